@@ -1,0 +1,185 @@
+// The HTTP client for Node runs (tests, scripts, benchmarks). It reports the
+// system's own failure codes, so every transport failure can be told apart.
+import http from 'node:http';
+import https from 'node:https';
+import {
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStreamHead,
+  HttpTimeoutError,
+  HttpTransportError,
+  type TransportFailureKind,
+} from './http';
+
+const TLS_CODES = /^(CERT_|DEPTH_ZERO|SELF_SIGNED|UNABLE_TO_|ERR_SSL|ERR_TLS|HOSTNAME_MISMATCH|ERR_CERT)/;
+
+export function transportErrorFromNode(error: unknown): HttpTransportError {
+  const e = error as NodeJS.ErrnoException;
+  const code = e?.code ?? '';
+  const detail = e?.message ?? String(error);
+  let kind: TransportFailureKind = 'network';
+  let text = `connection failed: ${detail}`;
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME' || code === 'EAI_FAIL') {
+    kind = 'dns';
+    text = `host lookup failed: ${detail}`;
+  } else if (code === 'ECONNREFUSED') {
+    kind = 'refused';
+    text = `connection refused: ${detail}`;
+  } else if (code === 'ECONNRESET' || code === 'EPIPE' || detail === 'socket hang up') {
+    kind = 'reset';
+    text = `connection reset by peer: ${detail}`;
+  } else if (TLS_CODES.test(code) || /certificate|handshake|tls|ssl/i.test(detail)) {
+    kind = 'tls';
+    text = `TLS handshake failed (certificate): ${detail}`;
+  } else if (code === 'ABORT_ERR') {
+    kind = 'aborted';
+    text = 'request aborted';
+  }
+  return new HttpTransportError(kind, text, code || undefined);
+}
+
+export interface NodeHttpOptions {
+  /** Extra certificate authorities to trust (the sample services' own certificate). */
+  readonly ca?: string | readonly string[];
+  readonly maxRedirects?: number;
+}
+
+export class NodeHttpClient implements HttpClient {
+  constructor(private readonly options: NodeHttpOptions = {}) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const chunks: Uint8Array[] = [];
+    let head: HttpStreamHead | null = null;
+    let finalUrl = req.url;
+    const result = await this.send(
+      req,
+      (h, url) => {
+        head = h;
+        finalUrl = url;
+        return true;
+      },
+      (c) => {
+        chunks.push(c);
+      },
+      true,
+    );
+    head ??= result;
+    return { status: head.status, headers: head.headers, body: concat(chunks), url: finalUrl };
+  }
+
+  stream(
+    req: HttpRequest,
+    onHead: (head: HttpStreamHead) => boolean,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
+  ): Promise<HttpStreamHead> {
+    return this.send(req, (h) => onHead(h), onChunk, false);
+  }
+
+  private send(
+    req: HttpRequest,
+    onHead: (head: HttpStreamHead, url: string) => boolean,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
+    wholeTimeout: boolean,
+    redirects = 0,
+  ): Promise<HttpStreamHead> {
+    return new Promise<HttpStreamHead>((resolve, reject) => {
+      let url: URL;
+      try {
+        url = new URL(req.url);
+      } catch {
+        reject(new HttpTransportError('network', `invalid address: ${req.url}`));
+        return;
+      }
+      const lib = url.protocol === 'https:' ? https : http;
+      let settled = false;
+      let timer: NodeJS.Timeout | null = null;
+      const fail = (e: unknown) => {
+        if (settled) return;
+        settled = true;
+        if (timer) clearTimeout(timer);
+        request.destroy();
+        reject(e);
+      };
+      const arm = () => {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => fail(new HttpTimeoutError(req.url, req.timeoutMs)), req.timeoutMs);
+      };
+      const body =
+        typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body ? Buffer.from(req.body) : null;
+      const headers: Record<string, string> = { ...(req.headers ?? {}) };
+      if (body) headers['content-length'] = String(body.length);
+      const request = lib.request(
+        url,
+        {
+          method: req.method,
+          headers,
+          ca: this.options.ca as string | string[] | undefined,
+          signal: req.signal,
+        },
+        (res) => {
+          const status = res.statusCode ?? 0;
+          const resHeaders: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers)) {
+            if (v !== undefined) resHeaders[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+          }
+          const location = resHeaders.location;
+          if (status >= 300 && status < 400 && location && redirects < (this.options.maxRedirects ?? 5)) {
+            res.resume();
+            settled = true;
+            if (timer) clearTimeout(timer);
+            const next = new URL(location, url).toString();
+            const method = status === 303 ? 'GET' : req.method;
+            this.send({ ...req, url: next, method }, onHead, onChunk, wholeTimeout, redirects + 1).then(
+              resolve,
+              reject,
+            );
+            return;
+          }
+          const head = { status, headers: resHeaders };
+          if (!onHead(head, url.toString())) {
+            settled = true;
+            if (timer) clearTimeout(timer);
+            res.destroy();
+            resolve(head);
+            return;
+          }
+          res.on('data', (chunk: Buffer) => {
+            if (!wholeTimeout) arm();
+            const result = onChunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+            if (result instanceof Promise) {
+              res.pause();
+              result.then(
+                () => res.resume(),
+                (e) => fail(e),
+              );
+            }
+          });
+          res.on('end', () => {
+            if (settled) return;
+            settled = true;
+            if (timer) clearTimeout(timer);
+            resolve(head);
+          });
+          res.on('error', (e) => fail(transportErrorFromNode(e)));
+        },
+      );
+      request.on('error', (e) => fail(transportErrorFromNode(e)));
+      arm();
+      if (body) request.write(body);
+      request.end();
+    });
+  }
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const c of chunks) length += c.length;
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const c of chunks) {
+    out.set(c, offset);
+    offset += c.length;
+  }
+  return out;
+}
