@@ -1,0 +1,116 @@
+// What a brand fixes when it builds the app: where its backend lives, where to
+// look for it when it moves, where artwork and trailers come from, the default
+// parental PIN. This build points every service at the local sample services
+// (servers/): the backend is the origin the page was served from, and the
+// resolver origin is announced by that backend in the page itself. A production
+// brand replaces `deploymentSettings` with its own fixed values at build time.
+
+export const APP_NAME = 'Lumora TV';
+export const APP_VERSION = '1.1.1';
+/** The one application header every panel request carries. */
+export const USER_AGENT = `${APP_NAME}/${APP_VERSION}`;
+/** The "brand" a backend configuration must name (or omit) to be accepted. */
+export const BRAND_ID = 'lumoratv';
+/** The TXT record that names the backend's current addresses. */
+export const BRAND_DNS_RECORD_NAME = '_player.lumora-tv.test';
+/** Path of the service operator's content-management endpoint. */
+export const OPERATOR_ENDPOINT_PATH = '/api/v1/cms/player-address/lumora-tv';
+export const DEFAULT_PIN = '7395';
+/** Short-link host of the video service, for reading trailer references. */
+export const TRAILER_SHORT_LINK_HOST = 'youtu.be';
+/** The `<meta>` name under which the serving backend announces the other local services. */
+export const SERVICE_ORIGINS_META = 'lumora-service-origins';
+
+export interface DeploymentSettings {
+  readonly appName: string;
+  readonly appVersion: string;
+  readonly userAgent: string;
+  readonly brandId: string;
+  /** The backend origin compiled into the app, before anything was discovered. */
+  readonly builtInBackendAddress: string;
+  readonly brandDnsRecordName: string;
+  /**
+   * The five lookup URLs, in their order of creation: first resolver by host
+   * name ("/dns-query"), second by host name ("/resolve"), the same two by IP
+   * address, then the operator endpoint.
+   */
+  readonly resolverLookupUrls: readonly string[];
+  readonly operatorEndpoint: string;
+  /** Image service base, ending in "/t/p/"; a size token and an image path follow. */
+  readonly tmdbImageBase: string;
+  readonly trailerServiceOrigin: string;
+  /** The video service's main page domain and its no-cookie domain. */
+  readonly trailerPageDomains: readonly string[];
+  /** A leading dot and the main domain. */
+  readonly trailerCookieDomain: string;
+  readonly trailerShortLinkHost: string;
+  readonly defaultPin: string;
+}
+
+export interface ServiceOrigins {
+  /** Backend origin, without a trailing slash. */
+  readonly backend: string;
+  /** Origin of the DNS-over-HTTPS resolvers and the operator endpoint. */
+  readonly resolver: string;
+}
+
+/** The settings of this local build, given where the sample services run. */
+export function deploymentSettings(origins: ServiceOrigins): DeploymentSettings {
+  const backend = trimSlash(origins.backend);
+  const resolver = new URL(origins.resolver);
+  const port = resolver.port ? `:${resolver.port}` : '';
+  // The two "public" resolvers are the one local resolver, reached once by
+  // name and once by address, like the real ones; lookups are always https.
+  const byName = `https://localhost${port}`;
+  const byAddress = `https://127.0.0.1${port}`;
+  const query = `?name=${encodeURIComponent(BRAND_DNS_RECORD_NAME)}&type=TXT`;
+  const operatorEndpoint = `${byAddress}${OPERATOR_ENDPOINT_PATH}`;
+  const backendHost = new URL(backend).hostname;
+  return {
+    appName: APP_NAME,
+    appVersion: APP_VERSION,
+    userAgent: USER_AGENT,
+    brandId: BRAND_ID,
+    builtInBackendAddress: backend,
+    brandDnsRecordName: BRAND_DNS_RECORD_NAME,
+    resolverLookupUrls: [
+      `${byName}/dns-query${query}`,
+      `${byName}/resolve${query}`,
+      `${byAddress}/dns-query${query}`,
+      `${byAddress}/resolve${query}`,
+      operatorEndpoint,
+    ],
+    operatorEndpoint,
+    tmdbImageBase: `${backend}/t/p/`,
+    // The sample backend serves small embed and watch pages of its own.
+    trailerServiceOrigin: backend,
+    trailerPageDomains: [backendHost],
+    trailerCookieDomain: `.${backendHost}`,
+    trailerShortLinkHost: TRAILER_SHORT_LINK_HOST,
+    defaultPin: DEFAULT_PIN,
+  };
+}
+
+/**
+ * The service origins for a page served by the sample backend: the backend is
+ * the page's own origin; the resolver comes from the backend's `<meta>`
+ * announcement (its content, JSON {"resolver": origin}), else the page origin.
+ */
+export function serviceOriginsFromPage(pageOrigin: string, metaContent: string | null | undefined): ServiceOrigins {
+  const backend = trimSlash(pageOrigin);
+  let resolver = backend;
+  if (metaContent) {
+    try {
+      const parsed: unknown = JSON.parse(metaContent);
+      const value = (parsed as { resolver?: unknown } | null)?.resolver;
+      if (typeof value === 'string' && /^https?:\/\/[^/?#]+$/i.test(value)) resolver = value;
+    } catch {
+      // A broken announcement leaves discovery pointed at the page origin.
+    }
+  }
+  return { backend, resolver };
+}
+
+function trimSlash(origin: string): string {
+  return origin.replace(/\/+$/, '');
+}
