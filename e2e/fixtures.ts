@@ -1,0 +1,23 @@
+// Every browser test runs the real app, built into dist/, served with the
+// sample services on free ports of 127.0.0.1.
+import { test as base, expect } from '@playwright/test';
+import { type SampleServices, startSampleServices } from '../servers/sample-services';
+
+type Modes = Array<'external' | 'demo' | 'code'> | 'none';
+
+export const test = base.extend<{ app: SampleServices }, { modes: Modes; workerServices: SampleServices }>({
+  modes: [['external', 'demo'], { option: true, scope: 'worker' }],
+  workerServices: [
+    async ({ modes }, use) => {
+      const services = await startSampleServices({ appDir: 'dist', modes });
+      await use(services);
+      await services.close();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ workerServices }, use) => {
+    await use(workerServices);
+  },
+});
+
+export { expect };

@@ -1,0 +1,16 @@
+// Finds the system Chromium: a CHROMIUM_PATH setting, else `chromium` on PATH.
+import { execFileSync } from 'node:child_process';
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH: install the Debian package "chromium" (apt-get install chromium)');
+}

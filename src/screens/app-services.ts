@@ -1,0 +1,44 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { LanguageState } from '../app/language-state';
+import type { Localizer } from '../app/localizer';
+import type { UserPreferences } from '../app/user-preferences';
+
+/**
+ * What every screen may reach: the change-notifying core objects, built once
+ * by the composition root. Screens call their operations and subscribe; they
+ * never build core objects themselves.
+ */
+export interface AppServices {
+  readonly language: LanguageState;
+  readonly localizer: Localizer;
+  readonly preferences: UserPreferences;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('screens must be rendered inside AppRoot');
+  return services;
+}
+
+interface Notifier {
+  subscribe(listener: () => void): () => void;
+  readonly revision: number;
+}
+
+/** Redraws the calling component whenever the object notifies; returns its revision. */
+export function useNotifier(notifier: Notifier): number {
+  return useSyncExternalStore(
+    notifier.subscribe,
+    () => notifier.revision,
+    () => notifier.revision,
+  );
+}
+
+/** The localizer, redrawing the caller on every language switch. */
+export function useLocalizer(): Localizer {
+  const { language, localizer } = useAppServices();
+  useNotifier(language);
+  return localizer;
+}
