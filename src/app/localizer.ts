@@ -1,0 +1,86 @@
+// Every visible text is resolved here at the moment it is produced: Arabic
+// source texts through `translate`, interface vocabulary through `lookup`.
+// Missing entries fall back to English, then to the Arabic text or the key,
+// so a lookup never fails.
+
+import type { LanguageState } from './language-state';
+import { isRtlLanguage, sourceLanguage } from './supported-languages';
+
+export type TextParameters = Readonly<Record<string, string | number>>;
+
+const placeholder = /\{(\w+)\}/g;
+
+/**
+ * Fills the {name} placeholders of a text in one pass, so a value that itself
+ * contains braces (a search query, a server name) is inserted as it is.
+ */
+export function fillPlaceholders(text: string, parameters: TextParameters | undefined): string {
+  if (!parameters) return text;
+  return text.replace(placeholder, (whole, name: string) =>
+    Object.hasOwn(parameters, name) ? formatValue(parameters[name]) : whole,
+  );
+}
+
+function formatValue(value: string | number): string {
+  return typeof value === 'number' ? formatNumber(value) : value;
+}
+
+/**
+ * A number as plain decimal text with ASCII digits in every language (never a
+ * locale format, which would give Arabic-Indic digits to Arabic users).
+ */
+export function formatNumber(value: number, fractionDigits?: number): string {
+  if (fractionDigits !== undefined) return value.toFixed(fractionDigits);
+  return Number.isInteger(value) ? value.toFixed(0) : String(value);
+}
+
+/** A date in local time as day-month-year without leading zeros, e.g. "7-3-2025". */
+export function formatDate(date: Date): string {
+  return `${date.getDate()}-${date.getMonth() + 1}-${date.getFullYear()}`;
+}
+
+export type PluralSuffix = 'One' | 'Two' | 'Few' | 'Many';
+
+/** The plural form used for a count: the Arabic grammatical classes every table follows. */
+export function pluralSuffix(n: number): PluralSuffix {
+  if (n === 1) return 'One';
+  if (n === 2) return 'Two';
+  if (n >= 3 && n <= 10 && Number.isInteger(n)) return 'Few';
+  return 'Many';
+}
+
+export class Localizer {
+  constructor(private readonly language: LanguageState) {}
+
+  /** An Arabic source text in the current language, with its placeholders filled. */
+  readonly translate = (text: string, parameters?: TextParameters): string => {
+    const translated =
+      this.language.current === sourceLanguage
+        ? text
+        : (this.language.currentSourceMap?.get(text) ?? this.englishSource(text) ?? text);
+    return fillPlaceholders(translated, parameters);
+  };
+
+  /** A keyed interface text in the current language. */
+  readonly lookup = (key: string): string =>
+    this.language.table(this.language.current)?.keys.get(key) ?? this.language.table('en')?.keys.get(key) ?? key;
+
+  /** The plural form of a keyed text for the count n, e.g. `plural('days', 3)` reads `daysFew`. */
+  readonly plural = (stem: string, n: number): string => fillPlaceholders(this.lookup(stem + pluralSuffix(n)), { n });
+
+  /**
+   * A text that came from a server. Outside Arabic only a known translation is
+   * returned; the caller shows its own fixed text otherwise.
+   */
+  readonly translateServerText = (text: string | null | undefined): string | undefined => {
+    if (!text) return undefined;
+    if (this.language.current === sourceLanguage) return text;
+    return this.language.currentSourceMap?.get(text) ?? this.englishSource(text);
+  };
+
+  readonly isRtl = (): boolean => isRtlLanguage(this.language.current);
+
+  private englishSource(text: string): string | undefined {
+    return this.language.table('en')?.sources.get(text);
+  }
+}
