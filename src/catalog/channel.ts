@@ -1,0 +1,9 @@
+export interface Channel {
+  /** Stream id on the panel; 0 when missing. */
+  readonly streamId: number;
+  readonly name: string;
+  readonly icon: string | undefined;
+  /** Empty text when the channel has no category. */
+  readonly categoryId: string;
+  readonly subCategoryIds: readonly string[];
+}

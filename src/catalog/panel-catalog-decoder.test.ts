@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { Artwork } from './artwork';
+import { CatalogDecodeError } from './catalog-decode-error';
+import { CatalogFormatError } from './catalog-format-error';
+import { panelEntries, panelItemCatalog, panelLiveCatalog } from './panel-catalog-decoder';
+
+const artwork = new Artwork({ tmdbImageBase: 'https://img.test/t/p/' });
+const bytes = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
+const none = new Uint8Array(0);
+
+function movies(streams: unknown, categories: unknown = []) {
+  return panelItemCatalog('movie', bytes(categories), bytes(streams), artwork);
+}
+
+describe('panel answers', () => {
+  it('gives no entries for an empty body', () => {
+    expect(panelEntries(none)).toEqual([]);
+    expect(panelItemCatalog('series', none, none, artwork)).toEqual({ categories: [], items: [] });
+  });
+
+  it('reads an answer keyed by id like an array of its values', () => {
+    const catalog = movies({ '101': { stream_id: 101, name: 'A' }, '102': { stream_id: '102', name: 'B' } });
+    expect(catalog.items.map((i) => [i.vantroId, i.name])).toEqual([
+      [101, 'A'],
+      [102, 'B'],
+    ]);
+  });
+
+  it('fails with a decode error when the panel answers with account data', () => {
+    expect(() => panelEntries(bytes({ user_info: { auth: 0 } }))).toThrow(CatalogDecodeError);
+    expect(panelEntries(bytes({ user_info: null, a: { x: 1 } }))).toEqual([{ x: 1 }]);
+  });
+
+  it('drops elements that are not objects and ignores answers that are not lists', () => {
+    expect(panelEntries(bytes([1, 'x', null, [], { a: 1 }]))).toEqual([{ a: 1 }]);
+    expect(panelEntries(bytes('text'))).toEqual([]);
+  });
+
+  it('fails on malformed UTF-8 and malformed JSON', () => {
+    expect(() => panelEntries(new Uint8Array([0x5b, 0xff, 0x5d]))).toThrow(CatalogFormatError);
+    expect(() => panelEntries(new TextEncoder().encode('[{"a":'))).toThrow(SyntaxError);
+  });
+
+  it('keeps the first of repeated categories and skips entries without an id', () => {
+    const catalog = movies(
+      [],
+      [
+        { category_id: '5', category_name: 'Action' },
+        { category_id: 5, category_name: 'Again' },
+        { category_id: 'null', category_name: 'Junk' },
+        { category_id: '7', category_name: 'null' },
+      ],
+    );
+    expect(catalog.categories).toEqual([
+      { categoryId: '5', categoryName: 'Action' },
+      { categoryId: '7', categoryName: '' },
+    ]);
+  });
+});
+
+describe('panel grouping', () => {
+  it('merges one title listed under several categories, skipping category "0"', () => {
+    const catalog = movies([
+      { stream_id: 1, name: 'First', category_id: '5' },
+      { stream_id: '1', name: 'Second', category_id: '7' },
+      { stream_id: 1.0, name: 'Third', category_id: '0' },
+      { stream_id: 2, name: 'Other', category_id: '7' },
+    ]);
+    expect(catalog.items.map((i) => [i.vantroId, i.name, i.categoryId, i.subCategoryIds])).toEqual([
+      [1, 'First', '5', ['7']],
+      [2, 'Other', '7', []],
+    ]);
+  });
+
+  it('takes the categories of "category_ids" without blanks, "null" texts or repeats', () => {
+    const [item] = movies([{ stream_id: 3, category_id: '0', category_ids: ['12', null, ' ', 'null', '12'] }]).items;
+    expect(item.categoryId).toBe('12');
+    expect(item.subCategoryIds).toEqual([]);
+  });
+
+  it('skips entries without a usable id', () => {
+    expect(movies([{ name: 'no id' }, { stream_id: 'null' }, { stream_id: 'abc' }]).items).toEqual([]);
+  });
+
+  it('groups series by their series id', () => {
+    const series = panelItemCatalog(
+      'series',
+      none,
+      bytes([
+        { series_id: 8, stream_id: 1, name: 'S' },
+        { series_id: 8, stream_id: 2 },
+      ]),
+      artwork,
+    );
+    expect(series.items.map((i) => [i.kind, i.vantroId])).toEqual([['series', 8]]);
+  });
+});
+
+describe('panel titles', () => {
+  it('reads a movie entry with the panel quirks', () => {
+    const [item] = movies([
+      {
+        stream_id: '44',
+        name: 'null',
+        title: 'Fallback (2011)',
+        tmdb: '',
+        tmdb_id: '603',
+        stream_icon: '//img.test/t/p/w600/p.jpg',
+        backdrop_path: ['/backdrop.jpg', '/other.jpg'],
+        rating: '10',
+        year: null,
+        releaseDate: '2019-02-03',
+        plot: ' null ',
+        added: '1600000000',
+        container_extension: 'mkv',
+        youtube_trailer: '',
+        trailer: 'abcdefghijk',
+        category_id: '3',
+      },
+    ]).items;
+    expect(item).toMatchObject({
+      kind: 'movie',
+      vantroId: 44,
+      name: 'Fallback (2011)',
+      tmdbId: 603,
+      poster: 'https://img.test/t/p/w342/p.jpg',
+      backdrop: 'https://img.test/t/p/w1280/backdrop.jpg',
+      rating: 10,
+      year: '2019',
+      overview: undefined,
+      addedAt: 1600000000,
+      containerExtension: 'mkv',
+      categoryId: '3',
+      trailer: 'abcdefghijk',
+      company: undefined,
+      variants: [],
+      genres: [],
+    });
+  });
+
+  it.each([
+    ['0', undefined],
+    ['10.5', undefined],
+    ['7.5', 7.5],
+    [8, 8],
+  ])('takes rating %j as %j', (rating, expected) => {
+    expect(movies([{ stream_id: 1, rating }]).items[0].rating).toBe(expected);
+  });
+
+  it('does not fall through an empty year to the release date, but uses the title', () => {
+    const [a, b] = movies([
+      { stream_id: 1, name: 'Title (1999)', year: '', releaseDate: '2005-01-01' },
+      { stream_id: 2, name: 'Plain', year: '', releaseDate: '2005-01-01' },
+    ]).items;
+    expect(a.year).toBe('1999');
+    expect(b.year).toBeUndefined();
+  });
+
+  it('takes series artwork from "cover", the date from "last_modified" and no extension', () => {
+    const [item] = panelItemCatalog(
+      'series',
+      none,
+      bytes([
+        {
+          series_id: 5,
+          cover: 'https://cdn.test/c.jpg',
+          stream_icon: '/ignored.jpg',
+          last_modified: 1700000000,
+          container_extension: 'mp4',
+          backdrop_path: [],
+        },
+      ]),
+      artwork,
+    ).items;
+    expect(item.poster).toBe('https://cdn.test/c.jpg');
+    expect(item.addedAt).toBe(1700000000);
+    expect(item.containerExtension).toBeUndefined();
+    expect(item.backdrop).toBeUndefined();
+  });
+});
+
+describe('panel channels', () => {
+  it('reads channels with logo, categories and an empty category when none is given', () => {
+    const live = panelLiveCatalog(
+      bytes([{ category_id: 1, category_name: 'News' }]),
+      bytes([
+        { stream_id: 9, num: 1, name: 'Nine', stream_icon: '/logo-9.png', category_id: '1' },
+        { stream_id: 9, category_id: '2' },
+        { stream_id: 10, name: 'null' },
+      ]),
+      artwork,
+    );
+    expect(live.categories).toEqual([{ categoryId: '1', categoryName: 'News' }]);
+    expect(live.channels).toEqual([
+      {
+        streamId: 9,
+        name: 'Nine',
+        icon: 'https://img.test/t/p/w342/logo-9.png',
+        categoryId: '1',
+        subCategoryIds: ['2'],
+      },
+      { streamId: 10, name: '', icon: undefined, categoryId: '', subCategoryIds: [] },
+    ]);
+  });
+});

@@ -1,0 +1,121 @@
+// The value rules every catalog decoder shares. Each one answers a value or
+// `undefined` and never throws, whatever the server put in the field.
+
+export type JsonRecord = Readonly<Record<string, unknown>>;
+
+const decimalInteger = /^[+-]?\d+$/;
+const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** Ids are signed 64-bit on the servers; anything beyond cannot be one. */
+const int64Limit = 2 ** 63;
+
+/** One shared empty map and list, so records without them cost nothing extra. */
+export const emptyTextMap: Readonly<Record<string, string>> = Object.freeze(Object.create(null));
+export const emptyList: readonly never[] = Object.freeze([]);
+
+export function isJsonRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The ordinary text conversion of a JSON value; `undefined` only for null and missing values. */
+export function textForm(value: unknown): string | undefined {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+      return String(value);
+    case 'object':
+      return value === null ? undefined : JSON.stringify(value);
+    default:
+      return undefined;
+  }
+}
+
+function truncate(n: number): number | undefined {
+  if (!Number.isFinite(n)) return undefined;
+  const t = Math.trunc(n);
+  if (t >= int64Limit || t < -int64Limit) return undefined;
+  return t === 0 ? 0 : t;
+}
+
+function parseDecimalInteger(s: string): number | undefined {
+  return decimalInteger.test(s) ? truncate(Number(s)) : undefined;
+}
+
+function parseDecimalNumber(s: string): number | undefined {
+  if (!decimalNumber.test(s)) return undefined;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** Numbers truncated toward zero, decimal texts parsed; nothing else. */
+export function integer(value: unknown): number | undefined {
+  if (typeof value === 'number') return truncate(value);
+  if (typeof value === 'string') return parseDecimalInteger(value.trim());
+  return undefined;
+}
+
+/** Trimmed text form; nothing when null or empty. */
+export function text(value: unknown): string | undefined {
+  const t = textForm(value)?.trim();
+  return t === undefined || t === '' ? undefined : t;
+}
+
+/** Like `text`, and the panels' literal "null" counts as nothing too. */
+export function cleanText(value: unknown): string | undefined {
+  const t = text(value);
+  return t === 'null' ? undefined : t;
+}
+
+/** Panels send numbers as numbers or as texts, sometimes "null". */
+export function panelInteger(value: unknown): number | undefined {
+  if (typeof value === 'number') return truncate(value);
+  const t = cleanText(value);
+  return t === undefined ? undefined : parseDecimalInteger(t);
+}
+
+export function double(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string') return parseDecimalNumber(value.trim());
+  return undefined;
+}
+
+/** A decimal number out of a text that was already cleaned. */
+export function decimalOf(s: string | undefined): number | undefined {
+  return s === undefined ? undefined : parseDecimalNumber(s);
+}
+
+/** An object of texts, e.g. artwork per language; entries without a usable value are left out. */
+export function textMap(value: unknown): Readonly<Record<string, string>> {
+  if (!isJsonRecord(value)) return emptyTextMap;
+  let result: Record<string, string> | undefined;
+  for (const key of Object.keys(value)) {
+    const t = text(value[key]);
+    if (t === undefined) continue;
+    // A prototype-free map: a "__proto__" key from a server stays an ordinary entry.
+    result ??= Object.create(null) as Record<string, string>;
+    result[key] = t;
+  }
+  return result ?? emptyTextMap;
+}
+
+export function integerList(value: unknown): readonly number[] {
+  if (!Array.isArray(value) || value.length === 0) return emptyList;
+  const result: number[] = [];
+  for (const element of value) {
+    const n = integer(element);
+    if (n !== undefined) result.push(n);
+  }
+  return result;
+}
+
+/** Trimmed texts of the non-null elements, empty ones dropped, repeats kept. */
+export function textList(value: unknown): readonly string[] {
+  if (!Array.isArray(value) || value.length === 0) return emptyList;
+  const result: string[] = [];
+  for (const element of value) {
+    const t = text(element);
+    if (t !== undefined) result.push(t);
+  }
+  return result;
+}
