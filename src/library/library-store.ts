@@ -1,0 +1,744 @@
+import { ChangeNotifier } from '../app/change-notifier';
+import { Generation } from '../app/generation';
+import type { SettingsStore } from '../app/settings-store';
+import type { ContentKind } from '../catalog/content-kind';
+import type { Clock } from '../platform/clock';
+import {
+  type ContinueEntry,
+  continueEntryFromStored,
+  continueEntryPayload,
+  continueEntryToStored,
+  progressKeyFromWire,
+  progressKeyToWire,
+  SERIES_PREFIX,
+} from './continue-entry';
+import { finiteNumber, isJsonObject, type JsonObject, parseDecimalId, parseJson, wholeNumber } from './json-values';
+import type { SyncRecord } from './sync-record';
+
+/** Where a movie or episode was left. */
+export interface ProgressRecord {
+  /** Seconds watched. */
+  readonly position: number;
+  /** Total length in seconds. */
+  readonly duration: number;
+  /** When it was saved, milliseconds since the Unix epoch. */
+  readonly time: number;
+}
+
+/** What playback start hands over; the store stamps the time itself. */
+export type NewContinueEntry = Omit<ContinueEntry, 'timestamp'>;
+
+export type LocalChangesListener = (records: readonly SyncRecord[]) => void;
+
+/** Kinds in the order they are read and exported. */
+const KINDS: readonly ContentKind[] = ['movie', 'series', 'live'];
+const CONTINUE_LIMIT = 60;
+/** Beyond this many finished episodes a statistics record carries only the counts. */
+const FINISHED_IDS_LIMIT = 120;
+const FINISHED_RATIO = 0.9;
+const WATCHED_RATIO = 0.95;
+const STARTED_RATIO = 0.005;
+
+interface MergeChanges {
+  readonly favoriteKinds: Set<ContentKind>;
+  /** Progress key → its new record, or null when it was removed. */
+  readonly progress: Map<string, ProgressRecord | null>;
+  continueChanged: boolean;
+  statsChanged: boolean;
+}
+
+/**
+ * The subscriber's favorites, playback positions, continue-watching list and
+ * series statistics for the current account scope. Memory is authoritative;
+ * every change is written through to the settings store under scoped keys and
+ * reported to the sync engine when one listens.
+ */
+export class LibraryStore extends ChangeNotifier {
+  /** Installed by the sync engine while it runs. */
+  onLocalChanges: LocalChangesListener | null = null;
+
+  private currentScope = '';
+  private isLoaded = false;
+  /** Whether this scope's stored data was actually read; until then nothing is written over it. */
+  private storeRead = false;
+  private readonly scopeGeneration = new Generation();
+  private loading: { readonly generation: number; readonly done: Promise<void> } | null = null;
+  private applyingRemote = false;
+
+  private favorites = new Map<ContentKind, Set<number>>();
+  private favoriteAddedAt = new Map<ContentKind, Map<number, number>>();
+  private progress = new Map<string, ProgressRecord>();
+  private continueList: ContinueEntry[] = [];
+  private seriesTotals = new Map<number, number>();
+  private seriesFinished = new Map<number, Set<string>>();
+  /** Episode progress key → series id; learnt from the details screen, never stored. */
+  private episodeSeries = new Map<string, number>();
+
+  constructor(
+    private readonly settings: SettingsStore,
+    private readonly clock: Clock,
+  ) {
+    super();
+  }
+
+  get scope(): string {
+    return this.currentScope;
+  }
+
+  get loaded(): boolean {
+    return this.isLoaded;
+  }
+
+  // Reading
+
+  isFavorite(kind: ContentKind, id: number): boolean {
+    return this.favorites.get(kind)?.has(id) ?? false;
+  }
+
+  favoritesOf(kind: ContentKind): Set<number> {
+    return new Set(this.favorites.get(kind));
+  }
+
+  progressOf(progressKey: string): ProgressRecord | undefined {
+    return this.progress.get(progressKey);
+  }
+
+  progressFraction(record: ProgressRecord): number {
+    if (!(record.duration > 0)) return 0;
+    return clamp01(record.position / record.duration);
+  }
+
+  seriesFraction(seriesId: number): number | undefined {
+    const total = this.seriesTotals.get(seriesId);
+    if (total === undefined || total <= 0) return undefined;
+    return clamp01((this.seriesFinished.get(seriesId)?.size ?? 0) / total);
+  }
+
+  continueEntries(): readonly ContinueEntry[] {
+    return Object.freeze([...this.continueList]);
+  }
+
+  // Scope and loading
+
+  async setScope(scope: string): Promise<void> {
+    if (scope === this.currentScope) return;
+    this.currentScope = scope;
+    this.scopeGeneration.bump();
+    this.favorites = new Map();
+    this.favoriteAddedAt = new Map();
+    this.progress = new Map();
+    this.continueList = [];
+    this.seriesTotals = new Map();
+    this.seriesFinished = new Map();
+    this.episodeSeries = new Map();
+    this.isLoaded = false;
+    this.storeRead = false;
+    this.notify();
+    await this.load();
+  }
+
+  /** Reads the current scope once; callers arriving meanwhile share the same read. */
+  load(): Promise<void> {
+    if (this.isLoaded) return Promise.resolve();
+    const generation = this.scopeGeneration.current;
+    if (this.loading?.generation === generation) return this.loading.done;
+    const done = this.runLoad(generation).finally(() => {
+      if (this.loading?.done === done) this.loading = null;
+    });
+    this.loading = { generation, done };
+    return done;
+  }
+
+  private async runLoad(generation: number): Promise<void> {
+    try {
+      await this.settings.open();
+      if (!this.scopeGeneration.isCurrent(generation) || this.isLoaded) return;
+      const needAddedAt = this.readScope();
+      this.storeRead = true;
+      this.isLoaded = true;
+      // Favorites from before the times were kept get the load time, once.
+      for (const kind of needAddedAt) {
+        await this.writeFavoriteTimes(kind);
+        if (!this.scopeGeneration.isCurrent(generation)) return;
+      }
+    } catch {
+      // An unreadable store leaves the library empty; the app keeps working from memory.
+    } finally {
+      if (this.scopeGeneration.isCurrent(generation)) {
+        this.isLoaded = true;
+        this.notify();
+      }
+    }
+  }
+
+  /**
+   * Reads every stored value of the scope into memory. Each key stands alone:
+   * one that does not decode counts as missing and never hides the others,
+   * because the next write of a key that was skipped would replace its data.
+   */
+  private readScope(): ContentKind[] {
+    const now = this.clock.now();
+    const needAddedAt: ContentKind[] = [];
+    for (const kind of KINDS) {
+      const stored = this.readJson(`fav_${kind}`);
+      if (Array.isArray(stored)) {
+        const ids = new Set<number>();
+        for (const element of stored) {
+          const id = wholeNumber(element);
+          if (id !== undefined) ids.add(id);
+        }
+        this.favorites.set(kind, ids);
+      }
+      const times = new Map<number, number>();
+      const storedTimes = this.readJson(`fav_at_${kind}`);
+      if (isJsonObject(storedTimes)) {
+        for (const [name, value] of Object.entries(storedTimes)) {
+          const id = parseDecimalId(name);
+          const at = wholeNumber(value);
+          if (id !== undefined && at !== undefined) times.set(id, at);
+        }
+      }
+      let missing = false;
+      for (const id of this.favorites.get(kind) ?? []) {
+        if (!times.has(id)) {
+          times.set(id, now);
+          missing = true;
+        }
+      }
+      this.favoriteAddedAt.set(kind, times);
+      if (missing) needAddedAt.push(kind);
+    }
+
+    const progressPrefix = this.storageKey('prog_');
+    for (const key of this.settings.keys()) {
+      if (!key.startsWith(progressPrefix) || key.length === progressPrefix.length) continue;
+      const stored = this.readRawJson(key);
+      if (!isJsonObject(stored)) continue;
+      this.progress.set(key.slice(progressPrefix.length), {
+        position: finiteNumber(stored.position) ?? 0,
+        duration: finiteNumber(stored.duration) ?? 0,
+        time: wholeNumber(stored.time) ?? 0,
+      });
+    }
+
+    const storedContinue = this.readJson('continue');
+    if (Array.isArray(storedContinue)) {
+      const entries: ContinueEntry[] = [];
+      for (const element of storedContinue) {
+        const entry = continueEntryFromStored(element);
+        if (entry) entries.push(entry);
+      }
+      this.continueList = sortNewestFirst(entries);
+    }
+
+    const totals = this.readJson('series_total');
+    if (isJsonObject(totals)) {
+      for (const [name, value] of Object.entries(totals)) {
+        const id = parseDecimalId(name);
+        const total = wholeNumber(value);
+        if (id !== undefined && total !== undefined) this.seriesTotals.set(id, total);
+      }
+    }
+    const finished = this.readJson('series_finished');
+    if (isJsonObject(finished)) {
+      for (const [name, value] of Object.entries(finished)) {
+        const id = parseDecimalId(name);
+        if (id !== undefined && Array.isArray(value)) this.seriesFinished.set(id, new Set(value.map(String)));
+      }
+    }
+    return needAddedAt;
+  }
+
+  // Local changes
+
+  async toggleFavorite(kind: ContentKind, id: number): Promise<boolean> {
+    const now = this.clock.now();
+    const ids = getOrCreate(this.favorites, kind, () => new Set<number>());
+    const times = getOrCreate(this.favoriteAddedAt, kind, () => new Map<number, number>());
+    const adding = !ids.has(id);
+    if (adding) {
+      ids.add(id);
+      times.set(id, now);
+    } else {
+      ids.delete(id);
+      times.delete(id);
+    }
+    this.notify();
+    const writing = this.writeFavorites(kind);
+    this.report([
+      adding
+        ? record('favorite', `${kind}:${id}`, { id, kind, addedAt: now }, now)
+        : tombstone('favorite', `${kind}:${id}`, now),
+    ]);
+    await writing;
+    return adding;
+  }
+
+  /** Position and duration in seconds. */
+  async saveProgress(progressKey: string, position: number, duration: number): Promise<void> {
+    if (!(duration > 0 && Number.isFinite(duration))) return;
+    const now = this.clock.now();
+    const ratio = position / duration;
+    const writes: Promise<void>[] = [];
+    if (ratio >= FINISHED_RATIO && progressKey.startsWith(SERIES_PREFIX)) {
+      writes.push(this.markEpisodeFinished(progressKey, now));
+    }
+    if (ratio >= WATCHED_RATIO) {
+      this.progress.delete(progressKey);
+      writes.push(this.removeKey(this.progressStorageKey(progressKey)));
+      this.report([tombstone('progress', progressKeyToWire(progressKey), now)]);
+    } else if (ratio > STARTED_RATIO) {
+      const saved: ProgressRecord = { position, duration, time: now };
+      this.progress.set(progressKey, saved);
+      writes.push(this.writeProgress(progressKey, saved));
+      this.report([record('progress', progressKeyToWire(progressKey), { currentTime: position, duration }, now)]);
+    }
+    this.notify();
+    await Promise.all(writes);
+  }
+
+  private async markEpisodeFinished(progressKey: string, now: number): Promise<void> {
+    const seriesId = this.episodeSeries.get(progressKey);
+    if (seriesId === undefined) return;
+    const episodeId = progressKey.slice(SERIES_PREFIX.length);
+    if (episodeId === '') return;
+    const finished = getOrCreate(this.seriesFinished, seriesId, () => new Set<string>());
+    if (finished.has(episodeId)) return;
+    finished.add(episodeId);
+    this.notify();
+    const writing = this.writeSeriesStats();
+    const stats = this.seriesStatsRecord(seriesId, now);
+    if (stats) this.report([stats]);
+    await writing;
+  }
+
+  /** Called once every episode of a series is known, with all their ids and their count. */
+  async registerSeriesEpisodes(seriesId: number, episodeIds: readonly string[], total: number): Promise<void> {
+    let changed = false;
+    if (total >= 1 && this.seriesTotals.get(seriesId) !== total) {
+      this.seriesTotals.set(seriesId, Math.trunc(total));
+      changed = true;
+    }
+    for (const episodeId of episodeIds) {
+      if (episodeId === '') continue;
+      const key = SERIES_PREFIX + episodeId;
+      this.episodeSeries.set(key, seriesId);
+      const saved = this.progress.get(key);
+      if (saved && saved.duration > 0 && this.progressFraction(saved) >= FINISHED_RATIO) {
+        const finished = getOrCreate(this.seriesFinished, seriesId, () => new Set<string>());
+        if (!finished.has(episodeId)) {
+          finished.add(episodeId);
+          changed = true;
+        }
+      }
+    }
+    if (!changed) return;
+    this.notify();
+    const writing = this.writeSeriesStats();
+    const stats = this.seriesStatsRecord(seriesId, this.clock.now());
+    if (stats) this.report([stats]);
+    await writing;
+  }
+
+  /** Playback of a movie or episode started: it moves to the front of the list. */
+  async addContinue(entry: NewContinueEntry): Promise<void> {
+    const now = this.clock.now();
+    const added: ContinueEntry = { ...entry, timestamp: now };
+    const rest = this.continueList.filter((e) => !(e.kind === entry.kind && e.vantroId === entry.vantroId));
+    this.continueList = [added, ...rest].slice(0, CONTINUE_LIMIT);
+    this.notify();
+    const writing = this.writeContinue();
+    this.report([this.continueRecord(added, now)]);
+    await writing;
+  }
+
+  /** Removes a title from continue watching together with the position it pointed at. */
+  async removeContinueEntry(kind: 'movie' | 'series', vantroId: number): Promise<void> {
+    const now = this.clock.now();
+    const removed = this.continueList.filter((e) => e.kind === kind && e.vantroId === vantroId);
+    this.continueList = this.continueList.filter((e) => !(e.kind === kind && e.vantroId === vantroId));
+    // Entries from old data may carry no progress key: there is no position to remove for them.
+    const progressKeys = removed.map((e) => e.progressKey).filter((key) => key !== '');
+    for (const key of progressKeys) this.progress.delete(key);
+    this.notify();
+    const writes = progressKeys.map((key) => this.removeKey(this.progressStorageKey(key)));
+    writes.push(this.writeContinue());
+    const records = [tombstone('continue', `${kind}:${vantroId}`, now)];
+    for (const key of progressKeys) records.push(tombstone('progress', progressKeyToWire(key), now));
+    if (kind === 'series') records.push(tombstone('series_stats', String(vantroId), now));
+    this.report(records);
+    await Promise.all(writes);
+  }
+
+  // Sync
+
+  /** The whole library as records, for the first upload from this device. */
+  exportRecords(): SyncRecord[] {
+    const now = this.clock.now();
+    const out: SyncRecord[] = [];
+    try {
+      for (const kind of KINDS) {
+        const times = this.favoriteAddedAt.get(kind);
+        for (const id of this.favorites.get(kind) ?? []) {
+          const addedAt = times?.get(id) ?? now;
+          out.push(record('favorite', `${kind}:${id}`, { id, kind, addedAt }, addedAt));
+        }
+      }
+      for (const [key, saved] of this.progress) {
+        if (!(saved.duration > 0)) continue;
+        out.push(
+          record(
+            'progress',
+            progressKeyToWire(key),
+            { currentTime: saved.position, duration: saved.duration },
+            saved.time === 0 ? now : saved.time,
+          ),
+        );
+      }
+      for (const entry of this.continueList) out.push(this.continueRecord(entry, now));
+      for (const [seriesId, total] of this.seriesTotals) {
+        if (total < 1) continue;
+        const stats = this.seriesStatsRecord(seriesId, now);
+        if (stats) out.push(stats);
+      }
+    } catch {
+      // What was built so far is still worth uploading.
+    }
+    return out;
+  }
+
+  /**
+   * Merges records from the backend, newest writer winning per thing, and
+   * answers how many changed something. The merge itself runs without a
+   * pause, so no local change can slip in unreported while it runs.
+   */
+  async applyRemote(records: readonly SyncRecord[]): Promise<number> {
+    if (records.length === 0) return 0;
+    const generation = this.scopeGeneration.current;
+    try {
+      await this.settings.open();
+    } catch {
+      // Merged into memory all the same; the writes below are then skipped.
+    }
+    // Records fetched for an account that is no longer shown are not merged.
+    if (!this.scopeGeneration.isCurrent(generation)) return 0;
+
+    const changes: MergeChanges = {
+      favoriteKinds: new Set(),
+      progress: new Map(),
+      continueChanged: false,
+      statsChanged: false,
+    };
+    let applied = 0;
+    this.applyingRemote = true;
+    try {
+      for (const remote of records) {
+        try {
+          applied += this.applyOne(remote, changes);
+        } catch {
+          // One malformed record never keeps the others out.
+        }
+      }
+    } finally {
+      this.applyingRemote = false;
+    }
+
+    const writes: Promise<void>[] = [];
+    for (const kind of changes.favoriteKinds) writes.push(this.writeFavorites(kind));
+    for (const [key, saved] of changes.progress) {
+      writes.push(saved ? this.writeProgress(key, saved) : this.removeKey(this.progressStorageKey(key)));
+    }
+    if (changes.continueChanged) {
+      this.continueList = sortNewestFirst(this.continueList).slice(0, CONTINUE_LIMIT);
+      writes.push(this.writeContinue());
+    }
+    if (changes.statsChanged) writes.push(this.writeSeriesStats());
+    if (applied > 0) this.notify();
+    await Promise.all(writes);
+    return applied;
+  }
+
+  private applyOne(remote: SyncRecord, changes: MergeChanges): number {
+    switch (remote.kind) {
+      case 'progress':
+        return this.applyProgress(remote, changes);
+      case 'favorite':
+        return this.applyFavorite(remote, changes);
+      case 'continue':
+        return this.applyContinue(remote, changes);
+      case 'series_stats':
+        return this.applySeriesStats(remote, changes);
+      default:
+        return 0;
+    }
+  }
+
+  private applyProgress(remote: SyncRecord, changes: MergeChanges): number {
+    const key = progressKeyFromWire(remote.key);
+    const local = this.progress.get(key);
+    if (local && local.time >= remote.updatedAt) return 0;
+    if (remote.deleted) {
+      if (!local) return 0;
+      this.progress.delete(key);
+      changes.progress.set(key, null);
+      const before = this.continueList.length;
+      this.continueList = this.continueList.filter((e) => e.progressKey !== key);
+      if (this.continueList.length !== before) changes.continueChanged = true;
+      return 1;
+    }
+    const position = finiteNumber(remote.payload.currentTime);
+    const duration = finiteNumber(remote.payload.duration);
+    if (position === undefined || duration === undefined || !(duration > 0)) return 0;
+    const saved: ProgressRecord = { position, duration, time: remote.updatedAt };
+    this.progress.set(key, saved);
+    changes.progress.set(key, saved);
+    return 1;
+  }
+
+  private applyFavorite(remote: SyncRecord, changes: MergeChanges): number {
+    const parts = remote.key.split(':');
+    if (parts.length !== 2) return 0;
+    const kind = parts[0];
+    const id = parseDecimalId(parts[1]);
+    if (id === undefined || (kind !== 'movie' && kind !== 'series' && kind !== 'live')) return 0;
+    const ids = getOrCreate(this.favorites, kind, () => new Set<number>());
+    const times = getOrCreate(this.favoriteAddedAt, kind, () => new Map<number, number>());
+    const isFavorite = ids.has(id);
+    if (isFavorite && (times.get(id) ?? 0) >= remote.updatedAt) return 0;
+    if (remote.deleted) {
+      if (!isFavorite) return 0;
+      ids.delete(id);
+      times.delete(id);
+    } else {
+      ids.add(id);
+      times.set(id, remote.updatedAt);
+    }
+    changes.favoriteKinds.add(kind);
+    return 1;
+  }
+
+  private applyContinue(remote: SyncRecord, changes: MergeChanges): number {
+    const parts = remote.key.split(':');
+    if (parts.length !== 2) return 0;
+    const kind = parts[0] === 'series' ? 'series' : 'movie';
+    const id = parseDecimalId(parts[1]);
+    if (id === undefined) return 0;
+    const index = this.continueList.findIndex((e) => e.kind === kind && e.vantroId === id);
+    const existing = index >= 0 ? this.continueList[index] : undefined;
+    if (existing && existing.timestamp >= remote.updatedAt) return 0;
+    if (remote.deleted) {
+      if (!existing) return 0;
+      this.continueList = this.continueList.filter((_, i) => i !== index);
+      changes.continueChanged = true;
+      return 1;
+    }
+    const p = remote.payload;
+    let entry: ContinueEntry;
+    if (kind === 'series') {
+      const episodeId = wireText(p.episode_id);
+      if (episodeId === undefined || episodeId === '') return 0;
+      entry = {
+        kind,
+        vantroId: id,
+        name: typeof p.series_name === 'string' ? p.series_name : (existing?.name ?? ''),
+        poster: typeof p.image === 'string' ? p.image : existing?.poster,
+        progressKey: SERIES_PREFIX + episodeId,
+        episodeId,
+        season: wholeNumber(p.season),
+        episodeNum: wholeNumber(p.episode_num),
+        timestamp: remote.updatedAt,
+      };
+    } else {
+      const sent = typeof p.progressKey === 'string' && p.progressKey !== '' ? p.progressKey : String(id);
+      entry = {
+        kind,
+        vantroId: id,
+        name: typeof p.name === 'string' ? p.name : (existing?.name ?? ''),
+        poster: typeof p.poster === 'string' ? p.poster : existing?.poster,
+        progressKey: progressKeyFromWire(sent),
+        timestamp: remote.updatedAt,
+      };
+    }
+    if (index >= 0) this.continueList = this.continueList.map((e, i) => (i === index ? entry : e));
+    else this.continueList = [...this.continueList, entry];
+    changes.continueChanged = true;
+    return 1;
+  }
+
+  private applySeriesStats(remote: SyncRecord, changes: MergeChanges): number {
+    const seriesId = parseDecimalId(remote.key);
+    if (seriesId === undefined) return 0;
+    if (remote.deleted) {
+      if (!this.seriesTotals.has(seriesId) && !this.seriesFinished.has(seriesId)) return 0;
+      this.seriesTotals.delete(seriesId);
+      this.seriesFinished.delete(seriesId);
+      changes.statsChanged = true;
+      return 1;
+    }
+    let applied = 0;
+    const total = wholeNumber(remote.payload.total) ?? 0;
+    if (total > 0 && this.seriesTotals.get(seriesId) !== total) {
+      this.seriesTotals.set(seriesId, total);
+      changes.statsChanged = true;
+      applied += 1;
+    }
+    const ids = remote.payload.finishedIds;
+    if (Array.isArray(ids)) {
+      const finished = getOrCreate(this.seriesFinished, seriesId, () => new Set<string>());
+      let added = false;
+      for (const episodeId of ids) {
+        const text = String(episodeId);
+        if (!finished.has(text)) {
+          finished.add(text);
+          added = true;
+        }
+      }
+      if (added) {
+        changes.statsChanged = true;
+        applied += 1;
+      }
+    }
+    return applied;
+  }
+
+  // Records
+
+  private report(records: SyncRecord[]): void {
+    const listener = this.onLocalChanges;
+    if (this.applyingRemote || records.length === 0 || !listener) return;
+    try {
+      listener(records);
+    } catch {
+      // The sync engine's trouble is never the caller's.
+    }
+  }
+
+  private continueRecord(entry: ContinueEntry, now: number): SyncRecord {
+    const updatedAt = entry.timestamp === 0 ? now : entry.timestamp;
+    return record('continue', `${entry.kind}:${entry.vantroId}`, continueEntryPayload(entry), updatedAt);
+  }
+
+  private seriesStatsRecord(seriesId: number, now: number): SyncRecord | undefined {
+    const total = this.seriesTotals.get(seriesId);
+    if (total === undefined || total <= 0) return undefined;
+    const finished = this.seriesFinished.get(seriesId) ?? new Set<string>();
+    const payload: JsonObject = { finished: Math.min(Math.max(finished.size, 0), total), total };
+    if (finished.size <= FINISHED_IDS_LIMIT) payload.finishedIds = [...finished];
+    return record('series_stats', String(seriesId), payload, now);
+  }
+
+  // Storage
+
+  private storageKey(suffix: string): string {
+    return `lumoratv_${this.currentScope}${suffix}`;
+  }
+
+  private progressStorageKey(progressKey: string): string {
+    return this.storageKey(`prog_${progressKey}`);
+  }
+
+  private readJson(suffix: string): unknown {
+    return this.readRawJson(this.storageKey(suffix));
+  }
+
+  private readRawJson(key: string): unknown {
+    let text: string | undefined;
+    try {
+      text = this.settings.getString(key);
+    } catch {
+      return undefined;
+    }
+    return text === undefined ? undefined : parseJson(text);
+  }
+
+  private writeFavorites(kind: ContentKind): Promise<void> {
+    return Promise.all([
+      this.writeJson(this.storageKey(`fav_${kind}`), [...(this.favorites.get(kind) ?? [])]),
+      this.writeFavoriteTimes(kind),
+    ]).then(() => undefined);
+  }
+
+  private writeFavoriteTimes(kind: ContentKind): Promise<void> {
+    const times: JsonObject = {};
+    for (const [id, at] of this.favoriteAddedAt.get(kind) ?? []) times[String(id)] = at;
+    return this.writeJson(this.storageKey(`fav_at_${kind}`), times);
+  }
+
+  private writeProgress(progressKey: string, saved: ProgressRecord): Promise<void> {
+    return this.writeJson(this.progressStorageKey(progressKey), {
+      position: saved.position,
+      duration: saved.duration,
+      time: saved.time,
+    });
+  }
+
+  private writeContinue(): Promise<void> {
+    return this.writeJson(this.storageKey('continue'), this.continueList.map(continueEntryToStored));
+  }
+
+  private writeSeriesStats(): Promise<void> {
+    const totals: JsonObject = {};
+    for (const [id, total] of this.seriesTotals) totals[String(id)] = total;
+    const finished: JsonObject = {};
+    for (const [id, ids] of this.seriesFinished) finished[String(id)] = [...ids];
+    return Promise.all([
+      this.writeJson(this.storageKey('series_total'), totals),
+      this.writeJson(this.storageKey('series_finished'), finished),
+    ]).then(() => undefined);
+  }
+
+  /**
+   * The value is taken now, so writes land in the order of the changes.
+   * Failures are swallowed: memory already holds the change.
+   */
+  private async writeJson(key: string, value: unknown): Promise<void> {
+    if (!this.storeRead) return;
+    const text = JSON.stringify(value);
+    try {
+      await this.settings.setString(key, text);
+    } catch {
+      // Kept in memory; the next write of the key carries it again.
+    }
+  }
+
+  private async removeKey(key: string): Promise<void> {
+    if (!this.storeRead) return;
+    try {
+      await this.settings.remove(key);
+    } catch {
+      // As with writes: memory is authoritative.
+    }
+  }
+}
+
+function record(kind: string, key: string, payload: JsonObject, updatedAt: number): SyncRecord {
+  return { kind, key, payload, updatedAt, deleted: false };
+}
+
+function tombstone(kind: string, key: string, updatedAt: number): SyncRecord {
+  return { kind, key, payload: {}, updatedAt, deleted: true };
+}
+
+function clamp01(n: number): number {
+  if (Number.isNaN(n)) return 0;
+  return Math.min(1, Math.max(0, n));
+}
+
+function sortNewestFirst(entries: ContinueEntry[]): ContinueEntry[] {
+  return [...entries].sort((a, b) => b.timestamp - a.timestamp);
+}
+
+function wireText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  const n = finiteNumber(value);
+  return n === undefined ? undefined : String(n);
+}
+
+function getOrCreate<K, V>(map: Map<K, V>, key: K, create: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = create();
+    map.set(key, value);
+  }
+  return value;
+}
