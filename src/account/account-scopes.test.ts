@@ -1,0 +1,48 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { accountScopes, normalizeHost } from './account-scopes';
+
+describe('normalizeHost', () => {
+  it.each([
+    ['http://WWW.Panel.Example.com:8080/x', 'panel.example.com'],
+    ['https://www.www.example.com', 'www.example.com'],
+    ['http://10.0.0.5:25461', '10.0.0.5'],
+    ['not a url', ''],
+    ['', ''],
+  ])('%s gives %j', (address, host) => {
+    expect(normalizeHost(address)).toBe(host);
+  });
+});
+
+describe('accountScopes', () => {
+  it('keys a panel library by a hash of host and user, and its lock by user at host', () => {
+    const digest = createHash('sha256').update('panel.example.com|ali', 'utf8').digest('hex').slice(0, 8);
+    expect(accountScopes('panel', 'ali', 'http://panel.example.com:8080')).toEqual({
+      library: `p${digest}_`,
+      lock: 'ali@panel.example.com',
+    });
+  });
+
+  it('gives one panel scope whatever the scheme, port, letter case or leading www. of the host', () => {
+    const scopes = [
+      'http://panel.example.com',
+      'https://WWW.Panel.Example.COM:8443',
+      'http://www.panel.example.com:80',
+    ].map((host) => accountScopes('panel', 'ali', host));
+    expect(new Set(scopes.map((s) => s.library)).size).toBe(1);
+    expect(new Set(scopes.map((s) => s.lock)).size).toBe(1);
+  });
+
+  it('separates users of one panel and one user on two panels', () => {
+    const a = accountScopes('panel', 'ali', 'http://one.example.com').library;
+    expect(accountScopes('panel', 'Ali', 'http://one.example.com').library).not.toBe(a);
+    expect(accountScopes('panel', 'ali', 'http://two.example.com').library).not.toBe(a);
+  });
+
+  it.each([
+    ['own', 'lumora', { library: '', lock: 'lumora' }],
+    ['demo', '', { library: 'demo_', lock: ':demo' }],
+  ] as const)('gives the %s source its fixed scopes', (source, user, scopes) => {
+    expect(accountScopes(source, user, 'http://x.example.com')).toEqual(scopes);
+  });
+});

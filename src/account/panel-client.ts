@@ -1,0 +1,150 @@
+import { USER_AGENT } from '../app/deployment-settings';
+import { isJsonObject, parseJsonBytes } from '../app/json-values';
+import { type HttpClient, type HttpRequest, HttpTimeoutError, HttpTransportError, IoError } from '../platform/http';
+import { type AccountInfo, decodeAccountInfo } from './account-info';
+import { ApiError } from './api-error';
+import { LOAD_FAILED_WITH_CODE } from './check-response';
+import type { MessageLocalizer } from './message-localizer';
+
+export const PANEL_CATALOG_TIMEOUT_MS = 90_000;
+export const PANEL_SIGN_IN_TIMEOUT_MS = 15_000;
+
+export const INCORRECT_SIGN_IN = 'بيانات الدخول غير صحيحة';
+export const SUBSCRIPTION_EXPIRED = 'انتهى اشتراكك. جدّده ثم سجّل الدخول.';
+export const SUBSCRIPTION_SUSPENDED = 'هذا الاشتراك موقوف. راجع مزوّد اشتراكك.';
+export const NOT_A_SUBSCRIPTION_SERVER = 'هذا الرابط ليس لخادم اشتراك. تأكد منه ثم حاول مرة أخرى.';
+
+/** An answer without a "user_info" object: whatever answered is not a panel (or not this one). */
+export class NotPanelServer extends Error {
+  override readonly name = 'NotPanelServer';
+  constructor(readonly status: number) {
+    super(`not a subscription panel (HTTP ${status})`);
+  }
+}
+
+export interface PanelClientOptions {
+  readonly userAgent?: string;
+  readonly catalogTimeoutMs?: number;
+  readonly signInTimeoutMs?: number;
+}
+
+export interface PanelSignIn {
+  readonly origin: string;
+  readonly info: AccountInfo;
+}
+
+export type PanelParameters = Readonly<Record<string, string>>;
+
+function isRefusedAuth(auth: unknown): boolean {
+  return auth === 0 || auth === '0' || auth === false;
+}
+
+/**
+ * The player API of one subscription panel. Requests carry the credentials
+ * in the query; catalog answers are handed back as raw bytes for decoding
+ * off the UI thread.
+ */
+export class PanelClient {
+  private readonly userAgent: string;
+  private readonly catalogTimeoutMs: number;
+  private readonly signInTimeoutMs: number;
+
+  constructor(
+    readonly origin: string,
+    readonly user: string,
+    readonly pass: string,
+    private readonly http: HttpClient,
+    private readonly l: MessageLocalizer,
+    private readonly options: PanelClientOptions = {},
+  ) {
+    this.userAgent = options.userAgent ?? USER_AGENT;
+    this.catalogTimeoutMs = options.catalogTimeoutMs ?? PANEL_CATALOG_TIMEOUT_MS;
+    this.signInTimeoutMs = options.signInTimeoutMs ?? PANEL_SIGN_IN_TIMEOUT_MS;
+  }
+
+  /** The player API address; it carries the password, so it is never logged. */
+  buildUrl(action?: string | null, extra: PanelParameters = {}): string {
+    const query = new URLSearchParams();
+    query.append('username', this.user);
+    query.append('password', this.pass);
+    if (action) query.append('action', action);
+    for (const [name, value] of Object.entries(extra)) query.append(name, value);
+    return `${this.origin}/player_api.php?${query.toString()}`;
+  }
+
+  private request(url: string, timeoutMs: number): HttpRequest {
+    return { method: 'GET', url, headers: { 'User-Agent': this.userAgent }, timeoutMs };
+  }
+
+  async fetchRaw(action: string, extra: PanelParameters = {}): Promise<Uint8Array> {
+    const answer = await this.http.request(this.request(this.buildUrl(action, extra), this.catalogTimeoutMs));
+    const { status } = answer;
+    if (status >= 200 && status <= 299) return answer.body;
+    if (status === 401 || status === 403) throw new ApiError(401, this.l.translate(INCORRECT_SIGN_IN));
+    if (status === 404) return new Uint8Array();
+    throw new ApiError(status, this.l.translate(LOAD_FAILED_WITH_CODE, { code: status }));
+  }
+
+  /** The sign-in request: the account's state, or why the panel refuses it. */
+  async fetchAccountInfo(): Promise<AccountInfo> {
+    const answer = await this.http.request(this.request(this.buildUrl(null), this.signInTimeoutMs));
+    let decoded: unknown = null;
+    try {
+      decoded = answer.body.length > 0 ? parseJsonBytes(answer.body) : null;
+    } catch {
+      decoded = null;
+    }
+    const info = isJsonObject(decoded) ? decoded.user_info : undefined;
+    if (isJsonObject(info)) {
+      if (isRefusedAuth(info.auth)) throw new ApiError(401, this.l.translate(INCORRECT_SIGN_IN));
+      const status = (typeof info.status === 'string' || typeof info.status === 'number' ? String(info.status) : '')
+        .trim()
+        .toLowerCase();
+      if (status === 'expired') throw new ApiError(403, this.l.translate(SUBSCRIPTION_EXPIRED));
+      if (status === 'banned' || status === 'disabled')
+        throw new ApiError(403, this.l.translate(SUBSCRIPTION_SUSPENDED));
+      return decodeAccountInfo(info);
+    }
+    if (answer.status === 401) throw new ApiError(401, this.l.translate(INCORRECT_SIGN_IN));
+    throw new NotPanelServer(answer.status);
+  }
+
+  /**
+   * The first candidate origin that answers as a panel accepting the
+   * credentials. A refusal (wrong credentials, expired) ends the search at
+   * once; an answer that is not a panel is preferred over a network failure
+   * when explaining why no candidate worked.
+   */
+  static async probePanel(
+    http: HttpClient,
+    l: MessageLocalizer,
+    candidates: readonly string[],
+    user: string,
+    pass: string,
+    options: PanelClientOptions = {},
+  ): Promise<PanelSignIn> {
+    let remembered: unknown = null;
+    for (const origin of candidates) {
+      try {
+        const info = await new PanelClient(origin, user, pass, http, l, options).fetchAccountInfo();
+        return { origin, info };
+      } catch (failure) {
+        if (failure instanceof NotPanelServer) remembered = failure;
+        else if (
+          failure instanceof HttpTimeoutError ||
+          failure instanceof HttpTransportError ||
+          failure instanceof IoError
+        ) {
+          remembered ??= failure;
+        } else throw failure;
+      }
+    }
+    if (remembered instanceof NotPanelServer && remembered.status >= 400 && remembered.status !== 404) {
+      throw new ApiError(502, l.translate(LOAD_FAILED_WITH_CODE, { code: remembered.status }));
+    }
+    if (remembered === null || remembered instanceof NotPanelServer) {
+      throw new ApiError(502, l.translate(NOT_A_SUBSCRIPTION_SERVER));
+    }
+    throw remembered;
+  }
+}
