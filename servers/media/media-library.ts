@@ -1,0 +1,407 @@
+// Real sample media for the sample panel: made once by ffmpeg, cached, and
+// served the way a panel serves streams.
+//
+// What the router hands to serveMedia is everything after "/{kind}/{user}/{pass}/",
+// split at the last dot into streamId and ext. HLS playlists name their files
+// relative to the playlist URL, so they come back as "<id>/<name>":
+//   movie|series  "123" mp4                    MP4 titles[123 % titles.length]
+//                 "123" mkv                    the title the browser cannot decode
+//                 "123" m3u8                   HLS master playlist (of titles[0])
+//                 "123/video" m3u8, "123/video_003" ts, "123/sub-ar_002" vtt  its playlists and segments
+//   live          "7" ts                       endless MPEG-TS of live[7 % live.length]
+//                 "7" m3u8                     sliding-window HLS playlist (of live[0])
+//                 "7/1042" ts                  its segment with media sequence number 1042
+// Anything else is 404. Every answer carries "Access-Control-Allow-Origin: *".
+
+import { createReadStream } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseRange } from './byte-range';
+import { ffmpegVersion, findFont, generateMedia, type Manifest, recipeHash, type TrackLabel } from './media-recipe';
+import { type CueLanguage, formatSrt, formatVtt, SAMPLE_CUES } from './sample-cues';
+import { indexTsLoop, shiftTimestamps, TS_HZ, type TsLoop, TsLoopStitcher } from './ts-loop';
+
+export interface SampleFile {
+  readonly path: string;
+  readonly bytes: number;
+  readonly durationSeconds: number;
+  /** Average over the whole file, bits per second. */
+  readonly bitrate: number;
+}
+
+export interface SampleTitle extends SampleFile {
+  /** The English title burnt into the picture. */
+  readonly name: string;
+  readonly audio: readonly TrackLabel[];
+  readonly subtitles: readonly TrackLabel[];
+}
+
+export interface SampleHls {
+  readonly dir: string;
+  /** Name of the master playlist inside `dir`. */
+  readonly playlist: string;
+  /** Every playlist and segment name in `dir` a client may ask for. */
+  readonly files: readonly string[];
+  readonly durationSeconds: number;
+  /** BANDWIDTH of the variant: peak segment rate of video plus audio. */
+  readonly bitrate: number;
+}
+
+export interface SampleLiveHls {
+  readonly dir: string;
+  readonly segments: readonly { readonly name: string; readonly durationSeconds: number }[];
+  /** Length of one pass over the segments; the stream repeats them with time carried on. */
+  readonly loopSeconds: number;
+  readonly bitrate: number;
+}
+
+export interface SampleMedia {
+  readonly dir: string;
+  /** H.264/AAC MP4s with Arabic and English audio and an Arabic subtitle track. */
+  readonly titles: readonly SampleTitle[];
+  /** MPEG-4 Part 2 video with AC-3 audio in Matroska: a browser cannot play it. */
+  readonly undecodable: SampleTitle;
+  /** HLS of titles[0]: video, both audio tracks and WebVTT subtitles in Arabic and English as renditions. */
+  readonly vodHls: SampleHls;
+  /** One pass of each live channel; served endlessly at its own pace. */
+  readonly live: readonly SampleTitle[];
+  readonly liveHls: SampleLiveHls;
+}
+
+const defaultCacheDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '.media-cache');
+
+const MANIFEST = 'manifest.json';
+
+async function readManifest(dir: string): Promise<Manifest | undefined> {
+  try {
+    return JSON.parse(await readFile(join(dir, MANIFEST), 'utf8')) as Manifest;
+  } catch {
+    return undefined;
+  }
+}
+
+function describe(dir: string, m: Manifest): SampleMedia {
+  const title = (t: Manifest['titles'][number]): SampleTitle => ({ ...t, path: join(dir, t.file) });
+  return {
+    dir,
+    titles: m.titles.map(title),
+    undecodable: title(m.undecodable),
+    live: m.live.map(title),
+    vodHls: { ...m.vodHls, dir: join(dir, m.vodHls.folder) },
+    liveHls: { ...m.liveHls, dir: join(dir, m.liveHls.folder) },
+  };
+}
+
+async function prepare(cacheDir: string): Promise<SampleMedia> {
+  const font = findFont();
+  const hash = recipeHash(font, ffmpegVersion());
+  const finalDir = join(cacheDir, `media-${hash}`);
+  const existing = await readManifest(finalDir);
+  if (existing) return describe(finalDir, existing);
+
+  await mkdir(cacheDir, { recursive: true });
+  const workDir = join(cacheDir, `.work-${hash}-${process.pid}-${Math.random().toString(36).slice(2, 8)}`);
+  await mkdir(workDir);
+  try {
+    const manifest = await generateMedia(workDir, hash, font);
+    await writeFile(join(workDir, MANIFEST), JSON.stringify(manifest));
+    try {
+      await rename(workDir, finalDir);
+    } catch (error) {
+      // Another process finished first: its folder is as good as ours.
+      const theirs = await readManifest(finalDir);
+      if (!theirs) throw error;
+      await rm(workDir, { recursive: true, force: true });
+      return describe(finalDir, theirs);
+    }
+    return describe(finalDir, manifest);
+  } catch (error) {
+    await rm(workDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+const prepared = new Map<string, Promise<SampleMedia>>();
+
+/** Generates the sample media under `cacheDir` once per recipe and reuses it afterwards. */
+export function prepareSampleMedia(cacheDir: string = defaultCacheDir): Promise<SampleMedia> {
+  const key = resolve(cacheDir);
+  let pending = prepared.get(key);
+  if (!pending) {
+    pending = prepare(key);
+    prepared.set(key, pending);
+    pending.catch(() => prepared.delete(key));
+  }
+  return pending;
+}
+
+export function sampleSubtitle(format: 'srt' | 'vtt', language: 'ar' | 'en'): string {
+  const lang: CueLanguage = language;
+  return format === 'srt' ? formatSrt(SAMPLE_CUES, lang) : formatVtt(SAMPLE_CUES, lang);
+}
+
+// ---- serving ----
+
+const CORS: OutgoingHttpHeaders = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
+
+const TYPES: Readonly<Record<string, string>> = {
+  mp4: 'video/mp4',
+  mkv: 'video/x-matroska',
+  ts: 'video/mp2t',
+  m3u8: 'application/vnd.apple.mpegurl',
+  vtt: 'text/vtt; charset=utf-8',
+};
+
+/** Sends at most this far ahead of real time, so a player starts at once yet sees a live pace. */
+const LIVE_LEAD_SECONDS = 1;
+const LIVE_TICK_MS = 40;
+const LIVE_WINDOW = 3;
+/** Live HLS time starts one pass back, so the first playlist already has a full window. */
+const liveEpochMs = Date.now();
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('not found');
+}
+
+function sendText(req: IncomingMessage, res: ServerResponse, ext: string, body: string, cache: string): void {
+  const bytes = Buffer.from(body, 'utf8');
+  res.writeHead(200, { ...CORS, 'Content-Type': TYPES[ext], 'Content-Length': bytes.length, 'Cache-Control': cache });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
+function sendBuffer(req: IncomingMessage, res: ServerResponse, ext: string, bytes: Buffer): void {
+  res.writeHead(200, { ...CORS, 'Content-Type': TYPES[ext], 'Content-Length': bytes.length });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, path: string, ext: string, total?: number): void {
+  if (total === undefined) {
+    stat(path).then(
+      (info) => sendFile(req, res, path, ext, info.size),
+      () => notFound(res),
+    );
+    return;
+  }
+  const range = parseRange(req.headers.range, total);
+  const headers: OutgoingHttpHeaders = { ...CORS, 'Content-Type': TYPES[ext], 'Accept-Ranges': 'bytes' };
+  if (range.kind === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${total}` });
+    res.end();
+    return;
+  }
+  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, total - 1];
+  if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end}/${total}`;
+  res.writeHead(range.kind === 'part' ? 206 : 200, { ...headers, 'Content-Length': end - start + 1 });
+  if (req.method === 'HEAD' || total === 0) {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(path, { start, end });
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
+}
+
+const loops = new Map<string, Promise<TsLoop>>();
+
+function loadLoop(path: string): Promise<TsLoop> {
+  let loop = loops.get(path);
+  if (!loop) {
+    loop = readFile(path).then(indexTsLoop);
+    loops.set(path, loop);
+    loop.catch(() => loops.delete(path));
+  }
+  return loop;
+}
+
+/** First byte not yet due at `seconds` into a pass. */
+function dueUntil(loop: TsLoop, seconds: number): number {
+  let lo = 0;
+  let hi = loop.marks.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (loop.marks[mid].seconds <= seconds) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < loop.marks.length ? loop.marks[lo].offset : loop.data.length;
+}
+
+function streamLive(loop: TsLoop, req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(200, { ...CORS, 'Content-Type': TYPES.ts, 'Cache-Control': 'no-store' });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stitcher = new TsLoopStitcher(loop);
+  const periodSeconds = loop.periodTicks / TS_HZ;
+  const started = performance.now();
+  let pass = 0;
+  let offset = 0;
+  let timer: NodeJS.Timeout | undefined;
+  let closed = false;
+  const pump = (): void => {
+    timer = undefined;
+    if (closed) return;
+    const target = (performance.now() - started) / 1000 + LIVE_LEAD_SECONDS;
+    let writable = true;
+    while (writable) {
+      const until = dueUntil(loop, target - pass * periodSeconds);
+      if (until > offset) {
+        writable = res.write(stitcher.chunk(pass, offset, until));
+        offset = until;
+      }
+      if (offset < loop.data.length) break;
+      pass += 1;
+      offset = 0;
+    }
+    if (writable) timer = setTimeout(pump, LIVE_TICK_MS);
+    else res.once('drain', pump);
+  };
+  res.on('close', () => {
+    closed = true;
+    if (timer) clearTimeout(timer);
+  });
+  pump();
+}
+
+interface LiveSegments {
+  readonly buffers: readonly Buffer[];
+  readonly periodTicks: number;
+}
+
+const liveSegments = new Map<string, Promise<LiveSegments>>();
+
+function loadLiveSegments(hls: SampleLiveHls): Promise<LiveSegments> {
+  let pending = liveSegments.get(hls.dir);
+  if (!pending) {
+    pending = Promise.all(hls.segments.map((s) => readFile(join(hls.dir, s.name)))).then((buffers) => ({
+      buffers,
+      periodTicks: indexTsLoop(Buffer.concat(buffers)).periodTicks,
+    }));
+    liveSegments.set(hls.dir, pending);
+    pending.catch(() => liveSegments.delete(hls.dir));
+  }
+  return pending;
+}
+
+function livePlaylist(hls: SampleLiveHls, id: string): string {
+  const count = hls.segments.length;
+  const elapsed = (Date.now() - liveEpochMs) / 1000 + hls.loopSeconds;
+  const pass = Math.floor(elapsed / hls.loopSeconds);
+  let within = elapsed - pass * hls.loopSeconds;
+  let done = 0;
+  while (done < count && within >= hls.segments[done].durationSeconds) {
+    within -= hls.segments[done].durationSeconds;
+    done += 1;
+  }
+  const last = pass * count + done - 1;
+  const first = last - LIVE_WINDOW + 1;
+  const target = Math.ceil(Math.max(...hls.segments.map((s) => s.durationSeconds)));
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
+  for (let seq = first; seq <= last; seq++) {
+    lines.push(`#EXTINF:${hls.segments[seq % count].durationSeconds.toFixed(6)},`, `${id}/${seq}.ts`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** Points the master playlist's relative URIs into the "<id>/" folder its files are served from. */
+function masterFor(text: string, id: string): string {
+  return text
+    .split('\n')
+    .map((line) => {
+      if (line.startsWith('#')) return line.replace(/URI="([^"]+)"/g, (_, uri: string) => `URI="${id}/${uri}"`);
+      return line.trim() ? `${id}/${line.trim()}` : line;
+    })
+    .join('\n');
+}
+
+function pick<T>(list: readonly T[], id: string): T {
+  const n = Number.parseInt(id, 10);
+  const key = Number.isFinite(n) ? Math.abs(n) : [...id].reduce((sum, c) => sum + c.charCodeAt(0), 0);
+  return list[key % list.length];
+}
+
+const PART = /^[A-Za-z0-9_-]+$/;
+
+type Answer = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** Later, as one step: a file read or index built first, then the answer, or 404 if the read fails. */
+function after<T>(load: Promise<T>, answer: (value: T, req: IncomingMessage, res: ServerResponse) => void): Answer {
+  return (req, res) => {
+    load.then(
+      (value) => answer(value, req, res),
+      () => notFound(res),
+    );
+  };
+}
+
+function liveAnswer(media: SampleMedia, id: string, part: string | undefined, ext: string): Answer | undefined {
+  if (part === undefined && ext === 'ts') return after(loadLoop(pick(media.live, id).path), streamLive);
+  if (part === undefined && ext === 'm3u8') {
+    return (req, res) => sendText(req, res, ext, livePlaylist(media.liveHls, id), 'no-cache');
+  }
+  if (part === undefined || ext !== 'ts' || !/^\d+$/.test(part)) return undefined;
+  const seq = Number(part);
+  return after(loadLiveSegments(media.liveHls), (live, req, res) => {
+    const n = live.buffers.length;
+    const bytes = Buffer.from(live.buffers[seq % n]);
+    shiftTimestamps(bytes, (Math.floor(seq / n) * live.periodTicks) % 2 ** 33);
+    sendBuffer(req, res, ext, bytes);
+  });
+}
+
+function onDemandAnswer(media: SampleMedia, id: string, part: string | undefined, ext: string): Answer | undefined {
+  if (part === undefined) {
+    const file = ext === 'mp4' ? pick(media.titles, id) : ext === 'mkv' ? media.undecodable : undefined;
+    if (file) return (req, res) => sendFile(req, res, file.path, ext, file.bytes);
+    if (ext !== 'm3u8') return undefined;
+    const master = readFile(join(media.vodHls.dir, media.vodHls.playlist), 'utf8');
+    return after(master, (text, req, res) => sendText(req, res, ext, masterFor(text, id), 'max-age=60'));
+  }
+  const name = `${part}.${ext}`;
+  if (!TYPES[ext] || !media.vodHls.files.includes(name)) return undefined;
+  return (req, res) => sendFile(req, res, join(media.vodHls.dir, name), ext);
+}
+
+function answerFor(media: SampleMedia, kind: 'live' | 'movie' | 'series', streamId: string, ext: string) {
+  const slash = streamId.indexOf('/');
+  const id = slash < 0 ? streamId : streamId.slice(0, slash);
+  const part = slash < 0 ? undefined : streamId.slice(slash + 1);
+  if (!id || (part !== undefined && !PART.test(part))) return undefined;
+  return kind === 'live' ? liveAnswer(media, id, part, ext) : onDemandAnswer(media, id, part, ext);
+}
+
+/** Answers one stream request the router has already authorised. */
+export function serveMedia(
+  media: SampleMedia,
+  kind: 'live' | 'movie' | 'series',
+  streamId: string,
+  ext: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      ...CORS,
+      'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+      'Access-Control-Allow-Headers': 'Range',
+      'Access-Control-Max-Age': '600',
+    });
+    res.end();
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { ...CORS, Allow: 'GET, HEAD, OPTIONS' });
+    res.end();
+    return;
+  }
+  const answer = answerFor(media, kind, streamId, ext.toLowerCase());
+  if (answer) answer(req, res);
+  else notFound(res);
+}
