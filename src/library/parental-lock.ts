@@ -1,0 +1,324 @@
+import { ChangeNotifier } from '../app/change-notifier';
+import { Generation } from '../app/generation';
+import { SerialChain } from '../app/serial-chain';
+import type { SettingsStore } from '../app/settings-store';
+import { type ContentKind, contentKinds } from '../catalog/content-kind';
+import type { Clock } from '../platform/clock';
+import { isJsonObject, type JsonObject, parseJson } from './json-values';
+
+/** The ids that stand for one switched-off item: a channel, or a title with all its versions. */
+export type HiddenGroup = ReadonlySet<string>;
+
+const PIN_FORMAT = /^[0-9]{4}$/;
+const WRONG_LIMIT = 5;
+const LOCKOUT_MS = 60_000;
+
+interface LockSnapshot {
+  readonly key: string;
+  readonly pin: string;
+  readonly wrong: number;
+  readonly until: number;
+  readonly hidden: JsonObject;
+  readonly items: JsonObject;
+}
+
+/**
+ * The parental PIN and, per account, the channels, titles and categories
+ * switched off. Stored on the device only. The PIN rests sealed by the
+ * platform key store like the other secrets; a plain PIN left by an earlier
+ * install is still accepted and is sealed at once.
+ */
+export class ParentalLock extends ChangeNotifier {
+  private currentScope = '';
+  private pin: string;
+  private wrong = 0;
+  private until = 0;
+  private categories = new Map<ContentKind, Set<string>>();
+  private groups = new Map<ContentKind, HiddenGroup[]>();
+  private itemIds = new Map<ContentKind, Set<string>>();
+  private version = 0;
+  /** While the account's stored PIN is being read no PIN is accepted. */
+  private pinPending = false;
+  private pinSetDuringLoad = false;
+  /** The sealed text of the PIN last read or written, so an unchanged PIN is not sealed again. */
+  private sealed: { readonly pin: string; readonly text: string } | null = null;
+  private readonly loads = new Generation();
+  private readonly saves = new SerialChain();
+
+  constructor(
+    private readonly settings: SettingsStore,
+    private readonly clock: Clock,
+    private readonly defaultPin: string,
+  ) {
+    super();
+    this.pin = defaultPin;
+  }
+
+  get scope(): string {
+    return this.currentScope;
+  }
+
+  /** Moves on by one at every load and every change of the hidden sets. */
+  get lockVersion(): number {
+    return this.version;
+  }
+
+  async setScope(scope: string): Promise<void> {
+    if (scope === this.currentScope) return;
+    this.currentScope = scope;
+    await this.load();
+    this.notify();
+  }
+
+  async load(): Promise<void> {
+    const generation = this.loads.bump();
+    const scope = this.currentScope;
+    // Until the account's own PIN is known, no PIN opens the lock.
+    this.pinPending = scope !== '';
+    this.pinSetDuringLoad = false;
+    let stored: unknown = {};
+    if (scope !== '') {
+      try {
+        await this.settings.open();
+        const text = this.settings.getString(storageKey(scope));
+        stored = text === undefined ? {} : parseJson(text);
+      } catch {
+        // Unreadable: the defaults apply.
+      }
+    }
+    if (!this.loads.isCurrent(generation)) return;
+
+    const keepPin = this.pinSetDuringLoad;
+    if (!keepPin) {
+      this.pin = this.defaultPin;
+      this.sealed = null;
+    }
+    this.wrong = 0;
+    this.until = 0;
+    this.categories = new Map();
+    this.groups = new Map();
+    let sealedPin: string | undefined;
+    let plainPin = false;
+    if (isJsonObject(stored)) {
+      const pin = stored.pin;
+      if (typeof pin === 'string' && !keepPin) {
+        if (PIN_FORMAT.test(pin)) {
+          this.pin = pin;
+          plainPin = true;
+        } else {
+          sealedPin = pin;
+        }
+      }
+      if (Number.isInteger(stored.wrong)) this.wrong = stored.wrong as number;
+      if (Number.isInteger(stored.until)) this.until = stored.until as number;
+      const hidden = stored.hidden;
+      const items = stored.items;
+      for (const kind of contentKinds) {
+        if (isJsonObject(hidden) && Array.isArray(hidden[kind])) {
+          this.categories.set(kind, new Set((hidden[kind] as unknown[]).map(String)));
+        }
+        if (isJsonObject(items) && Array.isArray(items[kind])) {
+          const list: HiddenGroup[] = [];
+          for (const group of items[kind] as unknown[]) {
+            if (Array.isArray(group) && group.length > 0) list.push(new Set(group.map(String)));
+          }
+          this.groups.set(kind, list);
+        }
+      }
+    }
+    this.recomputeItemIds();
+    this.version += 1;
+
+    if (sealedPin !== undefined) {
+      // The hidden sets apply at once; only the PIN waits for the key store.
+      this.notify();
+      let opened: string | undefined;
+      try {
+        opened = await this.settings.openSecret(sealedPin);
+      } catch {
+        // A PIN this key cannot open (or any other text) reads as no PIN: the default applies.
+      }
+      if (!this.loads.isCurrent(generation)) return;
+      if (!this.pinSetDuringLoad && opened !== undefined && PIN_FORMAT.test(opened)) {
+        this.pin = opened;
+        this.sealed = { pin: opened, text: sealedPin };
+      }
+    } else if (plainPin) {
+      this.save();
+    }
+    this.pinPending = false;
+    this.notify();
+  }
+
+  /** Resolves once every change so far has been written (or failed to be). */
+  saved(): Promise<void> {
+    return this.saves.idle();
+  }
+
+  // PIN
+
+  lockoutSecondsLeft(): number {
+    const left = this.until - this.clock.now();
+    // A lock-out more than a minute ahead comes from a changed clock and counts as none.
+    if (left < 1 || left > LOCKOUT_MS) return 0;
+    return Math.ceil(left / 1000);
+  }
+
+  verifyPin(pin: string): boolean {
+    if (this.pinPending || this.lockoutSecondsLeft() >= 1) return false;
+    if (pin === this.pin) {
+      if (this.wrong > 0 || this.until > 0) {
+        this.wrong = 0;
+        this.until = 0;
+        this.save();
+        this.notify();
+      }
+      return true;
+    }
+    this.wrong += 1;
+    this.until = 0;
+    if (this.wrong >= WRONG_LIMIT) {
+      this.wrong = 0;
+      this.until = this.clock.now() + LOCKOUT_MS;
+    }
+    this.save();
+    this.notify();
+    return false;
+  }
+
+  setPin(pin: string): void {
+    if (!PIN_FORMAT.test(pin)) throw new RangeError('a PIN is four digits');
+    this.pin = pin;
+    this.pinSetDuringLoad = true;
+    this.pinPending = false;
+    this.wrong = 0;
+    this.until = 0;
+    this.save();
+    this.notify();
+  }
+
+  isDefaultPin(): boolean {
+    return this.pin === this.defaultPin;
+  }
+
+  // Hidden content
+
+  hiddenCategories(kind: ContentKind): ReadonlySet<string> {
+    return this.categories.get(kind) ?? EMPTY;
+  }
+
+  hiddenGroups(kind: ContentKind): readonly HiddenGroup[] {
+    return this.groups.get(kind) ?? [];
+  }
+
+  hasHidden(kind: ContentKind): boolean {
+    return (this.categories.get(kind)?.size ?? 0) > 0 || (this.groups.get(kind)?.length ?? 0) > 0;
+  }
+
+  hiddenItemIds(kind: ContentKind): ReadonlySet<string> {
+    return this.itemIds.get(kind) ?? EMPTY;
+  }
+
+  isItemHidden(kind: ContentKind, ids: Iterable<string>): boolean {
+    const hidden = this.itemIds.get(kind);
+    if (!hidden) return false;
+    for (const id of ids) if (hidden.has(id)) return true;
+    return false;
+  }
+
+  setCategoriesHidden(kind: ContentKind, ids: Iterable<string>, hide: boolean): void {
+    const next = new Set(this.categories.get(kind));
+    for (const id of ids) {
+      if (hide) next.add(id);
+      else next.delete(id);
+    }
+    this.categories.set(kind, next);
+    this.version += 1;
+    this.save();
+    this.notify();
+  }
+
+  /**
+   * Hiding merges every group that shares an id with a given one; showing
+   * removes every group that holds any given id, so showing one version of a
+   * title shows the whole title.
+   */
+  setItemsHidden(kind: ContentKind, groups: Iterable<Iterable<string>>, hide: boolean): void {
+    const index = new Map<string, HiddenGroup>();
+    for (const group of this.groups.get(kind) ?? []) for (const id of group) index.set(id, group);
+    for (const given of groups) {
+      const ids = [...given];
+      if (ids.length === 0) continue;
+      const touched = new Set<HiddenGroup>();
+      for (const id of ids) {
+        const existing = index.get(id);
+        if (existing) touched.add(existing);
+      }
+      for (const group of touched) for (const id of group) index.delete(id);
+      if (hide) {
+        const union = new Set<string>(ids);
+        for (const group of touched) for (const id of group) union.add(id);
+        for (const id of union) index.set(id, union);
+      }
+    }
+    this.groups.set(kind, [...new Set(index.values())]);
+    this.recomputeItemIds();
+    this.version += 1;
+    this.save();
+    this.notify();
+  }
+
+  private recomputeItemIds(): void {
+    this.itemIds = new Map();
+    for (const [kind, list] of this.groups) {
+      const ids = new Set<string>();
+      for (const group of list) for (const id of group) ids.add(id);
+      this.itemIds.set(kind, ids);
+    }
+  }
+
+  // Storage
+
+  /** Starts a write of the complete state; writes land in the order of the changes. */
+  private save(): void {
+    if (this.currentScope === '') return;
+    const hidden: JsonObject = {};
+    const items: JsonObject = {};
+    for (const kind of contentKinds) {
+      const categories = this.categories.get(kind);
+      if (categories && categories.size > 0) hidden[kind] = [...categories];
+      const groups = this.groups.get(kind);
+      if (groups && groups.length > 0) items[kind] = groups.map((g) => [...g]);
+    }
+    const snapshot: LockSnapshot = {
+      key: storageKey(this.currentScope),
+      pin: this.pin,
+      wrong: this.wrong,
+      until: this.until,
+      hidden,
+      items,
+    };
+    this.saves
+      .add(() => this.write(snapshot))
+      .catch(() => {
+        // Memory stays authoritative until the next load.
+      });
+  }
+
+  private async write(snapshot: LockSnapshot): Promise<void> {
+    let sealedPin = this.sealed?.pin === snapshot.pin ? this.sealed.text : undefined;
+    if (sealedPin === undefined) {
+      // Without a sealed PIN nothing is written: a PIN never rests in the clear.
+      sealedPin = await this.settings.sealSecret(snapshot.pin);
+      this.sealed = { pin: snapshot.pin, text: sealedPin };
+    }
+    const { key, pin: _pin, ...rest } = snapshot;
+    await this.settings.setString(key, JSON.stringify({ pin: sealedPin, ...rest }));
+  }
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+function storageKey(scope: string): string {
+  return `lumoratv_lock_${scope}`;
+}
