@@ -1,5 +1,5 @@
 import { Globe } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { languageName } from '../app/supported-languages';
 import { useAppServices, useLocalizer } from './app-services';
 import { LanguagePicker } from './LanguagePicker';
@@ -14,11 +14,14 @@ export function LanguageButton() {
   const current = language.current;
   const name = languageName(current);
 
-  const close = useCallback(() => {
-    setOpen(false);
-    // Back on the control that opened the picker, as a remote user expects.
-    button.current?.focus();
-  }, []);
+  const wasOpen = useRef(false);
+
+  // Focus returns to this control once the picker is gone (while it is open,
+  // everything behind the modal dialog is inert and cannot take focus).
+  useEffect(() => {
+    if (wasOpen.current && !open) button.current?.focus();
+    wasOpen.current = open;
+  }, [open]);
 
   return (
     <>
@@ -36,7 +39,7 @@ export function LanguageButton() {
           {name}
         </span>
       </button>
-      {open && <LanguagePicker onClose={close} />}
+      {open && <LanguagePicker onClose={() => setOpen(false)} />}
     </>
   );
 }
