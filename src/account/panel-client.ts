@@ -55,7 +55,7 @@ export class PanelClient {
     readonly pass: string,
     private readonly http: HttpClient,
     private readonly l: MessageLocalizer,
-    private readonly options: PanelClientOptions = {},
+    options: PanelClientOptions = {},
   ) {
     this.userAgent = options.userAgent ?? USER_AGENT;
     this.catalogTimeoutMs = options.catalogTimeoutMs ?? PANEL_CATALOG_TIMEOUT_MS;

@@ -40,7 +40,7 @@ function inflateCount(value: unknown): number {
   let n = 0;
   if (typeof value === 'number' && Number.isFinite(value)) n = Math.trunc(value);
   else if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) n = Number.parseInt(value.trim(), 10);
-  return n > 0 ? n : 0;
+  return Math.max(n, 0);
 }
 
 function decodeModes(config: JsonObject): SignInModes | null {

@@ -1,0 +1,670 @@
+import type { BrandConfig } from '../app/brand-config';
+import { ChangeNotifier } from '../app/change-notifier';
+import type { CredentialsFile } from '../app/credentials-file';
+import { Generation } from '../app/generation';
+import { SerialChain } from '../app/serial-chain';
+import type { SettingsStore } from '../app/settings-store';
+import { SingleFlight } from '../app/single-flight';
+import type { Clock } from '../platform/clock';
+import type { HttpClient } from '../platform/http';
+import type { AccountInfo } from './account-info';
+import { accountScopes, normalizeHost } from './account-scopes';
+import { ApiError } from './api-error';
+import type { AuthResult, BackendClient } from './backend-client';
+import type { DeviceIdentity } from './device-identity';
+import { errorMessage } from './error-message';
+import type { MessageLocalizer } from './message-localizer';
+import { normalizeServerUrl } from './normalize-server-url';
+import { PanelClient, type PanelClientOptions } from './panel-client';
+import { decodeSessionRecord, encodeSessionRecord, isUsableRecord, SESSION_RECORD_KEY } from './session-record';
+import type { SessionSource } from './session-source';
+import {
+  decodeSignInModes,
+  encodeSignInModes,
+  NO_SIGN_IN_MODES,
+  SIGN_IN_MODES_KEY,
+  type SignInModes,
+  sameSignInModes,
+} from './sign-in-modes';
+
+export const SESSION_CHANGED = 'تغيّرت جلسة الدخول. حاول مرة أخرى.';
+export const INCORRECT_DETAILS = 'بيانات الدخول غير صحيحة';
+export const INCORRECT_CODE = 'كود التفعيل غير صحيح';
+export const CODE_BOUND_ELSEWHERE = 'كود التفعيل مربوط بجهاز آخر';
+export const SIGN_IN_AGAIN = 'سجّل الدخول من جديد.';
+export const ENTER_SERVER_URL = 'اكتب رابط الخادم كما أعطاك إياه مزوّد اشتراكك';
+export const ENTER_USER_AND_PASSWORD = 'يرجى إدخال اسم المستخدم وكلمة المرور';
+
+export const CONFIG_MIN_AGE_MS = 2 * 60_000;
+/** After a failed start-up fetch, successful backend requests retry the configuration this often. */
+export const CONFIG_RETRY_AFTER_FAILURE_MS = 15_000;
+export const CODE_CHECK_INTERVAL_MS = 6 * 60 * 60_000;
+
+const AUTHORITY = /^https?:\/\/[^/]+/;
+
+/** The result of a sign-in: ok means the session now holds the new account and has been saved. */
+export interface SignInOutcome {
+  readonly ok: boolean;
+  /** Present whenever ok is false; already in the user's language. */
+  readonly message: string | null;
+}
+
+/**
+ * An account-scoped store (the library, the parental lock). The session
+ * hands it the scope of the current account whenever the source is set; the
+ * store reloads only when the scope differs from the one it has.
+ */
+export interface AccountScopeListener {
+  setScope(scope: string): void;
+}
+
+/**
+ * The library sync, which runs for brand-backend accounts only. `start` for
+ * an account already running does nothing; `signOutReset` also forgets the
+ * account's queued changes and cursor.
+ */
+export interface SyncControl {
+  start(user: string): void;
+  stop(): void;
+  signOutReset(): Promise<void>;
+}
+
+/**
+ * Makes the catalog provider for a newly set source. For `panel` the
+ * session's `panelClient` is already in place; for `own` the provider reads
+ * the brand backend through the session's `BackendClient`.
+ */
+export type CatalogSourceFactory = (source: SessionSource, session: AppSession) => unknown;
+
+/** The collaborators the composition root wires once the other subsystems exist. */
+export interface SessionConnections {
+  readonly library?: AccountScopeListener | null;
+  readonly lock?: AccountScopeListener | null;
+  readonly sync?: SyncControl | null;
+  readonly createCatalogSource?: CatalogSourceFactory | null;
+}
+
+export interface AppSessionOptions extends SessionConnections {
+  readonly settings: SettingsStore;
+  readonly credentials: CredentialsFile;
+  readonly backend: BackendClient;
+  readonly device: DeviceIdentity;
+  /** Used for panel sign-in probes and panel sessions. */
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  readonly localizer: MessageLocalizer;
+  readonly panelOptions?: PanelClientOptions;
+}
+
+const ok: SignInOutcome = { ok: true, message: null };
+const failed = (message: string): SignInOutcome => ({ ok: false, message });
+
+/**
+ * Who is signed in, against which kind of server, with which brand
+ * configuration. Every sign-in, sign-out and demo entry moves
+ * `sessionGeneration`; long operations drop their results when it moved.
+ */
+export class AppSession extends ChangeNotifier {
+  private isAuthenticated = false;
+  private userName = '';
+  private password = '';
+  private serverHost = '';
+  private activationCode = '';
+  private currentSource: SessionSource = 'own';
+  private info: AccountInfo | null = null;
+  private tokenValue: string | null = null;
+  private modes: SignInModes = NO_SIGN_IN_MODES;
+  private config: BrandConfig | null = null;
+  private effective: BrandConfig | null = null;
+  private catalog: unknown = null;
+  private panel: PanelClient | null = null;
+  private isReady = false;
+  private startupConfigFailed = false;
+  private errorText: string | null = null;
+  private readonly generation = new Generation();
+  private lastCodeCheck: number | null = null;
+  private codeCheckRunning = false;
+  private lastConfigFetch: number | null = null;
+  private readonly configInFlight = new SingleFlight<void>();
+  private readonly saveChain = new SerialChain();
+
+  private library: AccountScopeListener | null = null;
+  private lock: AccountScopeListener | null = null;
+  private sync: SyncControl | null = null;
+  private createCatalogSource: CatalogSourceFactory | null = null;
+
+  private readonly settings: SettingsStore;
+  private readonly credentials: CredentialsFile;
+  readonly backend: BackendClient;
+  private readonly device: DeviceIdentity;
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
+  private readonly l: MessageLocalizer;
+  private readonly panelOptions: PanelClientOptions;
+
+  constructor(options: AppSessionOptions) {
+    super();
+    this.settings = options.settings;
+    this.credentials = options.credentials;
+    this.backend = options.backend;
+    this.device = options.device;
+    this.http = options.http;
+    this.clock = options.clock;
+    this.l = options.localizer;
+    this.panelOptions = options.panelOptions ?? {};
+    this.connect(options);
+    this.backend.setReauthenticate(() => this.reauthenticate());
+    this.backend.setAfterRequest(() => this.onBackendRequestDone());
+  }
+
+  /** Wires the account-scoped stores, the sync and the catalog factory; the current scopes are handed over at once. */
+  connect(connections: SessionConnections): void {
+    if (connections.library !== undefined) this.library = connections.library;
+    if (connections.lock !== undefined) this.lock = connections.lock;
+    if (connections.sync !== undefined) this.sync = connections.sync;
+    if (connections.createCatalogSource !== undefined) this.createCatalogSource = connections.createCatalogSource;
+    if (this.isReady) this.setSource(this.currentSource);
+  }
+
+  get authenticated(): boolean {
+    return this.isAuthenticated;
+  }
+  get user(): string {
+    return this.userName;
+  }
+  get pass(): string {
+    return this.password;
+  }
+  get host(): string {
+    return this.serverHost;
+  }
+  get code(): string {
+    return this.activationCode;
+  }
+  get source(): SessionSource {
+    return this.currentSource;
+  }
+  get accountInfo(): AccountInfo | null {
+    return this.info;
+  }
+  get token(): string | null {
+    return this.tokenValue;
+  }
+  get signInModes(): SignInModes {
+    return this.modes;
+  }
+  get serverConfig(): BrandConfig | null {
+    return this.config;
+  }
+  get effectiveConfig(): BrandConfig | null {
+    return this.effective;
+  }
+  /** The catalog provider of the current source (also set on the `BackendClient`). */
+  get catalogSource(): unknown {
+    return this.catalog;
+  }
+  /** The panel client of a panel session, else nothing. */
+  get panelClient(): PanelClient | null {
+    return this.panel;
+  }
+  get ready(): boolean {
+    return this.isReady;
+  }
+  get configFailed(): boolean {
+    return this.startupConfigFailed;
+  }
+  /** Why the previous session ended, for the sign-in screen. */
+  get lastError(): string | null {
+    return this.errorText;
+  }
+  get sessionGeneration(): number {
+    return this.generation.current;
+  }
+
+  /** True only when the brand names a streaming host and x is on it (scheme, port, case and "www." aside). */
+  isSameBrandHost(x: string): boolean {
+    const brand = normalizeHost(this.config?.host ?? '');
+    return brand !== '' && brand === normalizeHost(x);
+  }
+
+  /** A stream address moved onto the session's current host. */
+  rebaseStreamUrl(url: string): string {
+    if (this.serverHost === '') return url;
+    const m = AUTHORITY.exec(url);
+    return m ? this.serverHost + url.slice(m[0].length) : url;
+  }
+
+  // ---- start-up ----
+
+  async restore(): Promise<void> {
+    let store: SettingsStore | null = null;
+    let recordText: string | undefined;
+    try {
+      store = await this.settings.open();
+      recordText = store.getString(SESSION_RECORD_KEY);
+    } catch {
+      recordText = undefined;
+    }
+    if (store) {
+      try {
+        const stored = store.getString(SIGN_IN_MODES_KEY);
+        const modes = stored === undefined ? null : decodeSignInModes(stored);
+        if (modes) this.modes = modes;
+      } catch {
+        // The modes stay as they were; the configuration brings them again.
+      }
+    }
+
+    let valid = false;
+    if (recordText !== undefined && store) {
+      try {
+        const record = await decodeSessionRecord(recordText, store);
+        this.userName = record.user;
+        this.password = record.pass;
+        this.serverHost = record.host;
+        this.activationCode = record.code;
+        this.currentSource = record.source;
+        this.info = record.userInfo;
+        valid = isUsableRecord(record);
+        this.isAuthenticated = valid;
+        this.tokenValue = valid ? record.token : null;
+        if (this.tokenValue !== null) this.backend.setToken(this.tokenValue);
+      } catch {
+        this.isAuthenticated = false;
+        this.tokenValue = null;
+        this.backend.setToken(null);
+      }
+    }
+    if (!valid) {
+      this.currentSource = 'own';
+      this.isAuthenticated = false;
+      const remembered = await this.credentials.read();
+      if (remembered) {
+        this.userName = remembered.user;
+        this.password = remembered.pass;
+      }
+    }
+    this.setSource(this.currentSource);
+    this.isReady = true;
+    this.notify();
+
+    // The sign-in screen is live from here; a sign-in or sign-out made on it wins over what follows.
+    const g = this.generation.current;
+    try {
+      this.applyConfig(await this.backend.fetchConfig());
+      this.lastConfigFetch = this.clock.monotonic();
+    } catch {
+      this.startupConfigFailed = true;
+    }
+    this.notify();
+    if (!this.generation.isCurrent(g)) return;
+
+    if (this.currentSource === 'own') {
+      if (this.config && this.config.host !== '') this.serverHost = this.config.host;
+      if (!this.isAuthenticated && this.userName !== '' && this.password !== '') {
+        await this.signInWithPassword(this.userName, this.password);
+      } else if (valid) {
+        await this.save();
+        this.sync?.start(this.userName);
+        this.notify();
+      }
+      void this.checkActivationBinding();
+    } else {
+      await this.revalidateSource();
+      void this.refreshAccountInfo();
+    }
+  }
+
+  // ---- sign-in ----
+
+  async signInWithPassword(user: string, pass: string): Promise<SignInOutcome> {
+    const g = this.generation.bump();
+    this.errorText = null;
+    try {
+      const result = await this.backend.authenticate(user, pass);
+      if (!this.generation.isCurrent(g)) return this.sessionChanged();
+      if (!result.ok) return failed(this.l.translateServerText(result.message) || this.l.translate(INCORRECT_DETAILS));
+      this.applySignIn(result, user, pass);
+      await this.save(true);
+      if (!this.generation.isCurrent(g)) return this.sessionChanged();
+      this.notify();
+      return ok;
+    } catch (failure) {
+      return failed(errorMessage(failure, this.l));
+    }
+  }
+
+  async signInWithCode(code: string): Promise<SignInOutcome> {
+    const g = this.generation.bump();
+    this.errorText = null;
+    try {
+      const [device, model] = await Promise.all([this.device.deviceId(), this.device.deviceModel()]);
+      const result = await this.backend.activate(code, device, model);
+      if (!this.generation.isCurrent(g)) return this.sessionChanged();
+      if (!result.ok) return failed(this.l.translateServerText(result.message) || this.l.translate(INCORRECT_CODE));
+      this.applySignIn(result, result.username, result.password);
+      this.activationCode = code;
+      await this.save(true);
+      if (!this.generation.isCurrent(g)) return this.sessionChanged();
+      this.notify();
+      return ok;
+    } catch (failure) {
+      return failed(errorMessage(failure, this.l));
+    }
+  }
+
+  async signInWithPanel(serverText: string, user: string, pass: string): Promise<SignInOutcome> {
+    const candidates = normalizeServerUrl(serverText);
+    if (!candidates) return failed(this.l.translate(ENTER_SERVER_URL));
+    const name = user !== '' ? user : (candidates.user ?? '');
+    const secret = pass !== '' ? pass : (candidates.pass ?? '');
+    if (name === '' || secret === '') return failed(this.l.translate(ENTER_USER_AND_PASSWORD));
+    // A panel address on the brand's own host is an account of the brand backend.
+    if (this.isSameBrandHost(candidates.origins[0])) return this.signInWithPassword(name, secret);
+
+    const g = this.generation.bump();
+    this.errorText = null;
+    try {
+      const found = await PanelClient.probePanel(
+        this.http,
+        this.l,
+        candidates.origins,
+        name,
+        secret,
+        this.panelOptions,
+      );
+      if (!this.generation.isCurrent(g)) return this.sessionChanged();
+      this.startSourceSession('panel', name, secret, found.origin, found.info);
+      await this.save();
+      if (!this.generation.isCurrent(g)) return this.sessionChanged();
+      this.notify();
+      return ok;
+    } catch (failure) {
+      return failed(errorMessage(failure, this.l));
+    }
+  }
+
+  async enterDemo(): Promise<void> {
+    this.generation.bump();
+    this.errorText = null;
+    this.startSourceSession('demo');
+    await this.save();
+    this.notify();
+  }
+
+  async signOut(): Promise<void> {
+    this.generation.bump();
+    try {
+      await this.sync?.signOutReset();
+    } catch {
+      // The sync forgets what it can; signing out goes on.
+    }
+    this.isAuthenticated = false;
+    this.activationCode = '';
+    this.serverHost = '';
+    this.password = '';
+    this.userName = '';
+    this.info = null;
+    this.tokenValue = null;
+    this.backend.setToken(null);
+    this.errorText = null;
+    this.setSource('own');
+    this.notify();
+    await this.save(false, true);
+  }
+
+  /**
+   * Renews the brand sign-in for a burst of 401 answers (the `BackendClient`
+   * calls it once per burst). A definite refusal signs the session out and
+   * passes the error on to the waiting requests.
+   */
+  async reauthenticate(): Promise<boolean> {
+    if (this.currentSource !== 'own' || !this.isAuthenticated || this.userName === '' || this.password === '') {
+      return false;
+    }
+    const g = this.generation.current;
+    const user = this.userName;
+    const pass = this.password;
+    try {
+      const result = await this.backend.authenticate(user, pass);
+      if (!this.generation.isCurrent(g)) return false;
+      if (!result.ok) {
+        throw new ApiError(401, this.l.translateServerText(result.message) || this.l.translate(SIGN_IN_AGAIN));
+      }
+      this.applySignIn(result, user, pass, true);
+      await this.save();
+      if (!this.generation.isCurrent(g)) return false;
+      this.notify();
+      return true;
+    } catch (failure) {
+      if (!(failure instanceof ApiError)) throw failure;
+      if (!this.generation.isCurrent(g)) return false;
+      if (failure.status === 401 || failure.status === 403) {
+        this.isAuthenticated = false;
+        this.tokenValue = null;
+        this.backend.setToken(null);
+        this.errorText = errorMessage(failure, this.l);
+        await this.save();
+        if (this.generation.isCurrent(g)) this.notify();
+      }
+      throw failure;
+    }
+  }
+
+  // ---- background re-validation ----
+
+  /** Fetches the configuration again unless one is running or the last started less than minAgeMs ago. */
+  refreshConfig(minAgeMs = CONFIG_MIN_AGE_MS): Promise<void> {
+    const now = this.clock.monotonic();
+    if (
+      this.activationCode !== '' &&
+      (this.lastCodeCheck === null || now - this.lastCodeCheck >= CODE_CHECK_INTERVAL_MS)
+    ) {
+      void this.checkActivationBinding();
+    }
+    const running = this.configInFlight.inFlight;
+    if (running) return running;
+    if (this.lastConfigFetch !== null && now - this.lastConfigFetch < minAgeMs) return Promise.resolve();
+    this.lastConfigFetch = now;
+    return this.configInFlight.run(() => this.reloadConfig());
+  }
+
+  /** The after-request hook of the `BackendClient`. */
+  onBackendRequestDone(): void {
+    if (this.startupConfigFailed) void this.refreshConfig(CONFIG_RETRY_AFTER_FAILURE_MS);
+  }
+
+  /** Ends or converts a session the brand no longer allows in its current form. */
+  async revalidateSource(): Promise<void> {
+    if (!this.isAuthenticated) return;
+    if (this.currentSource === 'demo' && !this.modes.demo) {
+      await this.signOut();
+    } else if (this.currentSource === 'panel' && this.isSameBrandHost(this.serverHost)) {
+      await this.signInWithPassword(this.userName, this.password);
+    }
+  }
+
+  private async reloadConfig(): Promise<void> {
+    try {
+      const config = await this.backend.fetchConfig();
+      this.applyConfig(config);
+      this.startupConfigFailed = false;
+      if (this.currentSource === 'own' && config.host !== '' && config.host !== this.serverHost) {
+        this.serverHost = config.host;
+        if (this.isAuthenticated) await this.save();
+      }
+      if (this.currentSource !== 'own') await this.revalidateSource();
+      this.notify();
+    } catch {
+      // Background refresh: the last good configuration stays.
+    }
+  }
+
+  private async checkActivationBinding(): Promise<void> {
+    if (this.currentSource !== 'own' || !this.isAuthenticated || this.activationCode === '' || this.codeCheckRunning) {
+      return;
+    }
+    const g = this.generation.current;
+    const code = this.activationCode;
+    this.lastCodeCheck = this.clock.monotonic();
+    this.codeCheckRunning = true;
+    let keep: boolean;
+    let message: string | null;
+    try {
+      const [device, model] = await Promise.all([this.device.deviceId(), this.device.deviceModel()]);
+      ({ keep, message } = await this.backend.checkActivation(code, device, model));
+    } catch {
+      return;
+    } finally {
+      this.codeCheckRunning = false;
+    }
+    if (keep) return;
+    if (!this.generation.isCurrent(g) || this.activationCode !== code) return;
+    await this.signOut();
+    this.errorText = this.l.translateServerText(message) || this.l.translate(CODE_BOUND_ELSEWHERE);
+    this.notify();
+  }
+
+  private async refreshAccountInfo(): Promise<void> {
+    const panel = this.panel;
+    if (!panel) return;
+    const g = this.generation.current;
+    let info: AccountInfo | null = null;
+    try {
+      info = await panel.fetchAccountInfo();
+    } catch {
+      info = null;
+    }
+    if (info === null || !this.generation.isCurrent(g)) return;
+    this.info = info;
+    await this.save();
+    this.notify();
+  }
+
+  // ---- state changes ----
+
+  private sessionChanged(): SignInOutcome {
+    return failed(this.l.translate(SESSION_CHANGED));
+  }
+
+  private applyConfig(config: BrandConfig): void {
+    this.config = config;
+    if (config.signInModes && !sameSignInModes(config.signInModes, this.modes)) {
+      this.modes = config.signInModes;
+      void this.writeSignInModes(config.signInModes);
+    }
+    this.updateEffectiveConfig();
+  }
+
+  private async writeSignInModes(modes: SignInModes): Promise<void> {
+    try {
+      const store = await this.settings.open();
+      await store.setString(SIGN_IN_MODES_KEY, encodeSignInModes(modes));
+    } catch {
+      // Read again from the next configuration.
+    }
+  }
+
+  private setSource(source: SessionSource): void {
+    this.currentSource = source;
+    this.panel =
+      source === 'panel'
+        ? new PanelClient(this.serverHost, this.userName, this.password, this.http, this.l, this.panelOptions)
+        : null;
+    this.catalog = this.createCatalogSource ? this.createCatalogSource(source, this) : this.panel;
+    this.backend.catalogSource = this.catalog;
+    const scopes = accountScopes(source, this.userName, this.serverHost);
+    this.lock?.setScope(scopes.lock);
+    this.library?.setScope(scopes.library);
+    this.updateEffectiveConfig();
+  }
+
+  private updateEffectiveConfig(): void {
+    const showProviderRows = this.currentSource === 'own' && !this.modes.external && !this.modes.demo;
+    this.backend.showProviderRows = showProviderRows;
+    const config = this.config;
+    if (config === null) this.effective = null;
+    else if (showProviderRows) this.effective = config;
+    else {
+      const own = this.currentSource === 'own';
+      this.effective = {
+        ...config,
+        collections: [],
+        inflateMovies: own ? config.inflateMovies : 0,
+        inflateSeries: own ? config.inflateSeries : 0,
+      };
+    }
+  }
+
+  private applySignIn(result: AuthResult, user: string, pass: string, keepTokenGeneration = false): void {
+    this.isAuthenticated = true;
+    if (user !== this.userName) this.activationCode = '';
+    this.userName = user;
+    this.password = pass;
+    this.setSource('own');
+    this.sync?.start(user);
+    this.serverHost = result.host ?? (this.config?.host || '');
+    this.info = result.userInfo;
+    this.tokenValue = result.token;
+    this.errorText = null;
+    this.backend.setToken(result.token, keepTokenGeneration);
+  }
+
+  private startSourceSession(
+    source: SessionSource,
+    user = '',
+    pass = '',
+    host = '',
+    info: AccountInfo | null = null,
+  ): void {
+    this.sync?.stop();
+    this.isAuthenticated = true;
+    this.activationCode = '';
+    this.userName = user;
+    this.password = pass;
+    this.serverHost = host;
+    this.info = info;
+    this.tokenValue = null;
+    this.backend.setToken(null);
+    this.setSource(source);
+  }
+
+  /**
+   * Queues a write of the session record. Writes happen in call order; one
+   * made stale by a later sign-in or sign-out is skipped, except the
+   * clearing write of a sign-out.
+   */
+  private save(rememberCredentials = false, clear = false): Promise<void> {
+    const g = this.generation.current;
+    return this.saveChain.add(async () => {
+      if (!clear && !this.generation.isCurrent(g)) return;
+      try {
+        const store = await this.settings.open();
+        if (clear) {
+          await store.remove(SESSION_RECORD_KEY);
+        } else {
+          const text = await encodeSessionRecord(
+            {
+              authenticated: this.isAuthenticated,
+              user: this.userName,
+              pass: this.password,
+              host: this.serverHost,
+              source: this.currentSource,
+              code: this.activationCode,
+              token: this.tokenValue,
+              userInfo: this.info,
+            },
+            store,
+          );
+          if (!this.generation.isCurrent(g)) return;
+          await store.setString(SESSION_RECORD_KEY, text);
+        }
+      } catch {
+        // Storage failures never touch the session in memory.
+      }
+      if (clear) await this.credentials.remove();
+      else if (!this.generation.isCurrent(g)) return;
+      else if (rememberCredentials) await this.credentials.write(this.userName, this.password);
+    });
+  }
+}
