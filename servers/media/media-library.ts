@@ -14,7 +14,7 @@
 // Anything else is 404. Every answer carries "Access-Control-Allow-Origin: *".
 
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,6 +109,7 @@ async function prepare(cacheDir: string): Promise<SampleMedia> {
     await writeFile(join(workDir, MANIFEST), JSON.stringify(manifest));
     try {
       await rename(workDir, finalDir);
+      await prune(cacheDir, finalDir);
     } catch (error) {
       // Another process finished first: its folder is as good as ours.
       const theirs = await readManifest(finalDir);
@@ -120,6 +121,22 @@ async function prepare(cacheDir: string): Promise<SampleMedia> {
   } catch (error) {
     await rm(workDir, { recursive: true, force: true });
     throw error;
+  }
+}
+
+const ABANDONED_WORK_MS = 10 * 60_000;
+
+/** Drops folders of earlier recipes and work folders of runs that died; best effort. */
+async function prune(cacheDir: string, keep: string): Promise<void> {
+  try {
+    for (const name of await readdir(cacheDir)) {
+      const path = join(cacheDir, name);
+      const stale = name.startsWith('media-') && path !== keep;
+      const abandoned = name.startsWith('.work-') && Date.now() - (await stat(path)).mtimeMs > ABANDONED_WORK_MS;
+      if (stale || abandoned) await rm(path, { recursive: true, force: true });
+    }
+  } catch {
+    // Another process may be pruning the same folder; what is left is harmless.
   }
 }
 

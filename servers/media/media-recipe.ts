@@ -68,7 +68,7 @@ export function mediaRecipe() {
     audio: ['-c:a', 'ac3', '-b:a', '96k'],
   };
   return {
-    version: 1,
+    version: 2,
     size: SIZE,
     fps: FPS,
     titles,
@@ -278,8 +278,14 @@ async function makeLive(dir: string, l: LiveRecipe, font: Font | undefined): Pro
       ...['-f', 'lavfi', '-i', picture(l.source, lines, font, 'LIVE')],
       ...['-f', 'lavfi', '-i', tone(l.tone, 2)],
       ...['-map', '0:v', '-map', '1:a'],
-      // Whole frames on both sides, so one pass ends exactly where the next begins.
-      ...['-frames:v', String(LIVE_SECONDS * FPS), '-frames:a', String((LIVE_SECONDS * AUDIO_RATE) / AAC_FRAME)],
+      // Whole frames on both sides, so one pass ends exactly where the next begins. The encoder's
+      // priming frame counts as one of the AAC frames, hence one frame fewer of input.
+      ...[
+        '-t',
+        String(LIVE_SECONDS),
+        '-af',
+        `atrim=end_sample=${((LIVE_SECONDS * AUDIO_RATE) / AAC_FRAME - 1) * AAC_FRAME}`,
+      ],
       ...r.liveArgs.video,
       ...r.liveArgs.rate,
       ...r.liveArgs.gop,
