@@ -1,0 +1,326 @@
+import { Generation } from '../app/generation';
+import type { SettingsStore } from '../app/settings-store';
+import type { Cancel, Clock } from '../platform/clock';
+import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
+import { isJsonObject, type JsonObject, parseJson } from './json-values';
+import type { LibraryStore } from './library-store';
+import { parseSyncRecord, parseSyncRecords, pendingId, type SyncRecord, syncRecordToJson } from './sync-record';
+
+/** The part of the backend client sync needs: decoded JSON objects in, failures as rejections. */
+export interface SyncBackend {
+  get(path: string): Promise<Record<string, unknown>>;
+  post(path: string, body: unknown): Promise<Record<string, unknown>>;
+}
+
+export interface SyncEngineDeps {
+  readonly backend: SyncBackend;
+  readonly library: LibraryStore;
+  readonly settings: SettingsStore;
+  readonly clock: Clock;
+  readonly lifecycle: Lifecycle;
+}
+
+const SEEDED_KEY = 'lumoratv_sync_seeded';
+const PUSH_DELAY_MS = 2500;
+const PULL_EVERY_MS = 90_000;
+const SECOND_PAUSE_PUSH_MS = 600;
+const PUSH_SLICE = 200;
+const PULL_LIMIT = '500';
+const MAX_PULL_PAGES = 20;
+
+function pendingKey(account: string): string {
+  return `lumoratv_sync_pending_${account}`;
+}
+
+function cursorKey(account: string): string {
+  return `lumoratv_sync_cursor_${account}`;
+}
+
+/**
+ * Carries the library of a brand-backend account to and from the backend:
+ * local changes queue up (persisted, one slot per thing) and are pushed in
+ * slices; other devices' changes are pulled page by page from a server cursor
+ * and merged newest-writer-wins. Network trouble is silent: the queue and the
+ * cursor simply stay where they were.
+ */
+export class SyncEngine {
+  private currentAccount = '';
+  private isRunning = false;
+  /** The run whose push is in flight; a later run may push alongside a stale one. */
+  private pushingRun: number | null = null;
+  private pending = new Map<string, SyncRecord>();
+  /** Until the stored queue is read, writing the queue would replace it. */
+  private queueRead = false;
+  private cancelDebounce: Cancel | null = null;
+  private cancelPullTimer: Cancel | null = null;
+  private observerRegistered = false;
+  private readonly runs = new Generation();
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  private readonly backend: SyncBackend;
+  private readonly library: LibraryStore;
+  private readonly settings: SettingsStore;
+  private readonly clock: Clock;
+  private readonly lifecycle: Lifecycle;
+
+  constructor(deps: SyncEngineDeps) {
+    this.backend = deps.backend;
+    this.library = deps.library;
+    this.settings = deps.settings;
+    this.clock = deps.clock;
+    this.lifecycle = deps.lifecycle;
+  }
+
+  get account(): string {
+    return this.currentAccount;
+  }
+
+  get running(): boolean {
+    return this.isRunning;
+  }
+
+  /** The queued changes, oldest slot first. */
+  pendingRecords(): readonly SyncRecord[] {
+    return [...this.pending.values()];
+  }
+
+  /** Resolves once no push or pull is in flight. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  private readonly enqueueListener = (records: readonly SyncRecord[]): void => this.enqueue(records);
+
+  async start(userName: string): Promise<void> {
+    const account = userName.trim();
+    if (account === '') return;
+    if (this.isRunning && this.currentAccount === account) return;
+    if (this.isRunning) this.stop();
+    this.currentAccount = account;
+    this.isRunning = true;
+    const run = this.runs.bump();
+    this.registerObserver();
+    this.pending = new Map();
+    this.queueRead = false;
+    this.library.onLocalChanges = this.enqueueListener;
+    try {
+      await this.settings.open();
+    } catch {
+      // Without storage the queue starts empty and lives in memory.
+    }
+    if (!this.runs.isCurrent(run)) return;
+    // Changes reported while the store opened join the queue read from storage.
+    const early = [...this.pending.values()];
+    this.pending = this.readQueue(account);
+    this.queueRead = true;
+    this.enqueue(early);
+    this.cancelPullTimer = this.clock.setInterval(() => {
+      void this.pull();
+    }, PULL_EVERY_MS);
+
+    // Merging into, or exporting from, a library that has not read its data yet would lose it.
+    await this.library.load();
+    if (!this.runs.isCurrent(run)) return;
+    await this.pull();
+    if (!this.runs.isCurrent(run)) return;
+    await this.seedOnce(account);
+    if (!this.runs.isCurrent(run)) return;
+    await this.push();
+  }
+
+  /** Queued changes stay in storage for the next start of the same account. */
+  stop(): void {
+    this.isRunning = false;
+    this.runs.bump();
+    if (this.library.onLocalChanges === this.enqueueListener) this.library.onLocalChanges = null;
+    this.cancelDebounce?.();
+    this.cancelDebounce = null;
+    this.cancelPullTimer?.();
+    this.cancelPullTimer = null;
+  }
+
+  /** Sign-out: nothing of this account's sync state stays on the device. */
+  async signOutReset(): Promise<void> {
+    const account = this.currentAccount;
+    this.stop();
+    this.pending = new Map();
+    this.queueRead = false;
+    this.currentAccount = '';
+    const removals: Promise<void>[] = [this.settings.remove(SEEDED_KEY)];
+    if (account !== '')
+      removals.push(this.settings.remove(pendingKey(account)), this.settings.remove(cursorKey(account)));
+    await Promise.allSettled(removals);
+  }
+
+  enqueue(records: readonly SyncRecord[]): void {
+    if (records.length === 0) return;
+    let replaced = false;
+    for (const record of records) {
+      const id = pendingId(record);
+      const queued = this.pending.get(id);
+      if (!queued || record.updatedAt >= queued.updatedAt) {
+        // A re-queued thing keeps its place in the queue.
+        this.pending.set(id, record);
+        replaced = true;
+      }
+    }
+    if (!replaced) return;
+    this.writeQueue();
+    if (this.isRunning) {
+      this.cancelDebounce?.();
+      this.cancelDebounce = this.clock.setTimeout(() => {
+        this.cancelDebounce = null;
+        void this.push();
+      }, PUSH_DELAY_MS);
+    }
+  }
+
+  private registerObserver(): void {
+    if (this.observerRegistered) return;
+    this.observerRegistered = true;
+    this.lifecycle.subscribe((state: LifecycleState) => {
+      if (state === 'paused') {
+        void this.push();
+        // The first push may still be out when the app is frozen; a second one catches what it missed.
+        this.clock.setTimeout(() => {
+          void this.push();
+        }, SECOND_PAUSE_PUSH_MS);
+      } else if (state === 'resumed') {
+        void this.pull();
+      }
+    });
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    void work.finally(() => this.inFlight.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  private push(): Promise<void> {
+    return this.track(this.runPush());
+  }
+
+  private async runPush(): Promise<void> {
+    const run = this.runs.current;
+    if (!this.isRunning || this.pushingRun === run || this.pending.size === 0) return;
+    this.pushingRun = run;
+    try {
+      const ids = [...this.pending.keys()];
+      for (let start = 0; start < ids.length; start += PUSH_SLICE) {
+        const sent: Array<readonly [string, SyncRecord]> = [];
+        for (const id of ids.slice(start, start + PUSH_SLICE)) {
+          const record = this.pending.get(id);
+          if (!record) return;
+          sent.push([id, record]);
+        }
+        const answer = await this.backend.post('/sync', { items: sent.map(([, r]) => syncRecordToJson(r)) });
+        if (!this.runs.isCurrent(run)) return;
+        const server = answer.server;
+        if (Array.isArray(server) && server.length > 0) {
+          await this.library.applyRemote(parseSyncRecords(server));
+          if (!this.runs.isCurrent(run)) return;
+        }
+        // Only the very record that was sent is confirmed; a newer change to the same thing stays queued.
+        let removed = false;
+        for (const [id, record] of sent) {
+          if (this.pending.get(id) === record) {
+            this.pending.delete(id);
+            removed = true;
+          }
+        }
+        if (removed) this.writeQueue();
+      }
+    } catch {
+      // Unconfirmed records stay queued for the next trigger.
+    } finally {
+      if (this.pushingRun === run) this.pushingRun = null;
+    }
+  }
+
+  private pull(): Promise<number> {
+    return this.track(this.runPull());
+  }
+
+  private async runPull(): Promise<number> {
+    if (!this.isRunning) return 0;
+    const run = this.runs.current;
+    const account = this.currentAccount;
+    let applied = 0;
+    try {
+      for (let page = 0; page < MAX_PULL_PAGES; page++) {
+        const since = this.readCursor(account);
+        const answer = await this.backend.get(`/sync?since=${since}&limit=${PULL_LIMIT}`);
+        if (!this.runs.isCurrent(run)) break;
+        if (answer.enabled === false) break;
+        const items = answer.items;
+        if (Array.isArray(items) && items.length > 0) {
+          applied += await this.library.applyRemote(parseSyncRecords(items));
+          // A merge the library dropped must be fetched again: the cursor stays.
+          if (!this.runs.isCurrent(run)) break;
+        }
+        const cursor = answer.cursor;
+        if (typeof cursor === 'number' && Number.isFinite(cursor)) {
+          this.settings.setInt(cursorKey(account), Math.trunc(cursor)).catch(() => undefined);
+        }
+        if (answer.more !== true) break;
+      }
+    } catch {
+      // What was merged and the cursors stored so far stay.
+    }
+    return applied;
+  }
+
+  private async seedOnce(account: string): Promise<void> {
+    try {
+      if (this.readString(SEEDED_KEY) === account) return;
+      const records = this.library.exportRecords();
+      if (records.length > 0) this.enqueue(records);
+      await this.settings.setString(SEEDED_KEY, account);
+    } catch {
+      // The marker stays unwritten on the device, so the next start seeds again.
+    }
+  }
+
+  private readCursor(account: string): number {
+    try {
+      return this.settings.getInt(cursorKey(account)) ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private readString(key: string): string | undefined {
+    try {
+      return this.settings.getString(key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private readQueue(account: string): Map<string, SyncRecord> {
+    const queue = new Map<string, SyncRecord>();
+    const text = this.readString(pendingKey(account));
+    const stored = text === undefined ? undefined : parseJson(text);
+    if (!isJsonObject(stored)) return queue;
+    for (const value of Object.values(stored)) {
+      const record = parseSyncRecord(value);
+      if (record) queue.set(pendingId(record), record);
+    }
+    return queue;
+  }
+
+  /** Not awaited; the queue in memory is what counts. */
+  private writeQueue(): void {
+    const account = this.currentAccount;
+    if (account === '' || !this.queueRead) return;
+    const key = pendingKey(account);
+    if (this.pending.size === 0) {
+      this.settings.remove(key).catch(() => undefined);
+      return;
+    }
+    const json: JsonObject = {};
+    for (const [id, record] of this.pending) json[id] = syncRecordToJson(record);
+    this.settings.setString(key, JSON.stringify(json)).catch(() => undefined);
+  }
+}
