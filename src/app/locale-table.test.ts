@@ -30,18 +30,63 @@ function sourceFiles(dir: string): string[] {
 
 const arabicLetter = /[\u0600-\u06FF]/;
 
-/** Literal Arabic arguments of `translate('…')` / `translate("…")` calls in one source text. */
-function translatedLiteralsIn(code: string): string[] {
-  const call = /\btranslate\(\s*(['"])((?:\\.|(?!\1)[^\\\n])*)\1/g;
-  return [...code.matchAll(call)].map((m) => m[2].replace(/\\(.)/g, '$1')).filter((text) => arabicLetter.test(text));
+const stringLiteral = /(['"])((?:\\.|(?!\1)[^\\\n])*)\1/g;
+const arabicConstant = /\bconst\s+([A-Za-z_$][\w$]*)\s*=\s*(['"])((?:\\.|(?!\2)[^\\\n])*)\2/g;
+
+function unescapeLiteral(text: string): string {
+  return text.replace(/\\(.)/g, '$1');
 }
 
-function translatedLiterals(): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const file of sourceFiles(srcDir)) {
-    for (const text of translatedLiteralsIn(readFileSync(file, 'utf8'))) found.set(text, file);
+/** The source text of the first argument of every `translate(` call. */
+function translateArguments(code: string): string[] {
+  const found: string[] = [];
+  for (const call of code.matchAll(/\btranslate\(/g)) {
+    const start = call.index + call[0].length;
+    let depth = 1;
+    let quote = '';
+    let end = start;
+    for (; end < code.length; end++) {
+      const c = code[end];
+      if (quote) {
+        if (c === '\\') end++;
+        else if (c === quote) quote = '';
+      } else if (c === "'" || c === '"' || c === '`') quote = c;
+      else if ('([{'.includes(c)) depth++;
+      else if (')]}'.includes(c) && --depth === 0) break;
+      else if (c === ',' && depth === 1) break;
+    }
+    found.push(code.slice(start, end).trim());
   }
   return found;
+}
+
+/**
+ * The Arabic texts that `translate` calls receive: literals anywhere in the
+ * first argument (`translate(series ? 'مسلسل' : 'فيلم')`) and named
+ * constants defined with an Arabic literal in any of the files.
+ */
+function translatedTextsIn(files: ReadonlyMap<string, string>): Map<string, string> {
+  const constants = new Map<string, string[]>();
+  for (const code of files.values()) {
+    for (const m of code.matchAll(arabicConstant)) {
+      if (arabicLetter.test(m[3])) constants.set(m[1], [...(constants.get(m[1]) ?? []), unescapeLiteral(m[3])]);
+    }
+  }
+  const found = new Map<string, string>();
+  for (const [file, code] of files) {
+    for (const argument of translateArguments(code)) {
+      const literals = [...argument.matchAll(stringLiteral)].map((m) => unescapeLiteral(m[2]));
+      const name = /^(?:[\w$]+\.)*([A-Za-z_$][\w$]*)$/.exec(argument)?.[1];
+      for (const text of [...literals, ...(name ? (constants.get(name) ?? []) : [])]) {
+        if (arabicLetter.test(text)) found.set(text, file);
+      }
+    }
+  }
+  return found;
+}
+
+function translatedTexts(): Map<string, string> {
+  return translatedTextsIn(new Map(sourceFiles(srcDir).map((file) => [file, readFileSync(file, 'utf8')])));
 }
 
 const arabic = readTable('ar');
@@ -58,6 +103,10 @@ describe('keyed table', () => {
 describe.each(translations)('%s table', (code) => {
   const present = existsSync(join(localesDir, `${code}.json`));
   const table = present ? readTable(code) : { keys: {}, sources: {} };
+
+  it('ships as a table file', () => {
+    expect(present, `src/app/locales/${code}.json`).toBe(true);
+  });
 
   it.skipIf(!present)('has every key, non-empty, with the Arabic placeholders', () => {
     const problems = Object.entries(arabic.keys).flatMap(([key, source]) => {
@@ -88,6 +137,7 @@ describe.each(translations)('%s table', (code) => {
     expect(texts.filter((text) => otherDigits.test(text))).toEqual([]);
   });
 
+  // Urdu is written in the Arabic script, so only the other languages can be checked.
   it.skipIf(!present || code === 'ur')('leaves no Arabic untranslated', () => {
     // The two keys that show Arabic on purpose in every language.
     const bilingual = new Set(['subtitleSample', 'arabic']);
@@ -104,27 +154,31 @@ describe.each(translations)('%s table', (code) => {
 
 describe('texts the code translates', () => {
   it('are found in every form of call', () => {
-    const code = [
-      "l.translate('إلغاء')",
-      'translate("تعذّر تحميل البيانات من الخادم ({code}).", { code: 500 })',
-      "translate(\n  'مسار {n}',\n  { n })",
-      "translate('it\\'s')",
-      'translate(message)',
-      "lookup('retry')",
-      "translate('رجوع' + suffix)",
-    ].join('\n');
-    expect(translatedLiteralsIn(code)).toEqual([
-      'إلغاء',
-      'تعذّر تحميل البيانات من الخادم ({code}).',
-      'مسار {n}',
-      'رجوع',
+    const files = new Map([
+      ['messages.ts', "export const SIGN_IN_AGAIN = 'سجّل الدخول من جديد.';\nconst label = 'ليس للترجمة';"],
+      [
+        'screen.ts',
+        [
+          "l.translate('إلغاء')",
+          'translate("تعذّر تحميل البيانات من الخادم ({code}).", { code: 500 })',
+          "translate(\n  'مسار {n}',\n  { n, name: 'قيمة' })",
+          "translate(kind === 'series' ? 'مسلسل' : 'فيلم')",
+          'this.l.translate(SIGN_IN_AGAIN)',
+          "translate('it\\'s')",
+          'translate(message)',
+          "lookup('retry')",
+        ].join('\n'),
+      ],
     ]);
+    expect([...translatedTextsIn(files).keys()].sort()).toEqual(
+      ['إلغاء', 'تعذّر تحميل البيانات من الخادم ({code}).', 'مسار {n}', 'مسلسل', 'فيلم', 'سجّل الدخول من جديد.'].sort(),
+    );
   });
 
   it.each(translations)('are all in the %s table', (code) => {
     const path = join(localesDir, `${code}.json`);
     const sources = existsSync(path) ? (readTable(code).sources ?? {}) : {};
-    const missing = [...translatedLiterals()]
+    const missing = [...translatedTexts()]
       .filter(([text]) => !Object.hasOwn(sources, text))
       .map(([text, file]) => `${text} (${file.slice(srcDir.length + 1)})`);
     expect(missing).toEqual([]);
