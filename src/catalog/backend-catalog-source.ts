@@ -1,0 +1,50 @@
+import { decodeBackendHomeFeed, decodeBackendItemCatalog, decodeBackendLiveCatalog } from './backend-catalog-decoder';
+import type { CatalogSource } from './catalog-source';
+import type { DetailsAnswer } from './details-normalizer';
+import type { HomeFeed } from './home-feed';
+import type { ItemCatalog } from './item-catalog';
+import type { LiveCatalog } from './live-catalog';
+
+/** What this source needs of the backend client. */
+export interface BackendCatalogClient {
+  get(path: string, query?: Readonly<Record<string, string>> | null): Promise<Readonly<Record<string, unknown>>>;
+  /** Set by the session: whether the home feed keeps the "provider:" rows. */
+  readonly showProviderRows: boolean;
+}
+
+/** The brand backend's own catalog endpoints; answers are small enough to decode on the UI thread. */
+export class BackendCatalogSource implements CatalogSource {
+  constructor(
+    private readonly client: BackendCatalogClient,
+    /** The current interface language, sent with details requests. */
+    private readonly language: () => string,
+  ) {}
+
+  async fetchLive(): Promise<LiveCatalog> {
+    return decodeBackendLiveCatalog(await this.client.get('/catalog/live'));
+  }
+
+  async fetchMovies(): Promise<ItemCatalog> {
+    return decodeBackendItemCatalog(await this.client.get('/catalog/movies'));
+  }
+
+  async fetchSeries(): Promise<ItemCatalog> {
+    return decodeBackendItemCatalog(await this.client.get('/catalog/series'));
+  }
+
+  async fetchHome(): Promise<HomeFeed> {
+    const home = decodeBackendHomeFeed(await this.client.get('/home'));
+    if (this.client.showProviderRows) return home;
+    return { hero: home.hero, rows: home.rows.filter((row) => !row.key.startsWith('provider:')) };
+  }
+
+  resetMemos(): void {}
+
+  movieDetails(id: number | string): Promise<DetailsAnswer> {
+    return this.client.get(`/details/movie/${encodeURIComponent(String(id))}`, { lang: this.language() });
+  }
+
+  seriesDetails(id: number | string): Promise<DetailsAnswer> {
+    return this.client.get(`/details/series/${encodeURIComponent(String(id))}`, { lang: this.language() });
+  }
+}

@@ -1,0 +1,11 @@
+// The decoding worker: raw panel answers in, finished catalogs out.
+
+import { handlePanelDecodeRequest, type PanelDecodeRequest } from './panel-decode-protocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<PanelDecodeRequest>) => void) | null;
+  postMessage(message: unknown): void;
+}
+
+const scope = self as unknown as WorkerScope;
+scope.onmessage = (event) => handlePanelDecodeRequest(event.data, (reply) => scope.postMessage(reply));

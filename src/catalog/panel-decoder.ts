@@ -1,0 +1,16 @@
+import type { DetailsAnswer } from './details-normalizer';
+import type { ItemCatalog } from './item-catalog';
+import type { LiveCatalog } from './live-catalog';
+import type { PanelItemKind } from './panel-catalog-decoder';
+
+/**
+ * Turns raw panel answers into finished catalogs. In the browser this runs on
+ * a worker, so the UI thread never parses panel JSON; the byte arrays handed
+ * in may be transferred and are unusable afterwards.
+ */
+export interface PanelDecoder {
+  itemCatalog(kind: PanelItemKind, categoryAnswer: Uint8Array, streamAnswer: Uint8Array): Promise<ItemCatalog>;
+  liveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8Array): Promise<LiveCatalog>;
+  /** A "get_vod_info" or "get_series_info" answer in the details pages' shape. */
+  details(kind: PanelItemKind, answer: Uint8Array): Promise<DetailsAnswer>;
+}

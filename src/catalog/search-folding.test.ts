@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { foldQuery, normalizeForSearch, SearchFolding } from './search-folding';
+
+const titles = (...names: string[]) => names.map((name) => ({ name }));
+
+describe('normalizeForSearch', () => {
+  it.each([
+    ['أحمد', 'احمد'],
+    ['إسلام', 'اسلام'],
+    ['آمال', 'امال'],
+    ['مدرسة', 'مدرسه'],
+    ['مستشفى', 'مستشفي'],
+    ['مُحَمَّدٌ', 'محمد'],
+    ['جـــميل', 'جميل'],
+    ['The MATRIX', 'the matrix'],
+  ])('folds %s to %s', (input, folded) => {
+    expect(normalizeForSearch(input)).toBe(folded);
+  });
+});
+
+describe('name search', () => {
+  const folding = new SearchFolding();
+
+  it.each([
+    ['a query with hamza finds a name without it', ['احمد وصديقه'], 'أحمد', 1],
+    ['a query without hamza finds a name with it', ['إسلام'], 'اسلام', 1],
+    ['a name ending in taa marbuta matches a query ending in haa', ['المدرسة'], 'مدرسه', 1],
+    ['alef maqsura and yaa match each other', ['مستشفي الأمل'], 'مستشفى', 1],
+    ['a name with diacritics and tatweel matches the bare word', ['جَـــمِيل'], 'جميل', 1],
+    ['latin letters match in any case', ['The Matrix'], 'MATRIX', 1],
+    ['only the name is searched, as a substring', ['Alpha', 'Beta'], 'lph', 1],
+  ])('%s', (_, names, query, count) => {
+    expect(folding.filter(titles(...names), query)).toHaveLength(count);
+  });
+
+  it('keeps the order of the list and does not rank', () => {
+    const list = titles('Star B', 'Other', 'Star A', 'A Star');
+    expect(folding.filter(list, ' star ').map((t) => t.name)).toEqual(['Star B', 'Star A', 'A Star']);
+  });
+
+  it('makes no search for a query of spaces, diacritics or tatweel', () => {
+    const list = titles('a', 'b');
+    for (const query of ['', '   ', 'ًٌ', 'ـــ', ' َ ']) {
+      expect(foldQuery(query)).toBeUndefined();
+      expect(folding.filter(list, query)).toBe(list);
+    }
+  });
+
+  it('folds each record once and reuses the folded name for a new list with the same records', () => {
+    const record = { name: 'أفلام' };
+    const f = new SearchFolding();
+    expect(f.folded(record)).toBe('افلام');
+    // A changed name on the same object keeps the cached form: records are immutable values.
+    (record as { name: string }).name = 'other';
+    expect(f.filter([record], 'افلام')).toEqual([record]);
+    expect(f.matches(record, 'افل')).toBe(true);
+  });
+});

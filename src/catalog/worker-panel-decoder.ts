@@ -1,0 +1,154 @@
+import type { ArtworkSettings } from './artwork';
+import { CatalogDecodeError } from './catalog-decode-error';
+import { CatalogFormatError } from './catalog-format-error';
+import type { CatalogItem } from './catalog-item';
+import type { Category } from './category';
+import type { Channel } from './channel';
+import type { DetailsAnswer } from './details-normalizer';
+import type { ItemCatalog } from './item-catalog';
+import type { LiveCatalog } from './live-catalog';
+import type { PanelItemKind } from './panel-catalog-decoder';
+import type { PanelDecodeOperation, PanelDecodeReply, PanelDecodeRequest } from './panel-decode-protocol';
+import type { PanelDecoder } from './panel-decoder';
+
+/** The part of a Web Worker this decoder uses. */
+export interface DecodeWorker {
+  onmessage: ((event: MessageEvent<PanelDecodeReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(message: PanelDecodeRequest, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+  categories: readonly Category[];
+  records: (CatalogItem | Channel)[];
+  total: number;
+}
+
+/** The worker's failure as the error type it had there, so callers can tell them apart. */
+function rebuildError(name: string, message: string): Error {
+  switch (name) {
+    case 'CatalogDecodeError':
+      return new CatalogDecodeError(message);
+    case 'CatalogFormatError':
+      return new CatalogFormatError(message);
+    case 'SyntaxError':
+      return new SyntaxError(message);
+    case 'TypeError':
+      return new TypeError(message);
+    default: {
+      const e = new Error(message);
+      e.name = name;
+      return e;
+    }
+  }
+}
+
+/** A buffer that can be transferred: the bytes' own one, or a copy when they are a view on a larger one. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
+    return bytes.buffer;
+  }
+  return bytes.slice().buffer as ArrayBuffer;
+}
+
+/**
+ * Sends the raw answers to the decoding worker (transferred, not copied) and
+ * assembles the catalog it sends back in chunks. One worker serves all
+ * requests; a worker that crashed is replaced on the next request.
+ */
+export class WorkerPanelDecoder implements PanelDecoder {
+  private worker: DecodeWorker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(
+    private readonly createWorker: () => DecodeWorker,
+    private readonly settings: ArtworkSettings,
+  ) {}
+
+  async itemCatalog(kind: PanelItemKind, categoryAnswer: Uint8Array, streamAnswer: Uint8Array): Promise<ItemCatalog> {
+    const { categories, records } = (await this.send(kind, [categoryAnswer, streamAnswer])) as {
+      categories: readonly Category[];
+      records: CatalogItem[];
+    };
+    return { categories, items: records };
+  }
+
+  async liveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8Array): Promise<LiveCatalog> {
+    const { categories, records } = (await this.send('live', [categoryAnswer, streamAnswer])) as {
+      categories: readonly Category[];
+      records: Channel[];
+    };
+    return { categories, channels: records };
+  }
+
+  async details(kind: PanelItemKind, answer: Uint8Array): Promise<DetailsAnswer> {
+    return (await this.send(kind === 'movie' ? 'movie-details' : 'series-details', [answer])) as DetailsAnswer;
+  }
+
+  /** Stops the worker; requests still running fail. */
+  dispose(): void {
+    this.failAll(new Error('the decoding worker was stopped'));
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
+  private send(op: PanelDecodeOperation, answers: readonly Uint8Array[]): Promise<unknown> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    const buffers = answers.map(ownBuffer);
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, categories: [], records: [], total: 0 });
+      worker.postMessage({ id, op, tmdbImageBase: this.settings.tmdbImageBase, buffers }, buffers);
+    });
+  }
+
+  private ensureWorker(): DecodeWorker {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    worker.onmessage = (event) => this.receive(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      this.failAll(new Error(`the decoding worker failed: ${event.message ?? 'unknown error'}`));
+      worker.terminate();
+      if (this.worker === worker) this.worker = null;
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(reply: PanelDecodeReply): void {
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    switch (reply.type) {
+      case 'head':
+        p.categories = reply.categories;
+        p.total = reply.total;
+        break;
+      case 'chunk':
+        for (const record of reply.records) p.records.push(record);
+        break;
+      case 'details':
+        this.pending.delete(reply.id);
+        p.resolve(reply.answer);
+        return;
+      case 'error':
+        this.pending.delete(reply.id);
+        p.reject(rebuildError(reply.name, reply.message));
+        return;
+    }
+    if (p.records.length >= p.total && (reply.type === 'chunk' || p.total === 0)) {
+      this.pending.delete(reply.id);
+      p.resolve({ categories: p.categories, records: p.records });
+    }
+  }
+
+  private failAll(error: Error): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of waiting) p.reject(error);
+  }
+}
