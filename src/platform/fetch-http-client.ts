@@ -1,0 +1,194 @@
+// The HTTP client of the web build, on the browser's fetch. Chromium reports
+// every failure below HTTP (refused, unknown host, bad certificate, reset) as
+// the same bare "TypeError: Failed to fetch", so in the browser they all
+// become `network`; Node's fetch names the cause, and that is kept.
+import { type Clock, systemClock } from './clock';
+import {
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStreamHead,
+  HttpTimeoutError,
+  HttpTransportError,
+  type TransportFailureKind,
+} from './http';
+
+const TLS_CODES = /^(CERT_|DEPTH_ZERO|SELF_SIGNED|UNABLE_TO_|ERR_SSL|ERR_TLS|HOSTNAME_MISMATCH|ERR_CERT)/;
+// The browser sets these itself; asking for them would only make a cross-origin request preflighted.
+const BROWSER_OWNED_HEADERS = new Set(['user-agent', 'content-length', 'host', 'connection']);
+
+export interface FetchHttpOptions {
+  readonly fetch?: typeof globalThis.fetch;
+  readonly clock?: Clock;
+}
+
+function causeCode(error: unknown): string {
+  let e: unknown = error;
+  for (let depth = 0; depth < 4 && e; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && code !== '') return code;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return '';
+}
+
+/** A fetch rejection as the transport failure it stands for, in plain words. */
+export function transportErrorFromFetch(error: unknown): HttpTransportError {
+  const code = causeCode(error);
+  const detail = error instanceof Error ? error.message : String(error);
+  let kind: TransportFailureKind = 'network';
+  let text = `connection failed: ${detail}`;
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME' || code === 'EAI_FAIL') {
+    kind = 'dns';
+    text = `host lookup failed: ${detail} (${code})`;
+  } else if (code === 'ECONNREFUSED') {
+    kind = 'refused';
+    text = `connection refused: ${detail}`;
+  } else if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'UND_ERR_SOCKET') {
+    kind = 'reset';
+    text = `connection reset by peer: ${detail}`;
+  } else if (TLS_CODES.test(code)) {
+    kind = 'tls';
+    text = `TLS handshake failed (certificate): ${detail} (${code})`;
+  }
+  return new HttpTransportError(kind, text, code || undefined);
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    out[name.toLowerCase()] = value;
+  });
+  return out;
+}
+
+function requestHeaders(req: HttpRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers ?? {})) {
+    if (!BROWSER_OWNED_HEADERS.has(name.toLowerCase())) out[name] = value;
+  }
+  return out;
+}
+
+export class FetchHttpClient implements HttpClient {
+  private readonly fetch: typeof globalThis.fetch;
+  private readonly clock: Clock;
+
+  constructor(options: FetchHttpOptions = {}) {
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.clock = options.clock ?? systemClock;
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const chunks: Uint8Array[] = [];
+    let url = req.url;
+    const head = await this.run(
+      req,
+      true,
+      (_head, finalUrl) => {
+        url = finalUrl;
+        return true;
+      },
+      (chunk) => {
+        chunks.push(chunk);
+      },
+    );
+    return { status: head.status, headers: head.headers, body: concat(chunks), url };
+  }
+
+  stream(
+    req: HttpRequest,
+    onHead: (head: HttpStreamHead) => boolean,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
+  ): Promise<HttpStreamHead> {
+    return this.run(req, false, (head) => onHead(head), onChunk);
+  }
+
+  /** `wholeTimeout`: the time-out covers the whole exchange; otherwise it restarts with every chunk. */
+  private async run(
+    req: HttpRequest,
+    wholeTimeout: boolean,
+    onHead: (head: HttpStreamHead, url: string) => boolean,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
+  ): Promise<HttpStreamHead> {
+    const controller = new AbortController();
+    let timedOut = false;
+    let cancelTimer: () => void = () => {};
+    const arm = () => {
+      cancelTimer();
+      cancelTimer = this.clock.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, req.timeoutMs);
+    };
+    const outer = req.signal;
+    const forwardAbort = () => controller.abort();
+    if (outer?.aborted) controller.abort();
+    outer?.addEventListener('abort', forwardAbort, { once: true });
+
+    const fail = (error: unknown): never => {
+      if (timedOut) throw new HttpTimeoutError(req.url, req.timeoutMs);
+      if (outer?.aborted) throw new HttpTransportError('aborted', 'request aborted');
+      throw transportErrorFromFetch(error);
+    };
+
+    arm();
+    try {
+      let response: Response;
+      try {
+        response = await this.fetch(req.url, {
+          method: req.method,
+          headers: requestHeaders(req),
+          body: typeof req.body === 'string' ? req.body : (req.body as BodyInit | undefined),
+          signal: controller.signal,
+          redirect: 'follow',
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+      } catch (error) {
+        return fail(error);
+      }
+      const head: HttpStreamHead = { status: response.status, headers: headersOf(response) };
+      if (!onHead(head, response.url || req.url)) {
+        controller.abort();
+        return head;
+      }
+      const reader = response.body?.getReader();
+      if (!reader) return head;
+      for (;;) {
+        let part: ReadableStreamReadResult<Uint8Array>;
+        try {
+          part = await reader.read();
+        } catch (error) {
+          return fail(error);
+        }
+        if (part.done) break;
+        if (!wholeTimeout) arm();
+        try {
+          await onChunk(part.value);
+        } catch (error) {
+          // A failing consumer (a full disk) keeps its own error; the download stops.
+          controller.abort();
+          throw error;
+        }
+      }
+      return head;
+    } finally {
+      cancelTimer();
+      outer?.removeEventListener('abort', forwardAbort);
+    }
+  }
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  let length = 0;
+  for (const c of chunks) length += c.length;
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const c of chunks) {
+    out.set(c, offset);
+    offset += c.length;
+  }
+  return out;
+}
