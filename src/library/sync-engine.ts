@@ -8,8 +8,8 @@ import { parseSyncRecord, parseSyncRecords, pendingId, type SyncRecord, syncReco
 
 /** The part of the backend client sync needs: decoded JSON objects in, failures as rejections. */
 export interface SyncBackend {
-  get(path: string): Promise<Record<string, unknown>>;
-  post(path: string, body: unknown): Promise<Record<string, unknown>>;
+  get(path: string, query?: Readonly<Record<string, string>>): Promise<Record<string, unknown>>;
+  post(path: string, body: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>>;
 }
 
 export interface SyncEngineDeps {
@@ -250,7 +250,7 @@ export class SyncEngine {
     try {
       for (let page = 0; page < MAX_PULL_PAGES; page++) {
         const since = this.readCursor(account);
-        const answer = await this.backend.get(`/sync?since=${since}&limit=${PULL_LIMIT}`);
+        const answer = await this.backend.get('/sync', { since: String(since), limit: PULL_LIMIT });
         if (!this.runs.isCurrent(run)) break;
         if (answer.enabled === false) break;
         const items = answer.items;
