@@ -1,4 +1,5 @@
 import { ApiError } from '../account/api-error';
+import { INCORRECT_SIGN_IN } from '../account/panel-client';
 import type { Clock } from '../platform/clock';
 import { CatalogDecodeError } from './catalog-decode-error';
 import type { CatalogSource } from './catalog-source';
@@ -9,8 +10,6 @@ import { synthesizeHome } from './home-synthesis';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 import type { PanelDecoder } from './panel-decoder';
-
-export const INVALID_CREDENTIALS = 'بيانات الدخول غير صحيحة';
 
 /** What this source needs of the panel client: raw answer bytes of one player-API action. */
 export interface PanelRawClient {
@@ -98,7 +97,7 @@ export class PanelCatalogSource implements CatalogSource {
       return await decode(categories, streams);
     } catch (error) {
       // Account data instead of a list: the panel no longer accepts these credentials.
-      if (error instanceof CatalogDecodeError) throw new ApiError(401, this.options.translate(INVALID_CREDENTIALS));
+      if (error instanceof CatalogDecodeError) throw new ApiError(401, this.options.translate(INCORRECT_SIGN_IN));
       throw error;
     }
   }

@@ -1,0 +1,249 @@
+import { ChangeNotifier } from '../app/change-notifier';
+import { Generation } from '../app/generation';
+import type { Clock } from '../platform/clock';
+import { type CatalogItem, displayPoster, itemCategoryIds, itemIds } from './catalog-item';
+import type { CatalogSource } from './catalog-source';
+import type { Category } from './category';
+import type { Channel } from './channel';
+import type { ContentKind } from './content-kind';
+import { emptyHomeFeed, type HomeFeed, type HomeRow } from './home-feed';
+import { emptyItemCatalog, type ItemCatalog } from './item-catalog';
+import { emptyLiveCatalog, type LiveCatalog } from './live-catalog';
+import { type CatalogLock, filterCategories, filterChannels, HiddenSets, TitleFilter } from './lock-filter';
+import { type Sortable, type SortMode, sortedList } from './sort-mode';
+
+export interface PickerCategory {
+  readonly categoryId: string;
+  readonly categoryName: string;
+  readonly count: number;
+}
+
+export interface PickerItem {
+  readonly ids: readonly string[];
+  readonly name: string;
+  readonly image: string | undefined;
+  readonly categoryIds: readonly string[];
+}
+
+export interface PickerListing {
+  readonly categories: readonly PickerCategory[];
+  readonly items: readonly PickerItem[];
+}
+
+export interface CatalogRepositoryOptions {
+  /** The current session's catalog source; nothing while no session can load one. */
+  readonly source: () => CatalogSource | null;
+  readonly lock: CatalogLock;
+  readonly clock: Clock;
+  /** A keyed interface text in the current language. */
+  readonly lookup: (key: string) => string;
+  /** The current interface language, for the posters of the lock chooser. */
+  readonly language: () => string;
+}
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * The loaded catalog of the session, in memory only, and the lock-filtered
+ * views the screens show. Loads run one at a time with a progress indication;
+ * a failure keeps what was loaded.
+ */
+export class CatalogRepository extends ChangeNotifier {
+  live: LiveCatalog = emptyLiveCatalog;
+  movies: ItemCatalog = emptyItemCatalog;
+  series: ItemCatalog = emptyItemCatalog;
+  home: HomeFeed = emptyHomeFeed;
+
+  visibleMovies: readonly CatalogItem[] = [];
+  visibleSeries: readonly CatalogItem[] = [];
+  visibleChannels: readonly Channel[] = [];
+  movieCategories: readonly Category[] = [];
+  seriesCategories: readonly Category[] = [];
+  liveCategories: readonly Category[] = [];
+  visibleHomeRows: readonly HomeRow[] = [];
+
+  loading = false;
+  error: string | undefined = undefined;
+  progress = 0;
+  statusText = '';
+  lastLoaded: number | undefined = undefined;
+  lockVersionSeen = -1;
+
+  private filterRevision = 0;
+  /** Moves on `reset`, so a load that was running for the previous session drops its results. */
+  private readonly session = new Generation();
+
+  constructor(private readonly options: CatalogRepositoryOptions) {
+    super();
+  }
+
+  /** Increases after every filtering; screens key their cached lists on it. */
+  override get revision(): number {
+    return this.filterRevision;
+  }
+
+  /** The full load. Returns at once while another runs; never throws for a source failure. */
+  async load(): Promise<void> {
+    if (this.loading) return;
+    const session = this.session.current;
+    const current = () => this.session.isCurrent(session);
+    this.loading = true;
+    this.error = undefined;
+    try {
+      const source = this.options.source();
+      if (!source) throw new Error('no catalog source for this session');
+      source.resetMemos();
+      this.step('loadingChannels', 0.05);
+      const live = await source.fetchLive();
+      if (!current()) return;
+      this.live = live;
+      this.step('loadingMovies', 0.35);
+      const movies = await source.fetchMovies();
+      if (!current()) return;
+      this.movies = movies;
+      this.step('loadingSeries', 0.65);
+      const series = await source.fetchSeries();
+      if (!current()) return;
+      this.series = series;
+      this.step('loadingHome', 0.9);
+      let home: HomeFeed;
+      try {
+        home = await source.fetchHome();
+      } catch {
+        // The home rows alone failing is no failure of the load.
+        home = emptyHomeFeed;
+      }
+      if (!current()) return;
+      this.home = home;
+      this.lastLoaded = this.options.clock.now();
+      this.progress = 1;
+    } catch {
+      if (!current()) return;
+      this.error = this.options.lookup('loadFailed');
+    }
+    this.loading = false;
+    this.filter();
+    this.notify();
+  }
+
+  /** Back to the empty state, as after sign-out. */
+  reset(): void {
+    this.session.bump();
+    this.loading = false;
+    this.live = emptyLiveCatalog;
+    this.movies = emptyItemCatalog;
+    this.series = emptyItemCatalog;
+    this.home = emptyHomeFeed;
+    this.filter();
+    this.lastLoaded = undefined;
+    this.error = undefined;
+    this.progress = 0;
+    this.statusText = '';
+    this.notify();
+  }
+
+  /** Re-filters after the lock screens close, only when the hidden sets changed. */
+  recheckLock(): void {
+    if (this.lockVersionSeen === this.options.lock.lockVersion) return;
+    this.filter();
+    this.notify();
+  }
+
+  /** A full load when the last one is at least `hours` old; called when the app returns to the foreground. */
+  async autoRefreshIfDue(hours: number): Promise<void> {
+    if (this.loading || this.lastLoaded === undefined) return;
+    if (this.options.clock.now() - this.lastLoaded >= hours * HOUR_MS) await this.load();
+  }
+
+  sorted<T extends Sortable>(list: readonly T[], mode: SortMode): readonly T[] {
+    return sortedList(list, mode);
+  }
+
+  /** Everything of a kind, hidden entries included, for the lock chooser; nothing before the first load. */
+  pickerListing(kind: ContentKind): PickerListing | undefined {
+    if (this.lastLoaded === undefined) return undefined;
+    if (kind === 'live') {
+      return this.listing(this.live.categories, this.live.channels, (ch) => ({
+        ids: [String(ch.streamId)],
+        name: ch.name,
+        image: ch.icon,
+        categoryIds: distinct([ch.categoryId, ...ch.subCategoryIds]),
+      }));
+    }
+    const catalog = kind === 'series' ? this.series : this.movies;
+    const language = this.options.language();
+    return this.listing(catalog.categories, catalog.items, (item) => ({
+      ids: itemIds(item),
+      name: item.name,
+      image: displayPoster(item, language),
+      categoryIds: itemCategoryIds(item),
+    }));
+  }
+
+  private listing<T>(
+    categories: readonly Category[],
+    records: readonly T[],
+    toItem: (r: T) => PickerItem,
+  ): PickerListing {
+    const counts = new Map<string, number>();
+    const items = records.map((record) => {
+      const item = toItem(record);
+      for (const id of item.categoryIds) counts.set(id, (counts.get(id) ?? 0) + 1);
+      return item;
+    });
+    return {
+      categories: categories.map((c) => ({ ...c, count: counts.get(c.categoryId) ?? 0 })),
+      items,
+    };
+  }
+
+  private step(key: string, progress: number): void {
+    this.statusText = this.options.lookup(key);
+    this.progress = progress;
+    this.notify();
+  }
+
+  private filter(): void {
+    const lock = this.options.lock;
+    if (lock.hasHidden('live')) {
+      const hidden = HiddenSets.of(lock, 'live');
+      this.liveCategories = filterCategories(this.live.categories, hidden.categories);
+      this.visibleChannels = filterChannels(this.live.channels, hidden);
+    } else {
+      this.liveCategories = this.live.categories;
+      this.visibleChannels = this.live.channels;
+    }
+    const titles = new TitleFilter(lock);
+    const movieLock = lock.hasHidden('movie');
+    const seriesLock = lock.hasHidden('series');
+    if (movieLock) {
+      this.movieCategories = filterCategories(this.movies.categories, lock.hiddenCategories('movie'));
+      this.visibleMovies = titles.apply(this.movies.items);
+    } else {
+      this.movieCategories = this.movies.categories;
+      this.visibleMovies = this.movies.items;
+    }
+    if (seriesLock) {
+      this.seriesCategories = filterCategories(this.series.categories, lock.hiddenCategories('series'));
+      this.visibleSeries = titles.apply(this.series.items);
+    } else {
+      this.seriesCategories = this.series.categories;
+      this.visibleSeries = this.series.items;
+    }
+    this.visibleHomeRows =
+      movieLock || seriesLock
+        ? this.home.rows.map((row) => ({
+            key: row.key,
+            title: row.title,
+            type: row.type,
+            items: titles.apply(row.items),
+          }))
+        : this.home.rows;
+    this.lockVersionSeen = lock.lockVersion;
+    this.filterRevision += 1;
+  }
+}
+
+function distinct(ids: readonly string[]): string[] {
+  return [...new Set(ids)];
+}

@@ -1,0 +1,111 @@
+// What the parental lock removes from the lists the screens show. Hidden
+// titles and categories disappear; a title whose main version is hidden but
+// which has a visible variant shows that variant instead.
+
+import { type CatalogItem, withVariants } from './catalog-item';
+import type { Category } from './category';
+import type { Channel } from './channel';
+import { type ContentKind, isContentKind } from './content-kind';
+
+/** What the repository reads of the parental lock. */
+export interface CatalogLock {
+  /** Changes whenever the hidden sets change. */
+  readonly lockVersion: number;
+  hasHidden(kind: ContentKind): boolean;
+  hiddenCategories(kind: ContentKind): ReadonlySet<string>;
+  /** Decimal texts of hidden stream and title ids. */
+  hiddenItemIds(kind: ContentKind): ReadonlySet<string>;
+}
+
+/** The hidden sets of one kind, with the ids also as numbers so titles are matched without building texts. */
+export class HiddenSets {
+  private readonly numericIds = new Set<number>();
+
+  constructor(
+    readonly categories: ReadonlySet<string>,
+    readonly itemIds: ReadonlySet<string>,
+  ) {
+    for (const text of itemIds) {
+      const n = Number(text);
+      // Only a canonical decimal text can equal the text of an id.
+      if (text !== '' && String(n) === text) this.numericIds.add(n);
+    }
+  }
+
+  static of(lock: CatalogLock, kind: ContentKind): HiddenSets {
+    return new HiddenSets(lock.hiddenCategories(kind), lock.hiddenItemIds(kind));
+  }
+
+  get isEmpty(): boolean {
+    return this.categories.size === 0 && this.itemIds.size === 0;
+  }
+
+  isIdHidden(id: number): boolean {
+    return this.numericIds.has(id);
+  }
+}
+
+function anyIn(ids: readonly string[], set: ReadonlySet<string>): boolean {
+  for (const id of ids) if (set.has(id)) return true;
+  return false;
+}
+
+/** One title through the lock: unchanged, a changed copy, or nothing when it is hidden. */
+export function filterItem(item: CatalogItem, hidden: HiddenSets): CatalogItem | undefined {
+  if (hidden.itemIds.size > 0) {
+    if (hidden.isIdHidden(item.vantroId)) return undefined;
+    for (const v of item.variants) if (hidden.isIdHidden(v.vantroId)) return undefined;
+  }
+  const c = hidden.categories;
+  if (c.size === 0) return item;
+  if (anyIn(item.subCategoryIds, c)) return undefined;
+  const ownHidden = item.categoryId !== undefined && c.has(item.categoryId);
+  if (item.variants.length === 0) return ownHidden ? undefined : item;
+  const remaining = item.variants.filter(
+    (v) => v.vantroId !== item.vantroId && (v.categoryId === undefined || !c.has(v.categoryId)),
+  );
+  if (!ownHidden) return remaining.length === item.variants.length ? item : withVariants(item, remaining);
+  if (remaining.length === 0) return undefined;
+  return withVariants(item, remaining.slice(1), remaining[0]);
+}
+
+/**
+ * Titles of any kind through the lock, each by its own kind's hidden sets;
+ * a kind the lock does not know is left as it is.
+ */
+export class TitleFilter {
+  private readonly byKind = new Map<string, HiddenSets | null>();
+
+  constructor(private readonly lock: CatalogLock) {}
+
+  apply(items: readonly CatalogItem[]): CatalogItem[] {
+    const result: CatalogItem[] = [];
+    for (const item of items) {
+      const hidden = this.hiddenFor(item.kind);
+      const kept = hidden ? filterItem(item, hidden) : item;
+      if (kept) result.push(kept);
+    }
+    return result;
+  }
+
+  private hiddenFor(kind: string): HiddenSets | null {
+    let hidden = this.byKind.get(kind);
+    if (hidden === undefined) {
+      hidden = isContentKind(kind) ? HiddenSets.of(this.lock, kind) : null;
+      if (hidden?.isEmpty) hidden = null;
+      this.byKind.set(kind, hidden);
+    }
+    return hidden;
+  }
+}
+
+export function filterCategories(categories: readonly Category[], hidden: ReadonlySet<string>): Category[] {
+  return categories.filter((c) => !hidden.has(c.categoryId));
+}
+
+export function filterChannels(channels: readonly Channel[], hidden: HiddenSets): Channel[] {
+  const c = hidden.categories;
+  return channels.filter(
+    (ch) => !c.has(ch.categoryId) && !anyIn(ch.subCategoryIds, c) && !hidden.isIdHidden(ch.streamId),
+  );
+}
