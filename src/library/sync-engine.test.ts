@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { BackendClient } from '../account/backend-client';
+import { localizerIn } from '../account/test-localizers';
+import { AddressResolver } from '../app/address-resolver';
 import { SettingsStore } from '../app/settings-store';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { ManualClock } from '../platform/manual-clock';
@@ -71,6 +74,15 @@ async function start(): Promise<SampleServices> {
   return services;
 }
 
+/** The app's own backend client, signed in to the brand account. */
+async function appBackend(origin: string, clock: ManualClock, settings: SettingsStore): Promise<BackendClient> {
+  const resolver = new AddressResolver({ builtInAddress: origin, lookupUrls: [], http, clock, settings });
+  const client = new BackendClient({ http, resolver, clock, localizer: localizerIn('en') });
+  const signedIn = await client.authenticate(BRAND.username, BRAND.password);
+  client.setToken(signedIn.token);
+  return client;
+}
+
 /** One device: its own storage, library and engine, on a clock that may be shared. */
 async function device(origin: string, clock: ManualClock, kv = new MemoryKeyValueStore()) {
   const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
@@ -78,6 +90,28 @@ async function device(origin: string, clock: ManualClock, kv = new MemoryKeyValu
   const library = new LibraryStore(settings, clock);
   await library.load();
   const backend = await new BearerBackend(origin).signIn(BRAND);
+  return wire({ settings, lifecycle, library, backend, kv, clock });
+}
+
+/** A device that talks through the app's own backend client. */
+async function appDevice(origin: string, clock: ManualClock) {
+  const kv = new MemoryKeyValueStore();
+  const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
+  const library = new LibraryStore(settings, clock);
+  await library.load();
+  const backend = await appBackend(origin, clock, settings);
+  return wire({ settings, lifecycle: new ManualLifecycle(), library, backend, kv, clock });
+}
+
+function wire<B extends SyncBackend>(parts: {
+  kv: MemoryKeyValueStore;
+  settings: SettingsStore;
+  lifecycle: ManualLifecycle;
+  library: LibraryStore;
+  backend: B;
+  clock: ManualClock;
+}) {
+  const { settings, lifecycle, library, backend, clock, kv } = parts;
   const engine = new SyncEngine({ backend, library, settings, clock, lifecycle });
   /** Pushes what is queued and pulls what others pushed, as on a trip to the background and back. */
   const round = async () => {
@@ -319,11 +353,29 @@ describe('SyncEngine against the sample backend', () => {
     expect(d.kv.entries.has('lumoratv_sync_pending_lumora')).toBe(false);
   });
 
+  it('keeps queueing, pushing and merging from memory when storage writes fail', async () => {
+    const s = await start();
+    const clock = new ManualClock();
+    const writer = await new BearerBackend(s.backendOrigin).signIn(BRAND);
+    await writer.post('/sync', { items: [favorite(31, 10)] });
+    const d = await device(s.backendOrigin, clock);
+    d.kv.failWrites = true;
+    await d.engine.start(BRAND.username);
+    expect(d.library.isFavorite('movie', 31)).toBe(true);
+    await d.library.toggleFavorite('series', 32);
+    expect(d.engine.pendingRecords()).toHaveLength(1);
+    await clock.advance(2500);
+    await d.engine.settled();
+    expect(serverKeys(s)).toEqual(['favorite|movie:31', 'favorite|series:32']);
+    expect(d.engine.pendingRecords()).toEqual([]);
+    expect(d.kv.entries.size).toBe(0);
+  });
+
   it('brings two devices of one account to the same library, the later change winning', async () => {
     const s = await start();
     const clock = new ManualClock();
-    const a = await device(s.backendOrigin, clock);
-    const b = await device(s.backendOrigin, clock);
+    const a = await appDevice(s.backendOrigin, clock);
+    const b = await appDevice(s.backendOrigin, clock);
 
     await a.library.toggleFavorite('movie', 1);
     await a.library.toggleFavorite('movie', 2);
