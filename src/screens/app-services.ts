@@ -12,6 +12,7 @@ export interface AppServices {
   readonly language: LanguageState;
   readonly localizer: Localizer;
   readonly preferences: UserPreferences;
+  readonly session: Notifier & { readonly ready: boolean };
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
@@ -22,7 +23,7 @@ export function useAppServices(): AppServices {
   return services;
 }
 
-interface Notifier {
+export interface Notifier {
   subscribe(listener: () => void): () => void;
   readonly revision: number;
 }

@@ -1,0 +1,25 @@
+import { createRoot } from 'react-dom/client';
+import { createAppGraph } from './app/app-graph';
+import { deploymentSettings, SERVICE_ORIGINS_META, serviceOriginsFromPage } from './app/deployment-settings';
+import { Startup } from './app/startup';
+import { createBrowserPlatform } from './platform/browser-platform';
+import { AppGate } from './screens/AppGate';
+import { AppRoot } from './screens/AppRoot';
+import './screens/fonts';
+import './screens/theme.css';
+
+const platform = createBrowserPlatform();
+const meta = document.querySelector(`meta[name="${SERVICE_ORIGINS_META}"]`)?.getAttribute('content');
+const deployment = deploymentSettings(serviceOriginsFromPage(window.location.origin, meta));
+
+const { steps } = createAppGraph(platform, deployment, (graph) => {
+  const container = document.getElementById('root');
+  if (!container) return;
+  createRoot(container).render(
+    <AppRoot services={graph}>
+      <AppGate />
+    </AppRoot>,
+  );
+});
+
+void new Startup(platform.clock).run(steps);

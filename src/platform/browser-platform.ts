@@ -1,0 +1,28 @@
+import { BrowserAppFiles } from './browser-app-files';
+import { indexedDbKey } from './browser-key-store';
+import { BrowserKeyValueStore } from './browser-key-value-store';
+import { BrowserLifecycle } from './browser-lifecycle';
+import { LocalChannels } from './channels';
+import { systemClock } from './clock';
+import { FetchHttpClient } from './fetch-http-client';
+import { consoleLogger } from './logger';
+import type { Platform } from './platform';
+import { webCryptoRandom } from './secure-random';
+import { WebCryptoCipher } from './web-crypto-cipher';
+
+/** The platform of the web build. The native channels have no native side here. */
+export function createBrowserPlatform(): Platform & { channels: LocalChannels } {
+  return {
+    kv: new BrowserKeyValueStore(),
+    cipher: new WebCryptoCipher(indexedDbKey()),
+    files: new BrowserAppFiles('support'),
+    tempFiles: new BrowserAppFiles('temp'),
+    http: new FetchHttpClient(),
+    clock: systemClock,
+    lifecycle: new BrowserLifecycle(),
+    locale: { languageTags: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]) },
+    channels: new LocalChannels(),
+    random: webCryptoRandom,
+    log: consoleLogger(),
+  };
+}
