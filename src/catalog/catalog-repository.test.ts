@@ -11,6 +11,7 @@ import { channel, item, variant } from './catalog-test-records';
 import type { HomeFeed } from './home-feed';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
+import type { CatalogLock } from './lock-filter';
 
 type Answer<T> = T | Error | (() => Promise<T>);
 
@@ -42,7 +43,7 @@ class ScriptedSource implements CatalogSource {
   seriesDetails = () => Promise.resolve({});
 }
 
-function setup(lock = catalogTestLock()) {
+function setup<L extends CatalogLock>(lock: L = catalogTestLock() as unknown as L) {
   const source = new ScriptedSource();
   const clock = new ManualClock();
   const repo = new CatalogRepository({

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { Artwork } from './artwork';
+import { CatalogDecodeError } from './catalog-decode-error';
+import { CatalogFormatError } from './catalog-format-error';
+import { panelItemCatalog } from './panel-catalog-decoder';
+import { handlePanelDecodeRequest, type PanelDecodeReply, RECORDS_PER_CHUNK } from './panel-decode-protocol';
+import { type DecodeWorker, WorkerPanelDecoder } from './worker-panel-decoder';
+
+const tmdbImageBase = 'https://img.test/t/p/';
+const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+
+/** Runs the worker's handler on a later turn, with messages cloned as a real worker would. */
+class LoopbackWorker implements DecodeWorker {
+  onmessage: ((event: MessageEvent<PanelDecodeReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  replies: PanelDecodeReply[] = [];
+  transferred: Transferable[][] = [];
+  terminated = false;
+
+  postMessage(message: Parameters<DecodeWorker['postMessage']>[0], transfer: Transferable[]): void {
+    this.transferred.push(transfer);
+    const request = structuredClone(message, { transfer: transfer as ArrayBuffer[] });
+    setTimeout(() =>
+      handlePanelDecodeRequest(request, (reply) => {
+        this.replies.push(reply);
+        this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<PanelDecodeReply>);
+      }),
+    );
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function decoderWith() {
+  const workers: LoopbackWorker[] = [];
+  const decoder = new WorkerPanelDecoder(
+    () => {
+      const w = new LoopbackWorker();
+      workers.push(w);
+      return w;
+    },
+    { tmdbImageBase },
+  );
+  return { decoder, workers };
+}
+
+describe('worker panel decoder', () => {
+  it('transfers the answers and assembles the catalog sent back in chunks', async () => {
+    const entries = Array.from({ length: RECORDS_PER_CHUNK * 2 + 5 }, (_, i) => ({
+      stream_id: i + 1,
+      name: `M${i}`,
+      stream_icon: '/poster.jpg',
+      category_id: '1',
+    }));
+    const categories = bytes([{ category_id: '1', category_name: 'One' }]);
+    const streams = bytes(entries);
+    const expected = panelItemCatalog('movie', categories.slice(), streams.slice(), new Artwork({ tmdbImageBase }));
+    const { decoder, workers } = decoderWith();
+    const catalog = await decoder.itemCatalog('movie', categories, streams);
+    expect(catalog).toEqual(expected);
+    expect(workers[0].replies.filter((r) => r.type === 'chunk')).toHaveLength(3);
+    expect(workers[0].transferred[0]).toHaveLength(2);
+    // Transferred, not copied: the caller's bytes are gone.
+    expect(streams.byteLength).toBe(0);
+  });
+
+  it('resolves an empty catalog after its head alone', async () => {
+    const { decoder } = decoderWith();
+    expect(await decoder.liveCatalog(new Uint8Array(0), new Uint8Array(0))).toEqual({ categories: [], channels: [] });
+  });
+
+  it('copies bytes that are a view on a larger buffer before transferring', async () => {
+    const whole = new Uint8Array([0x20, ...bytes([{ stream_id: 3 }])]);
+    const view = whole.subarray(1);
+    const { decoder } = decoderWith();
+    const live = await decoder.liveCatalog(new Uint8Array(0), view);
+    expect(live.channels.map((c) => c.streamId)).toEqual([3]);
+    expect(whole.byteLength).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['account data', bytes({ user_info: { auth: 0 } }), CatalogDecodeError],
+    ['malformed JSON', new TextEncoder().encode('[{'), SyntaxError],
+    ['malformed UTF-8', new Uint8Array([0x5b, 0xc3, 0x5d]), CatalogFormatError],
+  ])('gives back the failure type of %s', async (_, answer, type) => {
+    const { decoder } = decoderWith();
+    await expect(decoder.itemCatalog('series', new Uint8Array(0), answer)).rejects.toBeInstanceOf(type);
+  });
+
+  it('normalises details answers on the worker', async () => {
+    const { decoder } = decoderWith();
+    const answer = await decoder.details('movie', bytes({ info: { backdrop_path: '/abcdef.jpg' } }));
+    expect(answer).toEqual({ info: { backdrop_path: [`${tmdbImageBase}w1280/abcdef.jpg`] }, movie_data: {} });
+  });
+
+  it('fails the waiting requests when the worker crashes and starts a new worker for the next', async () => {
+    const { decoder, workers } = decoderWith();
+    const waiting = decoder.liveCatalog(new Uint8Array(0), new Uint8Array(0));
+    workers[0].onerror?.({ message: 'boom', preventDefault() {} } as ErrorEvent);
+    await expect(waiting).rejects.toThrow('boom');
+    expect(workers[0].terminated).toBe(true);
+    await decoder.liveCatalog(new Uint8Array(0), new Uint8Array(0));
+    expect(workers).toHaveLength(2);
+  });
+});
