@@ -1,0 +1,63 @@
+// Wiring of account code to the sample services, for tests.
+import type { SampleServices, ServiceControl } from '../../servers/sample-services';
+import { buildLookupUrls } from '../app/address-resolver';
+import { BRAND_DNS_RECORD_NAME, OPERATOR_ENDPOINT_PATH } from '../app/deployment-settings';
+import { NodeHttpClient } from '../platform/node-http-client';
+
+/** The five discovery lookups, all answered by one instance's fake resolver. */
+export function lookupUrlsAt(services: SampleServices): string[] {
+  const host = new URL(services.resolverOrigin).host;
+  return buildLookupUrls({
+    recordName: BRAND_DNS_RECORD_NAME,
+    firstResolverHost: host,
+    firstResolverAddress: host,
+    secondResolverHost: host,
+    secondResolverAddress: host,
+    operatorHost: host,
+  });
+}
+
+/** An HTTP client that trusts the self-signed certificates of these instances. */
+export function trustingClient(...services: SampleServices[]): NodeHttpClient {
+  return new NodeHttpClient({ ca: services.map((s) => s.certificatePem).filter((pem) => pem !== null) });
+}
+
+/** Makes every lookup of the instance's fake resolver answer these origins (none: no record). */
+export function answerLookups(services: SampleServices, origins: string[] | null): void {
+  for (const path of ['/dns-query', '/resolve', OPERATOR_ENDPOINT_PATH]) services.resolver.setAnswer(path, origins);
+}
+
+const undo: Array<() => void> = [];
+
+/** Delays answers under a path prefix until the next `resetServices`. */
+export function delay(control: ServiceControl, ms: number, pathPrefix: string): void {
+  control.setDelay(ms, pathPrefix);
+  undo.push(() => control.setDelay(0, pathPrefix));
+}
+
+/** Answers a path prefix with a fixed status until the next `resetServices`. */
+export function fixStatus(control: ServiceControl, pathPrefix: string, status: number): void {
+  control.setStatus(pathPrefix, status);
+  undo.push(() => control.setStatus(pathPrefix, null));
+}
+
+/** Resets the fault switches the tests use. */
+export async function resetServices(...all: SampleServices[]): Promise<void> {
+  for (const u of undo.splice(0)) u();
+  for (const s of all) {
+    for (const control of [s.backend, s.panel, s.resolver]) {
+      await control.up();
+      control.setDelay(0);
+      control.setCaptivePortal(false);
+      control.setReset(false);
+      control.clearRequests();
+    }
+    s.backend.setConfig(null);
+    answerLookups(s, null);
+  }
+}
+
+/** Waits (in real time) until the condition holds, for work that runs on after the awaited result. */
+export async function eventually(condition: () => boolean, ms = 2000): Promise<void> {
+  for (let waited = 0; !condition() && waited < ms; waited += 5) await new Promise((r) => setTimeout(r, 5));
+}
