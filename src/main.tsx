@@ -2,6 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { createAppGraph } from './app/app-graph';
 import { deploymentSettings, SERVICE_ORIGINS_META, serviceOriginsFromPage } from './app/deployment-settings';
 import { Startup } from './app/startup';
+import { createPanelDecodeWorker } from './catalog/panel-decode-worker-factory';
+import { WorkerPanelDecoder } from './catalog/worker-panel-decoder';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { AppGate } from './screens/AppGate';
 import { AppRoot } from './screens/AppRoot';
@@ -10,16 +12,21 @@ import './screens/theme.css';
 
 const platform = createBrowserPlatform();
 const meta = document.querySelector(`meta[name="${SERVICE_ORIGINS_META}"]`)?.getAttribute('content');
-const deployment = deploymentSettings(serviceOriginsFromPage(window.location.origin, meta));
+const origins = serviceOriginsFromPage(window.location.origin, meta);
+const deployment = deploymentSettings(origins);
 
-const { steps } = createAppGraph(platform, deployment, (graph) => {
-  const container = document.getElementById('root');
-  if (!container) return;
-  createRoot(container).render(
-    <AppRoot services={graph}>
-      <AppGate />
-    </AppRoot>,
-  );
+const { steps } = createAppGraph(platform, deployment, {
+  panelDecoder: (artwork) => new WorkerPanelDecoder(createPanelDecodeWorker, { tmdbImageBase: artwork.tmdbImageBase }),
+  demoMediaOrigin: origins.panel ?? origins.backend,
+  attachRoot(graph) {
+    const container = document.getElementById('root');
+    if (!container) return;
+    createRoot(container).render(
+      <AppRoot services={graph}>
+        <AppGate />
+      </AppRoot>,
+    );
+  },
 });
 
 void new Startup(platform.clock).run(steps);

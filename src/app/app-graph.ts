@@ -1,6 +1,21 @@
+import { AppSession } from '../account/app-session';
+import { BackendClient } from '../account/backend-client';
+import { DeviceIdentity } from '../account/device-identity';
+import type { SessionSource } from '../account/session-source';
+import { Artwork } from '../catalog/artwork';
+import { BackendCatalogSource } from '../catalog/backend-catalog-source';
+import { CatalogRepository } from '../catalog/catalog-repository';
+import type { CatalogSource } from '../catalog/catalog-source';
+import { DemoCatalog } from '../catalog/demo-catalog';
+import { DemoCatalogSource } from '../catalog/demo-catalog-source';
+import { PanelCatalogSource } from '../catalog/panel-catalog-source';
+import type { PanelDecoder } from '../catalog/panel-decoder';
+import { LibraryStore } from '../library/library-store';
+import { ParentalLock } from '../library/parental-lock';
+import { SyncEngine } from '../library/sync-engine';
 import type { Platform } from '../platform/platform';
 import { AddressResolver } from './address-resolver';
-import { ChangeNotifier } from './change-notifier';
+import { CredentialsFile } from './credentials-file';
 import type { DeploymentSettings } from './deployment-settings';
 import { LANGUAGE_KEY, LanguageState } from './language-state';
 import { Localizer } from './localizer';
@@ -8,27 +23,22 @@ import { SettingsStore } from './settings-store';
 import type { StartupSteps } from './startup';
 import { UserPreferences } from './user-preferences';
 
-/** Until the session lands: ready once start-up attached the root. */
-export class StartupGate extends ChangeNotifier {
-  private isReady = false;
-  get ready(): boolean {
-    return this.isReady;
-  }
-  markReady(): void {
-    this.isReady = true;
-    this.notify();
-  }
+export interface AppGraphOptions {
+  /** Decodes panel answers: a Web Worker in the browser, in-process under Node. */
+  readonly panelDecoder: (artwork: Artwork) => PanelDecoder;
+  /** Where the demo catalog's media is served. */
+  readonly demoMediaOrigin: string;
+  readonly attachRoot: (graph: AppGraph) => void;
+  /** The native player warm-up; nothing until a player exists. */
+  readonly warmUpPlayer?: () => Promise<void>;
 }
 
 /**
  * The composition root: the one place that builds the app's core objects
  * and wires them together. Tests build their own graphs from the same parts.
  */
-export function createAppGraph(
-  platform: Platform,
-  deployment: DeploymentSettings,
-  attachRoot: (graph: AppGraph) => void,
-) {
+export function createAppGraph(platform: Platform, deployment: DeploymentSettings, options: AppGraphOptions) {
+  const { clock } = platform;
   const settings = new SettingsStore(platform.kv, platform.cipher);
   const language = new LanguageState({ writer: settings });
   const localizer = new Localizer(language);
@@ -37,12 +47,61 @@ export function createAppGraph(
     builtInAddress: deployment.builtInBackendAddress,
     lookupUrls: deployment.resolverLookupUrls,
     http: platform.http,
-    clock: platform.clock,
+    clock,
     settings,
   });
-  const gate = new StartupGate();
+  const lock = new ParentalLock(settings, clock, deployment.defaultPin);
+  const library = new LibraryStore(settings, clock);
+  const backend = new BackendClient({ http: platform.http, resolver, clock, localizer });
+  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+  const artwork = new Artwork(deployment);
+  const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
+  let decoder: PanelDecoder | null = null;
+  const currentLanguage = () => language.current;
 
-  const graph = { platform, deployment, settings, language, localizer, preferences, resolver, session: gate };
+  const createCatalogSource = (source: SessionSource, s: AppSession): CatalogSource | null => {
+    if (source === 'demo') return new DemoCatalogSource(demo, currentLanguage);
+    if (source === 'panel') {
+      const client = s.panelClient;
+      if (!client) return null;
+      decoder ??= options.panelDecoder(artwork);
+      return new PanelCatalogSource({
+        client,
+        decoder,
+        clock,
+        translate: localizer.translate,
+        language: currentLanguage,
+      });
+    }
+    return new BackendCatalogSource(backend, currentLanguage);
+  };
+
+  // Created in its start-up step, exactly once; the screens only see it after that.
+  let session!: AppSession;
+  const catalog = new CatalogRepository({
+    source: () => (session?.catalogSource as CatalogSource | null) ?? null,
+    lock,
+    clock,
+    lookup: localizer.lookup,
+    language: currentLanguage,
+  });
+
+  const graph = {
+    platform,
+    deployment,
+    settings,
+    language,
+    localizer,
+    preferences,
+    resolver,
+    lock,
+    library,
+    catalog,
+    demo,
+    get session(): AppSession {
+      return session;
+    },
+  };
 
   const steps: StartupSteps = {
     async language() {
@@ -56,22 +115,41 @@ export function createAppGraph(
       await language.start(stored, platform.locale.languageTags());
     },
     addressCache: () => resolver.restoreCache(),
-    async parentalLock() {},
+    async parentalLock() {
+      await settings.open().catch(() => undefined);
+      await lock.load();
+    },
     async systemUiAndPreferences() {
       await preferences.load();
     },
-    createSession() {},
+    createSession() {
+      session = new AppSession({
+        settings,
+        credentials: new CredentialsFile(platform.files, platform.cipher),
+        backend,
+        device: new DeviceIdentity(platform.channels, settings, platform.random),
+        http: platform.http,
+        clock,
+        localizer,
+        library,
+        lock,
+        sync,
+        createCatalogSource,
+      });
+    },
     attachRoot() {
-      attachRoot(graph);
+      options.attachRoot(graph);
     },
-    async restoreSession() {
-      gate.markReady();
-    },
+    restoreSession: () => session.restore(),
     watchLifecycle() {
-      return platform.lifecycle.subscribe(() => {});
+      return platform.lifecycle.subscribe((state) => {
+        if (state !== 'resumed') return;
+        void session.refreshConfig().catch(() => undefined);
+        void catalog.autoRefreshIfDue(preferences.refreshHours).catch(() => undefined);
+      });
     },
-    async loadLibrary() {},
-    async warmUpPlayer() {},
+    loadLibrary: () => library.load(),
+    warmUpPlayer: options.warmUpPlayer ?? (async () => {}),
   };
 
   return { graph, steps };

@@ -52,6 +52,8 @@ export interface ServiceOrigins {
   readonly backend: string;
   /** Origin of the DNS-over-HTTPS resolvers and the operator endpoint. */
   readonly resolver: string;
+  /** The sample panel, which also serves the demo catalog's media; the backend origin when not announced. */
+  readonly panel?: string;
 }
 
 /** The settings of this local build, given where the sample services run. */
@@ -99,16 +101,18 @@ export function deploymentSettings(origins: ServiceOrigins): DeploymentSettings 
 export function serviceOriginsFromPage(pageOrigin: string, metaContent: string | null | undefined): ServiceOrigins {
   const backend = trimSlash(pageOrigin);
   let resolver = backend;
+  let panel = backend;
+  const isOrigin = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\/[^/?#]+$/i.test(v);
   if (metaContent) {
     try {
-      const parsed: unknown = JSON.parse(metaContent);
-      const value = (parsed as { resolver?: unknown } | null)?.resolver;
-      if (typeof value === 'string' && /^https?:\/\/[^/?#]+$/i.test(value)) resolver = value;
+      const parsed = JSON.parse(metaContent) as { resolver?: unknown; panel?: unknown } | null;
+      if (isOrigin(parsed?.resolver)) resolver = parsed.resolver;
+      if (isOrigin(parsed?.panel)) panel = parsed.panel;
     } catch {
       // A broken announcement leaves discovery pointed at the page origin.
     }
   }
-  return { backend, resolver };
+  return { backend, resolver, panel };
 }
 
 function trimSlash(origin: string): string {

@@ -1,7 +1,12 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { AppSession } from '../account/app-session';
 import type { LanguageState } from '../app/language-state';
 import type { Localizer } from '../app/localizer';
 import type { UserPreferences } from '../app/user-preferences';
+import type { CatalogRepository } from '../catalog/catalog-repository';
+import type { DemoCatalog } from '../catalog/demo-catalog';
+import type { LibraryStore } from '../library/library-store';
+import type { ParentalLock } from '../library/parental-lock';
 
 /**
  * What every screen may reach: the change-notifying core objects, built once
@@ -12,7 +17,11 @@ export interface AppServices {
   readonly language: LanguageState;
   readonly localizer: Localizer;
   readonly preferences: UserPreferences;
-  readonly session: Notifier & { readonly ready: boolean };
+  readonly session: AppSession;
+  readonly catalog: CatalogRepository;
+  readonly library: LibraryStore;
+  readonly lock: ParentalLock;
+  readonly demo: DemoCatalog;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
