@@ -1,0 +1,80 @@
+import { FocusContext, setFocus, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type LayerFocus, LayerFocusContext } from './focus-layer-context';
+import { currentFocusKey, focusKeyIfPresent } from './remote-control';
+
+/** Frames to wait for a screen's first element to mount (virtual lists render after measuring). */
+const ENTRY_WAIT_FRAMES = 30;
+
+interface FocusLayerProps {
+  readonly focusKey: string;
+  /** Only the active layer takes part in navigation; the others are kept but hidden. */
+  readonly active: boolean;
+  readonly className?: string;
+  readonly children: ReactNode;
+  /** Focus moves into the layer when it becomes active (off for layers that wait for a user's move). */
+  readonly takeFocus?: boolean;
+}
+
+/**
+ * One screen's worth of focusable elements. A hidden layer is inert: nothing
+ * in it can be reached by arrows, Tab or a pointer. When a layer shows, focus
+ * goes back to the element focused there last, or to the screen's entry.
+ */
+export function FocusLayer({ focusKey, active, className, children, takeFocus = true }: FocusLayerProps) {
+  const { ref } = useFocusable<unknown, HTMLDivElement>({
+    focusKey,
+    focusable: active,
+    saveLastFocusedChild: true,
+    autoRestoreFocus: false,
+  });
+  const lastKey = useRef<string | undefined>(undefined);
+  const entryKey = useRef<string | undefined>(undefined);
+
+  const layer = useMemo<LayerFocus>(
+    () => ({
+      active,
+      noteFocused(key) {
+        lastKey.current = key;
+      },
+      setEntryKey(key) {
+        entryKey.current = key;
+      },
+    }),
+    [active],
+  );
+
+  useEffect(() => {
+    if (!active || !takeFocus) return;
+    let frames = 0;
+    let handle = 0;
+    const inside = () => {
+      const key = currentFocusKey();
+      const node = ref.current;
+      const focused = document.activeElement;
+      return key !== undefined && node !== null && focused !== null && node.contains(focused);
+    };
+    const attempt = () => {
+      if (inside()) return;
+      if (focusKeyIfPresent(lastKey.current) || focusKeyIfPresent(entryKey.current)) return;
+      frames += 1;
+      if (frames >= ENTRY_WAIT_FRAMES) {
+        void setFocus(focusKey);
+        return;
+      }
+      handle = requestAnimationFrame(attempt);
+    };
+    handle = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(handle);
+  }, [active, takeFocus, focusKey, ref]);
+
+  return (
+    <FocusContext.Provider value={focusKey}>
+      <LayerFocusContext.Provider value={layer}>
+        <div ref={ref} className={className} data-active={active} inert={!active}>
+          {children}
+        </div>
+      </LayerFocusContext.Provider>
+    </FocusContext.Provider>
+  );
+}

@@ -1,0 +1,113 @@
+// Back from every source: Escape, Backspace outside a text field, the TV
+// remotes' back codes and the browser's own back. The screen on top decides
+// what Back means; when it has nothing left to undo the app closes.
+import { createContext, useContext, useEffect, useRef } from 'react';
+import { isBackKey } from './remote-control';
+
+export interface BackHandler {
+  /** Undoes one step; false when there is nothing left to undo. */
+  back(): boolean;
+  /** Whether `back` would undo something; the browser keeps one history entry while it would. */
+  canGoBack(): boolean;
+}
+
+const GUARD_STATE = { lumoraBack: true };
+
+function isGuardState(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { lumoraBack?: unknown }).lumoraBack === true;
+}
+
+/**
+ * Routes Back to the top-most registered handler. While that handler can go
+ * back, one history entry is kept above the page's own, so the browser's back
+ * button (and a phone's system back) takes the same steps as the Back key and
+ * only leaves the app when the app itself would close.
+ */
+export class BackDispatcher {
+  private readonly handlers: BackHandler[] = [];
+  private hasGuard = false;
+  private popsToIgnore = 0;
+  private started = false;
+
+  constructor(private readonly close: () => void = () => window.close()) {}
+
+  start(): () => void {
+    if (this.started) return () => {};
+    this.started = true;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !isBackKey(event)) return;
+      if (document.querySelector('dialog[open]')) return; // dialogs close themselves
+      event.preventDefault();
+      this.back();
+    };
+    const onPop = (event: PopStateEvent) => {
+      if (this.popsToIgnore > 0) {
+        this.popsToIgnore -= 1;
+        return;
+      }
+      if (isGuardState(event.state)) {
+        // Forward again onto an old entry: it serves as the guard now.
+        this.hasGuard = true;
+        this.refresh();
+        return;
+      }
+      if (!this.hasGuard) return;
+      this.hasGuard = false;
+      this.back();
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      this.started = false;
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('popstate', onPop);
+    };
+  }
+
+  register(handler: BackHandler): () => void {
+    this.handlers.push(handler);
+    this.refresh();
+    return () => {
+      const index = this.handlers.lastIndexOf(handler);
+      if (index >= 0) this.handlers.splice(index, 1);
+      this.refresh();
+    };
+  }
+
+  /** One step back on the top screen, or closing the app when it has none. */
+  back(): void {
+    const top = this.handlers.at(-1);
+    if (!top?.back()) this.close();
+    this.refresh();
+  }
+
+  /** Brings the browser history in line with whether Back can undo something. */
+  refresh(): void {
+    const wanted = this.handlers.at(-1)?.canGoBack() ?? false;
+    if (wanted && !this.hasGuard) {
+      window.history.pushState(GUARD_STATE, '');
+      this.hasGuard = true;
+    } else if (!wanted && this.hasGuard) {
+      this.hasGuard = false;
+      this.popsToIgnore += 1;
+      window.history.back();
+    }
+  }
+}
+
+export const BackDispatcherContext = createContext<BackDispatcher | null>(null);
+
+/** Makes a screen the receiver of Back while it is mounted and `enabled`; the latest one wins. */
+export function useBackHandler(handler: BackHandler, enabled = true): BackDispatcher | null {
+  const dispatcher = useContext(BackDispatcherContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!dispatcher || !enabled) return;
+    return dispatcher.register({
+      back: () => latest.current.back(),
+      canGoBack: () => latest.current.canGoBack(),
+    });
+  }, [dispatcher, enabled]);
+  return dispatcher;
+}
