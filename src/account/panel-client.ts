@@ -1,5 +1,5 @@
 import { USER_AGENT } from '../app/deployment-settings';
-import { isJsonObject, parseJsonBytes } from '../app/json-values';
+import { isJsonObject, parseJsonBytes, textOf } from '../app/json-values';
 import { type HttpClient, type HttpRequest, HttpTimeoutError, HttpTransportError, IoError } from '../platform/http';
 import { type AccountInfo, decodeAccountInfo } from './account-info';
 import { ApiError } from './api-error';
@@ -37,6 +37,29 @@ export type PanelParameters = Readonly<Record<string, string>>;
 
 function isRefusedAuth(auth: unknown): boolean {
   return auth === 0 || auth === '0' || auth === false;
+}
+
+/**
+ * What a panel's answer to the sign-in request says: the account, a refusal
+ * (wrong credentials, expired, suspended), or that no panel answered.
+ */
+export function signInVerdict(status: number, body: Uint8Array, l: MessageLocalizer): AccountInfo {
+  let decoded: unknown = null;
+  try {
+    decoded = body.length > 0 ? parseJsonBytes(body) : null;
+  } catch {
+    decoded = null;
+  }
+  const info = isJsonObject(decoded) ? decoded.user_info : undefined;
+  if (isJsonObject(info)) {
+    if (isRefusedAuth(info.auth)) throw new ApiError(401, l.translate(INCORRECT_SIGN_IN));
+    const state = (textOf(info.status) ?? '').trim().toLowerCase();
+    if (state === 'expired') throw new ApiError(403, l.translate(SUBSCRIPTION_EXPIRED));
+    if (state === 'banned' || state === 'disabled') throw new ApiError(403, l.translate(SUBSCRIPTION_SUSPENDED));
+    return decodeAccountInfo(info);
+  }
+  if (status === 401) throw new ApiError(401, l.translate(INCORRECT_SIGN_IN));
+  throw new NotPanelServer(status);
 }
 
 /**
@@ -88,25 +111,7 @@ export class PanelClient {
   /** The sign-in request: the account's state, or why the panel refuses it. */
   async fetchAccountInfo(): Promise<AccountInfo> {
     const answer = await this.http.request(this.request(this.buildUrl(null), this.signInTimeoutMs));
-    let decoded: unknown = null;
-    try {
-      decoded = answer.body.length > 0 ? parseJsonBytes(answer.body) : null;
-    } catch {
-      decoded = null;
-    }
-    const info = isJsonObject(decoded) ? decoded.user_info : undefined;
-    if (isJsonObject(info)) {
-      if (isRefusedAuth(info.auth)) throw new ApiError(401, this.l.translate(INCORRECT_SIGN_IN));
-      const status = (typeof info.status === 'string' || typeof info.status === 'number' ? String(info.status) : '')
-        .trim()
-        .toLowerCase();
-      if (status === 'expired') throw new ApiError(403, this.l.translate(SUBSCRIPTION_EXPIRED));
-      if (status === 'banned' || status === 'disabled')
-        throw new ApiError(403, this.l.translate(SUBSCRIPTION_SUSPENDED));
-      return decodeAccountInfo(info);
-    }
-    if (answer.status === 401) throw new ApiError(401, this.l.translate(INCORRECT_SIGN_IN));
-    throw new NotPanelServer(answer.status);
+    return signInVerdict(answer.status, answer.body, this.l);
   }
 
   /**
