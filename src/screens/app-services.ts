@@ -35,15 +35,15 @@ export function useAppServices(): AppServices {
 export interface Notifier {
   subscribe(listener: () => void): () => void;
   readonly revision: number;
+  /** Counts every notification, also where `revision` counts something narrower (the catalog's filterings). */
+  readonly getRevision?: () => number;
 }
 
 /** Redraws the calling component whenever the object notifies; returns its revision. */
 export function useNotifier(notifier: Notifier): number {
-  return useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.revision,
-    () => notifier.revision,
-  );
+  const snapshot = notifier.getRevision ?? (() => notifier.revision);
+  useSyncExternalStore(notifier.subscribe, snapshot, snapshot);
+  return notifier.revision;
 }
 
 /** The localizer, redrawing the caller on every language switch. */
