@@ -88,6 +88,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
 
   const graph = {
     platform,
+    clock,
     deployment,
     settings,
     language,

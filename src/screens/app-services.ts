@@ -7,6 +7,7 @@ import type { CatalogRepository } from '../catalog/catalog-repository';
 import type { DemoCatalog } from '../catalog/demo-catalog';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
+import type { Clock } from '../platform/clock';
 
 /**
  * What every screen may reach: the change-notifying core objects, built once
@@ -22,6 +23,8 @@ export interface AppServices {
   readonly library: LibraryStore;
   readonly lock: ParentalLock;
   readonly demo: DemoCatalog;
+  /** Wall-clock time for what screens show (days left, dates). */
+  readonly clock: Clock;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
