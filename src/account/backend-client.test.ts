@@ -235,6 +235,8 @@ describe('BackendClient re-authentication', () => {
     let calls = 0;
     backend.setReauthenticate(async () => {
       calls += 1;
+      // Slow enough that every 401 of the burst arrives while it runs.
+      await new Promise((r) => setTimeout(r, 100));
       const renewed = await backend.authenticate(BRAND.user, BRAND.pass);
       backend.setToken(renewed.token, true);
       return true;
