@@ -1,0 +1,202 @@
+// The sample subscription panel: the player API ("/player_api.php"), its
+// artwork ("/images/…") and the streams ("/live|movie|series/{user}/{pass}/…"),
+// which are served only to accounts in good standing.
+import type { ServerResponse } from 'node:http';
+import { renderArtwork } from '../catalog/artwork';
+import type { SampleCatalog } from '../catalog/sample-catalog';
+import { type Handler, type RequestContext, sendBytes, sendJson } from '../http/service-host';
+import type { SampleMedia } from '../media/media-library';
+import { serveMedia } from '../media/media-library';
+import type { SamplePanelUser } from '../sample-accounts';
+import { LIST_ACTIONS, type ListAction, PanelAnswers } from './panel-answers';
+
+export interface SamplePanelOptions {
+  readonly catalog: SampleCatalog;
+  readonly users: readonly SamplePanelUser[];
+  /** The sample media, prepared on first need. */
+  readonly media: () => Promise<SampleMedia>;
+  /** Seconds since the epoch; subscription dates count from it. */
+  readonly startedAt: number;
+  readonly timezone?: string;
+}
+
+type StreamKind = 'live' | 'movie' | 'series';
+
+const STREAM_PATH = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(.+)\.([^./]+)$/;
+
+export class SamplePanel {
+  private answers: PanelAnswers | null = null;
+  private imageBase = '';
+
+  constructor(private readonly options: SamplePanelOptions) {}
+
+  /** The image service base ("…/t/p/") the panel's image-service URLs point at. */
+  setImageBase(base: string): void {
+    this.imageBase = base;
+    this.answers = null;
+  }
+
+  /** The request handler; `origin` is known only once the service listens. */
+  handler(): Handler {
+    return (ctx) => this.handle(ctx);
+  }
+
+  private answersFor(origin: string): PanelAnswers {
+    this.answers ??= new PanelAnswers(this.options.catalog, origin, this.imageBase);
+    return this.answers;
+  }
+
+  /** Builds the big list answers now, so the first catalog load does not wait for them. */
+  warmUp(origin: string): void {
+    const answers = this.answersFor(origin);
+    for (const action of LIST_ACTIONS) answers.list(action);
+  }
+
+  private find(username: string | undefined, password: string | undefined): SamplePanelUser | null {
+    if (username === undefined || password === undefined) return null;
+    return this.options.users.find((u) => u.username === username && u.password === password) ?? null;
+  }
+
+  private async handle(ctx: RequestContext): Promise<void> {
+    const { path, res } = ctx;
+    if (path === '/player_api.php') return this.playerApi(ctx);
+    if (path.startsWith('/images/')) return this.image(ctx.path.slice('/images/'.length), res);
+    const stream = STREAM_PATH.exec(ctx.rawPath);
+    if (stream) return this.stream(ctx, stream);
+    sendBytes(res, 404, 'text/plain; charset=utf-8', 'not found');
+  }
+
+  private userInfo(user: SamplePanelUser): Record<string, unknown> {
+    const day = 86_400;
+    const created = this.options.startedAt - 200 * day;
+    const info: Record<string, unknown> = {
+      username: user.username,
+      message: 'مرحباً بك في لومورا',
+      auth: 1,
+      status: user.kind === 'expired' ? 'Expired' : user.kind === 'banned' ? 'Banned' : 'Active',
+      exp_date: String(this.options.startedAt + user.expiresInDays * day),
+      is_trial: '0',
+      // Panels mix the types: a number here, a string next to it.
+      active_cons: user.activeConnections,
+      created_at: String(created),
+      max_connections: String(user.maxConnections),
+      allowed_output_formats: ['m3u8', 'ts'],
+    };
+    return info;
+  }
+
+  private serverInfo(origin: string): Record<string, unknown> {
+    const url = new URL(origin);
+    const now = Math.floor(Date.now() / 1000);
+    const https = url.protocol === 'https:';
+    return {
+      url: url.hostname,
+      port: https ? '' : url.port,
+      https_port: https ? url.port : '',
+      server_protocol: https ? 'https' : 'http',
+      rtmp_port: '25462',
+      timezone: this.options.timezone ?? 'Asia/Riyadh',
+      timestamp_now: now,
+      time_now: new Date(now * 1000).toISOString().replace('T', ' ').slice(0, 19),
+      process: true,
+    };
+  }
+
+  private signInAnswer(user: SamplePanelUser | null, origin: string): Record<string, unknown> {
+    if (!user) return { user_info: { auth: 0 } };
+    if (user.kind === 'noauth') return { user_info: { username: user.username, auth: 0 } };
+    return { user_info: this.userInfo(user), server_info: this.serverInfo(origin) };
+  }
+
+  private playerApi(ctx: RequestContext) {
+    const { query, res } = ctx;
+    const user = this.find(query.username, query.password);
+    const action = query.action;
+    if (action === undefined || action === '') {
+      sendJson(res, 200, this.signInAnswer(user, ctx.origin));
+      return;
+    }
+    if (user?.kind !== 'active') {
+      // A list action with unusable credentials answers with the account instead of a list.
+      sendJson(res, 200, this.signInAnswer(user, ctx.origin));
+      return;
+    }
+    const answers = this.answersFor(ctx.origin);
+    if ((LIST_ACTIONS as readonly string[]).includes(action)) {
+      sendBytes(res, 200, 'application/json; charset=utf-8', answers.list(action as ListAction));
+      return;
+    }
+    if (action === 'get_vod_info') {
+      sendJson(res, 200, answers.vodInfo(toId(query.vod_id)));
+      return;
+    }
+    if (action === 'get_series_info') {
+      sendJson(res, 200, answers.seriesInfo(toId(query.series_id)));
+      return;
+    }
+    // Actions this panel does not have (EPG, catch-up, …).
+    sendBytes(res, 404, 'text/plain; charset=utf-8', '');
+  }
+
+  private image(file: string, res: ServerResponse) {
+    const svg = renderArtwork(this.options.catalog, file);
+    if (svg === null) {
+      sendBytes(res, 404, 'text/plain; charset=utf-8', 'not found');
+      return;
+    }
+    res.setHeader('cache-control', 'public, max-age=86400');
+    sendBytes(res, 200, 'image/svg+xml', svg);
+  }
+
+  private async stream(ctx: RequestContext, m: RegExpExecArray): Promise<void> {
+    const { res } = ctx;
+    const kind = m[1] as StreamKind;
+    let username: string;
+    let password: string;
+    try {
+      username = decodeURIComponent(m[2]);
+      password = decodeURIComponent(m[3]);
+    } catch {
+      sendBytes(res, 400, 'text/plain; charset=utf-8', 'bad request');
+      return;
+    }
+    const user = this.find(username, password);
+    if (!user || user.kind === 'noauth') {
+      sendBytes(res, 401, 'text/plain; charset=utf-8', 'unauthorized');
+      return;
+    }
+    if (user.kind !== 'active') {
+      sendBytes(res, 403, 'text/plain; charset=utf-8', 'forbidden');
+      return;
+    }
+    const streamId = m[4];
+    const ext = m[5];
+    const id = Number(/^\d{1,16}/.exec(streamId)?.[0] ?? Number.NaN);
+    if (!this.knownStream(kind, id)) {
+      sendBytes(res, 404, 'text/plain; charset=utf-8', 'not found');
+      return;
+    }
+    let media: SampleMedia;
+    try {
+      media = await this.options.media();
+    } catch {
+      sendBytes(res, 503, 'text/plain; charset=utf-8', 'media unavailable');
+      return;
+    }
+    if (res.destroyed) return;
+    serveMedia(media, kind, streamId, ext, ctx.req, res);
+  }
+
+  private knownStream(kind: StreamKind, id: number): boolean {
+    const c = this.options.catalog;
+    if (!Number.isSafeInteger(id)) return false;
+    if (kind === 'live') return c.channelById(id) !== null;
+    if (kind === 'movie') return c.isMovieStream(id);
+    return c.episodeById(id) !== null;
+  }
+}
+
+function toId(value: string | undefined): number {
+  const n = Number.parseInt((value ?? '').trim(), 10);
+  return Number.isFinite(n) ? n : -1;
+}

@@ -1,0 +1,171 @@
+// Starts the local services the app is tried and tested against: the brand
+// backend (with the app at "/" when given a folder), the subscription panel
+// with its streams, and the fake resolvers used for backend discovery. Several
+// instances can run at once; each listens on free ports unless told otherwise.
+import { SampleBackend, type SignInMode } from './backend/sample-backend';
+import { StaticApp } from './backend/static-app';
+import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
+import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
+import { type RecordedRequest, type ServiceControl, ServiceHost } from './http/service-host';
+import { prepareSampleMedia, type SampleMedia } from './media/media-library';
+import { SamplePanel } from './panel/sample-panel';
+import { type AnswerOptions, FakeResolver } from './resolver/fake-resolver';
+import { samplePanelUsers } from './sample-accounts';
+import { statusText } from './server-texts';
+
+export type { SignInMode } from './backend/sample-backend';
+export type { RecordedRequest, ServiceControl } from './http/service-host';
+
+export interface SampleServicesOptions {
+  readonly seed?: number;
+  readonly scale?: CatalogScale;
+  /** Sign-in modes the backend's configuration offers; default external and demo. */
+  readonly modes?: readonly SignInMode[] | 'none';
+  readonly https?: boolean;
+  readonly tokenLifetimeMs?: number;
+  /** Folder of the built app, served at "/" on the backend origin. */
+  readonly appDir?: string;
+  readonly port?: number;
+  readonly panelPort?: number;
+  readonly resolverPort?: number;
+  /** Where the sample media is generated and cached (default: the project's .media-cache). */
+  readonly mediaCacheDir?: string;
+}
+
+export interface BackendControl extends ServiceControl {
+  /** Every token issued so far stops working now. */
+  expireTokens(): void;
+  /** Off: pulls answer "enabled": false and pushes are refused. */
+  setSyncEnabled(on: boolean): void;
+  setModes(modes: readonly SignInMode[] | 'none'): void;
+  /** Members laid over the "/config" answer (undefined removes one); null restores it. */
+  setConfig(patch: Record<string, unknown> | null): void;
+  /** The sync records the server holds for an account. */
+  syncRecords(account: string): unknown[];
+}
+
+export interface ResolverControl extends ServiceControl {
+  setAnswer(path: string, origins: string[] | null, opts?: AnswerOptions): void;
+}
+
+export interface SampleServices {
+  /** API under backendOrigin + "/api"; the app at "/" when appDir is given. */
+  readonly backendOrigin: string;
+  readonly panelOrigin: string;
+  /** The "/config" "host": the panel by the name "localhost". */
+  readonly panelStreamHost: string;
+  /** Fake DoH ("/dns-query", "/resolve") and operator endpoint. */
+  readonly resolverOrigin: string;
+  readonly certificatePem: string | null;
+  readonly backend: BackendControl;
+  readonly panel: ServiceControl;
+  readonly resolver: ResolverControl;
+  /** The sample media, generated on first use (streams request it themselves). */
+  media(): Promise<SampleMedia>;
+  close(): Promise<void>;
+}
+
+const DEFAULT_TOKEN_LIFETIME_MS = 6 * 60 * 60 * 1000;
+
+export async function startSampleServices(opts: SampleServicesOptions = {}): Promise<SampleServices> {
+  const modes: readonly SignInMode[] = opts.modes === 'none' ? [] : (opts.modes ?? ['external', 'demo']);
+  const tls: Certificate | undefined = opts.https ? await selfSignedCertificate() : undefined;
+  const scheme = tls ? 'https' : 'http';
+  const catalog = new SampleCatalog(opts.seed ?? 1, opts.scale ?? 'small');
+  const startedAt = Math.floor(Date.now() / 1000);
+  let mediaPromise: Promise<SampleMedia> | null = null;
+  const media = () => {
+    mediaPromise ??= prepareSampleMedia(opts.mediaCacheDir).catch((e) => {
+      mediaPromise = null;
+      throw e;
+    });
+    return mediaPromise;
+  };
+
+  // Origins are known only once the hosts listen; the handlers read them late.
+  let panelHost!: ServiceHost;
+  let resolverHost!: ServiceHost;
+  let backendHost!: ServiceHost;
+  const panelStreamHost = () => `${scheme}://localhost:${panelHost.portNumber}`;
+
+  const backend = new SampleBackend({
+    catalog,
+    modes,
+    tokenLifetimeMs: opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    streamHost: panelStreamHost,
+    mirrorOrigin: () => (tls ? resolverHost.origin : null),
+    media,
+    startedAt,
+    app: opts.appDir
+      ? new StaticApp(opts.appDir, () => ({ resolver: resolverHost.origin, panel: panelHost.origin }))
+      : undefined,
+  });
+  const panel = new SamplePanel({
+    catalog,
+    users: samplePanelUsers(),
+    media,
+    startedAt,
+  });
+  const resolver = new FakeResolver(() => [backendHost.origin]);
+
+  panelHost = new ServiceHost({ name: 'panel', tls, port: opts.panelPort, statusMessage: statusText }, (ctx) =>
+    panel.handler()(ctx),
+  );
+  resolverHost = new ServiceHost({ name: 'resolver', tls, port: opts.resolverPort, statusMessage: statusText }, (ctx) =>
+    resolver.handler()(ctx),
+  );
+  backendHost = new ServiceHost({ name: 'backend', tls, port: opts.port, statusMessage: statusText }, (ctx) =>
+    backend.handler()(ctx),
+  );
+
+  const hosts = [panelHost, resolverHost, backendHost];
+  try {
+    for (const h of hosts) await h.start();
+  } catch (e) {
+    await Promise.all(hosts.map((h) => h.close()));
+    throw e;
+  }
+  panel.setImageBase(`${backendHost.origin}/t/p/`);
+  // Serialise the big answers once, now, rather than on the first request.
+  panel.warmUp(panelHost.origin);
+  backend.warmUp(backendHost.origin);
+
+  return {
+    backendOrigin: backendHost.origin,
+    panelOrigin: panelHost.origin,
+    panelStreamHost: panelStreamHost(),
+    resolverOrigin: resolverHost.origin,
+    certificatePem: tls?.cert ?? null,
+    backend: Object.assign(controlOf(backendHost), {
+      expireTokens: () => backend.tokens.expireAll(),
+      setSyncEnabled: (on: boolean) => backend.setSyncEnabled(on),
+      setModes: (m: readonly SignInMode[] | 'none') => backend.setModes(m === 'none' ? [] : m),
+      setConfig: (patch: Record<string, unknown> | null) => backend.setConfig(patch),
+      syncRecords: (account: string) => backend.sync.snapshot(account),
+    }),
+    panel: controlOf(panelHost),
+    resolver: Object.assign(controlOf(resolverHost), {
+      setAnswer: (path: string, origins: string[] | null, o?: AnswerOptions) => resolver.setAnswer(path, origins, o),
+    }),
+    media,
+    close: async () => {
+      await Promise.all(hosts.map((h) => h.close()));
+    },
+  };
+}
+
+/** The control surface of one host, bound so it can be passed around. */
+function controlOf(host: ServiceHost): ServiceControl {
+  return {
+    setDelay: (ms, prefix) => host.setDelay(ms, prefix),
+    setStatus: (prefix, status) => host.setStatus(prefix, status),
+    setCaptivePortal: (on) => host.setCaptivePortal(on),
+    setReset: (on) => host.setReset(on),
+    down: () => host.down(),
+    up: () => host.up(),
+    get requests(): RecordedRequest[] {
+      return host.requests;
+    },
+    clearRequests: () => host.clearRequests(),
+  };
+}
