@@ -1,0 +1,99 @@
+import { Film, Heart, Star } from 'lucide-react';
+import { memo, useState } from 'react';
+import { ratingLabel } from '../catalog/metadata';
+import { useFocusTarget } from './focus-target';
+
+/** A progress bar shows only beyond this fraction, so a glance at a title leaves no mark. */
+const PROGRESS_SHOWN_ABOVE = 0.01;
+
+export interface ItemCardProps {
+  readonly focusKey: string;
+  readonly name: string;
+  readonly poster?: string;
+  readonly rating?: number;
+  /** "Movie" or "Series" where lists mix the two. */
+  readonly typeBadge?: string;
+  /** Logo of the brand collection the title belongs to. */
+  readonly collectionLogo?: string;
+  readonly favorite?: boolean;
+  /** 0–1. */
+  readonly progress?: number;
+  readonly onActivate: () => void;
+  readonly onLongPress?: () => void;
+  /** Tells the user how to reach the long-press action (screen readers). */
+  readonly longPressHint?: string;
+}
+
+/** Whether a card draws its rating badge and progress bar. */
+export function cardMarks(rating: number | undefined, progress: number | undefined) {
+  const clamped = Math.min(1, Math.max(0, progress ?? 0));
+  return {
+    rating: rating !== undefined && rating > 0 ? ratingLabel(rating) : undefined,
+    progress: clamped > PROGRESS_SHOWN_ABOVE ? clamped : undefined,
+  };
+}
+
+/** One title: its poster in a fixed 2:3 box that never jumps while loading, and its name in two lines. */
+export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
+  const { focusKey, name, poster, typeBadge, collectionLogo, favorite, onActivate, onLongPress } = props;
+  const target = useFocusTarget<HTMLButtonElement>({ focusKey, onActivate, onLongPress });
+  const marks = cardMarks(props.rating, props.progress);
+  return (
+    <button
+      ref={target.ref}
+      type="button"
+      className="item-card focusable"
+      aria-label={name}
+      aria-description={props.longPressHint}
+      {...target.props}
+    >
+      <span className="poster">
+        <Film className="poster-placeholder" aria-hidden="true" />
+        {poster && <PosterImage key={poster} src={poster} />}
+        {marks.rating && (
+          <span className="badge rating-badge">
+            <Star className="badge-icon" aria-hidden="true" />
+            <bdi dir="ltr">{marks.rating}</bdi>
+          </span>
+        )}
+        {typeBadge && <span className="badge type-badge">{typeBadge}</span>}
+        {collectionLogo && (
+          <span className="badge logo-badge">
+            <img src={collectionLogo} alt="" loading="lazy" decoding="async" />
+          </span>
+        )}
+        {favorite && (
+          <span className="badge favorite-badge">
+            <Heart className="badge-icon" fill="currentColor" aria-hidden="true" />
+          </span>
+        )}
+        {marks.progress !== undefined && (
+          <span className="card-progress" aria-hidden="true">
+            <span style={{ inlineSize: `${marks.progress * 100}%` }} />
+          </span>
+        )}
+      </span>
+      <span className="card-title" dir="auto">
+        {name}
+      </span>
+    </button>
+  );
+});
+
+/** A lazily loaded poster that fades in over the placeholder and stays away when it fails. */
+function PosterImage({ src }: { readonly src: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (state === 'failed') return null;
+  return (
+    <img
+      className={`poster-image${state === 'loaded' ? ' loaded' : ''}`}
+      src={src}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      onLoad={() => setState('loaded')}
+      onError={() => setState('failed')}
+    />
+  );
+}
