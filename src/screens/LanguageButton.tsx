@@ -2,6 +2,7 @@ import { Globe } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { languageName } from '../app/supported-languages';
 import { useAppServices, useLocalizer } from './app-services';
+import { useFocusTarget } from './focus-target';
 import { LanguagePicker } from './LanguagePicker';
 import './language.css';
 
@@ -10,7 +11,9 @@ export function LanguageButton() {
   const { language } = useAppServices();
   const t = useLocalizer();
   const [open, setOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
+  // Reachable by the remote's arrows like every other control.
+  const target = useFocusTarget<HTMLButtonElement>({ onActivate: () => setOpen(true) });
+  const button = target.ref;
   const current = language.current;
   const name = languageName(current);
 
@@ -21,7 +24,7 @@ export function LanguageButton() {
   useEffect(() => {
     if (wasOpen.current && !open) button.current?.focus();
     wasOpen.current = open;
-  }, [open]);
+  }, [open, button]);
 
   return (
     <>
@@ -32,7 +35,7 @@ export function LanguageButton() {
         aria-haspopup="dialog"
         aria-expanded={open}
         aria-label={`${t.lookup('language')}: ${name}`}
-        onClick={() => setOpen(true)}
+        {...target.props}
       >
         <Globe aria-hidden="true" className="language-globe" />
         <span lang={current} dir="auto">

@@ -1,0 +1,414 @@
+import { Check, ChevronLeft, ChevronRight, LogOut, Minus, Plus, RefreshCw, ShieldCheck } from 'lucide-react';
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import type { AccountInfo } from '../account/account-info';
+import { normalizeHost } from '../account/account-scopes';
+import { formatDate, formatNumber, type Localizer } from '../app/localizer';
+import { REFRESH_HOURS_CHOICES, SUBTITLE_SIZE_MAX, SUBTITLE_SIZE_MIN } from '../app/user-preferences';
+import type { CatalogRepository } from '../catalog/catalog-repository';
+import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useBackHandler } from './back-navigation';
+import { FocusButton } from './FocusButton';
+import { useFocusTarget } from './focus-target';
+import { LanguageButton } from './LanguageButton';
+import { ModalDialog } from './ModalDialog';
+import { useNotice } from './notice';
+import { PrivacyScreen } from './PrivacyScreen';
+import { focusKeyIfPresent } from './remote-control';
+import './settings.css';
+
+const DAY_MS = 86_400_000;
+const APP_VERSION = '1.1.1';
+const SMALLER_SUBTITLES = 'تصغير الترجمة';
+const LARGER_SUBTITLES = 'تكبير الترجمة';
+const SUBTITLE_DOWN_KEY = 'settings:subtitle-down';
+const SUBTITLE_UP_KEY = 'settings:subtitle-up';
+
+export type StatusTone = 'success' | 'danger' | 'muted' | 'plain';
+
+/** The account status in words and the colour it is shown in. */
+export function accountStatus(
+  info: AccountInfo | null,
+  lookup: Localizer['lookup'],
+): { text: string; tone: StatusTone } {
+  const status = info?.status ?? '';
+  switch (status.trim().toLowerCase()) {
+    case 'active':
+      return { text: lookup('statusActive'), tone: 'success' };
+    case 'expired':
+      return { text: lookup('statusExpired'), tone: 'danger' };
+    case 'banned':
+    case 'disabled':
+      return { text: lookup('statusBanned'), tone: 'danger' };
+    case '':
+      return { text: '—', tone: 'muted' };
+    default:
+      return { text: status, tone: 'plain' };
+  }
+}
+
+/** The subscription's end, or nothing when it has none (a missing, unreadable or non-positive date). */
+export function accountExpiry(info: AccountInfo | null): Date | null {
+  const text = info?.exp_date?.trim() ?? '';
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const seconds = Number(text);
+  return seconds > 0 ? new Date(seconds * 1000) : null;
+}
+
+/** Whole days from now to the expiry, truncated toward zero: the last day counts as today. */
+export function daysLeft(expiry: Date, now: number): number {
+  return Math.trunc((expiry.getTime() - now) / DAY_MS);
+}
+
+export function daysLeftText(days: number, t: Localizer): string {
+  if (days < 0) return t.lookup('statusExpired');
+  if (days === 0) return t.lookup('today');
+  return t.plural('days', days);
+}
+
+/** "in use / allowed", only when the server says how many are allowed. */
+export function connectionsText(info: AccountInfo | null): string | null {
+  const max = info?.max_connections?.trim() ?? '';
+  if (max === '') return null;
+  const active = info?.active_cons?.trim() || '0';
+  return `${active} / ${max}`;
+}
+
+/** The player's subtitle size for a step, in CSS pixels. */
+export function subtitlePixels(step: number): number {
+  return 16 + 6 * step;
+}
+
+/** Resolves once no load runs any more: a load started elsewhere is waited for, not skipped. */
+function loadSettled(catalog: CatalogRepository): Promise<void> {
+  if (!catalog.loading) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = catalog.subscribe(() => {
+      if (catalog.loading) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * The account tab: the subscription's state, the size of the library, the
+ * app's few settings, content refresh, privacy policy and sign-out.
+ */
+export function SettingsScreen() {
+  const { session, catalog, clock } = useAppServices();
+  useNotifier(session);
+  useNotifier(catalog);
+  const t = useLocalizer();
+  const notice = useNotice();
+
+  const [refreshing, setRefreshing] = useState(false);
+  const [askSignOut, setAskSignOut] = useState(false);
+  const [privacyOpen, setPrivacyOpen] = useState(false);
+  const refreshRunning = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // While the dialog is open the browser's back closes it instead of leaving the tab.
+  useBackHandler(
+    {
+      back: () => {
+        setAskSignOut(false);
+        return true;
+      },
+      canGoBack: () => true,
+    },
+    askSignOut,
+  );
+
+  const refresh = async () => {
+    if (refreshRunning.current) return;
+    refreshRunning.current = true;
+    setRefreshing(true);
+    try {
+      await loadSettled(catalog);
+      await catalog.load();
+      await loadSettled(catalog);
+    } finally {
+      refreshRunning.current = false;
+    }
+    if (!mounted.current) return;
+    setRefreshing(false);
+    notice(t.lookup(catalog.error ? 'loadFailed' : 'refreshed'));
+  };
+
+  const info = session.accountInfo;
+  const config = session.effectiveConfig;
+  const status = accountStatus(info, t.lookup);
+  const expiry = accountExpiry(info);
+  const days = expiry ? daysLeftText(daysLeft(expiry, clock.now()), t) : null;
+  const connections = connectionsText(info);
+  const userName = info?.username || session.user;
+  const Chevron = t.isRtl() ? ChevronLeft : ChevronRight;
+
+  return (
+    <div className="settings" data-testid="settings">
+      <header className="settings-bar">
+        <h1>{t.lookup('info')}</h1>
+      </header>
+
+      <div className="settings-body">
+        <Section title={t.lookup('account')}>
+          {session.source === 'demo' ? (
+            <Row label={t.lookup('account')}>{t.translate('دخول تجريبي')}</Row>
+          ) : (
+            <>
+              {session.source !== 'own' && (
+                <Row label={t.translate('الخادم')}>
+                  <bdi dir="ltr">{normalizeHost(session.host)}</bdi>
+                </Row>
+              )}
+              <Row label={t.lookup('username')}>
+                <bdi dir="ltr">{userName}</bdi>
+              </Row>
+              <Row label={t.lookup('status')}>
+                <bdi className={`settings-status ${status.tone}`} data-tone={status.tone}>
+                  {status.text}
+                </bdi>
+              </Row>
+              <Row label={t.lookup('expires')}>
+                {expiry ? <bdi dir="ltr">{formatDate(expiry)}</bdi> : t.lookup('unlimited')}
+              </Row>
+              {days !== null && <Row label={t.lookup('daysLeft')}>{days}</Row>}
+              {connections !== null && (
+                <Row label={t.lookup('connections')}>
+                  <bdi dir="ltr">{connections}</bdi>
+                </Row>
+              )}
+            </>
+          )}
+        </Section>
+
+        <Section title={t.lookup('library')}>
+          <Row label={t.lookup('channels')}>
+            <bdi>{formatNumber(catalog.visibleChannels.length)}</bdi>
+          </Row>
+          <Row label={t.lookup('movies')}>
+            <bdi>{formatNumber(catalog.visibleMovies.length + (config?.inflateMovies ?? 0))}</bdi>
+          </Row>
+          <Row label={t.lookup('series')}>
+            <bdi>{formatNumber(catalog.visibleSeries.length + (config?.inflateSeries ?? 0))}</bdi>
+          </Row>
+        </Section>
+
+        <Section title={t.lookup('settings')}>
+          <Row label={t.lookup('language')}>
+            <LanguageButton />
+          </Row>
+          <RefreshChoices />
+          <SubtitleSize />
+        </Section>
+
+        <div className="settings-actions">
+          <RefreshButton label={t.lookup('refresh')} refreshing={refreshing} onRefresh={() => void refresh()} />
+          <FocusButton
+            className="danger settings-action"
+            icon={<LogOut aria-hidden="true" className="settings-mirrored" />}
+            haspopup="dialog"
+            onActivate={() => setAskSignOut(true)}
+          >
+            {t.lookup('signOut')}
+          </FocusButton>
+          <FocusButton
+            variant="text"
+            className="settings-link"
+            icon={<ShieldCheck aria-hidden="true" />}
+            haspopup="dialog"
+            onActivate={() => setPrivacyOpen(true)}
+          >
+            {t.translate('سياسة الخصوصية')}
+            <Chevron aria-hidden="true" className="settings-chevron" />
+          </FocusButton>
+        </div>
+
+        <footer className="settings-footer">
+          <bdi dir="ltr">LUMORA</bdi> · {t.lookup('appVersion')} <bdi dir="ltr">{APP_VERSION}</bdi>
+        </footer>
+      </div>
+
+      {askSignOut && (
+        <SignOutDialog
+          onCancel={() => setAskSignOut(false)}
+          onConfirm={() => {
+            setAskSignOut(false);
+            void session.signOut();
+          }}
+        />
+      )}
+
+      {privacyOpen && <PrivacyScreen onClose={() => setPrivacyOpen(false)} />}
+    </div>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <section className="settings-section" aria-labelledby={id}>
+      <h2 id={id}>{title}</h2>
+      <div className="settings-rows">{children}</div>
+    </section>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="settings-row">
+      <span className="settings-label">{label}</span>
+      <span className="settings-value">{children}</span>
+    </div>
+  );
+}
+
+/** Stays focusable while a refresh runs, so the remote keeps its place; presses are ignored meanwhile. */
+function RefreshButton({
+  label,
+  refreshing,
+  onRefresh,
+}: {
+  label: string;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  const target = useFocusTarget<HTMLButtonElement>({ onActivate: () => !refreshing && onRefresh() });
+  return (
+    <button
+      ref={target.ref}
+      type="button"
+      className="btn secondary settings-action focusable"
+      aria-disabled={refreshing}
+      aria-busy={refreshing}
+      {...target.props}
+    >
+      {refreshing ? <span className="settings-spinner" aria-hidden="true" /> : <RefreshCw aria-hidden="true" />}
+      {label}
+    </button>
+  );
+}
+
+function RefreshChoices() {
+  const { preferences } = useAppServices();
+  useNotifier(preferences);
+  const t = useLocalizer();
+  const id = useId();
+  const hours = preferences.refreshHours;
+  return (
+    <div className="settings-row settings-row-stacked">
+      <div className="settings-row-head">
+        <span className="settings-label" id={id}>
+          {t.lookup('autoRefresh')}
+        </span>
+        <span className="settings-value">{t.plural('everyHours', hours)}</span>
+      </div>
+      <fieldset className="settings-choices" aria-labelledby={id}>
+        {REFRESH_HOURS_CHOICES.map((choice) => (
+          <FocusButton
+            key={choice}
+            className={`settings-choice${choice === hours ? ' selected' : ''}`}
+            pressed={choice === hours}
+            icon={choice === hours ? <Check aria-hidden="true" /> : undefined}
+            onActivate={() => preferences.setRefreshHours(choice)}
+          >
+            <bdi>{formatNumber(choice)}</bdi>
+          </FocusButton>
+        ))}
+      </fieldset>
+    </div>
+  );
+}
+
+function SubtitleSize() {
+  const { preferences } = useAppServices();
+  useNotifier(preferences);
+  const t = useLocalizer();
+  const id = useId();
+  const size = preferences.subtitleSize;
+
+  const step = (delta: number) => {
+    const next = size + delta;
+    preferences.setSubtitleSize(next);
+    // The pressed button turns disabled at either end; focus moves to the one that still works.
+    if (next <= SUBTITLE_SIZE_MIN) requestAnimationFrame(() => focusKeyIfPresent(SUBTITLE_UP_KEY));
+    if (next >= SUBTITLE_SIZE_MAX) requestAnimationFrame(() => focusKeyIfPresent(SUBTITLE_DOWN_KEY));
+  };
+
+  return (
+    <div className="settings-row settings-row-stacked">
+      <div className="settings-row-head">
+        <span className="settings-label" id={id}>
+          {t.lookup('subtitleSize')}
+        </span>
+        <span className="settings-value">
+          <bdi dir="ltr">{`${formatNumber(size)} / ${formatNumber(SUBTITLE_SIZE_MAX)}`}</bdi>
+        </span>
+      </div>
+      <fieldset className="settings-subtitle" aria-labelledby={id}>
+        <FocusButton
+          focusKey={SUBTITLE_DOWN_KEY}
+          variant="icon"
+          className="settings-step"
+          label={t.translate(SMALLER_SUBTITLES)}
+          icon={<Minus aria-hidden="true" />}
+          disabled={size < SUBTITLE_SIZE_MIN + 1}
+          onActivate={() => step(-1)}
+        />
+        <div className="settings-sample" data-testid="subtitle-sample">
+          <span style={{ fontSize: `${0.43 * subtitlePixels(size)}px` }}>{t.lookup('subtitleSample')}</span>
+        </div>
+        <FocusButton
+          focusKey={SUBTITLE_UP_KEY}
+          variant="icon"
+          className="settings-step"
+          label={t.translate(LARGER_SUBTITLES)}
+          icon={<Plus aria-hidden="true" />}
+          disabled={size > SUBTITLE_SIZE_MAX - 1}
+          onActivate={() => step(1)}
+        />
+      </fieldset>
+    </div>
+  );
+}
+
+/** Left and right move between the dialog's side-by-side actions, in screen order. */
+function moveAlongRow(event: KeyboardEvent<HTMLDivElement>) {
+  if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+  const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('button:not([disabled])')].sort(
+    (a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left,
+  );
+  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  const next = buttons[at + (event.key === 'ArrowRight' ? 1 : -1)];
+  event.preventDefault();
+  next?.focus();
+}
+
+function SignOutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  const t = useLocalizer();
+  const titleId = useId();
+  return (
+    <ModalDialog className="settings-dialog" labelledBy={titleId} onClose={onCancel}>
+      <div className="settings-dialog-content">
+        <h2 id={titleId}>{t.lookup('signOutAsk')}</h2>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: arrow keys between the two actions */}
+        <div className="settings-dialog-actions" onKeyDown={moveAlongRow}>
+          <button type="button" className="btn secondary focusable" data-dialog-item="" onClick={onCancel}>
+            {t.lookup('cancel')}
+          </button>
+          <button type="button" className="btn danger focusable" data-dialog-item="" onClick={onConfirm}>
+            <LogOut aria-hidden="true" className="settings-mirrored" />
+            {t.lookup('signOut')}
+          </button>
+        </div>
+      </div>
+    </ModalDialog>
+  );
+}
