@@ -9,6 +9,12 @@ export interface SampleCredentials {
 /** The brand backend's own account; also valid on the sample panel. */
 export const SAMPLE_BRAND_ACCOUNT: SampleCredentials = { username: 'lumora', password: 'lumora-pass' };
 
+/**
+ * The path credentials of the demo catalog's media ("/movie/demo/demo/{id}.mp4"):
+ * open media needs no subscription, so any id plays and the player API refuses it.
+ */
+export const SAMPLE_DEMO_MEDIA: SampleCredentials = { username: 'demo', password: 'demo' };
+
 export const SAMPLE_ACTIVATION_CODES = {
   /** Valid; bound to the first device that activates it. */
   valid: 'LUMO-2026-0001',

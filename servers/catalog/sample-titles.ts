@@ -44,6 +44,10 @@ const ARABIC_NOUNS = [
   'مُدُن',
   'أبناء',
   'رِجال',
+  'الأسطـــورة',
+  'سـلطـان',
+  'ليالـي',
+  'الـقـاهرة',
 ];
 
 const ARABIC_MODIFIERS = [
@@ -67,6 +71,8 @@ const ARABIC_MODIFIERS = [
   'في بيروت',
   'إلى القمر',
   'بلا عنوان',
+  'الأخيـــر',
+  'الكبيـر',
 ];
 
 const LATIN_ADJECTIVES = [

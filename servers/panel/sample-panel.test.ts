@@ -27,6 +27,7 @@ describe('panel sign-in', () => {
     ['noauth', 'noauth-pass', { auth: 0 }],
     ['panel', 'wrong', { auth: 0 }],
     ['nobody', 'x', { auth: 0 }],
+    ['demo', 'demo', { auth: 0 }],
     ['odd user&1', 'p&ss=w rd+', { auth: 1, status: 'Active', username: 'odd user&1' }],
   ])('answers %s / %s with the matching user_info', async (user, pass, expected) => {
     const answer = await api(user, pass);
@@ -178,6 +179,9 @@ describe('panel streams', () => {
     expect(stdout.split('\n').filter(Boolean)).toEqual(['video', 'audio', 'audio', 'subtitle']);
     const hls = await client.get(`${services.panelOrigin}/movie/panel/panel-pass/${HLS_MOVIE_ID}.m3u8`);
     expect(hls.text.startsWith('#EXTM3U')).toBe(true);
+    // The demo catalog's open media plays without a subscription, under any id.
+    const demo = await client.get(`${services.panelOrigin}/live/demo/demo/990000202.m3u8`);
+    expect(demo.text.startsWith('#EXTM3U')).toBe(true);
     const quoted = encodeURIComponent('odd user&1');
     const odd = await client.get(
       `${services.panelOrigin}/movie/${quoted}/${encodeURIComponent('p&ss=w rd+')}/200003.mp4`,

@@ -7,7 +7,7 @@ import type { SampleCatalog } from '../catalog/sample-catalog';
 import { type Handler, type RequestContext, sendBytes, sendJson } from '../http/service-host';
 import type { SampleMedia } from '../media/media-library';
 import { serveMedia } from '../media/media-library';
-import type { SamplePanelUser } from '../sample-accounts';
+import { SAMPLE_DEMO_MEDIA, type SamplePanelUser } from '../sample-accounts';
 import { LIST_ACTIONS, type ListAction, PanelAnswers } from './panel-answers';
 
 export interface SamplePanelOptions {
@@ -160,6 +160,11 @@ export class SamplePanel {
       sendBytes(res, 400, 'text/plain; charset=utf-8', 'bad request');
       return;
     }
+    const streamId = m[4];
+    const ext = m[5];
+    // The demo catalog's open media: public, so no subscription and any id.
+    if (username === SAMPLE_DEMO_MEDIA.username && password === SAMPLE_DEMO_MEDIA.password)
+      return this.sendMedia(ctx, kind, streamId, ext);
     const user = this.find(username, password);
     if (!user || user.kind === 'noauth') {
       sendBytes(res, 401, 'text/plain; charset=utf-8', 'unauthorized');
@@ -169,13 +174,16 @@ export class SamplePanel {
       sendBytes(res, 403, 'text/plain; charset=utf-8', 'forbidden');
       return;
     }
-    const streamId = m[4];
-    const ext = m[5];
     const id = Number(/^\d{1,16}/.exec(streamId)?.[0] ?? Number.NaN);
     if (!this.knownStream(kind, id)) {
       sendBytes(res, 404, 'text/plain; charset=utf-8', 'not found');
       return;
     }
+    return this.sendMedia(ctx, kind, streamId, ext);
+  }
+
+  private async sendMedia(ctx: RequestContext, kind: StreamKind, streamId: string, ext: string): Promise<void> {
+    const { res } = ctx;
     let media: SampleMedia;
     try {
       media = await this.options.media();
