@@ -158,82 +158,86 @@ export function SettingsScreen() {
       </header>
 
       <div className="settings-body">
-        <Section title={t.lookup('account')}>
-          {session.source === 'demo' ? (
-            <Row label={t.lookup('account')}>{t.translate('دخول تجريبي')}</Row>
-          ) : (
-            <>
-              {session.source !== 'own' && (
-                <Row label={t.translate('الخادم')}>
-                  <bdi dir="ltr">{normalizeHost(session.host)}</bdi>
+        <div className="settings-column">
+          <Section title={t.lookup('account')}>
+            {session.source === 'demo' ? (
+              <Row label={t.lookup('account')}>{t.translate('دخول تجريبي')}</Row>
+            ) : (
+              <>
+                {session.source !== 'own' && (
+                  <Row label={t.translate('الخادم')}>
+                    <bdi dir="ltr">{normalizeHost(session.host)}</bdi>
+                  </Row>
+                )}
+                <Row label={t.lookup('username')}>
+                  <bdi dir="ltr">{userName}</bdi>
                 </Row>
-              )}
-              <Row label={t.lookup('username')}>
-                <bdi dir="ltr">{userName}</bdi>
-              </Row>
-              <Row label={t.lookup('status')}>
-                <bdi className={`settings-status ${status.tone}`} data-tone={status.tone}>
-                  {status.text}
-                </bdi>
-              </Row>
-              <Row label={t.lookup('expires')}>
-                {expiry ? <bdi dir="ltr">{formatDate(expiry)}</bdi> : t.lookup('unlimited')}
-              </Row>
-              {days !== null && <Row label={t.lookup('daysLeft')}>{days}</Row>}
-              {connections !== null && (
-                <Row label={t.lookup('connections')}>
-                  <bdi dir="ltr">{connections}</bdi>
+                <Row label={t.lookup('status')}>
+                  <bdi className={`settings-status ${status.tone}`} data-tone={status.tone}>
+                    {status.text}
+                  </bdi>
                 </Row>
-              )}
-            </>
-          )}
-        </Section>
+                <Row label={t.lookup('expires')}>
+                  {expiry ? <bdi dir="ltr">{formatDate(expiry)}</bdi> : t.lookup('unlimited')}
+                </Row>
+                {days !== null && <Row label={t.lookup('daysLeft')}>{days}</Row>}
+                {connections !== null && (
+                  <Row label={t.lookup('connections')}>
+                    <bdi dir="ltr">{connections}</bdi>
+                  </Row>
+                )}
+              </>
+            )}
+          </Section>
 
-        <Section title={t.lookup('library')}>
-          <Row label={t.lookup('channels')}>
-            <bdi>{formatNumber(catalog.visibleChannels.length)}</bdi>
-          </Row>
-          <Row label={t.lookup('movies')}>
-            <bdi>{formatNumber(catalog.visibleMovies.length + (config?.inflateMovies ?? 0))}</bdi>
-          </Row>
-          <Row label={t.lookup('series')}>
-            <bdi>{formatNumber(catalog.visibleSeries.length + (config?.inflateSeries ?? 0))}</bdi>
-          </Row>
-        </Section>
-
-        <Section title={t.lookup('settings')}>
-          <Row label={t.lookup('language')}>
-            <LanguageButton />
-          </Row>
-          <RefreshChoices />
-          <SubtitleSize />
-        </Section>
-
-        <div className="settings-actions">
-          <RefreshButton label={t.lookup('refresh')} refreshing={refreshing} onRefresh={() => void refresh()} />
-          <FocusButton
-            className="danger settings-action"
-            icon={<LogOut aria-hidden="true" className="settings-mirrored" />}
-            haspopup="dialog"
-            onActivate={() => setAskSignOut(true)}
-          >
-            {t.lookup('signOut')}
-          </FocusButton>
-          <FocusButton
-            variant="text"
-            className="settings-link"
-            icon={<ShieldCheck aria-hidden="true" />}
-            haspopup="dialog"
-            onActivate={() => setPrivacyOpen(true)}
-          >
-            {t.translate('سياسة الخصوصية')}
-            <Chevron aria-hidden="true" className="settings-chevron" />
-          </FocusButton>
+          <Section title={t.lookup('library')}>
+            <Row label={t.lookup('channels')}>
+              <bdi>{formatNumber(catalog.visibleChannels.length)}</bdi>
+            </Row>
+            <Row label={t.lookup('movies')}>
+              <bdi>{formatNumber(catalog.visibleMovies.length + (config?.inflateMovies ?? 0))}</bdi>
+            </Row>
+            <Row label={t.lookup('series')}>
+              <bdi>{formatNumber(catalog.visibleSeries.length + (config?.inflateSeries ?? 0))}</bdi>
+            </Row>
+          </Section>
         </div>
 
-        <footer className="settings-footer">
-          <bdi dir="ltr">LUMORA</bdi> · {t.lookup('appVersion')} <bdi dir="ltr">{APP_VERSION}</bdi>
-        </footer>
+        <div className="settings-column">
+          <Section title={t.lookup('settings')}>
+            <Row label={t.lookup('language')}>
+              <LanguageButton />
+            </Row>
+            <RefreshChoices />
+            <SubtitleSize />
+          </Section>
+
+          <div className="settings-actions">
+            <RefreshButton label={t.lookup('refresh')} refreshing={refreshing} onRefresh={() => void refresh()} />
+            <FocusButton
+              className="danger settings-action"
+              icon={<LogOut aria-hidden="true" className="settings-mirrored" />}
+              haspopup="dialog"
+              onActivate={() => setAskSignOut(true)}
+            >
+              {t.lookup('signOut')}
+            </FocusButton>
+            <FocusButton
+              variant="text"
+              className="settings-link"
+              icon={<ShieldCheck aria-hidden="true" />}
+              haspopup="dialog"
+              onActivate={() => setPrivacyOpen(true)}
+            >
+              {t.translate('سياسة الخصوصية')}
+              <Chevron aria-hidden="true" className="settings-chevron" />
+            </FocusButton>
+          </div>
+
+          <footer className="settings-footer">
+            <bdi dir="ltr">LUMORA</bdi> · {t.lookup('appVersion')} <bdi dir="ltr">{APP_VERSION}</bdi>
+          </footer>
+        </div>
       </div>
 
       {askSignOut && (
