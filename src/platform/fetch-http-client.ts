@@ -10,10 +10,9 @@ import {
   type HttpStreamHead,
   HttpTimeoutError,
   HttpTransportError,
-  type TransportFailureKind,
+  transportErrorFromCode,
 } from './http';
 
-const TLS_CODES = /^(CERT_|DEPTH_ZERO|SELF_SIGNED|UNABLE_TO_|ERR_SSL|ERR_TLS|HOSTNAME_MISMATCH|ERR_CERT)/;
 // The browser sets these itself; asking for them would only make a cross-origin request preflighted.
 const BROWSER_OWNED_HEADERS = new Set(['user-agent', 'content-length', 'host', 'connection']);
 
@@ -34,24 +33,7 @@ function causeCode(error: unknown): string {
 
 /** A fetch rejection as the transport failure it stands for, in plain words. */
 export function transportErrorFromFetch(error: unknown): HttpTransportError {
-  const code = causeCode(error);
-  const detail = error instanceof Error ? error.message : String(error);
-  let kind: TransportFailureKind = 'network';
-  let text = `connection failed: ${detail}`;
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME' || code === 'EAI_FAIL') {
-    kind = 'dns';
-    text = `host lookup failed: ${detail} (${code})`;
-  } else if (code === 'ECONNREFUSED') {
-    kind = 'refused';
-    text = `connection refused: ${detail}`;
-  } else if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'UND_ERR_SOCKET') {
-    kind = 'reset';
-    text = `connection reset by peer: ${detail}`;
-  } else if (TLS_CODES.test(code)) {
-    kind = 'tls';
-    text = `TLS handshake failed (certificate): ${detail} (${code})`;
-  }
-  return new HttpTransportError(kind, text, code || undefined);
+  return transportErrorFromCode(causeCode(error), error instanceof Error ? error.message : String(error));
 }
 
 function headersOf(response: Response): Record<string, string> {

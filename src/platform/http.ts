@@ -73,3 +73,24 @@ export class HttpTransportError extends Error {
 export class IoError extends Error {
   override readonly name = 'IoError';
 }
+
+const TLS_CODES = /^(CERT_|DEPTH_ZERO|SELF_SIGNED|UNABLE_TO_|ERR_SSL|ERR_TLS|HOSTNAME_MISMATCH|ERR_CERT)/;
+
+/**
+ * A failure below HTTP as its kind and a message in plain words, from the
+ * system's error code (Node's names: ENOTFOUND, ECONNREFUSED, CERT_…).
+ */
+export function transportErrorFromCode(code: string, detail: string): HttpTransportError {
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME' || code === 'EAI_FAIL') {
+    return new HttpTransportError('dns', `host lookup failed: ${detail} (${code})`, code);
+  }
+  if (code === 'ECONNREFUSED') return new HttpTransportError('refused', `connection refused: ${detail}`, code);
+  if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'UND_ERR_SOCKET' || detail === 'socket hang up') {
+    return new HttpTransportError('reset', `connection reset by peer: ${detail}`, code || undefined);
+  }
+  if (TLS_CODES.test(code)) {
+    return new HttpTransportError('tls', `TLS handshake failed (certificate): ${detail} (${code})`, code);
+  }
+  if (code === 'ABORT_ERR') return new HttpTransportError('aborted', 'request aborted', code);
+  return new HttpTransportError('network', `connection failed: ${detail}`, code || undefined);
+}

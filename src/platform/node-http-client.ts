@@ -9,34 +9,15 @@ import {
   type HttpStreamHead,
   HttpTimeoutError,
   HttpTransportError,
-  type TransportFailureKind,
+  transportErrorFromCode,
 } from './http';
-
-const TLS_CODES = /^(CERT_|DEPTH_ZERO|SELF_SIGNED|UNABLE_TO_|ERR_SSL|ERR_TLS|HOSTNAME_MISMATCH|ERR_CERT)/;
 
 export function transportErrorFromNode(error: unknown): HttpTransportError {
   const e = error as NodeJS.ErrnoException;
-  const code = e?.code ?? '';
   const detail = e?.message ?? String(error);
-  let kind: TransportFailureKind = 'network';
-  let text = `connection failed: ${detail}`;
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME' || code === 'EAI_FAIL') {
-    kind = 'dns';
-    text = `host lookup failed: ${detail}`;
-  } else if (code === 'ECONNREFUSED') {
-    kind = 'refused';
-    text = `connection refused: ${detail}`;
-  } else if (code === 'ECONNRESET' || code === 'EPIPE' || detail === 'socket hang up') {
-    kind = 'reset';
-    text = `connection reset by peer: ${detail}`;
-  } else if (TLS_CODES.test(code) || /certificate|handshake|tls|ssl/i.test(detail)) {
-    kind = 'tls';
-    text = `TLS handshake failed (certificate): ${detail}`;
-  } else if (code === 'ABORT_ERR') {
-    kind = 'aborted';
-    text = 'request aborted';
-  }
-  return new HttpTransportError(kind, text, code || undefined);
+  // Some TLS failures carry no code of their own, only words.
+  const code = e?.code ?? (/certificate|handshake|tls|ssl/i.test(detail) ? 'ERR_TLS' : '');
+  return transportErrorFromCode(code, detail);
 }
 
 export interface NodeHttpOptions {
