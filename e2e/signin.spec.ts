@@ -1,7 +1,7 @@
 // Signing in the ways the brand offers, as a subscriber does it: typing into
 // the labelled fields, pressing Enter or the buttons, reading the messages.
 import type { Page } from '@playwright/test';
-import type { SampleServices } from '../servers/sample-services';
+import { type SampleServices, type SignInMode, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
 
 const LANG_KEY = 'lumora.kv.lumoratv_lang';
@@ -21,7 +21,7 @@ async function openSignIn(page: Page, app: SampleServices, lang: 'en' | 'ar' = '
 /** The signed-in app: the sign-in screen is gone and the shell's tabs are there. */
 async function expectSignedIn(page: Page, infoTab = 'Info') {
   await expect(page.getByTestId('sign-in')).toHaveCount(0, { timeout: 20_000 });
-  await expect(page.getByRole('tab', { name: infoTab })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('navigation').getByRole('button', { name: infoTab })).toBeVisible({ timeout: 20_000 });
 }
 
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
@@ -38,6 +38,24 @@ async function holdPanel(page: Page, app: SampleServices): Promise<() => void> {
     await route.continue();
   });
   return release;
+}
+
+/**
+ * Sample services of their own for a group whose brand offers other modes
+ * (the fixture's services are shared by the whole worker).
+ */
+function servicesWithModes(modes: readonly SignInMode[] | 'none'): () => SampleServices {
+  let services: SampleServices | undefined;
+  test.beforeAll(async () => {
+    services = await startSampleServices({ appDir: 'dist', modes });
+  });
+  test.afterAll(async () => {
+    await services?.close();
+  });
+  return () => {
+    if (!services) throw new Error('sample services not started');
+    return services;
+  };
 }
 
 test.use({ locale: 'en-US' });
@@ -139,10 +157,10 @@ test.describe('panel sign-in', () => {
 });
 
 test.describe('activation codes', () => {
-  test.use({ modes: ['code'] });
+  const codeServices = servicesWithModes(['code']);
 
-  test('asks for a code, clears the message on switching forms, and relays a suspension', async ({ page, app }) => {
-    await openSignIn(page, app);
+  test('asks for a code, clears the message on switching forms, and relays a suspension', async ({ page }) => {
+    await openSignIn(page, codeServices());
     await expect(page.getByRole('heading', { name: 'Sign in with your Lumora TV account' })).toBeVisible();
     await expect(field(page, 'Activation Code')).toBeFocused();
     await expect(page.getByText('The code is linked to this device on first activation')).toBeVisible();
@@ -161,8 +179,8 @@ test.describe('activation codes', () => {
     await expect(page.getByTestId('sign-in')).toBeVisible();
   });
 
-  test('activates a code typed in groups, sending it without blanks and dashes', async ({ page, app }) => {
-    await openSignIn(page, app);
+  test('activates a code typed in groups, sending it without blanks and dashes', async ({ page }) => {
+    await openSignIn(page, codeServices());
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/activate') && r.method() === 'POST');
     // Characters a code never has are dropped as they are typed.
     await field(page, 'Activation Code').pressSequentially('LUMO 2026 - 0001!');
@@ -174,10 +192,10 @@ test.describe('activation codes', () => {
 });
 
 test.describe('brand account', () => {
-  test.use({ modes: 'none' });
+  const brandServices = servicesWithModes('none');
 
-  test('ignores an empty password, then signs in with the brand account', async ({ page, app }) => {
-    await openSignIn(page, app);
+  test('ignores an empty password, then signs in with the brand account', async ({ page }) => {
+    await openSignIn(page, brandServices());
     await expect(page.getByRole('heading', { name: 'Sign in with your Lumora TV account' })).toBeVisible();
     await expect(field(page, 'Server URL')).toHaveCount(0);
     await expect(button(page, 'Demo Sign In')).toHaveCount(0);

@@ -2,12 +2,18 @@ import { ArrowLeft, ArrowRight, RotateCw } from 'lucide-react';
 import { type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { isJsonObject, textOf } from '../app/json-values';
 import { useAppServices, useLocalizer } from './app-services';
+import { FocusButton } from './FocusButton';
+import { useEntryFocus } from './focus-layer-context';
+import { useFocusTarget } from './focus-target';
+import { focusKeyIfPresent } from './remote-control';
 import './privacy.css';
 
 const PRIVACY_PATH = '/privacy';
-
-// Keys that mean "back" on keyboards, browsers and TV remotes.
-const backKeys: ReadonlySet<string> = new Set(['Escape', 'GoBack', 'BrowserBack', 'XF86Back', 'Backspace']);
+const CLOSE_KEY = 'privacy:close';
+const TEXT_KEY = 'privacy:text';
+const RETRY_KEY = 'privacy:retry';
+/** How far one press of up or down scrolls the policy, as a share of the visible height. */
+const SCROLL_SHARE = 0.4;
 
 export interface PrivacySection {
   readonly title: string;
@@ -50,17 +56,13 @@ type Load =
 /**
  * The brand's privacy policy, fetched each time the page opens and laid out
  * in the policy's own direction whatever the interface language. The server's
- * text is only ever rendered as text.
+ * text is only ever rendered as text. A page of the root stack: Back closes it.
  */
 export function PrivacyScreen({ onClose }: { onClose: () => void }) {
   const { session, language } = useAppServices();
   const t = useLocalizer();
   const [lang] = useState(() => policyLanguage(language.current));
   const [load, setLoad] = useState<Load>({ state: 'loading' });
-  const dialog = useRef<HTMLDialogElement>(null);
-  const closeButton = useRef<HTMLButtonElement>(null);
-  const retryButton = useRef<HTMLButtonElement>(null);
-  const column = useRef<HTMLElement>(null);
   const attempt = useRef(0);
   const titleId = useId();
 
@@ -85,69 +87,27 @@ export function PrivacyScreen({ onClose }: { onClose: () => void }) {
     };
   }, [fetchPolicy]);
 
-  // A modal page: what lies underneath is inert and out of focus reach.
+  useEntryFocus(CLOSE_KEY);
+  // Once there is something to read (or to retry), the remote lands on it.
   useEffect(() => {
-    const element = dialog.current;
-    if (element && !element.open) element.showModal();
-    closeButton.current?.focus();
-    return () => {
-      if (element?.open) element.close();
-    };
-  }, []);
-
-  useEffect(() => {
-    if (load.state === 'failed') retryButton.current?.focus();
-    else if (load.state === 'ready') column.current?.focus();
+    if (load.state === 'ready') focusKeyIfPresent(TEXT_KEY);
+    else if (load.state === 'failed') focusKeyIfPresent(RETRY_KEY);
   }, [load.state]);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
-    const inText = event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement;
-    if (backKeys.has(event.key) && !(inText && event.key === 'Backspace')) {
-      event.preventDefault();
-      event.stopPropagation();
-      onClose();
-      return;
-    }
-    // Arrows scroll the policy or move between its two controls; the screen underneath must not react.
-    if (event.key.startsWith('Arrow')) {
-      event.stopPropagation();
-      const area = column.current;
-      if (event.key === 'ArrowUp' && event.target === area && area && area.scrollTop <= 0) {
-        event.preventDefault();
-        closeButton.current?.focus();
-      } else if (event.key === 'ArrowDown' && event.target === closeButton.current) {
-        event.preventDefault();
-        (area ?? retryButton.current)?.focus();
-      }
-    }
-  };
-
   const Back = t.isRtl() ? ArrowRight : ArrowLeft;
-  const title = t.translate('سياسة الخصوصية');
 
   return (
-    <dialog
-      ref={dialog}
-      className="privacy"
-      aria-labelledby={titleId}
-      data-testid="privacy"
-      onKeyDown={onKeyDown}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
-    >
+    <div className="privacy" data-testid="privacy">
       <header className="privacy-bar">
-        <button
-          ref={closeButton}
-          type="button"
-          className="privacy-back focusable"
-          aria-label={t.translate('رجوع')}
-          onClick={onClose}
-        >
-          <Back aria-hidden="true" />
-        </button>
-        <h1 id={titleId}>{title}</h1>
+        <FocusButton
+          focusKey={CLOSE_KEY}
+          variant="icon"
+          className="privacy-back"
+          label={t.translate('رجوع')}
+          icon={<Back aria-hidden="true" />}
+          onActivate={onClose}
+        />
+        <h1 id={titleId}>{t.translate('سياسة الخصوصية')}</h1>
       </header>
 
       {load.state === 'loading' && (
@@ -159,33 +119,66 @@ export function PrivacyScreen({ onClose }: { onClose: () => void }) {
       {load.state === 'failed' && (
         <div className="privacy-state">
           <p>{t.translate('تعذّر الاتصال بالخادم')}</p>
-          <button ref={retryButton} type="button" className="btn primary focusable" onClick={fetchPolicy}>
-            <RotateCw aria-hidden="true" />
+          <FocusButton
+            focusKey={RETRY_KEY}
+            variant="primary"
+            icon={<RotateCw aria-hidden="true" />}
+            onActivate={fetchPolicy}
+          >
             {t.translate('إعادة المحاولة')}
-          </button>
+          </FocusButton>
         </div>
       )}
 
-      {load.state === 'ready' && (
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: the remote scrolls the policy by focusing it
-        <section ref={column} className="privacy-scroll" tabIndex={0} aria-labelledby={titleId}>
-          <article className="privacy-column" dir={lang === 'ar' ? 'rtl' : 'ltr'} lang={lang}>
-            <p className="privacy-updated">{load.policy.updated}</p>
-            <p>{load.policy.intro}</p>
-            {load.policy.parts.map((part, i) => (
-              // Sections have no identity of their own; their order is fixed for the page's life.
+      {load.state === 'ready' && <PolicyText policy={load.policy} lang={lang} labelledBy={titleId} />}
+    </div>
+  );
+}
+
+/**
+ * The policy in a scrolling area the remote can focus: up and down scroll it,
+ * and up from its top goes back to the close button.
+ */
+function PolicyText({ policy, lang, labelledBy }: { policy: PrivacyPolicy; lang: 'ar' | 'en'; labelledBy: string }) {
+  const target = useFocusTarget<HTMLElement>({ focusKey: TEXT_KEY });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const area = event.currentTarget;
+    const step = Math.max(40, area.clientHeight * SCROLL_SHARE);
+    const atTop = area.scrollTop <= 0;
+    const atBottom = area.scrollTop + area.clientHeight >= area.scrollHeight - 1;
+    if (event.key === 'ArrowDown' && !atBottom) area.scrollBy({ top: step });
+    else if (event.key === 'ArrowUp' && !atTop) area.scrollBy({ top: -step });
+    // At either end the key is left to the spatial navigation.
+    else return;
+    event.preventDefault();
+  };
+
+  return (
+    <section
+      ref={target.ref}
+      className="privacy-scroll"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the remote scrolls the policy by focusing it
+      tabIndex={0}
+      aria-labelledby={labelledBy}
+      onFocus={target.props.onFocus}
+      onKeyDown={onKeyDown}
+    >
+      <article className="privacy-column" dir={lang === 'ar' ? 'rtl' : 'ltr'} lang={lang}>
+        <p className="privacy-updated">{policy.updated}</p>
+        <p>{policy.intro}</p>
+        {policy.parts.map((part, i) => (
+          // Sections have no identity of their own; their order is fixed for the page's life.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <section key={i}>
+            <h2>{part.title}</h2>
+            {part.paragraphs.map((paragraph, j) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <section key={i}>
-                <h2>{part.title}</h2>
-                {part.paragraphs.map((paragraph, j) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                  <p key={j}>{paragraph}</p>
-                ))}
-              </section>
+              <p key={j}>{paragraph}</p>
             ))}
-          </article>
-        </section>
-      )}
-    </dialog>
+          </section>
+        ))}
+      </article>
+    </section>
   );
 }

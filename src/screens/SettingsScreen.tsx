@@ -14,6 +14,7 @@ import { ModalDialog } from './ModalDialog';
 import { useNotice } from './notice';
 import { PrivacyScreen } from './PrivacyScreen';
 import { focusKeyIfPresent } from './remote-control';
+import { useRootNavigator } from './tab-navigator';
 import './settings.css';
 
 const DAY_MS = 86_400_000;
@@ -103,7 +104,7 @@ export function SettingsScreen() {
 
   const [refreshing, setRefreshing] = useState(false);
   const [askSignOut, setAskSignOut] = useState(false);
-  const [privacyOpen, setPrivacyOpen] = useState(false);
+  const root = useRootNavigator();
   const refreshRunning = useRef(false);
   const mounted = useRef(true);
 
@@ -227,7 +228,7 @@ export function SettingsScreen() {
               className="settings-link"
               icon={<ShieldCheck aria-hidden="true" />}
               haspopup="dialog"
-              onActivate={() => setPrivacyOpen(true)}
+              onActivate={() => root.push(<PrivacyScreen onClose={() => root.pop()} />)}
             >
               {t.translate('سياسة الخصوصية')}
               <Chevron aria-hidden="true" className="settings-chevron" />
@@ -249,8 +250,6 @@ export function SettingsScreen() {
           }}
         />
       )}
-
-      {privacyOpen && <PrivacyScreen onClose={() => setPrivacyOpen(false)} />}
     </div>
   );
 }
