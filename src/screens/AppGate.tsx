@@ -1,22 +1,74 @@
-import { fillPlaceholders } from '../app/localizer';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
-import { LanguageButton } from './LanguageButton';
+import { useEffect, useRef, useState } from 'react';
+import { isRtlLanguage } from '../app/supported-languages';
+import { AppShell } from './AppShell';
+import { useAppServices, useNotifier } from './app-services';
+import { BackDispatcher, BackDispatcherContext } from './back-navigation';
+import { FocusLayer } from './FocusLayer';
+import { LoadingScreen } from './LoadingScreen';
+import { NoticeHost } from './NoticeHost';
+import { startRemoteControl } from './remote-control';
+import { SignInScreen } from './SignInScreen';
 import { SplashScreen } from './SplashScreen';
+import './browse.css';
+import './shell.css';
 
-/** Chooses the first screen: the splash until the stored session is read, then the app. */
+/**
+ * Chooses the screen: the splash until the stored session is read, sign-in
+ * while nobody is signed in, the loading screen until the session's first
+ * catalog load succeeds, then the shell. A later failed refresh keeps the
+ * shell with the older content.
+ */
 export function AppGate() {
-  const { session } = useAppServices();
+  const { session, catalog, language } = useAppServices();
   useNotifier(session);
-  const t = useLocalizer();
-  if (!session.ready) return <SplashScreen />;
+  useNotifier(catalog);
+  useNotifier(language);
+  const [back] = useState(() => new BackDispatcher());
+  const wasSignedIn = useRef(false);
+  const rtl = isRtlLanguage(language.current);
+
+  useEffect(() => back.start(), [back]);
+  useEffect(() => startRemoteControl(rtl), [rtl]);
+
+  const signedIn = session.ready && session.authenticated;
+  const needsLoad = signedIn && catalog.lastLoaded === undefined && !catalog.loading && catalog.error === undefined;
+  useEffect(() => {
+    if (needsLoad) void catalog.load();
+  }, [needsLoad, catalog]);
+
+  useEffect(() => {
+    if (!session.ready) return;
+    if (signedIn) {
+      wasSignedIn.current = true;
+    } else if (wasSignedIn.current) {
+      // Signed out: the next account starts from an empty catalog.
+      wasSignedIn.current = false;
+      catalog.reset();
+    }
+  }, [session.ready, signedIn, catalog]);
+
+  let screen: React.ReactNode;
+  if (!session.ready) {
+    screen = <SplashScreen />;
+  } else if (!signedIn) {
+    screen = (
+      <FocusLayer focusKey="gate:signIn" active takeFocus={false} className="gate-layer">
+        <SignInScreen />
+      </FocusLayer>
+    );
+  } else if (catalog.lastLoaded === undefined) {
+    screen = (
+      <FocusLayer focusKey="gate:loading" active className="gate-layer">
+        <LoadingScreen />
+      </FocusLayer>
+    );
+  } else {
+    screen = <AppShell />;
+  }
+
   return (
-    <main className="placeholder-screen" data-testid="signed-out">
-      <div className="top-end">
-        <LanguageButton />
-      </div>
-      <img src="/assets/logo.png" alt="Lumora TV" width={96} height={96} />
-      <h1>Lumora TV</h1>
-      <p>{fillPlaceholders(t.lookup('signInWith'), { n: 'Lumora TV' })}</p>
-    </main>
+    <BackDispatcherContext.Provider value={back}>
+      <NoticeHost>{screen}</NoticeHost>
+    </BackDispatcherContext.Provider>
   );
 }

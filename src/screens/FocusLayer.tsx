@@ -1,7 +1,7 @@
 import { FocusContext, setFocus, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { type LayerFocus, LayerFocusContext } from './focus-layer-context';
-import { currentFocusKey, focusKeyIfPresent } from './remote-control';
+import { currentFocusKey, focusKeyIfPresent, setFocusFallback } from './remote-control';
 
 /** Frames to wait for a screen's first element to mount (virtual lists render after measuring). */
 const ENTRY_WAIT_FRAMES = 30;
@@ -43,6 +43,13 @@ export function FocusLayer({ focusKey, active, className, children, takeFocus = 
     }),
     [active],
   );
+
+  useEffect(() => {
+    if (!active) return;
+    return setFocusFallback(() => {
+      if (!focusKeyIfPresent(lastKey.current) && !focusKeyIfPresent(entryKey.current)) void setFocus(focusKey);
+    });
+  }, [active, focusKey]);
 
   useEffect(() => {
     if (!active || !takeFocus) return;

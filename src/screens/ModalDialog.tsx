@@ -54,7 +54,6 @@ export function ModalDialog({ onClose, className, labelledBy, label, children }:
   };
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is the backdrop tap; keys are handled above
     <dialog
       ref={dialog}
       className={className}

@@ -55,6 +55,19 @@ function keysTakenElsewhere(event: KeyboardEvent): boolean {
  * them. Geometry comes from the rendered boxes, so scrolled rows, grids and
  * the reading direction all count.
  */
+let focusFallback: (() => void) | undefined;
+
+/**
+ * Where focus goes when the focused element vanished (a removed card, a row
+ * scrolled out of a virtual list): the screen on top registers this while it shows.
+ */
+export function setFocusFallback(fallback: () => void): () => void {
+  focusFallback = fallback;
+  return () => {
+    if (focusFallback === fallback) focusFallback = undefined;
+  };
+}
+
 class RemoteControlAdapter extends GetBoundingClientRectAdapter {
   private down: ((event: KeyboardEvent) => void) | null = null;
   private up: ((event: KeyboardEvent) => void) | null = null;
@@ -65,6 +78,10 @@ class RemoteControlAdapter extends GetBoundingClientRectAdapter {
       if (!key || keysTakenElsewhere(event)) return;
       if (isTextField(event.target) && key !== 'up' && key !== 'down') return;
       event.preventDefault();
+      if (currentFocusKey() === undefined && focusFallback) {
+        focusFallback();
+        return;
+      }
       keyDown?.(key, event);
     };
     this.up = (event) => {

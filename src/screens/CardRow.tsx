@@ -1,0 +1,68 @@
+import { Trash2 } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { useLocalizer } from './app-services';
+import { BottomSheet } from './BottomSheet';
+import { ItemCard, type ItemCardProps } from './ItemCard';
+import { focusKeyIfPresent } from './remote-control';
+import { SectionHeader } from './SectionHeader';
+import { useNearViewport } from './scroll-root';
+
+export interface CardRowEntry extends Omit<ItemCardProps, 'onLongPress' | 'longPressHint'> {
+  /** Removes the entry from the row (continue watching); offered on a long press. */
+  readonly onRemove?: () => void;
+}
+
+/**
+ * A titled, horizontally scrolling row of cards. Rows far outside the
+ * screen keep their height but drop their cards. A long press on a card
+ * with a remove action offers "Remove from Continue Watching".
+ */
+export function CardRow({ title, entries }: { readonly title: string; readonly entries: readonly CardRowEntry[] }) {
+  const t = useLocalizer();
+  const track = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(track);
+  const [removing, setRemoving] = useState<CardRowEntry | null>(null);
+  const refocus = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    if (refocus.current && focusKeyIfPresent(refocus.current)) refocus.current = undefined;
+  });
+
+  const remove = (entry: CardRowEntry) => {
+    // Focus stays in the row: on the next card, or the one before when the last goes.
+    const at = entries.findIndex((e) => e.focusKey === entry.focusKey);
+    refocus.current = (entries[at + 1] ?? entries[at - 1])?.focusKey;
+    entry.onRemove?.();
+  };
+
+  return (
+    <section className="card-row" aria-label={title}>
+      <SectionHeader title={title} />
+      <div ref={track} className="card-row-track">
+        {near &&
+          entries.map((entry) => (
+            <div key={entry.focusKey} className="card-row-cell">
+              <ItemCard
+                {...entry}
+                onLongPress={entry.onRemove ? () => setRemoving(entry) : undefined}
+                longPressHint={entry.onRemove ? t.lookup('removeContinue') : undefined}
+              />
+            </div>
+          ))}
+      </div>
+      {removing && (
+        <BottomSheet
+          title={removing.name}
+          onClose={() => setRemoving(null)}
+          actions={[
+            {
+              label: t.lookup('removeContinue'),
+              icon: <Trash2 className="sheet-icon" aria-hidden="true" />,
+              onSelect: () => remove(removing),
+            },
+          ]}
+        />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,97 @@
+import { Funnel, FunnelX, X } from 'lucide-react';
+import { useState } from 'react';
+import type { Category } from '../catalog/category';
+import { useLocalizer } from './app-services';
+import { FocusButton } from './FocusButton';
+import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
+import { MenuDialog } from './MenuDialog';
+
+/** The text a filter is shown with: "Favorites", the category's name, or "Category" when it is gone. */
+export function filterLabel(filter: ListFilter, categories: readonly Category[], lookup: (key: string) => string) {
+  if (filter.type === 'favorites') return lookup('favorites');
+  if (filter.type === 'category') {
+    const name = categories.find((c) => c.categoryId === filter.categoryId)?.categoryName;
+    return name ? name : lookup('category');
+  }
+  return '';
+}
+
+/** The app-bar button "Category": all, favorites, then one entry per category, the current one checked. */
+export function FilterButton({
+  filter,
+  onChange,
+  allLabel,
+  categories,
+  focusKey,
+}: {
+  readonly filter: ListFilter;
+  readonly onChange: (filter: ListFilter) => void;
+  readonly allLabel: string;
+  readonly categories: readonly Category[];
+  readonly focusKey?: string;
+}) {
+  const t = useLocalizer();
+  const [open, setOpen] = useState(false);
+  const label = t.lookup('category');
+  const Icon = filter.type === 'all' ? Funnel : FunnelX;
+  const entries = [
+    { key: 'all', value: ALL, label: allLabel },
+    { key: 'favorites', value: FAVORITES, label: t.lookup('favorites') },
+    ...categories.map((c, i) => ({
+      key: `c:${c.categoryId}`,
+      value: categoryFilter(c.categoryId),
+      label: c.categoryName || label,
+      dividerBefore: i === 0,
+    })),
+  ];
+  return (
+    <>
+      <FocusButton
+        focusKey={focusKey}
+        className={`bar-button${filter.type === 'all' ? '' : ' active'}`}
+        variant="secondary"
+        icon={<Icon className="btn-icon" aria-hidden="true" />}
+        label={label}
+        title={label}
+        haspopup="menu"
+        onActivate={() => setOpen(true)}
+      >
+        <span className="bar-button-label">{label}</span>
+      </FocusButton>
+      {open && (
+        <MenuDialog
+          title={label}
+          entries={entries}
+          isCurrent={(value) => sameFilter(value, filter)}
+          onPick={onChange}
+          onClose={() => setOpen(false)}
+        />
+      )}
+    </>
+  );
+}
+
+/** Under the search field while a filter is on: the filter's name; a tap returns to all. */
+export function FilterChip({
+  filter,
+  categories,
+  onClear,
+  focusKey,
+}: {
+  readonly filter: ListFilter;
+  readonly categories: readonly Category[];
+  readonly onClear: () => void;
+  readonly focusKey?: string;
+}) {
+  const t = useLocalizer();
+  if (filter.type === 'all') return null;
+  const text = filterLabel(filter, categories, t.lookup);
+  return (
+    <div className="filter-chip-bar">
+      <FocusButton focusKey={focusKey} className="chip" variant="secondary" onActivate={onClear}>
+        <span dir="auto">{text}</span>
+        <X className="chip-icon" aria-hidden="true" />
+      </FocusButton>
+    </div>
+  );
+}

@@ -1,0 +1,203 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { CatalogItem } from '../catalog/catalog-item';
+import type { SortMode } from '../catalog/sort-mode';
+import { AppBar } from './AppBar';
+import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useBrowseActions } from './browse-actions';
+import {
+  type ContinueCard,
+  continueCards,
+  displayedTitles,
+  homeRowsFor,
+  isBrowsing,
+  ListCache,
+  type TitleKind,
+} from './browse-lists';
+import { CardRow, type CardRowEntry } from './CardRow';
+import { CollectionStrip } from './CollectionStrip';
+import { type CardDecor, useCardDecor } from './card-decor';
+import { useCatalogRefresh } from './catalog-refresh';
+import { EmptyState } from './EmptyState';
+import { FilterButton, FilterChip } from './FilterChipBar';
+import { useEntryFocus } from './focus-layer-context';
+import { ALL, filterKey, type ListFilter } from './list-filter';
+import { PosterGrid } from './PosterGrid';
+import { rowTitle } from './row-title';
+import { ScreenScroller } from './ScreenScroller';
+import { SearchField } from './SearchField';
+import { SectionHeader } from './SectionHeader';
+import { SortButton } from './SortButton';
+import { useSearchFolding } from './search-folding-context';
+
+const texts = {
+  movie: { title: 'movies', search: 'searchMovies', all: 'allMovies' },
+  series: { title: 'series', search: 'searchSeries', all: 'allSeries' },
+} as const;
+
+/**
+ * The movies or the series tab: in browsing mode the brand's collections,
+ * continue watching and the home rows above the full grid; with a filter or
+ * a search only the matching titles, in the chosen order.
+ */
+export function ListScreen({ kind }: { readonly kind: TitleKind }) {
+  const { catalog, library, lock, language, session } = useAppServices();
+  useNotifier(catalog);
+  useNotifier(session);
+  const libraryRevision = useNotifier(library);
+  const t = useLocalizer();
+  const actions = useBrowseActions();
+  const refresh = useCatalogRefresh();
+  const folding = useSearchFolding();
+  const decor = useCardDecor();
+  const [query, setQuery] = useState('');
+  const [mode, setMode] = useState<SortMode>('byDefault');
+  const [filter, setFilter] = useState<ListFilter>(ALL);
+  const cache = useRef(new ListCache<readonly CatalogItem[]>());
+  const prefix = kind;
+
+  const titles = kind === 'series' ? catalog.visibleSeries : catalog.visibleMovies;
+  const categories = kind === 'series' ? catalog.seriesCategories : catalog.movieCategories;
+  const favorites = filter.type === 'favorites' ? library.favoritesOf(kind) : undefined;
+  const listKey = `${catalog.revision}|${mode}|${filterKey(filter)}|${query}|${favorites?.size ?? ''}`;
+  const displayed = cache.current.get(listKey, () =>
+    displayedTitles({
+      titles,
+      filter,
+      query,
+      mode,
+      favorites: favorites ?? new Set(),
+      folding,
+      sort: (list, m) => catalog.sorted(list, m),
+    }),
+  );
+
+  const browsing = isBrowsing(filter, query);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the catalog's revision stands for its visible views
+  const homeRows = useMemo(() => homeRowsFor(catalog.visibleHomeRows, kind), [catalog.revision, kind]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the revisions stand for the catalog and the library
+  const resumable = useMemo(
+    () =>
+      continueCards(library.continueEntries(), {
+        kinds: [kind],
+        visible: () => titles,
+        lockHasEntries: (k) => lock.hasHidden(k),
+        library,
+      }),
+    [catalog.revision, libraryRevision, kind, titles],
+  );
+  const collections = session.effectiveConfig?.collections ?? [];
+
+  const rowLocalizer = useMemo(
+    () => ({
+      translateServerText: (text: string) => t.translateServerText(text),
+      translate: t.translate,
+      isArabic: language.current === 'ar',
+    }),
+    [t, language.current],
+  );
+
+  const removeContinue = useCallback(
+    (card: ContinueCard) => void library.removeContinueEntry(card.entry.kind, card.entry.vantroId),
+    [library],
+  );
+  const continueEntries = useMemo(
+    () =>
+      resumable.map((card) =>
+        continueRowEntry(card, `${prefix}:continue:${card.entry.vantroId}`, decor, actions.openDetails, removeContinue),
+      ),
+    [resumable, prefix, decor, actions.openDetails, removeContinue],
+  );
+
+  const showContinue = browsing && continueEntries.length > 0;
+  const showRows = browsing && homeRows.length > 0;
+  const entry = showContinue
+    ? continueEntries[0].focusKey
+    : showRows
+      ? `${prefix}:row:0:0`
+      : displayed.length > 0
+        ? `${prefix}:grid:0`
+        : `${prefix}:search`;
+  useEntryFocus(entry);
+
+  return (
+    <ScreenScroller onRefresh={refresh} refreshing={catalog.loading}>
+      <div className="screen-head">
+        <AppBar title={t.lookup(texts[kind].title)}>
+          <FilterButton
+            focusKey={`${prefix}:filter`}
+            filter={filter}
+            onChange={setFilter}
+            allLabel={t.lookup('all')}
+            categories={categories}
+          />
+          <SortButton focusKey={`${prefix}:sort`} mode={mode} onChange={setMode} />
+        </AppBar>
+        <SearchField
+          focusKey={`${prefix}:search`}
+          value={query}
+          onChange={setQuery}
+          hint={t.lookup(texts[kind].search)}
+        />
+        <FilterChip
+          focusKey={`${prefix}:chip`}
+          filter={filter}
+          categories={categories}
+          onClear={() => setFilter(ALL)}
+        />
+        {browsing && (
+          <>
+            <CollectionStrip tiles={collections} onOpen={actions.openCollection} focusPrefix={`${prefix}:collection`} />
+            {showContinue && <CardRow title={t.lookup('continue')} entries={continueEntries} />}
+            {showRows &&
+              homeRows.map((row, r) => (
+                <CardRow
+                  // biome-ignore lint/suspicious/noArrayIndexKey: rows may repeat a key; the place tells them apart
+                  key={`${row.key}:${r}`}
+                  title={rowTitle(row.title, rowLocalizer)}
+                  entries={row.items.map((item, i) => ({
+                    focusKey: `${prefix}:row:${r}:${i}`,
+                    name: item.name,
+                    poster: decor.poster(item),
+                    rating: item.rating,
+                    collectionLogo: decor.collectionLogo(item),
+                    onActivate: () => actions.openDetails(item),
+                  }))}
+                />
+              ))}
+            <SectionHeader title={t.lookup(texts[kind].all)} />
+          </>
+        )}
+      </div>
+      {displayed.length > 0 ? (
+        <PosterGrid
+          items={displayed}
+          focusPrefix={`${prefix}:grid`}
+          onOpen={actions.openDetails}
+          label={t.lookup(texts[kind].all)}
+        />
+      ) : (
+        <EmptyState message={t.lookup(browsing ? 'nothingHere' : 'noResults')} />
+      )}
+      <div className="screen-end" />
+    </ScreenScroller>
+  );
+}
+
+function continueRowEntry(
+  card: ContinueCard,
+  focusKey: string,
+  decor: CardDecor,
+  open: (item: CatalogItem) => void,
+  remove: (card: ContinueCard) => void,
+): CardRowEntry {
+  return {
+    focusKey,
+    name: card.entry.name,
+    poster: card.entry.poster ?? decor.poster(card.title),
+    rating: card.title.rating,
+    collectionLogo: decor.collectionLogo(card.title),
+    progress: card.progress,
+    onActivate: () => open(card.title),
+    onRemove: () => remove(card),
+  };
+}

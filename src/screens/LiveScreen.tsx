@@ -1,0 +1,92 @@
+import { useCallback, useMemo, useState } from 'react';
+import { errorMessage } from '../account/error-message';
+import type { Channel } from '../catalog/channel';
+import { AppBar } from './AppBar';
+import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useBrowseActions } from './browse-actions';
+import { displayedChannels } from './browse-lists';
+import { ChannelList } from './ChannelList';
+import { useCatalogRefresh } from './catalog-refresh';
+import { EmptyState } from './EmptyState';
+import { FilterButton, FilterChip } from './FilterChipBar';
+import { useEntryFocus } from './focus-layer-context';
+import { ALL, type ListFilter } from './list-filter';
+import { useNotice } from './notice';
+import { ScreenScroller } from './ScreenScroller';
+import { SearchField } from './SearchField';
+import { useSearchFolding } from './search-folding-context';
+
+const PREFIX = 'live';
+
+/** The first tab: every visible channel, by category or favorites, searchable by name. */
+export function LiveScreen() {
+  const { catalog, library } = useAppServices();
+  useNotifier(catalog);
+  const libraryRevision = useNotifier(library);
+  const t = useLocalizer();
+  const notice = useNotice();
+  const actions = useBrowseActions();
+  const refresh = useCatalogRefresh();
+  const folding = useSearchFolding();
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState<ListFilter>(ALL);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the library's revision stands for its favorites
+  const favorites = useMemo(() => library.favoritesOf('live'), [library, libraryRevision]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the catalog's revision stands for its visible views
+  const channels = useMemo(
+    () => displayedChannels(catalog.visibleChannels, filter, query, favorites, folding),
+    [catalog.revision, filter, query, favorites, folding],
+  );
+
+  useEntryFocus(channels.length > 0 ? `${PREFIX}:ch:0` : `${PREFIX}:search`);
+
+  const isFavorite = useCallback((channel: Channel) => favorites.has(channel.streamId), [favorites]);
+  const toggleFavorite = useCallback(
+    (channel: Channel) => {
+      library.toggleFavorite('live', channel.streamId).catch((failure: unknown) => notice(errorMessage(failure, t)));
+    },
+    [library, notice, t],
+  );
+
+  const searching = filter.type !== 'all' || query.trim() !== '';
+  return (
+    <ScreenScroller onRefresh={refresh} refreshing={catalog.loading}>
+      <div className="screen-head">
+        <AppBar title={t.lookup('live')}>
+          <FilterButton
+            focusKey={`${PREFIX}:filter`}
+            filter={filter}
+            onChange={setFilter}
+            allLabel={t.lookup('allChannels')}
+            categories={catalog.liveCategories}
+          />
+        </AppBar>
+        <SearchField
+          focusKey={`${PREFIX}:search`}
+          value={query}
+          onChange={setQuery}
+          hint={t.lookup('searchChannels')}
+        />
+        <FilterChip
+          focusKey={`${PREFIX}:chip`}
+          filter={filter}
+          categories={catalog.liveCategories}
+          onClear={() => setFilter(ALL)}
+        />
+      </div>
+      {channels.length > 0 ? (
+        <ChannelList
+          channels={channels}
+          focusPrefix={`${PREFIX}:ch`}
+          isFavorite={isFavorite}
+          onPlay={actions.playChannel}
+          onToggleFavorite={toggleFavorite}
+          label={t.lookup('channels')}
+        />
+      ) : (
+        <EmptyState message={t.lookup(searching ? 'noResults' : 'nothingHere')} />
+      )}
+    </ScreenScroller>
+  );
+}

@@ -1,0 +1,69 @@
+import { useEffect } from 'react';
+import { formatNumber } from '../app/localizer';
+import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { FocusButton } from './FocusButton';
+import { useEntryFocus } from './focus-layer-context';
+import { focusKeyIfPresent } from './remote-control';
+
+/** The progress as the whole percent the screen shows, e.g. 0.35 → "35%". */
+export function percentText(progress: number): string {
+  return `${formatNumber(Math.round(Math.min(1, Math.max(0, progress)) * 100))}%`;
+}
+
+/** The first catalog load of a session: its step and progress, or its failure with Retry and Sign out. */
+export function LoadingScreen() {
+  const { catalog, session } = useAppServices();
+  useNotifier(catalog);
+  const t = useLocalizer();
+  const failed = !catalog.loading && catalog.error !== undefined;
+  useEntryFocus(failed ? 'loading:retry' : undefined);
+  // A failure replaces the progress while this screen shows: Retry takes the focus.
+  useEffect(() => {
+    if (!failed) return;
+    const frame = requestAnimationFrame(() => focusKeyIfPresent('loading:retry'));
+    return () => cancelAnimationFrame(frame);
+  }, [failed]);
+
+  if (failed) {
+    return (
+      <main className="loading-screen">
+        <img className="loading-logo" src="/assets/logo.png" alt="Lumora TV" width={96} height={96} />
+        <p className="loading-error" role="alert">
+          {catalog.error}
+        </p>
+        <div className="loading-actions">
+          <FocusButton focusKey="loading:retry" variant="primary" onActivate={() => void catalog.load()}>
+            {t.lookup('retry')}
+          </FocusButton>
+          <FocusButton focusKey="loading:signOut" variant="text" onActivate={() => void session.signOut()}>
+            {t.lookup('signOut')}
+          </FocusButton>
+        </div>
+      </main>
+    );
+  }
+
+  const determinate = catalog.progress > 0;
+  const status = catalog.statusText || t.lookup('loading');
+  return (
+    <main className="loading-screen" aria-busy="true">
+      <img className="loading-logo" src="/assets/logo.png" alt="Lumora TV" width={96} height={96} />
+      <p className="loading-status" role="status">
+        {status}
+      </p>
+      <div
+        className={`progress-bar${determinate ? '' : ' indeterminate'}`}
+        role="progressbar"
+        aria-label={status}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={determinate ? Math.round(catalog.progress * 100) : undefined}
+      >
+        <span style={determinate ? { inlineSize: `${catalog.progress * 100}%` } : undefined} />
+      </div>
+      <p className="loading-percent">
+        <bdi dir="ltr">{percentText(catalog.progress)}</bdi>
+      </p>
+    </main>
+  );
+}

@@ -1,0 +1,107 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useRef } from 'react';
+import type { CatalogItem } from '../catalog/catalog-item';
+import { type CardDecor, useCardDecor } from './card-decor';
+import { POSTER_ROW_GAP, posterColumns, posterRowHeight, rowCount } from './grid-layout';
+import { ItemCard } from './ItemCard';
+import { useListBox } from './list-box';
+import { useScrollRoot } from './scroll-root';
+
+/** Rows drawn beyond the visible ones on each side, so the next row is there before focus reaches it. */
+const OVERSCAN_ROWS = 2;
+
+/**
+ * Titles as a grid of poster cards whose column count follows the width.
+ * Only the rows on screen (and two on each side) are drawn, so the number
+ * of cards in the page stays small for any catalog size.
+ */
+export function PosterGrid({
+  items,
+  focusPrefix,
+  onOpen,
+  label,
+}: {
+  readonly items: readonly CatalogItem[];
+  readonly focusPrefix: string;
+  readonly onOpen: (item: CatalogItem) => void;
+  readonly label?: string;
+}) {
+  const root = useScrollRoot();
+  const grid = useRef<HTMLUListElement>(null);
+  const box = useListBox(grid, root);
+  const decor = useCardDecor();
+  const columns = posterColumns(box.width);
+  const rowHeight = posterRowHeight(box.width, columns, box.cardFontPx);
+  const virtualizer = useVirtualizer({
+    count: box.width > 0 ? rowCount(items.length, columns) : 0,
+    getScrollElement: () => root,
+    estimateSize: () => rowHeight,
+    gap: POSTER_ROW_GAP,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: box.offset,
+  });
+  const rows = virtualizer.getVirtualItems();
+  // Sizes are computed, not measured: a new width or font means new estimates.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-estimate exactly when the row size changes
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight, columns]);
+
+  return (
+    <ul ref={grid} className="poster-grid" aria-label={label} style={{ blockSize: virtualizer.getTotalSize() }}>
+      {rows.map((row) => {
+        const first = row.index * columns;
+        const cells = items.slice(first, first + columns);
+        return (
+          <li
+            key={row.key}
+            className="poster-row"
+            style={{
+              insetBlockStart: row.start - box.offset,
+              blockSize: rowHeight,
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            }}
+          >
+            {cells.map((item, i) => (
+              <GridCell
+                // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its place in the list
+                key={first + i}
+                item={item}
+                focusKey={`${focusPrefix}:${first + i}`}
+                decor={decor}
+                onOpen={onOpen}
+              />
+            ))}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+const GridCell = memo(function GridCell({
+  item,
+  focusKey,
+  decor,
+  onOpen,
+}: {
+  readonly item: CatalogItem;
+  readonly focusKey: string;
+  readonly decor: CardDecor;
+  readonly onOpen: (item: CatalogItem) => void;
+}) {
+  return (
+    <div className="poster-cell">
+      <ItemCard
+        focusKey={focusKey}
+        name={item.name}
+        poster={decor.poster(item)}
+        rating={item.rating}
+        collectionLogo={decor.collectionLogo(item)}
+        favorite={decor.isFavorite(item)}
+        progress={decor.progress(item)}
+        onActivate={() => onOpen(item)}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,45 @@
+import { type RefObject, useLayoutEffect, useState } from 'react';
+
+export interface ListBox {
+  /** Inner width of the list. */
+  readonly width: number;
+  /** Distance from the top of the scroll root's content to the top of the list. */
+  readonly offset: number;
+  /** The card title size in pixels, read from the theme (it grows on TV screens). */
+  readonly cardFontPx: number;
+}
+
+function measure(list: HTMLElement, root: HTMLElement): ListBox {
+  const offset = list.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop;
+  const font = Number.parseFloat(getComputedStyle(list).getPropertyValue('--fs-card'));
+  return { width: list.clientWidth, offset: Math.round(offset), cardFontPx: Number.isFinite(font) ? font : 13 };
+}
+
+function same(a: ListBox, b: ListBox): boolean {
+  return a.width === b.width && a.offset === b.offset && a.cardFontPx === b.cardFontPx;
+}
+
+/**
+ * Where a virtual list sits inside its scroll root, kept up to date when the
+ * window resizes or the content above it grows (a continue row appearing).
+ */
+export function useListBox(list: RefObject<HTMLElement | null>, root: HTMLElement | null): ListBox {
+  const [box, setBox] = useState<ListBox>({ width: 0, offset: 0, cardFontPx: 13 });
+  useLayoutEffect(() => {
+    const element = list.current;
+    const scroller = root;
+    if (!element || !scroller) return;
+    const update = () => {
+      const next = measure(element, scroller);
+      setBox((previous) => (same(previous, next) ? previous : next));
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(scroller);
+    observer.observe(element);
+    if (element.parentElement) observer.observe(element.parentElement);
+    for (const sibling of element.parentElement?.children ?? []) if (sibling !== element) observer.observe(sibling);
+    return () => observer.disconnect();
+  }, [list, root]);
+  return box;
+}
