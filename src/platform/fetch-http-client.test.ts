@@ -154,3 +154,49 @@ describe('transportErrorFromFetch', () => {
     expect(errorMessage(mapped, en)).toBe(sentence);
   });
 });
+
+describe('FetchHttpClient body assembly', () => {
+  const answering = (declared: string, parts: number[][]) =>
+    new FetchHttpClient({
+      fetch: async () =>
+        new Response(
+          new ReadableStream({
+            start(c) {
+              for (const p of parts) c.enqueue(new Uint8Array(p));
+              c.close();
+            },
+          }),
+          { headers: { 'content-length': declared } },
+        ),
+    });
+
+  it.each([
+    [
+      'the declared length',
+      '5',
+      [
+        [1, 2],
+        [3, 4, 5],
+      ],
+      [1, 2, 3, 4, 5],
+    ],
+    [
+      'more than declared, as a decoded compressed body',
+      '3',
+      [
+        [1, 2],
+        [3, 4, 5],
+      ],
+      [1, 2, 3, 4, 5],
+    ],
+    ['less than declared', '9', [[1, 2], [3]], [1, 2, 3]],
+    ['no usable declared length', 'x', [[1], [2]], [1, 2]],
+  ])('keeps every byte of a body of %s', async (_, declared, parts, expected) => {
+    const answer = await answering(declared, parts).request({
+      method: 'GET',
+      url: 'http://127.0.0.1:9/x',
+      timeoutMs: 1000,
+    });
+    expect([...answer.body]).toEqual(expected);
+  });
+});

@@ -62,20 +62,19 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const chunks: Uint8Array[] = [];
+    const body = new BodyCollector();
     let url = req.url;
     const head = await this.run(
       req,
       true,
-      (_head, finalUrl) => {
+      (head, finalUrl) => {
         url = finalUrl;
+        body.expect(head.headers['content-length']);
         return true;
       },
-      (chunk) => {
-        chunks.push(chunk);
-      },
+      (chunk) => body.add(chunk),
     );
-    return { status: head.status, headers: head.headers, body: concat(chunks), url };
+    return { status: head.status, headers: head.headers, body: body.bytes(), url };
   }
 
   stream(
@@ -159,6 +158,44 @@ export class FetchHttpClient implements HttpClient {
       cancelTimer();
       outer?.removeEventListener('abort', forwardAbort);
     }
+  }
+}
+
+/**
+ * A body gathered into one buffer as it arrives. With a declared length each
+ * chunk is copied to its place on arrival, so an answer of tens of megabytes
+ * does not cost the page one long copy at the end.
+ */
+/** A declared length above this is not trusted with a buffer up front. */
+const MAX_PREALLOCATED_BODY = 256 * 1024 * 1024;
+
+class BodyCollector {
+  private target: Uint8Array | null = null;
+  private filled = 0;
+  private readonly chunks: Uint8Array[] = [];
+
+  expect(declaredLength: string | undefined): void {
+    const n = Number(declaredLength);
+    if (Number.isSafeInteger(n) && n > 0 && n <= MAX_PREALLOCATED_BODY) this.target = new Uint8Array(n);
+  }
+
+  add(chunk: Uint8Array): void {
+    if (this.target && this.filled + chunk.length <= this.target.length) {
+      this.target.set(chunk, this.filled);
+      this.filled += chunk.length;
+      return;
+    }
+    // More than declared (a decoded compressed body): fall back to gathering chunks.
+    if (this.target) {
+      this.chunks.push(this.target.subarray(0, this.filled));
+      this.target = null;
+    }
+    this.chunks.push(chunk);
+  }
+
+  bytes(): Uint8Array {
+    if (this.target) return this.filled === this.target.length ? this.target : this.target.slice(0, this.filled);
+    return concat(this.chunks);
   }
 }
 
