@@ -7,12 +7,12 @@ import { LanguagePicker } from './LanguagePicker';
 import './language.css';
 
 /** The current language under its own name; opens the language picker. */
-export function LanguageButton() {
+export function LanguageButton({ focusKey }: { readonly focusKey?: string } = {}) {
   const { language } = useAppServices();
   const t = useLocalizer();
   const [open, setOpen] = useState(false);
   // Reachable by the remote's arrows like every other control.
-  const target = useFocusTarget<HTMLButtonElement>({ onActivate: () => setOpen(true) });
+  const target = useFocusTarget<HTMLButtonElement>({ focusKey, onActivate: () => setOpen(true) });
   const button = target.ref;
   const current = language.current;
   const name = languageName(current);

@@ -8,6 +8,7 @@ import type { CatalogRepository } from '../catalog/catalog-repository';
 import { useAppServices, useLocalizer, useNotifier } from './app-services';
 import { useBackHandler } from './back-navigation';
 import { FocusButton } from './FocusButton';
+import { useEntryFocus } from './focus-layer-context';
 import { useFocusTarget } from './focus-target';
 import { LanguageButton } from './LanguageButton';
 import { ModalDialog } from './ModalDialog';
@@ -23,6 +24,7 @@ const SMALLER_SUBTITLES = 'تصغير الترجمة';
 const LARGER_SUBTITLES = 'تكبير الترجمة';
 const SUBTITLE_DOWN_KEY = 'settings:subtitle-down';
 const SUBTITLE_UP_KEY = 'settings:subtitle-up';
+const LANGUAGE_KEY = 'settings:language';
 
 export type StatusTone = 'success' | 'danger' | 'muted' | 'plain';
 
@@ -105,6 +107,8 @@ export function SettingsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [askSignOut, setAskSignOut] = useState(false);
   const root = useRootNavigator();
+  // The first control from the top, in both layouts.
+  useEntryFocus(LANGUAGE_KEY);
   const refreshRunning = useRef(false);
   const mounted = useRef(true);
 
@@ -207,7 +211,7 @@ export function SettingsScreen() {
         <div className="settings-column">
           <Section title={t.lookup('settings')}>
             <Row label={t.lookup('language')}>
-              <LanguageButton />
+              <LanguageButton focusKey={LANGUAGE_KEY} />
             </Row>
             <RefreshChoices />
             <SubtitleSize />

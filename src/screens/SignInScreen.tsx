@@ -262,6 +262,7 @@ export function SignInScreen() {
               end={
                 <EyeButton
                   id={id.eye}
+                  fieldId={id.pass}
                   label={t.translate(SHOW_PASSWORD)}
                   shown={showPassword}
                   disabled={busy}
@@ -329,8 +330,27 @@ function TextField({ id, label, hint, end, className, ...input }: TextFieldProps
   );
 }
 
-function EyeButton(props: { id: string; label: string; shown: boolean; disabled: boolean; onToggle: () => void }) {
+interface EyeButtonProps {
+  readonly id: string;
+  /** The password field the eye sits in; left goes back into it, in both directions (its text runs left to right). */
+  readonly fieldId: string;
+  readonly label: string;
+  readonly shown: boolean;
+  readonly disabled: boolean;
+  readonly onToggle: () => void;
+}
+
+function EyeButton(props: EyeButtonProps) {
   const target = useFocusTarget<HTMLButtonElement>({ onActivate: props.onToggle, disabled: props.disabled });
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== 'ArrowLeft') return;
+    // The field's box surrounds the eye, so by position nothing lies to its left.
+    event.preventDefault();
+    const field = document.getElementById(props.fieldId);
+    if (!(field instanceof HTMLInputElement)) return;
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
+  };
   return (
     <button
       ref={target.ref}
@@ -341,6 +361,7 @@ function EyeButton(props: { id: string; label: string; shown: boolean; disabled:
       aria-pressed={props.shown}
       disabled={props.disabled}
       {...target.props}
+      onKeyDown={onKeyDown}
     >
       {props.shown ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
     </button>
