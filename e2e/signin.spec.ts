@@ -75,6 +75,40 @@ test.describe('panel sign-in', () => {
     await expectSignedIn(page);
   });
 
+  test('signs in with the remote in Arabic: arrows between the fields and the eye, Enter on the button', async ({
+    page,
+    app,
+  }) => {
+    await openSignIn(page, app, 'ar');
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    await expect(field(page, 'رابط الخادم')).toBeFocused();
+    await page.keyboard.type(app.panelOrigin);
+    await page.keyboard.press('ArrowDown');
+    await expect(field(page, 'اسم المستخدم')).toBeFocused();
+    await page.keyboard.type('panel');
+    await page.keyboard.press('ArrowDown');
+    await expect(field(page, 'كلمة المرور')).toBeFocused();
+    await page.keyboard.type('panel-pass');
+    // The typed text runs left to right, so the eye sits past its right end.
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName()).toBe('إظهار كلمة المرور');
+    await page.keyboard.press('Enter');
+    await expect(field(page, 'كلمة المرور')).toHaveAttribute('type', 'text');
+    await page.keyboard.press('ArrowLeft');
+    await expect(field(page, 'كلمة المرور')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(button(page, 'تسجيل الدخول')).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByRole('button', { name: 'اللغة: العربية' })).toBeFocused();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await expect(button(page, 'تسجيل الدخول')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expectSignedIn(page, 'حسابي');
+  });
+
   test('shows the busy state, then the wrong-password message with the typed values kept', async ({ page, app }) => {
     await openSignIn(page, app);
     await field(page, 'Server URL').fill(app.panelOrigin);
