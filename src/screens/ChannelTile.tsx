@@ -34,8 +34,8 @@ export const ChannelTile = memo(function ChannelTile({
           <Tv className="channel-placeholder" aria-hidden="true" />
           {channel.icon && <ChannelLogo key={channel.icon} src={channel.icon} />}
         </span>
-        <span className="channel-name" dir="auto">
-          {channel.name}
+        <span className="channel-name">
+          <bdi>{channel.name}</bdi>
         </span>
       </button>
       <button

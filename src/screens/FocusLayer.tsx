@@ -1,7 +1,9 @@
-import { FocusContext, setFocus, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
+import { type Direction, FocusContext, setFocus, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { type LayerFocus, LayerFocusContext } from './focus-layer-context';
-import { currentFocusKey, focusKeyIfPresent, setFocusFallback } from './remote-control';
+import { currentFocusKey, focusKeyIfPresent, positionResolver, setFocusFallback } from './remote-control';
+
+const sideways: Direction[] = ['left', 'right'];
 
 /** Frames to wait for a screen's first element to mount (virtual lists render after measuring). */
 const ENTRY_WAIT_FRAMES = 30;
@@ -27,6 +29,10 @@ export function FocusLayer({ focusKey, active, className, children, takeFocus = 
     focusable: active,
     saveLastFocusedChild: true,
     autoRestoreFocus: false,
+    nextFocusResolver: positionResolver,
+    // Left and right end at the screen's edge; up and down may reach the tab bar.
+    isFocusBoundary: true,
+    focusBoundaryDirections: sideways,
   });
   const lastKey = useRef<string | undefined>(undefined);
   const entryKey = useRef<string | undefined>(undefined);

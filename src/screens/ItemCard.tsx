@@ -73,8 +73,8 @@ export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
           </span>
         )}
       </span>
-      <span className="card-title" dir="auto">
-        {name}
+      <span className="card-title">
+        <bdi>{name}</bdi>
       </span>
     </button>
   );

@@ -2,6 +2,7 @@ import { FocusContext, useFocusable } from '@noriginmedia/norigin-spatial-naviga
 import { CircleUser, Film, type LucideIcon, MonitorPlay, Search, Tv } from 'lucide-react';
 import { useLocalizer } from './app-services';
 import { useFocusTarget } from './focus-target';
+import { positionResolver } from './remote-control';
 
 export const TAB_KEYS = ['live', 'movies', 'series', 'search', 'info'] as const;
 const TAB_ICONS: readonly LucideIcon[] = [Tv, Film, MonitorPlay, Search, CircleUser];
@@ -28,6 +29,7 @@ export function TabBar({ current, highlighted, onSelect, active }: TabBarProps) 
     saveLastFocusedChild: false,
     preferredChildFocusKey: tabFocusKey(current),
     autoRestoreFocus: false,
+    nextFocusResolver: positionResolver,
   });
   return (
     <FocusContext.Provider value={focusKey}>

@@ -3,11 +3,14 @@
 // a keyboard, and the back codes the TV platforms send.
 import {
   type AddEventListenersOptions,
+  BaseWebAdapter,
   doesFocusableExist,
-  GetBoundingClientRectAdapter,
+  type FocusableComponent,
+  type FocusableComponentLayout,
   getCurrentFocusKey,
   init,
   type Key,
+  type NextFocusResolver,
   setFocus,
   updateRtl,
 } from '@noriginmedia/norigin-spatial-navigation';
@@ -49,12 +52,6 @@ function keysTakenElsewhere(event: KeyboardEvent): boolean {
   return document.querySelector('dialog[open]') !== null;
 }
 
-/**
- * Feeds key presses to the spatial navigation, leaving to a text field the
- * keys it needs (left and right move its caret) and to a modal dialog all of
- * them. Geometry comes from the rendered boxes, so scrolled rows, grids and
- * the reading direction all count.
- */
 let focusFallback: (() => void) | undefined;
 
 /**
@@ -68,7 +65,14 @@ export function setFocusFallback(fallback: () => void): () => void {
   };
 }
 
-class RemoteControlAdapter extends GetBoundingClientRectAdapter {
+/**
+ * Feeds key presses to the spatial navigation, leaving to a text field the
+ * keys it needs (left and right move its caret) and to a modal dialog all of
+ * them. Boxes are measured by their layout offsets (scroll positions
+ * included), not their painted size, so the focused element's zoom does not
+ * hide its neighbours. Every scrolling container must be positioned.
+ */
+class RemoteControlAdapter extends BaseWebAdapter {
   private down: ((event: KeyboardEvent) => void) | null = null;
   private up: ((event: KeyboardEvent) => void) | null = null;
 
@@ -130,3 +134,84 @@ export function currentFocusKey(): string | undefined {
   const key = getCurrentFocusKey();
   return key && doesFocusableExist(key) ? key : undefined;
 }
+
+type Box = Pick<FocusableComponentLayout, 'left' | 'top' | 'width' | 'height'>;
+
+/** Share of the smaller box's extent two boxes must share to count as being in one row (or column). */
+const SAME_LINE_SHARE = 0.3;
+
+function overlap(a0: number, a1: number, b0: number, b1: number): number {
+  return Math.min(a1, b1) - Math.max(a0, b0);
+}
+
+function sameRow(a: Box, b: Box): boolean {
+  return overlap(a.top, a.top + a.height, b.top, b.top + b.height) > SAME_LINE_SHARE * Math.min(a.height, b.height);
+}
+
+function gapBetween(a0: number, a1: number, b0: number, b1: number): number {
+  return Math.max(0, Math.max(a0, b0) - Math.min(a1, b1));
+}
+
+/**
+ * The element an arrow leads to, by position on screen only: left and right
+ * stay within the row (nothing happens at its end), up and down go to the
+ * nearest row in that direction and there to the element closest across.
+ * Right is right in both reading directions.
+ */
+export function nextByPosition(direction: string, current: Box, candidates: readonly Box[]): number {
+  const cx = current.left + current.width / 2;
+  const cy = current.top + current.height / 2;
+  const centre = (b: Box) => ({ x: b.left + b.width / 2, y: b.top + b.height / 2 });
+  let best = -1;
+  let bestScore: [number, number] = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
+  const consider = (index: number, score: [number, number]) => {
+    if (score[0] < bestScore[0] || (score[0] === bestScore[0] && score[1] < bestScore[1])) {
+      best = index;
+      bestScore = score;
+    }
+  };
+  if (direction === 'left' || direction === 'right') {
+    const forward = direction === 'right';
+    candidates.forEach((b, i) => {
+      if (b.width <= 0 || b.height <= 0 || !sameRow(current, b)) return;
+      const c = centre(b);
+      if (forward ? c.x <= cx + 1 : c.x >= cx - 1) return;
+      consider(i, [Math.abs(c.x - cx), Math.abs(c.y - cy)]);
+    });
+    return best;
+  }
+  const down = direction === 'down';
+  const ahead: number[] = [];
+  candidates.forEach((b, i) => {
+    if (b.width <= 0 || b.height <= 0 || sameRow(current, b)) return;
+    const c = centre(b);
+    if (down ? c.y > cy : c.y < cy) ahead.push(i);
+  });
+  if (ahead.length === 0) return -1;
+  // The nearest row in that direction, then the element in it closest across.
+  let nearest = ahead[0];
+  const distance = (b: Box) => (down ? b.top - (current.top + current.height) : current.top - (b.top + b.height));
+  for (const i of ahead) if (distance(candidates[i]) < distance(candidates[nearest])) nearest = i;
+  for (const i of ahead) {
+    const b = candidates[i];
+    if (!sameRow(candidates[nearest], b)) continue;
+    consider(i, [
+      gapBetween(current.left, current.left + current.width, b.left, b.left + b.width),
+      Math.abs(centre(b).x - cx),
+    ]);
+  }
+  return best;
+}
+
+/** `nextByPosition` for the elements of one focus container. */
+export const positionResolver: NextFocusResolver = (direction, focusKey, siblings) => {
+  const current = siblings.find((s) => s.focusKey === focusKey);
+  if (!current?.layout) return null;
+  const others: FocusableComponent[] = siblings.filter((s) => s.focusKey !== focusKey && s.layout !== undefined);
+  const index = nextByPosition(
+    direction,
+    current.layout,
+    others.map((s) => s.layout as FocusableComponentLayout),
+  );
+  return index >= 0 ? others[index] : null;
+};

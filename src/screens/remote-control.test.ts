@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { nextByPosition } from './remote-control';
+
+const box = (left: number, top: number, width = 100, height = 150) => ({ left, top, width, height });
+
+// A screen: a wide search field, a row of three cards, and a grid row of four offset cards.
+const field = box(0, 0, 600, 48);
+const rowCards = [box(0, 100), box(120, 100), box(240, 100)];
+const gridCards = [box(70, 300), box(190, 300), box(310, 300), box(430, 300)];
+const all = [field, ...rowCards, ...gridCards];
+const at = (b: ReturnType<typeof box>) => all.indexOf(b);
+
+describe('arrow keys move by position', () => {
+  it.each([
+    ['right', rowCards[0], rowCards[1]],
+    ['left', rowCards[2], rowCards[1]],
+    ['down', rowCards[1], gridCards[0]],
+    ['up', gridCards[0], rowCards[1]],
+    ['up', gridCards[3], rowCards[2]],
+    ['up', rowCards[2], field],
+    ['down', field, rowCards[2]],
+  ] as const)('%s from a box goes to the nearest one that way', (direction, from, to) => {
+    const others = all.filter((b) => b !== from);
+    expect(others[nextByPosition(direction, from, others)]).toBe(to);
+  });
+
+  it.each([
+    ['right', rowCards[2]],
+    ['left', gridCards[0]],
+    ['up', field],
+    ['down', gridCards[3]],
+  ] as const)('%s at the edge leads nowhere (no jump to another row)', (direction, from) => {
+    const others = all.filter((b) => b !== from);
+    expect(nextByPosition(direction, from, others)).toBe(-1);
+  });
+
+  it('ignores boxes that take no room', () => {
+    const hidden = box(130, 100, 0, 0);
+    expect(nextByPosition('right', rowCards[0], [hidden, rowCards[1]])).toBe(1);
+    expect(at(field)).toBe(0);
+  });
+});
