@@ -8,37 +8,102 @@ import type { ItemCatalog } from './item-catalog';
 const ROW_LIMIT = 20;
 const HERO_LIMIT = 8;
 
+/** The k-th largest of `values` (k counted from 1), rearranging them; quickselect, linear on average. */
+function kthLargest(values: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  const target = k - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >>> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] > pivot) i++;
+      while (values[j] < pivot) j--;
+      if (i <= j) {
+        const t = values[i];
+        values[i] = values[j];
+        values[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (target <= j) hi = j;
+    else if (target >= i) lo = i;
+    else return values[target];
+  }
+  return values[target];
+}
+
 /**
- * The first `k` kept items by descending score, as a full sort would give
- * them; one pass with a small sorted buffer, since catalogs run to 200,000 titles.
+ * Positions of the `k` highest scores among the eligible ones, best first, as
+ * a full sort would give them (equal scores in list order), without sorting
+ * 200,000 titles: the k-th best score is selected first.
  */
+export function topPositions(scores: Float64Array, eligible: Uint8Array | null, k: number): number[] {
+  if (k <= 0) return [];
+  let pool = scores;
+  if (eligible) {
+    pool = new Float64Array(scores.length);
+    let n = 0;
+    for (let i = 0; i < scores.length; i++) if (eligible[i]) pool[n++] = scores[i];
+    pool = pool.subarray(0, n);
+  } else {
+    pool = scores.slice();
+  }
+  const chosen: number[] = [];
+  const take = (i: number) => !eligible || eligible[i] === 1;
+  if (pool.length <= k) {
+    for (let i = 0; i < scores.length; i++) if (take(i)) chosen.push(i);
+  } else {
+    const threshold = kthLargest(pool, k);
+    for (let i = 0; i < scores.length; i++) if (take(i) && scores[i] > threshold) chosen.push(i);
+    for (let i = 0; i < scores.length && chosen.length < k; i++) if (take(i) && scores[i] === threshold) chosen.push(i);
+  }
+  return chosen.sort((a, b) => scores[b] - scores[a] || a - b);
+}
+
+/** The first `k` kept items by descending score, as a full sort would give them. */
 export function topByScore<T>(
   items: readonly T[],
   k: number,
   score: (item: T) => number,
-  keep: (item: T) => boolean = () => true,
+  keep?: (item: T) => boolean,
 ): T[] {
-  const best: T[] = [];
-  const scores: number[] = [];
-  if (k <= 0) return best;
-  for (const item of items) {
-    if (!keep(item)) continue;
-    const s = score(item);
-    const full = best.length === k;
-    if (full && !(s > scores[k - 1])) continue;
-    let i = full ? k - 1 : best.length;
-    while (i > 0 && scores[i - 1] < s) {
-      best[i] = best[i - 1];
-      scores[i] = scores[i - 1];
-      i--;
-    }
-    best[i] = item;
-    scores[i] = s;
+  const scores = new Float64Array(items.length);
+  const eligible = keep ? new Uint8Array(items.length) : null;
+  for (let i = 0; i < items.length; i++) {
+    const s = score(items[i]);
+    scores[i] = Number.isNaN(s) ? Number.NEGATIVE_INFINITY : s;
+    if (eligible && keep!(items[i])) eligible[i] = 1;
   }
-  return best;
+  return topPositions(scores, eligible, k).map((i) => items[i]);
 }
 
-const added = (item: CatalogItem): number => item.addedAt ?? 0;
+/** What the home rows need of one list, gathered in a single pass over it. */
+function rankings(items: readonly CatalogItem[], language: string) {
+  const n = items.length;
+  const added = new Float64Array(n);
+  const rating = new Float64Array(n);
+  const withBackdrop = new Uint8Array(n);
+  const rated = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const item = items[i];
+    added[i] = item.addedAt ?? 0;
+    if (displayBackdrop(item, language) !== undefined) withBackdrop[i] = 1;
+    const r = item.rating;
+    if (r !== undefined && r > 0 && r < 10 && displayPoster(item, language) !== undefined) {
+      rated[i] = 1;
+      rating[i] = r;
+    }
+  }
+  const pick = (positions: number[]) => positions.map((i) => items[i]);
+  return {
+    newest: (k: number) => pick(topPositions(added, null, k)),
+    newestWithBackdrop: (k: number) => pick(topPositions(added, withBackdrop, k)),
+    topRated: (k: number) => pick(topPositions(rating, rated, k)),
+  };
+}
 
 export async function synthesizeHome(
   fetchMovies: () => Promise<ItemCatalog>,
@@ -47,39 +112,31 @@ export async function synthesizeHome(
 ): Promise<HomeFeed> {
   let error: unknown;
   let failed = false;
-  let movies: readonly CatalogItem[] = [];
-  let series: readonly CatalogItem[] = [];
+  let movieItems: readonly CatalogItem[] = [];
+  let seriesItems: readonly CatalogItem[] = [];
   try {
-    movies = (await fetchMovies()).items;
+    movieItems = (await fetchMovies()).items;
   } catch (e) {
     error = e;
     failed = true;
   }
   try {
-    series = (await fetchSeries()).items;
+    seriesItems = (await fetchSeries()).items;
   } catch (e) {
     error = e;
     failed = true;
   }
-  if (failed && movies.length === 0 && series.length === 0) throw error;
+  if (failed && movieItems.length === 0 && seriesItems.length === 0) throw error;
 
-  const hasBackdrop = (item: CatalogItem) => displayBackdrop(item, language) !== undefined;
-  const hero = topByScore(series, HERO_LIMIT, added, hasBackdrop);
-  hero.push(...topByScore(movies, HERO_LIMIT - hero.length, added, hasBackdrop));
-
-  const topRated = (items: readonly CatalogItem[]) =>
-    topByScore(
-      items,
-      ROW_LIMIT,
-      (i) => i.rating!,
-      (i) => i.rating !== undefined && i.rating > 0 && i.rating < 10 && displayPoster(i, language) !== undefined,
-    );
-
+  const movies = rankings(movieItems, language);
+  const series = rankings(seriesItems, language);
+  const hero = series.newestWithBackdrop(HERO_LIMIT);
+  hero.push(...movies.newestWithBackdrop(HERO_LIMIT - hero.length));
   const rows: HomeRow[] = [
-    { key: 'new_movies', title: 'أحدث الأفلام', type: 'movie', items: topByScore(movies, ROW_LIMIT, added) },
-    { key: 'new_episodes', title: 'حلقات جديدة', type: 'series', items: topByScore(series, ROW_LIMIT, added) },
-    { key: 'top', title: 'الأعلى تقييماً', type: 'movie', items: topRated(movies) },
-    { key: 'top_series', title: 'أفضل المسلسلات', type: 'series', items: topRated(series) },
+    { key: 'new_movies', title: 'أحدث الأفلام', type: 'movie', items: movies.newest(ROW_LIMIT) },
+    { key: 'new_episodes', title: 'حلقات جديدة', type: 'series', items: series.newest(ROW_LIMIT) },
+    { key: 'top', title: 'الأعلى تقييماً', type: 'movie', items: movies.topRated(ROW_LIMIT) },
+    { key: 'top_series', title: 'أفضل المسلسلات', type: 'series', items: series.topRated(ROW_LIMIT) },
   ];
   return { hero, rows };
 }

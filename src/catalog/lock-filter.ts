@@ -80,8 +80,15 @@ export class TitleFilter {
 
   apply(items: readonly CatalogItem[]): CatalogItem[] {
     const result: CatalogItem[] = [];
-    for (const item of items) {
-      const hidden = this.hiddenFor(item.kind);
+    // Lists are almost always of one kind: look the sets up again only when it changes.
+    let kind: string | undefined;
+    let hidden: HiddenSets | null = null;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (item.kind !== kind) {
+        kind = item.kind;
+        hidden = this.hiddenFor(kind);
+      }
       const kept = hidden ? filterItem(item, hidden) : item;
       if (kept) result.push(kept);
     }

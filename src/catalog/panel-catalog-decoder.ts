@@ -61,57 +61,97 @@ export function panelCategories(entries: readonly JsonRecord[]): Category[] {
   return result;
 }
 
-function addEntryCategories(target: string[], entry: JsonRecord): void {
+/** A group's categories: none, one id, or several in insertion order (kept compact: most titles have one). */
+type CategorySet = string | string[] | undefined;
+
+function addCategory(set: CategorySet, id: string): CategorySet {
+  if (set === undefined) return id;
+  if (typeof set === 'string') return set === id ? set : [set, id];
+  if (!set.includes(id)) set.push(id);
+  return set;
+}
+
+function addEntryCategories(set: CategorySet, entry: JsonRecord): CategorySet {
   const primary = cleanText(entry.category_id);
-  if (primary !== undefined && primary !== '0' && !target.includes(primary)) target.push(primary);
+  if (primary !== undefined && primary !== '0') set = addCategory(set, primary);
   const more = entry.category_ids;
   if (Array.isArray(more)) {
-    for (const element of more) {
-      const id = cleanText(element);
-      if (id !== undefined && !target.includes(id)) target.push(id);
+    for (let i = 0; i < more.length; i++) {
+      const id = cleanText(more[i]);
+      if (id !== undefined) set = addCategory(set, id);
     }
+  }
+  return set;
+}
+
+const primaryOf = (set: CategorySet): string | undefined => (typeof set === 'string' ? set : set?.[0]);
+const furtherOf = (set: CategorySet): readonly string[] =>
+  set === undefined || typeof set === 'string' || set.length === 1 ? emptyList : set.slice(1);
+
+/**
+ * Entries grouped by id in one pass, in order of their first entry, held as
+ * parallel lists so 200,000 titles cost a few arrays rather than 200,000
+ * small objects.
+ */
+class Grouping {
+  readonly ids: number[] = [];
+  readonly sources: JsonRecord[] = [];
+  readonly categories: CategorySet[] = [];
+
+  constructor(entries: readonly JsonRecord[], series: boolean) {
+    const index = new Map<number, number>();
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      const id = panelInteger(series ? entry.series_id : entry.stream_id);
+      if (id === undefined) continue;
+      let at = index.get(id);
+      if (at === undefined) {
+        at = this.ids.length;
+        index.set(id, at);
+        this.ids.push(id);
+        this.sources.push(entry);
+        this.categories.push(undefined);
+      }
+      this.categories[at] = addEntryCategories(this.categories[at], entry);
+    }
+  }
+
+  get size(): number {
+    return this.ids.length;
+  }
+
+  group(i: number): PanelGroup {
+    const set = this.categories[i];
+    const categoryIds = set === undefined ? emptyList : typeof set === 'string' ? [set] : set;
+    return { id: this.ids[i], source: this.sources[i], categoryIds };
   }
 }
 
-/** Entries grouped by id in one pass, groups in order of their first entry. */
+/** Entries grouped by id, groups in order of their first entry, each with its category set. */
 export function panelGroups(entries: readonly JsonRecord[], idField: 'stream_id' | 'series_id'): PanelGroup[] {
-  const groups = new Map<number, { id: number; source: JsonRecord; categoryIds: string[] }>();
-  for (const entry of entries) {
-    const id = panelInteger(entry[idField]);
-    if (id === undefined) continue;
-    let group = groups.get(id);
-    if (!group) {
-      group = { id, source: entry, categoryIds: [] };
-      groups.set(id, group);
-    }
-    addEntryCategories(group.categoryIds, entry);
-  }
-  return [...groups.values()];
+  const grouping = new Grouping(entries, idField === 'series_id');
+  const groups: PanelGroup[] = [];
+  for (let i = 0; i < grouping.size; i++) groups.push(grouping.group(i));
+  return groups;
 }
 
-function rest(ids: readonly string[]): readonly string[] {
-  return ids.length <= 1 ? emptyList : ids.slice(1);
+function yearValue(o: JsonRecord): unknown {
+  // The first key present with a value wins, even when that value is an empty text.
+  const year = o.year;
+  if (year !== undefined && year !== null) return year;
+  const releaseDate = o.releaseDate;
+  if (releaseDate !== undefined && releaseDate !== null) return releaseDate;
+  return o.release_date;
 }
 
-function firstPresent(o: JsonRecord, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const v = o[key];
-    if (v !== undefined && v !== null) return v;
-  }
-  return undefined;
-}
-
-const yearKeys = ['year', 'releaseDate', 'release_date'] as const;
-
-export function panelItem(kind: PanelItemKind, group: PanelGroup, artwork: Artwork): CatalogItem {
-  const o = group.source;
+function buildItem(kind: PanelItemKind, id: number, o: JsonRecord, set: CategorySet, artwork: Artwork): CatalogItem {
   const movie = kind === 'movie';
   const name = cleanText(o.name) ?? cleanText(o.title) ?? '';
   let backdrop = o.backdrop_path;
   if (Array.isArray(backdrop)) backdrop = backdrop[0];
   return {
     kind,
-    vantroId: group.id,
+    vantroId: id,
     name,
     tmdbId: panelInteger(o.tmdb) ?? panelInteger(o.tmdb_id),
     poster: artwork.imageUrl(movie ? o.stream_icon : o.cover),
@@ -119,28 +159,37 @@ export function panelItem(kind: PanelItemKind, group: PanelGroup, artwork: Artwo
     posters: emptyTextMap,
     backdrops: emptyTextMap,
     rating: panelRating(o.rating),
-    year: extractYear(firstPresent(o, yearKeys), name),
+    year: extractYear(yearValue(o), name),
     genres: emptyList,
     overview: cleanText(o.plot),
     addedAt: panelInteger(movie ? o.added : o.last_modified),
     containerExtension: movie ? cleanText(o.container_extension) : undefined,
-    categoryId: group.categoryIds[0],
-    subCategoryIds: rest(group.categoryIds),
+    categoryId: primaryOf(set),
+    subCategoryIds: furtherOf(set),
     trailer: cleanText(o.youtube_trailer) ?? cleanText(o.trailer),
     company: undefined,
     variants: emptyList,
   };
 }
 
-export function panelChannel(group: PanelGroup, artwork: Artwork): Channel {
-  const o = group.source;
+export function panelItem(kind: PanelItemKind, group: PanelGroup, artwork: Artwork): CatalogItem {
+  const ids = group.categoryIds;
+  return buildItem(kind, group.id, group.source, ids.length <= 1 ? ids[0] : [...ids], artwork);
+}
+
+function buildChannel(id: number, o: JsonRecord, set: CategorySet, artwork: Artwork): Channel {
   return {
-    streamId: group.id,
+    streamId: id,
     name: cleanText(o.name) ?? '',
     icon: artwork.imageUrl(o.stream_icon),
-    categoryId: group.categoryIds[0] ?? '',
-    subCategoryIds: rest(group.categoryIds),
+    categoryId: primaryOf(set) ?? '',
+    subCategoryIds: furtherOf(set),
   };
+}
+
+export function panelChannel(group: PanelGroup, artwork: Artwork): Channel {
+  const ids = group.categoryIds;
+  return buildChannel(group.id, group.source, ids.length <= 1 ? ids[0] : [...ids], artwork);
 }
 
 /** Movies or series from the category answer and the stream answer. */
@@ -151,12 +200,16 @@ export function panelItemCatalog(
   artwork: Artwork,
 ): ItemCatalog {
   const categories = panelCategories(panelEntries(categoryAnswer));
-  const groups = panelGroups(panelEntries(streamAnswer), kind === 'series' ? 'series_id' : 'stream_id');
-  return { categories, items: groups.map((g) => panelItem(kind, g, artwork)) };
+  const g = new Grouping(panelEntries(streamAnswer), kind === 'series');
+  const items: CatalogItem[] = [];
+  for (let i = 0; i < g.size; i++) items.push(buildItem(kind, g.ids[i], g.sources[i], g.categories[i], artwork));
+  return { categories, items };
 }
 
 export function panelLiveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8Array, artwork: Artwork): LiveCatalog {
   const categories = panelCategories(panelEntries(categoryAnswer));
-  const groups = panelGroups(panelEntries(streamAnswer), 'stream_id');
-  return { categories, channels: groups.map((g) => panelChannel(g, artwork)) };
+  const g = new Grouping(panelEntries(streamAnswer), false);
+  const channels: Channel[] = [];
+  for (let i = 0; i < g.size; i++) channels.push(buildChannel(g.ids[i], g.sources[i], g.categories[i], artwork));
+  return { categories, channels };
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { foldQuery, normalizeForSearch, SearchFolding } from './search-folding';
 
@@ -54,5 +55,29 @@ describe('name search', () => {
     (record as { name: string }).name = 'other';
     expect(f.filter([record], 'افلام')).toEqual([record]);
     expect(f.matches(record, 'افل')).toBe(true);
+  });
+});
+
+describe('name search on arbitrary names and typing sequences', () => {
+  it('finds exactly the names whose folded form contains the folded query, in list order', () => {
+    const chars = fc.constantFrom('a', 'B', 'ab', ' ', 'ا', 'أ', 'ة', 'ه', 'ى', 'ي', 'ـ', '\u064E', '\u0000');
+    const name = fc.array(chars, { maxLength: 6 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(
+        fc.array(name, { maxLength: 30 }),
+        fc.array(name, { minLength: 1, maxLength: 6 }),
+        (names, queries) => {
+          const list = titles(...names);
+          const folding = new SearchFolding();
+          // Typed letter by letter, so later queries extend earlier ones, then jump to the next.
+          const typed = queries.flatMap((q) => Array.from({ length: q.length + 1 }, (_, n) => q.slice(0, n)));
+          for (const query of typed) {
+            const q = foldQuery(query);
+            const expected = q === undefined ? list : list.filter((t) => normalizeForSearch(t.name).includes(q));
+            expect(folding.filter(list, query)).toEqual(expected);
+          }
+        },
+      ),
+    );
   });
 });

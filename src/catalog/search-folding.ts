@@ -1,15 +1,33 @@
 // Name search that ignores Arabic hamza forms, diacritics, tatweel and Latin
 // letter case: names and queries are compared in a folded form.
 
-const needsArabicFolding = /[\u0622\u0623\u0625\u0629\u0640\u0649\u064B-\u0652]/;
-const marks = /[\u064B-\u0652\u0640]/g;
-const alefs = /[أإآ]/g;
+const foldable = /[\u0622\u0623\u0625\u0629\u0640\u0649\u064B-\u0652]/;
+const foldables = /[\u0622\u0623\u0625\u0629\u0640\u0649\u064B-\u0652]/g;
 
-/** The folded form every name search compares. */
+function fold(ch: string): string {
+  switch (ch) {
+    case 'أ':
+    case 'إ':
+    case 'آ':
+      return 'ا';
+    case 'ة':
+      return 'ه';
+    case 'ى':
+      return 'ي';
+    default:
+      // Diacritics (fathatan through sukun) and tatweel disappear.
+      return '';
+  }
+}
+
+/**
+ * The folded form every name search compares: lower case, without Arabic
+ * diacritics and tatweel, hamza forms of alef as bare alef, taa marbuta as
+ * haa, alef maqsura as yaa.
+ */
 export function normalizeForSearch(text: string): string {
   const lower = text.toLowerCase();
-  if (!needsArabicFolding.test(lower)) return lower;
-  return lower.replace(marks, '').replace(alefs, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي');
+  return foldable.test(lower) ? lower.replace(foldables, fold) : lower;
 }
 
 /** The folded query, or nothing when no search is to be made (blank, or only marks). */
@@ -22,14 +40,29 @@ export interface Named {
   readonly name: string;
 }
 
+/** Separates the names in a list's search text; a folded query never contains it. */
+const SEPARATOR = '\u0000';
+
+/** A visible list's folded names side by side, once as a list and once as one text to scan. */
+interface ListIndex {
+  readonly names: readonly string[];
+  readonly text: string;
+  /** Where each name begins in `text`, with one more entry for the end. */
+  readonly starts: Int32Array;
+  /** The last query and the positions it matched, for narrowing while the user types on. */
+  lastQuery?: string;
+  lastHits?: readonly number[];
+}
+
 /**
  * Folded names kept per record object, weakly, so the records of an older
  * catalog take their entries with them. Each visible list also keeps its
- * folded names side by side, so a keystroke is one pass of substring tests.
+ * folded names as one text, so a keystroke is one fast scan; a query that
+ * extends the previous one only re-checks the previous matches.
  */
 export class SearchFolding {
   private readonly byRecord = new WeakMap<Named, string>();
-  private readonly byList = new WeakMap<readonly Named[], readonly string[]>();
+  private readonly byList = new WeakMap<readonly Named[], ListIndex>();
 
   /** The folded name of one channel or title, computed on first use. */
   folded(record: Named): string {
@@ -51,18 +84,50 @@ export class SearchFolding {
   filter<T extends Named>(list: readonly T[], query: string): readonly T[] {
     const q = foldQuery(query);
     if (q === undefined) return list;
-    const names = this.namesOf(list);
-    const result: T[] = [];
-    for (let i = 0; i < names.length; i++) if (names[i].includes(q)) result.push(list[i]);
-    return result;
+    const index = this.indexOf(list);
+    let hits: number[];
+    if (index.lastQuery !== undefined && index.lastHits && q.includes(index.lastQuery)) {
+      // Every name containing the longer query contains the shorter one too.
+      hits = index.lastHits.filter((i) => index.names[i].includes(q));
+    } else if (q.includes(SEPARATOR)) {
+      hits = [];
+      for (let i = 0; i < index.names.length; i++) if (index.names[i].includes(q)) hits.push(i);
+    } else {
+      hits = scan(index, q);
+    }
+    index.lastQuery = q;
+    index.lastHits = hits;
+    return hits.map((i) => list[i]);
   }
 
-  private namesOf(list: readonly Named[]): readonly string[] {
-    let names = this.byList.get(list);
-    if (names === undefined) {
-      names = list.map((record) => this.folded(record));
-      this.byList.set(list, names);
+  private indexOf(list: readonly Named[]): ListIndex {
+    let index = this.byList.get(list);
+    if (index === undefined) {
+      const names = list.map((record) => this.folded(record));
+      const starts = new Int32Array(names.length + 1);
+      let at = 0;
+      for (let i = 0; i < names.length; i++) {
+        starts[i] = at;
+        at += names[i].length + 1;
+      }
+      starts[names.length] = at;
+      index = { names, text: names.join(SEPARATOR) + SEPARATOR, starts };
+      this.byList.set(list, index);
     }
-    return names;
+    return index;
   }
+}
+
+/** Positions of the names containing q, found by scanning the joined text from match to next name. */
+function scan(index: ListIndex, q: string): number[] {
+  const { text, starts } = index;
+  const hits: number[] = [];
+  let name = 0;
+  let at = text.indexOf(q);
+  while (at !== -1) {
+    while (starts[name + 1] <= at) name++;
+    hits.push(name);
+    at = text.indexOf(q, starts[name + 1]);
+  }
+  return hits;
 }

@@ -57,14 +57,15 @@ export function integer(value: unknown): number | undefined {
 
 /** Trimmed text form; nothing when null or empty. */
 export function text(value: unknown): string | undefined {
-  const t = textForm(value)?.trim();
+  // Strings first: nearly every field of a large answer is one.
+  const t = typeof value === 'string' ? value.trim() : textForm(value)?.trim();
   return t === undefined || t === '' ? undefined : t;
 }
 
 /** Like `text`, and the panels' literal "null" counts as nothing too. */
 export function cleanText(value: unknown): string | undefined {
-  const t = text(value);
-  return t === 'null' ? undefined : t;
+  const t = typeof value === 'string' ? value.trim() : textForm(value)?.trim();
+  return t === undefined || t === '' || t === 'null' ? undefined : t;
 }
 
 /** Panels send numbers as numbers or as texts, sometimes "null". */

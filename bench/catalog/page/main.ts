@@ -1,0 +1,108 @@
+// The browser half of the catalog benchmark, driven by run.ts through
+// Playwright: a full repository load from the sample panel through the
+// decoding worker, with the main thread watched for long tasks.
+
+import { PanelClient } from '../../../src/account/panel-client';
+import { CatalogRepository } from '../../../src/catalog/catalog-repository';
+import { PanelCatalogSource } from '../../../src/catalog/panel-catalog-source';
+import { createPanelDecodeWorker } from '../../../src/catalog/panel-decode-worker-factory';
+import { WorkerPanelDecoder } from '../../../src/catalog/worker-panel-decoder';
+import { systemClock } from '../../../src/platform/clock';
+import { FetchHttpClient } from '../../../src/platform/fetch-http-client';
+import { measureLockFilter, measureSearch, median } from '../measures';
+
+const params = new URLSearchParams(location.search);
+const panelOrigin = params.get('panel') ?? '';
+const tmdbImageBase = params.get('images') ?? '';
+const localizer = { translate: (s: string) => s, translateServerText: (s: string | null | undefined) => s };
+const nothingHidden = {
+  lockVersion: 0,
+  hasHidden: () => false,
+  hiddenCategories: () => new Set<string>(),
+  hiddenItemIds: () => new Set<string>(),
+};
+
+const client = new PanelClient(panelOrigin, 'panel', 'panel-pass', new FetchHttpClient(), localizer);
+const source = new PanelCatalogSource({
+  client,
+  decoder: new WorkerPanelDecoder(createPanelDecodeWorker, { tmdbImageBase }),
+  clock: systemClock,
+  translate: (s) => s,
+  language: () => 'ar',
+});
+const repo = new CatalogRepository({
+  source: () => source,
+  lock: nothingHidden,
+  clock: systemClock,
+  lookup: (k) => k,
+  language: () => 'ar',
+});
+
+const longTasks: PerformanceEntry[] = [];
+new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
+
+/** The longest gap between turns of a ping loop: the longest main-thread task, under 50 ms too. */
+function gapProbe(): () => number {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  return () => {
+    running = false;
+    return longest;
+  };
+}
+
+async function load() {
+  const stop = gapProbe();
+  const t0 = performance.now();
+  await repo.load();
+  const t1 = performance.now();
+  const gap = stop();
+  await new Promise((r) => setTimeout(r, 100));
+  const during = longTasks.filter((e) => e.startTime >= t0 && e.startTime <= t1);
+  return {
+    error: repo.error ?? null,
+    totalMs: t1 - t0,
+    longTaskCount: during.length,
+    longestTaskMs: Math.max(0, ...during.map((e) => e.duration)),
+    longestGapMs: gap,
+    channels: repo.visibleChannels.length,
+    movies: repo.visibleMovies.length,
+    series: repo.visibleSeries.length,
+    homeRows: repo.visibleHomeRows.length,
+  };
+}
+
+async function decode(runs: number) {
+  const streams = await client.fetchRaw('get_vod_streams');
+  const worker = new Worker(new URL('./decode-bench.worker.ts', import.meta.url), { type: 'module' });
+  const result = await new Promise<{ bare: number[]; ours: number[]; entries: number; titles: number }>((resolve) => {
+    worker.onmessage = (event) => resolve(event.data);
+    worker.postMessage({ streams: streams.buffer, tmdbImageBase, runs }, [streams.buffer as ArrayBuffer]);
+  });
+  worker.terminate();
+  return {
+    megabytes: streams.byteLength / 1e6,
+    entries: result.entries,
+    titles: result.titles,
+    bareParseMs: median(result.bare),
+    decodeMs: median(result.ours),
+  };
+}
+
+const bench = {
+  load,
+  decode,
+  search: () => measureSearch(repo.visibleMovies),
+  lock: () => measureLockFilter(repo.movies.items, repo.movies.categories),
+};
+(window as unknown as { catalogBench: typeof bench }).catalogBench = bench;
+document.title = 'ready';
