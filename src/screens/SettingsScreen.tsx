@@ -15,6 +15,7 @@ import { ModalDialog } from './ModalDialog';
 import { useNotice } from './notice';
 import { PrivacyScreen } from './PrivacyScreen';
 import { focusKeyIfPresent } from './remote-control';
+import { ScreenScroller } from './ScreenScroller';
 import { useRootNavigator } from './tab-navigator';
 import './settings.css';
 
@@ -157,94 +158,95 @@ export function SettingsScreen() {
   const Chevron = t.isRtl() ? ChevronLeft : ChevronRight;
 
   return (
-    <div className="settings" data-testid="settings">
-      <header className="settings-bar">
-        <h1>{t.lookup('info')}</h1>
-      </header>
+    <ScreenScroller className="settings-scroller">
+      <div className="settings" data-testid="settings">
+        <header className="settings-bar">
+          <h1>{t.lookup('info')}</h1>
+        </header>
 
-      <div className="settings-body">
-        <div className="settings-column">
-          <Section title={t.lookup('account')}>
-            {session.source === 'demo' ? (
-              <Row label={t.lookup('account')}>{t.translate('دخول تجريبي')}</Row>
-            ) : (
-              <>
-                {session.source !== 'own' && (
-                  <Row label={t.translate('الخادم')}>
-                    <bdi dir="ltr">{normalizeHost(session.host)}</bdi>
+        <div className="settings-body">
+          <div className="settings-column">
+            <Section title={t.lookup('account')}>
+              {session.source === 'demo' ? (
+                <Row label={t.lookup('account')}>{t.translate('دخول تجريبي')}</Row>
+              ) : (
+                <>
+                  {session.source !== 'own' && (
+                    <Row label={t.translate('الخادم')}>
+                      <bdi dir="ltr">{normalizeHost(session.host)}</bdi>
+                    </Row>
+                  )}
+                  <Row label={t.lookup('username')}>
+                    <bdi dir="ltr">{userName}</bdi>
                   </Row>
-                )}
-                <Row label={t.lookup('username')}>
-                  <bdi dir="ltr">{userName}</bdi>
-                </Row>
-                <Row label={t.lookup('status')}>
-                  <bdi className={`settings-status ${status.tone}`} data-tone={status.tone}>
-                    {status.text}
-                  </bdi>
-                </Row>
-                <Row label={t.lookup('expires')}>
-                  {expiry ? <bdi dir="ltr">{formatDate(expiry)}</bdi> : t.lookup('unlimited')}
-                </Row>
-                {days !== null && <Row label={t.lookup('daysLeft')}>{days}</Row>}
-                {connections !== null && (
-                  <Row label={t.lookup('connections')}>
-                    <bdi dir="ltr">{connections}</bdi>
+                  <Row label={t.lookup('status')}>
+                    <bdi className={`settings-status ${status.tone}`} data-tone={status.tone}>
+                      {status.text}
+                    </bdi>
                   </Row>
-                )}
-              </>
-            )}
-          </Section>
+                  <Row label={t.lookup('expires')}>
+                    {expiry ? <bdi dir="ltr">{formatDate(expiry)}</bdi> : t.lookup('unlimited')}
+                  </Row>
+                  {days !== null && <Row label={t.lookup('daysLeft')}>{days}</Row>}
+                  {connections !== null && (
+                    <Row label={t.lookup('connections')}>
+                      <bdi dir="ltr">{connections}</bdi>
+                    </Row>
+                  )}
+                </>
+              )}
+            </Section>
 
-          <Section title={t.lookup('library')}>
-            <Row label={t.lookup('channels')}>
-              <bdi>{formatNumber(catalog.visibleChannels.length)}</bdi>
-            </Row>
-            <Row label={t.lookup('movies')}>
-              <bdi>{formatNumber(catalog.visibleMovies.length + (config?.inflateMovies ?? 0))}</bdi>
-            </Row>
-            <Row label={t.lookup('series')}>
-              <bdi>{formatNumber(catalog.visibleSeries.length + (config?.inflateSeries ?? 0))}</bdi>
-            </Row>
-          </Section>
-        </div>
-
-        <div className="settings-column">
-          <Section title={t.lookup('settings')}>
-            <Row label={t.lookup('language')}>
-              <LanguageButton focusKey={LANGUAGE_KEY} />
-            </Row>
-            <RefreshChoices />
-            <SubtitleSize />
-          </Section>
-
-          <div className="settings-actions">
-            <RefreshButton label={t.lookup('refresh')} refreshing={refreshing} onRefresh={() => void refresh()} />
-            <FocusButton
-              className="danger settings-action"
-              icon={<LogOut aria-hidden="true" className="settings-mirrored" />}
-              haspopup="dialog"
-              onActivate={() => setAskSignOut(true)}
-            >
-              {t.lookup('signOut')}
-            </FocusButton>
-            <FocusButton
-              variant="text"
-              className="settings-link"
-              icon={<ShieldCheck aria-hidden="true" />}
-              haspopup="dialog"
-              onActivate={() => root.push(<PrivacyScreen onClose={() => root.pop()} />)}
-            >
-              {t.translate('سياسة الخصوصية')}
-              <Chevron aria-hidden="true" className="settings-chevron" />
-            </FocusButton>
+            <Section title={t.lookup('library')}>
+              <Row label={t.lookup('channels')}>
+                <bdi>{formatNumber(catalog.visibleChannels.length)}</bdi>
+              </Row>
+              <Row label={t.lookup('movies')}>
+                <bdi>{formatNumber(catalog.visibleMovies.length + (config?.inflateMovies ?? 0))}</bdi>
+              </Row>
+              <Row label={t.lookup('series')}>
+                <bdi>{formatNumber(catalog.visibleSeries.length + (config?.inflateSeries ?? 0))}</bdi>
+              </Row>
+            </Section>
           </div>
 
-          <footer className="settings-footer">
-            <bdi dir="ltr">LUMORA</bdi> · {t.lookup('appVersion')} <bdi dir="ltr">{APP_VERSION}</bdi>
-          </footer>
+          <div className="settings-column">
+            <Section title={t.lookup('settings')}>
+              <Row label={t.lookup('language')}>
+                <LanguageButton focusKey={LANGUAGE_KEY} />
+              </Row>
+              <RefreshChoices />
+              <SubtitleSize />
+            </Section>
+
+            <div className="settings-actions">
+              <RefreshButton label={t.lookup('refresh')} refreshing={refreshing} onRefresh={() => void refresh()} />
+              <FocusButton
+                className="danger settings-action"
+                icon={<LogOut aria-hidden="true" className="settings-mirrored" />}
+                haspopup="dialog"
+                onActivate={() => setAskSignOut(true)}
+              >
+                {t.lookup('signOut')}
+              </FocusButton>
+              <FocusButton
+                variant="text"
+                className="settings-link"
+                icon={<ShieldCheck aria-hidden="true" />}
+                haspopup="dialog"
+                onActivate={() => root.push(<PrivacyScreen onClose={() => root.pop()} />)}
+              >
+                {t.translate('سياسة الخصوصية')}
+                <Chevron aria-hidden="true" className="settings-chevron" />
+              </FocusButton>
+            </div>
+
+            <footer className="settings-footer">
+              <bdi dir="ltr">LUMORA</bdi> · {t.lookup('appVersion')} <bdi dir="ltr">{APP_VERSION}</bdi>
+            </footer>
+          </div>
         </div>
       </div>
-
       {askSignOut && (
         <SignOutDialog
           onCancel={() => setAskSignOut(false)}
@@ -254,7 +256,7 @@ export function SettingsScreen() {
           }}
         />
       )}
-    </div>
+    </ScreenScroller>
   );
 }
 
