@@ -69,7 +69,7 @@ export function FocusLayer({ focusKey, active, className, children, takeFocus = 
     };
     const attempt = () => {
       if (inside()) return;
-      if (focusKeyIfPresent(lastKey.current) || focusKeyIfPresent(entryKey.current)) return;
+      if (focusKeyIfPresent(lastKey.current, true) || focusKeyIfPresent(entryKey.current)) return;
       frames += 1;
       if (frames >= ENTRY_WAIT_FRAMES) {
         void setFocus(focusKey);

@@ -1,11 +1,13 @@
 import {
   type FocusableComponentLayout,
+  type FocusDetails,
   getCurrentFocusKey,
   type KeyPressDetails,
   useFocusable,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { type PointerEvent, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { useLayerFocus } from './focus-layer-context';
+import { RESTORING } from './remote-control';
 
 /** How long Enter or a finger is held before it counts as a long press. */
 export const LONG_PRESS_MS = 600;
@@ -82,8 +84,9 @@ export function useFocusTarget<E extends HTMLElement>(options: FocusTargetOption
     focusable: !options.disabled,
     onEnterPress,
     onEnterRelease,
-    onFocus: useCallback((layout: FocusableComponentLayout) => {
-      layout.node?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    onFocus: useCallback((layout: FocusableComponentLayout, _props: unknown, details: FocusDetails) => {
+      // Focus coming back to a screen finds it where the user left it.
+      if (!details?.[RESTORING]) layout.node?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     }, []),
   });
 

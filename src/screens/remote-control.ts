@@ -123,10 +123,13 @@ export function startRemoteControl(rtl: boolean): void {
   });
 }
 
+/** Marks a focus move that returns to a screen: the element is not scrolled into view. */
+export const RESTORING = 'restoring';
+
 /** Focuses a registered element by its focus key; false when it is not there. */
-export function focusKeyIfPresent(key: string | undefined): boolean {
+export function focusKeyIfPresent(key: string | undefined, restoring = false): boolean {
   if (!key || !doesFocusableExist(key)) return false;
-  void setFocus(key);
+  void setFocus(key, restoring ? { [RESTORING]: true } : {});
   return true;
 }
 

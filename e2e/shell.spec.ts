@@ -1,0 +1,173 @@
+// The gate and the shell as a subscriber meets them: the loading screen,
+// a failed first load, the tabs, Back from every kind of key, sign-out.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectShell, openApp, openShell, shownTab, signInToPanel, tab } from './signed-in';
+
+test.use({ locale: 'en-US' });
+
+/**
+ * Controls the panel's catalog answers (the sign-in probe always passes):
+ * `fail` refuses them, `hold` keeps them back until `release`.
+ */
+async function catalogAnswers(page: Page, app: { panelOrigin: string }) {
+  let failing = false;
+  let held: Promise<void> | null = null;
+  let open = () => {};
+  await page.route(`${app.panelOrigin}/player_api.php?*action=*`, async (route) => {
+    if (failing) return route.abort('connectionrefused');
+    if (held) await held;
+    return route.continue();
+  });
+  return {
+    fail() {
+      failing = true;
+    },
+    hold() {
+      failing = false;
+      held = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+    },
+    release() {
+      held = null;
+      open();
+    },
+  };
+}
+
+/** Presses a key the way a TV remote sends it: only its key code. */
+async function pressKeyCode(page: Page, keyCode: number) {
+  await page.evaluate((code) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'keyCode', { get: () => code });
+    (document.activeElement ?? document.body).dispatchEvent(event);
+  }, keyCode);
+}
+
+test.describe('gate', () => {
+  test('shows the loading screen with its step and percentage, then the shell on the Live tab', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app);
+    const answers = await catalogAnswers(page, app);
+    answers.hold();
+    await signInToPanel(page, app);
+    await expect(page.getByRole('status').filter({ hasText: 'Loading channels…' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '5');
+    await expect(page.getByText('5%', { exact: true })).toBeVisible();
+    answers.release();
+    await expectShell(page);
+    await expect(shownTab(page).getByRole('heading', { name: 'Live', level: 1 })).toBeVisible();
+  });
+
+  test('a failed first load offers Retry and Sign out; Retry starts again from 5%', async ({ page, app }) => {
+    await openApp(page, app);
+    const answers = await catalogAnswers(page, app);
+    answers.fail();
+    await signInToPanel(page, app);
+    await expect(page.getByRole('alert')).toHaveText('Could not load the content');
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeFocused();
+
+    answers.hold();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText('5%', { exact: true })).toBeVisible();
+    answers.release();
+    await expectShell(page);
+  });
+
+  test('Sign out on a failed first load returns to the sign-in screen', async ({ page, app }) => {
+    await openApp(page, app);
+    (await catalogAnswers(page, app)).fail();
+    await signInToPanel(page, app);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+  });
+
+  test('signing out from another tab empties the catalog; the next sign-in loads again and starts on Live', async ({
+    page,
+    app,
+  }) => {
+    await openShell(page, app);
+    await tab(page, 1).click();
+    await expect(shownTab(page).getByRole('heading', { name: 'Movies', level: 1 })).toBeVisible();
+    await tab(page, 4).click();
+    await shownTab(page).getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+
+    const answers = await catalogAnswers(page, app);
+    answers.hold();
+    await signInToPanel(page, app);
+    // The old catalog is gone: the loading screen shows until the new one is there.
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    answers.release();
+    await expectShell(page, 'en', 0);
+    await expect(tab(page, 1)).not.toHaveAttribute('aria-current', 'page');
+  });
+});
+
+test.describe('Back in the shell', () => {
+  for (const [name, press] of [
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['Backspace', (page: Page) => page.keyboard.press('Backspace')],
+    ['the Tizen back code 10009', (page: Page) => pressKeyCode(page, 10009)],
+    ['the webOS back code 461', (page: Page) => pressKeyCode(page, 461)],
+  ] as const) {
+    test(`${name} on the Series tab goes to Live; again on Live keeps the app open`, async ({ page, app }) => {
+      await openShell(page, app);
+      await tab(page, 2).click();
+      await expectShell(page, 'en', 2);
+      await press(page);
+      await expectShell(page, 'en', 0);
+      await press(page);
+      await expectShell(page, 'en', 0);
+      await expect(page).toHaveURL(`${app.backendOrigin}/`);
+    });
+  }
+
+  test("the browser's back button follows the same rule", async ({ page, app }) => {
+    await openShell(page, app);
+    await tab(page, 3).click();
+    await expectShell(page, 'en', 3);
+    await page.goBack();
+    await expectShell(page, 'en', 0);
+    await expect(shownTab(page).getByRole('heading', { name: 'Live', level: 1 })).toBeVisible();
+  });
+
+  test('Backspace in a search field deletes a letter and does not go back', async ({ page, app }) => {
+    await openShell(page, app);
+    await tab(page, 1).click();
+    const search = shownTab(page).getByRole('searchbox', { name: 'Search movies' });
+    await search.fill('abc');
+    await search.press('Backspace');
+    await expect(search).toHaveValue('ab');
+    await expectShell(page, 'en', 1);
+  });
+});
+
+test.describe('tabs', () => {
+  test('each tab keeps its scroll position', async ({ page, app }) => {
+    await openShell(page, app);
+    await tab(page, 1).click();
+    const scroller = shownTab(page).locator('.screen-scroller');
+    await expect(shownTab(page).getByRole('list', { name: 'All Movies' })).toBeVisible();
+    await scroller.evaluate((element) => element.scrollTo({ top: 600 }));
+    await tab(page, 0).click();
+    await tab(page, 1).click();
+    await expectShell(page, 'en', 1);
+    expect(
+      await shownTab(page)
+        .locator('.screen-scroller')
+        .evaluate((element) => element.scrollTop),
+    ).toBe(600);
+  });
+
+  test('a title whose page is not built yet answers with a short notice', async ({ page, app }) => {
+    await openShell(page, app);
+    await tab(page, 1).click();
+    await shownTab(page).getByRole('list', { name: 'All Movies' }).getByRole('button').first().click();
+    await expect(page.getByRole('status').filter({ hasText: 'Coming soon' })).toBeVisible();
+  });
+});
