@@ -81,7 +81,6 @@ try {
           : `${ms(Number(load.longestTaskMs))} (${load.longTaskCount} over 50 ms)`,
         '≤ 50 ms',
       );
-      line('  longest main-thread gap seen by a ping loop', ms(Number(load.longestGapMs)));
     };
     // The first load starts the worker and runs cold code; the second is the steady state.
     printLoad('first full load from the panel', await page.evaluate<LoadFigures>('window.catalogBench.load()'));

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { catalogTestLock } from './catalog-test-lock';
 import { channel, item, variant } from './catalog-test-records';
@@ -62,6 +63,33 @@ describe('title filter', () => {
     const lock = catalogTestLock({ series: { ids: ['5'] } });
     const titles = [item({ vantroId: 5, kind: 'movie' }), item({ vantroId: 5, kind: 'series' })];
     expect(new TitleFilter(lock).apply(titles).map((t) => t.kind)).toEqual(['movie']);
+  });
+});
+
+describe('title filter over whole lists', () => {
+  it('gives for every list what the rule gives title by title', () => {
+    const id = fc.integer({ min: 1, max: 6 });
+    const category = fc.option(fc.constantFrom('1', '2', '3'), { nil: undefined });
+    const title = fc.record({
+      vantroId: id,
+      kind: fc.constantFrom('movie', 'series', 'other'),
+      categoryId: category,
+      subCategoryIds: fc.array(fc.constantFrom('1', '2', '3'), { maxLength: 2 }),
+      variants: fc.array(fc.tuple(id, category), { maxLength: 2 }),
+    });
+    const sets = fc.record({ categories: fc.subarray(['1', '2', '3']), ids: fc.subarray(['1', '2', '3', '03']) });
+    fc.assert(
+      fc.property(fc.array(title, { maxLength: 12 }), sets, sets, (raw, movie, series) => {
+        const titles = raw.map((t) => item({ ...t, variants: t.variants.map(([v, c]) => variant(v, c)) }));
+        const lock = catalogTestLock({ movie, series });
+        const byRule = titles.flatMap((t) => {
+          if (t.kind === 'other') return [t];
+          const kept = filterItem(t, HiddenSets.of(lock, t.kind as 'movie' | 'series'));
+          return kept ? [kept] : [];
+        });
+        expect(new TitleFilter(lock).apply(titles)).toEqual(byRule);
+      }),
+    );
   });
 });
 

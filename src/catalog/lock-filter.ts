@@ -89,8 +89,18 @@ export class TitleFilter {
         kind = item.kind;
         hidden = this.hiddenFor(kind);
       }
-      const kept = hidden ? filterItem(item, hidden) : item;
-      if (kept) result.push(kept);
+      if (hidden === null) {
+        result.push(item);
+      } else if (item.variants.length === 0 && item.subCategoryIds.length === 0) {
+        // Most titles: one version in one category, decided without the general rule.
+        const categoryId = item.categoryId;
+        if (!hidden.isIdHidden(item.vantroId) && (categoryId === undefined || !hidden.categories.has(categoryId))) {
+          result.push(item);
+        }
+      } else {
+        const kept = filterItem(item, hidden);
+        if (kept) result.push(kept);
+      }
     }
     return result;
   }

@@ -19,15 +19,21 @@ scope.onmessage = (event) => {
   const ours: number[] = [];
   let entries = 0;
   let titles = 0;
+  // Chromium runs with --expose-gc here, so each timing starts on a collected heap.
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
   for (let run = 0; run <= runs; run++) {
+    gc();
     const t0 = performance.now();
     entries = (JSON.parse(new TextDecoder().decode(bytes)) as unknown[]).length;
     const t1 = performance.now();
-    titles = panelItemCatalog('movie', none, bytes, artwork).items.length;
+    gc();
     const t2 = performance.now();
+    titles = panelItemCatalog('movie', none, bytes, artwork).items.length;
+    const t3 = performance.now();
+    // The first round warms the code up.
     if (run > 0) {
       bare.push(t1 - t0);
-      ours.push(t2 - t1);
+      ours.push(t3 - t2);
     }
   }
   scope.postMessage({ bare, ours, entries, titles });

@@ -41,31 +41,10 @@ const repo = new CatalogRepository({
 const longTasks: PerformanceEntry[] = [];
 new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
 
-/** The longest gap between turns of a ping loop: the longest main-thread task, under 50 ms too. */
-function gapProbe(): () => number {
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  return () => {
-    running = false;
-    return longest;
-  };
-}
-
 async function load() {
-  const stop = gapProbe();
   const t0 = performance.now();
   await repo.load();
   const t1 = performance.now();
-  const gap = stop();
   await new Promise((r) => setTimeout(r, 100));
   const during = longTasks.filter((e) => e.startTime >= t0 && e.startTime <= t1);
   return {
@@ -73,7 +52,6 @@ async function load() {
     totalMs: t1 - t0,
     longTaskCount: during.length,
     longestTaskMs: Math.max(0, ...during.map((e) => e.duration)),
-    longestGapMs: gap,
     channels: repo.visibleChannels.length,
     movies: repo.visibleMovies.length,
     series: repo.visibleSeries.length,
@@ -83,6 +61,7 @@ async function load() {
 
 async function decode(runs: number) {
   const streams = await client.fetchRaw('get_vod_streams');
+  const megabytes = streams.byteLength / 1e6;
   const worker = new Worker(new URL('./decode-bench.worker.ts', import.meta.url), { type: 'module' });
   const result = await new Promise<{ bare: number[]; ours: number[]; entries: number; titles: number }>((resolve) => {
     worker.onmessage = (event) => resolve(event.data);
@@ -90,7 +69,7 @@ async function decode(runs: number) {
   });
   worker.terminate();
   return {
-    megabytes: streams.byteLength / 1e6,
+    megabytes,
     entries: result.entries,
     titles: result.titles,
     bareParseMs: median(result.bare),
