@@ -21,7 +21,7 @@ export function storedString(key: string, value: string): Record<string, string>
 }
 
 /** Where the library of the sample panel's "panel" account keeps a key. */
-export function panelLibraryKey(app: SampleServices, suffix: string): string {
+export function panelLibraryKey(app: Pick<SampleServices, 'panelOrigin'>, suffix: string): string {
   return `lumoratv_${accountScopes('panel', 'panel', app.panelOrigin).library}${suffix}`;
 }
 
