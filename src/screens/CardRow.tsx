@@ -1,9 +1,9 @@
 import { Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useLocalizer } from './app-services';
 import { BottomSheet } from './BottomSheet';
 import { ItemCard, type ItemCardProps } from './ItemCard';
-import { focusKeyIfPresent } from './remote-control';
+import { focusKeyIfPresent, focusNearestTo } from './remote-control';
 import { SectionHeader } from './SectionHeader';
 import { useNearViewport } from './scroll-root';
 
@@ -22,17 +22,18 @@ export function CardRow({ title, entries }: { readonly title: string; readonly e
   const track = useRef<HTMLDivElement>(null);
   const near = useNearViewport(track);
   const [removing, setRemoving] = useState<CardRowEntry | null>(null);
-  const refocus = useRef<string | undefined>(undefined);
-
-  useEffect(() => {
-    if (refocus.current && focusKeyIfPresent(refocus.current)) refocus.current = undefined;
-  });
 
   const remove = (entry: CardRowEntry) => {
-    // Focus stays in the row: on the next card, or the one before when the last goes.
+    // Focus stays in the row: on the next card, or the one before when the
+    // last goes; when the row goes with it, on what takes its place.
     const at = entries.findIndex((e) => e.focusKey === entry.focusKey);
-    refocus.current = (entries[at + 1] ?? entries[at - 1])?.focusKey;
+    const neighbour = (entries[at + 1] ?? entries[at - 1])?.focusKey;
+    const layer = track.current?.closest('[data-active]') ?? null;
+    const top = track.current?.getBoundingClientRect().top ?? 0;
     entry.onRemove?.();
+    requestAnimationFrame(() => {
+      if (!focusKeyIfPresent(neighbour)) focusNearestTo(layer, top);
+    });
   };
 
   return (

@@ -133,6 +133,28 @@ export function focusKeyIfPresent(key: string | undefined, restoring = false): b
   return true;
 }
 
+/**
+ * Focuses the element of a layer nearest below a line of the screen (or,
+ * when there is none, the nearest above): where focus goes when the row
+ * that held it disappears.
+ */
+export function focusNearestTo(layer: Element | null, top: number): void {
+  if (!layer) return;
+  let below: { element: HTMLElement; distance: number } | undefined;
+  let above: { element: HTMLElement; distance: number } | undefined;
+  for (const element of layer.querySelectorAll<HTMLElement>('.focusable')) {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const distance = box.top - top;
+    if (distance >= -1) {
+      if (!below || distance < below.distance) below = { element, distance };
+    } else if (!above || -distance < above.distance) {
+      above = { element, distance: -distance };
+    }
+  }
+  (below ?? above)?.element.focus({ preventScroll: true });
+}
+
 export function currentFocusKey(): string | undefined {
   const key = getCurrentFocusKey();
   return key && doesFocusableExist(key) ? key : undefined;
