@@ -45,8 +45,6 @@ export class PipedChromium {
         '--disable-background-networking',
         '--disable-component-update',
         '--no-sandbox',
-        // Lets the benchmark collect garbage between timings.
-        '--js-flags=--expose-gc',
         'about:blank',
       ],
       { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },

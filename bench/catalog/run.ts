@@ -93,7 +93,7 @@ try {
     );
     printSearch(await page.evaluate<SearchFigures>('window.catalogBench.search()'));
     printLock(await page.evaluate<LockFigures>('window.catalogBench.lock()'));
-    printDecode(await page.evaluate<DecodeFigures>('window.catalogBench.decode(4)'));
+    printDecode(await page.evaluate<DecodeFigures>('window.catalogBench.decode(6)'));
   } finally {
     await browser.close();
     await vite.close();

@@ -8,59 +8,30 @@ import type { ItemCatalog } from './item-catalog';
 const ROW_LIMIT = 20;
 const HERO_LIMIT = 8;
 
-/** The k-th largest of `values` (k counted from 1), rearranging them; quickselect, linear on average. */
-function kthLargest(values: Float64Array, k: number): number {
-  let lo = 0;
-  let hi = values.length - 1;
-  const target = k - 1;
-  while (lo < hi) {
-    const pivot = values[(lo + hi) >>> 1];
-    let i = lo;
-    let j = hi;
-    while (i <= j) {
-      while (values[i] > pivot) i++;
-      while (values[j] < pivot) j--;
-      if (i <= j) {
-        const t = values[i];
-        values[i] = values[j];
-        values[j] = t;
-        i++;
-        j--;
-      }
-    }
-    if (target <= j) hi = j;
-    else if (target >= i) lo = i;
-    else return values[target];
-  }
-  return values[target];
-}
-
 /**
  * Positions of the `k` highest scores among the eligible ones, best first, as
- * a full sort would give them (equal scores in list order), without sorting
- * 200,000 titles: the k-th best score is selected first.
+ * a stable full sort would give them (equal scores in list order), in one
+ * pass with a small sorted buffer instead of sorting 200,000 titles.
  */
 export function topPositions(scores: Float64Array, eligible: Uint8Array | null, k: number): number[] {
   if (k <= 0) return [];
-  let pool = scores;
-  if (eligible) {
-    pool = new Float64Array(scores.length);
-    let n = 0;
-    for (let i = 0; i < scores.length; i++) if (eligible[i]) pool[n++] = scores[i];
-    pool = pool.subarray(0, n);
-  } else {
-    pool = scores.slice();
+  const best = new Int32Array(k);
+  const bestScores = new Float64Array(k);
+  let size = 0;
+  for (let i = 0; i < scores.length; i++) {
+    if (eligible !== null && eligible[i] === 0) continue;
+    const s = scores[i];
+    if (size === k && s <= bestScores[k - 1]) continue;
+    let j = size === k ? k - 1 : size++;
+    while (j > 0 && bestScores[j - 1] < s) {
+      best[j] = best[j - 1];
+      bestScores[j] = bestScores[j - 1];
+      j--;
+    }
+    best[j] = i;
+    bestScores[j] = s;
   }
-  const chosen: number[] = [];
-  const take = (i: number) => !eligible || eligible[i] === 1;
-  if (pool.length <= k) {
-    for (let i = 0; i < scores.length; i++) if (take(i)) chosen.push(i);
-  } else {
-    const threshold = kthLargest(pool, k);
-    for (let i = 0; i < scores.length; i++) if (take(i) && scores[i] > threshold) chosen.push(i);
-    for (let i = 0; i < scores.length && chosen.length < k; i++) if (take(i) && scores[i] === threshold) chosen.push(i);
-  }
-  return chosen.sort((a, b) => scores[b] - scores[a] || a - b);
+  return Array.from(best.subarray(0, size));
 }
 
 /** The first `k` kept items by descending score, as a full sort would give them. */
@@ -90,9 +61,14 @@ function rankings(items: readonly CatalogItem[], language: string) {
   for (let i = 0; i < n; i++) {
     const item = items[i];
     added[i] = item.addedAt ?? 0;
-    if (displayBackdrop(item, language) !== undefined) withBackdrop[i] = 1;
+    if (item.backdrop !== undefined || displayBackdrop(item, language) !== undefined) withBackdrop[i] = 1;
     const r = item.rating;
-    if (r !== undefined && r > 0 && r < 10 && displayPoster(item, language) !== undefined) {
+    if (
+      r !== undefined &&
+      r > 0 &&
+      r < 10 &&
+      (item.poster !== undefined || displayPoster(item, language) !== undefined)
+    ) {
       rated[i] = 1;
       rating[i] = r;
     }

@@ -2,14 +2,13 @@
 
 import { cleanText, decimalOf, double } from './value-coercion';
 
-const leadingYear = /^(19|20)\d\d/;
+const leadingYear = /^(?:19|20)\d\d/;
 const trailingYear = /[([\-\s]((?:19|20)\d\d)[)\]]?\s*$/;
 
 /** A four-digit year from a date-like value, else from a year at the end of the title. */
 export function extractYear(value: unknown, title: string): string | undefined {
   const v = cleanText(value) ?? '';
-  const lead = leadingYear.exec(v);
-  if (lead) return lead[0];
+  if (leadingYear.test(v)) return v.slice(0, 4);
   return trailingYear.exec(title)?.[1];
 }
 

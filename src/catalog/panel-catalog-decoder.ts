@@ -8,6 +8,7 @@ import { CatalogFormatError } from './catalog-format-error';
 import type { CatalogItem } from './catalog-item';
 import type { Category } from './category';
 import type { Channel } from './channel';
+import { IdIndex } from './id-index';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 import { extractYear, panelRating } from './metadata';
@@ -43,8 +44,15 @@ export function panelEntries(bytes: Uint8Array): JsonRecord[] {
     if (value.user_info !== undefined && value.user_info !== null) throw new CatalogDecodeError();
     candidates = Object.values(value);
   } else return [];
-  const entries: JsonRecord[] = [];
-  for (const c of candidates) if (isJsonRecord(c)) entries.push(c);
+  let i = 0;
+  while (i < candidates.length && isJsonRecord(candidates[i])) i++;
+  // Usually every element is an object: the parsed list itself serves.
+  if (i === candidates.length) return candidates as JsonRecord[];
+  const entries = candidates.slice(0, i) as JsonRecord[];
+  for (; i < candidates.length; i++) {
+    const c = candidates[i];
+    if (isJsonRecord(c)) entries.push(c);
+  }
   return entries;
 }
 
@@ -99,15 +107,15 @@ class Grouping {
   readonly categories: CategorySet[] = [];
 
   constructor(entries: readonly JsonRecord[], series: boolean) {
-    const index = new Map<number, number>();
+    const index = new IdIndex(entries.length);
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
       const id = panelInteger(series ? entry.series_id : entry.stream_id);
       if (id === undefined) continue;
       let at = index.get(id);
-      if (at === undefined) {
+      if (at === -1) {
         at = this.ids.length;
-        index.set(id, at);
+        index.add(id, at);
         this.ids.push(id);
         this.sources.push(entry);
         this.categories.push(undefined);

@@ -3,7 +3,6 @@
 
 export type JsonRecord = Readonly<Record<string, unknown>>;
 
-const decimalInteger = /^[+-]?\d+$/;
 const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 /** Ids are signed 64-bit on the servers; anything beyond cannot be one. */
 const int64Limit = 2 ** 63;
@@ -38,8 +37,19 @@ function truncate(n: number): number | undefined {
   return t === 0 ? 0 : t;
 }
 
+/** Optional sign, then digits only; checked by hand, as it runs for most fields of a large answer. */
+function isDecimalInteger(s: string): boolean {
+  let i = s.charCodeAt(0) === 43 || s.charCodeAt(0) === 45 ? 1 : 0;
+  if (i >= s.length) return false;
+  for (; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
 function parseDecimalInteger(s: string): number | undefined {
-  return decimalInteger.test(s) ? truncate(Number(s)) : undefined;
+  return isDecimalInteger(s) ? truncate(Number(s)) : undefined;
 }
 
 function parseDecimalNumber(s: string): number | undefined {

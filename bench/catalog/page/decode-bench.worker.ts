@@ -19,21 +19,23 @@ scope.onmessage = (event) => {
   const ours: number[] = [];
   let entries = 0;
   let titles = 0;
-  // Chromium runs with --expose-gc here, so each timing starts on a collected heap.
-  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-  for (let run = 0; run <= runs; run++) {
-    gc();
+  const timeBare = () => {
     const t0 = performance.now();
     entries = (JSON.parse(new TextDecoder().decode(bytes)) as unknown[]).length;
-    const t1 = performance.now();
-    gc();
-    const t2 = performance.now();
+    return performance.now() - t0;
+  };
+  const timeOurs = () => {
+    const t0 = performance.now();
     titles = panelItemCatalog('movie', none, bytes, artwork).items.length;
-    const t3 = performance.now();
+    return performance.now() - t0;
+  };
+  for (let run = 0; run <= runs; run++) {
+    // Alternating which goes first, so neither always inherits the other's garbage.
+    const [b, o] = run % 2 === 0 ? [timeBare(), timeOurs()] : [timeOurs(), timeBare()].reverse();
     // The first round warms the code up.
     if (run > 0) {
-      bare.push(t1 - t0);
-      ours.push(t3 - t2);
+      bare.push(b);
+      ours.push(o);
     }
   }
   scope.postMessage({ bare, ours, entries, titles });
