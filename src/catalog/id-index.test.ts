@@ -8,9 +8,9 @@ describe('id index', () => {
     fc.assert(
       fc.property(fc.uniqueArray(id, { maxLength: 300 }), fc.array(id, { maxLength: 20 }), (stored, probes) => {
         const index = new IdIndex(1);
-        stored.forEach((n, i) => index.add(n, i));
+        for (const [i, n] of stored.entries()) index.add(n, i);
         expect(index.size).toBe(stored.length);
-        stored.forEach((n, i) => expect(index.get(n)).toBe(i));
+        for (const [i, n] of stored.entries()) expect(index.get(n)).toBe(i);
         for (const n of probes) expect(index.get(n)).toBe(stored.indexOf(n));
       }),
     );
