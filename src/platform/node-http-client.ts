@@ -63,6 +63,7 @@ export class NodeHttpClient implements HttpClient {
     onChunk: (chunk: Uint8Array) => void | Promise<void>,
     wholeTimeout: boolean,
     redirects = 0,
+    retried = false,
   ): Promise<HttpStreamHead> {
     return new Promise<HttpStreamHead>((resolve, reject) => {
       let url: URL;
@@ -145,7 +146,18 @@ export class NodeHttpClient implements HttpClient {
           res.on('error', (e) => fail(transportErrorFromNode(e)));
         },
       );
-      request.on('error', (e) => fail(transportErrorFromNode(e)));
+      request.on('error', (e: NodeJS.ErrnoException) => {
+        // A kept-alive connection the server closed while idle fails at once on
+        // reuse; a read can safely go again on a fresh connection.
+        const idempotent = req.method === 'GET' || req.method === 'HEAD';
+        if (!settled && request.reusedSocket && e.code === 'ECONNRESET' && idempotent && !retried) {
+          settled = true;
+          if (timer) clearTimeout(timer);
+          this.send(req, onHead, onChunk, wholeTimeout, redirects, true).then(resolve, reject);
+          return;
+        }
+        fail(transportErrorFromNode(e));
+      });
       arm();
       if (body) request.write(body);
       request.end();
