@@ -81,3 +81,15 @@ describe('name search on arbitrary names and typing sequences', () => {
     );
   });
 });
+
+describe('SearchFolding.warm', () => {
+  it('folds names in slices until the time runs out, then resumes where it stopped', () => {
+    const folding = new SearchFolding();
+    const list = Array.from({ length: 1000 }, (_, i) => ({ name: `أحمد ${i}` }));
+    let calls = 0;
+    const next = folding.warm(list, 0, () => ++calls < 2);
+    expect(next).toBe(512);
+    expect(folding.warm(list, next, () => true)).toBe(1000);
+    expect(folding.filter(list, 'احمد 99')).toHaveLength(11);
+  });
+});

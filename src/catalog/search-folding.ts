@@ -74,6 +74,22 @@ export class SearchFolding {
     return folded;
   }
 
+  /**
+   * Folds names ahead of the first search, from `start` on, for as long as
+   * `hasTime` allows (at least one name per call); returns where to go on, or
+   * the list's length once every name is folded. Lets idle time pay for the
+   * cold first keystroke over a large catalog.
+   */
+  warm(list: readonly Named[], start: number, hasTime: () => boolean): number {
+    let i = start;
+    while (i < list.length) {
+      this.folded(list[i]);
+      i += 1;
+      if ((i & 255) === 0 && !hasTime()) break;
+    }
+    return i;
+  }
+
   /** Whether a record's folded name contains the (trimmed, folded) query; a blank query matches everything. */
   matches(record: Named, query: string): boolean {
     const q = foldQuery(query);
