@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { SearchFolding } from '../catalog/search-folding';
-import { useNotifier } from './app-services';
+import { useAppServices, useNotifier } from './app-services';
 import { useBackHandler } from './back-navigation';
 import { FocusLayer } from './FocusLayer';
 import { useKeyboardOpen } from './keyboard-inset';
@@ -9,6 +9,7 @@ import { LiveScreen } from './LiveScreen';
 import { SearchScreen } from './SearchScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SearchFoldingContext } from './search-folding-context';
+import { useSearchWarmUp } from './search-warm-up';
 import { ShellNavigation, TAB_COUNT } from './shell-navigation';
 import { TabBar } from './TabBar';
 import { type PageNavigator, RootNavigatorContext, TabNavigatorContext } from './tab-navigator';
@@ -47,6 +48,7 @@ export function AppShell() {
   const pagesNow = useRef(rootPages);
   pagesNow.current = rootPages;
   const [folding] = useState(() => new SearchFolding());
+  useSearchWarmUp(folding, useAppServices().catalog);
   const ids = useRef(0);
   const keyboardOpen = useKeyboardOpen();
 

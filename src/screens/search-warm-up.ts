@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+import type { CatalogRepository } from '../catalog/catalog-repository';
+import type { SearchFolding } from '../catalog/search-folding';
+import { useNotifier } from './app-services';
+
+const SLICE_MS = 8;
+
+/**
+ * Folds the catalog's names in idle time after each load, so the first
+ * keystroke in a search field over a large catalog does not stall the page.
+ */
+export function useSearchWarmUp(folding: SearchFolding, catalog: CatalogRepository): void {
+  const revision = useNotifier(catalog);
+  const loaded = catalog.lastLoaded;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new load or filtering gives new lists to fold
+  useEffect(() => {
+    if (loaded === undefined) return;
+    const lists = [catalog.visibleMovies, catalog.visibleSeries, catalog.visibleChannels];
+    let list = 0;
+    let next = 0;
+    let cancelled = false;
+    const idle: (cb: (deadline: { timeRemaining(): number }) => void) => number =
+      globalThis.requestIdleCallback?.bind(globalThis) ??
+      ((cb) => setTimeout(() => cb({ timeRemaining: () => SLICE_MS }), 50));
+    const cancel: (id: number) => void = globalThis.cancelIdleCallback?.bind(globalThis) ?? clearTimeout;
+    let handle = 0;
+    const step = (deadline: { timeRemaining(): number }) => {
+      if (cancelled) return;
+      const started = performance.now();
+      const hasTime = () => deadline.timeRemaining() > 1 && performance.now() - started < SLICE_MS;
+      while (list < lists.length && hasTime()) {
+        next = folding.warm(lists[list], next, hasTime);
+        if (next >= lists[list].length) {
+          list += 1;
+          next = 0;
+        }
+      }
+      if (list < lists.length) handle = idle(step);
+    };
+    handle = idle(step);
+    return () => {
+      cancelled = true;
+      cancel(handle);
+    };
+  }, [folding, catalog, loaded, revision]);
+}
