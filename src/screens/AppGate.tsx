@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { isRtlLanguage } from '../app/supported-languages';
-import { AppShell } from './AppShell';
 import { useAppServices, useNotifier } from './app-services';
 import { BackDispatcher, BackDispatcherContext } from './back-navigation';
 import { FocusLayer } from './FocusLayer';
@@ -11,6 +10,12 @@ import { SignInScreen } from './SignInScreen';
 import { SplashScreen } from './SplashScreen';
 import './browse.css';
 import './shell.css';
+
+// The shell and its browse screens load on demand, so the first screen of a
+// signed-out start carries only what it shows; signing in fetches the rest
+// while the catalog loads.
+const loadShell = () => import('./AppShell');
+const AppShell = lazy(() => loadShell().then((m) => ({ default: m.AppShell })));
 
 /**
  * Chooses the screen: the splash until the stored session is read, sign-in
@@ -31,6 +36,9 @@ export function AppGate() {
   useEffect(() => startRemoteControl(rtl), [rtl]);
 
   const signedIn = session.ready && session.authenticated;
+  useEffect(() => {
+    if (signedIn) void loadShell();
+  }, [signedIn]);
   const needsLoad = signedIn && catalog.lastLoaded === undefined && !catalog.loading && catalog.error === undefined;
   useEffect(() => {
     if (needsLoad) void catalog.load();
@@ -63,7 +71,17 @@ export function AppGate() {
       </FocusLayer>
     );
   } else {
-    screen = <AppShell />;
+    screen = (
+      <Suspense
+        fallback={
+          <FocusLayer focusKey="gate:loading" active className="gate-layer">
+            <LoadingScreen />
+          </FocusLayer>
+        }
+      >
+        <AppShell />
+      </Suspense>
+    );
   }
 
   return (
