@@ -1,5 +1,5 @@
 import { Film, Heart, Star } from 'lucide-react';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ratingLabel } from '../catalog/metadata';
 import { useFocusTarget } from './focus-target';
 
@@ -22,6 +22,12 @@ export interface ItemCardProps {
   readonly onLongPress?: () => void;
   /** Tells the user how to reach the long-press action (screen readers). */
   readonly longPressHint?: string;
+  /**
+   * Holds the poster back while the list flies past (an arrow key held):
+   * it loads once the list settles, so hundreds of posters nobody sees are
+   * never fetched and decoded.
+   */
+  readonly deferPoster?: boolean;
 }
 
 /** Whether a card draws its rating badge and progress bar. */
@@ -49,7 +55,7 @@ export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
     >
       <span className="poster">
         <Film className="poster-placeholder" aria-hidden="true" />
-        {poster && <PosterImage key={poster} src={poster} />}
+        {poster && <PosterImage key={poster} src={poster} defer={props.deferPoster ?? false} />}
         {marks.rating && (
           <span className="badge rating-badge">
             <Star className="badge-icon" aria-hidden="true" />
@@ -81,9 +87,12 @@ export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
 });
 
 /** A lazily loaded poster that fades in over the placeholder and stays away when it fails. */
-function PosterImage({ src }: { readonly src: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return null;
+function PosterImage({ src, defer }: { readonly src: string; readonly defer: boolean }) {
+  const [state, setState] = useState<'waiting' | 'loading' | 'loaded' | 'failed'>(defer ? 'waiting' : 'loading');
+  useEffect(() => {
+    if (!defer) setState((s) => (s === 'waiting' ? 'loading' : s));
+  }, [defer]);
+  if (state === 'failed' || state === 'waiting') return null;
   return (
     <img
       className={`poster-image${state === 'loaded' ? ' loaded' : ''}`}

@@ -41,6 +41,7 @@ export function PosterGrid({
     scrollMargin: box.offset,
   });
   const rows = virtualizer.getVirtualItems();
+  const scrolling = virtualizer.isScrolling;
   // Sizes are computed, not measured: a new width or font means new estimates.
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-estimate exactly when the row size changes
   useLayoutEffect(() => {
@@ -64,6 +65,7 @@ export function PosterGrid({
           >
             {cells.map((item, i) => (
               <GridCell
+                deferPoster={scrolling}
                 // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its place in the list
                 key={first + i}
                 item={item}
@@ -84,7 +86,9 @@ const GridCell = memo(function GridCell({
   focusKey,
   decor,
   onOpen,
+  deferPoster,
 }: {
+  readonly deferPoster: boolean;
   readonly item: CatalogItem;
   readonly focusKey: string;
   readonly decor: CardDecor;
@@ -101,6 +105,7 @@ const GridCell = memo(function GridCell({
         favorite={decor.isFavorite(item)}
         progress={decor.progress(item)}
         onActivate={() => onOpen(item)}
+        deferPoster={deferPoster}
       />
     </div>
   );

@@ -1,0 +1,127 @@
+// The screens against the large sample catalog (200,000 movies) in headless
+// Chromium on 127.0.0.1: time from pressing "Sign In" to the shell, then the
+// Movies grid walked down 2,000 rows with the arrow key held (one press a
+// frame), measuring how many
+// cards are mounted, the longest main-thread task, and the JavaScript heap.
+//   npm run bench:ui
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium-path';
+import { startSampleServices } from '../../servers/sample-services';
+
+const ROWS = 2000;
+const SAMPLE_EVERY = 50;
+
+/** One press per frame, like an arrow key held down (key repeat runs at about 30 per second). */
+const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
+/**
+ * Records main-thread stalls in the page: long tasks, and the longest gap
+ * between frames. Plain text, so the bundler adds nothing the page lacks.
+ */
+const WATCH_MAIN_THREAD = `
+  window.__bench = { longest: 0, longTasks: 0, maxFrameGap: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__bench.longTasks += 1;
+      window.__bench.longest = Math.max(window.__bench.longest, entry.duration);
+    }
+  }).observe({ type: 'longtask' });
+  let last = performance.now();
+  requestAnimationFrame(function frame(now) {
+    window.__bench.maxFrameGap = Math.max(window.__bench.maxFrameGap, now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  });
+`;
+
+async function watchMainThread(page: Page): Promise<void> {
+  await page.evaluate(WATCH_MAIN_THREAD);
+}
+
+function mainThread(page: Page) {
+  return page.evaluate(
+    () => (window as unknown as { __bench: { longest: number; longTasks: number; maxFrameGap: number } }).__bench,
+  );
+}
+
+const mountedCards = (page: Page) => page.evaluate(() => document.querySelectorAll('.item-card').length);
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
+
+const services = await startSampleServices({ appDir: 'dist', scale: 'large' });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
+  await context.addInitScript(() => localStorage.setItem('lumora.kv.lumoratv_lang', 's:en'));
+  const page = await context.newPage();
+  await page.goto(`${services.backendOrigin}/`);
+  await page.getByRole('textbox', { name: 'Server URL', exact: true }).fill(services.panelOrigin);
+  await page.getByRole('textbox', { name: 'Username', exact: true }).fill('panel');
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('panel-pass');
+
+  const started = Date.now();
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  const movies = page.getByRole('navigation').getByRole('button', { name: 'Movies', exact: true });
+  await movies.waitFor({ timeout: 120_000 });
+  await page.locator('.channel-tile').first().waitFor({ timeout: 120_000 });
+  const toShell = Date.now() - started;
+  const heapAfterLoad = await heapMb(page);
+
+  await movies.click();
+  const shown = page.locator('.tab-panel[data-shown="true"]');
+  const grid = shown.getByRole('list', { name: 'All Movies' });
+  await grid.locator('.item-card').first().waitFor();
+  // The remote enters the grid on its first card and walks down.
+  await grid.locator('.item-card').first().focus();
+  await page.waitForTimeout(500);
+  await watchMainThread(page);
+
+  let maxCards = await mountedCards(page);
+  const walkStarted = Date.now();
+  for (let row = 1; row <= ROWS; row++) {
+    await page.keyboard.press('ArrowDown');
+    await nextFrame(page);
+    if (row % SAMPLE_EVERY === 0) {
+      // Let the focus and the virtual rows settle before counting.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      maxCards = Math.max(maxCards, await mountedCards(page));
+    }
+  }
+  await page.waitForTimeout(300);
+  const walkMs = Date.now() - walkStarted;
+  // The focused card's row: its distance from the top of the grid in row pitches.
+  const reached = await page.evaluate(() => {
+    const grid = document.querySelector('.tab-panel[data-shown="true"] .poster-grid');
+    const rows = [...document.querySelectorAll<HTMLElement>('.tab-panel[data-shown="true"] .poster-row')];
+    const card = document.activeElement;
+    if (!grid || rows.length < 2 || !card) return 0;
+    const pitch = rows[1].offsetTop - rows[0].offsetTop;
+    return Math.round((card.getBoundingClientRect().top - grid.getBoundingClientRect().top) / Math.abs(pitch));
+  });
+  const stalls = await mainThread(page);
+  const heapAfterWalk = await heapMb(page);
+
+  console.log(
+    `sign-in to shell (200,000 movies, 40,000 series, 50,000 channels): ${(toShell / 1000).toFixed(2)} s (target ≤ 8 s)`,
+  );
+  console.log(
+    `grid walked: ${ROWS} presses of ArrowDown, focus now on row ${reached}, in ${(walkMs / 1000).toFixed(1)} s`,
+  );
+  console.log(`mounted cards, most seen: ${maxCards} (target ≤ 200)`);
+  console.log(
+    `longest task while walking: ${stalls.longTasks === 0 ? 'none over 50 ms' : `${stalls.longest.toFixed(0)} ms (${stalls.longTasks} over 50 ms)`} (target ≤ 50 ms); longest gap between frames: ${stalls.maxFrameGap.toFixed(0)} ms`,
+  );
+  console.log(`JS heap after the load: ${heapAfterLoad.toFixed(1)} MB; after the walk: ${heapAfterWalk.toFixed(1)} MB`);
+} finally {
+  await browser.close();
+  await services.close();
+}
