@@ -34,6 +34,7 @@ export function TabBar({ current, highlighted, onSelect, active }: TabBarProps) 
   return (
     <FocusContext.Provider value={focusKey}>
       <nav ref={ref} className="tab-bar" data-highlighted={highlighted}>
+        <img className="tab-brand" src="/assets/logo.png" alt="Lumora TV" width={40} height={40} />
         <div className="tab-items" style={{ '--tab-index': current } as React.CSSProperties}>
           {TAB_KEYS.map((key, tab) => (
             <TabButton
