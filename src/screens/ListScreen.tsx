@@ -58,7 +58,8 @@ export function ListScreen({ kind }: { readonly kind: TitleKind }) {
   const titles = kind === 'series' ? catalog.visibleSeries : catalog.visibleMovies;
   const categories = kind === 'series' ? catalog.seriesCategories : catalog.movieCategories;
   const favorites = filter.type === 'favorites' ? library.favoritesOf(kind) : undefined;
-  const listKey = `${catalog.revision}|${mode}|${filterKey(filter)}|${query}|${favorites?.size ?? ''}`;
+  // The favorites themselves, not their count: removing one and adding another keeps the count.
+  const listKey = `${catalog.revision}|${mode}|${filterKey(filter)}|${query}|${favorites ? [...favorites].join(',') : ''}`;
   const displayed = cache.current.get(listKey, () =>
     displayedTitles({
       titles,
