@@ -1,3 +1,4 @@
+import { emptyTextMap } from './value-coercion';
 /** An alternative version of a movie (another quality or language). */
 export interface ItemVariant {
   readonly vantroId: number;
@@ -36,6 +37,31 @@ export interface CatalogItem {
 }
 
 /** The item's own id and its variants' ids as decimal texts, without repeats; the lock matches titles by these. */
+/** A title with nothing known beyond its identity and name; every other field at its default. */
+export function bareCatalogItem(kind: CatalogItem['kind'], vantroId: number, name: string): CatalogItem {
+  return {
+    kind,
+    vantroId,
+    name,
+    tmdbId: undefined,
+    poster: undefined,
+    backdrop: undefined,
+    posters: emptyTextMap,
+    backdrops: emptyTextMap,
+    rating: undefined,
+    year: undefined,
+    genres: [],
+    overview: undefined,
+    addedAt: undefined,
+    containerExtension: undefined,
+    categoryId: undefined,
+    subCategoryIds: [],
+    trailer: undefined,
+    company: undefined,
+    variants: [],
+  };
+}
+
 export function itemIds(item: CatalogItem): string[] {
   const own = String(item.vantroId);
   if (item.variants.length === 0) return [own];

@@ -2,6 +2,7 @@
 // every failure below HTTP (refused, unknown host, bad certificate, reset) as
 // the same bare "TypeError: Failed to fetch", so in the browser they all
 // become `network`; Node's fetch names the cause, and that is kept.
+import { concatBytes } from './bytes';
 import { type Clock, systemClock } from './clock';
 import {
   type HttpClient,
@@ -195,19 +196,6 @@ class BodyCollector {
 
   bytes(): Uint8Array {
     if (this.target) return this.filled === this.target.length ? this.target : this.target.slice(0, this.filled);
-    return concat(this.chunks);
+    return concatBytes(this.chunks);
   }
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  let length = 0;
-  for (const c of chunks) length += c.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.length;
-  }
-  return out;
 }

@@ -2,6 +2,7 @@
 // system's own failure codes, so every transport failure can be told apart.
 import http from 'node:http';
 import https from 'node:https';
+import { concatBytes } from './bytes';
 import {
   type HttpClient,
   type HttpRequest,
@@ -46,7 +47,7 @@ export class NodeHttpClient implements HttpClient {
       true,
     );
     head ??= result;
-    return { status: head.status, headers: head.headers, body: concat(chunks), url: finalUrl };
+    return { status: head.status, headers: head.headers, body: concatBytes(chunks), url: finalUrl };
   }
 
   stream(
@@ -163,16 +164,4 @@ export class NodeHttpClient implements HttpClient {
       request.end();
     });
   }
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const c of chunks) length += c.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.length;
-  }
-  return out;
 }

@@ -2,7 +2,7 @@
 // visible views and the library. Name matching, category membership, lock
 // filtering and sorting are the catalog's own rules; this only combines them.
 import type { CollectionTile } from '../app/brand-config';
-import { type CatalogItem, itemIds } from '../catalog/catalog-item';
+import { bareCatalogItem, type CatalogItem, itemIds } from '../catalog/catalog-item';
 import { belongsToCategory } from '../catalog/category';
 import type { Channel } from '../catalog/channel';
 import type { HomeRow } from '../catalog/home-feed';
@@ -114,27 +114,7 @@ export interface ContinueSources {
 
 /** A title made of what a continue entry remembers, for an entry whose title is not in the catalog. */
 export function entryTitle(entry: ContinueEntry): CatalogItem {
-  return {
-    kind: entry.kind,
-    vantroId: entry.vantroId,
-    name: entry.name,
-    tmdbId: undefined,
-    poster: entry.poster,
-    backdrop: undefined,
-    posters: {},
-    backdrops: {},
-    rating: undefined,
-    year: undefined,
-    genres: [],
-    overview: undefined,
-    addedAt: undefined,
-    containerExtension: undefined,
-    categoryId: undefined,
-    subCategoryIds: [],
-    trailer: undefined,
-    company: undefined,
-    variants: [],
-  };
+  return { ...bareCatalogItem(entry.kind, entry.vantroId, entry.name), poster: entry.poster };
 }
 
 /**
