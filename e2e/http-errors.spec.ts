@@ -17,7 +17,7 @@ import type { MessageLocalizer } from '../src/account/message-localizer';
 import { HttpTimeoutError, HttpTransportError, type TransportFailureKind } from '../src/platform/http';
 
 const UNKNOWN_HOST = 'no-such-host.lumora.test';
-const MODULES = ['http', 'clock', 'fetch-http-client'];
+const MODULES = ['http', 'bytes', 'clock', 'fetch-http-client'];
 const arabic: MessageLocalizer = { translate: (t) => t, translateServerText: (t) => t };
 
 interface Outcome {
