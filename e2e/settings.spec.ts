@@ -61,6 +61,19 @@ test('shows the panel subscription and the size of its library', async ({ page, 
   for (const label of ['Channels', 'Movies', 'Series']) await expect(rowValue(page, label)).toHaveText(/^[1-9]\d*$/);
 });
 
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('a tapped Info tab opens at its top, the subscription in view', async ({ page, app }) => {
+    await signInToPanel(page, app);
+    await openInfo(page);
+    const settings = page.getByTestId('settings');
+    await expect(settings.getByRole('heading', { name: 'Info' })).toBeInViewport();
+    await expect(rowValue(page, 'Server')).toBeInViewport();
+    await expect.poll(() => settings.evaluate((e) => e.closest('.screen-scroller')?.scrollTop ?? -1)).toBe(0);
+  });
+});
+
 test('switches the language to English and Urdu, turning the direction and the tab labels', async ({ page, app }) => {
   await enterDemo(page, app, 'ar');
   await openInfo(page, 'حسابي');

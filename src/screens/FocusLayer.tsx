@@ -1,7 +1,13 @@
 import { type Direction, FocusContext, setFocus, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { type LayerFocus, LayerFocusContext } from './focus-layer-context';
-import { currentFocusKey, focusKeyIfPresent, positionResolver, setFocusFallback } from './remote-control';
+import {
+  currentFocusKey,
+  focusKeyIfPresent,
+  lastInputWasPointer,
+  positionResolver,
+  setFocusFallback,
+} from './remote-control';
 
 const sideways: Direction[] = ['left', 'right'];
 
@@ -69,7 +75,8 @@ export function FocusLayer({ focusKey, active, className, children, takeFocus = 
     };
     const attempt = () => {
       if (inside()) return;
-      if (focusKeyIfPresent(lastKey.current, true) || focusKeyIfPresent(entryKey.current)) return;
+      if (focusKeyIfPresent(lastKey.current, true) || focusKeyIfPresent(entryKey.current, lastInputWasPointer()))
+        return;
       frames += 1;
       if (frames >= ENTRY_WAIT_FRAMES) {
         void setFocus(focusKey);

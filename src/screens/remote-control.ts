@@ -106,6 +106,16 @@ class RemoteControlAdapter extends BaseWebAdapter {
 }
 
 let started = false;
+let pointerLast = false;
+
+/**
+ * Whether the last thing the user did was a tap or a click rather than a key:
+ * a screen opened by a finger stays at its top instead of scrolling to a
+ * focus ring that a finger never sees.
+ */
+export function lastInputWasPointer(): boolean {
+  return pointerLast;
+}
 
 /** Starts the spatial navigation once per page, in the reading direction; later calls follow a direction switch. */
 export function startRemoteControl(rtl: boolean): void {
@@ -114,6 +124,20 @@ export function startRemoteControl(rtl: boolean): void {
     return;
   }
   started = true;
+  window.addEventListener(
+    'pointerdown',
+    () => {
+      pointerLast = true;
+    },
+    true,
+  );
+  window.addEventListener(
+    'keydown',
+    () => {
+      pointerLast = false;
+    },
+    true,
+  );
   init({
     rtl,
     shouldFocusDOMNode: true,
