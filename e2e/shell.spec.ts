@@ -136,6 +136,21 @@ test.describe('Back in the shell', () => {
     await expect(shownTab(page).getByRole('heading', { name: 'Live', level: 1 })).toBeVisible();
   });
 
+  test("the browser's back with a menu open closes only the menu, focus back on its button", async ({ page, app }) => {
+    await openShell(page, app);
+    await tab(page, 1).click();
+    const sort = shownTab(page).getByRole('button', { name: 'Sort', exact: true });
+    await sort.click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectShell(page, 'en', 1);
+    await expect(sort).toBeFocused();
+    // The menu took that step; the next one follows the tab rule again.
+    await page.goBack();
+    await expectShell(page, 'en', 0);
+  });
+
   test('Backspace in a search field deletes a letter and does not go back', async ({ page, app }) => {
     await openShell(page, app);
     await tab(page, 1).click();

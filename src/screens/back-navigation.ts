@@ -53,6 +53,15 @@ export class BackDispatcher {
       }
       if (!this.hasGuard) return;
       this.hasGuard = false;
+      const dialog = [...document.querySelectorAll('dialog[open]')].at(-1);
+      if (dialog) {
+        // An open dialog takes the browser's back as it takes the Back key: it closes, the screen stays.
+        const focused = document.activeElement;
+        const target = focused && dialog.contains(focused) ? focused : dialog;
+        target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+        this.refresh();
+        return;
+      }
       this.back();
     };
     window.addEventListener('keydown', onKey);
