@@ -151,6 +151,16 @@ test.describe('Back in the shell', () => {
     await expectShell(page, 'en', 0);
   });
 
+  test("the browser's back with a menu open on Live closes the menu and keeps the app", async ({ page, app }) => {
+    await openShell(page, app);
+    await shownTab(page).getByRole('button', { name: 'Category', exact: true }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page).toHaveURL(`${app.backendOrigin}/`);
+    await expectShell(page, 'en', 0);
+  });
+
   test('Backspace in a search field deletes a letter and does not go back', async ({ page, app }) => {
     await openShell(page, app);
     await tab(page, 1).click();

@@ -2,6 +2,7 @@ import { Check, Globe } from 'lucide-react';
 import { type KeyboardEvent, type MouseEvent, useEffect, useId, useRef } from 'react';
 import { supportedLanguages } from '../app/supported-languages';
 import { useAppServices, useLocalizer } from './app-services';
+import { useDialogBackGuard } from './back-navigation';
 import './language.css';
 
 // Keys that mean "back" on keyboards, browsers and TV remotes.
@@ -28,6 +29,8 @@ export function LanguagePicker({ onClose }: { onClose: () => void }) {
       if (element?.open) element.close();
     };
   }, []);
+
+  useDialogBackGuard();
 
   useEffect(() => {
     const index = supportedLanguages.findIndex((l) => l.code === current);

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
+import { useDialogBackGuard } from './back-navigation';
 import { isBackKey } from './remote-control';
 
 interface ModalDialogProps {
@@ -31,6 +32,8 @@ export function ModalDialog({ onClose, className, labelledBy, label, children }:
       opener?.focus({ preventScroll: true });
     };
   }, []);
+
+  useDialogBackGuard();
 
   const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
     if (isBackKey(event.nativeEvent)) {

@@ -92,7 +92,7 @@ export class BackDispatcher {
 
   /** Brings the browser history in line with whether Back can undo something. */
   refresh(): void {
-    const wanted = this.handlers.at(-1)?.canGoBack() ?? false;
+    const wanted = document.querySelector('dialog[open]') !== null || (this.handlers.at(-1)?.canGoBack() ?? false);
     if (wanted && !this.hasGuard) {
       window.history.pushState(GUARD_STATE, '');
       this.hasGuard = true;
@@ -119,4 +119,17 @@ export function useBackHandler(handler: BackHandler, enabled = true): BackDispat
     });
   }, [dispatcher, enabled]);
   return dispatcher;
+}
+
+/**
+ * For a dialog, called after it opens: while it is open the browser keeps a
+ * history entry, so the browser's or a phone's back closes the dialog even
+ * where the screen under it has nothing to undo.
+ */
+export function useDialogBackGuard(): void {
+  const dispatcher = useContext(BackDispatcherContext);
+  useEffect(() => {
+    dispatcher?.refresh();
+    return () => dispatcher?.refresh();
+  }, [dispatcher]);
 }
