@@ -74,6 +74,24 @@ test.describe('on a phone', () => {
   });
 });
 
+test.describe('on a 720p television', () => {
+  test.use({ viewport: { width: 1280, height: 720 } });
+
+  test('the remote walking down to the privacy link brings the version footer fully into view', async ({
+    page,
+    app,
+  }) => {
+    await enterDemo(page, app);
+    await openInfo(page);
+    const privacy = page.getByRole('button', { name: 'Privacy Policy' });
+    await page.getByRole('button', { name: /^Language/ }).focus();
+    for (let i = 0; i < 8 && !(await privacy.evaluate((e) => e === document.activeElement)); i++)
+      await page.keyboard.press('ArrowDown');
+    await expect(privacy).toBeFocused();
+    await expect(page.locator('.settings-footer')).toBeInViewport({ ratio: 1 });
+  });
+});
+
 test('switches the language to English and Urdu, turning the direction and the tab labels', async ({ page, app }) => {
   await enterDemo(page, app, 'ar');
   await openInfo(page, 'حسابي');
