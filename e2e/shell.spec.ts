@@ -2,7 +2,7 @@
 // a failed first load, the tabs, Back from every kind of key, sign-out.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectShell, openApp, openShell, shownTab, signInToPanel, tab } from './signed-in';
+import { expectShell, LANG_KEY, openApp, openShell, seedStorage, shownTab, signInToPanel, tab } from './signed-in';
 
 test.use({ locale: 'en-US' });
 
@@ -194,5 +194,23 @@ test.describe('tabs', () => {
     await tab(page, 1).click();
     await shownTab(page).getByRole('list', { name: 'All Movies' }).getByRole('button').first().click();
     await expect(page.getByRole('status').filter({ hasText: 'Coming soon' })).toBeVisible();
+  });
+
+  test.describe('on a 360 px phone', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    test('every tab label shows whole, even the longest of the eight languages', async ({ page, app }) => {
+      // Bengali's "my account" is the widest tab label of all the tables.
+      await seedStorage(page, { [LANG_KEY]: 's:bn' });
+      await page.goto(app.backendOrigin);
+      await page.locator('.sign-in-demo').click();
+      const labels = page.locator('.tab-bar .tab-label');
+      await expect(labels).toHaveCount(5, { timeout: 20_000 });
+      await expect(labels.last()).toHaveText('আমার অ্যাকাউন্ট');
+      const cut = await labels.evaluateAll((all) =>
+        all.filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight).map((e) => e.textContent),
+      );
+      expect(cut).toEqual([]);
+    });
   });
 });
