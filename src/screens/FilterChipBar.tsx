@@ -1,10 +1,9 @@
 import { Funnel, FunnelX, X } from 'lucide-react';
-import { useState } from 'react';
 import type { Category } from '../catalog/category';
 import { useLocalizer } from './app-services';
 import { FocusButton } from './FocusButton';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
-import { MenuDialog } from './MenuDialog';
+import { MenuButton } from './MenuButton';
 
 /** The text a filter is shown with: "Favorites", the category's name, or "Category" when it is gone. */
 export function filterLabel(filter: ListFilter, categories: readonly Category[], lookup: (key: string) => string) {
@@ -31,43 +30,27 @@ export function FilterButton({
   readonly focusKey?: string;
 }) {
   const t = useLocalizer();
-  const [open, setOpen] = useState(false);
   const label = t.lookup('category');
   const Icon = filter.type === 'all' ? Funnel : FunnelX;
-  const entries = [
-    { key: 'all', value: ALL, label: allLabel },
-    { key: 'favorites', value: FAVORITES, label: t.lookup('favorites') },
-    ...categories.map((c, i) => ({
-      key: `c:${c.categoryId}`,
-      value: categoryFilter(c.categoryId),
-      label: c.categoryName || label,
-      dividerBefore: i === 0,
-    })),
-  ];
   return (
-    <>
-      <FocusButton
-        focusKey={focusKey}
-        className={`bar-button${filter.type === 'all' ? '' : ' active'}`}
-        variant="secondary"
-        icon={<Icon className="btn-icon" aria-hidden="true" />}
-        label={label}
-        title={label}
-        haspopup="menu"
-        onActivate={() => setOpen(true)}
-      >
-        <span className="bar-button-label">{label}</span>
-      </FocusButton>
-      {open && (
-        <MenuDialog
-          title={label}
-          entries={entries}
-          isCurrent={(value) => sameFilter(value, filter)}
-          onPick={onChange}
-          onClose={() => setOpen(false)}
-        />
-      )}
-    </>
+    <MenuButton
+      focusKey={focusKey}
+      label={label}
+      icon={<Icon className="btn-icon" aria-hidden="true" />}
+      active={filter.type !== 'all'}
+      entries={() => [
+        { key: 'all', value: ALL, label: allLabel },
+        { key: 'favorites', value: FAVORITES, label: t.lookup('favorites') },
+        ...categories.map((c, i) => ({
+          key: `c:${c.categoryId}`,
+          value: categoryFilter(c.categoryId),
+          label: c.categoryName || label,
+          dividerBefore: i === 0,
+        })),
+      ]}
+      isCurrent={(value) => sameFilter(value, filter)}
+      onPick={onChange}
+    />
   );
 }
 

@@ -1,0 +1,51 @@
+import { type ReactNode, useState } from 'react';
+import { FocusButton } from './FocusButton';
+import { MenuDialog, type MenuEntry } from './MenuDialog';
+
+/** An app-bar button that opens a menu of choices, the current one checked. */
+export function MenuButton<V>({
+  label,
+  icon,
+  active = false,
+  entries,
+  isCurrent,
+  onPick,
+  focusKey,
+}: {
+  readonly label: string;
+  readonly icon: ReactNode;
+  /** Marks the button while a choice other than the default is on. */
+  readonly active?: boolean;
+  /** Built only while the menu is open. */
+  readonly entries: () => readonly MenuEntry<V>[];
+  readonly isCurrent: (value: V) => boolean;
+  readonly onPick: (value: V) => void;
+  readonly focusKey?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <FocusButton
+        focusKey={focusKey}
+        className={`bar-button${active ? ' active' : ''}`}
+        variant="secondary"
+        icon={icon}
+        label={label}
+        title={label}
+        haspopup="menu"
+        onActivate={() => setOpen(true)}
+      >
+        <span className="bar-button-label">{label}</span>
+      </FocusButton>
+      {open && (
+        <MenuDialog
+          title={label}
+          entries={entries()}
+          isCurrent={isCurrent}
+          onPick={onPick}
+          onClose={() => setOpen(false)}
+        />
+      )}
+    </>
+  );
+}
