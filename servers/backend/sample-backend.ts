@@ -433,11 +433,13 @@ const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 function servePackage(res: ServerResponse, bytes: Buffer, fault: PackageFault | null): void {
   switch (fault) {
     case null:
-      return sendBytes(res, 200, PACKAGE_TYPE, bytes);
+      sendBytes(res, 200, PACKAGE_TYPE, bytes);
+      return;
     case 'corrupt': {
       const copy = Buffer.from(bytes);
       copy[copy.length >> 1] ^= 0xff;
-      return sendBytes(res, 200, PACKAGE_TYPE, copy);
+      sendBytes(res, 200, PACKAGE_TYPE, copy);
+      return;
     }
     case 'cut':
       res.writeHead(200, { 'content-type': PACKAGE_TYPE, 'content-length': bytes.length });
