@@ -14,6 +14,7 @@ import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { SyncEngine } from '../library/sync-engine';
 import type { Platform } from '../platform/platform';
+import { Updater } from '../update/updater';
 import { AddressResolver } from './address-resolver';
 import { CredentialsFile } from './credentials-file';
 import type { DeploymentSettings } from './deployment-settings';
@@ -54,6 +55,15 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const library = new LibraryStore(settings, clock);
   const backend = new BackendClient({ http: platform.http, resolver, clock, localizer });
   const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+  const updater = new Updater({
+    channels: platform.channels,
+    backend,
+    http: platform.http,
+    tempFiles: platform.tempFiles,
+    settings,
+    clock,
+    log: platform.log,
+  });
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
@@ -99,6 +109,8 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     library,
     catalog,
     demo,
+    updater,
+    lifecycle: platform.lifecycle,
     get session(): AppSession {
       return session;
     },

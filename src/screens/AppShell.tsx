@@ -13,6 +13,7 @@ import { useSearchWarmUp } from './search-warm-up';
 import { ShellNavigation, TAB_COUNT } from './shell-navigation';
 import { TabBar } from './TabBar';
 import { type PageNavigator, RootNavigatorContext, TabNavigatorContext } from './tab-navigator';
+import { UpdateResume } from './UpdateRow';
 import './shell.css';
 
 interface Page {
@@ -129,6 +130,7 @@ export function AppShell() {
             {page.node}
           </FocusLayer>
         ))}
+        <UpdateResume />
       </RootNavigatorContext.Provider>
     </SearchFoldingContext.Provider>
   );
