@@ -1,3 +1,4 @@
+import './platform/engine-support';
 import { createRoot } from 'react-dom/client';
 import { createAppGraph } from './app/app-graph';
 import { deploymentSettings, SERVICE_ORIGINS_META, serviceOriginsFromPage } from './app/deployment-settings';
