@@ -15,13 +15,14 @@ import { ParentalLock } from '../library/parental-lock';
 import { SyncEngine } from '../library/sync-engine';
 import type { Platform } from '../platform/platform';
 import type { VideoLayer } from '../platform/video-layer';
+import type { VideoSurfaces } from '../platform/video-surfaces';
 import { EmbeddedEngine } from '../player/embedded-engine';
 import { EngineSelector } from '../player/engine-selector';
 import { ExternalSubtitles } from '../player/external-subtitles';
 import { NativePlayerBridge } from '../player/native-player-bridge';
 import { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
-import { type PlayerSystemUi, PlaybackScreens } from '../player/playback-screens';
+import { PlaybackScreens, type PlayerSystemUi } from '../player/playback-screens';
 import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
 import { AddressResolver } from './address-resolver';
 import { CredentialsFile } from './credentials-file';
@@ -40,6 +41,8 @@ export interface AppGraphOptions {
   readonly attachRoot: (graph: AppGraph) => void;
   /** The embedded engine's video layer, made on the first item the native player cannot play. */
   readonly createVideoLayer?: () => Promise<VideoLayer>;
+  /** Where the engines' video surfaces are found by number (the screens mount them). */
+  readonly videoSurfaces?: VideoSurfaces;
   readonly playerSystemUi?: PlayerSystemUi;
   /** Resolves after the next drawn frame (the player's exit waits for two). */
   readonly nextFrame?: () => Promise<void>;
@@ -97,7 +100,12 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   // Created in its start-up step, exactly once; the screens only see it after that.
   let session!: AppSession;
 
-  const nativePlayer = new NativePlayerBridge({ channels: platform.channels, http: platform.http, clock, log: platform.log });
+  const nativePlayer = new NativePlayerBridge({
+    channels: platform.channels,
+    http: platform.http,
+    clock,
+    log: platform.log,
+  });
   const createVideoLayer = options.createVideoLayer;
   const player = new EngineSelector({
     native: nativePlayer,
@@ -169,6 +177,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     demo,
     player,
     playbackScreens,
+    videoSurfaces: options.videoSurfaces ?? null,
     streamUrl,
     createPlaybackController,
     get session(): AppSession {
