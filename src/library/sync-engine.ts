@@ -1,5 +1,5 @@
 import { Generation } from '../app/generation';
-import { isJsonObject, type JsonObject, type JsonObjectBuilder, parseJson } from '../app/json-values';
+import { isJsonObject, type JsonObjectBuilder, parseJson } from '../app/json-values';
 import type { SettingsStore } from '../app/settings-store';
 import type { Cancel, Clock } from '../platform/clock';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
