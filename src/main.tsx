@@ -1,3 +1,4 @@
+import './platform/engine-support';
 import { createRoot } from 'react-dom/client';
 import { deploymentSettings, SERVICE_ORIGINS_META, serviceOriginsFromPage } from './app/deployment-settings';
 import { createPanelDecodeWorker } from './catalog/panel-decode-worker-factory';
