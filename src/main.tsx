@@ -1,10 +1,10 @@
 import './platform/engine-support';
 import { createRoot } from 'react-dom/client';
-import { createAppGraph } from './app/app-graph';
 import { deploymentSettings, SERVICE_ORIGINS_META, serviceOriginsFromPage } from './app/deployment-settings';
-import { Startup } from './app/startup';
 import { createPanelDecodeWorker } from './catalog/panel-decode-worker-factory';
 import { WorkerPanelDecoder } from './catalog/worker-panel-decoder';
+import { createAppGraph } from './composition/app-graph';
+import { Startup } from './composition/startup';
 import { BrowserNativePlayer } from './platform/browser-native-player';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
