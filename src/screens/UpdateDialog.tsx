@@ -14,8 +14,9 @@ import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState 
 import type { Localizer } from '../app/localizer';
 import type { AppInfo } from '../update/app-info';
 import { UpdateFlow } from '../update/update-flow';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { ModalDialog } from './ModalDialog';
+import { useValue } from './use-value';
 import './update.css';
 
 const MB = 1_048_576;
@@ -46,7 +47,13 @@ export function UpdateDialog({ info, autoStart, onClose }: UpdateDialogProps) {
   const { updater, clock, lifecycle } = useAppServices();
   const t = useLocalizer();
   const [flow] = useState(() => new UpdateFlow({ updater, info, autoStart, clock, lifecycle }));
-  useNotifier(flow);
+  // Every field the dialog draws; each changes only with a notification.
+  useValue(flow, () => flow.step);
+  useValue(flow, () => flow.done);
+  useValue(flow, () => flow.total);
+  useValue(flow, () => flow.failure);
+  useValue(flow, () => flow.manifest);
+  useValue(flow, () => flow.available);
   const titleId = useId();
   const content = useRef<HTMLDivElement>(null);
 

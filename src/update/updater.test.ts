@@ -6,8 +6,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { samplePackage } from '../../servers/backend/android-package';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
 import { BackendClient } from '../account/backend-client';
-import { localizerIn } from '../account/test-localizers';
-import { fixStatus, resetServices, trustingClient } from '../account/test-services';
 import { AddressResolver } from '../app/address-resolver';
 import { SettingsStore } from '../app/settings-store';
 import { LocalChannels } from '../platform/channels';
@@ -16,6 +14,8 @@ import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { NodeAppFiles } from '../platform/node-app-files';
 import type { NodeHttpClient } from '../platform/node-http-client';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
+import { localizerIn } from '../testing/localizers';
+import { fixStatus, resetServices, trustingClient } from '../testing/sample-services';
 import type { AppInfo } from './app-info';
 import { UpdateChannelStandIn } from './update-channel-stand-in';
 import {
