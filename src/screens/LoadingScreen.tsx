@@ -10,13 +10,17 @@ export function percentText(progress: number): string {
   return `${formatNumber(Math.round(Math.min(1, Math.max(0, progress)) * 100))}%`;
 }
 
-/** The first catalog load of a session: its step and progress, or its failure with Retry and Sign out. */
+/**
+ * The first catalog load of a session: its step and progress, or its failure
+ * with Retry. Sign out is offered all along, so a panel whose answers never
+ * finish cannot hold the user on this screen.
+ */
 export function LoadingScreen() {
   const { catalog, session } = useAppServices();
   useNotifier(catalog);
   const t = useLocalizer();
   const failed = !catalog.loading && catalog.error !== undefined;
-  useEntryFocus(failed ? 'loading:retry' : undefined);
+  useEntryFocus(failed ? 'loading:retry' : 'loading:signOut');
   // A failure replaces the progress while this screen shows: Retry takes the focus.
   useEffect(() => {
     if (!failed) return;
@@ -64,6 +68,11 @@ export function LoadingScreen() {
       <p className="loading-percent">
         <bdi dir="ltr">{percentText(catalog.progress)}</bdi>
       </p>
+      <div className="loading-actions">
+        <FocusButton focusKey="loading:signOut" variant="text" onActivate={() => void session.signOut()}>
+          {t.lookup('signOut')}
+        </FocusButton>
+      </div>
     </main>
   );
 }
