@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
 import { PanelClient } from '../account/panel-client';
-import { localizerIn } from '../account/test-localizers';
-import { eventually, fixBody, resetServices } from '../account/test-services';
 import { ManualClock } from '../platform/manual-clock';
 import { NodeHttpClient } from '../platform/node-http-client';
+import { localizerIn } from '../testing/localizers';
+import { eventually, fixBody, resetServices } from '../testing/sample-services';
 import { CatalogRepository } from './catalog-repository';
 import { catalogTestLock } from './catalog-test-lock';
 import { InProcessPanelDecoder } from './in-process-panel-decoder';
