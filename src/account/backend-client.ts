@@ -75,6 +75,10 @@ export interface BackendClientOptions {
   readonly timeoutMs?: number;
   readonly signInTimeoutMs?: number;
   readonly raceDelayMs?: number;
+  /** Renews the sign-in for a burst of 401 answers; true when a new token is in place. None: a 401 stands. */
+  readonly reauthenticate?: () => Promise<boolean>;
+  /** Called after every successful GET other than the configuration. */
+  readonly afterRequest?: () => void;
 }
 
 function isJsonAnswer(answer: HttpResponse): boolean {
@@ -98,13 +102,8 @@ export class BackendClient {
   private currentToken: string | null = null;
   private generation = 0;
   private reauthInFlight: Promise<boolean> | null = null;
-  private reauthenticate: (() => Promise<boolean>) | null = null;
-  private afterRequest: (() => void) | null = null;
-
-  /** The catalog provider of the current session source; set by the session, read by the catalog. */
-  catalogSource: unknown = null;
-  /** Whether the home feed keeps its "provider:" rows; set by the session. */
-  showProviderRows = true;
+  private readonly reauthenticate: (() => Promise<boolean>) | null;
+  private readonly afterRequest: (() => void) | null;
 
   constructor(options: BackendClientOptions) {
     this.http = options.http;
@@ -114,6 +113,8 @@ export class BackendClient {
     this.timeoutMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
     this.signInTimeoutMs = options.signInTimeoutMs ?? SIGN_IN_TIMEOUT_MS;
     this.raceDelayMs = options.raceDelayMs ?? RACE_DELAY_MS;
+    this.reauthenticate = options.reauthenticate ?? null;
+    this.afterRequest = options.afterRequest ?? null;
   }
 
   get token(): string | null {
@@ -122,16 +123,6 @@ export class BackendClient {
 
   get tokenGeneration(): number {
     return this.generation;
-  }
-
-  /** The session's re-authentication, called once for a burst of 401 answers. */
-  setReauthenticate(callback: (() => Promise<boolean>) | null): void {
-    this.reauthenticate = callback;
-  }
-
-  /** Called after every successful GET other than the configuration. */
-  setAfterRequest(hook: (() => void) | null): void {
-    this.afterRequest = hook;
   }
 
   /** A new token; unless kept, requests in flight under the old one no longer re-authenticate. */
