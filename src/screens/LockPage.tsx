@@ -58,20 +58,22 @@ export function LockPage({ onClose }: { onClose: () => void }) {
         />
         <h1>{t.translate('قفل الوالدين')}</h1>
       </header>
-      <ScreenScroller className="lock-scroller">
-        <div className="lock-body">
-          {unlocked ? (
-            <HiddenContentManager message={message} onMessage={showMessage} />
-          ) : (
-            <PinGate
-              onUnlock={(text) => {
-                setUnlocked(true);
-                showMessage(text);
-              }}
-            />
-          )}
-        </div>
-      </ScreenScroller>
+      <div className="lock-main">
+        <ScreenScroller className="lock-scroller">
+          <div className="lock-body">
+            {unlocked ? (
+              <HiddenContentManager message={message} onMessage={showMessage} />
+            ) : (
+              <PinGate
+                onUnlock={(text) => {
+                  setUnlocked(true);
+                  showMessage(text);
+                }}
+              />
+            )}
+          </div>
+        </ScreenScroller>
+      </div>
     </div>
   );
 }
