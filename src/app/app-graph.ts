@@ -14,6 +14,7 @@ import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { SyncEngine } from '../library/sync-engine';
 import type { Platform } from '../platform/platform';
+import { StreamUrls } from '../player/stream-urls';
 import { AddressResolver } from './address-resolver';
 import { CredentialsFile } from './credentials-file';
 import type { DeploymentSettings } from './deployment-settings';
@@ -78,6 +79,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
 
   // Created in its start-up step, exactly once; the screens only see it after that.
   let session!: AppSession;
+  const streams = new StreamUrls({
+    account: () => ({ source: session.source, host: session.host, user: session.user, pass: session.pass }),
+    demoMediaUrl: (kind, id) => demo.demoMediaUrl(kind, id),
+  });
   const catalog = new CatalogRepository({
     source: () => (session?.catalogSource as CatalogSource | null) ?? null,
     lock,
@@ -99,6 +104,8 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     library,
     catalog,
     demo,
+    artwork,
+    streams,
     get session(): AppSession {
       return session;
     },

@@ -3,11 +3,13 @@ import type { AppSession } from '../account/app-session';
 import type { LanguageState } from '../app/language-state';
 import type { Localizer } from '../app/localizer';
 import type { UserPreferences } from '../app/user-preferences';
+import type { Artwork } from '../catalog/artwork';
 import type { CatalogRepository } from '../catalog/catalog-repository';
 import type { DemoCatalog } from '../catalog/demo-catalog';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
 import type { Clock } from '../platform/clock';
+import type { StreamUrls } from '../player/stream-urls';
 
 /**
  * What every screen may reach: the change-notifying core objects, built once
@@ -23,6 +25,9 @@ export interface AppServices {
   readonly library: LibraryStore;
   readonly lock: ParentalLock;
   readonly demo: DemoCatalog;
+  readonly artwork: Artwork;
+  /** Stream addresses of the session's account. */
+  readonly streams: StreamUrls;
   /** Wall-clock time for what screens show (days left, dates). */
   readonly clock: Clock;
 }
