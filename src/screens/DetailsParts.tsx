@@ -1,14 +1,15 @@
 import { ArrowLeft, Clapperboard, Film, Star } from 'lucide-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { errorMessage } from '../account/error-message';
 import type { CatalogItem } from '../catalog/catalog-item';
 import { splitNameList } from '../catalog/metadata';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { COMING_SOON } from './coming-soon';
 import { CAST_NAMES, DIRECTOR_NAMES, infoChips, isWideHeader, sidePosterWidth } from './details-model';
 import { FocusButton } from './FocusButton';
 import { useNotice } from './notice';
 import { useTabNavigator } from './tab-navigator';
+import { useValue } from './use-value';
 import './details.css';
 
 /** What both pages show above their own parts. */
@@ -168,10 +169,12 @@ export function DetailsSideActions({
   readonly focusPrefix: string;
 }) {
   const { library } = useAppServices();
-  useNotifier(library);
   const t = useLocalizer();
   const notice = useNotice();
-  const favorite = library.isFavorite(kind, item.vantroId);
+  const favorite = useValue(
+    library,
+    useCallback(() => library.isFavorite(kind, item.vantroId), [library, kind, item.vantroId]),
+  );
   return (
     <>
       {trailerId && (

@@ -1,16 +1,17 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ChevronDown, Star, Tv } from 'lucide-react';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Channel } from '../catalog/channel';
 import type { ChannelPick } from '../player/playback-request';
 import { streamIdOfUrl } from '../player/stream-urls';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { displayedChannels } from './browse-lists';
 import { centredOffset, SWITCHER_ROW_HEIGHT, switcherStartFilter, switcherTitle } from './channel-switcher';
 import { useFocusTarget } from './focus-target';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
 import { MenuButton } from './MenuButton';
 import { useSearchFolding } from './search-folding-context';
+import { useValue } from './use-value';
 
 /** The channel list inside the live player: a filter menu and the channels, the playing one marked. */
 export function InPlayerChannels({
@@ -21,8 +22,6 @@ export function InPlayerChannels({
   readonly onPick: (pick: ChannelPick) => void;
 }) {
   const { catalog, library, streams } = useAppServices();
-  useNotifier(catalog);
-  const libraryRevision = useNotifier(library);
   const t = useLocalizer();
   const folding = useSearchFolding();
   const currentId = streamIdOfUrl(currentUrl);
@@ -30,10 +29,13 @@ export function InPlayerChannels({
   const scroller = useRef<HTMLDivElement>(null);
   const centred = useRef(false);
 
-  const all = catalog.visibleChannels;
+  const all = useValue(catalog, () => catalog.visibleChannels);
+  const categories = useValue(catalog, () => catalog.liveCategories);
   const filter = picked ?? switcherStartFilter(all, currentId);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the library's revision stands for its favorites
-  const favorites = useMemo(() => library.favoritesOf('live'), [library, libraryRevision]);
+  const favorites = useValue(
+    library,
+    useCallback(() => library.favoritesOf('live'), [library]),
+  );
   const channels = useMemo(
     () => displayedChannels(all, filter, '', favorites, folding),
     [all, filter, favorites, folding],
@@ -66,12 +68,12 @@ export function InPlayerChannels({
       <div className="switcher-head">
         <MenuButton
           focusKey="switcher:filter"
-          label={switcherTitle(filter, catalog.liveCategories, t.lookup)}
+          label={switcherTitle(filter, categories, t.lookup)}
           icon={<ChevronDown className="btn-icon" aria-hidden="true" />}
           entries={() => [
             { key: 'all', value: ALL, label: t.lookup('allChannels') },
             { key: 'favorites', value: FAVORITES, label: t.lookup('favorites') },
-            ...catalog.liveCategories.map((c, i) => ({
+            ...categories.map((c, i) => ({
               key: `c:${c.categoryId}`,
               value: categoryFilter(c.categoryId),
               label: c.categoryName || t.lookup('category'),

@@ -1,5 +1,5 @@
 import { Play, PlayCircle } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { type CatalogItem, displayPoster } from '../catalog/catalog-item';
 import type { CatalogSource } from '../catalog/catalog-source';
 import {
@@ -8,7 +8,7 @@ import {
   movieDetailsStart,
   movieDetailsWithAnswer,
 } from '../catalog/title-details';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { BottomSheet } from './BottomSheet';
 import { DetailsBar, DetailsHeader, DetailsSideActions } from './DetailsParts';
 import { type MovieVersion, movieVersions, playLabel, versionName } from './details-model';
@@ -16,13 +16,13 @@ import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
 import { usePlayerLauncher } from './player-launcher';
 import { ScreenScroller } from './ScreenScroller';
+import { useValue } from './use-value';
 
 const PREFIX = 'movie-details';
 
 /** One movie: its details, its versions, Play or Resume, the trailer and the favorite toggle. */
 export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
   const { session, language, library, streams } = useAppServices();
-  useNotifier(library);
   const t = useLocalizer();
   const player = usePlayerLauncher();
   const [details, setDetails] = useState<MovieDetails>(() => movieDetailsStart(item, language.current));
@@ -46,7 +46,11 @@ export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
 
   useEntryFocus(`${PREFIX}:play`);
   const versions = movieVersions(item);
-  const resume = library.progressOf(`movie_${details.streamId}`);
+  const streamId = details.streamId;
+  const resume = useValue(
+    library,
+    useCallback(() => library.progressOf(`movie_${streamId}`), [library, streamId]),
+  );
   const play = playLabel(resume?.position, t.lookup);
 
   const startMovie = (streamId: number, extension: string | undefined) => {

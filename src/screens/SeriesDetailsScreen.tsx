@@ -5,7 +5,7 @@ import type { CatalogSource } from '../catalog/catalog-source';
 import type { Episode } from '../catalog/episode';
 import { loadSeriesDetails, type SeriesDetails, seriesDetailsStart } from '../catalog/title-details';
 import type { PlaybackRequest } from '../player/playback-request';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { DetailsBar, DetailsHeader, DetailsSideActions } from './DetailsParts';
 import { episodeRequest } from './details-model';
 import { FocusButton } from './FocusButton';
@@ -14,6 +14,7 @@ import { useFocusTarget } from './focus-target';
 import { MenuDialog } from './MenuDialog';
 import { usePlayerLauncher } from './player-launcher';
 import { ScreenScroller } from './ScreenScroller';
+import { useValue } from './use-value';
 
 const PREFIX = 'series-details';
 /** A progress bar shows only beyond this fraction. */
@@ -22,7 +23,8 @@ const PROGRESS_SHOWN_ABOVE = 0.01;
 /** One series: its details, a season chooser and the season's episodes, each playing with the next chained. */
 export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
   const { session, language, library, streams, artwork } = useAppServices();
-  useNotifier(library);
+  // Progress bars redraw whenever the library changes.
+  useValue(library, () => library.revision);
   const t = useLocalizer();
   const player = usePlayerLauncher();
   const [details, setDetails] = useState<SeriesDetails>(() => seriesDetailsStart(item, language.current));

@@ -1,0 +1,31 @@
+// Marks what an older TV engine lacks, before the first paint of the app, so
+// the style sheets' fallbacks take over (see scripts/flex-gap-fallback.ts).
+
+/** Flex `gap` parses on engines that ignore it for flex boxes, so measure instead of asking `CSS.supports`. */
+export function supportsFlexGap(doc: Document): boolean {
+  const box = doc.createElement('div');
+  box.style.cssText = 'display:flex;flex-direction:column;row-gap:1px;position:absolute;visibility:hidden';
+  box.appendChild(doc.createElement('div'));
+  box.appendChild(doc.createElement('div'));
+  doc.body.appendChild(box);
+  const supported = box.scrollHeight === 1;
+  box.remove();
+  return supported;
+}
+
+function supportsFocusVisible(): boolean {
+  try {
+    document.querySelector(':focus-visible');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function markEngineSupport(): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  if (!supportsFlexGap(document)) document.documentElement.classList.add('no-flex-gap');
+  if (!supportsFocusVisible()) void import('focus-visible');
+}
+
+markEngineSupport();
