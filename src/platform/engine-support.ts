@@ -1,5 +1,7 @@
-// Marks what an older TV engine lacks, before the first paint of the app, so
-// the style sheets' fallbacks take over (see scripts/flex-gap-fallback.ts).
+// Readies the engine before the app's first paint: marks what an older TV
+// engine lacks, so the style sheets' fallbacks take over (see
+// scripts/flex-gap-fallback.ts), and asks a TV runtime for the remote's keys.
+import { registerRemoteKeys, type TizenInputDevice } from './remote-keys';
 
 /** Flex `gap` parses on engines that ignore it for flex boxes, so measure instead of asking `CSS.supports`. */
 export function supportsFlexGap(doc: Document): boolean {
@@ -26,6 +28,8 @@ export function markEngineSupport(): void {
   if (typeof document === 'undefined' || !document.body) return;
   if (!supportsFlexGap(document)) document.documentElement.classList.add('no-flex-gap');
   if (!supportsFocusVisible()) void import('focus-visible');
+  const tizen = (globalThis as { tizen?: { tvinputdevice?: TizenInputDevice } }).tizen;
+  registerRemoteKeys(tizen?.tvinputdevice);
 }
 
 markEngineSupport();

@@ -3,10 +3,15 @@ import { ChevronDown, Star, Tv } from 'lucide-react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Channel } from '../catalog/channel';
 import type { ChannelPick } from '../player/playback-request';
-import { streamIdOfUrl } from '../player/stream-urls';
 import { useAppServices, useLocalizer } from './app-services';
 import { displayedChannels } from './browse-lists';
-import { centredOffset, SWITCHER_ROW_HEIGHT, switcherStartFilter, switcherTitle } from './channel-switcher';
+import {
+  centredOffset,
+  SWITCHER_ROW_HEIGHT,
+  streamIdOfUrl,
+  switcherStartFilter,
+  switcherTitle,
+} from './channel-switcher';
 import { useFocusTarget } from './focus-target';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
 import { MenuButton } from './MenuButton';
@@ -21,7 +26,7 @@ export function InPlayerChannels({
   readonly currentUrl: string;
   readonly onPick: (pick: ChannelPick) => void;
 }) {
-  const { catalog, library, streams } = useAppServices();
+  const { catalog, library, streamUrl } = useAppServices();
   const t = useLocalizer();
   const folding = useSearchFolding();
   const currentId = streamIdOfUrl(currentUrl);
@@ -61,7 +66,8 @@ export function InPlayerChannels({
     if (scroller.current) scroller.current.scrollTop = 0;
   };
 
-  const play = (channel: Channel) => onPick({ url: streams.live(channel.streamId), title: channel.name });
+  const play = (channel: Channel) =>
+    onPick({ url: streamUrl({ kind: 'live', id: channel.streamId }), title: channel.name });
 
   return (
     <div className="switcher">

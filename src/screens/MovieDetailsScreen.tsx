@@ -22,7 +22,7 @@ const PREFIX = 'movie-details';
 
 /** One movie: its details, its versions, Play or Resume, the trailer and the favorite toggle. */
 export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
-  const { session, language, library, streams } = useAppServices();
+  const { session, language, library, streamUrl } = useAppServices();
   const t = useLocalizer();
   const player = usePlayerLauncher();
   const [details, setDetails] = useState<MovieDetails>(() => movieDetailsStart(item, language.current));
@@ -64,7 +64,12 @@ export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
         progressKey,
       })
       .catch(() => undefined);
-    player.open({ url: streams.movie(streamId, extension), title: item.name, isLive: false, progressKey });
+    player.open({
+      url: streamUrl({ kind: 'movie', id: streamId, extension }),
+      title: item.name,
+      isLive: false,
+      progressKey,
+    });
   };
 
   const playVersion = async (version: MovieVersion) => {

@@ -22,7 +22,7 @@ const PROGRESS_SHOWN_ABOVE = 0.01;
 
 /** One series: its details, a season chooser and the season's episodes, each playing with the next chained. */
 export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
-  const { session, language, library, streams, artwork } = useAppServices();
+  const { session, language, library, streamUrl, artwork } = useAppServices();
   // Progress bars redraw whenever the library changes.
   useValue(library, () => library.revision);
   const t = useLocalizer();
@@ -74,7 +74,7 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
     episodeRequest(e, {
       seriesName: item.name,
       allEpisodes: details.allEpisodes,
-      url: (x) => streams.episode(x.id, x.containerExtension),
+      url: (x) => streamUrl({ kind: 'episode', id: x.id, extension: x.containerExtension }),
       playNext: (next) => {
         record(next);
         player.replace(requestOf(next));

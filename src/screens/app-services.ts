@@ -9,7 +9,12 @@ import type { DemoCatalog } from '../catalog/demo-catalog';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
 import type { Clock } from '../platform/clock';
-import type { StreamUrls } from '../player/stream-urls';
+import type { VideoSurfaces } from '../platform/video-surfaces';
+import type { EngineSelector } from '../player/engine-selector';
+import type { PlaybackController } from '../player/playback-controller';
+import type { PlaybackRequest } from '../player/playback-request';
+import type { PlaybackScreens } from '../player/playback-screens';
+import type { StreamTarget } from '../player/stream-url';
 import { useValue } from './use-value';
 
 /**
@@ -28,7 +33,17 @@ export interface AppServices {
   readonly demo: DemoCatalog;
   readonly artwork: Artwork;
   /** Stream addresses of the session's account. */
-  readonly streams: StreamUrls;
+  readonly streamUrl: (target: StreamTarget) => string;
+  /** Both playback engines, for the whole process. */
+  readonly player: EngineSelector;
+  readonly playbackScreens: PlaybackScreens;
+  /** Where the engines' video elements are found by number; none where no platform video exists. */
+  readonly videoSurfaces: VideoSurfaces | null;
+  /** One playback, owned by one player screen. */
+  readonly createPlaybackController: (
+    request: PlaybackRequest,
+    hooks?: { readonly onExit?: () => void },
+  ) => PlaybackController;
   /** Wall-clock time for what screens show (days left, dates). */
   readonly clock: Clock;
 }

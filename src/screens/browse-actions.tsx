@@ -27,7 +27,7 @@ export interface BrowseActions {
 export function useBrowseActions(): BrowseActions {
   const t = useLocalizer();
   const notice = useNotice();
-  const { streams } = useAppServices();
+  const { streamUrl } = useAppServices();
   const tab = useTabNavigator();
   const player = usePlayerLauncher();
   const comingSoon = useCallback(() => notice(t.translate(COMING_SOON)), [notice, t]);
@@ -43,13 +43,13 @@ export function useBrowseActions(): BrowseActions {
         ),
       playChannel: (channel) =>
         player.open({
-          url: streams.live(channel.streamId),
+          url: streamUrl({ kind: 'live', id: channel.streamId }),
           title: channel.name,
           isLive: true,
           channelListBuilder: (currentUrl, pick) => <InPlayerChannels currentUrl={currentUrl} onPick={pick} />,
         }),
       openCollection: comingSoon,
     }),
-    [comingSoon, tab, player, streams],
+    [comingSoon, tab, player, streamUrl],
   );
 }

@@ -30,3 +30,13 @@ export function centredOffset(index: number, viewportHeight: number, rows: numbe
   const max = Math.max(0, rows * SWITCHER_ROW_HEIGHT - viewportHeight);
   return Math.min(max, Math.max(0, index * SWITCHER_ROW_HEIGHT - viewportHeight / 2));
 }
+
+/** The stream id a live address ends with (its last path segment up to the first "."), if it is a number. */
+export function streamIdOfUrl(url: string): number | undefined {
+  const path = url.split(/[?#]/, 1)[0];
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  const head = segment.split('.', 1)[0];
+  if (!/^\d+$/.test(head)) return undefined;
+  const n = Number.parseInt(head, 10);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
