@@ -290,8 +290,9 @@ export class SampleBackend {
     if (!body || !Array.isArray(body.items)) return sendJson(ctx.res, 400, { message: SERVER_TEXT.badRequest });
     if (body.items.length > MAX_PUSH_ITEMS) return sendJson(ctx.res, 413, { message: SERVER_TEXT.badRequest });
     const records = body.items.map(parseSyncRecord).filter((r) => r !== null);
-    const server = this.sync.push(account, records);
-    sendJson(ctx.res, 200, { ok: true, server, now: Date.now() });
+    const now = Date.now();
+    const server = this.sync.push(account, records, now);
+    sendJson(ctx.res, 200, { ok: true, server, now });
   }
 
   private details(ctx: RequestContext, kind: 'movie' | 'series', idText: string) {

@@ -4,7 +4,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { redactBody, redactHeaders, redactPath, redactQuery } from './redact';
+import { loggedPath, redactBody, redactHeaders, redactQuery } from './redact';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -57,7 +57,6 @@ export interface ServiceHostOptions {
 }
 
 const MAX_LOGGED_REQUESTS = 5000;
-const MAX_LOGGED_BODY = 64 * 1024;
 
 const CAPTIVE_PAGE =
   '<!doctype html><html><head><title>Wi-Fi sign-in</title></head>' +
@@ -219,11 +218,11 @@ export class ServiceHost implements ServiceControl {
     try {
       body = await readBody(req, this.options.maxBodyBytes ?? 8 * 1024 * 1024);
     } catch {
-      this.record(req.method ?? 'GET', path, query, headers, '');
+      this.record(req.method ?? 'GET', url.pathname, query, headers, Buffer.alloc(0));
       sendJson(res, 413, { message: this.statusText(413) }, { connection: 'close' });
       return;
     }
-    this.record(req.method ?? 'GET', path, query, headers, body.toString('utf8'));
+    this.record(req.method ?? 'GET', url.pathname, query, headers, body);
 
     if (this.reset) {
       this.resetConnection(req.socket);
@@ -261,21 +260,22 @@ export class ServiceHost implements ServiceControl {
     });
   }
 
+  /** Keeps nothing of the request itself: every logged text is redacted and newly built. */
   private record(
     method: string,
-    path: string,
+    rawPath: string,
     query: Record<string, string>,
     headers: Record<string, string>,
-    body: string,
+    body: Buffer,
   ) {
     if (this.requests.length >= MAX_LOGGED_REQUESTS)
       this.requests.splice(0, this.requests.length - MAX_LOGGED_REQUESTS + 1);
     this.requests.push({
       method,
-      path: redactPath(path),
+      path: loggedPath(rawPath),
       query: redactQuery(query),
       headers: redactHeaders(headers),
-      body: redactBody(body.length > MAX_LOGGED_BODY ? body.slice(0, MAX_LOGGED_BODY) : body),
+      body: redactBody(body),
     });
   }
 }

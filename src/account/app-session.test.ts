@@ -343,8 +343,26 @@ describe('AppSession sign-in', () => {
     expect(await g.session.signInWithCode('LUMO20260001')).toEqual({ ok: true, message: null });
     expect(g.session).toMatchObject({ authenticated: true, user: 'code0001', code: 'LUMO20260001', source: 'own' });
     expect(JSON.parse(requestsTo('/api/activate')[0].body)).toMatchObject({ device: DEVICE, model: 'Android phone' });
-    expect(storedRecord(g)).toMatchObject({ user: 'code0001', code: 'LUMO20260001' });
+    expect(storedRecord(g)).toMatchObject({ user: 'code0001' });
+    expect(g.cipher.isSealed(String(storedRecord(g)?.code))).toBe(true);
+    expect(g.kv.rawDump()).not.toContain('LUMO20260001');
     expect(g.files.rawDump()).not.toContain('code0001-pass');
+
+    const again = restart(g);
+    await again.session.restore();
+    expect(again.session.code).toBe('LUMO20260001');
+  });
+
+  it('seals a plain activation code left by an earlier install when it restores the session', async () => {
+    const g = graph();
+    expect((await g.session.signInWithCode('LUMO20260001')).ok).toBe(true);
+    const plain = { ...storedRecord(g), code: 'LUMO20260001' };
+    g.kv.entries.set(SESSION_RECORD_KEY, { type: 'string', value: JSON.stringify(plain) });
+
+    const again = restart(g);
+    await again.session.restore();
+    expect(again.session).toMatchObject({ authenticated: true, code: 'LUMO20260001' });
+    expect(g.kv.rawDump()).not.toContain('LUMO20260001');
   });
 
   it.each([
