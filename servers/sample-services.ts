@@ -14,7 +14,7 @@ import { samplePanelUsers } from './sample-accounts';
 import { statusText } from './server-texts';
 
 export type { SignInMode } from './backend/sample-backend';
-export type { RecordedRequest, ServiceControl } from './http/service-host';
+export type { FixedAnswer, RecordedRequest, ServiceControl } from './http/service-host';
 
 export interface SampleServicesOptions {
   readonly seed?: number;
@@ -159,6 +159,7 @@ function controlOf(host: ServiceHost): ServiceControl {
   return {
     setDelay: (ms, prefix) => host.setDelay(ms, prefix),
     setStatus: (prefix, status) => host.setStatus(prefix, status),
+    setBody: (prefix, answer) => host.setBody(prefix, answer),
     setCaptivePortal: (on) => host.setCaptivePortal(on),
     setReset: (on) => host.setReset(on),
     down: () => host.down(),

@@ -1,7 +1,6 @@
 import { Play, PlayCircle } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { type CatalogItem, displayPoster } from '../catalog/catalog-item';
-import type { CatalogSource } from '../catalog/catalog-source';
 import {
   loadMovieDetails,
   type MovieDetails,
@@ -22,12 +21,12 @@ const PREFIX = 'movie-details';
 
 /** One movie: its details, its versions, Play or Resume, the trailer and the favorite toggle. */
 export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
-  const { session, language, library, streamUrl } = useAppServices();
+  const { catalogSource, language, library, streamUrl } = useAppServices();
   const t = useLocalizer();
   const player = usePlayerLauncher();
   const [details, setDetails] = useState<MovieDetails>(() => movieDetailsStart(item, language.current));
   const [choosing, setChoosing] = useState(false);
-  const source = session.catalogSource as CatalogSource | null;
+  const source = catalogSource();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the details belong to this page: fetched once when it opens
   useEffect(() => {

@@ -1,7 +1,6 @@
 import { ChevronDown, Play, Tv } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
 import { type CatalogItem, displayPoster } from '../catalog/catalog-item';
-import type { CatalogSource } from '../catalog/catalog-source';
 import type { Episode } from '../catalog/episode';
 import { loadSeriesDetails, type SeriesDetails, seriesDetailsStart } from '../catalog/title-details';
 import type { PlaybackRequest } from '../player/playback-request';
@@ -22,7 +21,7 @@ const PROGRESS_SHOWN_ABOVE = 0.01;
 
 /** One series: its details, a season chooser and the season's episodes, each playing with the next chained. */
 export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
-  const { session, language, library, streamUrl, artwork } = useAppServices();
+  const { catalogSource, language, library, streamUrl, artwork } = useAppServices();
   // Progress bars redraw whenever the library changes.
   useValue(library, () => library.revision);
   const t = useLocalizer();
@@ -34,7 +33,7 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the details belong to this page: fetched once when it opens
   useEffect(() => {
     let open = true;
-    const source = session.catalogSource as CatalogSource | null;
+    const source = catalogSource();
     if (!source) {
       setDetails((d) => ({ ...d, loading: false }));
       return;

@@ -5,6 +5,7 @@ import type { Localizer } from '../app/localizer';
 import type { UserPreferences } from '../app/user-preferences';
 import type { Artwork } from '../catalog/artwork';
 import type { CatalogRepository } from '../catalog/catalog-repository';
+import type { CatalogSource } from '../catalog/catalog-source';
 import type { DemoCatalog } from '../catalog/demo-catalog';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
@@ -32,6 +33,8 @@ export interface AppServices {
   readonly lock: ParentalLock;
   readonly demo: DemoCatalog;
   readonly artwork: Artwork;
+  /** The session's catalog source as it is now; none while signed out. */
+  readonly catalogSource: () => CatalogSource | null;
   /** Stream addresses of the session's account. */
   readonly streamUrl: (target: StreamTarget) => string;
   /** Both playback engines, for the whole process. */

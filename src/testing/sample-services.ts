@@ -1,5 +1,5 @@
 // Wiring of account code to the sample services, for tests.
-import type { SampleServices, ServiceControl } from '../../servers/sample-services';
+import type { FixedAnswer, SampleServices, ServiceControl } from '../../servers/sample-services';
 import { buildLookupUrls } from '../app/address-resolver';
 import { BRAND_DNS_RECORD_NAME, OPERATOR_ENDPOINT_PATH } from '../app/deployment-settings';
 import { NodeHttpClient } from '../platform/node-http-client';
@@ -39,6 +39,12 @@ export function delay(control: ServiceControl, ms: number, pathPrefix: string): 
 export function fixStatus(control: ServiceControl, pathPrefix: string, status: number): void {
   control.setStatus(pathPrefix, status);
   undo.push(() => control.setStatus(pathPrefix, null));
+}
+
+/** Answers a path prefix with these bytes until the next `resetServices`. */
+export function fixBody(control: ServiceControl, pathPrefix: string, answer: FixedAnswer): void {
+  control.setBody(pathPrefix, answer);
+  undo.push(() => control.setBody(pathPrefix, null));
 }
 
 /** Resets the fault switches the tests use. */
