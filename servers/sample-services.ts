@@ -2,7 +2,7 @@
 // backend (with the app at "/" when given a folder), the subscription panel
 // with its streams, and the fake resolvers used for backend discovery. Several
 // instances can run at once; each listens on free ports unless told otherwise.
-import { SampleBackend, type SignInMode } from './backend/sample-backend';
+import { type PackageFault, SampleBackend, type SignInMode } from './backend/sample-backend';
 import { StaticApp } from './backend/static-app';
 import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
 import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
@@ -42,6 +42,8 @@ export interface BackendControl extends ServiceControl {
   setConfig(patch: Record<string, unknown> | null): void;
   /** The sync records the server holds for an account. */
   syncRecords(account: string): unknown[];
+  /** How the update package is served (null: whole and intact). */
+  setPackageFault(fault: PackageFault | null): void;
 }
 
 export interface ResolverControl extends ServiceControl {
@@ -142,6 +144,7 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
       setModes: (m: readonly SignInMode[] | 'none') => backend.setModes(m === 'none' ? [] : m),
       setConfig: (patch: Record<string, unknown> | null) => backend.setConfig(patch),
       syncRecords: (account: string) => backend.sync.snapshot(account),
+      setPackageFault: (fault: PackageFault | null) => backend.setPackageFault(fault),
     }),
     panel: controlOf(panelHost),
     resolver: Object.assign(controlOf(resolverHost), {

@@ -10,12 +10,14 @@ import type { DemoCatalog } from '../catalog/demo-catalog';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
 import type { Clock } from '../platform/clock';
+import type { Lifecycle } from '../platform/lifecycle';
 import type { VideoSurfaces } from '../platform/video-surfaces';
 import type { EngineSelector } from '../player/engine-selector';
 import type { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
 import type { PlaybackScreens } from '../player/playback-screens';
 import type { StreamTarget } from '../player/stream-url';
+import type { Updater } from '../update/updater';
 import { useValue } from './use-value';
 
 /**
@@ -49,6 +51,9 @@ export interface AppServices {
   ) => PlaybackController;
   /** Wall-clock time for what screens show (days left, dates). */
   readonly clock: Clock;
+  readonly updater: Updater;
+  /** The app going to the background and back (the update dialog waits for it). */
+  readonly lifecycle: Lifecycle;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
