@@ -33,6 +33,7 @@ import { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens, type PlayerSystemUi } from '../player/playback-screens';
 import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
+import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
 export interface AppGraphOptions {
@@ -85,6 +86,15 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     afterRequest: () => session.onBackendRequestDone(),
   });
   const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+  const updater = new Updater({
+    channels: platform.channels,
+    backend,
+    http: platform.http,
+    tempFiles: platform.tempFiles,
+    settings,
+    clock,
+    log: platform.log,
+  });
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
@@ -199,6 +209,8 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     library,
     catalog,
     demo,
+    updater,
+    lifecycle: platform.lifecycle,
     session,
     player,
     playbackScreens,
