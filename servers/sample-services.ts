@@ -46,6 +46,13 @@ export interface BackendControl extends ServiceControl {
   setPackageFault(fault: PackageFault | null): void;
 }
 
+export interface PanelControl extends ServiceControl {
+  /** Ends every live MPEG-TS stream being sent, as a source that drops its viewers; returns how many. */
+  cutLiveStreams(): number;
+  /** Live MPEG-TS streams being sent now. */
+  liveStreamCount(): number;
+}
+
 export interface ResolverControl extends ServiceControl {
   setAnswer(path: string, origins: string[] | null, opts?: AnswerOptions): void;
 }
@@ -60,7 +67,7 @@ export interface SampleServices {
   readonly resolverOrigin: string;
   readonly certificatePem: string | null;
   readonly backend: BackendControl;
-  readonly panel: ServiceControl;
+  readonly panel: PanelControl;
   readonly resolver: ResolverControl;
   /** The sample media, generated on first use (streams request it themselves). */
   media(): Promise<SampleMedia>;
@@ -146,7 +153,10 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
       syncRecords: (account: string) => backend.sync.snapshot(account),
       setPackageFault: (fault: PackageFault | null) => backend.setPackageFault(fault),
     }),
-    panel: controlOf(panelHost),
+    panel: Object.assign(controlOf(panelHost), {
+      cutLiveStreams: () => panel.liveStreams.cutAll(),
+      liveStreamCount: () => panel.liveStreams.count,
+    }),
     resolver: Object.assign(controlOf(resolverHost), {
       setAnswer: (path: string, origins: string[] | null, o?: AnswerOptions) => resolver.setAnswer(path, origins, o),
     }),
