@@ -209,6 +209,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     library,
     catalog,
     demo,
+    artwork,
+    /** The session's catalog source as it is now (the details pages ask it). */
+    catalogSource: () => sessionCatalog.current(),
     updater,
     lifecycle: platform.lifecycle,
     session,
