@@ -8,7 +8,7 @@ import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
 import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
 import { type RecordedRequest, type ServiceControl, ServiceHost } from './http/service-host';
 import { prepareSampleMedia, type SampleMedia } from './media/media-library';
-import { SamplePanel } from './panel/sample-panel';
+import { type GuideForm, SamplePanel } from './panel/sample-panel';
 import { type AnswerOptions, FakeResolver } from './resolver/fake-resolver';
 import { samplePanelUsers } from './sample-accounts';
 import { statusText } from './server-texts';
@@ -58,11 +58,18 @@ export interface SampleServices {
   readonly resolverOrigin: string;
   readonly certificatePem: string | null;
   readonly backend: BackendControl;
-  readonly panel: ServiceControl;
+  readonly panel: PanelControl;
   readonly resolver: ResolverControl;
   /** The sample media, generated on first use (streams request it themselves). */
   media(): Promise<SampleMedia>;
   close(): Promise<void>;
+}
+
+export interface PanelControl extends ServiceControl {
+  /** Serve "xmltv.php" as XML text, as a gzip file, or answer 404. */
+  setGuideForm(form: GuideForm): void;
+  /** Publish a new edition of the guide in which the programmes on air now change title on some channels. */
+  bumpGuide(): void;
 }
 
 const DEFAULT_TOKEN_LIFETIME_MS = 6 * 60 * 60 * 1000;
@@ -143,7 +150,10 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
       setConfig: (patch: Record<string, unknown> | null) => backend.setConfig(patch),
       syncRecords: (account: string) => backend.sync.snapshot(account),
     }),
-    panel: controlOf(panelHost),
+    panel: Object.assign(controlOf(panelHost), {
+      setGuideForm: (form: GuideForm) => panel.setGuideForm(form),
+      bumpGuide: () => panel.guide.bump(),
+    }),
     resolver: Object.assign(controlOf(resolverHost), {
       setAnswer: (path: string, origins: string[] | null, o?: AnswerOptions) => resolver.setAnswer(path, origins, o),
     }),
