@@ -181,7 +181,9 @@ export class GuideRepository extends ChangeNotifier {
         this.clearCache();
       } else {
         this.failedValue = true;
-        this.log.warn(`guide: refresh failed, keeping the previous guide: ${e instanceof Error ? e.message : String(e)}`);
+        this.log.warn(
+          `guide: refresh failed, keeping the previous guide: ${e instanceof Error ? e.message : String(e)}`,
+        );
       }
     } finally {
       if (this.generation.isCurrent(gen)) {
@@ -274,7 +276,10 @@ export class GuideRepository extends ChangeNotifier {
     const gen = this.generation.current;
     try {
       if (!panel) return;
-      const bytes = await panel.fetchRaw('get_short_epg', { stream_id: String(channel.streamId), limit: SHORT_GUIDE_LIMIT });
+      const bytes = await panel.fetchRaw('get_short_epg', {
+        stream_id: String(channel.streamId),
+        limit: SHORT_GUIDE_LIMIT,
+      });
       if (!this.generation.isCurrent(gen) || this.modeValue !== 'short') return;
       const now = this.options.clock.now();
       const stored = decodeShortGuide(key, bytes, this.limits, now);

@@ -33,7 +33,13 @@ export function decodeShortGuide(
     const start = parseUnixSeconds(entry.start_timestamp);
     if (start === undefined) continue;
     const stop = parseUnixSeconds(entry.stop_timestamp);
-    builder.add(id, start, stop, clip(base64Text(entry.title), limits.maxTitleLength), clip(base64Text(entry.description), limits.maxDescriptionLength));
+    builder.add(
+      id,
+      start,
+      stop,
+      clip(base64Text(entry.title), limits.maxTitleLength),
+      clip(base64Text(entry.description), limits.maxDescriptionLength),
+    );
   }
   return builder.build().channels[0];
 }
