@@ -130,9 +130,8 @@ describe('guide import', () => {
   });
 
   it('keeps the programmes of a guide cut off mid-way', async () => {
-    const text = doc(
-      prog('a', '20261220090000 +0000', '20261220100000 +0000', 'Whole') + '<programme start="2026122010',
-    ).slice(0, -5);
+    const whole = prog('a', '20261220090000 +0000', '20261220100000 +0000', 'Whole');
+    const text = doc(`${whole}<programme start="2026122010`).slice(0, -5);
     expect(rows(channel(await run(text), 'a'))).toEqual([['09:00', '10:00', 'Whole']]);
   });
 
