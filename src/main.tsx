@@ -1,9 +1,10 @@
+import './platform/engine-support';
 import { createRoot } from 'react-dom/client';
-import { createAppGraph } from './app/app-graph';
 import { deploymentSettings, SERVICE_ORIGINS_META, serviceOriginsFromPage } from './app/deployment-settings';
-import { Startup } from './app/startup';
 import { createPanelDecodeWorker } from './catalog/panel-decode-worker-factory';
 import { WorkerPanelDecoder } from './catalog/worker-panel-decoder';
+import { createAppGraph } from './composition/app-graph';
+import { Startup } from './composition/startup';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { AppGate } from './screens/AppGate';
 import { AppRoot } from './screens/AppRoot';

@@ -99,13 +99,20 @@ export function deploymentSettings(origins: ServiceOrigins): DeploymentSettings 
  * announcement (its content, JSON {"resolver": origin}), else the page origin.
  */
 export function serviceOriginsFromPage(pageOrigin: string, metaContent: string | null | undefined): ServiceOrigins {
-  const backend = trimSlash(pageOrigin);
+  let backend = trimSlash(pageOrigin);
   let resolver = backend;
   let panel = backend;
   const isOrigin = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\/[^/?#]+$/i.test(v);
   if (metaContent) {
     try {
-      const parsed = JSON.parse(metaContent) as { resolver?: unknown; panel?: unknown } | null;
+      const parsed = JSON.parse(metaContent) as { backend?: unknown; resolver?: unknown; panel?: unknown } | null;
+      // A TV package opens from its own files, so it names its backend.
+      const named = typeof parsed?.backend === 'string' ? trimSlash(parsed.backend) : undefined;
+      if (isOrigin(named)) {
+        backend = named;
+        resolver = backend;
+        panel = backend;
+      }
       if (isOrigin(parsed?.resolver)) resolver = parsed.resolver;
       if (isOrigin(parsed?.panel)) panel = parsed.panel;
     } catch {

@@ -2,6 +2,13 @@ import { AppSession } from '../account/app-session';
 import { BackendClient } from '../account/backend-client';
 import { DeviceIdentity } from '../account/device-identity';
 import type { SessionSource } from '../account/session-source';
+import { AddressResolver } from '../app/address-resolver';
+import { CredentialsFile } from '../app/credentials-file';
+import type { DeploymentSettings } from '../app/deployment-settings';
+import { LANGUAGE_KEY, LanguageState } from '../app/language-state';
+import { Localizer } from '../app/localizer';
+import { SettingsStore } from '../app/settings-store';
+import { UserPreferences } from '../app/user-preferences';
 import { Artwork } from '../catalog/artwork';
 import { BackendCatalogSource } from '../catalog/backend-catalog-source';
 import { CatalogRepository } from '../catalog/catalog-repository';
@@ -14,14 +21,7 @@ import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { SyncEngine } from '../library/sync-engine';
 import type { Platform } from '../platform/platform';
-import { AddressResolver } from './address-resolver';
-import { CredentialsFile } from './credentials-file';
-import type { DeploymentSettings } from './deployment-settings';
-import { LANGUAGE_KEY, LanguageState } from './language-state';
-import { Localizer } from './localizer';
-import { SettingsStore } from './settings-store';
 import type { StartupSteps } from './startup';
-import { UserPreferences } from './user-preferences';
 
 export interface AppGraphOptions {
   /** Decodes panel answers: a Web Worker in the browser, in-process under Node. */
