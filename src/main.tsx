@@ -5,7 +5,10 @@ import { createPanelDecodeWorker } from './catalog/panel-decode-worker-factory';
 import { WorkerPanelDecoder } from './catalog/worker-panel-decoder';
 import { createAppGraph } from './composition/app-graph';
 import { Startup } from './composition/startup';
+import { createGuideWorker } from './guide/guide-worker-factory';
+import { WorkerGuideImporter } from './guide/worker-guide-importer';
 import { createBrowserPlatform } from './platform/browser-platform';
+import { IdbGuideStore } from './platform/idb-guide-store';
 import { AppGate } from './screens/AppGate';
 import { AppRoot } from './screens/AppRoot';
 import './screens/fonts';
@@ -19,6 +22,8 @@ const deployment = deploymentSettings(origins);
 const { steps } = createAppGraph(platform, deployment, {
   panelDecoder: (artwork) => new WorkerPanelDecoder(createPanelDecodeWorker, { tmdbImageBase: artwork.tmdbImageBase }),
   demoMediaOrigin: origins.panel ?? origins.backend,
+  guideStore: new IdbGuideStore(),
+  guideImporter: () => new WorkerGuideImporter(createGuideWorker),
   attachRoot(graph) {
     const container = document.getElementById('root');
     if (!container) return;

@@ -94,8 +94,8 @@ const english = readTable('en');
 const keyCount = Object.keys(arabic.keys).length;
 
 describe('keyed table', () => {
-  it('has the 93 keys in Arabic and English', () => {
-    expect(keyCount).toBe(93);
+  it('has the 106 keys in Arabic and English', () => {
+    expect(keyCount).toBe(106);
     expect(Object.keys(english.keys).sort()).toEqual(Object.keys(arabic.keys).sort());
   });
 });

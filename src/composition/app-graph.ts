@@ -17,9 +17,13 @@ import { DemoCatalog } from '../catalog/demo-catalog';
 import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
+import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-importer';
+import { GuideRepository } from '../guide/guide-repository';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { SyncEngine } from '../library/sync-engine';
+import { platformGunzip } from '../platform/decompress';
+import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { Platform } from '../platform/platform';
 import type { StartupSteps } from './startup';
 
@@ -31,6 +35,10 @@ export interface AppGraphOptions {
   readonly attachRoot: (graph: AppGraph) => void;
   /** The native player warm-up; nothing until a player exists. */
   readonly warmUpPlayer?: () => Promise<void>;
+  /** Where the programme guide is kept: IndexedDB in the browser; memory by default. */
+  readonly guideStore?: GuideStore;
+  /** Parses and stores downloaded guides: the guide worker in the browser; in-process by default. */
+  readonly guideImporter?: (store: GuideStore) => GuideImporter;
 }
 
 /**
@@ -86,6 +94,15 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     language: currentLanguage,
   });
 
+  const guideStore = options.guideStore ?? new MemoryGuideStore();
+  const guide = new GuideRepository({
+    store: guideStore,
+    importer: options.guideImporter?.(guideStore) ?? new InProcessGuideImporter(guideStore, platformGunzip),
+    clock,
+    languages: () => [language.current],
+    log: platform.log,
+  });
+
   const graph = {
     platform,
     clock,
@@ -98,6 +115,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     lock,
     library,
     catalog,
+    guide,
     demo,
     get session(): AppSession {
       return session;
@@ -141,7 +159,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     attachRoot() {
       options.attachRoot(graph);
     },
-    restoreSession: () => session.restore(),
+    restoreSession: () => {
+      watchGuide();
+      return session.restore();
+    },
     watchLifecycle() {
       return platform.lifecycle.subscribe((state) => {
         if (state !== 'resumed') return;
@@ -152,6 +173,29 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     loadLibrary: () => library.load(),
     warmUpPlayer: options.warmUpPlayer ?? (async () => {}),
   };
+
+  /**
+   * The guide follows the session's panel account, and each successful
+   * catalog load brings a new guide — except the first load after a start,
+   * which keeps a stored guide younger than the refresh interval.
+   */
+  function watchGuide(): void {
+    let seenLoad: number | undefined;
+    let firstLoad = true;
+    const follow = () => {
+      const panel = session.source === 'panel' ? session.panelClient : null;
+      void guide.setPanel(panel);
+      const loaded = catalog.lastLoaded;
+      if (panel === null || loaded === undefined || loaded === seenLoad) return;
+      seenLoad = loaded;
+      const maxAge = firstLoad ? preferences.refreshHours * 3_600_000 : 0;
+      firstLoad = false;
+      void guide.refreshIfDue(maxAge);
+    };
+    session.subscribe(follow);
+    catalog.subscribe(follow);
+    follow();
+  }
 
   return { graph, steps };
 }

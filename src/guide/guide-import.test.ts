@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { platformGunzip } from '../platform/decompress';
+import { type Gunzip, platformGunzip, scriptGunzip } from '../platform/decompress';
 import type { StoredChannelGuide } from '../platform/guide-store';
 import { chooseEncoding, importGuide } from './guide-import';
 import { DEFAULT_GUIDE_LIMITS, type GuideLimits } from './guide-limits';
@@ -13,9 +13,14 @@ async function* chunksOf(bytes: Uint8Array, size = 7) {
   for (let i = 0; i < bytes.length; i += size) yield bytes.subarray(i, i + size);
 }
 
-const run = (bytes: Uint8Array | string, limits?: Partial<GuideLimits>, size?: number) =>
+const run = (
+  bytes: Uint8Array | string,
+  limits?: Partial<GuideLimits>,
+  size?: number,
+  gunzip: Gunzip = platformGunzip,
+) =>
   importGuide(chunksOf(typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes, size), {
-    gunzip: platformGunzip,
+    gunzip,
     now: NOW,
     limits: { ...DEFAULT_GUIDE_LIMITS, ...limits },
   });
@@ -113,12 +118,15 @@ describe('guide import', () => {
     expect(pickText(channel(result, 'a')!.titles[0], ['en'])).toBe(title);
   });
 
-  it('inflates a gzip guide and fails on a truncated one', async () => {
+  it.each([
+    ['the runtime inflater', platformGunzip],
+    ['the script inflater of older engines', scriptGunzip],
+  ])('inflates a gzip guide with %s and fails on a truncated one', async (_, gunzip) => {
     const text = doc(prog('a', '20261220090000 +0000', null, 'Zipped'.repeat(20)));
     const gz = gzipSync(Buffer.from(text));
-    const whole = await run(new Uint8Array(gz), {}, 5);
+    const whole = await run(new Uint8Array(gz), {}, 5, gunzip);
     expect(channel(whole, 'a')?.titles[0]).toContain('Zipped');
-    await expect(run(new Uint8Array(gz.subarray(0, gz.length - 12)))).rejects.toThrow();
+    await expect(run(new Uint8Array(gz.subarray(0, gz.length - 12)), {}, 5, gunzip)).rejects.toThrow();
   });
 
   it.each([

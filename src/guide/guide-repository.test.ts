@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_ID_BASE } from '../../servers/catalog/sample-catalog';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
 import { PanelClient } from '../account/panel-client';
-import { localizerIn } from '../account/test-localizers';
 import { systemClock } from '../platform/clock';
 import { platformGunzip } from '../platform/decompress';
 import { MemoryGuideStore } from '../platform/guide-store';
 import { NodeHttpClient } from '../platform/node-http-client';
+import { localizerIn } from '../testing/localizers';
 import { InProcessGuideImporter } from './guide-importer';
 import { type GuideChannel, GuideRepository } from './guide-repository';
 

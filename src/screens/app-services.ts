@@ -5,6 +5,7 @@ import type { Localizer } from '../app/localizer';
 import type { UserPreferences } from '../app/user-preferences';
 import type { CatalogRepository } from '../catalog/catalog-repository';
 import type { DemoCatalog } from '../catalog/demo-catalog';
+import type { GuideRepository } from '../guide/guide-repository';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
 import type { Clock } from '../platform/clock';
@@ -24,6 +25,8 @@ export interface AppServices {
   readonly library: LibraryStore;
   readonly lock: ParentalLock;
   readonly demo: DemoCatalog;
+  /** The programme guide of the panel account; screens built without one show no programmes. */
+  readonly guide?: GuideRepository;
   /** Wall-clock time for what screens show (days left, dates). */
   readonly clock: Clock;
 }
