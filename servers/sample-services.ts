@@ -2,7 +2,7 @@
 // backend (with the app at "/" when given a folder), the subscription panel
 // with its streams, and the fake resolvers used for backend discovery. Several
 // instances can run at once; each listens on free ports unless told otherwise.
-import { SampleBackend, type SignInMode } from './backend/sample-backend';
+import { type PackageFault, SampleBackend, type SignInMode } from './backend/sample-backend';
 import { StaticApp } from './backend/static-app';
 import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
 import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
@@ -14,7 +14,7 @@ import { samplePanelUsers } from './sample-accounts';
 import { statusText } from './server-texts';
 
 export type { SignInMode } from './backend/sample-backend';
-export type { RecordedRequest, ServiceControl } from './http/service-host';
+export type { FixedAnswer, RecordedRequest, ServiceControl } from './http/service-host';
 
 export interface SampleServicesOptions {
   readonly seed?: number;
@@ -42,6 +42,8 @@ export interface BackendControl extends ServiceControl {
   setConfig(patch: Record<string, unknown> | null): void;
   /** The sync records the server holds for an account. */
   syncRecords(account: string): unknown[];
+  /** How the update package is served (null: whole and intact). */
+  setPackageFault(fault: PackageFault | null): void;
 }
 
 export interface ResolverControl extends ServiceControl {
@@ -149,6 +151,7 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
       setModes: (m: readonly SignInMode[] | 'none') => backend.setModes(m === 'none' ? [] : m),
       setConfig: (patch: Record<string, unknown> | null) => backend.setConfig(patch),
       syncRecords: (account: string) => backend.sync.snapshot(account),
+      setPackageFault: (fault: PackageFault | null) => backend.setPackageFault(fault),
     }),
     panel: Object.assign(controlOf(panelHost), {
       setGuideForm: (form: GuideForm) => panel.setGuideForm(form),
@@ -169,6 +172,7 @@ function controlOf(host: ServiceHost): ServiceControl {
   return {
     setDelay: (ms, prefix) => host.setDelay(ms, prefix),
     setStatus: (prefix, status) => host.setStatus(prefix, status),
+    setBody: (prefix, answer) => host.setBody(prefix, answer),
     setCaptivePortal: (on) => host.setCaptivePortal(on),
     setReset: (on) => host.setReset(on),
     down: () => host.down(),

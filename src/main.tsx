@@ -7,8 +7,11 @@ import { createAppGraph } from './composition/app-graph';
 import { Startup } from './composition/startup';
 import { createGuideWorker } from './guide/guide-worker-factory';
 import { WorkerGuideImporter } from './guide/worker-guide-importer';
+import { BrowserNativePlayer } from './platform/browser-native-player';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { IdbGuideStore } from './platform/idb-guide-store';
+import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
+import { activeText, SubtitleParser } from './player/subtitle-parser';
 import { AppGate } from './screens/AppGate';
 import { AppRoot } from './screens/AppRoot';
 import './screens/fonts';
@@ -19,7 +22,23 @@ const meta = document.querySelector(`meta[name="${SERVICE_ORIGINS_META}"]`)?.get
 const origins = serviceOriginsFromPage(window.location.origin, meta);
 const deployment = deploymentSettings(origins);
 
+const videoSurfaces: BrowserVideoSurfaces = new VideoSurfaces();
+new BrowserNativePlayer(videoSurfaces).install(platform.channels);
+
 const { steps } = createAppGraph(platform, deployment, {
+  videoSurfaces,
+  // The MSE layer and its libraries load with the first item the native player cannot play.
+  createVideoLayer: () =>
+    import('./platform/mse-video-layer').then((m) =>
+      m.createMseVideoLayer({
+        surfaces: videoSurfaces,
+        subtitles: {
+          parse: SubtitleParser.parse,
+          activeText: (cues, ms) => activeText(cues as Parameters<typeof activeText>[0], ms),
+        },
+      }),
+    ),
+  nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   panelDecoder: (artwork) => new WorkerPanelDecoder(createPanelDecodeWorker, { tmdbImageBase: artwork.tmdbImageBase }),
   demoMediaOrigin: origins.panel ?? origins.backend,
   guideStore: new IdbGuideStore(),

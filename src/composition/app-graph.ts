@@ -1,6 +1,7 @@
 import { AppSession } from '../account/app-session';
 import { BackendClient } from '../account/backend-client';
 import { DeviceIdentity } from '../account/device-identity';
+import type { PanelClient } from '../account/panel-client';
 import type { SessionSource } from '../account/session-source';
 import { AddressResolver } from '../app/address-resolver';
 import { CredentialsFile } from '../app/credentials-file';
@@ -17,6 +18,7 @@ import { DemoCatalog } from '../catalog/demo-catalog';
 import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
+import { SessionCatalog } from '../catalog/session-catalog';
 import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-importer';
 import { GuideRepository } from '../guide/guide-repository';
 import { LibraryStore } from '../library/library-store';
@@ -25,6 +27,17 @@ import { SyncEngine } from '../library/sync-engine';
 import { platformGunzip } from '../platform/decompress';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { Platform } from '../platform/platform';
+import type { VideoLayer } from '../platform/video-layer';
+import type { VideoSurfaces } from '../platform/video-surfaces';
+import { EmbeddedEngine } from '../player/embedded-engine';
+import { EngineSelector } from '../player/engine-selector';
+import { ExternalSubtitles } from '../player/external-subtitles';
+import { NativePlayerBridge } from '../player/native-player-bridge';
+import { PlaybackController } from '../player/playback-controller';
+import type { PlaybackRequest } from '../player/playback-request';
+import { PlaybackScreens, type PlayerSystemUi } from '../player/playback-screens';
+import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
+import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
 export interface AppGraphOptions {
@@ -33,12 +46,23 @@ export interface AppGraphOptions {
   /** Where the demo catalog's media is served. */
   readonly demoMediaOrigin: string;
   readonly attachRoot: (graph: AppGraph) => void;
-  /** The native player warm-up; nothing until a player exists. */
-  readonly warmUpPlayer?: () => Promise<void>;
   /** Where the programme guide is kept: IndexedDB in the browser; memory by default. */
   readonly guideStore?: GuideStore;
   /** Parses and stores downloaded guides: the guide worker in the browser; in-process by default. */
   readonly guideImporter?: (store: GuideStore) => GuideImporter;
+  /** The embedded engine's video layer, made on the first item the native player cannot play. */
+  readonly createVideoLayer?: () => Promise<VideoLayer>;
+  /** Where the engines' video surfaces are found by number (the screens mount them). */
+  readonly videoSurfaces?: VideoSurfaces;
+  readonly playerSystemUi?: PlayerSystemUi;
+  /** Resolves after the next drawn frame (the player's exit waits for two). */
+  readonly nextFrame?: () => Promise<void>;
+}
+
+/** What a player screen passes when it creates its controller. */
+export interface PlayerScreenHooks {
+  /** Pops the player route. */
+  readonly onExit?: () => void;
 }
 
 /**
@@ -60,17 +84,46 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   });
   const lock = new ParentalLock(settings, clock, deployment.defaultPin);
   const library = new LibraryStore(settings, clock);
-  const backend = new BackendClient({ http: platform.http, resolver, clock, localizer });
+  // The backend's hooks reach the session built just below; no request runs before start-up restores it.
+  const backend = new BackendClient({
+    http: platform.http,
+    resolver,
+    clock,
+    localizer,
+    reauthenticate: () => session.reauthenticate(),
+    afterRequest: () => session.onBackendRequestDone(),
+  });
   const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+  const updater = new Updater({
+    channels: platform.channels,
+    backend,
+    http: platform.http,
+    tempFiles: platform.tempFiles,
+    settings,
+    clock,
+    log: platform.log,
+  });
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
   const currentLanguage = () => language.current;
 
-  const createCatalogSource = (source: SessionSource, s: AppSession): CatalogSource | null => {
+  const session: AppSession = new AppSession({
+    settings,
+    credentials: new CredentialsFile(platform.files, platform.cipher),
+    backend,
+    device: new DeviceIdentity(platform.channels, settings, platform.random),
+    http: platform.http,
+    clock,
+    localizer,
+    library,
+    lock,
+    sync,
+  });
+
+  const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
     if (source === 'demo') return new DemoCatalogSource(demo, currentLanguage);
     if (source === 'panel') {
-      const client = s.panelClient;
       if (!client) return null;
       decoder ??= options.panelDecoder(artwork);
       return new PanelCatalogSource({
@@ -81,13 +134,70 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
         language: currentLanguage,
       });
     }
-    return new BackendCatalogSource(backend, currentLanguage);
+    return new BackendCatalogSource({
+      client: backend,
+      language: currentLanguage,
+      showProviderRows: () => session.showsProviderRows,
+    });
   };
+  const sessionCatalog = new SessionCatalog({ session, create: createCatalogSource });
 
-  // Created in its start-up step, exactly once; the screens only see it after that.
-  let session!: AppSession;
+  const nativePlayer = new NativePlayerBridge({
+    channels: platform.channels,
+    http: platform.http,
+    clock,
+    log: platform.log,
+  });
+  const createVideoLayer = options.createVideoLayer;
+  const player = new EngineSelector({
+    native: nativePlayer,
+    createEmbedded: () => {
+      if (!createVideoLayer) throw new Error('no embedded video layer on this platform');
+      return EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle });
+    },
+    log: platform.log,
+  });
+  const playbackScreens = new PlaybackScreens(options.playerSystemUi);
+  const externalSubtitles = new ExternalSubtitles({
+    source: () => session.source,
+    get: (path, query) => backend.get(path, query),
+    base: () => resolver.base,
+    token: () => backend.token,
+  });
+  /** Every stream URL the screens hand to the player. */
+  const streamUrl = (target: StreamTarget): string =>
+    buildStreamUrl(
+      {
+        source: session.source,
+        host: session.host,
+        user: session.user,
+        pass: session.pass,
+        demoMediaUrl: (kind, id) => demo.demoMediaUrl(kind, id),
+      },
+      target,
+    );
+  const createPlaybackController = (request: PlaybackRequest, hooks: PlayerScreenHooks = {}) =>
+    new PlaybackController({
+      request,
+      engines: player,
+      library,
+      session: {
+        get host() {
+          return session.host;
+        },
+        refreshConfig: (minAgeMs) => session.refreshConfig(minAgeMs),
+      },
+      subtitles: externalSubtitles,
+      screens: playbackScreens,
+      clock,
+      lifecycle: platform.lifecycle,
+      translate: (text) => localizer.translate(text),
+      onExit: hooks.onExit,
+      nextFrame: options.nextFrame,
+      log: platform.log,
+    });
   const catalog = new CatalogRepository({
-    source: () => (session?.catalogSource as CatalogSource | null) ?? null,
+    source: () => sessionCatalog.current(),
     lock,
     clock,
     lookup: localizer.lookup,
@@ -117,9 +227,14 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     catalog,
     guide,
     demo,
-    get session(): AppSession {
-      return session;
-    },
+    updater,
+    lifecycle: platform.lifecycle,
+    session,
+    player,
+    playbackScreens,
+    videoSurfaces: options.videoSurfaces ?? null,
+    streamUrl,
+    createPlaybackController,
   };
 
   const steps: StartupSteps = {
@@ -141,21 +256,6 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     async systemUiAndPreferences() {
       await preferences.load();
     },
-    createSession() {
-      session = new AppSession({
-        settings,
-        credentials: new CredentialsFile(platform.files, platform.cipher),
-        backend,
-        device: new DeviceIdentity(platform.channels, settings, platform.random),
-        http: platform.http,
-        clock,
-        localizer,
-        library,
-        lock,
-        sync,
-        createCatalogSource,
-      });
-    },
     attachRoot() {
       options.attachRoot(graph);
     },
@@ -171,7 +271,12 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       });
     },
     loadLibrary: () => library.load(),
-    warmUpPlayer: options.warmUpPlayer ?? (async () => {}),
+    async warmUpPlayer() {
+      await nativePlayer.ensureCreated().then(
+        () => undefined,
+        () => undefined,
+      );
+    },
   };
 
   /**

@@ -9,6 +9,8 @@ import type { GuideRepository } from '../guide/guide-repository';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
 import type { Clock } from '../platform/clock';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { Updater } from '../update/updater';
 import { useValue } from './use-value';
 
 /**
@@ -29,6 +31,9 @@ export interface AppServices {
   readonly guide?: GuideRepository;
   /** Wall-clock time for what screens show (days left, dates). */
   readonly clock: Clock;
+  readonly updater: Updater;
+  /** The app going to the background and back (the update dialog waits for it). */
+  readonly lifecycle: Lifecycle;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
