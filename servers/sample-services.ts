@@ -46,6 +46,17 @@ export interface BackendControl extends ServiceControl {
   setPackageFault(fault: PackageFault | null): void;
 }
 
+export interface PanelControl extends ServiceControl {
+  /** Ends every live MPEG-TS stream being sent, as a source that drops its viewers; returns how many. */
+  cutLiveStreams(): number;
+  /** Live MPEG-TS streams being sent now. */
+  liveStreamCount(): number;
+  /** Serve "xmltv.php" as XML text, as a gzip file, or answer 404. */
+  setGuideForm(form: GuideForm): void;
+  /** Publish a new edition of the guide in which the programmes on air now change title on some channels. */
+  bumpGuide(): void;
+}
+
 export interface ResolverControl extends ServiceControl {
   setAnswer(path: string, origins: string[] | null, opts?: AnswerOptions): void;
 }
@@ -65,13 +76,6 @@ export interface SampleServices {
   /** The sample media, generated on first use (streams request it themselves). */
   media(): Promise<SampleMedia>;
   close(): Promise<void>;
-}
-
-export interface PanelControl extends ServiceControl {
-  /** Serve "xmltv.php" as XML text, as a gzip file, or answer 404. */
-  setGuideForm(form: GuideForm): void;
-  /** Publish a new edition of the guide in which the programmes on air now change title on some channels. */
-  bumpGuide(): void;
 }
 
 const DEFAULT_TOKEN_LIFETIME_MS = 6 * 60 * 60 * 1000;
@@ -156,6 +160,8 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
     panel: Object.assign(controlOf(panelHost), {
       setGuideForm: (form: GuideForm) => panel.setGuideForm(form),
       bumpGuide: () => panel.guide.bump(),
+      cutLiveStreams: () => panel.liveStreams.cutAll(),
+      liveStreamCount: () => panel.liveStreams.count,
     }),
     resolver: Object.assign(controlOf(resolverHost), {
       setAnswer: (path: string, origins: string[] | null, o?: AnswerOptions) => resolver.setAnswer(path, origins, o),

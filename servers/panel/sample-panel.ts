@@ -7,7 +7,7 @@ import type { SampleCatalog } from '../catalog/sample-catalog';
 import { SampleGuide, type SampleProgramme } from '../catalog/sample-guide';
 import { type Handler, type RequestContext, sendBytes, sendJson } from '../http/service-host';
 import type { SampleMedia } from '../media/media-library';
-import { serveArchive, serveMedia } from '../media/media-library';
+import { LiveStreams, serveArchive, serveMedia } from '../media/media-library';
 import { SAMPLE_DEMO_MEDIA, type SamplePanelUser } from '../sample-accounts';
 import { LIST_ACTIONS, type ListAction, PanelAnswers } from './panel-answers';
 
@@ -35,6 +35,8 @@ export class SamplePanel {
   private imageBase = '';
   readonly guide: SampleGuide;
   private guideForm: GuideForm;
+  /** The endless live MPEG-TS streams being sent. */
+  readonly liveStreams = new LiveStreams();
 
   constructor(private readonly options: SamplePanelOptions) {
     this.guide = new SampleGuide(options.catalog, { now: options.startedAt });
@@ -315,7 +317,7 @@ export class SamplePanel {
       return;
     }
     if (res.destroyed) return;
-    serveMedia(media, kind, streamId, ext, ctx.req, res);
+    serveMedia(media, kind, streamId, ext, ctx.req, res, this.liveStreams);
   }
 
   private knownStream(kind: StreamKind, id: number): boolean {
