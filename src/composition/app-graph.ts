@@ -227,6 +227,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     catalog,
     guide,
     demo,
+    artwork,
+    /** The session's catalog source as it is now (the details pages ask it). */
+    catalogSource: () => sessionCatalog.current(),
     updater,
     lifecycle: platform.lifecycle,
     session,
