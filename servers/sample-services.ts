@@ -2,11 +2,15 @@
 // backend (with the app at "/" when given a folder), the subscription panel
 // with its streams, and the fake resolvers used for backend discovery. Several
 // instances can run at once; each listens on free ports unless told otherwise.
+
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { type AppServerOptions, createAppServer } from '../server/app-server';
+import type { PrivateAccess } from '../server/relay/address-policy';
 import { SampleBackend, type SignInMode } from './backend/sample-backend';
-import { StaticApp } from './backend/static-app';
 import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
 import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
-import { type RecordedRequest, type ServiceControl, ServiceHost } from './http/service-host';
+import { type RecordedRequest, type RequestContext, type ServiceControl, ServiceHost } from './http/service-host';
 import { prepareSampleMedia, type SampleMedia } from './media/media-library';
 import { SamplePanel } from './panel/sample-panel';
 import { type AnswerOptions, FakeResolver } from './resolver/fake-resolver';
@@ -30,6 +34,10 @@ export interface SampleServicesOptions {
   readonly resolverPort?: number;
   /** Where the sample media is generated and cached (default: the project's .media-cache). */
   readonly mediaCacheDir?: string;
+  /** Which non-public addresses the relay may reach; default all (the services are on loopback). */
+  readonly relayPrivateAccess?: PrivateAccess;
+  /** Relay settings laid over the defaults (limits, ticket lifetime). */
+  readonly relay?: Partial<Omit<AppServerOptions['relay'], 'privateAccess'>>;
 }
 
 export interface BackendControl extends ServiceControl {
@@ -88,6 +96,18 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
   let backendHost!: ServiceHost;
   const panelStreamHost = () => `${scheme}://localhost:${panelHost.portNumber}`;
 
+  // The app and its relay are the production server itself; the sample
+  // services live on loopback, so the relay may reach private addresses here.
+  const appServer = opts.appDir
+    ? await createAppServer({
+        appDir: opts.appDir,
+        announce: () => ({ resolver: resolverHost.origin, panel: panelHost.origin }),
+        relay: { secret: randomBytes(32), privateAccess: opts.relayPrivateAccess ?? true, ...opts.relay },
+        secure: Boolean(tls),
+      })
+    : null;
+  await appServer?.ready();
+
   const backend = new SampleBackend({
     catalog,
     modes,
@@ -96,9 +116,7 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
     mirrorOrigin: () => (tls ? resolverHost.origin : null),
     media,
     startedAt,
-    app: opts.appDir
-      ? new StaticApp(opts.appDir, () => ({ resolver: resolverHost.origin, panel: panelHost.origin }))
-      : undefined,
+    app: appServer ? (ctx) => mountApp(appServer!, ctx) : undefined,
   });
   const panel = new SamplePanel({
     catalog,
@@ -150,6 +168,7 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
     media,
     close: async () => {
       await Promise.all(hosts.map((h) => h.close()));
+      await appServer?.close();
     },
   };
 }
@@ -168,4 +187,13 @@ function controlOf(host: ServiceHost): ServiceControl {
     },
     clearRequests: () => host.clearRequests(),
   };
+}
+
+/** Hands a request the backend does not own to the app server, on the same connection. */
+function mountApp(app: FastifyInstance, ctx: RequestContext): Promise<void> {
+  return new Promise((resolve) => {
+    ctx.res.once('close', () => resolve());
+    ctx.res.once('finish', () => resolve());
+    app.routing(ctx.req, ctx.res);
+  });
 }
