@@ -180,6 +180,7 @@ function controlOf(host: ServiceHost): ServiceControl {
     setStatus: (prefix, status) => host.setStatus(prefix, status),
     setCaptivePortal: (on) => host.setCaptivePortal(on),
     setReset: (on) => host.setReset(on),
+    setCors: (on) => host.setCors(on),
     down: () => host.down(),
     up: () => host.up(),
     get requests(): RecordedRequest[] {

@@ -156,7 +156,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       reply.raw.once('close', onGone);
       const upstream = await fetchFollowing(target.url, req, abort.signal);
       if (abort.signal.aborted) {
-        upstream.body.destroy();
+        discard(upstream.body);
         return;
       }
 
@@ -217,7 +217,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       if (!REDIRECTS.has(answer.statusCode) || !location) {
         return { status: answer.statusCode, headers: flat, body: answer.body, url };
       }
-      answer.body.destroy();
+      discard(answer.body);
       if (hop >= MAX_REDIRECTS) throw new RelayRefusal(502, 'upstream', 'the panel redirected too many times');
       let next: URL;
       try {
@@ -317,7 +317,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     }
     res.writeHead(upstream.status, headers);
     if (req.method === 'HEAD') {
-      upstream.body.destroy();
+      discard(upstream.body);
       res.end();
       return;
     }
@@ -350,6 +350,12 @@ function refusesAuth(info: object): boolean {
 function isMedia(type: string, path: string): boolean {
   if (/^(video|audio)\/|mp2t|octet-stream|mp4/i.test(type)) return true;
   return /\.(ts|mp4|m4s|mkv|webm|avi|mov|aac|mp3|m4a)$/i.test(path);
+}
+
+/** Drops an upstream body; destroying it closes the connection, and its abort error is expected. */
+function discard(body: NodeJS.ReadableStream & { destroy(e?: Error): void }): void {
+  body.on('error', () => {});
+  body.destroy();
 }
 
 function flatHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
