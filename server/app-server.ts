@@ -19,6 +19,8 @@ export interface AppServerOptions {
   readonly appDir: string;
   /** Members of the page's service announcement (backend, resolver, panel origins); `relay` is added. */
   readonly announce: () => Record<string, string>;
+  /** Tell the app about the relay (default yes); the relay answers either way. */
+  readonly announceRelay?: boolean;
   readonly relay: {
     readonly secret: Buffer;
     readonly privateAccess: PrivateAccess;
@@ -86,7 +88,11 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
     secureCookie: options.secure ?? false,
   });
 
-  const page = new IndexPage(join(root, 'index.html'), () => ({ ...options.announce(), relay: RELAY_PREFIX }));
+  const announceRelay = options.announceRelay ?? true;
+  const page = new IndexPage(join(root, 'index.html'), () => ({
+    ...options.announce(),
+    ...(announceRelay ? { relay: RELAY_PREFIX } : {}),
+  }));
 
   await app.register(fastifyStatic, {
     root,

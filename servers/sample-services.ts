@@ -34,6 +34,12 @@ export interface SampleServicesOptions {
   readonly resolverPort?: number;
   /** Where the sample media is generated and cached (default: the project's .media-cache). */
   readonly mediaCacheDir?: string;
+  /**
+   * Announce the app server's relay in the page, so the app sends panel traffic
+   * through it (as `npm start` and a deployment do); off, the app reaches the
+   * panel directly, as when it is served as plain files.
+   */
+  readonly announceRelay?: boolean;
   /** Which non-public addresses the relay may reach; default all (the services are on loopback). */
   readonly relayPrivateAccess?: PrivateAccess;
   /** Relay settings laid over the defaults (limits, ticket lifetime). */
@@ -102,6 +108,7 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
     ? await createAppServer({
         appDir: opts.appDir,
         announce: () => ({ resolver: resolverHost.origin, panel: panelHost.origin }),
+        announceRelay: opts.announceRelay ?? false,
         relay: { secret: randomBytes(32), privateAccess: opts.relayPrivateAccess ?? true, ...opts.relay },
         secure: Boolean(tls),
       })

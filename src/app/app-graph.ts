@@ -13,6 +13,8 @@ import type { PanelDecoder } from '../catalog/panel-decoder';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { SyncEngine } from '../library/sync-engine';
+import type { HttpClient } from '../platform/http';
+import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import { AddressResolver } from './address-resolver';
 import { CredentialsFile } from './credentials-file';
@@ -54,6 +56,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const library = new LibraryStore(settings, clock);
   const backend = new BackendClient({ http: platform.http, resolver, clock, localizer });
   const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+  // Served by the app's own server, panel traffic takes its same-origin relay.
+  const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
+  const panelHttp: HttpClient = relay ? new RelayedHttpClient(platform.http, relay) : platform.http;
+  /** The address a player opens for a panel stream or subtitle: the one place playback asks for its route. */
+  const streamRoute = (url: string): Promise<string> => (relay ? relay.route(url) : Promise.resolve(url));
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
@@ -99,6 +106,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     library,
     catalog,
     demo,
+    streamRoute,
     get session(): AppSession {
       return session;
     },
@@ -129,7 +137,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
         credentials: new CredentialsFile(platform.files, platform.cipher),
         backend,
         device: new DeviceIdentity(platform.channels, settings, platform.random),
-        http: platform.http,
+        http: panelHttp,
         clock,
         localizer,
         library,
@@ -141,7 +149,18 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     attachRoot() {
       options.attachRoot(graph);
     },
-    restoreSession: () => session.restore(),
+    restoreSession() {
+      if (relay) {
+        // A signed-out session ends the relay's session too, so its tickets stop working.
+        let generation = session.sessionGeneration;
+        session.subscribe(() => {
+          if (session.sessionGeneration === generation) return;
+          generation = session.sessionGeneration;
+          if (!session.authenticated) void relay.end();
+        });
+      }
+      return session.restore();
+    },
     watchLifecycle() {
       return platform.lifecycle.subscribe((state) => {
         if (state !== 'resumed') return;
