@@ -1,16 +1,46 @@
+import legacy from '@vitejs/plugin-legacy';
 import react from '@vitejs/plugin-react';
+import browserslist from 'browserslist';
+import browserslistToEsbuild from 'browserslist-to-esbuild';
+import { browserslistToTargets } from 'lightningcss';
+import postcssFocusVisible from 'postcss-focus-visible';
 import { defineConfig } from 'vitest/config';
+import { modernPolyfills } from './scripts/engine-polyfills.js';
+import { flexGapFallback } from './scripts/flex-gap-fallback';
+
+// One list of supported engines (package.json "browserslist") decides the
+// syntax target, the CSS lowering and the polyfills, so a TV's Chromium 76
+// gets code it can run.
+const engines = browserslist();
+const syntaxTargets = browserslistToEsbuild(engines);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Polyfills what the code uses and the oldest engine lacks (listed, since
+    // core-js's own detection adds 50 KB of proposals); no legacy bundle, as
+    // every supported engine runs ES modules.
+    legacy({ renderLegacyChunks: false, modernPolyfills, modernTargets: engines }),
+  ],
   root: '.',
   publicDir: 'public',
+  css: {
+    postcss: {
+      // Engines before 86 drop a whole rule for an unknown `:focus-visible`,
+      // and before 84 ignore flex `gap`: both get class-based twins.
+      plugins: [postcssFocusVisible({ preserve: true }), flexGapFallback()],
+    },
+    lightningcss: { targets: browserslistToTargets(engines) },
+  },
   build: {
     outDir: 'dist',
-    target: 'es2022',
+    target: syntaxTargets,
+    cssTarget: syntaxTargets,
+    cssMinify: 'lightningcss',
     chunkSizeWarningLimit: 2000,
   },
-  worker: { format: 'es' },
+  // Module workers arrived in Chromium 80.
+  worker: { format: 'iife' },
   test: {
     include: [
       'src/**/*.test.ts',

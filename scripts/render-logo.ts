@@ -1,14 +1,41 @@
-// Renders the brand logo SVG to the PNG the splash shows. Run after editing
-// public/assets/logo.svg: `npx tsx scripts/render-logo.ts`.
+// Renders the brand logo SVG to the PNGs the app and its TV packages show.
+// Run after editing public/assets/logo.svg: `npx tsx scripts/render-logo.ts`.
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium-path';
 
+interface Rendering {
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+  /** The logo's share of the shorter side; the rest is margin. */
+  readonly scale: number;
+  /** A solid background, or none (transparent). */
+  readonly background?: string;
+}
+
+const BACKGROUND = '#0B0D12';
+const renderings: readonly Rendering[] = [
+  { path: 'public/assets/logo.png', width: 220, height: 220, scale: 1 },
+  // webOS launcher icons, and the Tizen TV icon (a 512×423 tile).
+  { path: 'packaging/icons/webos-80.png', width: 80, height: 80, scale: 0.8, background: BACKGROUND },
+  { path: 'packaging/icons/webos-130.png', width: 130, height: 130, scale: 0.8, background: BACKGROUND },
+  { path: 'packaging/icons/tizen-512x423.png', width: 512, height: 423, scale: 0.7, background: BACKGROUND },
+];
+
 const svg = readFileSync('public/assets/logo.svg', 'utf8');
 const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage({ viewport: { width: 220, height: 220 } });
-await page.setContent(
-  `<html><body style="margin:0;background:transparent"><div style="width:220px;height:220px">${svg.replace(/width="512" height="512"/, 'width="220" height="220"')}</div></body></html>`,
-);
-await page.locator('svg').screenshot({ path: 'public/assets/logo.png', omitBackground: true });
+for (const r of renderings) {
+  const page = await browser.newPage({ viewport: { width: r.width, height: r.height } });
+  const side = Math.round(Math.min(r.width, r.height) * r.scale);
+  await page.setContent(
+    `<html><body style="margin:0;background:${r.background ?? 'transparent'};display:flex;align-items:center;justify-content:center;width:${r.width}px;height:${r.height}px">${svg.replace(/width="512" height="512"/, `width="${side}" height="${side}"`)}</body></html>`,
+  );
+  await page.screenshot({
+    path: r.path,
+    omitBackground: !r.background,
+    clip: { x: 0, y: 0, width: r.width, height: r.height },
+  });
+  await page.close();
+}
 await browser.close();

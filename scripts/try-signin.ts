@@ -1,31 +1,11 @@
 // Signs in to a subscription panel from Node, the way the app does, and prints
 // the account state:  npm run try:signin -- <server> <user> <pass> [--lang ar|en]
 // The password is never printed.
-import { AppSession } from '../src/account/app-session';
-import { BackendClient } from '../src/account/backend-client';
-import { DeviceIdentity } from '../src/account/device-identity';
-import type { MessageLocalizer } from '../src/account/message-localizer';
-import { AddressResolver } from '../src/app/address-resolver';
-import { CredentialsFile } from '../src/app/credentials-file';
-import enTable from '../src/app/locales/en.json';
-import { fillPlaceholders, formatDate } from '../src/app/localizer';
-import { SettingsStore } from '../src/app/settings-store';
-import { LocalChannels } from '../src/platform/channels';
-import { systemClock } from '../src/platform/clock';
-import { MemoryAppFiles } from '../src/platform/memory-app-files';
-import { MemoryKeyValueStore } from '../src/platform/memory-key-value-store';
-import { NodeHttpClient } from '../src/platform/node-http-client';
-import { webCryptoRandom } from '../src/platform/secure-random';
-import { memoryKey, WebCryptoCipher } from '../src/platform/web-crypto-cipher';
-
-function localizer(lang: string): MessageLocalizer {
-  const sources = new Map(Object.entries((enTable as { sources?: Record<string, string> }).sources ?? {}));
-  const arabic = lang === 'ar';
-  return {
-    translate: (text, params) => fillPlaceholders(arabic ? text : (sources.get(text) ?? text), params),
-    translateServerText: (text) => (!text ? undefined : arabic ? text : sources.get(text)),
-  };
-}
+import { deploymentSettings } from '../src/app/deployment-settings';
+import { formatDate } from '../src/app/localizer';
+import { InProcessPanelDecoder } from '../src/catalog/in-process-panel-decoder';
+import { createAppGraph } from '../src/composition/app-graph';
+import { createNodePlatform } from '../src/platform/node-platform';
 
 function usage(): never {
   console.error('usage: npm run try:signin -- <server> <user> <pass> [--lang ar|en]');
@@ -39,28 +19,20 @@ async function main(): Promise<void> {
   const [server, user, pass] = args;
   if (server === undefined || user === undefined || pass === undefined) usage();
 
-  const kv = new MemoryKeyValueStore();
-  const cipher = new WebCryptoCipher(memoryKey());
-  const settings = new SettingsStore(kv, cipher);
-  const http = new NodeHttpClient();
-  const l = localizer(lang);
   // No brand backend is asked: a panel sign-in only probes the panel.
-  const resolver = new AddressResolver({
-    builtInAddress: 'https://backend.invalid',
-    lookupUrls: [],
-    http,
-    clock: systemClock,
-    settings,
-  });
-  const session = new AppSession({
-    settings,
-    credentials: new CredentialsFile(new MemoryAppFiles(), cipher),
-    backend: new BackendClient({ http, resolver, clock: systemClock, localizer: l }),
-    device: new DeviceIdentity(new LocalChannels(), settings, webCryptoRandom),
-    http,
-    clock: systemClock,
-    localizer: l,
-  });
+  const platform = createNodePlatform({ languageTags: [lang] });
+  const { graph, steps } = createAppGraph(
+    platform,
+    deploymentSettings({ backend: 'https://backend.invalid', resolver: 'https://resolver.invalid' }),
+    {
+      panelDecoder: (artwork) => new InProcessPanelDecoder({ tmdbImageBase: artwork.tmdbImageBase }),
+      demoMediaOrigin: 'https://media.invalid',
+      attachRoot: () => undefined,
+    },
+  );
+  await steps.language();
+  steps.createSession();
+  const session = graph.session;
 
   const outcome = await session.signInWithPanel(server, user, pass);
   if (!outcome.ok) {

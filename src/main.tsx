@@ -1,10 +1,14 @@
+import './platform/engine-support';
 import { createRoot } from 'react-dom/client';
-import { createAppGraph } from './app/app-graph';
 import { deploymentSettings, SERVICE_ORIGINS_META, serviceOriginsFromPage } from './app/deployment-settings';
-import { Startup } from './app/startup';
 import { createPanelDecodeWorker } from './catalog/panel-decode-worker-factory';
 import { WorkerPanelDecoder } from './catalog/worker-panel-decoder';
+import { createAppGraph } from './composition/app-graph';
+import { Startup } from './composition/startup';
+import { BrowserNativePlayer } from './platform/browser-native-player';
 import { createBrowserPlatform } from './platform/browser-platform';
+import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
+import { activeText, SubtitleParser } from './player/subtitle-parser';
 import { AppGate } from './screens/AppGate';
 import { AppRoot } from './screens/AppRoot';
 import './screens/fonts';
@@ -15,7 +19,23 @@ const meta = document.querySelector(`meta[name="${SERVICE_ORIGINS_META}"]`)?.get
 const origins = serviceOriginsFromPage(window.location.origin, meta);
 const deployment = deploymentSettings(origins);
 
+const videoSurfaces: BrowserVideoSurfaces = new VideoSurfaces();
+new BrowserNativePlayer(videoSurfaces).install(platform.channels);
+
 const { steps } = createAppGraph(platform, deployment, {
+  videoSurfaces,
+  // The MSE layer and its libraries load with the first item the native player cannot play.
+  createVideoLayer: () =>
+    import('./platform/mse-video-layer').then((m) =>
+      m.createMseVideoLayer({
+        surfaces: videoSurfaces,
+        subtitles: {
+          parse: SubtitleParser.parse,
+          activeText: (cues, ms) => activeText(cues as Parameters<typeof activeText>[0], ms),
+        },
+      }),
+    ),
+  nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   panelDecoder: (artwork) => new WorkerPanelDecoder(createPanelDecodeWorker, { tmdbImageBase: artwork.tmdbImageBase }),
   demoMediaOrigin: origins.panel ?? origins.backend,
   attachRoot(graph) {

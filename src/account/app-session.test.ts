@@ -3,6 +3,7 @@ import { type SampleServices, startSampleServices } from '../../servers/sample-s
 import { AddressResolver } from '../app/address-resolver';
 import { CredentialsFile } from '../app/credentials-file';
 import { SettingsStore } from '../app/settings-store';
+import { SIGN_IN_MODES_KEY } from '../app/sign-in-modes';
 import { LocalChannels } from '../platform/channels';
 import { ManualClock } from '../platform/manual-clock';
 import { MemoryAppFiles } from '../platform/memory-app-files';
@@ -10,14 +11,13 @@ import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import type { NodeHttpClient } from '../platform/node-http-client';
 import { webCryptoRandom } from '../platform/secure-random';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
+import { localizerIn } from '../testing/localizers';
+import { delay, eventually, fixStatus, resetServices, trustingClient } from '../testing/sample-services';
 import { ApiError } from './api-error';
 import { AppSession, type SyncControl } from './app-session';
 import { BackendClient } from './backend-client';
 import { DEVICE_ID_KEY, DeviceIdentity } from './device-identity';
 import { encodeSessionRecord, SESSION_RECORD_KEY, type SessionRecord } from './session-record';
-import { SIGN_IN_MODES_KEY } from './sign-in-modes';
-import { localizerIn } from './test-localizers';
-import { delay, eventually, fixStatus, resetServices, trustingClient } from './test-services';
 
 const BRAND = { user: 'lumora', pass: 'lumora-pass' };
 const MINUTE = 60_000;

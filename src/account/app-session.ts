@@ -4,6 +4,14 @@ import type { CredentialsFile } from '../app/credentials-file';
 import { Generation } from '../app/generation';
 import { SerialChain } from '../app/serial-chain';
 import type { SettingsStore } from '../app/settings-store';
+import {
+  decodeSignInModes,
+  encodeSignInModes,
+  NO_SIGN_IN_MODES,
+  SIGN_IN_MODES_KEY,
+  type SignInModes,
+  sameSignInModes,
+} from '../app/sign-in-modes';
 import { SingleFlight } from '../app/single-flight';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
@@ -18,14 +26,6 @@ import { normalizeServerUrl } from './normalize-server-url';
 import { PanelClient, type PanelClientOptions } from './panel-client';
 import { decodeSessionRecord, encodeSessionRecord, isUsableRecord, SESSION_RECORD_KEY } from './session-record';
 import type { SessionSource } from './session-source';
-import {
-  decodeSignInModes,
-  encodeSignInModes,
-  NO_SIGN_IN_MODES,
-  SIGN_IN_MODES_KEY,
-  type SignInModes,
-  sameSignInModes,
-} from './sign-in-modes';
 
 export const SESSION_CHANGED = 'تغيّرت جلسة الدخول. حاول مرة أخرى.';
 export const INCORRECT_DETAILS = 'بيانات الدخول غير صحيحة';

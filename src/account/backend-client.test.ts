@@ -7,9 +7,7 @@ import { ManualClock } from '../platform/manual-clock';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import type { NodeHttpClient } from '../platform/node-http-client';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
-import { ApiError } from './api-error';
-import { BackendClient } from './backend-client';
-import { localizerIn } from './test-localizers';
+import { localizerIn } from '../testing/localizers';
 import {
   answerLookups,
   delay,
@@ -18,7 +16,9 @@ import {
   lookupUrlsAt,
   resetServices,
   trustingClient,
-} from './test-services';
+} from '../testing/sample-services';
+import { ApiError } from './api-error';
+import { BackendClient } from './backend-client';
 
 const en = localizerIn('en');
 const BRAND = { user: 'lumora', pass: 'lumora-pass' };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { localizerIn } from '../testing/localizers';
 import { ApiError } from './api-error';
 import { checkResponse } from './check-response';
-import { localizerIn } from './test-localizers';
 
 const ar = localizerIn('ar');
 const en = localizerIn('en');

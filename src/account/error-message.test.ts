@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { HttpTimeoutError, HttpTransportError, IoError } from '../platform/http';
 import { transportErrorFromNode } from '../platform/node-http-client';
+import { localizerIn } from '../testing/localizers';
 import { ApiError, FormatError } from './api-error';
 import { errorMessage } from './error-message';
-import { localizerIn } from './test-localizers';
 
 const en = localizerIn('en');
 const ar = localizerIn('ar');

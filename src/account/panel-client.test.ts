@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
 import { HttpTimeoutError, HttpTransportError } from '../platform/http';
 import type { NodeHttpClient } from '../platform/node-http-client';
+import { localizerIn } from '../testing/localizers';
+import { delay, fixStatus, resetServices, trustingClient } from '../testing/sample-services';
 import { ApiError } from './api-error';
 import { errorMessage } from './error-message';
 import { NotPanelServer, PanelClient, signInVerdict } from './panel-client';
-import { localizerIn } from './test-localizers';
-import { delay, fixStatus, resetServices, trustingClient } from './test-services';
 
 const en = localizerIn('en');
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,5 +1,5 @@
-import type { SignInModes } from '../account/sign-in-modes';
 import { isJsonObject, type JsonObject, textOf } from './json-values';
+import type { SignInModes } from './sign-in-modes';
 
 /** One curated collection of the home screen. */
 export interface CollectionTile {

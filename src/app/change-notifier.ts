@@ -1,8 +1,13 @@
-// Base of every change-notifying object the screens subscribe to. The
-// revision lets `useSyncExternalStore` and derived lists detect a change
-// without comparing contents.
+// Base of every change-notifying object the screens subscribe to. `revision`
+// counts notifications, nothing else: readers that cache a derived value key
+// it on the revision, and a changed revision is the only sign of a change.
 
-export class ChangeNotifier {
+export interface Notifier {
+  subscribe(listener: () => void): () => void;
+  readonly revision: number;
+}
+
+export class ChangeNotifier implements Notifier {
   private readonly listeners = new Set<() => void>();
   private rev = 0;
 
@@ -16,8 +21,6 @@ export class ChangeNotifier {
       this.listeners.delete(listener);
     };
   };
-
-  readonly getRevision = (): number => this.rev;
 
   protected notify(): void {
     this.rev += 1;

@@ -123,11 +123,14 @@ export function serviceOriginsFromPage(pageOrigin: string, metaContent: string |
         panel?: unknown;
         relay?: unknown;
       } | null;
-      if (isOrigin(parsed?.backend)) backend = trimSlash(parsed.backend);
+      // A TV package opens from its own files, and the app server may front another backend: both name it.
+      const named = typeof parsed?.backend === 'string' ? trimSlash(parsed.backend) : undefined;
+      if (isOrigin(named)) backend = named;
       if (isOrigin(parsed?.resolver)) resolver = parsed.resolver;
       if (isOrigin(parsed?.panel)) panel = parsed.panel;
       const path = parsed?.relay;
-      if (typeof path === 'string' && /^\/[A-Za-z0-9/_-]*$/.test(path) && !path.startsWith('//')) {
+      const samePath = typeof path === 'string' && /^\/[A-Za-z0-9/_-]*$/.test(path) && !path.startsWith('//');
+      if (samePath && isOrigin(page)) {
         relay = `${page}${trimSlash(path)}`;
       }
     } catch {

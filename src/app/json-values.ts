@@ -1,7 +1,11 @@
-// Lenient readers for members of untyped JSON: a missing or oddly typed
-// member gives the caller's default instead of failing the whole answer.
+// Readers for untyped JSON, from servers and from our own storage. None of
+// them throws except `parseJsonBytes`: a missing or oddly typed member gives
+// nothing, and the caller decides whether that is a default or a failure.
 
+/** A decoded JSON object as readers see it. */
 export type JsonObject = Readonly<Record<string, unknown>>;
+/** A JSON object being built for writing. */
+export type JsonObjectBuilder = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -25,4 +29,35 @@ export function trimmedTextOf(value: unknown): string | null {
 export function parseJsonBytes(bytes: Uint8Array, strict = false): unknown {
   const text = new TextDecoder('utf-8', { fatal: strict, ignoreBOM: false }).decode(bytes);
   return JSON.parse(text);
+}
+
+/** Parses JSON text; undefined when it is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A finite JSON number, or undefined (numeric strings are not numbers here). */
+export function finiteNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** A finite number truncated toward zero, or undefined. */
+export function wholeNumber(value: unknown): number | undefined {
+  const n = finiteNumber(value);
+  if (n === undefined) return undefined;
+  const t = Math.trunc(n);
+  return t === 0 ? 0 : t;
+}
+
+const decimalInteger = /^-?\d+$/;
+
+/** An object member name or key part that is a decimal integer. */
+export function parseDecimalId(text: string): number | undefined {
+  if (!decimalInteger.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
 }

@@ -33,15 +33,15 @@ export function builtInLocaleTables(): Partial<Record<LanguageCode, LocaleTable>
   return { ar: toLocaleTable(arData), en: toLocaleTable(enData) };
 }
 
-const lazyTableFiles = import.meta.glob<LocaleTableData>(
-  ['./locales/*.json', '!./locales/ar.json', '!./locales/en.json'],
-  { import: 'default' },
-);
-
 /** Loads a bundled table; nothing for a language that has no file. */
 export async function loadBundledLocaleTable(code: LanguageCode): Promise<LocaleTable | undefined> {
   const builtIn = builtInLocaleTables()[code];
   if (builtIn) return builtIn;
+  // Inside the function, so a plain Node run (scripts) can load the module; only Vite builds know `glob`.
+  const lazyTableFiles = import.meta.glob<LocaleTableData>(
+    ['./locales/*.json', '!./locales/ar.json', '!./locales/en.json'],
+    { import: 'default' },
+  );
   const load = lazyTableFiles[`./locales/${code}.json`];
   return load ? toLocaleTable(await load()) : undefined;
 }

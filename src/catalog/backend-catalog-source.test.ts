@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_BRAND_ACCOUNT } from '../../servers/sample-accounts';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
 import { BackendClient } from '../account/backend-client';
-import { localizerIn } from '../account/test-localizers';
 import { AddressResolver } from '../app/address-resolver';
 import { SettingsStore } from '../app/settings-store';
 import { ManualClock } from '../platform/manual-clock';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
+import { localizerIn } from '../testing/localizers';
 import { BackendCatalogSource } from './backend-catalog-source';
 
 let services: SampleServices;

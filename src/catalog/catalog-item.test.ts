@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localizerIn } from '../account/test-localizers';
+import { localizerIn } from '../testing/localizers';
 import { displayPoster, itemCategoryIds, itemIds, typeBadge, withVariants } from './catalog-item';
 import { item, variant } from './catalog-test-records';
 

@@ -69,17 +69,11 @@ export class CatalogRepository extends ChangeNotifier {
   lastLoaded: number | undefined = undefined;
   lockVersionSeen = -1;
 
-  private filterRevision = 0;
   /** Moves on `reset`, so a load that was running for the previous session drops its results. */
   private readonly session = new Generation();
 
   constructor(private readonly options: CatalogRepositoryOptions) {
     super();
-  }
-
-  /** Increases after every filtering; screens key their cached lists on it. */
-  override get revision(): number {
-    return this.filterRevision;
   }
 
   /** The full load. Returns at once while another runs; never throws for a source failure. */
@@ -240,7 +234,6 @@ export class CatalogRepository extends ChangeNotifier {
           }))
         : this.home.rows;
     this.lockVersionSeen = lock.lockVersion;
-    this.filterRevision += 1;
   }
 }
 

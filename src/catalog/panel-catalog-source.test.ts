@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
 import { ApiError } from '../account/api-error';
 import { PanelClient } from '../account/panel-client';
-import { localizerIn } from '../account/test-localizers';
 import { ManualClock } from '../platform/manual-clock';
 import { NodeHttpClient } from '../platform/node-http-client';
+import { localizerIn } from '../testing/localizers';
 import { InProcessPanelDecoder } from './in-process-panel-decoder';
 import { PanelCatalogSource } from './panel-catalog-source';
 

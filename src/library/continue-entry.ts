@@ -1,4 +1,4 @@
-import { finiteNumber, isJsonObject, type JsonObject, wholeNumber } from './json-values';
+import { finiteNumber, isJsonObject, type JsonObject, type JsonObjectBuilder, wholeNumber } from '../app/json-values';
 
 /** One row of the continue-watching list, identified by (kind, vantroId). */
 export interface ContinueEntry {
@@ -73,7 +73,7 @@ function storedText(value: unknown): string | undefined {
 /** The sync payload of an entry; the two kinds carry different member names. */
 export function continueEntryPayload(entry: ContinueEntry): JsonObject {
   if (entry.kind === 'series') {
-    const payload: JsonObject = {
+    const payload: JsonObjectBuilder = {
       series_id: entry.vantroId,
       series_name: entry.name,
       episode_id: entry.episodeId ?? '',
@@ -83,7 +83,7 @@ export function continueEntryPayload(entry: ContinueEntry): JsonObject {
     if (entry.poster !== undefined) payload.image = entry.poster;
     return payload;
   }
-  const payload: JsonObject = { id: entry.vantroId, name: entry.name };
+  const payload: JsonObjectBuilder = { id: entry.vantroId, name: entry.name };
   if (entry.poster !== undefined) payload.poster = entry.poster;
   payload.progressKey = progressKeyToWire(entry.progressKey);
   return payload;

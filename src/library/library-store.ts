@@ -1,5 +1,14 @@
 import { ChangeNotifier } from '../app/change-notifier';
 import { Generation } from '../app/generation';
+import {
+  finiteNumber,
+  isJsonObject,
+  type JsonObject,
+  type JsonObjectBuilder,
+  parseDecimalId,
+  parseJson,
+  wholeNumber,
+} from '../app/json-values';
 import type { SettingsStore } from '../app/settings-store';
 import type { ContentKind } from '../catalog/content-kind';
 import type { Clock } from '../platform/clock';
@@ -12,7 +21,6 @@ import {
   progressKeyToWire,
   SERIES_PREFIX,
 } from './continue-entry';
-import { finiteNumber, isJsonObject, type JsonObject, parseDecimalId, parseJson, wholeNumber } from './json-values';
 import type { SyncRecord } from './sync-record';
 
 /** Where a movie or episode was left. */
@@ -622,7 +630,7 @@ export class LibraryStore extends ChangeNotifier {
     const total = this.seriesTotals.get(seriesId);
     if (total === undefined || total <= 0) return undefined;
     const finished = this.seriesFinished.get(seriesId) ?? new Set<string>();
-    const payload: JsonObject = { finished: Math.min(Math.max(finished.size, 0), total), total };
+    const payload: JsonObjectBuilder = { finished: Math.min(Math.max(finished.size, 0), total), total };
     if (finished.size <= FINISHED_IDS_LIMIT) payload.finishedIds = [...finished];
     return record('series_stats', String(seriesId), payload, now);
   }
@@ -659,7 +667,7 @@ export class LibraryStore extends ChangeNotifier {
   }
 
   private writeFavoriteTimes(kind: ContentKind): Promise<void> {
-    const times: JsonObject = {};
+    const times: JsonObjectBuilder = {};
     for (const [id, at] of this.favoriteAddedAt.get(kind) ?? []) times[String(id)] = at;
     return this.writeJson(this.storageKey(`fav_at_${kind}`), times);
   }
@@ -677,9 +685,9 @@ export class LibraryStore extends ChangeNotifier {
   }
 
   private writeSeriesStats(): Promise<void> {
-    const totals: JsonObject = {};
+    const totals: JsonObjectBuilder = {};
     for (const [id, total] of this.seriesTotals) totals[String(id)] = total;
-    const finished: JsonObject = {};
+    const finished: JsonObjectBuilder = {};
     for (const [id, ids] of this.seriesFinished) finished[String(id)] = [...ids];
     return Promise.all([
       this.writeJson(this.storageKey('series_total'), totals),

@@ -1,10 +1,10 @@
 import { ChangeNotifier } from '../app/change-notifier';
 import { Generation } from '../app/generation';
+import { isJsonObject, type JsonObject, type JsonObjectBuilder, parseJson } from '../app/json-values';
 import { SerialChain } from '../app/serial-chain';
 import type { SettingsStore } from '../app/settings-store';
 import { type ContentKind, contentKinds } from '../catalog/content-kind';
 import type { Clock } from '../platform/clock';
-import { isJsonObject, type JsonObject, parseJson } from './json-values';
 
 /** The ids that stand for one switched-off item: a channel, or a title with all its versions. */
 export type HiddenGroup = ReadonlySet<string>;
@@ -282,8 +282,8 @@ export class ParentalLock extends ChangeNotifier {
   /** Starts a write of the complete state; writes land in the order of the changes. */
   private save(): void {
     if (this.currentScope === '') return;
-    const hidden: JsonObject = {};
-    const items: JsonObject = {};
+    const hidden: JsonObjectBuilder = {};
+    const items: JsonObjectBuilder = {};
     for (const kind of contentKinds) {
       const categories = this.categories.get(kind);
       if (categories && categories.size > 0) hidden[kind] = [...categories];

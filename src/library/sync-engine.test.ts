@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
 import { BackendClient } from '../account/backend-client';
-import { localizerIn } from '../account/test-localizers';
 import { AddressResolver } from '../app/address-resolver';
 import { SettingsStore } from '../app/settings-store';
 import { ManualLifecycle } from '../platform/lifecycle';
@@ -9,6 +8,7 @@ import { ManualClock } from '../platform/manual-clock';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
+import { localizerIn } from '../testing/localizers';
 import { LibraryStore } from './library-store';
 import { type SyncBackend, SyncEngine } from './sync-engine';
 import type { SyncRecord } from './sync-record';

@@ -1,8 +1,8 @@
 import { Generation } from '../app/generation';
+import { isJsonObject, type JsonObjectBuilder, parseJson } from '../app/json-values';
 import type { SettingsStore } from '../app/settings-store';
 import type { Cancel, Clock } from '../platform/clock';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
-import { isJsonObject, type JsonObject, parseJson } from './json-values';
 import type { LibraryStore } from './library-store';
 import { parseSyncRecord, parseSyncRecords, pendingId, type SyncRecord, syncRecordToJson } from './sync-record';
 
@@ -319,7 +319,7 @@ export class SyncEngine {
       this.settings.remove(key).catch(() => undefined);
       return;
     }
-    const json: JsonObject = {};
+    const json: JsonObjectBuilder = {};
     for (const [id, record] of this.pending) json[id] = syncRecordToJson(record);
     this.settings.setString(key, JSON.stringify(json)).catch(() => undefined);
   }

@@ -1,4 +1,4 @@
-import { finiteNumber, isJsonObject, type JsonObject } from './json-values';
+import { finiteNumber, isJsonObject, type JsonObject, type JsonObjectBuilder } from '../app/json-values';
 
 /** The record kinds the library exchanges with the backend. */
 export type SyncRecordKind = 'favorite' | 'progress' | 'continue' | 'series_stats';
@@ -44,7 +44,7 @@ export function parseSyncRecords(values: readonly unknown[]): SyncRecord[] {
 
 /** The wire form; "deleted" is written only for tombstones. */
 export function syncRecordToJson(record: SyncRecord): JsonObject {
-  const json: JsonObject = {
+  const json: JsonObjectBuilder = {
     kind: record.kind,
     key: record.key,
     payload: record.payload,

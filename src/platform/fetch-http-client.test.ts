@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
 import { errorMessage } from '../account/error-message';
-import { localizerIn } from '../account/test-localizers';
-import { delay, resetServices } from '../account/test-services';
+import { localizerIn } from '../testing/localizers';
+import { delay, resetServices } from '../testing/sample-services';
 import { FetchHttpClient, transportErrorFromFetch } from './fetch-http-client';
 import { HttpTimeoutError, HttpTransportError } from './http';
 

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { isRtlLanguage } from '../app/supported-languages';
-import { useAppServices, useNotifier } from './app-services';
+import { useAppServices } from './app-services';
 import { BackDispatcher, BackDispatcherContext } from './back-navigation';
 import { FocusLayer } from './FocusLayer';
 import { LoadingScreen } from './LoadingScreen';
@@ -8,6 +8,7 @@ import { NoticeHost } from './NoticeHost';
 import { startRemoteControl } from './remote-control';
 import { SignInScreen } from './SignInScreen';
 import { SplashScreen } from './SplashScreen';
+import { useValue } from './use-value';
 import './browse.css';
 import './shell.css';
 
@@ -25,27 +26,30 @@ const AppShell = lazy(() => loadShell().then((m) => ({ default: m.AppShell })));
  */
 export function AppGate() {
   const { session, catalog, language } = useAppServices();
-  useNotifier(session);
-  useNotifier(catalog);
-  useNotifier(language);
+  const ready = useValue(session, () => session.ready);
+  const authenticated = useValue(session, () => session.authenticated);
+  const lastLoaded = useValue(catalog, () => catalog.lastLoaded);
+  const loading = useValue(catalog, () => catalog.loading);
+  const failed = useValue(catalog, () => catalog.error !== undefined);
+  const code = useValue(language, () => language.current);
   const [back] = useState(() => new BackDispatcher());
   const wasSignedIn = useRef(false);
-  const rtl = isRtlLanguage(language.current);
+  const rtl = isRtlLanguage(code);
 
   useEffect(() => back.start(), [back]);
   useEffect(() => startRemoteControl(rtl), [rtl]);
 
-  const signedIn = session.ready && session.authenticated;
+  const signedIn = ready && authenticated;
   useEffect(() => {
     if (signedIn) void loadShell();
   }, [signedIn]);
-  const needsLoad = signedIn && catalog.lastLoaded === undefined && !catalog.loading && catalog.error === undefined;
+  const needsLoad = signedIn && lastLoaded === undefined && !loading && !failed;
   useEffect(() => {
     if (needsLoad) void catalog.load();
   }, [needsLoad, catalog]);
 
   useEffect(() => {
-    if (!session.ready) return;
+    if (!ready) return;
     if (signedIn) {
       wasSignedIn.current = true;
     } else if (wasSignedIn.current) {
@@ -53,10 +57,10 @@ export function AppGate() {
       wasSignedIn.current = false;
       catalog.reset();
     }
-  }, [session.ready, signedIn, catalog]);
+  }, [ready, signedIn, catalog]);
 
   let screen: React.ReactNode;
-  if (!session.ready) {
+  if (!ready) {
     screen = <SplashScreen />;
   } else if (!signedIn) {
     screen = (
@@ -64,7 +68,7 @@ export function AppGate() {
         <SignInScreen />
       </FocusLayer>
     );
-  } else if (catalog.lastLoaded === undefined) {
+  } else if (lastLoaded === undefined) {
     screen = (
       <FocusLayer focusKey="gate:loading" active className="gate-layer">
         <LoadingScreen />

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { SearchFolding } from '../catalog/search-folding';
-import { useAppServices, useNotifier } from './app-services';
+import { useAppServices } from './app-services';
 import { useBackHandler } from './back-navigation';
 import { FocusLayer } from './FocusLayer';
 import { useKeyboardOpen } from './keyboard-inset';
@@ -13,6 +13,7 @@ import { useSearchWarmUp } from './search-warm-up';
 import { ShellNavigation, TAB_COUNT } from './shell-navigation';
 import { TabBar } from './TabBar';
 import { type PageNavigator, RootNavigatorContext, TabNavigatorContext } from './tab-navigator';
+import { useValue } from './use-value';
 import './shell.css';
 
 interface Page {
@@ -43,7 +44,8 @@ function rootScreen(tab: number): ReactNode {
  */
 export function AppShell() {
   const [navigation] = useState(() => new ShellNavigation<Page>());
-  useNotifier(navigation);
+  // The tab, its pages and the highlight all change together: redraw on every move.
+  useValue(navigation, () => navigation.revision);
   const [rootPages, setRootPages] = useState<readonly Page[]>([]);
   const pagesNow = useRef(rootPages);
   pagesNow.current = rootPages;

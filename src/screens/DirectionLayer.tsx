@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect } from 'react';
 import { isRtlLanguage } from '../app/supported-languages';
-import { useAppServices, useNotifier } from './app-services';
+import { useAppServices } from './app-services';
+import { useValue } from './use-value';
 
 /**
  * Lays the whole interface out in the reading direction of the current
@@ -8,8 +9,7 @@ import { useAppServices, useNotifier } from './app-services';
  */
 export function DirectionLayer({ children }: { children: ReactNode }) {
   const { language } = useAppServices();
-  useNotifier(language);
-  const code = language.current;
+  const code = useValue(language, () => language.current);
   const dir = isRtlLanguage(code) ? 'rtl' : 'ltr';
   useLayoutEffect(() => {
     document.documentElement.lang = code;

@@ -1,8 +1,8 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { CatalogItem } from '../catalog/catalog-item';
 import type { SortMode } from '../catalog/sort-mode';
 import { AppBar } from './AppBar';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { useBrowseActions } from './browse-actions';
 import {
   type ContinueCard,
@@ -10,7 +10,6 @@ import {
   displayedTitles,
   homeRowsFor,
   isBrowsing,
-  ListCache,
   type TitleKind,
 } from './browse-lists';
 import { CardRow, type CardRowEntry } from './CardRow';
@@ -20,7 +19,7 @@ import { useCatalogRefresh } from './catalog-refresh';
 import { EmptyState } from './EmptyState';
 import { FilterButton, FilterChip } from './FilterChipBar';
 import { useEntryFocus } from './focus-layer-context';
-import { ALL, filterKey, type ListFilter } from './list-filter';
+import { ALL, type ListFilter } from './list-filter';
 import { PosterGrid } from './PosterGrid';
 import { rowTitle } from './row-title';
 import { ScreenScroller } from './ScreenScroller';
@@ -28,6 +27,10 @@ import { SearchField } from './SearchField';
 import { SectionHeader } from './SectionHeader';
 import { SortButton } from './SortButton';
 import { useSearchFolding } from './search-folding-context';
+import { useValue } from './use-value';
+
+const NO_COLLECTIONS: readonly never[] = [];
+const NO_FAVORITES: ReadonlySet<number> = new Set();
 
 const texts = {
   movie: { title: 'movies', search: 'searchMovies', all: 'allMovies' },
@@ -41,9 +44,16 @@ const texts = {
  */
 export function ListScreen({ kind }: { readonly kind: TitleKind }) {
   const { catalog, library, lock, language, session } = useAppServices();
-  useNotifier(catalog);
-  useNotifier(session);
-  const libraryRevision = useNotifier(library);
+  const titles = useValue(catalog, () => (kind === 'series' ? catalog.visibleSeries : catalog.visibleMovies));
+  const categories = useValue(catalog, () => (kind === 'series' ? catalog.seriesCategories : catalog.movieCategories));
+  const visibleHomeRows = useValue(catalog, () => catalog.visibleHomeRows);
+  const loading = useValue(catalog, () => catalog.loading);
+  const collections = useValue(session, () => session.effectiveConfig?.collections ?? NO_COLLECTIONS);
+  const code = useValue(language, () => language.current);
+  const allFavorites = useValue(
+    library,
+    useCallback(() => library.favoritesOf(kind), [library, kind]),
+  );
   const t = useLocalizer();
   const actions = useBrowseActions();
   const refresh = useCatalogRefresh();
@@ -52,49 +62,48 @@ export function ListScreen({ kind }: { readonly kind: TitleKind }) {
   const [query, setQuery] = useState('');
   const [mode, setMode] = useState<SortMode>('byDefault');
   const [filter, setFilter] = useState<ListFilter>(ALL);
-  const cache = useRef(new ListCache<readonly CatalogItem[]>());
   const prefix = kind;
 
-  const titles = kind === 'series' ? catalog.visibleSeries : catalog.visibleMovies;
-  const categories = kind === 'series' ? catalog.seriesCategories : catalog.movieCategories;
-  const favorites = filter.type === 'favorites' ? library.favoritesOf(kind) : undefined;
-  // The favorites themselves, not their count: removing one and adding another keeps the count.
-  const listKey = `${catalog.revision}|${mode}|${filterKey(filter)}|${query}|${favorites ? [...favorites].join(',') : ''}`;
-  const displayed = cache.current.get(listKey, () =>
-    displayedTitles({
-      titles,
-      filter,
-      query,
-      mode,
-      favorites: favorites ?? new Set(),
-      folding,
-      sort: (list, m) => catalog.sorted(list, m),
-    }),
+  // Only the favorites filter depends on the favorites: elsewhere a toggle keeps the list.
+  const favorites = filter.type === 'favorites' ? allFavorites : NO_FAVORITES;
+  const displayed = useMemo(
+    () =>
+      displayedTitles({
+        titles,
+        filter,
+        query,
+        mode,
+        favorites,
+        folding,
+        sort: (list, m) => catalog.sorted(list, m),
+      }),
+    [titles, filter, query, mode, favorites, folding, catalog],
   );
 
   const browsing = isBrowsing(filter, query);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the catalog's revision stands for its visible views
-  const homeRows = useMemo(() => homeRowsFor(catalog.visibleHomeRows, kind), [catalog.revision, kind]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the revisions stand for the catalog and the library
-  const resumable = useMemo(
-    () =>
-      continueCards(library.continueEntries(), {
-        kinds: [kind],
-        visible: () => titles,
-        lockHasEntries: (k) => lock.hasHidden(k),
-        library,
-      }),
-    [catalog.revision, libraryRevision, kind, titles],
+  const homeRows = useMemo(() => homeRowsFor(visibleHomeRows, kind), [visibleHomeRows, kind]);
+  // Progress and the lock are read from the library and the lock, so the cards are rebuilt on every library change.
+  const resumable = useValue(
+    library,
+    useCallback(
+      () =>
+        continueCards(library.continueEntries(), {
+          kinds: [kind],
+          visible: () => titles,
+          lockHasEntries: (k) => lock.hasHidden(k),
+          library,
+        }),
+      [library, lock, kind, titles],
+    ),
   );
-  const collections = session.effectiveConfig?.collections ?? [];
 
   const rowLocalizer = useMemo(
     () => ({
       translateServerText: (text: string) => t.translateServerText(text),
       translate: t.translate,
-      isArabic: language.current === 'ar',
+      isArabic: code === 'ar',
     }),
-    [t, language.current],
+    [t, code],
   );
 
   const removeContinue = useCallback(
@@ -121,7 +130,7 @@ export function ListScreen({ kind }: { readonly kind: TitleKind }) {
   useEntryFocus(entry);
 
   return (
-    <ScreenScroller onRefresh={refresh} refreshing={catalog.loading}>
+    <ScreenScroller onRefresh={refresh} refreshing={loading}>
       <div className="screen-head">
         <AppBar title={t.lookup(texts[kind].title)}>
           <FilterButton

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { errorMessage } from '../account/error-message';
 import type { Channel } from '../catalog/channel';
 import { AppBar } from './AppBar';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { useBrowseActions } from './browse-actions';
 import { displayedChannels } from './browse-lists';
 import { ChannelList } from './ChannelList';
@@ -15,14 +15,20 @@ import { useNotice } from './notice';
 import { ScreenScroller } from './ScreenScroller';
 import { SearchField } from './SearchField';
 import { useSearchFolding } from './search-folding-context';
+import { useValue } from './use-value';
 
 const PREFIX = 'live';
 
 /** The first tab: every visible channel, by category or favorites, searchable by name. */
 export function LiveScreen() {
   const { catalog, library } = useAppServices();
-  useNotifier(catalog);
-  const libraryRevision = useNotifier(library);
+  const visibleChannels = useValue(catalog, () => catalog.visibleChannels);
+  const categories = useValue(catalog, () => catalog.liveCategories);
+  const loading = useValue(catalog, () => catalog.loading);
+  const favorites = useValue(
+    library,
+    useCallback(() => library.favoritesOf('live'), [library]),
+  );
   const t = useLocalizer();
   const notice = useNotice();
   const actions = useBrowseActions();
@@ -31,12 +37,9 @@ export function LiveScreen() {
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<ListFilter>(ALL);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the library's revision stands for its favorites
-  const favorites = useMemo(() => library.favoritesOf('live'), [library, libraryRevision]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the catalog's revision stands for its visible views
   const channels = useMemo(
-    () => displayedChannels(catalog.visibleChannels, filter, query, favorites, folding),
-    [catalog.revision, filter, query, favorites, folding],
+    () => displayedChannels(visibleChannels, filter, query, favorites, folding),
+    [visibleChannels, filter, query, favorites, folding],
   );
 
   useEntryFocus(channels.length > 0 ? `${PREFIX}:ch:0` : `${PREFIX}:search`);
@@ -51,7 +54,7 @@ export function LiveScreen() {
 
   const searching = filter.type !== 'all' || query.trim() !== '';
   return (
-    <ScreenScroller onRefresh={refresh} refreshing={catalog.loading}>
+    <ScreenScroller onRefresh={refresh} refreshing={loading}>
       <div className="screen-head">
         <AppBar title={t.lookup('live')}>
           <FilterButton
@@ -59,7 +62,7 @@ export function LiveScreen() {
             filter={filter}
             onChange={setFilter}
             allLabel={t.lookup('allChannels')}
-            categories={catalog.liveCategories}
+            categories={categories}
           />
         </AppBar>
         <SearchField
@@ -71,7 +74,7 @@ export function LiveScreen() {
         <FilterChip
           focusKey={`${PREFIX}:chip`}
           filter={filter}
-          categories={catalog.liveCategories}
+          categories={categories}
           onClear={() => setFilter(ALL)}
         />
       </div>

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
 import { formatNumber } from '../app/localizer';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
 import { focusKeyIfPresent } from './remote-control';
+import { useValue } from './use-value';
 
 /** The progress as the whole percent the screen shows, e.g. 0.35 → "35%". */
 export function percentText(progress: number): string {
@@ -13,9 +14,12 @@ export function percentText(progress: number): string {
 /** The first catalog load of a session: its step and progress, or its failure with Retry and Sign out. */
 export function LoadingScreen() {
   const { catalog, session } = useAppServices();
-  useNotifier(catalog);
+  const loading = useValue(catalog, () => catalog.loading);
+  const error = useValue(catalog, () => catalog.error);
+  const progress = useValue(catalog, () => catalog.progress);
+  const statusText = useValue(catalog, () => catalog.statusText);
   const t = useLocalizer();
-  const failed = !catalog.loading && catalog.error !== undefined;
+  const failed = !loading && error !== undefined;
   useEntryFocus(failed ? 'loading:retry' : undefined);
   // A failure replaces the progress while this screen shows: Retry takes the focus.
   useEffect(() => {
@@ -29,7 +33,7 @@ export function LoadingScreen() {
       <main className="loading-screen">
         <img className="loading-logo" src="/assets/logo.png" alt="Lumora TV" width={96} height={96} />
         <p className="loading-error" role="alert">
-          {catalog.error}
+          {error}
         </p>
         <div className="loading-actions">
           <FocusButton focusKey="loading:retry" variant="primary" onActivate={() => void catalog.load()}>
@@ -43,8 +47,8 @@ export function LoadingScreen() {
     );
   }
 
-  const determinate = catalog.progress > 0;
-  const status = catalog.statusText || t.lookup('loading');
+  const determinate = progress > 0;
+  const status = statusText || t.lookup('loading');
   return (
     <main className="loading-screen" aria-busy="true">
       <img className="loading-logo" src="/assets/logo.png" alt="Lumora TV" width={96} height={96} />
@@ -57,12 +61,12 @@ export function LoadingScreen() {
         aria-label={status}
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={determinate ? Math.round(catalog.progress * 100) : undefined}
+        aria-valuenow={determinate ? Math.round(progress * 100) : undefined}
       >
-        <span style={determinate ? { inlineSize: `${catalog.progress * 100}%` } : undefined} />
+        <span style={determinate ? { inlineSize: `${progress * 100}%` } : undefined} />
       </div>
       <p className="loading-percent">
-        <bdi dir="ltr">{percentText(catalog.progress)}</bdi>
+        <bdi dir="ltr">{percentText(progress)}</bdi>
       </p>
     </main>
   );

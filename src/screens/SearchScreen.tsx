@@ -4,7 +4,7 @@ import { errorMessage } from '../account/error-message';
 import type { CatalogItem } from '../catalog/catalog-item';
 import type { Channel } from '../catalog/channel';
 import { AppBar } from './AppBar';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { useBrowseActions } from './browse-actions';
 import { searchGroups } from './browse-lists';
 import { CardRow, type CardRowEntry } from './CardRow';
@@ -17,14 +17,20 @@ import { ScreenScroller } from './ScreenScroller';
 import { SearchField } from './SearchField';
 import { SectionHeader } from './SectionHeader';
 import { useSearchFolding } from './search-folding-context';
+import { useValue } from './use-value';
 
 const PREFIX = 'search';
 
 /** The search tab: movies, series and channels whose names contain the query, at most 40 of each. */
 export function SearchScreen() {
   const { catalog, library } = useAppServices();
-  useNotifier(catalog);
-  const libraryRevision = useNotifier(library);
+  const movies = useValue(catalog, () => catalog.visibleMovies);
+  const series = useValue(catalog, () => catalog.visibleSeries);
+  const channels = useValue(catalog, () => catalog.visibleChannels);
+  const favorites = useValue(
+    library,
+    useCallback(() => library.favoritesOf('live'), [library]),
+  );
   const t = useLocalizer();
   const notice = useNotice();
   const actions = useBrowseActions();
@@ -34,18 +40,10 @@ export function SearchScreen() {
 
   useEntryFocus(`${PREFIX}:field`);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the catalog's revision stands for its visible views
   const groups = useMemo(
-    () =>
-      searchGroups(
-        query,
-        { movies: catalog.visibleMovies, series: catalog.visibleSeries, channels: catalog.visibleChannels },
-        folding,
-      ),
-    [query, catalog.revision, folding],
+    () => searchGroups(query, { movies, series, channels }, folding),
+    [query, movies, series, channels, folding],
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the library's revision stands for its favorites
-  const favorites = useMemo(() => library.favoritesOf('live'), [library, libraryRevision]);
   const toggleFavorite = useCallback(
     (channel: Channel) => {
       library.toggleFavorite('live', channel.streamId).catch((failure: unknown) => notice(errorMessage(failure, t)));

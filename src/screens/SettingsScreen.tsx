@@ -5,7 +5,7 @@ import { normalizeHost } from '../account/account-scopes';
 import { formatDate, formatNumber, type Localizer } from '../app/localizer';
 import { REFRESH_HOURS_CHOICES, SUBTITLE_SIZE_MAX, SUBTITLE_SIZE_MIN } from '../app/user-preferences';
 import type { CatalogRepository } from '../catalog/catalog-repository';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { useBackHandler } from './back-navigation';
 import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
@@ -17,6 +17,7 @@ import { PrivacyScreen } from './PrivacyScreen';
 import { focusKeyIfPresent } from './remote-control';
 import { ScreenScroller } from './ScreenScroller';
 import { useRootNavigator } from './tab-navigator';
+import { useValue } from './use-value';
 import './settings.css';
 
 const DAY_MS = 86_400_000;
@@ -100,8 +101,14 @@ function loadSettled(catalog: CatalogRepository): Promise<void> {
  */
 export function SettingsScreen() {
   const { session, catalog, clock } = useAppServices();
-  useNotifier(session);
-  useNotifier(catalog);
+  const info = useValue(session, () => session.accountInfo);
+  const config = useValue(session, () => session.effectiveConfig);
+  const source = useValue(session, () => session.source);
+  const host = useValue(session, () => session.host);
+  const user = useValue(session, () => session.user);
+  const channels = useValue(catalog, () => catalog.visibleChannels);
+  const movies = useValue(catalog, () => catalog.visibleMovies);
+  const series = useValue(catalog, () => catalog.visibleSeries);
   const t = useLocalizer();
   const notice = useNotice();
 
@@ -148,13 +155,11 @@ export function SettingsScreen() {
     notice(t.lookup(catalog.error ? 'loadFailed' : 'refreshed'));
   };
 
-  const info = session.accountInfo;
-  const config = session.effectiveConfig;
   const status = accountStatus(info, t.lookup);
   const expiry = accountExpiry(info);
   const days = expiry ? daysLeftText(daysLeft(expiry, clock.now()), t) : null;
   const connections = connectionsText(info);
-  const userName = info?.username || session.user;
+  const userName = info?.username || user;
   const Chevron = t.isRtl() ? ChevronLeft : ChevronRight;
 
   return (
@@ -167,13 +172,13 @@ export function SettingsScreen() {
         <div className="settings-body">
           <div className="settings-column">
             <Section title={t.lookup('account')}>
-              {session.source === 'demo' ? (
+              {source === 'demo' ? (
                 <Row label={t.lookup('account')}>{t.translate('دخول تجريبي')}</Row>
               ) : (
                 <>
-                  {session.source !== 'own' && (
+                  {source !== 'own' && (
                     <Row label={t.translate('الخادم')}>
-                      <bdi dir="ltr">{normalizeHost(session.host)}</bdi>
+                      <bdi dir="ltr">{normalizeHost(host)}</bdi>
                     </Row>
                   )}
                   <Row label={t.lookup('username')}>
@@ -199,13 +204,13 @@ export function SettingsScreen() {
 
             <Section title={t.lookup('library')}>
               <Row label={t.lookup('channels')}>
-                <bdi>{formatNumber(catalog.visibleChannels.length)}</bdi>
+                <bdi>{formatNumber(channels.length)}</bdi>
               </Row>
               <Row label={t.lookup('movies')}>
-                <bdi>{formatNumber(catalog.visibleMovies.length + (config?.inflateMovies ?? 0))}</bdi>
+                <bdi>{formatNumber(movies.length + (config?.inflateMovies ?? 0))}</bdi>
               </Row>
               <Row label={t.lookup('series')}>
-                <bdi>{formatNumber(catalog.visibleSeries.length + (config?.inflateSeries ?? 0))}</bdi>
+                <bdi>{formatNumber(series.length + (config?.inflateSeries ?? 0))}</bdi>
               </Row>
             </Section>
           </div>
@@ -307,10 +312,9 @@ function RefreshButton({
 
 function RefreshChoices() {
   const { preferences } = useAppServices();
-  useNotifier(preferences);
+  const hours = useValue(preferences, () => preferences.refreshHours);
   const t = useLocalizer();
   const id = useId();
-  const hours = preferences.refreshHours;
   return (
     <div className="settings-row settings-row-stacked">
       <div className="settings-row-head">
@@ -338,10 +342,9 @@ function RefreshChoices() {
 
 function SubtitleSize() {
   const { preferences } = useAppServices();
-  useNotifier(preferences);
+  const size = useValue(preferences, () => preferences.subtitleSize);
   const t = useLocalizer();
   const id = useId();
-  const size = preferences.subtitleSize;
 
   const step = (delta: number) => {
     const next = size + delta;

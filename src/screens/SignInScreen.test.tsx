@@ -1,8 +1,8 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { SignInModes } from '../account/sign-in-modes';
 import { LanguageState } from '../app/language-state';
 import { Localizer } from '../app/localizer';
+import type { SignInModes } from '../app/sign-in-modes';
 import type { LanguageCode } from '../app/supported-languages';
 import { type AppServices, AppServicesContext } from './app-services';
 import { acceptedCodeText, cleanedCode, SignInScreen } from './SignInScreen';

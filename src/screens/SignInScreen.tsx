@@ -10,10 +10,11 @@ import {
 } from 'react';
 import { INCORRECT_CODE } from '../account/app-session';
 import { fillPlaceholders } from '../app/localizer';
-import { useAppServices, useLocalizer, useNotifier } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { FocusButton } from './FocusButton';
 import { useFocusTarget } from './focus-target';
 import { LanguageButton } from './LanguageButton';
+import { useValue } from './use-value';
 import './sign-in.css';
 
 const ENTER_CODE = 'أدخل كود التفعيل';
@@ -55,9 +56,9 @@ function isEnter(event: KeyboardEvent): boolean {
  */
 export function SignInScreen() {
   const { session, language } = useAppServices();
-  useNotifier(session);
+  const modes = useValue(session, () => session.signInModes);
+  const lastError = useValue(session, () => session.lastError);
   const t = useLocalizer();
-  const modes = session.signInModes;
 
   const [server, setServer] = useState('');
   const [user, setUser] = useState('');
@@ -156,7 +157,7 @@ export function SignInScreen() {
     enterSubmits(event);
   };
 
-  const message = error ? ('source' in error ? t.translate(error.source) : error.text) : session.lastError;
+  const message = error ? ('source' in error ? t.translate(error.source) : error.text) : lastError;
   const brandName = language.current === 'ar' ? 'لومورا' : 'Lumora TV';
   const title = modes.external
     ? t.translate('سجّل الدخول باشتراكك')

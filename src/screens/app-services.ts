@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 import type { AppSession } from '../account/app-session';
 import type { LanguageState } from '../app/language-state';
 import type { Localizer } from '../app/localizer';
@@ -8,6 +8,7 @@ import type { DemoCatalog } from '../catalog/demo-catalog';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
 import type { Clock } from '../platform/clock';
+import { useValue } from './use-value';
 
 /**
  * What every screen may reach: the change-notifying core objects, built once
@@ -35,23 +36,10 @@ export function useAppServices(): AppServices {
   return services;
 }
 
-export interface Notifier {
-  subscribe(listener: () => void): () => void;
-  readonly revision: number;
-  /** Counts every notification, also where `revision` counts something narrower (the catalog's filterings). */
-  readonly getRevision?: () => number;
-}
-
-/** Redraws the calling component whenever the object notifies; returns its revision. */
-export function useNotifier(notifier: Notifier): number {
-  const snapshot = notifier.getRevision ?? (() => notifier.revision);
-  useSyncExternalStore(notifier.subscribe, snapshot, snapshot);
-  return notifier.revision;
-}
-
 /** The localizer, redrawing the caller on every language switch. */
 export function useLocalizer(): Localizer {
   const { language, localizer } = useAppServices();
-  useNotifier(language);
+  useValue(language, () => language.current);
+  useValue(language, () => language.currentSourceMap);
   return localizer;
 }

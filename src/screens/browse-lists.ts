@@ -185,20 +185,3 @@ export function searchGroups(
     channels: folding.filter(lists.channels, query).slice(0, SEARCH_GROUP_LIMIT),
   };
 }
-
-/**
- * Keeps the last derived list and the key it was computed for, so a redraw
- * that changes none of the inputs costs nothing.
- */
-export class ListCache<T> {
-  private key: string | undefined;
-  private value: T | undefined;
-
-  get(key: string, compute: () => T): T {
-    if (this.key !== key || this.value === undefined) {
-      this.value = compute();
-      this.key = key;
-    }
-    return this.value;
-  }
-}

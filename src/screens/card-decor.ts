@@ -1,7 +1,8 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { type CatalogItem, displayPoster } from '../catalog/catalog-item';
-import { useAppServices, useNotifier } from './app-services';
+import { useAppServices } from './app-services';
 import { collectionLogos, titleKind, titleProgress } from './browse-lists';
+import { useValue } from './use-value';
 
 export interface CardDecor {
   poster(item: CatalogItem): string | undefined;
@@ -13,20 +14,20 @@ export interface CardDecor {
 /** What the cards of a title draw from the brand configuration, the language and the library. */
 export function useCardDecor(): CardDecor {
   const { session, library, language } = useAppServices();
-  useNotifier(session);
-  useNotifier(language);
-  const libraryRevision = useNotifier(library);
-  const config = session.effectiveConfig;
-  const code = language.current;
+  const config = useValue(session, () => session.effectiveConfig);
+  const code = useValue(language, () => language.current);
   const logos = useMemo(() => collectionLogos(config?.collections), [config]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the library's revision stands for its contents
-  return useMemo(
-    () => ({
-      poster: (item) => displayPoster(item, code),
-      collectionLogo: (item) => (item.company ? logos.get(item.company) : undefined),
-      isFavorite: (item) => library.isFavorite(titleKind(item), item.vantroId),
-      progress: (item) => titleProgress(library, item),
-    }),
-    [code, logos, library, libraryRevision],
+  // A new decor after every change of the library, so the cards redraw their marks and progress.
+  return useValue(
+    library,
+    useCallback(
+      (): CardDecor => ({
+        poster: (item) => displayPoster(item, code),
+        collectionLogo: (item) => (item.company ? logos.get(item.company) : undefined),
+        isFavorite: (item) => library.isFavorite(titleKind(item), item.vantroId),
+        progress: (item) => titleProgress(library, item),
+      }),
+      [code, logos, library],
+    ),
   );
 }

@@ -14,19 +14,33 @@ import {
   setFocus,
   updateRtl,
 } from '@noriginmedia/norigin-spatial-navigation';
+import {
+  type RemoteAction,
+  type RemoteKey,
+  remoteActionOf,
+  remoteKeyOf,
+  remotePlatformOf,
+} from '../platform/remote-keys';
 
-/** Key codes of the Back key: Samsung Tizen 10009, LG webOS 461, Android keyboards 4 (KEYCODE_BACK). */
-const backKeyCodes: ReadonlySet<number> = new Set([10009, 461]);
-const backKeyNames: ReadonlySet<string> = new Set(['Escape', 'GoBack', 'BrowserBack', 'XF86Back']);
+/** The runtime decides what some key codes mean (webOS sends the channel keys as page up and down). */
+const platform = remotePlatformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent);
 
-const arrowKeys: Readonly<Record<string, Key>> = {
-  ArrowLeft: 'left',
-  ArrowUp: 'up',
-  ArrowRight: 'right',
-  ArrowDown: 'down',
-  Enter: 'enter',
+/** What a key press means on this device's remote (or keyboard). */
+export function remoteKey(event: KeyboardEvent): RemoteKey | undefined {
+  return remoteKeyOf(event, platform);
+}
+
+export function remoteAction(event: KeyboardEvent): RemoteAction | undefined {
+  return remoteActionOf(event, platform);
+}
+
+const navigationKeys: Partial<Record<RemoteAction, Key>> = {
+  left: 'left',
+  up: 'up',
+  right: 'right',
+  down: 'down',
+  ok: 'enter',
 };
-const arrowCodes: Readonly<Record<number, Key>> = { 37: 'left', 38: 'up', 39: 'right', 40: 'down', 13: 'enter' };
 
 export function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -37,13 +51,14 @@ export function isTextField(target: EventTarget | null): boolean {
 
 /** Whether a key press means Back: Escape, the TV back codes, and Backspace outside a text field. */
 export function isBackKey(event: KeyboardEvent): boolean {
-  if (backKeyNames.has(event.key) || backKeyCodes.has(event.keyCode)) return true;
+  if (remoteAction(event) === 'back') return true;
   return event.key === 'Backspace' && !isTextField(event.target);
 }
 
 /** The navigation key of a key press ("left", …, "enter"), if it is one. */
 export function navigationKey(event: KeyboardEvent): Key | undefined {
-  return arrowKeys[event.key] ?? arrowCodes[event.keyCode];
+  const action = remoteAction(event);
+  return action ? navigationKeys[action] : undefined;
 }
 
 /** Whether something else owns the keys right now: a modal dialog, or a handler that already acted. */

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { CatalogRepository } from '../catalog/catalog-repository';
 import type { SearchFolding } from '../catalog/search-folding';
-import { useNotifier } from './app-services';
+import { useValue } from './use-value';
 
 const SLICE_MS = 8;
 
@@ -10,12 +10,14 @@ const SLICE_MS = 8;
  * keystroke in a search field over a large catalog does not stall the page.
  */
 export function useSearchWarmUp(folding: SearchFolding, catalog: CatalogRepository): void {
-  const revision = useNotifier(catalog);
-  const loaded = catalog.lastLoaded;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new load or filtering gives new lists to fold
+  const loaded = useValue(catalog, () => catalog.lastLoaded);
+  const movies = useValue(catalog, () => catalog.visibleMovies);
+  const series = useValue(catalog, () => catalog.visibleSeries);
+  const channels = useValue(catalog, () => catalog.visibleChannels);
+  // A new load or filtering gives new lists to fold.
   useEffect(() => {
     if (loaded === undefined) return;
-    const lists = [catalog.visibleMovies, catalog.visibleSeries, catalog.visibleChannels];
+    const lists = [movies, series, channels];
     let list = 0;
     let next = 0;
     let cancelled = false;
@@ -42,5 +44,5 @@ export function useSearchWarmUp(folding: SearchFolding, catalog: CatalogReposito
       cancelled = true;
       cancel(handle);
     };
-  }, [folding, catalog, loaded, revision]);
+  }, [folding, loaded, movies, series, channels]);
 }

@@ -2,6 +2,13 @@ import { AppSession } from '../account/app-session';
 import { BackendClient } from '../account/backend-client';
 import { DeviceIdentity } from '../account/device-identity';
 import type { SessionSource } from '../account/session-source';
+import { AddressResolver } from '../app/address-resolver';
+import { CredentialsFile } from '../app/credentials-file';
+import type { DeploymentSettings } from '../app/deployment-settings';
+import { LANGUAGE_KEY, LanguageState } from '../app/language-state';
+import { Localizer } from '../app/localizer';
+import { SettingsStore } from '../app/settings-store';
+import { UserPreferences } from '../app/user-preferences';
 import { Artwork } from '../catalog/artwork';
 import { BackendCatalogSource } from '../catalog/backend-catalog-source';
 import { CatalogRepository } from '../catalog/catalog-repository';
@@ -16,14 +23,17 @@ import { SyncEngine } from '../library/sync-engine';
 import type { HttpClient } from '../platform/http';
 import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
-import { AddressResolver } from './address-resolver';
-import { CredentialsFile } from './credentials-file';
-import type { DeploymentSettings } from './deployment-settings';
-import { LANGUAGE_KEY, LanguageState } from './language-state';
-import { Localizer } from './localizer';
-import { SettingsStore } from './settings-store';
+import type { VideoLayer } from '../platform/video-layer';
+import type { VideoSurfaces } from '../platform/video-surfaces';
+import { EmbeddedEngine } from '../player/embedded-engine';
+import { EngineSelector } from '../player/engine-selector';
+import { ExternalSubtitles } from '../player/external-subtitles';
+import { NativePlayerBridge } from '../player/native-player-bridge';
+import { PlaybackController } from '../player/playback-controller';
+import type { PlaybackRequest } from '../player/playback-request';
+import { PlaybackScreens, type PlayerSystemUi } from '../player/playback-screens';
+import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
 import type { StartupSteps } from './startup';
-import { UserPreferences } from './user-preferences';
 
 export interface AppGraphOptions {
   /** Decodes panel answers: a Web Worker in the browser, in-process under Node. */
@@ -31,8 +41,19 @@ export interface AppGraphOptions {
   /** Where the demo catalog's media is served. */
   readonly demoMediaOrigin: string;
   readonly attachRoot: (graph: AppGraph) => void;
-  /** The native player warm-up; nothing until a player exists. */
-  readonly warmUpPlayer?: () => Promise<void>;
+  /** The embedded engine's video layer, made on the first item the native player cannot play. */
+  readonly createVideoLayer?: () => Promise<VideoLayer>;
+  /** Where the engines' video surfaces are found by number (the screens mount them). */
+  readonly videoSurfaces?: VideoSurfaces;
+  readonly playerSystemUi?: PlayerSystemUi;
+  /** Resolves after the next drawn frame (the player's exit waits for two). */
+  readonly nextFrame?: () => Promise<void>;
+}
+
+/** What a player screen passes when it creates its controller. */
+export interface PlayerScreenHooks {
+  /** Pops the player route. */
+  readonly onExit?: () => void;
 }
 
 /**
@@ -85,6 +106,61 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
 
   // Created in its start-up step, exactly once; the screens only see it after that.
   let session!: AppSession;
+
+  const nativePlayer = new NativePlayerBridge({
+    channels: platform.channels,
+    http: platform.http,
+    clock,
+    log: platform.log,
+  });
+  const createVideoLayer = options.createVideoLayer;
+  const player = new EngineSelector({
+    native: nativePlayer,
+    createEmbedded: () => {
+      if (!createVideoLayer) throw new Error('no embedded video layer on this platform');
+      return EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle });
+    },
+    log: platform.log,
+  });
+  const playbackScreens = new PlaybackScreens(options.playerSystemUi);
+  const externalSubtitles = new ExternalSubtitles({
+    source: () => session.source,
+    get: (path, query) => backend.get(path, query),
+    base: () => resolver.base,
+    token: () => backend.token,
+  });
+  /** Every stream URL the screens hand to the player. */
+  const streamUrl = (target: StreamTarget): string =>
+    buildStreamUrl(
+      {
+        source: session.source,
+        host: session.host,
+        user: session.user,
+        pass: session.pass,
+        demoMediaUrl: (kind, id) => demo.demoMediaUrl(kind, id),
+      },
+      target,
+    );
+  const createPlaybackController = (request: PlaybackRequest, hooks: PlayerScreenHooks = {}) =>
+    new PlaybackController({
+      request,
+      engines: player,
+      library,
+      session: {
+        get host() {
+          return session.host;
+        },
+        refreshConfig: (minAgeMs) => session.refreshConfig(minAgeMs),
+      },
+      subtitles: externalSubtitles,
+      screens: playbackScreens,
+      clock,
+      lifecycle: platform.lifecycle,
+      translate: (text) => localizer.translate(text),
+      onExit: hooks.onExit,
+      nextFrame: options.nextFrame,
+      log: platform.log,
+    });
   const catalog = new CatalogRepository({
     source: () => (session?.catalogSource as CatalogSource | null) ?? null,
     lock,
@@ -107,6 +183,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     catalog,
     demo,
     streamRoute,
+    player,
+    playbackScreens,
+    videoSurfaces: options.videoSurfaces ?? null,
+    streamUrl,
+    createPlaybackController,
     get session(): AppSession {
       return session;
     },
@@ -169,7 +250,12 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       });
     },
     loadLibrary: () => library.load(),
-    warmUpPlayer: options.warmUpPlayer ?? (async () => {}),
+    async warmUpPlayer() {
+      await nativePlayer.ensureCreated().then(
+        () => undefined,
+        () => undefined,
+      );
+    },
   };
 
   return { graph, steps };

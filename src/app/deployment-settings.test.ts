@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { serviceOriginsFromPage } from './deployment-settings';
+
+describe('service origins announced by the page', () => {
+  it.each([
+    [
+      'nothing announced: all at the page origin',
+      'http://127.0.0.1:8080',
+      null,
+      { backend: 'http://127.0.0.1:8080', resolver: 'http://127.0.0.1:8080', panel: 'http://127.0.0.1:8080' },
+    ],
+    [
+      'a served page names resolver and panel',
+      'http://a:1',
+      '{"resolver":"https://r:2","panel":"http://p:3"}',
+      { backend: 'http://a:1', resolver: 'https://r:2', panel: 'http://p:3' },
+    ],
+    [
+      'a TV package, opened from its files, names its backend',
+      'null',
+      '{"backend":"https://api.example/"}',
+      { backend: 'https://api.example', resolver: 'https://api.example', panel: 'https://api.example' },
+    ],
+    [
+      'a backend that is not an origin is ignored',
+      'http://a:1',
+      '{"backend":"javascript:alert(1)"}',
+      { backend: 'http://a:1', resolver: 'http://a:1', panel: 'http://a:1' },
+    ],
+    [
+      "the app server's relay is a path on the page's origin",
+      'https://tv.example',
+      '{"backend":"https://api.example","relay":"/relay"}',
+      {
+        backend: 'https://api.example',
+        resolver: 'https://api.example',
+        panel: 'https://api.example',
+        relay: 'https://tv.example/relay',
+      },
+    ],
+    [
+      'a relay on another origin, or on a page without one, is ignored',
+      'null',
+      '{"relay":"//elsewhere.example/relay"}',
+      { backend: 'null', resolver: 'null', panel: 'null' },
+    ],
+    [
+      'a broken announcement is ignored',
+      'http://a:1',
+      '{',
+      { backend: 'http://a:1', resolver: 'http://a:1', panel: 'http://a:1' },
+    ],
+  ])('%s', (_, page, meta, expected) => {
+    expect(serviceOriginsFromPage(page, meta)).toEqual(expected);
+  });
+});

@@ -1,0 +1,292 @@
+// Owns both playback engines for the life of the process. Every item opens on
+// the native player first and moves to the embedded engine when the native
+// player cannot play it; repeated native failures of one kind (live or
+// on-demand) send the next items of that kind straight to the embedded engine.
+
+import { ChangeNotifier } from '../app/change-notifier';
+import { type Logger, silentLogger } from '../platform/logger';
+import type { NativePlayerBridge } from './native-player-bridge';
+import {
+  createEngineStreams,
+  ENGINE_STREAM_NAMES,
+  type EngineStreams,
+  type PlayerEngine,
+  type VideoViewOptions,
+} from './player-engine';
+import { EMPTY_SUBTITLE_FRAME } from './subtitle-frame';
+import { EMPTY_TRACK_LIST, type TrackInfo } from './track-list';
+import { NO_PICTURE, VideoView } from './video-view';
+
+/** Opens of one kind after which the native player is tried again. */
+export const SKIP_NATIVE_OPENS = 5;
+/** A native position below this at hand-over restarts the embedded engine at the requested start. */
+const HAND_OVER_MIN_POSITION_MS = 3000;
+
+export class FallbackTracker {
+  failures = 0;
+  skipNative = 0;
+
+  reset(): void {
+    this.failures = 0;
+    this.skipNative = 0;
+  }
+}
+
+export interface EngineSelectorOptions {
+  readonly native: NativePlayerBridge;
+  /** Creates the embedded engine on first need. */
+  readonly createEmbedded: () => PlayerEngine | Promise<PlayerEngine>;
+  readonly log?: Logger;
+}
+
+export type EngineName = 'native' | 'embedded';
+
+export class EngineSelector extends ChangeNotifier {
+  /** Republished streams of the active engine; their identity never changes. */
+  readonly streams: EngineStreams = createEngineStreams();
+  readonly liveTracker = new FallbackTracker();
+  readonly vodTracker = new FallbackTracker();
+  readonly native: NativePlayerBridge;
+
+  private readonly createEmbedded: () => PlayerEngine | Promise<PlayerEngine>;
+  private readonly log: Logger;
+  private embeddedValue: PlayerEngine | null = null;
+  private embeddedCreating: Promise<PlayerEngine> | null = null;
+  private activeValue: PlayerEngine;
+  private generation = 0;
+  private currentUrlValue: string | null = null;
+  private startPosition: number | null = null;
+  private currentIsLive = false;
+  private handedOver = false;
+  private wantPlaying = false;
+  private isPlaying = false;
+  private viewGenerationValue = 0;
+  private subscriptions: (() => void)[] = [];
+
+  constructor(options: EngineSelectorOptions) {
+    super();
+    this.native = options.native;
+    this.createEmbedded = options.createEmbedded;
+    this.log = options.log ?? silentLogger;
+    this.activeValue = this.native;
+    this.native.onCannotPlay = (reason) => void this.handOver(reason);
+    this.native.onFirstFrame = () => this.trackerFor(this.currentIsLive).reset();
+    this.subscribeTo(this.native);
+  }
+
+  get active(): PlayerEngine {
+    return this.activeValue;
+  }
+
+  get activeName(): EngineName {
+    return this.activeValue === this.native ? 'native' : 'embedded';
+  }
+
+  get embedded(): PlayerEngine | null {
+    return this.embeddedValue;
+  }
+
+  get currentUrl(): string | null {
+    return this.currentUrlValue;
+  }
+
+  /** Bumped whenever the active engine changes; the video view rebuilds on it. */
+  get viewGeneration(): number {
+    return this.viewGenerationValue;
+  }
+
+  get currentPosition(): number {
+    return this.activeValue.currentPosition;
+  }
+
+  get restartCheck(): boolean {
+    return this.activeValue.restartCheck;
+  }
+
+  async open(url: string, isLive: boolean, start: number | null): Promise<void> {
+    this.generation += 1;
+    const generation = this.generation;
+    this.currentUrlValue = url;
+    this.startPosition = start;
+    this.currentIsLive = isLive;
+    this.handedOver = false;
+    this.wantPlaying = true;
+    const tracker = this.trackerFor(isLive);
+    let target: PlayerEngine = this.native;
+    if (tracker.skipNative >= 1) {
+      if (tracker.skipNative === 1) tracker.failures = 1;
+      tracker.skipNative -= 1;
+      target = await this.ensureEmbedded();
+      if (generation !== this.generation) return;
+    }
+    if (this.activeValue !== target) {
+      await this.activeValue.stop();
+      if (generation !== this.generation) return;
+      this.activate(target);
+    }
+    if (target === this.native) {
+      try {
+        await this.native.open(url, isLive, start);
+      } catch (error) {
+        if (generation === this.generation) {
+          this.log.warn(`native player could not open: ${error instanceof Error ? error.name : 'failure'}`);
+          await this.handOver('no player');
+        }
+      }
+      return;
+    }
+    this.handedOver = true;
+    await target.open(url, isLive, start);
+  }
+
+  /** Moves the current item from the native player to the embedded engine. */
+  async handOver(reason: string): Promise<void> {
+    if (this.currentUrlValue === null || this.handedOver || this.activeValue !== this.native) return;
+    this.handedOver = true;
+    const generation = this.generation;
+    this.log.info(`handing over to the embedded engine: ${reason.slice(0, 80)}`);
+    const tracker = this.trackerFor(this.currentIsLive);
+    tracker.failures += 1;
+    if (tracker.failures > 1) tracker.skipNative = SKIP_NATIVE_OPENS;
+    const position = this.native.currentPosition;
+    const start = this.currentIsLive ? null : position >= HAND_OVER_MIN_POSITION_MS ? position : this.startPosition;
+    await this.native.stop().catch(() => undefined);
+    if (generation !== this.generation) return;
+    const embedded = await this.ensureEmbedded();
+    if (generation !== this.generation) return;
+    this.activate(embedded);
+    this.streams.duration.emit(0);
+    this.streams.tracks.emit(EMPTY_TRACK_LIST);
+    this.streams.buffering.emit(true);
+    await embedded.open(this.currentUrlValue, this.currentIsLive, start);
+    if (generation === this.generation && !this.wantPlaying) await embedded.pause();
+  }
+
+  async stop(): Promise<void> {
+    this.generation += 1;
+    this.currentUrlValue = null;
+    await this.activeValue.stop();
+  }
+
+  play(): Promise<void> {
+    this.wantPlaying = true;
+    return this.activeValue.play();
+  }
+
+  pause(): Promise<void> {
+    this.wantPlaying = false;
+    return this.activeValue.pause();
+  }
+
+  playOrPause(): Promise<void> {
+    this.wantPlaying = !this.isPlaying;
+    return this.activeValue.playOrPause();
+  }
+
+  seek(position: number): Promise<void> {
+    return this.activeValue.seek(position);
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this.activeValue.setVolume(volume);
+  }
+
+  selectAudio(track: TrackInfo): Promise<void> {
+    return this.activeValue.selectAudio(track);
+  }
+
+  selectSubtitle(track: TrackInfo | null): Promise<void> {
+    return this.activeValue.selectSubtitle(track);
+  }
+
+  addExternalSubtitle(url: string, language?: string | null, title?: string | null): Promise<void> {
+    return this.activeValue.addExternalSubtitle(url, language, title);
+  }
+
+  /** A view that follows the active engine: rebuilt, keyed by viewGeneration, whenever it changes. */
+  buildView(options: VideoViewOptions): SelectorVideoView {
+    return new SelectorVideoView(this, options);
+  }
+
+  private trackerFor(isLive: boolean): FallbackTracker {
+    return isLive ? this.liveTracker : this.vodTracker;
+  }
+
+  private ensureEmbedded(): Promise<PlayerEngine> {
+    if (this.embeddedValue) return Promise.resolve(this.embeddedValue);
+    this.embeddedCreating ??= Promise.resolve()
+      .then(this.createEmbedded)
+      .then(
+        (engine) => {
+          this.embeddedValue = engine;
+          return engine;
+        },
+        (error: unknown) => {
+          this.embeddedCreating = null;
+          throw error;
+        },
+      );
+    return this.embeddedCreating;
+  }
+
+  private activate(engine: PlayerEngine): void {
+    this.activeValue = engine;
+    this.subscribeTo(engine);
+    this.viewGenerationValue += 1;
+    this.notify();
+  }
+
+  private subscribeTo(engine: PlayerEngine): void {
+    for (const cancel of this.subscriptions) cancel();
+    const own = this.streams as unknown as Record<string, { emit(v: unknown): void }>;
+    const theirs = engine.streams as unknown as Record<string, { listen(l: (v: unknown) => void): () => void }>;
+    this.subscriptions = ENGINE_STREAM_NAMES.map((name) =>
+      theirs[name].listen((value) => {
+        if (name === 'playing') this.isPlaying = value === true;
+        own[name].emit(value);
+      }),
+    );
+  }
+}
+
+/** The selector's video view: shows the active engine's view and swaps it when the engine changes. */
+export class SelectorVideoView extends VideoView {
+  private inner: VideoView | null = null;
+  private builtFor = -1;
+  private cancelInner: (() => void) | null = null;
+
+  constructor(
+    private readonly selector: EngineSelector,
+    private readonly options: VideoViewOptions,
+  ) {
+    super(options.fill, options.fit, options.style);
+    this.rebuild();
+    this.onDispose(selector.subscribe(() => this.rebuild()));
+    this.onDispose(() => {
+      this.cancelInner?.();
+      this.inner?.dispose();
+    });
+  }
+
+  get viewGeneration(): number {
+    return this.builtFor;
+  }
+
+  private rebuild(): void {
+    if (this.builtFor === this.selector.viewGeneration || this.isDisposed) return;
+    this.builtFor = this.selector.viewGeneration;
+    this.cancelInner?.();
+    this.inner?.dispose();
+    const inner = this.selector.active.buildView(this.options);
+    this.inner = inner;
+    const sync = () => this.update(inner.picture, inner.subtitles);
+    this.cancelInner = inner.subscribe(sync);
+    this.update(NO_PICTURE, EMPTY_SUBTITLE_FRAME);
+    sync();
+    this.notifyChanged();
+  }
+
+  private notifyChanged(): void {
+    this.notify();
+  }
+}

@@ -1,0 +1,457 @@
+// The engine that plays with the device's native media player, over the
+// "app.quorix/exo" method channel and its event channel. It turns the native
+// side's messages into the engine streams and decides which items the native
+// player cannot play, so the selector hands them over.
+
+import { ChangeNotifier } from '../app/change-notifier';
+import type { PlatformChannels } from '../platform/channels';
+import type { Cancel, Clock } from '../platform/clock';
+import type { HttpClient } from '../platform/http';
+import { type Logger, silentLogger } from '../platform/logger';
+import {
+  createEngineStreams,
+  type EngineStreams,
+  type PlayerEngine,
+  type VideoSize,
+  type VideoViewOptions,
+} from './player-engine';
+import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame, type SubtitlePicture } from './subtitle-frame';
+import { activeText, type SubtitleCue, SubtitleParser } from './subtitle-parser';
+import { EMPTY_TRACK_LIST, type TrackInfo, type TrackList } from './track-list';
+import { VideoView } from './video-view';
+
+export const EXO_CHANNEL = 'app.quorix/exo';
+export const EXO_EVENTS_CHANNEL = 'app.quorix/exo/events';
+export const HLS_MIME = 'application/x-mpegURL';
+
+const SUBTITLE_DOWNLOAD_TIMEOUT_MS = 90_000;
+/** Larger than any real subtitle file; a hostile answer is dropped. */
+const MAX_SUBTITLE_BYTES = 4 * 1024 * 1024;
+const CUE_REFRESH_MS = 100;
+/** Between position reports the subtitle clock runs on for at most this long. */
+const MAX_EXTRAPOLATION_MS = 600;
+const MAX_TRACKS = 64;
+
+export interface VideoGeometry {
+  readonly width: number;
+  readonly height: number;
+  readonly quarterTurns: number;
+  readonly firstFrame: boolean;
+}
+
+export interface NativePlayerBridgeOptions {
+  readonly channels: PlatformChannels;
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  readonly log?: Logger;
+}
+
+type EventMap = Readonly<Record<string, unknown>>;
+
+function isMap(value: unknown): value is EventMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function fraction(value: unknown, fallback: number): number {
+  return typeof value === 'number' && value >= 0 && value <= 1 ? value : fallback;
+}
+
+function anchorFactor(value: unknown): number {
+  if (value === 1) return 0.5;
+  if (value === 2) return 1;
+  return 0;
+}
+
+function channelWord(channels: number): string | null {
+  if (channels === 1) return 'Mono';
+  if (channels === 6) return '5.1';
+  if (channels === 8) return '7.1';
+  return null;
+}
+
+function trackInfo(id: string, map: EventMap): TrackInfo {
+  const label = str(map.label);
+  const title = [label, channelWord(num(map.channels))].filter((part): part is string => !!part).join(' ');
+  const language = str(map.language);
+  return { id, title: title === '' ? null : title, language: language === '' || language === 'und' ? null : language };
+}
+
+function mapList(value: unknown): EventMap[] {
+  return Array.isArray(value) ? value.filter(isMap).slice(0, MAX_TRACKS) : [];
+}
+
+/** A native "cues" event as a subtitle frame; pictures are placed by their anchors. */
+export function decodeCues(event: EventMap): SubtitleFrame {
+  const pictures: SubtitlePicture[] = [];
+  const list = Array.isArray(event.pictures) ? event.pictures : [];
+  for (const p of list.slice(0, MAX_TRACKS)) {
+    if (!isMap(p) || !(p.png instanceof Uint8Array)) continue;
+    const width = fraction(p.w, 1);
+    const height = fraction(p.h, 0.1);
+    const x = fraction(p.x, 0);
+    const y = fraction(p.y, 0.85);
+    pictures.push({
+      png: p.png,
+      left: x - anchorFactor(p.anchorX) * width,
+      top: y - anchorFactor(p.anchorY) * height,
+      width,
+      height,
+    });
+  }
+  return { text: str(event.text), pictures };
+}
+
+function isHlsUrl(url: string): boolean {
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url.split(/[?#]/)[0];
+  }
+  return path.toLowerCase().endsWith('.m3u8');
+}
+
+export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
+  readonly streams: EngineStreams = createEngineStreams();
+  readonly restartCheck = false;
+  /** Set by the selector: its hand-over. */
+  onCannotPlay: ((reason: string) => void) | null = null;
+  /** Set by the selector: resets its fallback tracker. */
+  onFirstFrame: (() => void) | null = null;
+
+  private readonly channels: PlatformChannels;
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
+  private readonly log: Logger;
+
+  private textureIdValue: number | null = null;
+  private geometryValue: VideoGeometry | null = null;
+  private subtitleFrameValue: SubtitleFrame = EMPTY_SUBTITLE_FRAME;
+  private createFuture: Promise<number> | null = null;
+  private eventSubscription: (() => void) | null = null;
+  private serial = 0;
+  private position = 0;
+  private duration = 0;
+  private playing = false;
+  private buffering = false;
+  private firstFrame = false;
+  private audioIds = new Map<string, string>();
+  private textIds = new Map<string, string>();
+  private externalCues: SubtitleCue[] | null = null;
+  private externalRequest = 0;
+  private cueTimer: Cancel | null = null;
+  /** Monotonic time of the last position report; none while the stopwatch is not running. */
+  private sincePosition: number | null = null;
+
+  constructor(options: NativePlayerBridgeOptions) {
+    super();
+    this.channels = options.channels;
+    this.http = options.http;
+    this.clock = options.clock;
+    this.log = options.log ?? silentLogger;
+  }
+
+  get textureId(): number | null {
+    return this.textureIdValue;
+  }
+
+  get geometry(): VideoGeometry | null {
+    return this.geometryValue;
+  }
+
+  get subtitleFrame(): SubtitleFrame {
+    return this.subtitleFrameValue;
+  }
+
+  get currentPosition(): number {
+    return this.position;
+  }
+
+  /** Creates the native player once; a failure clears the memo so the next open tries again. */
+  ensureCreated(): Promise<number> {
+    if (this.createFuture) return this.createFuture;
+    if (!this.eventSubscription) {
+      this.eventSubscription = this.channels.listen(
+        EXO_EVENTS_CHANNEL,
+        (event) => this.onEvent(event),
+        () => {},
+      );
+    }
+    const future = this.channels.invoke(EXO_CHANNEL, 'create').then((id) => {
+      const textureId = typeof id === 'number' ? id : Number(id);
+      this.textureIdValue = Number.isFinite(textureId) ? textureId : null;
+      this.notify();
+      return textureId;
+    });
+    this.createFuture = future;
+    future.catch(() => {
+      if (this.createFuture === future) this.createFuture = null;
+    });
+    return future;
+  }
+
+  async open(url: string, _isLive: boolean, start: number | null): Promise<void> {
+    this.serial += 1;
+    const serial = this.serial;
+    this.resetExternal();
+    this.firstFrame = false;
+    this.position = start ?? 0;
+    this.duration = 0;
+    this.geometryValue = null;
+    this.subtitleFrameValue = EMPTY_SUBTITLE_FRAME;
+    this.sincePosition = null;
+    this.notify();
+    this.streams.completed.emit(false);
+    this.streams.buffering.emit(true);
+    this.streams.tracks.emit(EMPTY_TRACK_LIST);
+    await this.ensureCreated();
+    if (serial !== this.serial) return;
+    const args: Record<string, unknown> = { url, serial, startMs: Math.max(0, Math.round(start ?? 0)) };
+    if (isHlsUrl(url)) args.mime = HLS_MIME;
+    await this.channels.invoke(EXO_CHANNEL, 'open', args);
+  }
+
+  async stop(): Promise<void> {
+    this.serial += 1;
+    this.resetExternal();
+    this.firstFrame = false;
+    this.geometryValue = null;
+    this.subtitleFrameValue = EMPTY_SUBTITLE_FRAME;
+    this.sincePosition = null;
+    this.notify();
+    if (this.textureIdValue !== null) await this.send('stop');
+  }
+
+  play(): Promise<void> {
+    return this.send('play');
+  }
+
+  pause(): Promise<void> {
+    return this.send('pause');
+  }
+
+  playOrPause(): Promise<void> {
+    return this.send(this.playing ? 'pause' : 'play');
+  }
+
+  seek(position: number): Promise<void> {
+    this.position = position;
+    this.sincePosition = this.clock.monotonic();
+    return this.send('seek', { ms: Math.round(position) });
+  }
+
+  setVolume(volume: number): Promise<void> {
+    const v = Math.min(100, Math.max(0, Number.isFinite(volume) ? volume : 0));
+    const sent = this.send('volume', { value: v / 100 });
+    this.streams.volume.emit(v);
+    return sent;
+  }
+
+  selectAudio(track: TrackInfo): Promise<void> {
+    return this.send('audio', { id: this.audioIds.get(track.id) ?? null });
+  }
+
+  selectSubtitle(track: TrackInfo | null): Promise<void> {
+    this.resetExternal();
+    this.setSubtitleFrame(EMPTY_SUBTITLE_FRAME);
+    return this.send('text', { id: track === null ? null : (this.textIds.get(track.id) ?? null) });
+  }
+
+  async addExternalSubtitle(url: string): Promise<void> {
+    this.externalRequest += 1;
+    const request = this.externalRequest;
+    const serial = this.serial;
+    // An empty list at once hides the native side's own cues.
+    this.externalCues = [];
+    this.setSubtitleFrame(EMPTY_SUBTITLE_FRAME);
+    await this.send('text', { id: null }).catch(() => undefined);
+    let text: string;
+    try {
+      const answer = await this.http.request({ method: 'GET', url, timeoutMs: SUBTITLE_DOWNLOAD_TIMEOUT_MS });
+      if (answer.status !== 200 || answer.body.length > MAX_SUBTITLE_BYTES) return;
+      text = new TextDecoder('utf-8', { fatal: false }).decode(answer.body);
+    } catch {
+      return;
+    }
+    const cues = SubtitleParser.parse(text);
+    if (request !== this.externalRequest || serial !== this.serial) return;
+    this.externalCues = cues;
+    this.cueTimer?.();
+    this.cueTimer = this.clock.setInterval(() => this.refreshExternal(), CUE_REFRESH_MS);
+    this.refreshExternal();
+  }
+
+  buildView(options: VideoViewOptions): VideoView {
+    const view = new VideoView(options.fill, options.fit, options.style);
+    const sync = () => {
+      const g = this.geometryValue;
+      const showing = this.textureIdValue !== null && g?.firstFrame === true;
+      view.update(
+        showing
+          ? { surface: this.textureIdValue, size: { width: g.width, height: g.height }, quarterTurns: g.quarterTurns }
+          : { surface: null, size: g ? { width: g.width, height: g.height } : null, quarterTurns: 0 },
+        this.subtitleFrameValue,
+      );
+    };
+    sync();
+    view.onDispose(this.subscribe(sync));
+    return view;
+  }
+
+  /** Stops listening to the native side (tests). */
+  dispose(): void {
+    this.eventSubscription?.();
+    this.eventSubscription = null;
+    this.resetExternal();
+  }
+
+  private async send(method: string, args?: Record<string, unknown>): Promise<void> {
+    await this.channels.invoke(EXO_CHANNEL, method, args);
+  }
+
+  private resetExternal(): void {
+    this.externalRequest += 1;
+    this.externalCues = null;
+    this.cueTimer?.();
+    this.cueTimer = null;
+  }
+
+  private setSubtitleFrame(frame: SubtitleFrame): void {
+    if (frame === this.subtitleFrameValue) return;
+    this.subtitleFrameValue = frame;
+    this.notify();
+  }
+
+  private refreshExternal(): void {
+    if (this.externalCues === null) return;
+    let p = this.position;
+    if (this.playing && !this.buffering && this.sincePosition !== null) {
+      const elapsed = this.clock.monotonic() - this.sincePosition;
+      if (elapsed <= MAX_EXTRAPOLATION_MS) p += elapsed;
+    }
+    const text = activeText(this.externalCues, p);
+    if (text !== this.subtitleFrameValue.text) this.setSubtitleFrame({ text, pictures: [] });
+  }
+
+  private onEvent(event: unknown): void {
+    if (!isMap(event) || event.n !== this.serial) return;
+    switch (event.e) {
+      case 'state':
+        this.playing = event.playing === true;
+        this.buffering = event.buffering === true;
+        this.streams.playing.emit(this.playing);
+        this.streams.buffering.emit(this.buffering);
+        return;
+      case 'pos': {
+        this.position = num(event.pos);
+        this.sincePosition = this.clock.monotonic();
+        const duration = num(event.dur);
+        if (duration !== this.duration) {
+          this.duration = duration;
+          this.streams.duration.emit(duration);
+        }
+        this.streams.position.emit(this.position);
+        this.refreshExternal();
+        return;
+      }
+      case 'size':
+        this.updateGeometry(event);
+        return;
+      case 'first':
+        this.firstFrame = true;
+        this.updateGeometry(event);
+        this.onFirstFrame?.();
+        return;
+      case 'tracks':
+        this.onTracks(event);
+        return;
+      case 'cues':
+        if (this.externalCues === null) this.setSubtitleFrame(decodeCues(event));
+        return;
+      case 'ended':
+        this.streams.completed.emit(true);
+        return;
+      case 'error': {
+        const kind = str(event.kind) || 'other';
+        const name = str(event.name);
+        this.log.warn(`native player error: ${kind}`);
+        if ((kind === 'format' || kind === 'decoder' || kind === 'audio') && this.onCannotPlay) {
+          this.onCannotPlay(`${kind} ${name}`);
+          return;
+        }
+        this.streams.error.emit(name !== '' ? name : kind);
+        return;
+      }
+    }
+  }
+
+  private updateGeometry(event: EventMap): void {
+    const w = num(event.w);
+    const h = num(event.h);
+    const previous = this.geometryValue;
+    if (w <= 0 || h <= 0) {
+      if (previous && previous.firstFrame !== this.firstFrame) {
+        this.geometryValue = { ...previous, firstFrame: this.firstFrame };
+        this.notify();
+      }
+      return;
+    }
+    const rotation = Math.trunc(num(event.rotation));
+    this.geometryValue = {
+      width: w,
+      height: h,
+      quarterTurns: Math.trunc(rotation / 90) & 3,
+      firstFrame: this.firstFrame,
+    };
+    this.notify();
+    if (!previous || previous.width !== w || previous.height !== h) {
+      const size: VideoSize = { width: w, height: h };
+      this.streams.videoSize.emit(size);
+    }
+  }
+
+  private onTracks(event: EventMap): void {
+    const audio = mapList(event.audio);
+    const text = mapList(event.text);
+    const pictures = Math.trunc(num(event.pictures));
+    const playablePictures = Math.trunc(num(event.playablePictures));
+    if (pictures >= 1 && playablePictures === 0) {
+      this.onCannotPlay?.('picture');
+      return;
+    }
+    if (audio.length > 0 && !audio.some((a) => a.supported === true)) {
+      this.onCannotPlay?.('sound');
+      return;
+    }
+    const audioIds = new Map<string, string>();
+    const menuAudio: TrackInfo[] = [];
+    let selectedAudio = 'auto';
+    for (const map of audio.filter((a) => a.supported === true)) {
+      const id = String(menuAudio.length + 1);
+      audioIds.set(id, str(map.id));
+      menuAudio.push(trackInfo(id, map));
+      if (map.selected === true) selectedAudio = id;
+    }
+    const textIds = new Map<string, string>();
+    const menuText: TrackInfo[] = [];
+    let selectedSubtitle = 'no';
+    for (const map of text) {
+      const id = String(menuText.length + 1);
+      textIds.set(id, str(map.id));
+      menuText.push(trackInfo(id, map));
+      if (map.selected === true) selectedSubtitle = id;
+    }
+    this.audioIds = audioIds;
+    this.textIds = textIds;
+    const list: TrackList = { audio: menuAudio, subtitles: menuText, selectedAudio, selectedSubtitle };
+    this.streams.tracks.emit(list);
+  }
+}
