@@ -120,6 +120,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       if (!createVideoLayer) throw new Error('no embedded video layer on this platform');
       return EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle });
     },
+    routeStream: streamRoute,
     log: platform.log,
   });
   const playbackScreens = new PlaybackScreens(options.playerSystemUi);
