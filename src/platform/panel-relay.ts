@@ -72,7 +72,9 @@ export class PanelRelay {
   /** The session ended: the relay forgets this browser's session and every ticket goes. */
   async end(): Promise<void> {
     this.tickets.clear();
-    await this.http.request({ method: 'POST', url: `${this.base}/end`, timeoutMs: 6000 }).catch(() => undefined);
+    await this.http
+      .request({ method: 'POST', url: `${this.base}/end`, timeoutMs: 6000, sameOriginCookies: true })
+      .catch(() => undefined);
   }
 
   private relayAddress(ticket: string, url: URL): string {
@@ -101,6 +103,7 @@ export class PanelRelay {
       url: this.relayAddress('-', signIn),
       timeoutMs,
       signal,
+      sameOriginCookies: true,
     });
     this.learn(url.href, res);
     return this.tickets.get(originKey(url)) ?? null;
@@ -116,7 +119,8 @@ export class RelayedHttpClient implements HttpClient {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const send = async () => {
-      const res = await this.inner.request({ ...req, url: await this.relay.route(req.url, req.timeoutMs, req.signal) });
+      const url = await this.relay.route(req.url, req.timeoutMs, req.signal);
+      const res = await this.inner.request({ ...req, url, sameOriginCookies: true });
       this.relay.learn(req.url, res);
       return res;
     };
@@ -133,7 +137,7 @@ export class RelayedHttpClient implements HttpClient {
     let retry = false;
     const send = async () =>
       this.inner.stream(
-        { ...req, url: await this.relay.route(req.url, req.timeoutMs, req.signal) },
+        { ...req, url: await this.relay.route(req.url, req.timeoutMs, req.signal), sameOriginCookies: true },
         (head) => {
           this.relay.learn(req.url, head);
           if (!retry && this.refusedTicket(req.url, head.status, head.headers)) {
