@@ -30,6 +30,17 @@ export interface SyncPage {
 }
 
 export const MAX_PAGE = 500;
+/**
+ * How far ahead of the server's clock a stamp may lie. Devices stamp on the
+ * server's time, so more than this is a broken clock; storing it would let
+ * the record win over every later change, a removal included.
+ */
+export const MAX_STAMP_AHEAD_MS = 10 * 60_000;
+
+/** The store's identity of a record: kind and key, neither able to run into the other. */
+function recordId(kind: string, key: string): string {
+  return JSON.stringify([kind, key]);
+}
 
 /** A record in its wire form, or null when it is not one (a non-object, a bad kind or key). */
 export function parseSyncRecord(value: unknown): SyncRecordJson | null {
@@ -61,15 +72,18 @@ export class SyncStore {
   /**
    * Stores the records that are newer than what the server holds and returns
    * the server's record wherever the device's was older (or tied with other
-   * content), so the device adopts the winner.
+   * content), so the device adopts the winner. A record stamped far ahead of
+   * `now` is refused: it is not stored, and the device gets the server's record.
    */
-  push(accountName: string, records: readonly SyncRecordJson[]): SyncRecordJson[] {
+  push(accountName: string, records: readonly SyncRecordJson[], now: number): SyncRecordJson[] {
     const a = this.account(accountName);
     const answer = new Map<string, SyncRecordJson>();
     for (const r of records) {
-      const id = `${r.kind}|${r.key}`;
+      const id = recordId(r.kind, r.key);
       const current = a.records.get(id);
-      if (!current || r.updatedAt > current.record.updatedAt) {
+      if (r.updatedAt > now + MAX_STAMP_AHEAD_MS) {
+        if (current) answer.set(id, current.record);
+      } else if (!current || r.updatedAt > current.record.updatedAt) {
         a.seq += 1;
         a.records.set(id, { record: r, seq: a.seq });
         a.log.push({ seq: a.seq, id });

@@ -145,6 +145,34 @@ describe('sync last writer wins', () => {
     expect(await device.pullAll()).toEqual([{ kind: 'continue', key: 'movie:8', payload: {}, updatedAt: 12 }]);
   });
 
+  it('keeps kinds and keys that hold "|" apart', async () => {
+    const device = await Device.signIn({ username: 'code0002', password: 'code0002-pass' });
+    await device.pullAll();
+    const a = { kind: 'favorite|movie', key: '1', payload: { n: 'a' }, updatedAt: 5 };
+    const b = { kind: 'favorite', key: 'movie|1', payload: { n: 'b' }, updatedAt: 5 };
+    expect(await device.push([a, b])).toEqual([]);
+    expect(await device.pullAll()).toEqual([a, b]);
+  });
+
+  it('refuses stamps far ahead of its clock, so a later removal still wins', async () => {
+    const device = await Device.signIn({ username: 'code0002', password: 'code0002-pass' });
+    await device.pullAll();
+    const now = Date.now();
+    await device.push([fav(7_001, now - 1000)]);
+    // A stamp from a broken clock neither lands nor overwrites; the device is handed the server's record.
+    expect(await device.push([fav(7_001, 1e300, true), fav(7_002, now + 24 * 3_600_000)])).toEqual([
+      fav(7_001, now - 1000),
+    ]);
+    // A few seconds ahead is ordinary drift and is kept.
+    expect(await device.push([fav(7_003, now + 5000)])).toEqual([]);
+    expect(await device.push([fav(7_001, now, true)])).toEqual([]);
+    const held = services.backend.syncRecords('code0002') as Array<Record<string, unknown>>;
+    expect(held.filter((r) => String(r.key).startsWith('movie:700'))).toEqual([
+      fav(7_001, now, true),
+      fav(7_003, now + 5000),
+    ]);
+  });
+
   it('refuses a push body without an items list', async () => {
     const device = await Device.signIn();
     expect((await client.post(sync(), { records: [] }, bearer(device.token))).status).toBe(400);

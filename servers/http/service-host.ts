@@ -4,7 +4,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { redactBody, redactHeaders, redactPath, redactQuery } from './redact';
+import { loggedPath, redactBody, redactHeaders, redactQuery } from './redact';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -19,6 +19,11 @@ export interface ServiceControl {
   setDelay(ms: number, pathPrefix?: string): void;
   /** Answers paths under the prefix with a fixed status; null removes it. A prefix may name query members: "/player_api.php?action=get_series". */
   setStatus(pathPrefix: string, status: number | null): void;
+  /**
+   * Answers paths under the prefix with these bytes instead of the real answer (a hostile or broken
+   * server); null removes it. The prefix matches as for `setStatus`.
+   */
+  setBody(pathPrefix: string, answer: FixedAnswer | null): void;
   /** Answers everything with an HTML sign-in page and status 200. */
   setCaptivePortal(on: boolean): void;
   /** Resets every connection as soon as a request arrives. */
@@ -31,6 +36,14 @@ export interface ServiceControl {
   up(): Promise<void>;
   readonly requests: RecordedRequest[];
   clearRequests(): void;
+}
+
+export interface FixedAnswer {
+  readonly body: Buffer | string;
+  /** 200 unless given. */
+  readonly status?: number;
+  /** JSON in UTF-8 unless given. */
+  readonly contentType?: string;
 }
 
 export interface RequestContext {
@@ -59,7 +72,6 @@ export interface ServiceHostOptions {
 }
 
 const MAX_LOGGED_REQUESTS = 5000;
-const MAX_LOGGED_BODY = 64 * 1024;
 
 const CAPTIVE_PAGE =
   '<!doctype html><html><head><title>Wi-Fi sign-in</title></head>' +
@@ -87,6 +99,7 @@ export class ServiceHost implements ServiceControl {
   private readonly sockets = new Set<Socket>();
   private readonly delays = new Map<string, number>();
   private readonly statuses = new Map<string, number>();
+  private readonly bodies = new Map<string, FixedAnswer>();
   private captive = false;
   private reset = false;
   private cors = true;
@@ -174,6 +187,11 @@ export class ServiceHost implements ServiceControl {
     else this.statuses.set(pathPrefix, status);
   }
 
+  setBody(pathPrefix: string, answer: FixedAnswer | null): void {
+    if (answer === null) this.bodies.delete(pathPrefix);
+    else this.bodies.set(pathPrefix, answer);
+  }
+
   setCaptivePortal(on: boolean): void {
     this.captive = on;
   }
@@ -226,11 +244,11 @@ export class ServiceHost implements ServiceControl {
     try {
       body = await readBody(req, this.options.maxBodyBytes ?? 8 * 1024 * 1024);
     } catch {
-      this.record(req.method ?? 'GET', path, query, headers, '');
+      this.record(req.method ?? 'GET', url.pathname, query, headers, Buffer.alloc(0));
       sendJson(res, 413, { message: this.statusText(413) }, { connection: 'close' });
       return;
     }
-    this.record(req.method ?? 'GET', path, query, headers, body.toString('utf8'));
+    this.record(req.method ?? 'GET', url.pathname, query, headers, body);
 
     if (this.reset) {
       this.resetConnection(req.socket);
@@ -249,6 +267,11 @@ export class ServiceHost implements ServiceControl {
     const status = longestMatch(this.statuses, path, query);
     if (status !== undefined) {
       sendJson(res, status, { message: this.statusText(status) });
+      return;
+    }
+    const fixed = req.method === 'OPTIONS' ? undefined : longestMatch(this.bodies, path, query);
+    if (fixed !== undefined) {
+      sendBytes(res, fixed.status ?? 200, fixed.contentType ?? 'application/json; charset=utf-8', fixed.body);
       return;
     }
     if (req.method === 'OPTIONS') {
@@ -272,21 +295,22 @@ export class ServiceHost implements ServiceControl {
     });
   }
 
+  /** Keeps nothing of the request itself: every logged text is redacted and newly built. */
   private record(
     method: string,
-    path: string,
+    rawPath: string,
     query: Record<string, string>,
     headers: Record<string, string>,
-    body: string,
+    body: Buffer,
   ) {
     if (this.requests.length >= MAX_LOGGED_REQUESTS)
       this.requests.splice(0, this.requests.length - MAX_LOGGED_REQUESTS + 1);
     this.requests.push({
       method,
-      path: redactPath(path),
+      path: loggedPath(rawPath),
       query: redactQuery(query),
       headers: redactHeaders(headers),
-      body: redactBody(body.length > MAX_LOGGED_BODY ? body.slice(0, MAX_LOGGED_BODY) : body),
+      body: redactBody(body),
     });
   }
 }
@@ -326,8 +350,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
  * The value of the longest prefix that matches. A prefix "P?k=v&…" matches
  * when the path starts with P and each named query member has that value.
  */
-function longestMatch(map: Map<string, number>, path: string, query: Record<string, string>): number | undefined {
-  let best: { length: number; value: number } | undefined;
+function longestMatch<T>(map: Map<string, T>, path: string, query: Record<string, string>): T | undefined {
+  let best: { length: number; value: T } | undefined;
   for (const [prefix, value] of map) {
     const q = prefix.indexOf('?');
     const pathPart = q >= 0 ? prefix.slice(0, q) : prefix;

@@ -111,11 +111,18 @@ function graph(options: GraphOptions = {}) {
   const localizer = localizerIn(options.lang ?? 'en');
   const settings = new SettingsStore(kv, cipher);
   const resolver = new AddressResolver({ builtInAddress: s.backendOrigin, lookupUrls: [], http, clock, settings });
-  const backend = new BackendClient({ http, resolver, clock, localizer });
+  const backend = new BackendClient({
+    http,
+    resolver,
+    clock,
+    localizer,
+    reauthenticate: () => session.reauthenticate(),
+    afterRequest: () => session.onBackendRequestDone(),
+  });
   const library = new ScopeLog();
   const lock = new ScopeLog();
   const sync = new SyncLog();
-  const session = new AppSession({
+  const session: AppSession = new AppSession({
     settings,
     credentials: new CredentialsFile(files, cipher),
     backend,
@@ -281,7 +288,6 @@ describe('AppSession.restore', () => {
     });
     await g.session.restore();
     expect(g.session.panelClient?.origin).toBe(s.panelOrigin);
-    expect(g.backend.catalogSource).toBe(g.session.panelClient);
     await eventually(() => g.session.accountInfo?.status === 'Active');
     expect(g.session.accountInfo).toMatchObject({ status: 'Active', max_connections: '2' });
     await eventually(() => (storedRecord(g)?.userInfo as { status?: string })?.status === 'Active');
@@ -343,8 +349,26 @@ describe('AppSession sign-in', () => {
     expect(await g.session.signInWithCode('LUMO20260001')).toEqual({ ok: true, message: null });
     expect(g.session).toMatchObject({ authenticated: true, user: 'code0001', code: 'LUMO20260001', source: 'own' });
     expect(JSON.parse(requestsTo('/api/activate')[0].body)).toMatchObject({ device: DEVICE, model: 'Android phone' });
-    expect(storedRecord(g)).toMatchObject({ user: 'code0001', code: 'LUMO20260001' });
+    expect(storedRecord(g)).toMatchObject({ user: 'code0001' });
+    expect(g.cipher.isSealed(String(storedRecord(g)?.code))).toBe(true);
+    expect(g.kv.rawDump()).not.toContain('LUMO20260001');
     expect(g.files.rawDump()).not.toContain('code0001-pass');
+
+    const again = restart(g);
+    await again.session.restore();
+    expect(again.session.code).toBe('LUMO20260001');
+  });
+
+  it('seals a plain activation code left by an earlier install when it restores the session', async () => {
+    const g = graph();
+    expect((await g.session.signInWithCode('LUMO20260001')).ok).toBe(true);
+    const plain = { ...storedRecord(g), code: 'LUMO20260001' };
+    g.kv.entries.set(SESSION_RECORD_KEY, { type: 'string', value: JSON.stringify(plain) });
+
+    const again = restart(g);
+    await again.session.restore();
+    expect(again.session).toMatchObject({ authenticated: true, code: 'LUMO20260001' });
+    expect(g.kv.rawDump()).not.toContain('LUMO20260001');
   });
 
   it.each([
@@ -669,7 +693,7 @@ describe('AppSession views of the configuration', () => {
     await g.session.restore();
     expect(g.session.serverConfig?.collections.length).toBeGreaterThan(0);
     expect(g.session.effectiveConfig).toMatchObject({ collections: [], inflateMovies: 1200 });
-    expect(g.backend.showProviderRows).toBe(false);
+    expect(g.session.showsProviderRows).toBe(false);
     await g.session.signInWithPanel(panelAddress(), 'panel', 'panel-pass');
     expect(g.session.effectiveConfig).toMatchObject({ collections: [], inflateMovies: 0, inflateSeries: 0 });
   });
@@ -679,7 +703,7 @@ describe('AppSession views of the configuration', () => {
     const g = graph();
     await g.session.restore();
     expect(g.session.effectiveConfig).toBe(g.session.serverConfig);
-    expect(g.backend.showProviderRows).toBe(true);
+    expect(g.session.showsProviderRows).toBe(true);
   });
 
   it.each([

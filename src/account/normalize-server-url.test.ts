@@ -52,8 +52,20 @@ describe('normalizeServerUrl', () => {
     ['a host with a bad character', 'pan!el.example.com'],
     ['a port out of range', 'panel.example.com:99999'],
     ['an IPv6 literal', '[::1]:8080'],
+    // The URL parser reads these as other hosts than the ones typed.
+    ['a bare number', '12345'],
+    ['an IPv4 address with a missing part and a port', '192.168.1:8080'],
+    ['a two-part IPv4 shorthand', '10.1:25461'],
+    ['a hexadecimal IPv4 part', 'http://0x7f.0.0.1:8080'],
+    ['an octal IPv4 part', '010.0.0.1'],
+    ['a percent-escaped host', 'panel%2Eexample.com'],
+    ['full-width digits', '１９２.１６８.１.２０'],
   ])('rejects %s', (_name, typed) => {
     expect(normalizeServerUrl(typed)).toBeNull();
+  });
+
+  it('keeps a non-ASCII host name in its ASCII form', () => {
+    expect(normalizeServerUrl('بانل.example.com:8080')?.origins[0]).toBe('http://xn--mgbb9fh.example.com:8080');
   });
 
   it('takes the user name and password of a pasted link, intact', () => {

@@ -14,12 +14,31 @@ function asciiDigit(digit: string): string {
   return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
 }
 
+const IPV4 = /^\d+(\.\d+){3}$/;
+const ASCII = /^[\x20-\x7e]*$/;
+
+/** Host and port as typed, before the URL parser reads them. */
+function typedHostPort(rest: string): string {
+  const authority = rest.split(/[/?#\\]/, 1)[0] ?? '';
+  return authority.slice(authority.lastIndexOf('@') + 1);
+}
+
 /** The port exactly as typed (the URL parser forgets a port that is the scheme's default). */
 function typedPort(rest: string): string | null {
-  const authority = rest.split(/[/?#]/, 1)[0] ?? '';
-  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
-  const m = /:(\d+)$/.exec(hostPort);
+  const m = /:(\d+)$/.exec(typedHostPort(rest));
   return m ? String(Number(m[1])) : null;
+}
+
+/**
+ * Whether the parser kept the host the subscriber typed. It rewrites numeric
+ * shorthand ("12345" → "0.0.48.57", "10.1" → "10.0.0.1") and percent escapes,
+ * which would send the credentials to a host nobody typed; only letter case
+ * and the ASCII form of a non-ASCII name may differ.
+ */
+function keptTypedHost(rest: string, parsedHost: string): boolean {
+  const typed = typedHostPort(rest).replace(/:\d*$/, '').toLowerCase();
+  if (typed === parsedHost) return true;
+  return !ASCII.test(typed) && !IPV4.test(parsedHost);
 }
 
 /**
@@ -41,7 +60,7 @@ export function normalizeServerUrl(typed: string): ServerCandidates | null {
     return null;
   }
   const host = url.hostname.toLowerCase();
-  if (!HOST.test(host)) return null;
+  if (!HOST.test(host) || !keptTypedHost(text, host)) return null;
   const port = url.port !== '' ? url.port : typedPort(text);
   const portPart = port === null ? '' : `:${port}`;
   const schemes = scheme ? [scheme] : port === '443' || port === '8443' ? ['https', 'http'] : ['http', 'https'];

@@ -4,7 +4,7 @@ import { type SessionSource, sessionSourceNamed } from './session-source';
 
 export const SESSION_RECORD_KEY = 'lumoratv_auth';
 
-/** What the session keeps across restarts, with the password and token in plain form. */
+/** What the session keeps across restarts, with the password, token and activation code in plain form. */
 export interface SessionRecord {
   readonly authenticated: boolean;
   readonly user: string;
@@ -22,7 +22,10 @@ export interface SecretSealer {
   openSecret(stored: string): Promise<string>;
 }
 
-/** The stored JSON text; "pass" and "token" are sealed before they are written. */
+/**
+ * The stored JSON text; "pass", "token" and "code" are sealed before they
+ * are written (an activation code signs in like a password).
+ */
 export async function encodeSessionRecord(record: SessionRecord, sealer: SecretSealer): Promise<string> {
   const out: Record<string, unknown> = {
     authenticated: record.authenticated,
@@ -31,17 +34,21 @@ export async function encodeSessionRecord(record: SessionRecord, sealer: SecretS
     host: record.host,
   };
   if (record.source !== 'own') out.source = record.source;
-  if (record.code !== '') out.code = record.code;
+  if (record.code !== '') out.code = await sealer.sealSecret(record.code);
   out.token = record.token === null ? null : await sealer.sealSecret(record.token);
   out.userInfo = record.userInfo === null ? null : encodeAccountInfo(record.userInfo);
   return JSON.stringify(out);
 }
 
-/** Reads a stored record; fails when it is not a JSON object or a sealed value cannot be opened. */
+/**
+ * Reads a stored record; fails when it is not a JSON object or a sealed value
+ * cannot be opened. Plain values of an earlier install are taken as they are.
+ */
 export async function decodeSessionRecord(text: string, sealer: SecretSealer): Promise<SessionRecord> {
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value)) throw new SyntaxError('session record is not an object');
   const pass = textOf(value.pass) ?? '';
+  const code = textOf(value.code) ?? '';
   const token = typeof value.token === 'string' && value.token !== '' ? value.token : null;
   return {
     authenticated: value.authenticated === true,
@@ -49,7 +56,7 @@ export async function decodeSessionRecord(text: string, sealer: SecretSealer): P
     pass: pass === '' ? '' : await sealer.openSecret(pass),
     host: textOf(value.host) ?? '',
     source: sessionSourceNamed(value.source),
-    code: textOf(value.code) ?? '',
+    code: code === '' ? '' : await sealer.openSecret(code),
     token: token === null ? null : (await sealer.openSecret(token)) || null,
     userInfo: accountInfoOf(value.userInfo),
   };

@@ -1,6 +1,7 @@
 import { AppSession } from '../account/app-session';
 import { BackendClient } from '../account/backend-client';
 import { DeviceIdentity } from '../account/device-identity';
+import type { PanelClient } from '../account/panel-client';
 import type { SessionSource } from '../account/session-source';
 import { AddressResolver } from '../app/address-resolver';
 import { CredentialsFile } from '../app/credentials-file';
@@ -17,6 +18,7 @@ import { DemoCatalog } from '../catalog/demo-catalog';
 import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
+import { SessionCatalog } from '../catalog/session-catalog';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { SyncEngine } from '../library/sync-engine';
@@ -33,6 +35,7 @@ import { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens, type PlayerSystemUi } from '../player/playback-screens';
 import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
+import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
 export interface AppGraphOptions {
@@ -75,22 +78,54 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   });
   const lock = new ParentalLock(settings, clock, deployment.defaultPin);
   const library = new LibraryStore(settings, clock);
-  const backend = new BackendClient({ http: platform.http, resolver, clock, localizer });
+  // The backend's hooks reach the session built just below; no request runs before start-up restores it.
+  const backend = new BackendClient({
+    http: platform.http,
+    resolver,
+    clock,
+    localizer,
+    reauthenticate: () => session.reauthenticate(),
+    afterRequest: () => session.onBackendRequestDone(),
+  });
   const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+<<<<<<< HEAD
   // Served by the app's own server, panel traffic takes its same-origin relay.
   const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
   const panelHttp: HttpClient = relay ? new RelayedHttpClient(platform.http, relay) : platform.http;
   /** The address a player opens for a panel stream or subtitle: the one place playback asks for its route. */
   const streamRoute = (url: string): Promise<string> => (relay ? relay.route(url) : Promise.resolve(url));
+=======
+  const updater = new Updater({
+    channels: platform.channels,
+    backend,
+    http: platform.http,
+    tempFiles: platform.tempFiles,
+    settings,
+    clock,
+    log: platform.log,
+  });
+>>>>>>> main
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
   const currentLanguage = () => language.current;
 
-  const createCatalogSource = (source: SessionSource, s: AppSession): CatalogSource | null => {
+  const session: AppSession = new AppSession({
+    settings,
+    credentials: new CredentialsFile(platform.files, platform.cipher),
+    backend,
+    device: new DeviceIdentity(platform.channels, settings, platform.random),
+    http: platform.http,
+    clock,
+    localizer,
+    library,
+    lock,
+    sync,
+  });
+
+  const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
     if (source === 'demo') return new DemoCatalogSource(demo, currentLanguage);
     if (source === 'panel') {
-      const client = s.panelClient;
       if (!client) return null;
       decoder ??= options.panelDecoder(artwork);
       return new PanelCatalogSource({
@@ -101,11 +136,13 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
         language: currentLanguage,
       });
     }
-    return new BackendCatalogSource(backend, currentLanguage);
+    return new BackendCatalogSource({
+      client: backend,
+      language: currentLanguage,
+      showProviderRows: () => session.showsProviderRows,
+    });
   };
-
-  // Created in its start-up step, exactly once; the screens only see it after that.
-  let session!: AppSession;
+  const sessionCatalog = new SessionCatalog({ session, create: createCatalogSource });
 
   const nativePlayer = new NativePlayerBridge({
     channels: platform.channels,
@@ -163,7 +200,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       log: platform.log,
     });
   const catalog = new CatalogRepository({
-    source: () => (session?.catalogSource as CatalogSource | null) ?? null,
+    source: () => sessionCatalog.current(),
     lock,
     clock,
     lookup: localizer.lookup,
@@ -183,15 +220,18 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     library,
     catalog,
     demo,
+<<<<<<< HEAD
     streamRoute,
+=======
+    updater,
+    lifecycle: platform.lifecycle,
+    session,
+>>>>>>> main
     player,
     playbackScreens,
     videoSurfaces: options.videoSurfaces ?? null,
     streamUrl,
     createPlaybackController,
-    get session(): AppSession {
-      return session;
-    },
   };
 
   const steps: StartupSteps = {
@@ -213,6 +253,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     async systemUiAndPreferences() {
       await preferences.load();
     },
+<<<<<<< HEAD
     createSession() {
       session = new AppSession({
         settings,
@@ -228,6 +269,8 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
         createCatalogSource,
       });
     },
+=======
+>>>>>>> main
     attachRoot() {
       options.attachRoot(graph);
     },

@@ -133,18 +133,47 @@ describe('ParentalLock storage', () => {
     expect(lock.isItemHidden('live', ['5'])).toBe(true);
   });
 
-  it('writes nothing rather than a plain PIN when sealing fails', async () => {
-    const failing: SecretCipher = {
-      seal: () => Promise.reject(new Error('key store locked')),
-      open: () => Promise.reject(new Error('key store locked')),
+  it('keeps hidden content, a lock-out and the PIN across a restart where nothing can be sealed', async () => {
+    const noKeyStore: SecretCipher = {
+      seal: () => Promise.reject(new Error('no key store in this context')),
+      open: () => Promise.reject(new Error('no key store in this context')),
       isSealed: (text) => text.startsWith('sealed1:'),
     };
-    const d = device(failing);
+    const d = device(noKeyStore);
     const lock = await d.start();
     lock.setPin('4321');
+    lock.setItemsHidden('movie', [['7', '8']], true);
+    lock.setCategoriesHidden('live', ['12'], true);
+    for (let i = 0; i < 5; i++) lock.verifyPin('0000');
     await d.settle();
-    expect(d.kv.rawDump()).not.toContain('4321');
-    expect(lock.verifyPin('4321')).toBe(true);
+
+    const again = await d.start();
+    expect(again.hiddenItemIds('movie')).toEqual(new Set(['7', '8']));
+    expect(again.hiddenCategories('live')).toEqual(new Set(['12']));
+    expect(again.lockoutSecondsLeft()).toBe(60);
+    await d.clock.advance(60_000);
+    expect(again.verifyPin('4321')).toBe(true);
+  });
+
+  it('keeps a sealed PIN it cannot open while it stores other changes', async () => {
+    const d = device();
+    const first = await d.start();
+    first.setPin('2468');
+    await d.settle();
+    const sealedPin = d.stored().pin;
+
+    const locked: SecretCipher = {
+      seal: () => Promise.reject(new Error('IndexedDB blocked')),
+      open: () => Promise.reject(new Error('IndexedDB blocked')),
+      isSealed: d.cipher.isSealed,
+    };
+    const lock = new ParentalLock(new SettingsStore(d.kv, locked), d.clock, DEFAULT_PIN);
+    await lock.setScope('sara');
+    lock.setItemsHidden('live', [['3']], true);
+    await lock.saved();
+    expect(d.stored()).toMatchObject({ pin: sealedPin, items: { live: [['3']] } });
+    // With the key store back, the subscriber's own PIN opens the lock again.
+    expect((await d.start()).verifyPin('2468')).toBe(true);
   });
 
   it('accepts no PIN while the stored one is still being opened', async () => {

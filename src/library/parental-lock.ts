@@ -16,6 +16,8 @@ const LOCKOUT_MS = 60_000;
 interface LockSnapshot {
   readonly key: string;
   readonly pin: string;
+  /** A stored sealed PIN this device could not open, written back as it was. */
+  readonly unopenedPin: string | null;
   readonly wrong: number;
   readonly until: number;
   readonly hidden: JsonObject;
@@ -26,7 +28,9 @@ interface LockSnapshot {
  * The parental PIN and, per account, the channels, titles and categories
  * switched off. Stored on the device only. The PIN rests sealed by the
  * platform key store like the other secrets; a plain PIN left by an earlier
- * install is still accepted and is sealed at once.
+ * install is still accepted and is sealed at once. Where no key store can
+ * seal (an insecure context, IndexedDB blocked) the PIN is stored plain, so
+ * hidden content and a lock-out still survive a restart.
  */
 export class ParentalLock extends ChangeNotifier {
   private currentScope = '';
@@ -42,6 +46,8 @@ export class ParentalLock extends ChangeNotifier {
   private pinSetDuringLoad = false;
   /** The sealed text of the PIN last read or written, so an unchanged PIN is not sealed again. */
   private sealed: { readonly pin: string; readonly text: string } | null = null;
+  /** The account's sealed PIN when this device cannot open it: kept in storage until a new PIN replaces it. */
+  private unopenedPin: string | null = null;
   private readonly loads = new Generation();
   private readonly saves = new SerialChain();
 
@@ -92,6 +98,7 @@ export class ParentalLock extends ChangeNotifier {
     if (!keepPin) {
       this.pin = this.defaultPin;
       this.sealed = null;
+      this.unopenedPin = null;
     }
     this.wrong = 0;
     this.until = 0;
@@ -142,6 +149,8 @@ export class ParentalLock extends ChangeNotifier {
       if (!this.pinSetDuringLoad && opened !== undefined && PIN_FORMAT.test(opened)) {
         this.pin = opened;
         this.sealed = { pin: opened, text: sealedPin };
+      } else if (!this.pinSetDuringLoad && opened === undefined) {
+        this.unopenedPin = sealedPin;
       }
     } else if (plainPin) {
       this.save();
@@ -189,6 +198,7 @@ export class ParentalLock extends ChangeNotifier {
   setPin(pin: string): void {
     if (!PIN_FORMAT.test(pin)) throw new RangeError('a PIN is four digits');
     this.pin = pin;
+    this.unopenedPin = null;
     this.pinSetDuringLoad = true;
     this.pinPending = false;
     this.wrong = 0;
@@ -293,6 +303,7 @@ export class ParentalLock extends ChangeNotifier {
     const snapshot: LockSnapshot = {
       key: storageKey(this.currentScope),
       pin: this.pin,
+      unopenedPin: this.unopenedPin,
       wrong: this.wrong,
       until: this.until,
       hidden,
@@ -306,14 +317,18 @@ export class ParentalLock extends ChangeNotifier {
   }
 
   private async write(snapshot: LockSnapshot): Promise<void> {
-    let sealedPin = this.sealed?.pin === snapshot.pin ? this.sealed.text : undefined;
-    if (sealedPin === undefined) {
-      // Without a sealed PIN nothing is written: a PIN never rests in the clear.
-      sealedPin = await this.settings.sealSecret(snapshot.pin);
-      this.sealed = { pin: snapshot.pin, text: sealedPin };
+    const { key, pin, unopenedPin, ...rest } = snapshot;
+    let pinText = unopenedPin ?? (this.sealed?.pin === pin ? this.sealed.text : undefined);
+    if (pinText === undefined) {
+      try {
+        pinText = await this.settings.sealSecret(pin);
+        this.sealed = { pin, text: pinText };
+      } catch {
+        // No key store here: the PIN is stored as it is rather than losing the hidden content and lock-outs.
+        pinText = pin;
+      }
     }
-    const { key, pin: _pin, ...rest } = snapshot;
-    await this.settings.setString(key, JSON.stringify({ pin: sealedPin, ...rest }));
+    await this.settings.setString(key, JSON.stringify({ pin: pinText, ...rest }));
   }
 }
 

@@ -321,7 +321,8 @@ describe('SyncEngine against the sample backend', () => {
     expect(d.engine.running).toBe(false);
     expect(d.engine.account).toBe('');
     expect(d.engine.pendingRecords()).toEqual([]);
-    expect(d.library.onLocalChanges).toBeNull();
+    await d.library.toggleFavorite('movie', 424242);
+    expect(d.engine.pendingRecords()).toEqual([]);
     expect([...d.kv.entries.keys()].filter((k) => k.startsWith('lumoratv_sync'))).toEqual([]);
   });
 

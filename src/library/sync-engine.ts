@@ -90,6 +90,7 @@ export class SyncEngine {
   }
 
   private readonly enqueueListener = (records: readonly SyncRecord[]): void => this.enqueue(records);
+  private unsubscribeLocal: (() => void) | null = null;
 
   async start(userName: string): Promise<void> {
     const account = userName.trim();
@@ -102,7 +103,8 @@ export class SyncEngine {
     this.registerObserver();
     this.pending = new Map();
     this.queueRead = false;
-    this.library.onLocalChanges = this.enqueueListener;
+    this.unsubscribeLocal?.();
+    this.unsubscribeLocal = this.library.subscribeLocalChanges(this.enqueueListener);
     try {
       await this.settings.open();
     } catch {
@@ -132,7 +134,8 @@ export class SyncEngine {
   stop(): void {
     this.isRunning = false;
     this.runs.bump();
-    if (this.library.onLocalChanges === this.enqueueListener) this.library.onLocalChanges = null;
+    this.unsubscribeLocal?.();
+    this.unsubscribeLocal = null;
     this.cancelDebounce?.();
     this.cancelDebounce = null;
     this.cancelPullTimer?.();

@@ -29,3 +29,19 @@ export function idbRequest<T>(
     tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
   });
 }
+
+/** Runs requests in one transaction; resolves once it has committed. */
+export function idbTransaction(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  work: (s: IDBObjectStore) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    work(tx.objectStore(store));
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('storage transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
+  });
+}

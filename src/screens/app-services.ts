@@ -8,6 +8,8 @@ import type { DemoCatalog } from '../catalog/demo-catalog';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
 import type { Clock } from '../platform/clock';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { Updater } from '../update/updater';
 import { useValue } from './use-value';
 
 /**
@@ -26,6 +28,9 @@ export interface AppServices {
   readonly demo: DemoCatalog;
   /** Wall-clock time for what screens show (days left, dates). */
   readonly clock: Clock;
+  readonly updater: Updater;
+  /** The app going to the background and back (the update dialog waits for it). */
+  readonly lifecycle: Lifecycle;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
