@@ -2,17 +2,11 @@
 // backend (with the app at "/" when given a folder), the subscription panel
 // with its streams, and the fake resolvers used for backend discovery. Several
 // instances can run at once; each listens on free ports unless told otherwise.
-<<<<<<< HEAD
-
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type AppServerOptions, createAppServer } from '../server/app-server';
 import type { PrivateAccess } from '../server/relay/address-policy';
-import { SampleBackend, type SignInMode } from './backend/sample-backend';
-=======
 import { type PackageFault, SampleBackend, type SignInMode } from './backend/sample-backend';
-import { StaticApp } from './backend/static-app';
->>>>>>> main
 import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
 import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
 import { type RecordedRequest, type RequestContext, type ServiceControl, ServiceHost } from './http/service-host';

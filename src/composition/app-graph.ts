@@ -88,13 +88,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     afterRequest: () => session.onBackendRequestDone(),
   });
   const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
-<<<<<<< HEAD
   // Served by the app's own server, panel traffic takes its same-origin relay.
   const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
   const panelHttp: HttpClient = relay ? new RelayedHttpClient(platform.http, relay) : platform.http;
   /** The address a player opens for a panel stream or subtitle: the one place playback asks for its route. */
   const streamRoute = (url: string): Promise<string> => (relay ? relay.route(url) : Promise.resolve(url));
-=======
   const updater = new Updater({
     channels: platform.channels,
     backend,
@@ -104,7 +102,6 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     clock,
     log: platform.log,
   });
->>>>>>> main
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
@@ -115,13 +112,23 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     credentials: new CredentialsFile(platform.files, platform.cipher),
     backend,
     device: new DeviceIdentity(platform.channels, settings, platform.random),
-    http: platform.http,
+    http: panelHttp,
     clock,
     localizer,
     library,
     lock,
     sync,
   });
+
+  if (relay) {
+    // A signed-out session ends the relay's session too, so its tickets stop working.
+    let generation = session.sessionGeneration;
+    session.subscribe(() => {
+      if (session.sessionGeneration === generation) return;
+      generation = session.sessionGeneration;
+      if (!session.authenticated) void relay.end();
+    });
+  }
 
   const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
     if (source === 'demo') return new DemoCatalogSource(demo, currentLanguage);
@@ -220,13 +227,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     library,
     catalog,
     demo,
-<<<<<<< HEAD
     streamRoute,
-=======
     updater,
     lifecycle: platform.lifecycle,
     session,
->>>>>>> main
     player,
     playbackScreens,
     videoSurfaces: options.videoSurfaces ?? null,
@@ -253,39 +257,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     async systemUiAndPreferences() {
       await preferences.load();
     },
-<<<<<<< HEAD
-    createSession() {
-      session = new AppSession({
-        settings,
-        credentials: new CredentialsFile(platform.files, platform.cipher),
-        backend,
-        device: new DeviceIdentity(platform.channels, settings, platform.random),
-        http: panelHttp,
-        clock,
-        localizer,
-        library,
-        lock,
-        sync,
-        createCatalogSource,
-      });
-    },
-=======
->>>>>>> main
     attachRoot() {
       options.attachRoot(graph);
     },
-    restoreSession() {
-      if (relay) {
-        // A signed-out session ends the relay's session too, so its tickets stop working.
-        let generation = session.sessionGeneration;
-        session.subscribe(() => {
-          if (session.sessionGeneration === generation) return;
-          generation = session.sessionGeneration;
-          if (!session.authenticated) void relay.end();
-        });
-      }
-      return session.restore();
-    },
+    restoreSession: () => session.restore(),
     watchLifecycle() {
       return platform.lifecycle.subscribe((state) => {
         if (state !== 'resumed') return;
