@@ -228,6 +228,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     catalog,
     demo,
     streamRoute,
+    artwork,
+    /** The session's catalog source as it is now (the details pages ask it). */
+    catalogSource: () => sessionCatalog.current(),
     updater,
     lifecycle: platform.lifecycle,
     session,
