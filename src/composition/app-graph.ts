@@ -19,6 +19,7 @@ import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
+import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
 import type { Platform } from '../platform/platform';
 import type { VideoLayer } from '../platform/video-layer';
@@ -72,9 +73,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     settings,
   });
   const lock = new ParentalLock(settings, clock, deployment.defaultPin);
-  const library = new LibraryStore(settings, clock);
+  // Library changes are stamped on the backend's clock, which sync measures.
+  const serverTime = new ServerTime({ clock, settings });
+  const library = new LibraryStore(settings, serverTime);
   const backend = new BackendClient({ http: platform.http, resolver, clock, localizer });
-  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle, serverTime });
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
@@ -173,6 +176,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     resolver,
     lock,
     library,
+    sync,
     catalog,
     demo,
     player,
