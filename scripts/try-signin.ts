@@ -31,8 +31,7 @@ async function main(): Promise<void> {
     },
   );
   await steps.language();
-  steps.createSession();
-  const session = graph.session;
+  const { session } = graph;
 
   const outcome = await session.signInWithPanel(server, user, pass);
   if (!outcome.ok) {

@@ -249,7 +249,30 @@ function dueUntil(loop: TsLoop, seconds: number): number {
   return lo < loop.marks.length ? loop.marks[lo].offset : loop.data.length;
 }
 
-function streamLive(loop: TsLoop, req: IncomingMessage, res: ServerResponse): void {
+/** The endless live streams being sent, so a test can end them all as a dying source would. */
+export class LiveStreams {
+  private readonly open = new Set<() => void>();
+
+  /** Registers a stream's end function; returns the function that forgets it. */
+  track(end: () => void): () => void {
+    this.open.add(end);
+    return () => this.open.delete(end);
+  }
+
+  /** Ends every live stream cleanly now; returns how many there were. */
+  cutAll(): number {
+    const ends = [...this.open];
+    this.open.clear();
+    for (const end of ends) end();
+    return ends.length;
+  }
+
+  get count(): number {
+    return this.open.size;
+  }
+}
+
+function streamLive(loop: TsLoop, req: IncomingMessage, res: ServerResponse, live?: LiveStreams): void {
   res.writeHead(200, { ...CORS, 'Content-Type': TYPES.ts, 'Cache-Control': 'no-store' });
   if (req.method === 'HEAD') {
     res.end();
@@ -280,9 +303,16 @@ function streamLive(loop: TsLoop, req: IncomingMessage, res: ServerResponse): vo
     if (writable) timer = setTimeout(pump, LIVE_TICK_MS);
     else res.once('drain', pump);
   };
+  const forget = live?.track(() => {
+    if (closed) return;
+    closed = true;
+    if (timer) clearTimeout(timer);
+    res.end();
+  });
   res.on('close', () => {
     closed = true;
     if (timer) clearTimeout(timer);
+    forget?.();
   });
   pump();
 }
@@ -358,8 +388,16 @@ function after<T>(load: Promise<T>, answer: (value: T, req: IncomingMessage, res
   };
 }
 
-function liveAnswer(media: SampleMedia, id: string, part: string | undefined, ext: string): Answer | undefined {
-  if (part === undefined && ext === 'ts') return after(loadLoop(pick(media.live, id).path), streamLive);
+function liveAnswer(
+  media: SampleMedia,
+  id: string,
+  part: string | undefined,
+  ext: string,
+  live?: LiveStreams,
+): Answer | undefined {
+  if (part === undefined && ext === 'ts') {
+    return after(loadLoop(pick(media.live, id).path), (loop, req, res) => streamLive(loop, req, res, live));
+  }
   if (part === undefined && ext === 'm3u8') {
     return (req, res) => sendText(req, res, ext, livePlaylist(media.liveHls, id), 'no-cache');
   }
@@ -386,12 +424,18 @@ function onDemandAnswer(media: SampleMedia, id: string, part: string | undefined
   return (req, res) => sendFile(req, res, join(media.vodHls.dir, name), ext);
 }
 
-function answerFor(media: SampleMedia, kind: 'live' | 'movie' | 'series', streamId: string, ext: string) {
+function answerFor(
+  media: SampleMedia,
+  kind: 'live' | 'movie' | 'series',
+  streamId: string,
+  ext: string,
+  live?: LiveStreams,
+) {
   const slash = streamId.indexOf('/');
   const id = slash < 0 ? streamId : streamId.slice(0, slash);
   const part = slash < 0 ? undefined : streamId.slice(slash + 1);
   if (!id || (part !== undefined && !PART.test(part))) return undefined;
-  return kind === 'live' ? liveAnswer(media, id, part, ext) : onDemandAnswer(media, id, part, ext);
+  return kind === 'live' ? liveAnswer(media, id, part, ext, live) : onDemandAnswer(media, id, part, ext);
 }
 
 /** Answers one stream request the router has already authorised. */
@@ -402,6 +446,7 @@ export function serveMedia(
   ext: string,
   req: IncomingMessage,
   res: ServerResponse,
+  live?: LiveStreams,
 ): void {
   if (req.method === 'OPTIONS') {
     res.writeHead(204, {
@@ -418,7 +463,7 @@ export function serveMedia(
     res.end();
     return;
   }
-  const answer = answerFor(media, kind, streamId, ext.toLowerCase());
+  const answer = answerFor(media, kind, streamId, ext.toLowerCase(), live);
   if (answer) answer(req, res);
   else notFound(res);
 }

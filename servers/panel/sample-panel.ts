@@ -6,7 +6,7 @@ import { renderArtwork } from '../catalog/artwork';
 import type { SampleCatalog } from '../catalog/sample-catalog';
 import { type Handler, type RequestContext, sendBytes, sendJson } from '../http/service-host';
 import type { SampleMedia } from '../media/media-library';
-import { serveMedia } from '../media/media-library';
+import { LiveStreams, serveMedia } from '../media/media-library';
 import { SAMPLE_DEMO_MEDIA, type SamplePanelUser } from '../sample-accounts';
 import { LIST_ACTIONS, type ListAction, PanelAnswers } from './panel-answers';
 
@@ -27,6 +27,8 @@ const STREAM_PATH = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(.+)\.([^./]+)$/;
 export class SamplePanel {
   private answers: PanelAnswers | null = null;
   private imageBase = '';
+  /** The endless live MPEG-TS streams being sent. */
+  readonly liveStreams = new LiveStreams();
 
   constructor(private readonly options: SamplePanelOptions) {}
 
@@ -192,7 +194,7 @@ export class SamplePanel {
       return;
     }
     if (res.destroyed) return;
-    serveMedia(media, kind, streamId, ext, ctx.req, res);
+    serveMedia(media, kind, streamId, ext, ctx.req, res, this.liveStreams);
   }
 
   private knownStream(kind: StreamKind, id: number): boolean {

@@ -112,11 +112,18 @@ function graph(options: GraphOptions = {}) {
   const localizer = localizerIn(options.lang ?? 'en');
   const settings = new SettingsStore(kv, cipher);
   const resolver = new AddressResolver({ builtInAddress: s.backendOrigin, lookupUrls: [], http, clock, settings });
-  const backend = new BackendClient({ http, resolver, clock, localizer });
+  const backend = new BackendClient({
+    http,
+    resolver,
+    clock,
+    localizer,
+    reauthenticate: () => session.reauthenticate(),
+    afterRequest: () => session.onBackendRequestDone(),
+  });
   const library = new ScopeLog();
   const lock = new ScopeLog();
   const sync = new SyncLog();
-  const session = new AppSession({
+  const session: AppSession = new AppSession({
     settings,
     credentials: new CredentialsFile(files, cipher),
     backend,
@@ -283,7 +290,6 @@ describe('AppSession.restore', () => {
     });
     await g.session.restore();
     expect(g.session.panelClient?.origin).toBe(s.panelOrigin);
-    expect(g.backend.catalogSource).toBe(g.session.panelClient);
     await eventually(() => g.session.accountInfo?.status === 'Active');
     expect(g.session.accountInfo).toMatchObject({ status: 'Active', max_connections: '2' });
     await eventually(() => (storedRecord(g)?.userInfo as { status?: string })?.status === 'Active');
@@ -689,7 +695,7 @@ describe('AppSession views of the configuration', () => {
     await g.session.restore();
     expect(g.session.serverConfig?.collections.length).toBeGreaterThan(0);
     expect(g.session.effectiveConfig).toMatchObject({ collections: [], inflateMovies: 1200 });
-    expect(g.backend.showProviderRows).toBe(false);
+    expect(g.session.showsProviderRows).toBe(false);
     await g.session.signInWithPanel(panelAddress(), 'panel', 'panel-pass');
     expect(g.session.effectiveConfig).toMatchObject({ collections: [], inflateMovies: 0, inflateSeries: 0 });
   });
@@ -699,7 +705,7 @@ describe('AppSession views of the configuration', () => {
     const g = graph();
     await g.session.restore();
     expect(g.session.effectiveConfig).toBe(g.session.serverConfig);
-    expect(g.backend.showProviderRows).toBe(true);
+    expect(g.session.showsProviderRows).toBe(true);
   });
 
   it.each([

@@ -4,14 +4,7 @@ import type { CredentialsFile } from '../app/credentials-file';
 import { Generation } from '../app/generation';
 import { SerialChain } from '../app/serial-chain';
 import type { SettingsStore } from '../app/settings-store';
-import {
-  decodeSignInModes,
-  encodeSignInModes,
-  NO_SIGN_IN_MODES,
-  SIGN_IN_MODES_KEY,
-  type SignInModes,
-  sameSignInModes,
-} from '../app/sign-in-modes';
+import type { SignInModes } from '../app/sign-in-modes';
 import { SingleFlight } from '../app/single-flight';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
@@ -19,6 +12,7 @@ import type { AccountInfo } from './account-info';
 import { accountScopes, normalizeHost } from './account-scopes';
 import { ApiError } from './api-error';
 import type { AuthResult, BackendClient } from './backend-client';
+import { BrandConfiguration } from './brand-configuration';
 import type { DeviceIdentity } from './device-identity';
 import { errorMessage } from './error-message';
 import type { MessageLocalizer } from './message-localizer';
@@ -74,24 +68,14 @@ export interface SyncControl {
   signOutReset(): Promise<void>;
 }
 
-/**
- * Makes the catalog provider for a newly set source. For `panel` the
- * session's `panelClient` is already in place; for `own` the provider reads
- * the brand backend through the session's `BackendClient`.
- */
-export type CatalogSourceFactory = (source: SessionSource, session: AppSession) => unknown;
-
-/** The collaborators the composition root wires once the other subsystems exist. */
-export interface SessionConnections {
-  readonly library?: AccountScopeListener | null;
-  readonly lock?: AccountScopeListener | null;
-  readonly sync?: SyncControl | null;
-  readonly createCatalogSource?: CatalogSourceFactory | null;
-}
-
-export interface AppSessionOptions extends SessionConnections {
+export interface AppSessionOptions {
   readonly settings: SettingsStore;
   readonly credentials: CredentialsFile;
+  /**
+   * The brand backend's client. Its `reauthenticate` and `afterRequest`
+   * options should call this session's `reauthenticate` and
+   * `onBackendRequestDone`.
+   */
   readonly backend: BackendClient;
   readonly device: DeviceIdentity;
   /** Used for panel sign-in probes and panel sessions. */
@@ -99,6 +83,10 @@ export interface AppSessionOptions extends SessionConnections {
   readonly clock: Clock;
   readonly localizer: MessageLocalizer;
   readonly panelOptions?: PanelClientOptions;
+  /** The account-scoped stores, handed the scopes of the current account. */
+  readonly library?: AccountScopeListener | null;
+  readonly lock?: AccountScopeListener | null;
+  readonly sync?: SyncControl | null;
 }
 
 const ok: SignInOutcome = { ok: true, message: null };
@@ -118,10 +106,7 @@ export class AppSession extends ChangeNotifier {
   private currentSource: SessionSource = 'own';
   private info: AccountInfo | null = null;
   private tokenValue: string | null = null;
-  private modes: SignInModes = NO_SIGN_IN_MODES;
-  private config: BrandConfig | null = null;
-  private effective: BrandConfig | null = null;
-  private catalog: unknown = null;
+  private readonly brand: BrandConfiguration;
   private panel: PanelClient | null = null;
   private isReady = false;
   private startupConfigFailed = false;
@@ -133,10 +118,9 @@ export class AppSession extends ChangeNotifier {
   private readonly configInFlight = new SingleFlight<void>();
   private readonly saveChain = new SerialChain();
 
-  private library: AccountScopeListener | null = null;
-  private lock: AccountScopeListener | null = null;
-  private sync: SyncControl | null = null;
-  private createCatalogSource: CatalogSourceFactory | null = null;
+  private readonly library: AccountScopeListener | null;
+  private readonly lock: AccountScopeListener | null;
+  private readonly sync: SyncControl | null;
 
   private readonly settings: SettingsStore;
   private readonly credentials: CredentialsFile;
@@ -157,18 +141,10 @@ export class AppSession extends ChangeNotifier {
     this.clock = options.clock;
     this.l = options.localizer;
     this.panelOptions = options.panelOptions ?? {};
-    this.connect(options);
-    this.backend.setReauthenticate(() => this.reauthenticate());
-    this.backend.setAfterRequest(() => this.onBackendRequestDone());
-  }
-
-  /** Wires the account-scoped stores, the sync and the catalog factory; the current scopes are handed over at once. */
-  connect(connections: SessionConnections): void {
-    if (connections.library !== undefined) this.library = connections.library;
-    if (connections.lock !== undefined) this.lock = connections.lock;
-    if (connections.sync !== undefined) this.sync = connections.sync;
-    if (connections.createCatalogSource !== undefined) this.createCatalogSource = connections.createCatalogSource;
-    if (this.isReady) this.setSource(this.currentSource);
+    this.library = options.library ?? null;
+    this.lock = options.lock ?? null;
+    this.sync = options.sync ?? null;
+    this.brand = new BrandConfiguration(options.settings);
   }
 
   get authenticated(): boolean {
@@ -196,17 +172,18 @@ export class AppSession extends ChangeNotifier {
     return this.tokenValue;
   }
   get signInModes(): SignInModes {
-    return this.modes;
+    return this.brand.signInModes;
   }
   get serverConfig(): BrandConfig | null {
-    return this.config;
+    return this.brand.serverConfig;
   }
+  /** The configuration as this session shows it: the same object until it, the modes or the source change. */
   get effectiveConfig(): BrandConfig | null {
-    return this.effective;
+    return this.brand.effectiveConfig;
   }
-  /** The catalog provider of the current source (also set on the `BackendClient`). */
-  get catalogSource(): unknown {
-    return this.catalog;
+  /** Whether the brand's home feed keeps its "provider:" rows for this session. */
+  get showsProviderRows(): boolean {
+    return this.brand.showsProviderRows;
   }
   /** The panel client of a panel session, else nothing. */
   get panelClient(): PanelClient | null {
@@ -228,7 +205,7 @@ export class AppSession extends ChangeNotifier {
 
   /** True only when the brand names a streaming host and x is on it (scheme, port, case and "www." aside). */
   isSameBrandHost(x: string): boolean {
-    const brand = normalizeHost(this.config?.host ?? '');
+    const brand = normalizeHost(this.brand.serverConfig?.host ?? '');
     return brand !== '' && brand === normalizeHost(x);
   }
 
@@ -250,15 +227,7 @@ export class AppSession extends ChangeNotifier {
     } catch {
       recordText = undefined;
     }
-    if (store) {
-      try {
-        const stored = store.getString(SIGN_IN_MODES_KEY);
-        const modes = stored === undefined ? null : decodeSignInModes(stored);
-        if (modes) this.modes = modes;
-      } catch {
-        // The modes stay as they were; the configuration brings them again.
-      }
-    }
+    if (store) this.brand.restoreModes(store);
 
     let valid = false;
     if (recordText !== undefined && store) {
@@ -296,7 +265,7 @@ export class AppSession extends ChangeNotifier {
     // The sign-in screen is live from here; a sign-in or sign-out made on it wins over what follows.
     const g = this.generation.current;
     try {
-      this.applyConfig(await this.backend.fetchConfig());
+      this.brand.apply(await this.backend.fetchConfig());
       this.lastConfigFetch = this.clock.monotonic();
     } catch {
       this.startupConfigFailed = true;
@@ -305,7 +274,8 @@ export class AppSession extends ChangeNotifier {
     if (!this.generation.isCurrent(g)) return;
 
     if (this.currentSource === 'own') {
-      if (this.config && this.config.host !== '') this.serverHost = this.config.host;
+      const config = this.brand.serverConfig;
+      if (config && config.host !== '') this.serverHost = config.host;
       if (!this.isAuthenticated && this.userName !== '' && this.password !== '') {
         await this.signInWithPassword(this.userName, this.password);
       } else if (valid) {
@@ -482,7 +452,7 @@ export class AppSession extends ChangeNotifier {
   /** Ends or converts a session the brand no longer allows in its current form. */
   async revalidateSource(): Promise<void> {
     if (!this.isAuthenticated) return;
-    if (this.currentSource === 'demo' && !this.modes.demo) {
+    if (this.currentSource === 'demo' && !this.brand.signInModes.demo) {
       await this.signOut();
     } else if (this.currentSource === 'panel' && this.isSameBrandHost(this.serverHost)) {
       await this.signInWithPassword(this.userName, this.password);
@@ -492,7 +462,7 @@ export class AppSession extends ChangeNotifier {
   private async reloadConfig(): Promise<void> {
     try {
       const config = await this.backend.fetchConfig();
-      this.applyConfig(config);
+      this.brand.apply(config);
       this.startupConfigFailed = false;
       if (this.currentSource === 'own' && config.host !== '' && config.host !== this.serverHost) {
         this.serverHost = config.host;
@@ -552,53 +522,16 @@ export class AppSession extends ChangeNotifier {
     return failed(this.l.translate(SESSION_CHANGED));
   }
 
-  private applyConfig(config: BrandConfig): void {
-    this.config = config;
-    if (config.signInModes && !sameSignInModes(config.signInModes, this.modes)) {
-      this.modes = config.signInModes;
-      void this.writeSignInModes(config.signInModes);
-    }
-    this.updateEffectiveConfig();
-  }
-
-  private async writeSignInModes(modes: SignInModes): Promise<void> {
-    try {
-      const store = await this.settings.open();
-      await store.setString(SIGN_IN_MODES_KEY, encodeSignInModes(modes));
-    } catch {
-      // Read again from the next configuration.
-    }
-  }
-
   private setSource(source: SessionSource): void {
     this.currentSource = source;
     this.panel =
       source === 'panel'
         ? new PanelClient(this.serverHost, this.userName, this.password, this.http, this.l, this.panelOptions)
         : null;
-    this.catalog = this.createCatalogSource ? this.createCatalogSource(source, this) : this.panel;
-    this.backend.catalogSource = this.catalog;
     const scopes = accountScopes(source, this.userName, this.serverHost);
     this.lock?.setScope(scopes.lock);
     this.library?.setScope(scopes.library, { inheritsShared: scopes.inheritsSharedLibrary });
-    this.updateEffectiveConfig();
-  }
-
-  private updateEffectiveConfig(): void {
-    const showProviderRows = this.currentSource === 'own' && !this.modes.external && !this.modes.demo;
-    this.backend.showProviderRows = showProviderRows;
-    const config = this.config;
-    if (config === null) this.effective = null;
-    else if (showProviderRows) this.effective = config;
-    else {
-      const own = this.currentSource === 'own';
-      this.effective = {
-        ...config,
-        collections: [],
-        inflateMovies: own ? config.inflateMovies : 0,
-        inflateSeries: own ? config.inflateSeries : 0,
-      };
-    }
+    this.brand.setSource(source);
   }
 
   private applySignIn(result: AuthResult, user: string, pass: string, keepTokenGeneration = false): void {
@@ -608,7 +541,7 @@ export class AppSession extends ChangeNotifier {
     this.password = pass;
     this.setSource('own');
     this.sync?.start(user);
-    this.serverHost = result.host ?? (this.config?.host || '');
+    this.serverHost = result.host ?? (this.brand.serverConfig?.host || '');
     this.info = result.userInfo;
     this.tokenValue = result.token;
     this.errorText = null;

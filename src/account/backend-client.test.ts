@@ -12,6 +12,7 @@ import {
   answerLookups,
   delay,
   eventually,
+  fixBody,
   fixStatus,
   lookupUrlsAt,
   resetServices,
@@ -19,6 +20,7 @@ import {
 } from '../testing/sample-services';
 import { ApiError } from './api-error';
 import { BackendClient } from './backend-client';
+import { INVALID_RESPONSE } from './check-response';
 
 const en = localizerIn('en');
 const BRAND = { user: 'lumora', pass: 'lumora-pass' };
@@ -37,7 +39,14 @@ afterAll(async () => {
 beforeEach(() => resetServices(a, b));
 
 /** A client whose built-in base is `base`'s backend; discovery asks `lookups`' resolver. */
-function client(base: SampleServices, options: { lookups?: SampleServices; timeoutMs?: number } = {}) {
+interface ClientOptions {
+  lookups?: SampleServices;
+  timeoutMs?: number;
+  reauthenticate?: (backend: BackendClient) => Promise<boolean>;
+  afterRequest?: () => void;
+}
+
+function client(base: SampleServices, options: ClientOptions = {}) {
   const clock = new ManualClock();
   const settings = new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey()));
   const resolver = new AddressResolver({
@@ -47,12 +56,21 @@ function client(base: SampleServices, options: { lookups?: SampleServices; timeo
     clock,
     settings,
   });
-  const backend = new BackendClient({ http, resolver, clock, localizer: en, timeoutMs: options.timeoutMs });
+  const { reauthenticate } = options;
+  const backend: BackendClient = new BackendClient({
+    http,
+    resolver,
+    clock,
+    localizer: en,
+    timeoutMs: options.timeoutMs,
+    reauthenticate: reauthenticate && (() => reauthenticate(backend)),
+    afterRequest: options.afterRequest,
+  });
   return { backend, resolver, clock };
 }
 
-async function signedIn(base: SampleServices) {
-  const parts = client(base);
+async function signedIn(base: SampleServices, options: ClientOptions = {}) {
+  const parts = client(base, options);
   const result = await parts.backend.authenticate(BRAND.user, BRAND.pass);
   parts.backend.setToken(result.token);
   return parts;
@@ -231,15 +249,16 @@ describe('BackendClient failover', () => {
 
 describe('BackendClient re-authentication', () => {
   it('answers ten simultaneous 401s with one re-authentication and ten retries', async () => {
-    const { backend } = await signedIn(a);
     let calls = 0;
-    backend.setReauthenticate(async () => {
-      calls += 1;
-      // Slow enough that every 401 of the burst arrives while it runs.
-      await new Promise((r) => setTimeout(r, 100));
-      const renewed = await backend.authenticate(BRAND.user, BRAND.pass);
-      backend.setToken(renewed.token, true);
-      return true;
+    const { backend } = await signedIn(a, {
+      reauthenticate: async (self) => {
+        calls += 1;
+        // Slow enough that every 401 of the burst arrives while it runs.
+        await new Promise((r) => setTimeout(r, 100));
+        const renewed = await self.authenticate(BRAND.user, BRAND.pass);
+        self.setToken(renewed.token, true);
+        return true;
+      },
     });
     a.backend.expireTokens();
     a.backend.clearRequests();
@@ -251,12 +270,13 @@ describe('BackendClient re-authentication', () => {
   });
 
   it('gives every waiting request its own 401 when the re-authentication fails', async () => {
-    const { backend } = await signedIn(a);
     let calls = 0;
-    backend.setReauthenticate(async () => {
-      calls += 1;
-      await new Promise((r) => setTimeout(r, 100));
-      return false;
+    const { backend } = await signedIn(a, {
+      reauthenticate: async () => {
+        calls += 1;
+        await new Promise((r) => setTimeout(r, 100));
+        return false;
+      },
     });
     a.backend.expireTokens();
     const failures = await Promise.all(
@@ -267,15 +287,16 @@ describe('BackendClient re-authentication', () => {
   });
 
   it('never re-authenticates for the configuration nor calls the after-request hook for it', async () => {
-    const { backend } = await signedIn(a);
     let reauths = 0;
     let hooks = 0;
-    backend.setReauthenticate(async () => {
-      reauths += 1;
-      return true;
-    });
-    backend.setAfterRequest(() => {
-      hooks += 1;
+    const { backend } = await signedIn(a, {
+      reauthenticate: async () => {
+        reauths += 1;
+        return true;
+      },
+      afterRequest: () => {
+        hooks += 1;
+      },
     });
     await backend.fetchConfig();
     fixStatus(a.backend, '/api/config', 401);
@@ -285,5 +306,31 @@ describe('BackendClient re-authentication', () => {
     await backend.get('/sync', { since: '0' });
     await backend.post('/sync', { items: [] });
     expect([reauths, hooks]).toEqual([0, 1]);
+  });
+});
+
+describe('oversized sign-in and account answers', () => {
+  const padded = (value: Record<string, unknown>, bytes: number) =>
+    JSON.stringify({ ...value, pad: 'x'.repeat(bytes) });
+
+  it.each([
+    ['/api/auth', (backend: BackendClient) => backend.authenticate(BRAND.user, BRAND.pass)],
+    ['/api/activate', (backend: BackendClient) => backend.activate('LUMO-2026-0001', 'device', 'model')],
+    ['/api/activate/check', (backend: BackendClient) => backend.checkActivation('LUMO-2026-0001', 'device', 'model')],
+  ])('%s: a 2 MB answer is refused unread with the invalid-answer message', async (path, call) => {
+    fixBody(a.backend, path, { body: padded({ ok: true, token: 't', keep: true }, 2 * 1024 * 1024) });
+    const failure = await call(client(a).backend).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 502, message: en.translate(INVALID_RESPONSE) });
+  });
+
+  it('lets an answer under the limit through, and leaves other requests unlimited', async () => {
+    fixBody(a.backend, '/api/auth', { body: padded({ ok: true, token: 't' }, 100_000) });
+    await expect(client(a).backend.authenticate(BRAND.user, BRAND.pass)).resolves.toMatchObject({ token: 't' });
+    fixBody(a.backend, '/api/privacy', { body: padded({ intro: 'hi' }, 2 * 1024 * 1024) });
+    await expect(client(a).backend.get('/privacy', { lang: 'en' })).resolves.toMatchObject({ intro: 'hi' });
+    await expect(client(a).backend.get('/privacy', { lang: 'en' }, { maxBodyBytes: 1024 })).rejects.toMatchObject({
+      status: 502,
+    });
   });
 });

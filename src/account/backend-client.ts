@@ -3,6 +3,7 @@ import { type BrandConfig, decodeBrandConfig } from '../app/brand-config';
 import { type JsonObject, textOf, trimmedTextOf } from '../app/json-values';
 import type { Clock } from '../platform/clock';
 import {
+  HttpBodyTooLargeError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -12,7 +13,7 @@ import {
 } from '../platform/http';
 import { type AccountInfo, accountInfoOf } from './account-info';
 import { ApiError } from './api-error';
-import { checkResponse } from './check-response';
+import { checkResponse, INVALID_RESPONSE } from './check-response';
 import type { MessageLocalizer } from './message-localizer';
 
 export const BACKEND_TIMEOUT_MS = 30_000;
@@ -22,6 +23,16 @@ export const RACE_DELAY_MS = 4_000;
 export const NO_VALID_SESSION = 'لم يرسل الخادم جلسة دخول صالحة. حاول مرة أخرى لاحقاً.';
 
 const CONFIG_PATH = '/config';
+/**
+ * Longest sign-in or account answer read: a real one is under a kilobyte, and
+ * a huge one would be parsed on the UI thread.
+ */
+export const SIGN_IN_MAX_BYTES = 256 * 1024;
+
+export interface GetOptions {
+  /** Longer answers fail with the invalid-answer message, unread. */
+  readonly maxBodyBytes?: number;
+}
 
 export interface AuthResult {
   readonly ok: boolean;
@@ -64,6 +75,10 @@ export interface BackendClientOptions {
   readonly timeoutMs?: number;
   readonly signInTimeoutMs?: number;
   readonly raceDelayMs?: number;
+  /** Renews the sign-in for a burst of 401 answers; true when a new token is in place. None: a 401 stands. */
+  readonly reauthenticate?: () => Promise<boolean>;
+  /** Called after every successful GET other than the configuration. */
+  readonly afterRequest?: () => void;
 }
 
 function isJsonAnswer(answer: HttpResponse): boolean {
@@ -87,13 +102,8 @@ export class BackendClient {
   private currentToken: string | null = null;
   private generation = 0;
   private reauthInFlight: Promise<boolean> | null = null;
-  private reauthenticate: (() => Promise<boolean>) | null = null;
-  private afterRequest: (() => void) | null = null;
-
-  /** The catalog provider of the current session source; set by the session, read by the catalog. */
-  catalogSource: unknown = null;
-  /** Whether the home feed keeps its "provider:" rows; set by the session. */
-  showProviderRows = true;
+  private readonly reauthenticate: (() => Promise<boolean>) | null;
+  private readonly afterRequest: (() => void) | null;
 
   constructor(options: BackendClientOptions) {
     this.http = options.http;
@@ -103,6 +113,8 @@ export class BackendClient {
     this.timeoutMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
     this.signInTimeoutMs = options.signInTimeoutMs ?? SIGN_IN_TIMEOUT_MS;
     this.raceDelayMs = options.raceDelayMs ?? RACE_DELAY_MS;
+    this.reauthenticate = options.reauthenticate ?? null;
+    this.afterRequest = options.afterRequest ?? null;
   }
 
   get token(): string | null {
@@ -111,16 +123,6 @@ export class BackendClient {
 
   get tokenGeneration(): number {
     return this.generation;
-  }
-
-  /** The session's re-authentication, called once for a burst of 401 answers. */
-  setReauthenticate(callback: (() => Promise<boolean>) | null): void {
-    this.reauthenticate = callback;
-  }
-
-  /** Called after every successful GET other than the configuration. */
-  setAfterRequest(hook: (() => void) | null): void {
-    this.afterRequest = hook;
   }
 
   /** A new token; unless kept, requests in flight under the old one no longer re-authenticate. */
@@ -143,13 +145,14 @@ export class BackendClient {
     return headers;
   }
 
-  async get(path: string, query?: QueryParameters | null): Promise<JsonObject> {
+  async get(path: string, query?: QueryParameters | null, options: GetOptions = {}): Promise<JsonObject> {
     const g = this.generation;
     const t = this.currentToken;
     const build: RequestBuilder = (base) => ({
       method: 'GET',
       url: this.url(base, path, query),
       headers: this.headers(true),
+      maxBodyBytes: options.maxBodyBytes,
     });
     let answer = await this.send(build, this.timeoutMs);
     if (answer.status === 401 && path !== CONFIG_PATH && (await this.reauthorize(g, t))) {
@@ -166,7 +169,7 @@ export class BackendClient {
     return obj;
   }
 
-  async post(path: string, body: Readonly<Record<string, unknown>>): Promise<JsonObject> {
+  async post(path: string, body: Readonly<Record<string, unknown>>, options: GetOptions = {}): Promise<JsonObject> {
     const g = this.generation;
     const t = this.currentToken;
     const text = JSON.stringify(body);
@@ -175,6 +178,7 @@ export class BackendClient {
       url: this.url(base, path),
       headers: this.headers(true),
       body: text,
+      maxBodyBytes: options.maxBodyBytes,
     });
     let answer = await this.send(build, this.timeoutMs);
     if (answer.status === 401 && (await this.reauthorize(g, t))) answer = await this.send(build, this.timeoutMs);
@@ -206,7 +210,7 @@ export class BackendClient {
   }
 
   async checkActivation(code: string, device: string, model: string): Promise<ActivationCheck> {
-    const obj = await this.post('/activate/check', { code, device, model });
+    const obj = await this.post('/activate/check', { code, device, model }, { maxBodyBytes: SIGN_IN_MAX_BYTES });
     return { keep: obj.keep !== false, message: typeof obj.message === 'string' ? obj.message : null };
   }
 
@@ -224,6 +228,15 @@ export class BackendClient {
    * is sent once, without a further failover.
    */
   async send(build: RequestBuilder, timeoutMs: number): Promise<HttpResponse> {
+    try {
+      return await this.sendWithFailover(build, timeoutMs);
+    } catch (failure) {
+      if (failure instanceof HttpBodyTooLargeError) throw new ApiError(502, this.l.translate(INVALID_RESPONSE));
+      throw failure;
+    }
+  }
+
+  private async sendWithFailover(build: RequestBuilder, timeoutMs: number): Promise<HttpResponse> {
     const resolver = this.resolver;
     const s = resolver.base;
     const once = (origin: string) => this.http.request({ ...build(origin), timeoutMs });
@@ -283,7 +296,13 @@ export class BackendClient {
 
   private signInRequest(path: string, body: Readonly<Record<string, string>>): RequestBuilder {
     const text = JSON.stringify(body);
-    return (base) => ({ method: 'POST', url: this.url(base, path), headers: this.headers(false), body: text });
+    return (base) => ({
+      method: 'POST',
+      url: this.url(base, path),
+      headers: this.headers(false),
+      body: text,
+      maxBodyBytes: SIGN_IN_MAX_BYTES,
+    });
   }
 
   /** Whether the request should be sent again with a renewed token. */

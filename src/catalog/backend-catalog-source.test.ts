@@ -34,7 +34,7 @@ afterAll(() => services.close());
 
 describe('backend catalog source', () => {
   it('reads the three catalogs from the backend', async () => {
-    const source = new BackendCatalogSource(client, () => 'en');
+    const source = new BackendCatalogSource({ client, language: () => 'en' });
     const [live, movies, series] = await Promise.all([source.fetchLive(), source.fetchMovies(), source.fetchSeries()]);
     expect(live.channels.length).toBeGreaterThan(0);
     expect(movies.items.length).toBeGreaterThan(0);
@@ -43,22 +43,21 @@ describe('backend catalog source', () => {
   });
 
   it('drops the provider rows unless the session shows them, leaving hero and the other rows in order', async () => {
-    const source = new BackendCatalogSource(client, () => 'en');
-    client.showProviderRows = true;
+    let show = true;
+    const source = new BackendCatalogSource({ client, language: () => 'en', showProviderRows: () => show });
     const full = await source.fetchHome();
     expect(full.rows.some((r) => r.key.startsWith('provider:'))).toBe(true);
-    client.showProviderRows = false;
+    show = false;
     const trimmed = await source.fetchHome();
     expect(trimmed.rows.map((r) => r.key)).toEqual(
       full.rows.map((r) => r.key).filter((k) => !k.startsWith('provider:')),
     );
     expect(trimmed.hero).toEqual(full.hero);
-    client.showProviderRows = true;
   });
 
   it('asks for details with the interface language', async () => {
     services.backend.clearRequests();
-    const source = new BackendCatalogSource(client, () => 'fr');
+    const source = new BackendCatalogSource({ client, language: () => 'fr' });
     const movie = (await source.fetchMovies()).items[0];
     const details = await source.movieDetails(movie.vantroId);
     expect(details.info).toBeTypeOf('object');

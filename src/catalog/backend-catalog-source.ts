@@ -8,17 +8,27 @@ import type { LiveCatalog } from './live-catalog';
 /** What this source needs of the backend client. */
 export interface BackendCatalogClient {
   get(path: string, query?: Readonly<Record<string, string>> | null): Promise<Readonly<Record<string, unknown>>>;
-  /** Set by the session: whether the home feed keeps the "provider:" rows. */
-  readonly showProviderRows: boolean;
+}
+
+export interface BackendCatalogSourceOptions {
+  readonly client: BackendCatalogClient;
+  /** The current interface language, sent with details requests. */
+  readonly language: () => string;
+  /** Whether the home feed keeps the "provider:" rows (the session decides); kept by default. */
+  readonly showProviderRows?: () => boolean;
 }
 
 /** The brand backend's own catalog endpoints; answers are small enough to decode on the UI thread. */
 export class BackendCatalogSource implements CatalogSource {
-  constructor(
-    private readonly client: BackendCatalogClient,
-    /** The current interface language, sent with details requests. */
-    private readonly language: () => string,
-  ) {}
+  private readonly client: BackendCatalogClient;
+  private readonly language: () => string;
+  private readonly showProviderRows: () => boolean;
+
+  constructor(options: BackendCatalogSourceOptions) {
+    this.client = options.client;
+    this.language = options.language;
+    this.showProviderRows = options.showProviderRows ?? (() => true);
+  }
 
   async fetchLive(): Promise<LiveCatalog> {
     return decodeBackendLiveCatalog(await this.client.get('/catalog/live'));
@@ -34,7 +44,7 @@ export class BackendCatalogSource implements CatalogSource {
 
   async fetchHome(): Promise<HomeFeed> {
     const home = decodeBackendHomeFeed(await this.client.get('/home'));
-    if (this.client.showProviderRows) return home;
+    if (this.showProviderRows()) return home;
     return { hero: home.hero, rows: home.rows.filter((row) => !row.key.startsWith('provider:')) };
   }
 

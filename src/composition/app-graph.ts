@@ -1,6 +1,7 @@
 import { AppSession } from '../account/app-session';
 import { BackendClient } from '../account/backend-client';
 import { DeviceIdentity } from '../account/device-identity';
+import type { PanelClient } from '../account/panel-client';
 import type { SessionSource } from '../account/session-source';
 import { AddressResolver } from '../app/address-resolver';
 import { CredentialsFile } from '../app/credentials-file';
@@ -17,6 +18,7 @@ import { DemoCatalog } from '../catalog/demo-catalog';
 import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
+import { SessionCatalog } from '../catalog/session-catalog';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { ServerTime } from '../library/server-time';
@@ -32,6 +34,7 @@ import { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens, type PlayerSystemUi } from '../player/playback-screens';
 import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
+import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
 export interface AppGraphOptions {
@@ -76,17 +79,46 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   // Library changes are stamped on the backend's clock, which sync measures.
   const serverTime = new ServerTime({ clock, settings });
   const library = new LibraryStore(settings, serverTime);
-  const backend = new BackendClient({ http: platform.http, resolver, clock, localizer });
+  // The backend's hooks reach the session built just below; no request runs before start-up restores it.
+  const backend = new BackendClient({
+    http: platform.http,
+    resolver,
+    clock,
+    localizer,
+    reauthenticate: () => session.reauthenticate(),
+    afterRequest: () => session.onBackendRequestDone(),
+  });
   const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle, serverTime });
+  const updater = new Updater({
+    channels: platform.channels,
+    backend,
+    http: platform.http,
+    tempFiles: platform.tempFiles,
+    settings,
+    clock,
+    log: platform.log,
+  });
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
   const currentLanguage = () => language.current;
 
-  const createCatalogSource = (source: SessionSource, s: AppSession): CatalogSource | null => {
+  const session: AppSession = new AppSession({
+    settings,
+    credentials: new CredentialsFile(platform.files, platform.cipher),
+    backend,
+    device: new DeviceIdentity(platform.channels, settings, platform.random),
+    http: platform.http,
+    clock,
+    localizer,
+    library,
+    lock,
+    sync,
+  });
+
+  const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
     if (source === 'demo') return new DemoCatalogSource(demo, currentLanguage);
     if (source === 'panel') {
-      const client = s.panelClient;
       if (!client) return null;
       decoder ??= options.panelDecoder(artwork);
       return new PanelCatalogSource({
@@ -97,11 +129,13 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
         language: currentLanguage,
       });
     }
-    return new BackendCatalogSource(backend, currentLanguage);
+    return new BackendCatalogSource({
+      client: backend,
+      language: currentLanguage,
+      showProviderRows: () => session.showsProviderRows,
+    });
   };
-
-  // Created in its start-up step, exactly once; the screens only see it after that.
-  let session!: AppSession;
+  const sessionCatalog = new SessionCatalog({ session, create: createCatalogSource });
 
   const nativePlayer = new NativePlayerBridge({
     channels: platform.channels,
@@ -158,7 +192,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       log: platform.log,
     });
   const catalog = new CatalogRepository({
-    source: () => (session?.catalogSource as CatalogSource | null) ?? null,
+    source: () => sessionCatalog.current(),
     lock,
     clock,
     lookup: localizer.lookup,
@@ -179,14 +213,17 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     sync,
     catalog,
     demo,
+    artwork,
+    /** The session's catalog source as it is now (the details pages ask it). */
+    catalogSource: () => sessionCatalog.current(),
+    updater,
+    lifecycle: platform.lifecycle,
+    session,
     player,
     playbackScreens,
     videoSurfaces: options.videoSurfaces ?? null,
     streamUrl,
     createPlaybackController,
-    get session(): AppSession {
-      return session;
-    },
   };
 
   const steps: StartupSteps = {
@@ -207,21 +244,6 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     },
     async systemUiAndPreferences() {
       await preferences.load();
-    },
-    createSession() {
-      session = new AppSession({
-        settings,
-        credentials: new CredentialsFile(platform.files, platform.cipher),
-        backend,
-        device: new DeviceIdentity(platform.channels, settings, platform.random),
-        http: platform.http,
-        clock,
-        localizer,
-        library,
-        lock,
-        sync,
-        createCatalogSource,
-      });
     },
     attachRoot() {
       options.attachRoot(graph);

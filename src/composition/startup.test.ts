@@ -24,7 +24,6 @@ function recordingSteps(overrides: Partial<Record<keyof StartupSteps, () => unkn
     addressCache: step('addressCache') as StartupSteps['addressCache'],
     parentalLock: step('parentalLock') as StartupSteps['parentalLock'],
     systemUiAndPreferences: step('systemUiAndPreferences') as StartupSteps['systemUiAndPreferences'],
-    createSession: step('createSession', false) as StartupSteps['createSession'],
     attachRoot: step('attachRoot', false) as StartupSteps['attachRoot'],
     restoreSession: () => {
       log.push('restoreSession:start');
@@ -47,10 +46,10 @@ function recordingSteps(overrides: Partial<Record<keyof StartupSteps, () => unkn
 }
 
 describe('Startup', () => {
-  it('runs the initialisers one after the other before creating the session and attaching the root', async () => {
+  it('runs the initialisers one after the other before attaching the root', async () => {
     const { steps, log } = recordingSteps();
     await new Startup(new ManualClock()).run(steps);
-    expect(log.slice(0, 10)).toEqual([
+    expect(log.slice(0, 9)).toEqual([
       'language:start',
       'language:end',
       'addressCache:start',
@@ -59,10 +58,9 @@ describe('Startup', () => {
       'parentalLock:end',
       'systemUiAndPreferences:start',
       'systemUiAndPreferences:end',
-      'createSession:start',
       'attachRoot:start',
     ]);
-    expect(log.slice(10)).toEqual(['restoreSession:start', 'watchLifecycle', 'loadLibrary:start']);
+    expect(log.slice(9)).toEqual(['restoreSession:start', 'watchLifecycle', 'loadLibrary:start']);
   });
 
   it('keeps going when initialisers fail', async () => {

@@ -3,8 +3,9 @@ import type { Cancel, Clock } from '../platform/clock';
 /**
  * The start-up chain. The four initialisers run strictly one after the other,
  * each swallowing its own failure so nothing stops the first frame; then the
- * session is created, the interface attached, and the slow work started
- * without waiting for it.
+ * interface is attached (the session object exists from the graph's
+ * construction, in its initial state) and the slow work started without
+ * waiting for it.
  */
 export interface StartupSteps {
   /** Reads the stored or device language. */
@@ -15,7 +16,6 @@ export interface StartupSteps {
   parentalLock(): Promise<void>;
   /** System UI modes and the user's preferences. */
   systemUiAndPreferences(): Promise<void>;
-  createSession(): void;
   attachRoot(): void;
   restoreSession(): Promise<void>;
   /** Registers the return-to-foreground listener; returns its removal. */
@@ -43,7 +43,6 @@ export class Startup {
         // Start-up goes on with the defaults already in place.
       }
     }
-    steps.createSession();
     steps.attachRoot();
     background(() => steps.restoreSession());
     const unwatch = steps.watchLifecycle();

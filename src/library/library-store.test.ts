@@ -41,7 +41,7 @@ function setup(stored: Record<string, unknown> = {}, kv = new MemoryKeyValueStor
   const clock = new ManualClock(T0);
   const store = new LibraryStore(settings, clock);
   const reported: SyncRecord[] = [];
-  store.onLocalChanges = (records) => reported.push(...records);
+  store.subscribeLocalChanges((records) => reported.push(...records));
   let notified = 0;
   store.subscribe(() => {
     notified += 1;
@@ -277,9 +277,9 @@ describe('LibraryStore favorites', () => {
   it('keeps reporting and working when the listener throws', async () => {
     const { store } = setup();
     await store.load();
-    store.onLocalChanges = () => {
+    store.subscribeLocalChanges(() => {
       throw new Error('sync broke');
-    };
+    });
     await expect(store.toggleFavorite('series', 1)).resolves.toBe(true);
   });
 });

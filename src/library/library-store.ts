@@ -79,7 +79,7 @@ interface MergeChanges {
  */
 export class LibraryStore extends ChangeNotifier {
   /** Installed by the sync engine while it runs. */
-  onLocalChanges: LocalChangesListener | null = null;
+  private readonly localChangeListeners = new Set<LocalChangesListener>();
 
   private currentScope = '';
   private inheritsShared = false;
@@ -665,13 +665,22 @@ export class LibraryStore extends ChangeNotifier {
 
   // Records
 
+  /** Hears every change made on this device (not those applied from the sync); returns the removal. */
+  subscribeLocalChanges(listener: LocalChangesListener): () => void {
+    this.localChangeListeners.add(listener);
+    return () => {
+      this.localChangeListeners.delete(listener);
+    };
+  }
+
   private report(records: SyncRecord[]): void {
-    const listener = this.onLocalChanges;
-    if (this.applyingRemote || records.length === 0 || !listener) return;
-    try {
-      listener(records);
-    } catch {
-      // The sync engine's trouble is never the caller's.
+    if (this.applyingRemote || records.length === 0) return;
+    for (const listener of [...this.localChangeListeners]) {
+      try {
+        listener(records);
+      } catch {
+        // The sync engine's trouble is never the caller's.
+      }
     }
   }
 

@@ -336,7 +336,10 @@ describe('SyncEngine against the sample backend', () => {
     await d.engine.signOutReset();
     expect(d.engine.running).toBe(false);
     expect(d.engine.account).toBe('');
-    expect(d.library.onLocalChanges).toBeNull();
+    // A signed-out engine queues nothing more.
+    await d.library.toggleFavorite('movie', 424242);
+    await d.library.toggleFavorite('movie', 424242);
+    expect(d.engine.pendingRecords()).toEqual([]);
     expect(
       [...d.kv.entries.keys()].filter((k) => k.startsWith('lumoratv_sync_') && k !== 'lumoratv_sync_clock_offset'),
     ).toEqual(['lumoratv_sync_pending_lumora']);

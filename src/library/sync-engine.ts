@@ -108,6 +108,7 @@ export class SyncEngine {
   }
 
   private readonly enqueueListener = (records: readonly SyncRecord[]): void => this.enqueue(records);
+  private unsubscribeLocal: (() => void) | null = null;
 
   async start(userName: string): Promise<void> {
     const account = userName.trim();
@@ -122,7 +123,8 @@ export class SyncEngine {
     this.queueRead = false;
     this.failedPushes = 0;
     this.seedAwaitingPush = null;
-    this.library.onLocalChanges = this.enqueueListener;
+    this.unsubscribeLocal?.();
+    this.unsubscribeLocal = this.library.subscribeLocalChanges(this.enqueueListener);
     try {
       await this.settings.open();
     } catch {
@@ -152,7 +154,8 @@ export class SyncEngine {
   stop(): void {
     this.isRunning = false;
     this.runs.bump();
-    if (this.library.onLocalChanges === this.enqueueListener) this.library.onLocalChanges = null;
+    this.unsubscribeLocal?.();
+    this.unsubscribeLocal = null;
     this.cancelDebounce?.();
     this.cancelDebounce = null;
     this.cancelPullTimer?.();
