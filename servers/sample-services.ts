@@ -8,7 +8,7 @@ import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
 import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
 import { type RecordedRequest, type ServiceControl, ServiceHost } from './http/service-host';
 import { prepareSampleMedia, type SampleMedia } from './media/media-library';
-import { SamplePanel } from './panel/sample-panel';
+import { type GuideForm, SamplePanel } from './panel/sample-panel';
 import { type AnswerOptions, FakeResolver } from './resolver/fake-resolver';
 import { samplePanelUsers } from './sample-accounts';
 import { statusText } from './server-texts';
@@ -51,6 +51,10 @@ export interface PanelControl extends ServiceControl {
   cutLiveStreams(): number;
   /** Live MPEG-TS streams being sent now. */
   liveStreamCount(): number;
+  /** Serve "xmltv.php" as XML text, as a gzip file, or answer 404. */
+  setGuideForm(form: GuideForm): void;
+  /** Publish a new edition of the guide in which the programmes on air now change title on some channels. */
+  bumpGuide(): void;
 }
 
 export interface ResolverControl extends ServiceControl {
@@ -154,6 +158,8 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
       setPackageFault: (fault: PackageFault | null) => backend.setPackageFault(fault),
     }),
     panel: Object.assign(controlOf(panelHost), {
+      setGuideForm: (form: GuideForm) => panel.setGuideForm(form),
+      bumpGuide: () => panel.guide.bump(),
       cutLiveStreams: () => panel.liveStreams.cutAll(),
       liveStreamCount: () => panel.liveStreams.count,
     }),
