@@ -23,6 +23,7 @@ import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-impor
 import { GuideRepository } from '../guide/guide-repository';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
+import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
 import { platformGunzip } from '../platform/decompress';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
@@ -85,7 +86,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     settings,
   });
   const lock = new ParentalLock(settings, clock, deployment.defaultPin);
-  const library = new LibraryStore(settings, clock);
+  // Library changes are stamped on the backend's clock, which sync measures.
+  const serverTime = new ServerTime({ clock, settings });
+  const library = new LibraryStore(settings, serverTime);
   // The backend's hooks reach the session built just below; no request runs before start-up restores it.
   const backend = new BackendClient({
     http: platform.http,
@@ -95,7 +98,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     reauthenticate: () => session.reauthenticate(),
     afterRequest: () => session.onBackendRequestDone(),
   });
-  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle, serverTime });
   // Served by the app's own server, panel traffic takes its same-origin relay.
   const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
   const panelHttp: HttpClient = relay ? new RelayedHttpClient(platform.http, relay) : platform.http;
@@ -242,6 +245,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     resolver,
     lock,
     library,
+    sync,
     catalog,
     guide,
     demo,
