@@ -27,6 +27,8 @@ import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
 import { platformGunzip } from '../platform/decompress';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
+import type { HttpClient } from '../platform/http';
+import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { VideoLayer } from '../platform/video-layer';
 import type { VideoSurfaces } from '../platform/video-surfaces';
@@ -97,6 +99,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     afterRequest: () => session.onBackendRequestDone(),
   });
   const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle, serverTime });
+  // Served by the app's own server, panel traffic takes its same-origin relay.
+  const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
+  const panelHttp: HttpClient = relay ? new RelayedHttpClient(platform.http, relay) : platform.http;
+  /** The address a player opens for a panel stream or subtitle: the one place playback asks for its route. */
+  const streamRoute = (url: string): Promise<string> => (relay ? relay.route(url) : Promise.resolve(url));
   const updater = new Updater({
     channels: platform.channels,
     backend,
@@ -116,13 +123,23 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     credentials: new CredentialsFile(platform.files, platform.cipher),
     backend,
     device: new DeviceIdentity(platform.channels, settings, platform.random),
-    http: platform.http,
+    http: panelHttp,
     clock,
     localizer,
     library,
     lock,
     sync,
   });
+
+  if (relay) {
+    // A signed-out session ends the relay's session too, so its tickets stop working.
+    let generation = session.sessionGeneration;
+    session.subscribe(() => {
+      if (session.sessionGeneration === generation) return;
+      generation = session.sessionGeneration;
+      if (!session.authenticated) void relay.end();
+    });
+  }
 
   const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
     if (source === 'demo') return new DemoCatalogSource(demo, currentLanguage);
@@ -158,6 +175,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       if (!createVideoLayer) throw new Error('no embedded video layer on this platform');
       return EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle });
     },
+    routeStream: streamRoute,
     log: platform.log,
   });
   const playbackScreens = new PlaybackScreens(options.playerSystemUi);
@@ -231,6 +249,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     catalog,
     guide,
     demo,
+    streamRoute,
     artwork,
     /** The session's catalog source as it is now (the details pages ask it). */
     catalogSource: () => sessionCatalog.current(),
