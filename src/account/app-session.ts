@@ -8,6 +8,7 @@ import type { SignInModes } from '../app/sign-in-modes';
 import { SingleFlight } from '../app/single-flight';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
+import { type Logger, silentLogger } from '../platform/logger';
 import type { AccountInfo } from './account-info';
 import { accountScopes, normalizeHost } from './account-scopes';
 import { ApiError } from './api-error';
@@ -82,6 +83,7 @@ export interface AppSessionOptions {
   readonly library?: AccountScopeListener | null;
   readonly lock?: AccountScopeListener | null;
   readonly sync?: SyncControl | null;
+  readonly log?: Logger;
 }
 
 const ok: SignInOutcome = { ok: true, message: null };
@@ -125,6 +127,7 @@ export class AppSession extends ChangeNotifier {
   private readonly clock: Clock;
   private readonly l: MessageLocalizer;
   private readonly panelOptions: PanelClientOptions;
+  private readonly log: Logger;
 
   constructor(options: AppSessionOptions) {
     super();
@@ -140,6 +143,7 @@ export class AppSession extends ChangeNotifier {
     this.lock = options.lock ?? null;
     this.sync = options.sync ?? null;
     this.brand = new BrandConfiguration(options.settings);
+    this.log = options.log ?? silentLogger;
   }
 
   get authenticated(): boolean {
@@ -262,7 +266,8 @@ export class AppSession extends ChangeNotifier {
     try {
       this.brand.apply(await this.backend.fetchConfig());
       this.lastConfigFetch = this.clock.monotonic();
-    } catch {
+    } catch (failure) {
+      this.log.warn('brand configuration could not be fetched at start-up', failure);
       this.startupConfigFailed = true;
     }
     this.notify();
@@ -465,8 +470,9 @@ export class AppSession extends ChangeNotifier {
       }
       if (this.currentSource !== 'own') await this.revalidateSource();
       this.notify();
-    } catch {
+    } catch (failure) {
       // Background refresh: the last good configuration stays.
+      this.log.info('brand configuration refresh failed', failure);
     }
   }
 
@@ -483,7 +489,8 @@ export class AppSession extends ChangeNotifier {
     try {
       const [device, model] = await Promise.all([this.device.deviceId(), this.device.deviceModel()]);
       ({ keep, message } = await this.backend.checkActivation(code, device, model));
-    } catch {
+    } catch (failure) {
+      this.log.info('activation check failed; the session stays', failure);
       return;
     } finally {
       this.codeCheckRunning = false;
@@ -502,7 +509,8 @@ export class AppSession extends ChangeNotifier {
     let info: AccountInfo | null = null;
     try {
       info = await panel.fetchAccountInfo();
-    } catch {
+    } catch (failure) {
+      this.log.info('panel account state could not be refreshed', failure);
       info = null;
     }
     if (info === null || !this.generation.isCurrent(g)) return;
@@ -592,8 +600,9 @@ export class AppSession extends ChangeNotifier {
           if (!this.generation.isCurrent(g)) return;
           await store.setString(SESSION_RECORD_KEY, text);
         }
-      } catch {
+      } catch (failure) {
         // Storage failures never touch the session in memory.
+        this.log.warn('session record could not be saved', failure);
       }
       if (clear) await this.credentials.remove();
       else if (!this.generation.isCurrent(g)) return;

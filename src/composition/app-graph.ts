@@ -84,7 +84,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     reauthenticate: () => session.reauthenticate(),
     afterRequest: () => session.onBackendRequestDone(),
   });
-  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle, log: platform.log });
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
@@ -101,6 +101,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     library,
     lock,
     sync,
+    log: platform.log,
   });
 
   const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
@@ -184,6 +185,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     clock,
     lookup: localizer.lookup,
     language: currentLanguage,
+    log: platform.log,
   });
 
   const graph = {
@@ -233,8 +235,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     watchLifecycle() {
       return platform.lifecycle.subscribe((state) => {
         if (state !== 'resumed') return;
-        void session.refreshConfig().catch(() => undefined);
-        void catalog.autoRefreshIfDue(preferences.refreshHours).catch(() => undefined);
+        const report = (what: string) => (failure: unknown) => platform.log.warn(`${what} on resume failed`, failure);
+        void session.refreshConfig().catch(report('configuration refresh'));
+        void catalog.autoRefreshIfDue(preferences.refreshHours).catch(report('catalog refresh'));
       });
     },
     loadLibrary: () => library.load(),

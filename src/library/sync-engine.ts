@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObjectBuilder, parseJson } from '../app/json-val
 import type { SettingsStore } from '../app/settings-store';
 import type { Cancel, Clock } from '../platform/clock';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
+import { type Logger, silentLogger } from '../platform/logger';
 import type { LibraryStore } from './library-store';
 import { parseSyncRecord, parseSyncRecords, pendingId, type SyncRecord, syncRecordToJson } from './sync-record';
 
@@ -18,6 +19,7 @@ export interface SyncEngineDeps {
   readonly settings: SettingsStore;
   readonly clock: Clock;
   readonly lifecycle: Lifecycle;
+  readonly log?: Logger;
 }
 
 const SEEDED_KEY = 'lumoratv_sync_seeded';
@@ -59,6 +61,7 @@ export class SyncEngine {
 
   private readonly backend: SyncBackend;
   private readonly library: LibraryStore;
+  private readonly log: Logger;
   private readonly settings: SettingsStore;
   private readonly clock: Clock;
   private readonly lifecycle: Lifecycle;
@@ -66,6 +69,7 @@ export class SyncEngine {
   constructor(deps: SyncEngineDeps) {
     this.backend = deps.backend;
     this.library = deps.library;
+    this.log = deps.log ?? silentLogger;
     this.settings = deps.settings;
     this.clock = deps.clock;
     this.lifecycle = deps.lifecycle;
@@ -234,7 +238,8 @@ export class SyncEngine {
         }
         if (removed) this.writeQueue();
       }
-    } catch {
+    } catch (failure) {
+      this.log.warn('sync push failed; the changes stay queued', failure);
       // Unconfirmed records stay queued for the next trigger.
     } finally {
       if (this.pushingRun === run) this.pushingRun = null;
@@ -268,7 +273,8 @@ export class SyncEngine {
         }
         if (answer.more !== true) break;
       }
-    } catch {
+    } catch (failure) {
+      this.log.warn('sync pull failed', failure);
       // What was merged and the cursors stored so far stay.
     }
     return applied;
