@@ -15,7 +15,7 @@ import { ApiError } from './api-error';
 import type { AuthResult, BackendClient } from './backend-client';
 import { BrandConfiguration } from './brand-configuration';
 import type { DeviceIdentity } from './device-identity';
-import { errorMessage } from './error-message';
+import { errorMessage, isCodeFault } from './error-message';
 import type { MessageLocalizer } from './message-localizer';
 import { normalizeServerUrl } from './normalize-server-url';
 import { PanelClient, type PanelClientOptions } from './panel-client';
@@ -305,7 +305,7 @@ export class AppSession extends ChangeNotifier {
       this.notify();
       return ok;
     } catch (failure) {
-      return failed(errorMessage(failure, this.l));
+      return this.signInFailed(failure);
     }
   }
 
@@ -324,7 +324,7 @@ export class AppSession extends ChangeNotifier {
       this.notify();
       return ok;
     } catch (failure) {
-      return failed(errorMessage(failure, this.l));
+      return this.signInFailed(failure);
     }
   }
 
@@ -355,7 +355,7 @@ export class AppSession extends ChangeNotifier {
       this.notify();
       return ok;
     } catch (failure) {
-      return failed(errorMessage(failure, this.l));
+      return this.signInFailed(failure);
     }
   }
 
@@ -520,6 +520,12 @@ export class AppSession extends ChangeNotifier {
   }
 
   // ---- state changes ----
+
+  private signInFailed(failure: unknown): SignInOutcome {
+    // A refusal the server worded is the user's business; anything else is worth a line for support.
+    if (!(failure instanceof ApiError)) this.log[isCodeFault(failure) ? 'error' : 'warn']('sign-in failed', failure);
+    return failed(errorMessage(failure, this.l));
+  }
 
   private sessionChanged(): SignInOutcome {
     return failed(this.l.translate(SESSION_CHANGED));
