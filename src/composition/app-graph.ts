@@ -191,6 +191,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const graph = {
     platform,
     clock,
+    log: platform.log,
     deployment,
     settings,
     language,

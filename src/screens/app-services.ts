@@ -8,6 +8,7 @@ import type { DemoCatalog } from '../catalog/demo-catalog';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
 import type { Clock } from '../platform/clock';
+import type { Logger } from '../platform/logger';
 import { useValue } from './use-value';
 
 /**
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly demo: DemoCatalog;
   /** Wall-clock time for what screens show (days left, dates). */
   readonly clock: Clock;
+  /** The platform's logger; the support view reads its recent lines. */
+  readonly log: Logger;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
