@@ -2,19 +2,19 @@
 // backend (with the app at "/" when given a folder), the subscription panel
 // with its streams, and the fake resolvers used for backend discovery. Several
 // instances can run at once; each listens on free ports unless told otherwise.
-import { SampleBackend, type SignInMode } from './backend/sample-backend';
+import { type PackageFault, SampleBackend, type SignInMode } from './backend/sample-backend';
 import { StaticApp } from './backend/static-app';
 import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
 import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
 import { type RecordedRequest, type ServiceControl, ServiceHost } from './http/service-host';
 import { prepareSampleMedia, type SampleMedia } from './media/media-library';
-import { SamplePanel } from './panel/sample-panel';
+import { type GuideForm, SamplePanel } from './panel/sample-panel';
 import { type AnswerOptions, FakeResolver } from './resolver/fake-resolver';
 import { samplePanelUsers } from './sample-accounts';
 import { statusText } from './server-texts';
 
 export type { SignInMode } from './backend/sample-backend';
-export type { RecordedRequest, ServiceControl } from './http/service-host';
+export type { FixedAnswer, RecordedRequest, ServiceControl } from './http/service-host';
 
 export interface SampleServicesOptions {
   readonly seed?: number;
@@ -42,6 +42,19 @@ export interface BackendControl extends ServiceControl {
   setConfig(patch: Record<string, unknown> | null): void;
   /** The sync records the server holds for an account. */
   syncRecords(account: string): unknown[];
+  /** How the update package is served (null: whole and intact). */
+  setPackageFault(fault: PackageFault | null): void;
+}
+
+export interface PanelControl extends ServiceControl {
+  /** Ends every live MPEG-TS stream being sent, as a source that drops its viewers; returns how many. */
+  cutLiveStreams(): number;
+  /** Live MPEG-TS streams being sent now. */
+  liveStreamCount(): number;
+  /** Serve "xmltv.php" as XML text, as a gzip file, or answer 404. */
+  setGuideForm(form: GuideForm): void;
+  /** Publish a new edition of the guide in which the programmes on air now change title on some channels. */
+  bumpGuide(): void;
 }
 
 export interface ResolverControl extends ServiceControl {
@@ -58,7 +71,7 @@ export interface SampleServices {
   readonly resolverOrigin: string;
   readonly certificatePem: string | null;
   readonly backend: BackendControl;
-  readonly panel: ServiceControl;
+  readonly panel: PanelControl;
   readonly resolver: ResolverControl;
   /** The sample media, generated on first use (streams request it themselves). */
   media(): Promise<SampleMedia>;
@@ -142,8 +155,14 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
       setModes: (m: readonly SignInMode[] | 'none') => backend.setModes(m === 'none' ? [] : m),
       setConfig: (patch: Record<string, unknown> | null) => backend.setConfig(patch),
       syncRecords: (account: string) => backend.sync.snapshot(account),
+      setPackageFault: (fault: PackageFault | null) => backend.setPackageFault(fault),
     }),
-    panel: controlOf(panelHost),
+    panel: Object.assign(controlOf(panelHost), {
+      setGuideForm: (form: GuideForm) => panel.setGuideForm(form),
+      bumpGuide: () => panel.guide.bump(),
+      cutLiveStreams: () => panel.liveStreams.cutAll(),
+      liveStreamCount: () => panel.liveStreams.count,
+    }),
     resolver: Object.assign(controlOf(resolverHost), {
       setAnswer: (path: string, origins: string[] | null, o?: AnswerOptions) => resolver.setAnswer(path, origins, o),
     }),
@@ -159,6 +178,7 @@ function controlOf(host: ServiceHost): ServiceControl {
   return {
     setDelay: (ms, prefix) => host.setDelay(ms, prefix),
     setStatus: (prefix, status) => host.setStatus(prefix, status),
+    setBody: (prefix, answer) => host.setBody(prefix, answer),
     setCaptivePortal: (on) => host.setCaptivePortal(on),
     setReset: (on) => host.setReset(on),
     down: () => host.down(),

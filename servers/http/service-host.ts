@@ -19,6 +19,11 @@ export interface ServiceControl {
   setDelay(ms: number, pathPrefix?: string): void;
   /** Answers paths under the prefix with a fixed status; null removes it. A prefix may name query members: "/player_api.php?action=get_series". */
   setStatus(pathPrefix: string, status: number | null): void;
+  /**
+   * Answers paths under the prefix with these bytes instead of the real answer (a hostile or broken
+   * server); null removes it. The prefix matches as for `setStatus`.
+   */
+  setBody(pathPrefix: string, answer: FixedAnswer | null): void;
   /** Answers everything with an HTML sign-in page and status 200. */
   setCaptivePortal(on: boolean): void;
   /** Resets every connection as soon as a request arrives. */
@@ -29,6 +34,14 @@ export interface ServiceControl {
   up(): Promise<void>;
   readonly requests: RecordedRequest[];
   clearRequests(): void;
+}
+
+export interface FixedAnswer {
+  readonly body: Buffer | string;
+  /** 200 unless given. */
+  readonly status?: number;
+  /** JSON in UTF-8 unless given. */
+  readonly contentType?: string;
 }
 
 export interface RequestContext {
@@ -84,6 +97,7 @@ export class ServiceHost implements ServiceControl {
   private readonly sockets = new Set<Socket>();
   private readonly delays = new Map<string, number>();
   private readonly statuses = new Map<string, number>();
+  private readonly bodies = new Map<string, FixedAnswer>();
   private captive = false;
   private reset = false;
   private listening = false;
@@ -170,6 +184,11 @@ export class ServiceHost implements ServiceControl {
     else this.statuses.set(pathPrefix, status);
   }
 
+  setBody(pathPrefix: string, answer: FixedAnswer | null): void {
+    if (answer === null) this.bodies.delete(pathPrefix);
+    else this.bodies.set(pathPrefix, answer);
+  }
+
   setCaptivePortal(on: boolean): void {
     this.captive = on;
   }
@@ -241,6 +260,11 @@ export class ServiceHost implements ServiceControl {
     const status = longestMatch(this.statuses, path, query);
     if (status !== undefined) {
       sendJson(res, status, { message: this.statusText(status) });
+      return;
+    }
+    const fixed = req.method === 'OPTIONS' ? undefined : longestMatch(this.bodies, path, query);
+    if (fixed !== undefined) {
+      sendBytes(res, fixed.status ?? 200, fixed.contentType ?? 'application/json; charset=utf-8', fixed.body);
       return;
     }
     if (req.method === 'OPTIONS') {
@@ -315,8 +339,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
  * The value of the longest prefix that matches. A prefix "P?k=v&…" matches
  * when the path starts with P and each named query member has that value.
  */
-function longestMatch(map: Map<string, number>, path: string, query: Record<string, string>): number | undefined {
-  let best: { length: number; value: number } | undefined;
+function longestMatch<T>(map: Map<string, T>, path: string, query: Record<string, string>): T | undefined {
+  let best: { length: number; value: T } | undefined;
   for (const [prefix, value] of map) {
     const q = prefix.indexOf('?');
     const pathPart = q >= 0 ? prefix.slice(0, q) : prefix;

@@ -12,6 +12,7 @@ import {
   answerLookups,
   delay,
   eventually,
+  fixBody,
   fixStatus,
   lookupUrlsAt,
   resetServices,
@@ -19,6 +20,7 @@ import {
 } from '../testing/sample-services';
 import { ApiError } from './api-error';
 import { BackendClient } from './backend-client';
+import { INVALID_RESPONSE } from './check-response';
 
 const en = localizerIn('en');
 const BRAND = { user: 'lumora', pass: 'lumora-pass' };
@@ -304,5 +306,31 @@ describe('BackendClient re-authentication', () => {
     await backend.get('/sync', { since: '0' });
     await backend.post('/sync', { items: [] });
     expect([reauths, hooks]).toEqual([0, 1]);
+  });
+});
+
+describe('oversized sign-in and account answers', () => {
+  const padded = (value: Record<string, unknown>, bytes: number) =>
+    JSON.stringify({ ...value, pad: 'x'.repeat(bytes) });
+
+  it.each([
+    ['/api/auth', (backend: BackendClient) => backend.authenticate(BRAND.user, BRAND.pass)],
+    ['/api/activate', (backend: BackendClient) => backend.activate('LUMO-2026-0001', 'device', 'model')],
+    ['/api/activate/check', (backend: BackendClient) => backend.checkActivation('LUMO-2026-0001', 'device', 'model')],
+  ])('%s: a 2 MB answer is refused unread with the invalid-answer message', async (path, call) => {
+    fixBody(a.backend, path, { body: padded({ ok: true, token: 't', keep: true }, 2 * 1024 * 1024) });
+    const failure = await call(client(a).backend).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 502, message: en.translate(INVALID_RESPONSE) });
+  });
+
+  it('lets an answer under the limit through, and leaves other requests unlimited', async () => {
+    fixBody(a.backend, '/api/auth', { body: padded({ ok: true, token: 't' }, 100_000) });
+    await expect(client(a).backend.authenticate(BRAND.user, BRAND.pass)).resolves.toMatchObject({ token: 't' });
+    fixBody(a.backend, '/api/privacy', { body: padded({ intro: 'hi' }, 2 * 1024 * 1024) });
+    await expect(client(a).backend.get('/privacy', { lang: 'en' })).resolves.toMatchObject({ intro: 'hi' });
+    await expect(client(a).backend.get('/privacy', { lang: 'en' }, { maxBodyBytes: 1024 })).rejects.toMatchObject({
+      status: 502,
+    });
   });
 });

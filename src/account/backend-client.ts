@@ -3,6 +3,7 @@ import { type BrandConfig, decodeBrandConfig } from '../app/brand-config';
 import { type JsonObject, textOf, trimmedTextOf } from '../app/json-values';
 import type { Clock } from '../platform/clock';
 import {
+  HttpBodyTooLargeError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -12,7 +13,7 @@ import {
 } from '../platform/http';
 import { type AccountInfo, accountInfoOf } from './account-info';
 import { ApiError } from './api-error';
-import { checkResponse } from './check-response';
+import { checkResponse, INVALID_RESPONSE } from './check-response';
 import type { MessageLocalizer } from './message-localizer';
 
 export const BACKEND_TIMEOUT_MS = 30_000;
@@ -22,6 +23,16 @@ export const RACE_DELAY_MS = 4_000;
 export const NO_VALID_SESSION = 'لم يرسل الخادم جلسة دخول صالحة. حاول مرة أخرى لاحقاً.';
 
 const CONFIG_PATH = '/config';
+/**
+ * Longest sign-in or account answer read: a real one is under a kilobyte, and
+ * a huge one would be parsed on the UI thread.
+ */
+export const SIGN_IN_MAX_BYTES = 256 * 1024;
+
+export interface GetOptions {
+  /** Longer answers fail with the invalid-answer message, unread. */
+  readonly maxBodyBytes?: number;
+}
 
 export interface AuthResult {
   readonly ok: boolean;
@@ -134,13 +145,14 @@ export class BackendClient {
     return headers;
   }
 
-  async get(path: string, query?: QueryParameters | null): Promise<JsonObject> {
+  async get(path: string, query?: QueryParameters | null, options: GetOptions = {}): Promise<JsonObject> {
     const g = this.generation;
     const t = this.currentToken;
     const build: RequestBuilder = (base) => ({
       method: 'GET',
       url: this.url(base, path, query),
       headers: this.headers(true),
+      maxBodyBytes: options.maxBodyBytes,
     });
     let answer = await this.send(build, this.timeoutMs);
     if (answer.status === 401 && path !== CONFIG_PATH && (await this.reauthorize(g, t))) {
@@ -157,7 +169,7 @@ export class BackendClient {
     return obj;
   }
 
-  async post(path: string, body: Readonly<Record<string, unknown>>): Promise<JsonObject> {
+  async post(path: string, body: Readonly<Record<string, unknown>>, options: GetOptions = {}): Promise<JsonObject> {
     const g = this.generation;
     const t = this.currentToken;
     const text = JSON.stringify(body);
@@ -166,6 +178,7 @@ export class BackendClient {
       url: this.url(base, path),
       headers: this.headers(true),
       body: text,
+      maxBodyBytes: options.maxBodyBytes,
     });
     let answer = await this.send(build, this.timeoutMs);
     if (answer.status === 401 && (await this.reauthorize(g, t))) answer = await this.send(build, this.timeoutMs);
@@ -197,7 +210,7 @@ export class BackendClient {
   }
 
   async checkActivation(code: string, device: string, model: string): Promise<ActivationCheck> {
-    const obj = await this.post('/activate/check', { code, device, model });
+    const obj = await this.post('/activate/check', { code, device, model }, { maxBodyBytes: SIGN_IN_MAX_BYTES });
     return { keep: obj.keep !== false, message: typeof obj.message === 'string' ? obj.message : null };
   }
 
@@ -215,6 +228,15 @@ export class BackendClient {
    * is sent once, without a further failover.
    */
   async send(build: RequestBuilder, timeoutMs: number): Promise<HttpResponse> {
+    try {
+      return await this.sendWithFailover(build, timeoutMs);
+    } catch (failure) {
+      if (failure instanceof HttpBodyTooLargeError) throw new ApiError(502, this.l.translate(INVALID_RESPONSE));
+      throw failure;
+    }
+  }
+
+  private async sendWithFailover(build: RequestBuilder, timeoutMs: number): Promise<HttpResponse> {
     const resolver = this.resolver;
     const s = resolver.base;
     const once = (origin: string) => this.http.request({ ...build(origin), timeoutMs });
@@ -274,7 +296,13 @@ export class BackendClient {
 
   private signInRequest(path: string, body: Readonly<Record<string, string>>): RequestBuilder {
     const text = JSON.stringify(body);
-    return (base) => ({ method: 'POST', url: this.url(base, path), headers: this.headers(false), body: text });
+    return (base) => ({
+      method: 'POST',
+      url: this.url(base, path),
+      headers: this.headers(false),
+      body: text,
+      maxBodyBytes: SIGN_IN_MAX_BYTES,
+    });
   }
 
   /** Whether the request should be sent again with a renewed token. */

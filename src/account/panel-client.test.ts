@@ -3,8 +3,9 @@ import { type SampleServices, startSampleServices } from '../../servers/sample-s
 import { HttpTimeoutError, HttpTransportError } from '../platform/http';
 import type { NodeHttpClient } from '../platform/node-http-client';
 import { localizerIn } from '../testing/localizers';
-import { delay, fixStatus, resetServices, trustingClient } from '../testing/sample-services';
+import { delay, fixBody, fixStatus, resetServices, trustingClient } from '../testing/sample-services';
 import { ApiError } from './api-error';
+import { INVALID_RESPONSE } from './check-response';
 import { errorMessage } from './error-message';
 import { NotPanelServer, PanelClient, signInVerdict } from './panel-client';
 
@@ -119,6 +120,14 @@ describe('PanelClient against the sample panel', () => {
       expect(await rejection(panel(one.panelOrigin, user, pass).fetchAccountInfo())).toMatchObject({ status, message });
     });
 
+    it('refuses a sign-in answer of megabytes unread, with the invalid-answer message', async () => {
+      const body = JSON.stringify({ user_info: { auth: 1, status: 'Active' }, pad: 'x'.repeat(4 * 1024 * 1024) });
+      fixBody(one.panel, '/player_api.php', { body });
+      const failure = await rejection(panel(one.panelOrigin, 'panel', 'panel-pass').fetchAccountInfo());
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ status: 502, message: en.translate(INVALID_RESPONSE) });
+    });
+
     it('delivers a user name and password with "&", "=", "+" and spaces intact', async () => {
       const info = await panel(one.panelOrigin, 'odd user&1', 'p&ss=w rd+').fetchAccountInfo();
       expect(info.username).toBe('odd user&1');
@@ -147,7 +156,7 @@ describe('PanelClient against the sample panel', () => {
     });
 
     it('gives an empty body for an action the panel lacks (404)', async () => {
-      expect(await panel(one.panelOrigin, 'panel', 'panel-pass').fetchRaw('get_short_epg')).toHaveLength(0);
+      expect(await panel(one.panelOrigin, 'panel', 'panel-pass').fetchRaw('get_catchup_list')).toHaveLength(0);
     });
 
     it.each([

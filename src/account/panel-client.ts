@@ -1,13 +1,22 @@
 import { USER_AGENT } from '../app/deployment-settings';
 import { isJsonObject, parseJsonBytes, textOf } from '../app/json-values';
-import { type HttpClient, type HttpRequest, HttpTimeoutError, HttpTransportError, IoError } from '../platform/http';
+import {
+  HttpBodyTooLargeError,
+  type HttpClient,
+  type HttpRequest,
+  HttpTimeoutError,
+  HttpTransportError,
+  IoError,
+} from '../platform/http';
 import { type AccountInfo, decodeAccountInfo } from './account-info';
 import { ApiError } from './api-error';
-import { LOAD_FAILED_WITH_CODE } from './check-response';
+import { INVALID_RESPONSE, LOAD_FAILED_WITH_CODE } from './check-response';
 import type { MessageLocalizer } from './message-localizer';
 
 export const PANEL_CATALOG_TIMEOUT_MS = 90_000;
 export const PANEL_SIGN_IN_TIMEOUT_MS = 15_000;
+/** Longest sign-in answer read: a real one is a few hundred bytes, and it is parsed on the UI thread. */
+export const PANEL_SIGN_IN_MAX_BYTES = 256 * 1024;
 
 export const INCORRECT_SIGN_IN = 'بيانات الدخول غير صحيحة';
 export const SUBSCRIPTION_EXPIRED = 'انتهى اشتراكك. جدّده ثم سجّل الدخول.';
@@ -95,8 +104,8 @@ export class PanelClient {
     return `${this.origin}/player_api.php?${query.toString()}`;
   }
 
-  private request(url: string, timeoutMs: number): HttpRequest {
-    return { method: 'GET', url, headers: { 'User-Agent': this.userAgent }, timeoutMs };
+  private request(url: string, timeoutMs: number, maxBodyBytes?: number): HttpRequest {
+    return { method: 'GET', url, headers: { 'User-Agent': this.userAgent }, timeoutMs, maxBodyBytes };
   }
 
   async fetchRaw(action: string, extra: PanelParameters = {}): Promise<Uint8Array> {
@@ -108,9 +117,32 @@ export class PanelClient {
     throw new ApiError(status, this.l.translate(LOAD_FAILED_WITH_CODE, { code: status }));
   }
 
+  /**
+   * Streams the panel's XMLTV guide ("/xmltv.php") to `onChunk`. Resolves
+   * false when the panel has no guide (404), true once the whole guide was read.
+   */
+  async streamGuide(onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<boolean> {
+    const query = new URLSearchParams({ username: this.user, password: this.pass });
+    const req = this.request(`${this.origin}/xmltv.php?${query.toString()}`, this.catalogTimeoutMs);
+    const head = await this.http.stream(req, (h) => h.status >= 200 && h.status <= 299, onChunk);
+    const { status } = head;
+    if (status >= 200 && status <= 299) return true;
+    if (status === 401 || status === 403) throw new ApiError(401, this.l.translate(INCORRECT_SIGN_IN));
+    if (status === 404) return false;
+    throw new ApiError(status, this.l.translate(LOAD_FAILED_WITH_CODE, { code: status }));
+  }
+
   /** The sign-in request: the account's state, or why the panel refuses it. */
   async fetchAccountInfo(): Promise<AccountInfo> {
-    const answer = await this.http.request(this.request(this.buildUrl(null), this.signInTimeoutMs));
+    let answer: Awaited<ReturnType<HttpClient['request']>>;
+    try {
+      answer = await this.http.request(
+        this.request(this.buildUrl(null), this.signInTimeoutMs, PANEL_SIGN_IN_MAX_BYTES),
+      );
+    } catch (failure) {
+      if (failure instanceof HttpBodyTooLargeError) throw new ApiError(502, this.l.translate(INVALID_RESPONSE));
+      throw failure;
+    }
     return signInVerdict(answer.status, answer.body, this.l);
   }
 

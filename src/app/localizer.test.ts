@@ -61,6 +61,11 @@ describe('fillPlaceholders', () => {
     { text: 'Found {query}', params: { query: '{page} $& $1' }, expected: 'Found {page} $& $1' },
     { text: 'Page {page}', params: { query: 'x' }, expected: 'Page {page}' },
     { text: 'No braces', params: undefined, expected: 'No braces' },
+    // A Latin name in a right-to-left sentence is isolated, so "OSN+" does not show as "+OSN".
+    { text: 'أفلام {name}', params: { name: 'OSN+' }, expected: 'أفلام \u2068OSN+\u2069' },
+    { text: 'أفلام {name}', params: { name: 'شاهد' }, expected: 'أفلام شاهد' },
+    { text: '{n} أيام', params: { n: 5 }, expected: '5 أيام' },
+    { text: '{name} Movies', params: { name: 'OSN+' }, expected: 'OSN+ Movies' },
   ] as { text: string; params?: TextParameters; expected: string }[])(
     '$text with $params',
     ({ text, params, expected }) => {
@@ -88,9 +93,14 @@ describe('plural', () => {
     [2, 'Two'],
     [3, 'Few'],
     [10, 'Few'],
+    [103, 'Few'],
+    [110, 'Few'],
+    [1003, 'Few'],
     [0, 'Many'],
     [11, 'Many'],
     [100, 'Many'],
+    [102, 'Many'],
+    [111, 'Many'],
     [-1, 'Many'],
     [-3, 'Many'],
   ])('%i takes the %s form', (n, suffix) => {
@@ -104,6 +114,7 @@ describe('plural', () => {
     { lang: 'en', n: 0, expected: '0 days' },
     { lang: 'ar', n: 10, expected: '10 أيام' },
     { lang: 'ar', n: 11, expected: '11 يوم' },
+    { lang: 'ar', n: 105, expected: '105 أيام' },
     { lang: 'ar', n: 2, expected: '2 days' },
   ] as const)('$lang days for $n: $expected', ({ lang, n, expected }) => {
     expect(localizerIn(lang).plural('days', n)).toBe(expected);

@@ -3,6 +3,7 @@
 // Missing entries fall back to English, then to the Arabic text or the key,
 // so a lookup never fails.
 
+import { embedded } from './bidi';
 import type { LanguageState } from './language-state';
 import { isRtlLanguage, sourceLanguage } from './supported-languages';
 
@@ -12,12 +13,13 @@ const placeholder = /\{(\w+)\}/g;
 
 /**
  * Fills the {name} placeholders of a text in one pass, so a value that itself
- * contains braces (a search query, a server name) is inserted as it is.
+ * contains braces (a search query, a server name) is inserted as it is. A
+ * Latin value in a right-to-left text is isolated, so it keeps its order.
  */
 export function fillPlaceholders(text: string, parameters: TextParameters | undefined): string {
   if (!parameters) return text;
   return text.replace(placeholder, (whole, name: string) =>
-    Object.hasOwn(parameters, name) ? formatValue(parameters[name]) : whole,
+    Object.hasOwn(parameters, name) ? embedded(formatValue(parameters[name]), text) : whole,
   );
 }
 
@@ -41,12 +43,26 @@ export function formatDate(date: Date): string {
 
 export type PluralSuffix = 'One' | 'Two' | 'Few' | 'Many';
 
-/** The plural form used for a count: the Arabic grammatical classes every table follows. */
+const arabicPlurals = new Intl.PluralRules('ar');
+
+/**
+ * The plural form used for a count: the Arabic grammatical classes every
+ * table follows, by the language's own rules, so 103–110 take the plural of
+ * 3–10. Arabic's zero and its "other" class (100–102, 1000) read like the
+ * counted singular, the Many form; negative counts take it too.
+ */
 export function pluralSuffix(n: number): PluralSuffix {
-  if (n === 1) return 'One';
-  if (n === 2) return 'Two';
-  if (n >= 3 && n <= 10 && Number.isInteger(n)) return 'Few';
-  return 'Many';
+  if (n < 0) return 'Many';
+  switch (arabicPlurals.select(n)) {
+    case 'one':
+      return 'One';
+    case 'two':
+      return 'Two';
+    case 'few':
+      return 'Few';
+    default:
+      return 'Many';
+  }
 }
 
 export class Localizer {

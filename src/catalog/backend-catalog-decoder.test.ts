@@ -4,8 +4,10 @@ import {
   decodeBackendItem,
   decodeBackendItemCatalog,
   decodeBackendLiveCatalog,
+  decodeBackendRow,
 } from './backend-catalog-decoder';
 import { CatalogFormatError } from './catalog-format-error';
+import { TEXT_LIMITS } from './value-coercion';
 
 describe('backend item decoding', () => {
   it('reads every field of a complete item', () => {
@@ -144,5 +146,35 @@ describe('backend catalog answers', () => {
     ['a non-object item inside a row', () => decodeBackendHomeFeed({ rows: [{ items: [true] }] })],
   ])('fails the whole answer for %s', (_, decode) => {
     expect(decode).toThrow(CatalogFormatError);
+  });
+});
+
+describe('hostile backend catalog values', () => {
+  let deep: unknown = 1;
+  for (let i = 0; i < 200_000; i++) deep = [deep];
+
+  it('reads a list or object where a text belongs as empty text, without walking it', () => {
+    const item = decodeBackendItem({ vantroId: 1, name: deep, kind: { a: 1 }, overview: deep });
+    expect([item.name, item.kind, item.overview]).toEqual(['', '', undefined]);
+  });
+
+  it('cuts names, row titles, descriptions and category names to bounded lengths', () => {
+    const huge = 'x'.repeat(2_000_000);
+    const item = decodeBackendItem({ vantroId: 1, name: huge, overview: huge, variants: [{ name: huge }] });
+    const live = decodeBackendLiveCatalog({
+      categories: [{ category_id: '1', category_name: huge }],
+      channels: [{ stream_id: 1, name: huge }],
+    });
+    const row = decodeBackendRow({ key: 'k', title: huge, items: [] });
+    for (const [text, max] of [
+      [item.name, TEXT_LIMITS.name],
+      [item.variants[0].name, TEXT_LIMITS.name],
+      [item.overview, TEXT_LIMITS.description],
+      [live.channels[0].name, TEXT_LIMITS.name],
+      [live.categories[0].categoryName, TEXT_LIMITS.categoryName],
+      [row.title, TEXT_LIMITS.name],
+    ] as const) {
+      expect(text?.length).toBeLessThanOrEqual(max);
+    }
   });
 });

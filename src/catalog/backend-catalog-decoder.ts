@@ -11,6 +11,9 @@ import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 import { backendRating } from './metadata';
 import {
+  cappedCategoryName,
+  cappedDescription,
+  cappedName,
   emptyList,
   integer,
   integerList,
@@ -36,7 +39,7 @@ export function decodeBackendVariant(value: unknown): ItemVariant {
   const o = record(value, 'variant');
   return {
     vantroId: integer(o.vantroId) ?? 0,
-    name: textForm(o.name) ?? '',
+    name: cappedName(textForm(o.name) ?? ''),
     containerExtension: text(o.containerExtension),
     categoryId: text(o.categoryId),
   };
@@ -47,7 +50,7 @@ export function decodeBackendItem(value: unknown): CatalogItem {
   return {
     kind: textForm(o.kind) ?? 'movie',
     vantroId: integer(o.vantroId) ?? 0,
-    name: textForm(o.name) ?? '',
+    name: cappedName(textForm(o.name) ?? ''),
     tmdbId: integer(o.tmdbId),
     poster: text(o.poster),
     backdrop: text(o.backdrop),
@@ -56,7 +59,7 @@ export function decodeBackendItem(value: unknown): CatalogItem {
     rating: backendRating(o.rating),
     year: text(o.year),
     genres: integerList(o.genres),
-    overview: text(o.overview),
+    overview: cappedDescription(text(o.overview)),
     addedAt: integer(o.addedAt),
     containerExtension: text(o.containerExtension),
     categoryId: text(o.categoryId),
@@ -73,7 +76,10 @@ export function decodeBackendItemList(value: unknown): readonly CatalogItem[] {
 }
 
 function decodeBackendCategory(o: JsonRecord): Category {
-  return { categoryId: textForm(o.category_id) ?? '', categoryName: textForm(o.category_name) ?? '' };
+  return {
+    categoryId: textForm(o.category_id) ?? '',
+    categoryName: cappedCategoryName(textForm(o.category_name) ?? ''),
+  };
 }
 
 /** "categoriesAll" when it lists anything, otherwise "categories"; not deduplicated. */
@@ -86,7 +92,7 @@ export function decodeBackendCategories(answer: JsonRecord): readonly Category[]
 function decodeBackendChannel(o: JsonRecord): Channel {
   return {
     streamId: integer(o.stream_id) ?? 0,
-    name: textForm(o.name) ?? '',
+    name: cappedName(textForm(o.name) ?? ''),
     icon: text(o.stream_icon),
     categoryId: textForm(o.category_id) ?? '',
     subCategoryIds: textList(o.sub_category_ids),
@@ -112,7 +118,7 @@ export function decodeBackendRow(value: unknown): HomeRow {
   const o = record(value, 'row');
   return {
     key: textForm(o.key) ?? '',
-    title: textForm(o.title) ?? '',
+    title: cappedName(textForm(o.title) ?? ''),
     type: textForm(o.type) ?? 'mixed',
     items: decodeBackendItemList(o.items),
   };

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Artwork } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
-import { CatalogFormatError } from './catalog-format-error';
 import { panelEntries, panelItemCatalog, panelLiveCatalog } from './panel-catalog-decoder';
 
 const artwork = new Artwork({ tmdbImageBase: 'https://img.test/t/p/' });
@@ -36,8 +35,10 @@ describe('panel answers', () => {
     expect(panelEntries(bytes('text'))).toEqual([]);
   });
 
-  it('fails on malformed UTF-8 and malformed JSON', () => {
-    expect(() => panelEntries(new Uint8Array([0x5b, 0xff, 0x5d]))).toThrow(CatalogFormatError);
+  it('reads malformed UTF-8 inside a text as a replacement character, and fails on malformed JSON', () => {
+    const broken = new Uint8Array([...new TextEncoder().encode('[{"a":"x'), 0xc3, ...new TextEncoder().encode('y"}]')]);
+    expect(panelEntries(broken)).toEqual([{ a: 'x\uFFFDy' }]);
+    expect(() => panelEntries(new Uint8Array([0x5b, 0xff, 0x5d]))).toThrow(SyntaxError);
     expect(() => panelEntries(new TextEncoder().encode('[{"a":'))).toThrow(SyntaxError);
   });
 

@@ -4,15 +4,25 @@
 
 import type { Artwork } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
-import { CatalogFormatError } from './catalog-format-error';
 import type { CatalogItem } from './catalog-item';
 import type { Category } from './category';
 import type { Channel } from './channel';
+import { decodeHtmlEntities } from './html-entities';
 import { IdIndex } from './id-index';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 import { extractYear, panelRating } from './metadata';
-import { cleanText, emptyList, emptyTextMap, isJsonRecord, type JsonRecord, panelInteger } from './value-coercion';
+import {
+  cappedCategoryName,
+  cappedDescription,
+  cappedName,
+  cleanText,
+  emptyList,
+  emptyTextMap,
+  isJsonRecord,
+  type JsonRecord,
+  panelInteger,
+} from './value-coercion';
 
 export type PanelItemKind = 'movie' | 'series';
 
@@ -23,15 +33,18 @@ export interface PanelGroup {
   readonly categoryIds: readonly string[];
 }
 
-/** Strict UTF-8 then JSON; malformed bytes or text fail the answer. */
+/**
+ * UTF-8 then JSON. A malformed byte becomes U+FFFD: one broken name must not
+ * cost the whole catalog. Text that is not JSON fails the answer.
+ */
 export function parsePanelJson(bytes: Uint8Array): unknown {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new CatalogFormatError('the answer is not valid UTF-8');
-  }
-  return JSON.parse(text);
+  return JSON.parse(new TextDecoder('utf-8').decode(bytes));
+}
+
+/** A name or title as shown: clean text with its HTML escapes undone, cut to a length any screen can lay out. */
+function shownName(value: unknown): string | undefined {
+  const t = cleanText(value);
+  return t === undefined ? undefined : cappedName(decodeHtmlEntities(t));
 }
 
 /** The objects an answer carries: an array's elements, or the values of an object keyed by id. */
@@ -64,7 +77,11 @@ export function panelCategories(entries: readonly JsonRecord[]): Category[] {
     const id = cleanText(e.category_id);
     if (id === undefined || seen.has(id)) continue;
     seen.add(id);
-    result.push({ categoryId: id, categoryName: cleanText(e.category_name) ?? '' });
+    const name = cleanText(e.category_name);
+    result.push({
+      categoryId: id,
+      categoryName: name === undefined ? '' : cappedCategoryName(decodeHtmlEntities(name)),
+    });
   }
   return result;
 }
@@ -80,8 +97,17 @@ function addCategory(set: CategorySet, id: string): CategorySet {
 }
 
 function addEntryCategories(set: CategorySet, entry: JsonRecord): CategorySet {
-  const primary = cleanText(entry.category_id);
-  if (primary !== undefined && primary !== '0') set = addCategory(set, primary);
+  const primary = entry.category_id;
+  if (Array.isArray(primary)) {
+    // Some panels send the title's categories as a list here: it belongs to each of them.
+    for (let i = 0; i < primary.length; i++) {
+      const id = cleanText(primary[i]);
+      if (id !== undefined && id !== '0') set = addCategory(set, id);
+    }
+  } else {
+    const id = cleanText(primary);
+    if (id !== undefined && id !== '0') set = addCategory(set, id);
+  }
   const more = entry.category_ids;
   if (Array.isArray(more)) {
     for (let i = 0; i < more.length; i++) {
@@ -154,7 +180,7 @@ function yearValue(o: JsonRecord): unknown {
 
 function buildItem(kind: PanelItemKind, id: number, o: JsonRecord, set: CategorySet, artwork: Artwork): CatalogItem {
   const movie = kind === 'movie';
-  const name = cleanText(o.name) ?? cleanText(o.title) ?? '';
+  const name = shownName(o.name) ?? shownName(o.title) ?? '';
   let backdrop = o.backdrop_path;
   if (Array.isArray(backdrop)) backdrop = backdrop[0];
   return {
@@ -169,7 +195,7 @@ function buildItem(kind: PanelItemKind, id: number, o: JsonRecord, set: Category
     rating: panelRating(o.rating),
     year: extractYear(yearValue(o), name),
     genres: emptyList,
-    overview: cleanText(o.plot),
+    overview: cappedDescription(cleanText(o.plot)),
     addedAt: panelInteger(movie ? o.added : o.last_modified),
     containerExtension: movie ? cleanText(o.container_extension) : undefined,
     categoryId: primaryOf(set),
@@ -185,13 +211,26 @@ export function panelItem(kind: PanelItemKind, group: PanelGroup, artwork: Artwo
   return buildItem(kind, group.id, group.source, ids.length <= 1 ? ids[0] : [...ids], artwork);
 }
 
+/** Archives longer than this are a panel's typo, not a promise. */
+const MAX_ARCHIVE_DAYS = 60;
+
 function buildChannel(id: number, o: JsonRecord, set: CategorySet, artwork: Artwork): Channel {
-  return {
+  const channel: Channel = {
     streamId: id,
-    name: cleanText(o.name) ?? '',
+    name: shownName(o.name) ?? '',
     icon: artwork.imageUrl(o.stream_icon),
     categoryId: primaryOf(set) ?? '',
     subCategoryIds: furtherOf(set),
+  };
+  // Only present members are added: most channels of big panels have neither.
+  const epg = cleanText(o.epg_channel_id)?.trim();
+  const archive = panelInteger(o.tv_archive) ?? 0;
+  const days = archive > 0 ? Math.min(panelInteger(o.tv_archive_duration) ?? 0, MAX_ARCHIVE_DAYS) : 0;
+  if (!epg && days <= 0) return channel;
+  return {
+    ...channel,
+    ...(epg && epg.length <= 200 ? { epgChannelId: epg } : {}),
+    ...(days > 0 ? { archiveDays: days } : {}),
   };
 }
 

@@ -19,6 +19,43 @@ describe('normalizeForSearch', () => {
   });
 });
 
+describe('folding beyond hamza, diacritics and case', () => {
+  it.each([
+    ['Arabic-Indic digits', '٢٠٢٤', '2024'],
+    ['Persian digits', '۲۰۲۴', '2024'],
+    ['alef wasla', 'ٱلرحمن', 'الرحمن'],
+    ['superscript alef', 'هٰذا', 'هذا'],
+    ['hamza written as a separate mark', 'ا\u0654حمد', 'احمد'],
+    ['madda written as a separate mark', 'ا\u0653مال', 'امال'],
+    ['waw with hamza', 'مؤمن', 'مومن'],
+    ['yaa with hamza', 'شاطئ', 'شاطي'],
+    ['Persian kaf', 'کتاب', 'كتاب'],
+    ['Persian yeh', 'فارسی', 'فارسي'],
+    ['Latin accents', 'Pokémon Ça Señor', 'pokemon ca senor'],
+    ['sharp s', 'STRAßE', 'strasse'],
+    ['dotted capital I', 'İstanbul', 'istanbul'],
+    ['ligatures and presentation forms', 'ﬁlm ﻻ', 'film لا'],
+    ['full-width letters', 'ＭＡＴＲＩＸ', 'matrix'],
+    ['the five steps together', 'مُـــدرَسةٌ أولى', 'مدرسه اولي'],
+  ])('%s: %s folds to %s', (_, input, folded) => {
+    expect(normalizeForSearch(input)).toBe(folded);
+  });
+
+  it.each([
+    ['pokemon', 'Pokémon: The Movie'],
+    ['٢٠٢٤', 'Best of 2024'],
+    ['فارسی', 'فارسي'],
+    ['strasse', 'Die Straße'],
+  ])('the query %s finds %s', (query, name) => {
+    expect(new SearchFolding().filter(titles(name), query)).toHaveLength(1);
+  });
+
+  it('folds a query before trimming it, so marks next to the blanks go with them', () => {
+    expect(foldQuery('ـ جميل َ')).toBe('جميل');
+    expect(new SearchFolding().filter(titles('جميل'), 'ـ جميل')).toHaveLength(1);
+  });
+});
+
 describe('name search', () => {
   const folding = new SearchFolding();
 

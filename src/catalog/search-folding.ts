@@ -1,39 +1,71 @@
-// Name search that ignores Arabic hamza forms, diacritics, tatweel and Latin
-// letter case: names and queries are compared in a folded form.
+// Name search that ignores Arabic hamza forms, diacritics, tatweel, letter
+// case and accents: names and queries are compared in a folded form.
 
-const foldable = /[\u0622\u0623\u0625\u0629\u0640\u0649\u064B-\u0652]/;
-const foldables = /[\u0622\u0623\u0625\u0629\u0640\u0649\u064B-\u0652]/g;
+/**
+ * Hamza forms of alef, taa marbuta, alef maqsura, diacritics and tatweel;
+ * and beyond them, in a decomposed text (NFKD: accents and hamza split from
+ * their letters, ligatures and presentation forms spelled out), accents,
+ * hamza and madda marks, superscript alef, alef wasla, ؤ and ئ, the Persian
+ * letters, ß, and Arabic-Indic and Persian digits.
+ */
+const foldables = new RegExp(
+  '[\\u0622\\u0623\\u0625\\u0629\\u0640\\u0649\\u0671\\u0624\\u0626\\u06A9\\u06CC\\u00DF\\u0660-\\u0669\\u06F0-\\u06F9' +
+    // The marks, each folded on its own, apart from the letter it sits on.
+    '\\u064B-\\u0655\\u0670\\u0300-\\u036F]',
+  'g',
+);
+/** Printable ASCII folds by lower case alone: the common case, kept fast. */
+const ascii = /^[ -~]*$/;
 
 function fold(ch: string): string {
   switch (ch) {
     case 'أ':
     case 'إ':
     case 'آ':
+    case '\u0671': // alef wasla
       return 'ا';
     case 'ة':
       return 'ه';
     case 'ى':
+    case '\u06CC': // Persian yeh
+    case 'ئ':
       return 'ي';
-    default:
-      // Diacritics (fathatan through sukun) and tatweel disappear.
+    case 'ؤ':
+      return 'و';
+    case '\u06A9': // Persian kaf
+      return 'ك';
+    case 'ß':
+      return 'ss';
+    default: {
+      const code = ch.charCodeAt(0);
+      if (code >= 0x0660 && code <= 0x0669) return String.fromCharCode(code - 0x0660 + 48);
+      if (code >= 0x06f0 && code <= 0x06f9) return String.fromCharCode(code - 0x06f0 + 48);
+      // Diacritics (fathatan through sukun), tatweel, combining accents, hamza and madda marks, superscript alef.
       return '';
+    }
   }
 }
 
 /**
  * The folded form every name search compares: lower case, without Arabic
  * diacritics and tatweel, hamza forms of alef as bare alef, taa marbuta as
- * haa, alef maqsura as yaa.
+ * haa, alef maqsura as yaa; then also without accents (pokemon finds
+ * Pokémon), with decomposed hamza, alef wasla, superscript alef, ؤ and ئ,
+ * Persian kaf and yeh, ß, dotted capital I, ligatures and other digits
+ * folded the same way.
  */
 export function normalizeForSearch(text: string): string {
   const lower = text.toLowerCase();
-  return foldable.test(lower) ? lower.replace(foldables, fold) : lower;
+  if (ascii.test(lower)) return lower;
+  // Lower case again: full-width and other compatibility forms decompose to capitals.
+  return lower.normalize('NFKD').toLowerCase().replace(foldables, fold);
 }
 
 /** The folded query, or nothing when no search is to be made (blank, or only marks). */
 export function foldQuery(query: string): string | undefined {
-  const folded = normalizeForSearch(query.trim());
-  return folded.trim() === '' ? undefined : folded;
+  // Folded first, so marks and tatweel next to the blanks go with them.
+  const folded = normalizeForSearch(query).trim();
+  return folded === '' ? undefined : folded;
 }
 
 export interface Named {
@@ -76,9 +108,9 @@ export class SearchFolding {
 
   /**
    * Folds names ahead of the first search, from `start` on, for as long as
-   * `hasTime` allows (at least one name per call); returns where to go on, or
-   * the list's length once every name is folded. Lets idle time pay for the
-   * cold first keystroke over a large catalog.
+   * `hasTime` allows (at least one name per call), then joins the list's
+   * search text; returns where to go on, or the list's length once done.
+   * Lets idle time pay for the cold first keystroke over a large catalog.
    */
   warm(list: readonly Named[], start: number, hasTime: () => boolean): number {
     let i = start;
@@ -87,6 +119,8 @@ export class SearchFolding {
       i += 1;
       if ((i & 255) === 0 && !hasTime()) break;
     }
+    // With every name folded, the list's joined text is built too: the first keystroke only scans.
+    if (i >= list.length) this.indexOf(list);
     return i;
   }
 

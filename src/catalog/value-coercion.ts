@@ -15,7 +15,11 @@ export function isJsonRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The ordinary text conversion of a JSON value; `undefined` only for null and missing values. */
+/**
+ * The text conversion of a JSON value; `undefined` only for null and missing
+ * values. A list or an object where a text belongs becomes empty text without
+ * being walked: a hostile answer can nest one ten million levels deep.
+ */
 export function textForm(value: unknown): string | undefined {
   switch (typeof value) {
     case 'string':
@@ -24,10 +28,37 @@ export function textForm(value: unknown): string | undefined {
     case 'boolean':
       return String(value);
     case 'object':
-      return value === null ? undefined : JSON.stringify(value);
+      return value === null ? undefined : '';
     default:
       return undefined;
   }
+}
+
+/**
+ * Longest texts kept from a catalog, far beyond any real one: a name of
+ * megabytes would otherwise freeze every screen that lays it out.
+ */
+export const TEXT_LIMITS = Object.freeze({ name: 300, categoryName: 200, description: 4000 });
+
+/** The text cut to `max` UTF-16 units (never inside a surrogate pair), marked with an ellipsis. */
+export function capped(value: string, max: number): string {
+  if (value.length <= max) return value;
+  let end = max - 1;
+  const last = value.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${value.slice(0, end).trimEnd()}…`;
+}
+
+export function cappedName(value: string): string {
+  return capped(value, TEXT_LIMITS.name);
+}
+
+export function cappedCategoryName(value: string): string {
+  return capped(value, TEXT_LIMITS.categoryName);
+}
+
+export function cappedDescription(value: string | undefined): string | undefined {
+  return value === undefined ? undefined : capped(value, TEXT_LIMITS.description);
 }
 
 function truncate(n: number): number | undefined {

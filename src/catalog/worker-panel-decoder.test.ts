@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Artwork } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
-import { CatalogFormatError } from './catalog-format-error';
 import { panelItemCatalog } from './panel-catalog-decoder';
 import { handlePanelDecodeRequest, type PanelDecodeReply, RECORDS_PER_CHUNK } from './panel-decode-protocol';
 import { type DecodeWorker, WorkerPanelDecoder } from './worker-panel-decoder';
@@ -83,7 +82,7 @@ describe('worker panel decoder', () => {
   it.each([
     ['account data', bytes({ user_info: { auth: 0 } }), CatalogDecodeError],
     ['malformed JSON', new TextEncoder().encode('[{'), SyntaxError],
-    ['malformed UTF-8', new Uint8Array([0x5b, 0xc3, 0x5d]), CatalogFormatError],
+    ['malformed UTF-8 where JSON needs a bracket', new Uint8Array([0x5b, 0xc3, 0x5d]), SyntaxError],
   ])('gives back the failure type of %s', async (_, answer, type) => {
     const { decoder } = decoderWith();
     await expect(decoder.itemCatalog('series', new Uint8Array(0), answer)).rejects.toBeInstanceOf(type);

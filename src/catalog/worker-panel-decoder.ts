@@ -1,4 +1,5 @@
 import { FormatError } from '../app/format-error';
+import { type Cancel, type Clock, systemClock } from '../platform/clock';
 import type { ArtworkSettings } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
 import { CatalogFormatError } from './catalog-format-error';
@@ -23,6 +24,7 @@ export interface DecodeWorker {
 interface Pending {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
+  readonly cancelTimer: Cancel;
   categories: readonly Category[];
   records: (CatalogItem | Channel)[];
   total: number;
@@ -57,20 +59,49 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer as ArrayBuffer;
 }
 
+/** The decoding worker did not finish an answer within its time limit. */
+export class DecodeTimeoutError extends Error {
+  override readonly name = 'DecodeTimeoutError';
+  constructor(readonly limitMs: number) {
+    super(`decoding took longer than ${limitMs} ms`);
+  }
+}
+
+export interface WorkerPanelDecoderOptions {
+  readonly clock?: Clock;
+  /** How long the worker may take for answers of this many bytes. */
+  readonly timeLimitMs?: (bytes: number) => number;
+}
+
+/**
+ * Generous for a real catalog (the largest panels decode in a few seconds),
+ * but a hostile answer no longer holds the loading screen for minutes.
+ */
+export function defaultDecodeTimeLimitMs(bytes: number): number {
+  return 30_000 + Math.ceil(bytes / (1024 * 1024)) * 250;
+}
+
 /**
  * Sends the raw answers to the decoding worker (transferred, not copied) and
  * assembles the catalog it sends back in chunks. One worker serves all
- * requests; a worker that crashed is replaced on the next request.
+ * requests; a worker that crashed, or that ran past a request's time limit,
+ * is stopped and replaced on the next request.
  */
 export class WorkerPanelDecoder implements PanelDecoder {
   private worker: DecodeWorker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly clock: Clock;
+  private readonly timeLimitMs: (bytes: number) => number;
 
   constructor(
     private readonly createWorker: () => DecodeWorker,
     private readonly settings: ArtworkSettings,
-  ) {}
+    options: WorkerPanelDecoderOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.timeLimitMs = options.timeLimitMs ?? defaultDecodeTimeLimitMs;
+  }
 
   async itemCatalog(kind: PanelItemKind, categoryAnswer: Uint8Array, streamAnswer: Uint8Array): Promise<ItemCatalog> {
     const { categories, records } = (await this.send(kind, [categoryAnswer, streamAnswer])) as {
@@ -94,19 +125,30 @@ export class WorkerPanelDecoder implements PanelDecoder {
 
   /** Stops the worker; requests still running fail. */
   dispose(): void {
-    this.failAll(new Error('the decoding worker was stopped'));
-    this.worker?.terminate();
-    this.worker = null;
+    this.stopWorker(new Error('the decoding worker was stopped'));
   }
 
   private send(op: PanelDecodeOperation, answers: readonly Uint8Array[]): Promise<unknown> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     const buffers = answers.map(ownBuffer);
+    const limit = this.timeLimitMs(buffers.reduce((sum, b) => sum + b.byteLength, 0));
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, categories: [], records: [], total: 0 });
+      // Past its limit the worker is stuck in one answer: only stopping it frees it.
+      const cancelTimer = this.clock.setTimeout(() => {
+        if (this.pending.has(id) && this.worker === worker) this.stopWorker(new DecodeTimeoutError(limit));
+      }, limit);
+      this.pending.set(id, { resolve, reject, cancelTimer, categories: [], records: [], total: 0 });
       worker.postMessage({ id, op, tmdbImageBase: this.settings.tmdbImageBase, buffers }, buffers);
     });
+  }
+
+  /** Stops the current worker; its running requests fail with the error, the next request starts a new one. */
+  private stopWorker(error: Error): void {
+    const worker = this.worker;
+    this.worker = null;
+    this.failAll(error);
+    worker?.terminate();
   }
 
   private ensureWorker(): DecodeWorker {
@@ -115,9 +157,9 @@ export class WorkerPanelDecoder implements PanelDecoder {
     worker.onmessage = (event) => this.receive(event.data);
     worker.onerror = (event) => {
       event.preventDefault?.();
-      this.failAll(new Error(`the decoding worker failed: ${event.message ?? 'unknown error'}`));
-      worker.terminate();
-      if (this.worker === worker) this.worker = null;
+      if (this.worker === worker)
+        this.stopWorker(new Error(`the decoding worker failed: ${event.message ?? 'unknown error'}`));
+      else worker.terminate();
     };
     this.worker = worker;
     return worker;
@@ -135,23 +177,31 @@ export class WorkerPanelDecoder implements PanelDecoder {
         for (const record of reply.records) p.records.push(record);
         break;
       case 'details':
-        this.pending.delete(reply.id);
+        this.settle(reply.id, p);
         p.resolve(reply.answer);
         return;
       case 'error':
-        this.pending.delete(reply.id);
+        this.settle(reply.id, p);
         p.reject(rebuildError(reply.name, reply.message));
         return;
     }
     if (p.records.length >= p.total && (reply.type === 'chunk' || p.total === 0)) {
-      this.pending.delete(reply.id);
+      this.settle(reply.id, p);
       p.resolve({ categories: p.categories, records: p.records });
     }
+  }
+
+  private settle(id: number, p: Pending): void {
+    this.pending.delete(id);
+    p.cancelTimer();
   }
 
   private failAll(error: Error): void {
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const p of waiting) p.reject(error);
+    for (const p of waiting) {
+      p.cancelTimer();
+      p.reject(error);
+    }
   }
 }

@@ -19,9 +19,13 @@ import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
 import { SessionCatalog } from '../catalog/session-catalog';
+import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-importer';
+import { GuideRepository } from '../guide/guide-repository';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { SyncEngine } from '../library/sync-engine';
+import { platformGunzip } from '../platform/decompress';
+import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { Platform } from '../platform/platform';
 import type { VideoLayer } from '../platform/video-layer';
 import type { VideoSurfaces } from '../platform/video-surfaces';
@@ -33,6 +37,7 @@ import { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens, type PlayerSystemUi } from '../player/playback-screens';
 import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
+import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
 export interface AppGraphOptions {
@@ -41,6 +46,10 @@ export interface AppGraphOptions {
   /** Where the demo catalog's media is served. */
   readonly demoMediaOrigin: string;
   readonly attachRoot: (graph: AppGraph) => void;
+  /** Where the programme guide is kept: IndexedDB in the browser; memory by default. */
+  readonly guideStore?: GuideStore;
+  /** Parses and stores downloaded guides: the guide worker in the browser; in-process by default. */
+  readonly guideImporter?: (store: GuideStore) => GuideImporter;
   /** The embedded engine's video layer, made on the first item the native player cannot play. */
   readonly createVideoLayer?: () => Promise<VideoLayer>;
   /** Where the engines' video surfaces are found by number (the screens mount them). */
@@ -85,6 +94,15 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     afterRequest: () => session.onBackendRequestDone(),
   });
   const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle, log: platform.log });
+  const updater = new Updater({
+    channels: platform.channels,
+    backend,
+    http: platform.http,
+    tempFiles: platform.tempFiles,
+    settings,
+    clock,
+    log: platform.log,
+  });
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
@@ -188,6 +206,15 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     log: platform.log,
   });
 
+  const guideStore = options.guideStore ?? new MemoryGuideStore();
+  const guide = new GuideRepository({
+    store: guideStore,
+    importer: options.guideImporter?.(guideStore) ?? new InProcessGuideImporter(guideStore, platformGunzip),
+    clock,
+    languages: () => [language.current],
+    log: platform.log,
+  });
+
   const graph = {
     platform,
     clock,
@@ -201,7 +228,13 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     lock,
     library,
     catalog,
+    guide,
     demo,
+    artwork,
+    /** The session's catalog source as it is now (the details pages ask it). */
+    catalogSource: () => sessionCatalog.current(),
+    updater,
+    lifecycle: platform.lifecycle,
     session,
     player,
     playbackScreens,
@@ -232,7 +265,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     attachRoot() {
       options.attachRoot(graph);
     },
-    restoreSession: () => session.restore(),
+    restoreSession: () => {
+      watchGuide();
+      return session.restore();
+    },
     watchLifecycle() {
       return platform.lifecycle.subscribe((state) => {
         if (state !== 'resumed') return;
@@ -249,6 +285,29 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       );
     },
   };
+
+  /**
+   * The guide follows the session's panel account, and each successful
+   * catalog load brings a new guide — except the first load after a start,
+   * which keeps a stored guide younger than the refresh interval.
+   */
+  function watchGuide(): void {
+    let seenLoad: number | undefined;
+    let firstLoad = true;
+    const follow = () => {
+      const panel = session.source === 'panel' ? session.panelClient : null;
+      void guide.setPanel(panel);
+      const loaded = catalog.lastLoaded;
+      if (panel === null || loaded === undefined || loaded === seenLoad) return;
+      seenLoad = loaded;
+      const maxAge = firstLoad ? preferences.refreshHours * 3_600_000 : 0;
+      firstLoad = false;
+      void guide.refreshIfDue(maxAge);
+    };
+    session.subscribe(follow);
+    catalog.subscribe(follow);
+    follow();
+  }
 
   return { graph, steps };
 }

@@ -5,6 +5,7 @@ import { BrowserLifecycle } from './browser-lifecycle';
 import { LocalChannels } from './channels';
 import { systemClock } from './clock';
 import { FetchHttpClient } from './fetch-http-client';
+import { hostBridgeChannels } from './host-bridge-channels';
 import { createLogger, DEFAULT_BUFFER_LINES, printToConsole } from './logger';
 import type { Platform } from './platform';
 import { webCryptoRandom } from './secure-random';
@@ -21,7 +22,7 @@ export function createBrowserPlatform(): Platform & { channels: LocalChannels } 
     clock: systemClock,
     lifecycle: new BrowserLifecycle(),
     locale: { languageTags: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]) },
-    channels: new LocalChannels(),
+    channels: new LocalChannels(hostBridgeChannels(window as { lumoraHost?: unknown })),
     random: webCryptoRandom,
     // The last lines stay in memory for the support view; nothing is ever sent.
     log: createLogger({ level: 'info', bufferLines: DEFAULT_BUFFER_LINES, print: printToConsole }),

@@ -5,6 +5,7 @@
 import { concatBytes } from './bytes';
 import { type Clock, systemClock } from './clock';
 import {
+  bodyLimit,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -64,16 +65,20 @@ export class FetchHttpClient implements HttpClient {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const body = new BodyCollector();
+    const count = bodyLimit(req);
     let url = req.url;
     const head = await this.run(
       req,
       true,
       (head, finalUrl) => {
         url = finalUrl;
-        body.expect(head.headers['content-length']);
+        body.expect(head.headers['content-length'], req.maxBodyBytes);
         return true;
       },
-      (chunk) => body.add(chunk),
+      (chunk) => {
+        count(chunk);
+        body.add(chunk);
+      },
     );
     return { status: head.status, headers: head.headers, body: body.bytes(), url };
   }
@@ -175,9 +180,9 @@ class BodyCollector {
   private filled = 0;
   private readonly chunks: Uint8Array[] = [];
 
-  expect(declaredLength: string | undefined): void {
+  expect(declaredLength: string | undefined, max = MAX_PREALLOCATED_BODY): void {
     const n = Number(declaredLength);
-    if (Number.isSafeInteger(n) && n > 0 && n <= MAX_PREALLOCATED_BODY) this.target = new Uint8Array(n);
+    if (Number.isSafeInteger(n) && n > 0 && n <= Math.min(max, MAX_PREALLOCATED_BODY)) this.target = new Uint8Array(n);
   }
 
   add(chunk: Uint8Array): void {

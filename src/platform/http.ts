@@ -11,6 +11,8 @@ export interface HttpRequest {
   /** Whole-request time-out in milliseconds, from sending until the last body byte. */
   readonly timeoutMs: number;
   readonly signal?: AbortSignal;
+  /** `request` fails with `HttpBodyTooLargeError` once the body passes this many bytes, and stops reading it. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -67,6 +69,25 @@ export class HttpTransportError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The answer's body was longer than the request allowed. */
+export class HttpBodyTooLargeError extends Error {
+  override readonly name = 'HttpBodyTooLargeError';
+  constructor(readonly maxBodyBytes: number) {
+    super(`the answer is longer than ${maxBodyBytes} bytes`);
+  }
+}
+
+/** Counts a body's bytes against the request's limit; throws once it is passed. */
+export function bodyLimit(req: HttpRequest): (chunk: Uint8Array) => void {
+  const max = req.maxBodyBytes;
+  if (max === undefined) return () => {};
+  let seen = 0;
+  return (chunk) => {
+    seen += chunk.length;
+    if (seen > max) throw new HttpBodyTooLargeError(max);
+  };
 }
 
 /** Reading or writing local data failed (files, streamed bodies). */

@@ -4,6 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { concatBytes } from './bytes';
 import {
+  bodyLimit,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -34,6 +35,7 @@ export class NodeHttpClient implements HttpClient {
     const chunks: Uint8Array[] = [];
     let head: HttpStreamHead | null = null;
     let finalUrl = req.url;
+    const count = bodyLimit(req);
     const result = await this.send(
       req,
       (h, url) => {
@@ -42,6 +44,7 @@ export class NodeHttpClient implements HttpClient {
         return true;
       },
       (c) => {
+        count(c);
         chunks.push(c);
       },
       true,
@@ -128,8 +131,15 @@ export class NodeHttpClient implements HttpClient {
             return;
           }
           res.on('data', (chunk: Buffer) => {
+            if (settled) return;
             if (!wholeTimeout) arm();
-            const result = onChunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+            let result: void | Promise<void>;
+            try {
+              result = onChunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+            } catch (e) {
+              fail(e);
+              return;
+            }
             if (result instanceof Promise) {
               res.pause();
               result.then(

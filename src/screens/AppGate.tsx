@@ -37,6 +37,9 @@ export function AppGate() {
   const wasSignedIn = useRef(false);
   const rtl = isRtlLanguage(code);
 
+  // Started while the first screen renders: its focus targets register in
+  // their own effects, which run before this component's.
+  useState(() => startRemoteControl(rtl));
   useEffect(() => back.start(), [back]);
   useEffect(() => startRemoteControl(rtl), [rtl]);
 

@@ -11,7 +11,11 @@ export function percentText(progress: number): string {
   return `${formatNumber(Math.round(Math.min(1, Math.max(0, progress)) * 100))}%`;
 }
 
-/** The first catalog load of a session: its step and progress, or its failure with Retry and Sign out. */
+/**
+ * The first catalog load of a session: its step and progress, or its failure
+ * with Retry. Sign out is offered all along, so a panel whose answers never
+ * finish cannot hold the user on this screen.
+ */
 export function LoadingScreen() {
   const { catalog, session } = useAppServices();
   const loading = useValue(catalog, () => catalog.loading);
@@ -20,7 +24,7 @@ export function LoadingScreen() {
   const statusText = useValue(catalog, () => catalog.statusText);
   const t = useLocalizer();
   const failed = !loading && error !== undefined;
-  useEntryFocus(failed ? 'loading:retry' : undefined);
+  useEntryFocus(failed ? 'loading:retry' : 'loading:signOut');
   // A failure replaces the progress while this screen shows: Retry takes the focus.
   useEffect(() => {
     if (!failed) return;
@@ -68,6 +72,11 @@ export function LoadingScreen() {
       <p className="loading-percent">
         <bdi dir="ltr">{percentText(progress)}</bdi>
       </p>
+      <div className="loading-actions">
+        <FocusButton focusKey="loading:signOut" variant="text" onActivate={() => void session.signOut()}>
+          {t.lookup('signOut')}
+        </FocusButton>
+      </div>
     </main>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePrivacyPolicy, policyLanguage } from './PrivacyScreen';
+import { decodePrivacyPolicy, POLICY_LIMITS, policyLanguage } from './PrivacyScreen';
 
 describe('privacy policy answer', () => {
   it('keeps the date, the introduction and the sections in order', () => {
@@ -42,6 +42,26 @@ describe('privacy policy answer', () => {
   it('writes out values that are not texts', () => {
     const policy = decodePrivacyPolicy({ updated: 20260310, intro: { note: 'x' } });
     expect([policy.updated, policy.intro]).toEqual(['20260310', '{"note":"x"}']);
+  });
+});
+
+describe('a hostile policy answer', () => {
+  it('shows a value nested 500,000 deep as empty text instead of walking it', () => {
+    let deep: unknown = 'core';
+    for (let i = 0; i < 500_000; i++) deep = [deep];
+    const policy = decodePrivacyPolicy({ intro: deep, parts: [{ title: deep, text: [deep, 'kept'] }] });
+    expect(policy).toEqual({ updated: '', intro: '', parts: [{ title: '', paragraphs: ['', 'kept'] }] });
+  });
+
+  it('keeps the first sections and paragraphs up to the limits and cuts long texts', () => {
+    const policy = decodePrivacyPolicy({
+      intro: 'x'.repeat(POLICY_LIMITS.textLength * 3),
+      parts: Array.from({ length: 50_000 }, (_, i) => ({ title: `S${i}`, text: Array(1000).fill('p') })),
+    });
+    expect(policy.parts).toHaveLength(POLICY_LIMITS.sections);
+    expect(policy.parts[0].title).toBe('S0');
+    expect(policy.parts[0].paragraphs).toHaveLength(POLICY_LIMITS.paragraphs);
+    expect(policy.intro.length).toBeLessThanOrEqual(POLICY_LIMITS.textLength + 1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ArrowLeft, ArrowRight, RotateCw } from 'lucide-react';
-import { type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { isJsonObject, textOf } from '../app/json-values';
 import { useAppServices, useLocalizer } from './app-services';
 import { FocusButton } from './FocusButton';
@@ -26,24 +26,100 @@ export interface PrivacyPolicy {
   readonly parts: readonly PrivacySection[];
 }
 
-/** A member as it is shown: texts as they are, other values written out, missing ones empty. */
+/**
+ * What the page reads of a policy, far beyond any real one: larger answers
+ * are refused unread, longer ones cut, so a hostile policy cannot stall it.
+ */
+export const POLICY_LIMITS = Object.freeze({
+  bytes: 1024 * 1024,
+  sections: 400,
+  paragraphs: 200,
+  textLength: 20_000,
+  /** A value that is not a text is written out only when it is this small. */
+  writtenOutNodes: 64,
+});
+
+/** Whether a JSON value has at most `budget` nodes; stops counting as soon as it has more. */
+function isSmall(value: unknown, budget: { left: number }): boolean {
+  if (--budget.left < 0) return false;
+  if (typeof value !== 'object' || value === null) return true;
+  for (const member of Array.isArray(value) ? value : Object.values(value)) if (!isSmall(member, budget)) return false;
+  return true;
+}
+
+function cut(text: string): string {
+  return text.length > POLICY_LIMITS.textLength ? `${text.slice(0, POLICY_LIMITS.textLength)}…` : text;
+}
+
+/** A member as it is shown: texts as they are, small other values written out, missing or deep ones empty. */
 function shownText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return textOf(value) ?? JSON.stringify(value);
+  const text = textOf(value);
+  if (text !== null) return cut(text);
+  return isSmall(value, { left: POLICY_LIMITS.writtenOutNodes }) ? cut(JSON.stringify(value)) : '';
 }
 
 /** Reads the backend's policy leniently: sections that are not objects are skipped. */
 export function decodePrivacyPolicy(answer: Readonly<Record<string, unknown>>): PrivacyPolicy {
   const parts = Array.isArray(answer.parts) ? answer.parts : [];
-  return {
-    updated: shownText(answer.updated),
-    intro: shownText(answer.intro),
-    parts: parts.filter(isJsonObject).map((part) => ({
-      title: shownText(part.title),
-      paragraphs: Array.isArray(part.text) ? part.text.map(shownText) : [],
-    })),
-  };
+  const sections: PrivacySection[] = [];
+  for (const part of parts) {
+    if (sections.length >= POLICY_LIMITS.sections) break;
+    if (!isJsonObject(part)) continue;
+    const text = Array.isArray(part.text) ? part.text.slice(0, POLICY_LIMITS.paragraphs) : [];
+    sections.push({ title: shownText(part.title), paragraphs: text.map(shownText) });
+  }
+  return { updated: shownText(answer.updated), intro: shownText(answer.intro), parts: sections };
 }
+
+/** Headings and paragraphs added per frame, so a long policy never costs one long task. */
+const BLOCKS_PER_FRAME = 150;
+
+type Block = { readonly heading: boolean; readonly text: string };
+
+/** The sections' headings and paragraphs in order, a frame's worth per chunk. */
+function chunksOf(policy: PrivacyPolicy): Block[][] {
+  const chunks: Block[][] = [];
+  let chunk: Block[] = [];
+  const add = (block: Block) => {
+    if (chunk.length === BLOCKS_PER_FRAME) {
+      chunks.push(chunk);
+      chunk = [];
+    }
+    chunk.push(block);
+  };
+  for (const part of policy.parts) {
+    add({ heading: true, text: part.title });
+    for (const paragraph of part.paragraphs) add({ heading: false, text: paragraph });
+  }
+  if (chunk.length > 0) chunks.push(chunk);
+  return chunks;
+}
+
+/** How many chunks to show: one at first, then one more each frame until all are shown. */
+function useGrowingCount(total: number): number {
+  const [count, setCount] = useState(() => Math.min(total, 1));
+  useEffect(() => {
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() => setCount((c) => Math.min(total, c + 1)));
+    return () => cancelAnimationFrame(frame);
+  }, [count, total]);
+  return count;
+}
+
+/** One chunk; shown chunks never change, so a new frame lays out only the new one. */
+const PolicyChunk = memo(function PolicyChunk({ blocks }: { blocks: readonly Block[] }) {
+  return blocks.map((block, i) =>
+    // Blocks have no identity of their own; their order is fixed for the page's life.
+    block.heading ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: see above
+      <h2 key={i}>{block.text}</h2>
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: see above
+      <p key={i}>{block.text}</p>
+    ),
+  );
+});
 
 /** The policy is published in Arabic and English only. */
 export function policyLanguage(appLanguage: string): 'ar' | 'en' {
@@ -69,7 +145,7 @@ export function PrivacyScreen({ onClose }: { onClose: () => void }) {
   const fetchPolicy = useCallback(() => {
     const mine = ++attempt.current;
     setLoad({ state: 'loading' });
-    session.backend.get(PRIVACY_PATH, { lang }).then(
+    session.backend.get(PRIVACY_PATH, { lang }, { maxBodyBytes: POLICY_LIMITS.bytes }).then(
       (answer) => {
         if (attempt.current === mine) setLoad({ state: 'ready', policy: decodePrivacyPolicy(answer) });
       },
@@ -141,6 +217,8 @@ export function PrivacyScreen({ onClose }: { onClose: () => void }) {
  */
 function PolicyText({ policy, lang, labelledBy }: { policy: PrivacyPolicy; lang: 'ar' | 'en'; labelledBy: string }) {
   const target = useFocusTarget<HTMLElement>({ focusKey: TEXT_KEY });
+  const chunks = useMemo(() => chunksOf(policy), [policy]);
+  const shown = useGrowingCount(chunks.length);
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const area = event.currentTarget;
@@ -167,16 +245,9 @@ function PolicyText({ policy, lang, labelledBy }: { policy: PrivacyPolicy; lang:
       <article className="privacy-column" dir={lang === 'ar' ? 'rtl' : 'ltr'} lang={lang}>
         <p className="privacy-updated">{policy.updated}</p>
         <p>{policy.intro}</p>
-        {policy.parts.map((part, i) => (
-          // Sections have no identity of their own; their order is fixed for the page's life.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <section key={i}>
-            <h2>{part.title}</h2>
-            {part.paragraphs.map((paragraph, j) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <p key={j}>{paragraph}</p>
-            ))}
-          </section>
+        {chunks.slice(0, shown).map((chunk, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: chunks are fixed for the page's life
+          <PolicyChunk key={i} blocks={chunk} />
         ))}
       </article>
     </section>

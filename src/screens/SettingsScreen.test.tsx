@@ -62,9 +62,12 @@ describe('expiry and days left', () => {
     expect(daysLeftText(daysLeft(expiry!, NOW), t)).toBe(text);
   });
 
-  it.each([['0'], ['-5'], ['soon'], ['12.5'], [''], [null]])('%j means no expiry', (exp_date) => {
-    expect(accountExpiry(info({ exp_date }))).toBeNull();
-  });
+  it.each([['0'], ['-5'], ['soon'], ['12.5'], [''], [null], ['99999999999999'], ['9'.repeat(400)]])(
+    '%j means no expiry',
+    (exp_date) => {
+      expect(accountExpiry(info({ exp_date }))).toBeNull();
+    },
+  );
 
   it('reads the date with surrounding blanks', () => {
     expect(accountExpiry(info({ exp_date: ` ${secondsFromNow(36)} ` }))?.getTime()).toBe(

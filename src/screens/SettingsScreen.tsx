@@ -17,6 +17,7 @@ import { PrivacyScreen } from './PrivacyScreen';
 import { focusKeyIfPresent } from './remote-control';
 import { ScreenScroller } from './ScreenScroller';
 import { useRootNavigator } from './tab-navigator';
+import { UpdateRow } from './UpdateRow';
 import { useValue } from './use-value';
 import './settings.css';
 import { SupportLog } from './SupportLog';
@@ -53,12 +54,17 @@ export function accountStatus(
   }
 }
 
-/** The subscription's end, or nothing when it has none (a missing, unreadable or non-positive date). */
+/**
+ * The subscription's end, or nothing when it has none: a missing, unreadable
+ * or non-positive value, or one past the dates a calendar can show.
+ */
 export function accountExpiry(info: AccountInfo | null): Date | null {
   const text = info?.exp_date?.trim() ?? '';
   if (!/^[+-]?\d+$/.test(text)) return null;
   const seconds = Number(text);
-  return seconds > 0 ? new Date(seconds * 1000) : null;
+  if (!(seconds > 0)) return null;
+  const date = new Date(seconds * 1000);
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /** Whole days from now to the expiry, truncated toward zero: the last day counts as today. */
@@ -225,6 +231,7 @@ export function SettingsScreen() {
               <Row label={t.lookup('language')}>
                 <LanguageButton focusKey={LANGUAGE_KEY} />
               </Row>
+              <UpdateRow />
               <RefreshChoices />
               <SubtitleSize />
             </Section>

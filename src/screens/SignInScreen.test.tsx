@@ -59,6 +59,15 @@ describe('sign-in screen', () => {
     expect(buttons).toEqual(['Language: English', 'Show password', 'Sign In']);
   });
 
+  it.each([
+    ['de', 'Mit deinem Lumora-TV-Konto anmelden'],
+    ['en', 'Sign in with your Lumora TV account'],
+    ['ur', 'اپنے \u2068Lumora TV\u2069 اکاؤنٹ سے سائن ان کریں'],
+  ] as const)('names the brand as %s writes it into a sentence', async (code, expected) => {
+    const { title } = await render({ external: false, demo: false, code: false }, code);
+    expect(title).toBe(expected);
+  });
+
   it('names the brand in Arabic for Arabic readers', async () => {
     const { title } = await render({ external: false, demo: false, code: false }, 'ar');
     expect(title).toBe('سجّل الدخول بحسابك في لومورا');

@@ -17,6 +17,15 @@ import { LanguageButton } from './LanguageButton';
 import { useValue } from './use-value';
 import './sign-in.css';
 
+/**
+ * The title naming the brand. A name joined to the next word by a hyphen
+ * ("{n}-Konto") takes hyphens between its own words too: "Lumora-TV-Konto".
+ */
+export function signInWithText(template: string, brandName: string): string {
+  const name = template.includes('{n}-') ? brandName.replace(/ /g, '-') : brandName;
+  return fillPlaceholders(template, { n: name });
+}
+
 const ENTER_CODE = 'أدخل كود التفعيل';
 const SHOW_PASSWORD = 'إظهار كلمة المرور';
 
@@ -159,9 +168,7 @@ export function SignInScreen() {
 
   const message = error ? ('source' in error ? t.translate(error.source) : error.text) : lastError;
   const brandName = language.current === 'ar' ? 'لومورا' : 'Lumora TV';
-  const title = modes.external
-    ? t.translate('سجّل الدخول باشتراكك')
-    : fillPlaceholders(t.lookup('signInWith'), { n: brandName });
+  const title = modes.external ? t.translate('سجّل الدخول باشتراكك') : signInWithText(t.lookup('signInWith'), brandName);
   const mainLabel = codeMode ? t.translate(busy ? 'جارٍ التفعيل...' : 'تفعيل') : t.lookup(busy ? 'signingIn' : 'signIn');
 
   return (

@@ -33,6 +33,14 @@ describe('home row titles', () => {
     expect(rowTitle('أفلام كوميديا', await localizerIn('ar'))).toBe('أفلام كوميديا');
   });
 
+  it.each([
+    ['أفلام OSN+', 'أفلام \u2068OSN+\u2069'],
+    ['مسلسلات Disney+ Hotstar', 'مسلسلات \u2068Disney+ Hotstar\u2069'],
+    ['أفضل 10 على Netflix هذا الأسبوع', 'أفضل 10 على \u2068Netflix\u2069 هذا الأسبوع'],
+  ])('in Arabic keeps the order of the Latin name in %s', async (title, expected) => {
+    expect(rowTitle(title, await localizerIn('ar'))).toBe(expected);
+  });
+
   it('uses the table of the current language', async () => {
     const fr = await localizerIn('fr');
     expect(rowTitle('أفلام كوميديا', fr)).not.toBe('Comedy Movies');

@@ -2,6 +2,8 @@
 // shown translated when the tables know it, or built from known parts: two
 // halves around " — ", or "Movies"/"Series" around a known name.
 
+import { isolateLatinRuns } from '../app/bidi';
+
 const SEPARATOR = ' — ';
 const PATTERNS = [
   { prefix: 'أفلام ', pattern: 'أفلام {name}' },
@@ -17,7 +19,8 @@ export interface RowTitleLocalizer {
 
 /** A home row title as the user should read it in the current language. */
 export function rowTitle(title: string, l: RowTitleLocalizer): string {
-  if (l.isArabic) return title;
+  // The server builds its Arabic titles around Latin brand names ("أفلام OSN+").
+  if (l.isArabic) return isolateLatinRuns(title);
   const known = l.translateServerText(title);
   if (known !== undefined) return known;
   const cut = title.indexOf(SEPARATOR, 1);

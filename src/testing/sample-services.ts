@@ -1,5 +1,5 @@
 // Wiring of account code to the sample services, for tests.
-import type { SampleServices, ServiceControl } from '../../servers/sample-services';
+import type { FixedAnswer, SampleServices, ServiceControl } from '../../servers/sample-services';
 import { buildLookupUrls } from '../app/address-resolver';
 import { BRAND_DNS_RECORD_NAME, OPERATOR_ENDPOINT_PATH } from '../app/deployment-settings';
 import { NodeHttpClient } from '../platform/node-http-client';
@@ -41,6 +41,12 @@ export function fixStatus(control: ServiceControl, pathPrefix: string, status: n
   undo.push(() => control.setStatus(pathPrefix, null));
 }
 
+/** Answers a path prefix with these bytes until the next `resetServices`. */
+export function fixBody(control: ServiceControl, pathPrefix: string, answer: FixedAnswer): void {
+  control.setBody(pathPrefix, answer);
+  undo.push(() => control.setBody(pathPrefix, null));
+}
+
 /** Resets the fault switches the tests use. */
 export async function resetServices(...all: SampleServices[]): Promise<void> {
   for (const u of undo.splice(0)) u();
@@ -53,6 +59,7 @@ export async function resetServices(...all: SampleServices[]): Promise<void> {
       control.clearRequests();
     }
     s.backend.setConfig(null);
+    s.backend.setPackageFault(null);
     answerLookups(s, null);
   }
 }

@@ -1,0 +1,169 @@
+// Broken and hostile panel answers, served by the real sample panel: each
+// must end in a trimmed value or a clear failure, never in a stalled load.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { PanelClient } from '../account/panel-client';
+import { ManualClock } from '../platform/manual-clock';
+import { NodeHttpClient } from '../platform/node-http-client';
+import { localizerIn } from '../testing/localizers';
+import { eventually, fixBody, resetServices } from '../testing/sample-services';
+import { CatalogRepository } from './catalog-repository';
+import { catalogTestLock } from './catalog-test-lock';
+import { InProcessPanelDecoder } from './in-process-panel-decoder';
+import { PanelCatalogSource } from './panel-catalog-source';
+import type { PanelDecoder } from './panel-decoder';
+import { TEXT_LIMITS } from './value-coercion';
+import { DecodeTimeoutError, type DecodeWorker, WorkerPanelDecoder } from './worker-panel-decoder';
+
+let services: SampleServices;
+const l = localizerIn('en');
+const STREAMS = '/player_api.php?action=get_vod_streams';
+const CATEGORIES = '/player_api.php?action=get_vod_categories';
+
+beforeAll(async () => {
+  services = await startSampleServices({ scale: 'small' });
+});
+afterAll(() => services.close());
+beforeEach(() => resetServices(services));
+
+function source(decoder: PanelDecoder = new InProcessPanelDecoder({ tmdbImageBase: 'https://img.test/t/p/' })) {
+  const client = new PanelClient(services.panelOrigin, 'panel', 'panel-pass', new NodeHttpClient(), l);
+  return new PanelCatalogSource({
+    client,
+    decoder,
+    clock: new ManualClock(),
+    translate: l.translate,
+    language: () => 'en',
+  });
+}
+
+const json = (value: unknown) => JSON.stringify(value);
+const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+const huge = (n: number) => 'x'.repeat(n);
+
+describe('a hostile movie list from the panel', () => {
+  it.each([
+    {
+      what: 'a name that is a list nested 200,000 deep becomes empty text, not a stalled load',
+      body: `[{"stream_id":1,"name":${nested(200_000)}}]`,
+      expected: { vantroId: 1, name: '' },
+    },
+    {
+      what: 'a name that is an object falls back to the title',
+      body: json([{ stream_id: 1, name: { a: [1, 2] }, title: 'Fallback' }]),
+      expected: { name: 'Fallback' },
+    },
+    {
+      what: 'HTML escapes in a name are undone',
+      body: json([{ stream_id: 1, name: 'Tom &amp; Jerry &#8211; &quot;Live&quot; &#x627;&nbsp;&bogus;' }]),
+      expected: { name: 'Tom & Jerry – "Live" ا\u00a0&bogus;' },
+    },
+    {
+      what: 'a category_id sent as a list places the title in each listed category',
+      body: json([{ stream_id: 1, name: 'A', category_id: ['3', 0, '7', null, '3'] }]),
+      expected: { categoryId: '3', subCategoryIds: ['7'] },
+    },
+  ])('$what', async ({ body, expected }) => {
+    fixBody(services.panel, STREAMS, { body });
+    const movies = await source().fetchMovies();
+    expect(movies.items).toHaveLength(1);
+    expect(movies.items[0]).toMatchObject(expected);
+  });
+
+  it('cuts megabyte names, descriptions and category names to lengths a screen can lay out', async () => {
+    fixBody(services.panel, CATEGORIES, { body: json([{ category_id: '1', category_name: huge(1_000_000) }]) });
+    fixBody(services.panel, STREAMS, {
+      body: json([
+        { stream_id: 1, name: huge(8_000_000), plot: huge(1_000_000), category_id: '1' },
+        { stream_id: 2, name: `${'y'.repeat(TEXT_LIMITS.name - 1)}😀tail` },
+      ]),
+    });
+    const movies = await source().fetchMovies();
+    const [first, second] = movies.items;
+    expect(first.name.length).toBeLessThanOrEqual(TEXT_LIMITS.name);
+    expect(first.name.endsWith('…')).toBe(true);
+    expect(first.overview?.length).toBeLessThanOrEqual(TEXT_LIMITS.description);
+    expect(movies.categories[0].categoryName.length).toBeLessThanOrEqual(TEXT_LIMITS.categoryName);
+    // A cut never splits a character in two.
+    expect(second.name.length).toBeLessThanOrEqual(TEXT_LIMITS.name);
+    expect(second.name).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+  });
+
+  it('decodes an invalid UTF-8 byte as a replacement character instead of failing the list', async () => {
+    const good = Buffer.from(
+      json([
+        { stream_id: 1, name: 'AXB' },
+        { stream_id: 2, name: 'Fine' },
+      ]),
+    );
+    const broken = Buffer.from(good);
+    broken[broken.indexOf('X')] = 0xff;
+    fixBody(services.panel, STREAMS, { body: broken });
+    const movies = await source().fetchMovies();
+    expect(movies.items.map((i) => i.name)).toEqual(['A\uFFFDB', 'Fine']);
+  });
+});
+
+/** A decoding worker that takes requests and never answers, as one stuck in a hostile answer. */
+class StuckWorker implements DecodeWorker {
+  onmessage: DecodeWorker['onmessage'] = null;
+  onerror: DecodeWorker['onerror'] = null;
+  received = 0;
+  terminated = false;
+  postMessage(): void {
+    this.received += 1;
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe('a decoding worker that does not finish', () => {
+  it('is stopped at its time limit, the load fails as any failed load does, and the next load gets a new worker', async () => {
+    const clock = new ManualClock();
+    const workers: StuckWorker[] = [];
+    const decoder = new WorkerPanelDecoder(
+      () => {
+        const w = new StuckWorker();
+        workers.push(w);
+        return w;
+      },
+      { tmdbImageBase: 'https://img.test/t/p/' },
+      { clock, timeLimitMs: () => 60_000 },
+    );
+    const repository = new CatalogRepository({
+      source: () => source(decoder),
+      lock: catalogTestLock(),
+      clock,
+      lookup: l.lookup,
+      language: () => 'en',
+    });
+    const loading = repository.load();
+    await eventually(() => workers[0]?.received === 1, 5000);
+    await clock.advance(59_999);
+    expect(repository.loading).toBe(true);
+    await clock.advance(1);
+    await loading;
+    expect(workers[0].terminated).toBe(true);
+    expect(repository.error).toBe('Could not load the content');
+    expect(repository.lastLoaded).toBeUndefined();
+
+    const retry = repository.load();
+    await eventually(() => workers[1]?.received === 1, 5000);
+    expect(workers).toHaveLength(2);
+    await clock.advance(60_000);
+    await retry;
+  });
+
+  it('fails with a time-out error of its own', async () => {
+    const clock = new ManualClock();
+    const decoder = new WorkerPanelDecoder(
+      () => new StuckWorker(),
+      { tmdbImageBase: '' },
+      { clock, timeLimitMs: () => 10 },
+    );
+    const pending = decoder.liveCatalog(new Uint8Array(), new Uint8Array()).catch((e: unknown) => e);
+    await clock.advance(10);
+    expect(await pending).toBeInstanceOf(DecodeTimeoutError);
+  });
+});
