@@ -7,6 +7,7 @@ import { createAppGraph } from './composition/app-graph';
 import { Startup } from './composition/startup';
 import { BrowserNativePlayer } from './platform/browser-native-player';
 import { createBrowserPlatform } from './platform/browser-platform';
+import { browserPlayerSystemUi } from './platform/browser-player-system-ui';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
 import { activeText, SubtitleParser } from './player/subtitle-parser';
 import { AppGate } from './screens/AppGate';
@@ -24,6 +25,7 @@ new BrowserNativePlayer(videoSurfaces).install(platform.channels);
 
 const { steps } = createAppGraph(platform, deployment, {
   videoSurfaces,
+  playerSystemUi: browserPlayerSystemUi(),
   // The MSE layer and its libraries load with the first item the native player cannot play.
   createVideoLayer: () =>
     import('./platform/mse-video-layer').then((m) =>
