@@ -467,3 +467,88 @@ export function serveMedia(
   if (answer) answer(req, res);
   else notFound(res);
 }
+
+/** A catch-up answer is sent this far ahead of real time, so a player can buffer and seek within it. */
+const ARCHIVE_LEAD_SECONDS = 30;
+
+/** Byte offset of the first PCR mark at or after `seconds` into a pass. */
+function markAt(loop: TsLoop, seconds: number): number {
+  const mark = loop.marks.find((m) => m.seconds >= seconds);
+  return mark && mark.offset < loop.data.length ? mark.offset : 0;
+}
+
+/**
+ * Sends `seconds` of a channel's recorded broadcast that began at `startAt`
+ * (seconds since the epoch): the live loop entered where it stood at that
+ * moment, with continuous timestamps, ending after the asked duration.
+ */
+function streamArchive(
+  loop: TsLoop,
+  startAt: number,
+  seconds: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  res.writeHead(200, { ...CORS, 'Content-Type': TYPES.ts, 'Cache-Control': 'no-store' });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stitcher = new TsLoopStitcher(loop);
+  const periodSeconds = loop.periodTicks / TS_HZ;
+  const within = ((startAt % periodSeconds) + periodSeconds) % periodSeconds;
+  let offset = markAt(loop, within);
+  const firstSeconds = loop.marks.find((m) => m.offset === offset)?.seconds ?? 0;
+  const started = performance.now();
+  let pass = 0;
+  let timer: NodeJS.Timeout | undefined;
+  let closed = false;
+  const pump = (): void => {
+    timer = undefined;
+    if (closed) return;
+    // Media seconds since the requested point that may be sent by now, capped at the asked length.
+    const target = Math.min(seconds, (performance.now() - started) / 1000 + ARCHIVE_LEAD_SECONDS);
+    let writable = true;
+    while (writable) {
+      const until = dueUntil(loop, target + firstSeconds - pass * periodSeconds);
+      if (until > offset) {
+        writable = res.write(stitcher.chunk(pass, offset, until));
+        offset = until;
+      }
+      if (offset < loop.data.length) break;
+      pass += 1;
+      offset = 0;
+    }
+    if (writable && target >= seconds) {
+      res.end();
+      return;
+    }
+    if (writable) timer = setTimeout(pump, LIVE_TICK_MS);
+    else res.once('drain', pump);
+  };
+  res.on('close', () => {
+    closed = true;
+    if (timer) clearTimeout(timer);
+  });
+  pump();
+}
+
+/** Answers one catch-up request the router has already authorised and placed in time. */
+export function serveArchive(
+  media: SampleMedia,
+  streamId: string,
+  startAt: number,
+  seconds: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { ...CORS, Allow: 'GET, HEAD' });
+    res.end();
+    return;
+  }
+  after(loadLoop(pick(media.live, streamId).path), (loop, rq, rs) => streamArchive(loop, startAt, seconds, rq, rs))(
+    req,
+    res,
+  );
+}

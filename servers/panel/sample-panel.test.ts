@@ -82,7 +82,7 @@ describe('panel catalog actions', () => {
   });
 
   it('answers 404 for an action the panel lacks', async () => {
-    expect((await api('panel', 'panel-pass', { action: 'get_short_epg' })).status).toBe(404);
+    expect((await api('panel', 'panel-pass', { action: 'get_catchup_list' })).status).toBe(404);
   });
 
   it('writes the movie list the way real panels do', async () => {

@@ -7,6 +7,7 @@ import type { Artwork } from '../catalog/artwork';
 import type { CatalogRepository } from '../catalog/catalog-repository';
 import type { CatalogSource } from '../catalog/catalog-source';
 import type { DemoCatalog } from '../catalog/demo-catalog';
+import type { GuideRepository } from '../guide/guide-repository';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
 import type { Clock } from '../platform/clock';
@@ -34,6 +35,8 @@ export interface AppServices {
   readonly library: LibraryStore;
   readonly lock: ParentalLock;
   readonly demo: DemoCatalog;
+  /** The programme guide of the panel account; screens built without one show no programmes. */
+  readonly guide?: GuideRepository;
   readonly artwork: Artwork;
   /** The session's catalog source as it is now; none while signed out. */
   readonly catalogSource: () => CatalogSource | null;
