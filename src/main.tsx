@@ -56,4 +56,4 @@ const { steps } = createAppGraph(platform, deployment, {
   },
 });
 
-void new Startup(platform.clock).run(steps);
+void new Startup({ clock: platform.clock, log: platform.log }).run(steps);
