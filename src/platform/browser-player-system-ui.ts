@@ -1,14 +1,19 @@
 // The player's system UI on the web: the full-screen toggle is the
 // Fullscreen API, with the screen held in landscape where the browser allows.
 
-import type { PlayerSystemUi } from '../player/playback-screens';
+/** The shape the player's screens switch (immersive, edge to edge, landscape). */
+export interface BrowserPlayerSystemUi {
+  immersive(): void;
+  edgeToEdge(): void;
+  preferLandscape(landscape: boolean): void;
+}
 
 interface LockableOrientation {
   lock?(orientation: string): Promise<void>;
   unlock?(): void;
 }
 
-export function browserPlayerSystemUi(doc: Document = document): PlayerSystemUi {
+export function browserPlayerSystemUi(doc: Document = document): BrowserPlayerSystemUi {
   return {
     immersive() {},
     edgeToEdge() {},
