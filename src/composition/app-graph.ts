@@ -23,9 +23,12 @@ import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-impor
 import { GuideRepository } from '../guide/guide-repository';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
+import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
 import { platformGunzip } from '../platform/decompress';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
+import type { HttpClient } from '../platform/http';
+import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { VideoLayer } from '../platform/video-layer';
 import type { VideoSurfaces } from '../platform/video-surfaces';
@@ -83,7 +86,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     settings,
   });
   const lock = new ParentalLock(settings, clock, deployment.defaultPin);
-  const library = new LibraryStore(settings, clock);
+  // Library changes are stamped on the backend's clock, which sync measures.
+  const serverTime = new ServerTime({ clock, settings });
+  const library = new LibraryStore(settings, serverTime);
   // The backend's hooks reach the session built just below; no request runs before start-up restores it.
   const backend = new BackendClient({
     http: platform.http,
@@ -93,7 +98,12 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     reauthenticate: () => session.reauthenticate(),
     afterRequest: () => session.onBackendRequestDone(),
   });
-  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle, serverTime });
+  // Served by the app's own server, panel traffic takes its same-origin relay.
+  const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
+  const panelHttp: HttpClient = relay ? new RelayedHttpClient(platform.http, relay) : platform.http;
+  /** The address a player opens for a panel stream or subtitle: the one place playback asks for its route. */
+  const streamRoute = (url: string): Promise<string> => (relay ? relay.route(url) : Promise.resolve(url));
   const updater = new Updater({
     channels: platform.channels,
     backend,
@@ -113,13 +123,23 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     credentials: new CredentialsFile(platform.files, platform.cipher),
     backend,
     device: new DeviceIdentity(platform.channels, settings, platform.random),
-    http: platform.http,
+    http: panelHttp,
     clock,
     localizer,
     library,
     lock,
     sync,
   });
+
+  if (relay) {
+    // A signed-out session ends the relay's session too, so its tickets stop working.
+    let generation = session.sessionGeneration;
+    session.subscribe(() => {
+      if (session.sessionGeneration === generation) return;
+      generation = session.sessionGeneration;
+      if (!session.authenticated) void relay.end();
+    });
+  }
 
   const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
     if (source === 'demo') return new DemoCatalogSource(demo, currentLanguage);
@@ -155,6 +175,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       if (!createVideoLayer) throw new Error('no embedded video layer on this platform');
       return EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle });
     },
+    routeStream: streamRoute,
     log: platform.log,
   });
   const playbackScreens = new PlaybackScreens(options.playerSystemUi);
@@ -224,9 +245,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     resolver,
     lock,
     library,
+    sync,
     catalog,
     guide,
     demo,
+    streamRoute,
     artwork,
     /** The session's catalog source as it is now (the details pages ask it). */
     catalogSource: () => sessionCatalog.current(),
