@@ -1,3 +1,4 @@
+import type { CatalogId } from './catalog-id';
 // What the parental lock removes from the lists the screens show. Hidden
 // titles and categories disappear; a title whose main version is hidden but
 // which has a visible variant shows that variant instead.
@@ -40,8 +41,9 @@ export class HiddenSets {
     return this.categories.size === 0 && this.itemIds.size === 0;
   }
 
-  isIdHidden(id: number): boolean {
-    return this.numericIds.has(id);
+  isIdHidden(id: CatalogId): boolean {
+    // Ids beyond 2^53 are their own exact text.
+    return typeof id === 'number' ? this.numericIds.has(id) : this.itemIds.has(id);
   }
 }
 

@@ -5,8 +5,7 @@
 import { PanelClient } from '../../../src/account/panel-client';
 import { CatalogRepository } from '../../../src/catalog/catalog-repository';
 import { PanelCatalogSource } from '../../../src/catalog/panel-catalog-source';
-import { createPanelDecodeWorker } from '../../../src/catalog/panel-decode-worker-factory';
-import { WorkerPanelDecoder } from '../../../src/catalog/worker-panel-decoder';
+import { type DecodeWorker, WorkerPanelDecoder } from '../../../src/catalog/worker-panel-decoder';
 import { systemClock } from '../../../src/platform/clock';
 import { FetchHttpClient } from '../../../src/platform/fetch-http-client';
 import { measureLockFilter, measureSearch, median } from '../measures';
@@ -21,6 +20,12 @@ const nothingHidden = {
   hiddenCategories: () => new Set<string>(),
   hiddenItemIds: () => new Set<string>(),
 };
+
+// The development server serves the worker's modules unbundled, so it runs as a module worker here.
+const createPanelDecodeWorker = () =>
+  new Worker(new URL('../../../src/catalog/panel-decode.worker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as DecodeWorker;
 
 const client = new PanelClient(panelOrigin, 'panel', 'panel-pass', new FetchHttpClient(), localizer);
 const source = new PanelCatalogSource({
