@@ -5,7 +5,7 @@ import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { browserslistToTargets } from 'lightningcss';
 import postcssFocusVisible from 'postcss-focus-visible';
 import { defineConfig } from 'vitest/config';
-import { modernPolyfills } from './scripts/engine-polyfills.js';
+import { enginePolyfillsModule, modernPolyfills } from './scripts/engine-polyfills.js';
 import { flexGapFallback } from './scripts/flex-gap-fallback';
 
 // One list of supported engines (package.json "browserslist") decides the
@@ -17,6 +17,8 @@ const syntaxTargets = browserslistToEsbuild(engines);
 export default defineConfig({
   plugins: [
     react(),
+    // Workers get no page polyfills: they import this module first.
+    enginePolyfillsModule(),
     // Polyfills what the code uses and the oldest engine lacks (listed, since
     // core-js's own detection adds 50 KB of proposals); no legacy bundle, as
     // every supported engine runs ES modules.
@@ -40,9 +42,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   // Module workers arrived in Chromium 80.
-  worker: { format: 'iife' },
+  worker: { format: 'iife', plugins: () => [enginePolyfillsModule()] },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'servers/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'server/**/*.test.ts',
+      'servers/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,

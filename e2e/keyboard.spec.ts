@@ -58,8 +58,11 @@ test.describe('in English', () => {
     await expectCardIn(shownTab(page));
     await page.keyboard.press('ArrowDown');
     await expectCardIn(shownTab(page));
+    const name = await focusedName(page);
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('status').filter({ hasText: 'Coming soon' })).toBeVisible();
+    await expect(shownTab(page).getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
+    // The page starts on its play button.
+    await expect(focused(page)).toHaveText(/Play|Resume/);
   });
 
   test('comes back to the card it left, where it was, when the tab shows again', async ({ page, app }) => {
@@ -122,9 +125,11 @@ test.describe('in English', () => {
     await page.keyboard.press('Enter');
     await expect(focused(page)).toHaveAttribute('aria-label', movie.name);
 
-    // A short press opens the title (not built yet: a notice), a long one the sheet.
+    // A short press opens the title, a long one the sheet.
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('status').filter({ hasText: 'Coming soon' })).toBeVisible();
+    await expect(shownTab(page).getByRole('heading', { level: 1, name: movie.name, exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(focused(page)).toHaveAttribute('aria-label', movie.name);
     await page.keyboard.down('Enter');
     await page.waitForTimeout(750);
     await page.keyboard.up('Enter');

@@ -189,11 +189,16 @@ test.describe('tabs', () => {
     ).toBe(600);
   });
 
-  test('a title whose page is not built yet answers with a short notice', async ({ page, app }) => {
+  test("a title opens its page on the tab's stack; Back returns to the grid", async ({ page, app }) => {
     await openShell(page, app);
     await tab(page, 1).click();
-    await shownTab(page).getByRole('list', { name: 'All Movies' }).getByRole('button').first().click();
-    await expect(page.getByRole('status').filter({ hasText: 'Coming soon' })).toBeVisible();
+    const card = shownTab(page).getByRole('list', { name: 'All Movies' }).getByRole('button').first();
+    const name = (await card.getAttribute('aria-label')) ?? '';
+    await card.click();
+    await expect(shownTab(page).getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
+    await expect(tab(page, 1)).toBeVisible();
+    await shownTab(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(shownTab(page).getByRole('list', { name: 'All Movies' })).toBeVisible();
   });
 
   test.describe('on a 360 px phone', () => {

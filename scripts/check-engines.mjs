@@ -3,7 +3,7 @@
 // polyfills on the page. Workers get no polyfills, so they are held to the
 // bare engine. Browser APIs are checked in the sources by ESLint's compat rule.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { esCheckPolyfilled } from './engine-polyfills.js';
 
@@ -14,25 +14,37 @@ if (scripts.length === 0) {
   process.exit(1);
 }
 const isWorker = (name) => /\.worker-/.test(name);
-// `Iterator` only appears feature-tested (`typeof Iterator == "function"`) in a library's generator helper.
-const guarded = ['Iterator'];
+// Built-ins the libraries touch only behind a feature test: `Iterator` in a
+// generator helper (`typeof Iterator == "function"`), `SharedArrayBuffer` in
+// hls.js's buffer checks.
+const guarded = ['Iterator', 'SharedArrayBuffer'];
 
-function check(files, ignored) {
+function check(files, ignored, hint) {
   if (files.length === 0) return;
   const result = spawnSync(
     'npx',
-    ['es-check', '--checkBrowser', '--checkFeatures', '--module', '--quiet', `--ignore=${ignored.join(',')}`, ...files],
+    ['es-check', '--checkBrowser', '--checkFeatures', '--module', `--ignore=${ignored.join(',')}`, ...files],
     { stdio: 'inherit' },
   );
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (result.status !== 0) {
+    if (hint) console.error(hint);
+    process.exit(result.status ?? 1);
+  }
 }
 
 check(
   scripts.filter((n) => !isWorker(n)).map((n) => join(dir, n)),
   [...esCheckPolyfilled, ...guarded],
 );
+// A worker that imports the polyfills carries core-js's shared store.
+const polyfilled = (name) => readFileSync(join(dir, name), 'utf8').includes('__core-js_shared__');
 check(
-  scripts.filter(isWorker).map((n) => join(dir, n)),
+  scripts.filter((n) => isWorker(n) && polyfilled(n)).map((n) => join(dir, n)),
+  [...esCheckPolyfilled, ...guarded],
+);
+check(
+  scripts.filter((n) => isWorker(n) && !polyfilled(n)).map((n) => join(dir, n)),
   guarded,
+  "check-engines: a worker needs the built-ins it uses: import 'virtual:engine-polyfills' first in the worker's entry (the list is scripts/engine-polyfills.js)",
 );
 console.log(`check-engines: ${scripts.length} scripts run on the oldest supported engine`);

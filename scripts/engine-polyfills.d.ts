@@ -7,3 +7,4 @@ export const enginePolyfills: readonly EnginePolyfill[];
 export const modernPolyfills: string[];
 export const builtInPolyfillApis: string[];
 export const esCheckPolyfilled: string[];
+export function enginePolyfillsModule(): import('vite').Plugin;

@@ -11,3 +11,15 @@ export const enginePolyfills = [
 export const modernPolyfills = enginePolyfills.map((p) => p.coreJs);
 export const builtInPolyfillApis = enginePolyfills.map((p) => p.api);
 export const esCheckPolyfilled = enginePolyfills.map((p) => p.esCheck);
+
+const VIRTUAL_ID = 'virtual:engine-polyfills';
+
+/** A Vite plugin serving `virtual:engine-polyfills`: the same polyfills, for code that runs off the page (workers). */
+export function enginePolyfillsModule() {
+  return {
+    name: 'engine-polyfills',
+    resolveId: (id) => (id === VIRTUAL_ID ? `\0${VIRTUAL_ID}` : undefined),
+    load: (id) =>
+      id === `\0${VIRTUAL_ID}` ? modernPolyfills.map((m) => `import 'core-js/modules/${m}.js';`).join('\n') : undefined,
+  };
+}

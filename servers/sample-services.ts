@@ -2,13 +2,16 @@
 // backend (with the app at "/" when given a folder), the subscription panel
 // with its streams, and the fake resolvers used for backend discovery. Several
 // instances can run at once; each listens on free ports unless told otherwise.
-import { SampleBackend, type SignInMode } from './backend/sample-backend';
-import { StaticApp } from './backend/static-app';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { type AppServerOptions, createAppServer } from '../server/app-server';
+import type { PrivateAccess } from '../server/relay/address-policy';
+import { type PackageFault, SampleBackend, type SignInMode } from './backend/sample-backend';
 import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
 import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
-import { type RecordedRequest, type ServiceControl, ServiceHost } from './http/service-host';
+import { type RecordedRequest, type RequestContext, type ServiceControl, ServiceHost } from './http/service-host';
 import { prepareSampleMedia, type SampleMedia } from './media/media-library';
-import { SamplePanel } from './panel/sample-panel';
+import { type GuideForm, SamplePanel } from './panel/sample-panel';
 import { type AnswerOptions, FakeResolver } from './resolver/fake-resolver';
 import { samplePanelUsers } from './sample-accounts';
 import { statusText } from './server-texts';
@@ -30,6 +33,16 @@ export interface SampleServicesOptions {
   readonly resolverPort?: number;
   /** Where the sample media is generated and cached (default: the project's .media-cache). */
   readonly mediaCacheDir?: string;
+  /**
+   * Announce the app server's relay in the page, so the app sends panel traffic
+   * through it (as `npm start` and a deployment do); off, the app reaches the
+   * panel directly, as when it is served as plain files.
+   */
+  readonly announceRelay?: boolean;
+  /** Which non-public addresses the relay may reach; default all (the services are on loopback). */
+  readonly relayPrivateAccess?: PrivateAccess;
+  /** Relay settings laid over the defaults (limits, ticket lifetime). */
+  readonly relay?: Partial<Omit<AppServerOptions['relay'], 'privateAccess'>>;
 }
 
 export interface BackendControl extends ServiceControl {
@@ -42,6 +55,19 @@ export interface BackendControl extends ServiceControl {
   setConfig(patch: Record<string, unknown> | null): void;
   /** The sync records the server holds for an account. */
   syncRecords(account: string): unknown[];
+  /** How the update package is served (null: whole and intact). */
+  setPackageFault(fault: PackageFault | null): void;
+}
+
+export interface PanelControl extends ServiceControl {
+  /** Ends every live MPEG-TS stream being sent, as a source that drops its viewers; returns how many. */
+  cutLiveStreams(): number;
+  /** Live MPEG-TS streams being sent now. */
+  liveStreamCount(): number;
+  /** Serve "xmltv.php" as XML text, as a gzip file, or answer 404. */
+  setGuideForm(form: GuideForm): void;
+  /** Publish a new edition of the guide in which the programmes on air now change title on some channels. */
+  bumpGuide(): void;
 }
 
 export interface ResolverControl extends ServiceControl {
@@ -58,7 +84,7 @@ export interface SampleServices {
   readonly resolverOrigin: string;
   readonly certificatePem: string | null;
   readonly backend: BackendControl;
-  readonly panel: ServiceControl;
+  readonly panel: PanelControl;
   readonly resolver: ResolverControl;
   /** The sample media, generated on first use (streams request it themselves). */
   media(): Promise<SampleMedia>;
@@ -88,6 +114,19 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
   let backendHost!: ServiceHost;
   const panelStreamHost = () => `${scheme}://localhost:${panelHost.portNumber}`;
 
+  // The app and its relay are the production server itself; the sample
+  // services live on loopback, so the relay may reach private addresses here.
+  const appServer = opts.appDir
+    ? await createAppServer({
+        appDir: opts.appDir,
+        announce: () => ({ resolver: resolverHost.origin, panel: panelHost.origin }),
+        announceRelay: opts.announceRelay ?? false,
+        relay: { secret: randomBytes(32), privateAccess: opts.relayPrivateAccess ?? true, ...opts.relay },
+        secure: Boolean(tls),
+      })
+    : null;
+  await appServer?.ready();
+
   const backend = new SampleBackend({
     catalog,
     modes,
@@ -96,9 +135,7 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
     mirrorOrigin: () => (tls ? resolverHost.origin : null),
     media,
     startedAt,
-    app: opts.appDir
-      ? new StaticApp(opts.appDir, () => ({ resolver: resolverHost.origin, panel: panelHost.origin }))
-      : undefined,
+    app: appServer ? (ctx) => mountApp(appServer!, ctx) : undefined,
   });
   const panel = new SamplePanel({
     catalog,
@@ -142,14 +179,21 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
       setModes: (m: readonly SignInMode[] | 'none') => backend.setModes(m === 'none' ? [] : m),
       setConfig: (patch: Record<string, unknown> | null) => backend.setConfig(patch),
       syncRecords: (account: string) => backend.sync.snapshot(account),
+      setPackageFault: (fault: PackageFault | null) => backend.setPackageFault(fault),
     }),
-    panel: controlOf(panelHost),
+    panel: Object.assign(controlOf(panelHost), {
+      setGuideForm: (form: GuideForm) => panel.setGuideForm(form),
+      bumpGuide: () => panel.guide.bump(),
+      cutLiveStreams: () => panel.liveStreams.cutAll(),
+      liveStreamCount: () => panel.liveStreams.count,
+    }),
     resolver: Object.assign(controlOf(resolverHost), {
       setAnswer: (path: string, origins: string[] | null, o?: AnswerOptions) => resolver.setAnswer(path, origins, o),
     }),
     media,
     close: async () => {
       await Promise.all(hosts.map((h) => h.close()));
+      await appServer?.close();
     },
   };
 }
@@ -162,6 +206,7 @@ function controlOf(host: ServiceHost): ServiceControl {
     setBody: (prefix, answer) => host.setBody(prefix, answer),
     setCaptivePortal: (on) => host.setCaptivePortal(on),
     setReset: (on) => host.setReset(on),
+    setCors: (on) => host.setCors(on),
     down: () => host.down(),
     up: () => host.up(),
     get requests(): RecordedRequest[] {
@@ -169,4 +214,13 @@ function controlOf(host: ServiceHost): ServiceControl {
     },
     clearRequests: () => host.clearRequests(),
   };
+}
+
+/** Hands a request the backend does not own to the app server, on the same connection. */
+function mountApp(app: FastifyInstance, ctx: RequestContext): Promise<void> {
+  return new Promise((resolve) => {
+    ctx.res.once('close', () => resolve());
+    ctx.res.once('finish', () => resolve());
+    app.routing(ctx.req, ctx.res);
+  });
 }

@@ -5,8 +5,11 @@ import { createPanelDecodeWorker } from './catalog/panel-decode-worker-factory';
 import { WorkerPanelDecoder } from './catalog/worker-panel-decoder';
 import { createAppGraph } from './composition/app-graph';
 import { Startup } from './composition/startup';
+import { createGuideWorker } from './guide/guide-worker-factory';
+import { WorkerGuideImporter } from './guide/worker-guide-importer';
 import { BrowserNativePlayer } from './platform/browser-native-player';
 import { createBrowserPlatform } from './platform/browser-platform';
+import { IdbGuideStore } from './platform/idb-guide-store';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
 import { activeText, SubtitleParser } from './player/subtitle-parser';
 import { AppGate } from './screens/AppGate';
@@ -38,6 +41,8 @@ const { steps } = createAppGraph(platform, deployment, {
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   panelDecoder: (artwork) => new WorkerPanelDecoder(createPanelDecodeWorker, { tmdbImageBase: artwork.tmdbImageBase }),
   demoMediaOrigin: origins.panel ?? origins.backend,
+  guideStore: new IdbGuideStore(),
+  guideImporter: () => new WorkerGuideImporter(createGuideWorker),
   attachRoot(graph) {
     const container = document.getElementById('root');
     if (!container) return;

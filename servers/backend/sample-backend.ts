@@ -13,11 +13,18 @@ import { SERVER_TEXT } from '../server-texts';
 import { packageManifest, samplePackage } from './android-package';
 import { BackendCatalog } from './backend-catalog';
 import { privacyPolicy } from './privacy-policy';
-import type { StaticApp } from './static-app';
 import { MAX_PAGE, parseSyncRecord, SyncStore } from './sync-store';
 import { bearerToken, TokenStore } from './token-store';
 
 export type SignInMode = 'external' | 'demo' | 'code';
+
+/**
+ * How the update package is served, for tests of the download: `corrupt`
+ * flips one byte (the manifest keeps the true digest), `cut` closes the
+ * connection halfway through, `slow` sends it in small pieces over about two
+ * seconds, `unsized` sends it without a content length.
+ */
+export type PackageFault = 'corrupt' | 'cut' | 'slow' | 'unsized';
 
 export interface SampleBackendOptions {
   readonly catalog: SampleCatalog;
@@ -30,7 +37,8 @@ export interface SampleBackendOptions {
   readonly media: () => Promise<SampleMedia>;
   /** Seconds since the epoch; subscription dates count from it. */
   readonly startedAt: number;
-  readonly app?: StaticApp;
+  /** The app and its relay, answering every path the backend does not own. */
+  readonly app?: (ctx: RequestContext) => Promise<void>;
 }
 
 interface ActivationState {
@@ -51,6 +59,7 @@ export class SampleBackend {
   private syncEnabled = true;
   private modes: readonly SignInMode[];
   private configPatch: Record<string, unknown> | null = null;
+  private packageFault: PackageFault | null = null;
   private readonly activations = new Map<string, ActivationState>();
   private catalogAnswers: BackendCatalog | null = null;
   private detailAnswers: PanelAnswers | null = null;
@@ -75,6 +84,10 @@ export class SampleBackend {
   /** Members laid over the "/config" answer (a member set to undefined is removed); null restores it. */
   setConfig(patch: Record<string, unknown> | null): void {
     this.configPatch = patch;
+  }
+
+  setPackageFault(fault: PackageFault | null): void {
+    this.packageFault = fault;
   }
 
   private catalogFor(origin: string): BackendCatalog {
@@ -104,7 +117,7 @@ export class SampleBackend {
     if (path.startsWith('/embed/') || path === '/watch') return this.trailerPage(ctx);
     const trailer = /^\/trailers\/([A-Za-z0-9_-]{11})\.mp4$/.exec(path);
     if (trailer) return this.trailerFile(ctx);
-    if (this.options.app) return this.options.app.serve(path, ctx.method, res);
+    if (this.options.app) return this.options.app(ctx);
     sendBytes(res, 404, 'text/plain; charset=utf-8', 'not found');
   }
 
@@ -348,7 +361,7 @@ export class SampleBackend {
     const pkg = samplePackage();
     if (name === `${pkg.id}.apk`) {
       ctx.res.setHeader('content-disposition', `attachment; filename="${pkg.id}.apk"`);
-      return sendBytes(ctx.res, 200, 'application/vnd.android.package-archive', pkg.bytes);
+      return servePackage(ctx.res, pkg.bytes, this.packageFault);
     }
     if (name !== pkg.id) return sendJson(ctx.res, 404, { message: SERVER_TEXT.versionUnavailable });
     const mirror = this.options.mirrorOrigin();
@@ -414,4 +427,44 @@ export function normalizeCode(value: unknown): string {
 function nonNegativeInt(value: string | undefined, fallback: number): number {
   if (value === undefined || !/^\s*\d{1,15}\s*$/.test(value)) return fallback;
   return Number(value.trim());
+}
+
+const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+
+function servePackage(res: ServerResponse, bytes: Buffer, fault: PackageFault | null): void {
+  switch (fault) {
+    case null:
+      sendBytes(res, 200, PACKAGE_TYPE, bytes);
+      return;
+    case 'corrupt': {
+      const copy = Buffer.from(bytes);
+      copy[copy.length >> 1] ^= 0xff;
+      sendBytes(res, 200, PACKAGE_TYPE, copy);
+      return;
+    }
+    case 'cut':
+      res.writeHead(200, { 'content-type': PACKAGE_TYPE, 'content-length': bytes.length });
+      res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
+      return;
+    case 'unsized':
+      res.writeHead(200, { 'content-type': PACKAGE_TYPE });
+      res.end(bytes);
+      return;
+    case 'slow': {
+      res.writeHead(200, { 'content-type': PACKAGE_TYPE, 'content-length': bytes.length });
+      const piece = 16 * 1024;
+      let at = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed) return clearInterval(timer);
+        res.write(bytes.subarray(at, at + piece));
+        at += piece;
+        if (at >= bytes.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 80);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
+  }
 }

@@ -249,7 +249,30 @@ function dueUntil(loop: TsLoop, seconds: number): number {
   return lo < loop.marks.length ? loop.marks[lo].offset : loop.data.length;
 }
 
-function streamLive(loop: TsLoop, req: IncomingMessage, res: ServerResponse): void {
+/** The endless live streams being sent, so a test can end them all as a dying source would. */
+export class LiveStreams {
+  private readonly open = new Set<() => void>();
+
+  /** Registers a stream's end function; returns the function that forgets it. */
+  track(end: () => void): () => void {
+    this.open.add(end);
+    return () => this.open.delete(end);
+  }
+
+  /** Ends every live stream cleanly now; returns how many there were. */
+  cutAll(): number {
+    const ends = [...this.open];
+    this.open.clear();
+    for (const end of ends) end();
+    return ends.length;
+  }
+
+  get count(): number {
+    return this.open.size;
+  }
+}
+
+function streamLive(loop: TsLoop, req: IncomingMessage, res: ServerResponse, live?: LiveStreams): void {
   res.writeHead(200, { ...CORS, 'Content-Type': TYPES.ts, 'Cache-Control': 'no-store' });
   if (req.method === 'HEAD') {
     res.end();
@@ -280,9 +303,16 @@ function streamLive(loop: TsLoop, req: IncomingMessage, res: ServerResponse): vo
     if (writable) timer = setTimeout(pump, LIVE_TICK_MS);
     else res.once('drain', pump);
   };
+  const forget = live?.track(() => {
+    if (closed) return;
+    closed = true;
+    if (timer) clearTimeout(timer);
+    res.end();
+  });
   res.on('close', () => {
     closed = true;
     if (timer) clearTimeout(timer);
+    forget?.();
   });
   pump();
 }
@@ -358,8 +388,16 @@ function after<T>(load: Promise<T>, answer: (value: T, req: IncomingMessage, res
   };
 }
 
-function liveAnswer(media: SampleMedia, id: string, part: string | undefined, ext: string): Answer | undefined {
-  if (part === undefined && ext === 'ts') return after(loadLoop(pick(media.live, id).path), streamLive);
+function liveAnswer(
+  media: SampleMedia,
+  id: string,
+  part: string | undefined,
+  ext: string,
+  live?: LiveStreams,
+): Answer | undefined {
+  if (part === undefined && ext === 'ts') {
+    return after(loadLoop(pick(media.live, id).path), (loop, req, res) => streamLive(loop, req, res, live));
+  }
   if (part === undefined && ext === 'm3u8') {
     return (req, res) => sendText(req, res, ext, livePlaylist(media.liveHls, id), 'no-cache');
   }
@@ -386,12 +424,18 @@ function onDemandAnswer(media: SampleMedia, id: string, part: string | undefined
   return (req, res) => sendFile(req, res, join(media.vodHls.dir, name), ext);
 }
 
-function answerFor(media: SampleMedia, kind: 'live' | 'movie' | 'series', streamId: string, ext: string) {
+function answerFor(
+  media: SampleMedia,
+  kind: 'live' | 'movie' | 'series',
+  streamId: string,
+  ext: string,
+  live?: LiveStreams,
+) {
   const slash = streamId.indexOf('/');
   const id = slash < 0 ? streamId : streamId.slice(0, slash);
   const part = slash < 0 ? undefined : streamId.slice(slash + 1);
   if (!id || (part !== undefined && !PART.test(part))) return undefined;
-  return kind === 'live' ? liveAnswer(media, id, part, ext) : onDemandAnswer(media, id, part, ext);
+  return kind === 'live' ? liveAnswer(media, id, part, ext, live) : onDemandAnswer(media, id, part, ext);
 }
 
 /** Answers one stream request the router has already authorised. */
@@ -402,6 +446,7 @@ export function serveMedia(
   ext: string,
   req: IncomingMessage,
   res: ServerResponse,
+  live?: LiveStreams,
 ): void {
   if (req.method === 'OPTIONS') {
     res.writeHead(204, {
@@ -418,7 +463,92 @@ export function serveMedia(
     res.end();
     return;
   }
-  const answer = answerFor(media, kind, streamId, ext.toLowerCase());
+  const answer = answerFor(media, kind, streamId, ext.toLowerCase(), live);
   if (answer) answer(req, res);
   else notFound(res);
+}
+
+/** A catch-up answer is sent this far ahead of real time, so a player can buffer and seek within it. */
+const ARCHIVE_LEAD_SECONDS = 30;
+
+/** Byte offset of the first PCR mark at or after `seconds` into a pass. */
+function markAt(loop: TsLoop, seconds: number): number {
+  const mark = loop.marks.find((m) => m.seconds >= seconds);
+  return mark && mark.offset < loop.data.length ? mark.offset : 0;
+}
+
+/**
+ * Sends `seconds` of a channel's recorded broadcast that began at `startAt`
+ * (seconds since the epoch): the live loop entered where it stood at that
+ * moment, with continuous timestamps, ending after the asked duration.
+ */
+function streamArchive(
+  loop: TsLoop,
+  startAt: number,
+  seconds: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  res.writeHead(200, { ...CORS, 'Content-Type': TYPES.ts, 'Cache-Control': 'no-store' });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stitcher = new TsLoopStitcher(loop);
+  const periodSeconds = loop.periodTicks / TS_HZ;
+  const within = ((startAt % periodSeconds) + periodSeconds) % periodSeconds;
+  let offset = markAt(loop, within);
+  const firstSeconds = loop.marks.find((m) => m.offset === offset)?.seconds ?? 0;
+  const started = performance.now();
+  let pass = 0;
+  let timer: NodeJS.Timeout | undefined;
+  let closed = false;
+  const pump = (): void => {
+    timer = undefined;
+    if (closed) return;
+    // Media seconds since the requested point that may be sent by now, capped at the asked length.
+    const target = Math.min(seconds, (performance.now() - started) / 1000 + ARCHIVE_LEAD_SECONDS);
+    let writable = true;
+    while (writable) {
+      const until = dueUntil(loop, target + firstSeconds - pass * periodSeconds);
+      if (until > offset) {
+        writable = res.write(stitcher.chunk(pass, offset, until));
+        offset = until;
+      }
+      if (offset < loop.data.length) break;
+      pass += 1;
+      offset = 0;
+    }
+    if (writable && target >= seconds) {
+      res.end();
+      return;
+    }
+    if (writable) timer = setTimeout(pump, LIVE_TICK_MS);
+    else res.once('drain', pump);
+  };
+  res.on('close', () => {
+    closed = true;
+    if (timer) clearTimeout(timer);
+  });
+  pump();
+}
+
+/** Answers one catch-up request the router has already authorised and placed in time. */
+export function serveArchive(
+  media: SampleMedia,
+  streamId: string,
+  startAt: number,
+  seconds: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { ...CORS, Allow: 'GET, HEAD' });
+    res.end();
+    return;
+  }
+  after(loadLoop(pick(media.live, streamId).path), (loop, rq, rs) => streamArchive(loop, startAt, seconds, rq, rs))(
+    req,
+    res,
+  );
 }

@@ -6,6 +6,7 @@
 // lists are serialised once and kept as bytes.
 import { artworkFile } from '../catalog/artwork';
 import type { SampleCatalog, SampleChannel, SampleMovie, SampleSeries } from '../catalog/sample-catalog';
+import { SampleGuide } from '../catalog/sample-guide';
 
 export type ListAction =
   | 'get_live_categories'
@@ -35,6 +36,7 @@ export class PanelAnswers {
     private readonly panelOrigin: string,
     /** The image service base ("…/t/p/"), for artwork given as image-service URLs or bare paths. */
     private readonly imageBase: string,
+    private readonly guide: SampleGuide = new SampleGuide(catalog, { now: Math.floor(Date.now() / 1000) }),
   ) {}
 
   list(action: ListAction): Buffer {
@@ -77,20 +79,21 @@ export class PanelAnswers {
   private channelEntries(ch: SampleChannel): Json[] {
     const i = ch.index;
     const [first, ...rest] = ch.categoryIds;
+    const archive = this.guide.archiveDays(i);
     const base: Json = {
       num: i + 1,
       name: ch.name,
       stream_type: 'live',
       stream_id: i % 3 === 0 ? String(ch.id) : ch.id,
       stream_icon: this.artwork(i, artworkFile.channelLogo(ch.id), 'w500'),
-      epg_channel_id: i % 4 === 0 ? null : `ch${ch.id}.sample`,
+      epg_channel_id: this.guide.epgId(i),
       added: String(1_700_000_000 + i * 3600),
       is_adult: '0',
       category_id: i % 10 === 6 ? '0' : i % 5 === 0 ? Number(first) : first,
       custom_sid: i % 2 === 0 ? null : '',
-      tv_archive: 0,
+      tv_archive: archive > 0 ? 1 : 0,
       direct_source: '',
-      tv_archive_duration: '0',
+      tv_archive_duration: i % 2 === 0 ? String(archive) : archive,
     };
     if (i % 10 === 6) base.category_ids = [Number(first), ...rest.map(Number)];
     else if (rest.length > 0) base.category_ids = ch.categoryIds.map(Number);

@@ -82,7 +82,7 @@ describe('panel catalog actions', () => {
   });
 
   it('answers 404 for an action the panel lacks', async () => {
-    expect((await api('panel', 'panel-pass', { action: 'get_short_epg' })).status).toBe(404);
+    expect((await api('panel', 'panel-pass', { action: 'get_catchup_list' })).status).toBe(404);
   });
 
   it('writes the movie list the way real panels do', async () => {
@@ -190,5 +190,27 @@ describe('panel streams', () => {
       },
     );
     expect(odd.status).toBe(206);
+  });
+});
+
+describe('live stream cut', () => {
+  it('ends every live MPEG-TS stream being sent, cleanly, and counts them', async () => {
+    const { get } = await import('node:http');
+    const url = `${services.panelOrigin}/live/panel/panel-pass/1000.ts`;
+    const received = await new Promise<{ bytes: number; complete: boolean }>((resolve, reject) => {
+      get(url, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          // Once the stream flows, the switch ends it.
+          if (bytes > 0 && services.panel.liveStreamCount() === 1) expect(services.panel.cutLiveStreams()).toBe(1);
+        });
+        res.on('end', () => resolve({ bytes, complete: res.complete }));
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+    expect(received.bytes).toBeGreaterThan(0);
+    expect(received.complete).toBe(true);
+    expect(services.panel.liveStreamCount()).toBe(0);
   });
 });

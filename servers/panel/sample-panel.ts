@@ -4,9 +4,10 @@
 import type { ServerResponse } from 'node:http';
 import { renderArtwork } from '../catalog/artwork';
 import type { SampleCatalog } from '../catalog/sample-catalog';
+import { SampleGuide, type SampleProgramme } from '../catalog/sample-guide';
 import { type Handler, type RequestContext, sendBytes, sendJson } from '../http/service-host';
 import type { SampleMedia } from '../media/media-library';
-import { serveMedia } from '../media/media-library';
+import { LiveStreams, serveArchive, serveMedia } from '../media/media-library';
 import { SAMPLE_DEMO_MEDIA, type SamplePanelUser } from '../sample-accounts';
 import { LIST_ACTIONS, type ListAction, PanelAnswers } from './panel-answers';
 
@@ -22,13 +23,29 @@ export interface SamplePanelOptions {
 
 type StreamKind = 'live' | 'movie' | 'series';
 
+/** How the panel serves "xmltv.php": as XML text, as a gzip file, or not at all (404). */
+export type GuideForm = 'plain' | 'gzip' | 'none';
+
+const TIMESHIFT_PATH = /^\/timeshift\/([^/]+)\/([^/]+)\/(\d{1,5})\/([^/]+)\/(\d{1,12})\.ts$/;
+
 const STREAM_PATH = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(.+)\.([^./]+)$/;
 
 export class SamplePanel {
   private answers: PanelAnswers | null = null;
   private imageBase = '';
+  readonly guide: SampleGuide;
+  private guideForm: GuideForm;
+  /** The endless live MPEG-TS streams being sent. */
+  readonly liveStreams = new LiveStreams();
 
-  constructor(private readonly options: SamplePanelOptions) {}
+  constructor(private readonly options: SamplePanelOptions) {
+    this.guide = new SampleGuide(options.catalog, { now: options.startedAt });
+    this.guideForm = options.catalog.scale === 'large' ? 'gzip' : 'plain';
+  }
+
+  setGuideForm(form: GuideForm): void {
+    this.guideForm = form;
+  }
 
   /** The image service base ("…/t/p/") the panel's image-service URLs point at. */
   setImageBase(base: string): void {
@@ -42,7 +59,7 @@ export class SamplePanel {
   }
 
   private answersFor(origin: string): PanelAnswers {
-    this.answers ??= new PanelAnswers(this.options.catalog, origin, this.imageBase);
+    this.answers ??= new PanelAnswers(this.options.catalog, origin, this.imageBase, this.guide);
     return this.answers;
   }
 
@@ -60,6 +77,24 @@ export class SamplePanel {
   private async handle(ctx: RequestContext): Promise<void> {
     const { path, res } = ctx;
     if (path === '/player_api.php') return this.playerApi(ctx);
+    if (path === '/xmltv.php') return this.xmltv(ctx);
+    if (path === '/streaming/timeshift.php') {
+      const q = ctx.query;
+      return this.timeshift(ctx, q.username, q.password, q.duration, q.start, q.stream);
+    }
+    const shift = TIMESHIFT_PATH.exec(ctx.rawPath);
+    if (shift) {
+      let user: string;
+      let pass: string;
+      try {
+        user = decodeURIComponent(shift[1]);
+        pass = decodeURIComponent(shift[2]);
+      } catch {
+        sendBytes(res, 400, 'text/plain; charset=utf-8', 'bad request');
+        return;
+      }
+      return this.timeshift(ctx, user, pass, shift[3], decodeURIComponent(shift[4]), shift[5]);
+    }
     if (path.startsWith('/images/')) return this.image(ctx.path.slice('/images/'.length), res);
     const stream = STREAM_PATH.exec(ctx.rawPath);
     if (stream) return this.stream(ctx, stream);
@@ -134,8 +169,98 @@ export class SamplePanel {
       sendJson(res, 200, answers.seriesInfo(toId(query.series_id)));
       return;
     }
-    // Actions this panel does not have (EPG, catch-up, …).
+    if (action === 'get_short_epg' || action === 'get_simple_data_table') {
+      const limit = action === 'get_short_epg' ? clampLimit(query.limit) : Number.POSITIVE_INFINITY;
+      sendJson(res, 200, this.listings(toId(query.stream_id), limit, action === 'get_simple_data_table'));
+      return;
+    }
+    // Actions this panel does not have.
     sendBytes(res, 404, 'text/plain; charset=utf-8', '');
+  }
+
+  /** "epg_listings" the way panels send them: base64 texts, panel-local times and Unix seconds as text. */
+  private listings(streamId: number, limit: number, table: boolean): Record<string, unknown> {
+    const ch = this.options.catalog.channelById(streamId);
+    if (!ch) return { epg_listings: [] };
+    const g = this.guide;
+    const now = Math.floor(Date.now() / 1000);
+    const list = table ? g.programmes(ch.index) : g.upcoming(ch.index, now, limit);
+    const epgId = g.epgId(ch.index) ?? '';
+    const archive = g.archiveDays(ch.index);
+    const english = ch.index % 5 === 3;
+    const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+    const entry = (p: SampleProgramme, n: number): Record<string, unknown> => {
+      const e: Record<string, unknown> = {
+        id: String(ch.id * 10_000 + n),
+        epg_id: String(ch.index + 1),
+        title: b64(english ? p.titleEn : p.titleAr),
+        lang: english ? 'en' : 'ar',
+        start: g.localText(p.start),
+        end: g.localText(p.stop),
+        description: b64(english ? p.descEn : p.descAr),
+        channel_id: epgId,
+        start_timestamp: String(p.start),
+        stop_timestamp: String(p.stop),
+      };
+      if (table) {
+        e.now_playing = p.start <= now && now < p.stop ? 1 : 0;
+        e.has_archive = archive > 0 && p.stop <= now && p.start >= now - archive * 86_400 ? 1 : 0;
+      }
+      return e;
+    };
+    return { epg_listings: list.map(entry) };
+  }
+
+  private xmltv(ctx: RequestContext): void {
+    const { query, res } = ctx;
+    const user = this.find(query.username, query.password);
+    const refusal =
+      !user || user.kind === 'noauth' ? 401 : user.kind !== 'active' ? 403 : this.guideForm === 'none' ? 404 : 0;
+    if (refusal !== 0) {
+      sendBytes(res, refusal, 'text/plain; charset=utf-8', '');
+      return;
+    }
+    const gzip = this.guideForm === 'gzip';
+    // A compressed guide comes as a gzip file, not as a transfer encoding, as panels serve it.
+    sendBytes(
+      res,
+      200,
+      gzip ? 'application/gzip' : 'application/xml; charset=utf-8',
+      this.guide.xmltv(gzip ? 'gzip' : 'plain'),
+    );
+  }
+
+  private async timeshift(
+    ctx: RequestContext,
+    username: string | undefined,
+    password: string | undefined,
+    minutesText: string | undefined,
+    startText: string | undefined,
+    streamText: string | undefined,
+  ): Promise<void> {
+    const { res } = ctx;
+    const user = this.find(username, password);
+    if (!user || user.kind === 'noauth') return sendBytes(res, 401, 'text/plain; charset=utf-8', 'unauthorized');
+    if (user.kind !== 'active') return sendBytes(res, 403, 'text/plain; charset=utf-8', 'forbidden');
+    const ch = this.options.catalog.channelById(toId(streamText));
+    const minutes = toId(minutesText);
+    const startAt = this.guide.parseTimeshiftStart(startText ?? '');
+    const now = Math.floor(Date.now() / 1000);
+    const days = ch ? this.guide.archiveDays(ch.index) : 0;
+    // Only archived channels, inside their archive, and never ahead of the broadcast.
+    if (!ch || days === 0 || startAt === null || minutes < 1 || minutes > 1440) {
+      return sendBytes(res, 404, 'text/plain; charset=utf-8', 'not found');
+    }
+    if (startAt < now - days * 86_400 || startAt >= now)
+      return sendBytes(res, 404, 'text/plain; charset=utf-8', 'not found');
+    let media: SampleMedia;
+    try {
+      media = await this.options.media();
+    } catch {
+      return sendBytes(res, 503, 'text/plain; charset=utf-8', 'media unavailable');
+    }
+    if (res.destroyed) return;
+    serveArchive(media, String(ch.id), startAt, minutes * 60, ctx.req, res);
   }
 
   private image(file: string, res: ServerResponse) {
@@ -192,7 +317,7 @@ export class SamplePanel {
       return;
     }
     if (res.destroyed) return;
-    serveMedia(media, kind, streamId, ext, ctx.req, res);
+    serveMedia(media, kind, streamId, ext, ctx.req, res, this.liveStreams);
   }
 
   private knownStream(kind: StreamKind, id: number): boolean {
@@ -202,6 +327,11 @@ export class SamplePanel {
     if (kind === 'movie') return c.isMovieStream(id);
     return c.episodeById(id) !== null;
   }
+}
+
+function clampLimit(value: string | undefined): number {
+  const n = toId(value);
+  return n < 1 ? 4 : Math.min(n, 100);
 }
 
 function toId(value: string | undefined): number {

@@ -49,7 +49,12 @@ export interface SignInOutcome {
  * store reloads only when the scope differs from the one it has.
  */
 export interface AccountScopeListener {
-  setScope(scope: string): void;
+  setScope(scope: string, options?: ScopeOptions): void;
+}
+
+export interface ScopeOptions {
+  /** The scope may take over the library all brand accounts used to share. */
+  readonly inheritsShared?: boolean;
 }
 
 /**
@@ -525,7 +530,7 @@ export class AppSession extends ChangeNotifier {
         : null;
     const scopes = accountScopes(source, this.userName, this.serverHost);
     this.lock?.setScope(scopes.lock);
-    this.library?.setScope(scopes.library);
+    this.library?.setScope(scopes.library, { inheritsShared: scopes.inheritsSharedLibrary });
     this.brand.setSource(source);
   }
 

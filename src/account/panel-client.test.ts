@@ -156,7 +156,7 @@ describe('PanelClient against the sample panel', () => {
     });
 
     it('gives an empty body for an action the panel lacks (404)', async () => {
-      expect(await panel(one.panelOrigin, 'panel', 'panel-pass').fetchRaw('get_short_epg')).toHaveLength(0);
+      expect(await panel(one.panelOrigin, 'panel', 'panel-pass').fetchRaw('get_catchup_list')).toHaveLength(0);
     });
 
     it.each([

@@ -117,6 +117,21 @@ export class PanelClient {
     throw new ApiError(status, this.l.translate(LOAD_FAILED_WITH_CODE, { code: status }));
   }
 
+  /**
+   * Streams the panel's XMLTV guide ("/xmltv.php") to `onChunk`. Resolves
+   * false when the panel has no guide (404), true once the whole guide was read.
+   */
+  async streamGuide(onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<boolean> {
+    const query = new URLSearchParams({ username: this.user, password: this.pass });
+    const req = this.request(`${this.origin}/xmltv.php?${query.toString()}`, this.catalogTimeoutMs);
+    const head = await this.http.stream(req, (h) => h.status >= 200 && h.status <= 299, onChunk);
+    const { status } = head;
+    if (status >= 200 && status <= 299) return true;
+    if (status === 401 || status === 403) throw new ApiError(401, this.l.translate(INCORRECT_SIGN_IN));
+    if (status === 404) return false;
+    throw new ApiError(status, this.l.translate(LOAD_FAILED_WITH_CODE, { code: status }));
+  }
+
   /** The sign-in request: the account's state, or why the panel refuses it. */
   async fetchAccountInfo(): Promise<AccountInfo> {
     let answer: Awaited<ReturnType<HttpClient['request']>>;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toHex } from '../platform/secure-random';
-import { sha256 } from './sha256';
+import { Sha256, sha256 } from './sha256';
 
 const reference = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -14,5 +14,22 @@ describe('sha256', () => {
 
   it('matches the reference digest for any bytes', () => {
     fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => toHex(sha256(bytes)) === reference(bytes)));
+  });
+});
+
+describe('Sha256 fed in pieces', () => {
+  it('gives the one-shot digest however the input is cut', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 400 }), fc.array(fc.nat(130), { maxLength: 8 }), (bytes, cuts) => {
+        const digest = new Sha256();
+        let at = 0;
+        for (const cut of cuts) {
+          digest.update(bytes.subarray(at, Math.min(bytes.length, at + cut)));
+          at = Math.min(bytes.length, at + cut);
+        }
+        digest.update(bytes.subarray(at));
+        return toHex(digest.digest()) === reference(bytes);
+      }),
+    );
   });
 });

@@ -229,13 +229,26 @@ export function panelItem(kind: PanelItemKind, group: PanelGroup, artwork: Artwo
   return buildItem(kind, group.id, group.source, ids.length <= 1 ? ids[0] : [...ids], artwork);
 }
 
+/** Archives longer than this are a panel's typo, not a promise. */
+const MAX_ARCHIVE_DAYS = 60;
+
 function buildChannel(id: CatalogId, o: JsonRecord, set: CategorySet, artwork: Artwork): Channel {
-  return {
+  const channel: Channel = {
     streamId: id,
     name: shownName(o.name) ?? '',
     icon: artwork.imageUrl(o.stream_icon),
     categoryId: primaryOf(set) ?? '',
     subCategoryIds: furtherOf(set),
+  };
+  // Only present members are added: most channels of big panels have neither.
+  const epg = cleanText(o.epg_channel_id)?.trim();
+  const archive = panelInteger(o.tv_archive) ?? 0;
+  const days = archive > 0 ? Math.min(panelInteger(o.tv_archive_duration) ?? 0, MAX_ARCHIVE_DAYS) : 0;
+  if (!epg && days <= 0) return channel;
+  return {
+    ...channel,
+    ...(epg && epg.length <= 200 ? { epgChannelId: epg } : {}),
+    ...(days > 0 ? { archiveDays: days } : {}),
   };
 }
 

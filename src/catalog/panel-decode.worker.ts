@@ -1,5 +1,7 @@
 // The decoding worker: raw panel answers in, finished catalogs out.
 
+// First: a worker gets none of the page's polyfills for older TV engines.
+import 'virtual:engine-polyfills';
 import { handlePanelDecodeRequest, type PanelDecodeRequest } from './panel-decode-protocol';
 
 interface WorkerScope {

@@ -19,9 +19,16 @@ import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
 import { SessionCatalog } from '../catalog/session-catalog';
+import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-importer';
+import { GuideRepository } from '../guide/guide-repository';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
+import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
+import { platformGunzip } from '../platform/decompress';
+import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
+import type { HttpClient } from '../platform/http';
+import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { VideoLayer } from '../platform/video-layer';
 import type { VideoSurfaces } from '../platform/video-surfaces';
@@ -33,6 +40,7 @@ import { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens, type PlayerSystemUi } from '../player/playback-screens';
 import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
+import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
 export interface AppGraphOptions {
@@ -41,6 +49,10 @@ export interface AppGraphOptions {
   /** Where the demo catalog's media is served. */
   readonly demoMediaOrigin: string;
   readonly attachRoot: (graph: AppGraph) => void;
+  /** Where the programme guide is kept: IndexedDB in the browser; memory by default. */
+  readonly guideStore?: GuideStore;
+  /** Parses and stores downloaded guides: the guide worker in the browser; in-process by default. */
+  readonly guideImporter?: (store: GuideStore) => GuideImporter;
   /** The embedded engine's video layer, made on the first item the native player cannot play. */
   readonly createVideoLayer?: () => Promise<VideoLayer>;
   /** Where the engines' video surfaces are found by number (the screens mount them). */
@@ -74,7 +86,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     settings,
   });
   const lock = new ParentalLock(settings, clock, deployment.defaultPin);
-  const library = new LibraryStore(settings, clock);
+  // Library changes are stamped on the backend's clock, which sync measures.
+  const serverTime = new ServerTime({ clock, settings });
+  const library = new LibraryStore(settings, serverTime);
   // The backend's hooks reach the session built just below; no request runs before start-up restores it.
   const backend = new BackendClient({
     http: platform.http,
@@ -84,7 +98,21 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     reauthenticate: () => session.reauthenticate(),
     afterRequest: () => session.onBackendRequestDone(),
   });
-  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle, serverTime });
+  // Served by the app's own server, panel traffic takes its same-origin relay.
+  const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
+  const panelHttp: HttpClient = relay ? new RelayedHttpClient(platform.http, relay) : platform.http;
+  /** The address a player opens for a panel stream or subtitle: the one place playback asks for its route. */
+  const streamRoute = (url: string): Promise<string> => (relay ? relay.route(url) : Promise.resolve(url));
+  const updater = new Updater({
+    channels: platform.channels,
+    backend,
+    http: platform.http,
+    tempFiles: platform.tempFiles,
+    settings,
+    clock,
+    log: platform.log,
+  });
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
@@ -95,13 +123,23 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     credentials: new CredentialsFile(platform.files, platform.cipher),
     backend,
     device: new DeviceIdentity(platform.channels, settings, platform.random),
-    http: platform.http,
+    http: panelHttp,
     clock,
     localizer,
     library,
     lock,
     sync,
   });
+
+  if (relay) {
+    // A signed-out session ends the relay's session too, so its tickets stop working.
+    let generation = session.sessionGeneration;
+    session.subscribe(() => {
+      if (session.sessionGeneration === generation) return;
+      generation = session.sessionGeneration;
+      if (!session.authenticated) void relay.end();
+    });
+  }
 
   const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
     if (source === 'demo') return new DemoCatalogSource(demo, currentLanguage);
@@ -137,6 +175,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       if (!createVideoLayer) throw new Error('no embedded video layer on this platform');
       return EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle });
     },
+    routeStream: streamRoute,
     log: platform.log,
   });
   const playbackScreens = new PlaybackScreens(options.playerSystemUi);
@@ -186,6 +225,15 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     language: currentLanguage,
   });
 
+  const guideStore = options.guideStore ?? new MemoryGuideStore();
+  const guide = new GuideRepository({
+    store: guideStore,
+    importer: options.guideImporter?.(guideStore) ?? new InProcessGuideImporter(guideStore, platformGunzip),
+    clock,
+    languages: () => [language.current],
+    log: platform.log,
+  });
+
   const graph = {
     platform,
     clock,
@@ -197,8 +245,16 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     resolver,
     lock,
     library,
+    sync,
     catalog,
+    guide,
     demo,
+    streamRoute,
+    artwork,
+    /** The session's catalog source as it is now (the details pages ask it). */
+    catalogSource: () => sessionCatalog.current(),
+    updater,
+    lifecycle: platform.lifecycle,
     session,
     player,
     playbackScreens,
@@ -229,7 +285,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     attachRoot() {
       options.attachRoot(graph);
     },
-    restoreSession: () => session.restore(),
+    restoreSession: () => {
+      watchGuide();
+      return session.restore();
+    },
     watchLifecycle() {
       return platform.lifecycle.subscribe((state) => {
         if (state !== 'resumed') return;
@@ -245,6 +304,29 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       );
     },
   };
+
+  /**
+   * The guide follows the session's panel account, and each successful
+   * catalog load brings a new guide — except the first load after a start,
+   * which keeps a stored guide younger than the refresh interval.
+   */
+  function watchGuide(): void {
+    let seenLoad: number | undefined;
+    let firstLoad = true;
+    const follow = () => {
+      const panel = session.source === 'panel' ? session.panelClient : null;
+      void guide.setPanel(panel);
+      const loaded = catalog.lastLoaded;
+      if (panel === null || loaded === undefined || loaded === seenLoad) return;
+      seenLoad = loaded;
+      const maxAge = firstLoad ? preferences.refreshHours * 3_600_000 : 0;
+      firstLoad = false;
+      void guide.refreshIfDue(maxAge);
+    };
+    session.subscribe(follow);
+    catalog.subscribe(follow);
+    follow();
+  }
 
   return { graph, steps };
 }

@@ -1,7 +1,10 @@
-import type { AppFiles } from './app-files';
+import { type AppFiles, appendingWriter, type FileWriter, sliceChunks } from './app-files';
 import { idbRequest, openDatabase } from './indexed-db';
 
-/** A private directory of the web app, kept in IndexedDB. */
+/**
+ * A private directory of the web app, kept in IndexedDB, one record per file.
+ * The browser build never downloads large files (updates need the native side).
+ */
 export class BrowserAppFiles implements AppFiles {
   private db: Promise<IDBDatabase> | null = null;
 
@@ -41,5 +44,25 @@ export class BrowserAppFiles implements AppFiles {
 
   async size(name: string): Promise<number | null> {
     return (await this.read(name))?.length ?? null;
+  }
+
+  async *readChunks(name: string): AsyncIterable<Uint8Array> {
+    yield* sliceChunks(await this.read(name));
+  }
+
+  async openWriter(name: string): Promise<FileWriter> {
+    await this.write(name, new Uint8Array(0));
+    return appendingWriter(this, name);
+  }
+
+  async resetFolder(folder: string): Promise<void> {
+    const db = await this.open();
+    const prefix = `${folder}/`;
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    await idbRequest(db, 'files', 'readwrite', (s) => s.delete(range));
+  }
+
+  pathOf(name: string): string {
+    return `indexeddb:/${this.directory}/${name}`;
   }
 }

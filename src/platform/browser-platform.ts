@@ -5,6 +5,7 @@ import { BrowserLifecycle } from './browser-lifecycle';
 import { LocalChannels } from './channels';
 import { systemClock } from './clock';
 import { FetchHttpClient } from './fetch-http-client';
+import { hostBridgeChannels } from './host-bridge-channels';
 import { consoleLogger } from './logger';
 import type { Platform } from './platform';
 import { webCryptoRandom } from './secure-random';
@@ -21,7 +22,7 @@ export function createBrowserPlatform(): Platform & { channels: LocalChannels } 
     clock: systemClock,
     lifecycle: new BrowserLifecycle(),
     locale: { languageTags: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]) },
-    channels: new LocalChannels(),
+    channels: new LocalChannels(hostBridgeChannels(window as { lumoraHost?: unknown })),
     random: webCryptoRandom,
     log: consoleLogger(),
   };

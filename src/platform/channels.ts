@@ -31,11 +31,14 @@ export interface PlatformChannels {
 
 /**
  * Channels answered by handlers registered in-process: the browser build's own
- * stand-ins for native code, and test fakes. Unregistered channels fail.
+ * stand-ins for native code, and test fakes. Unregistered method channels go
+ * to the host's channels when there is a host; otherwise they fail.
  */
 export class LocalChannels implements PlatformChannels {
   private readonly methods = new Map<string, MethodHandler>();
   private readonly events = new Map<string, EventSource>();
+
+  constructor(private readonly host?: PlatformChannels) {}
 
   handle(channel: string, handler: MethodHandler): void {
     this.methods.set(channel, handler);
@@ -47,7 +50,10 @@ export class LocalChannels implements PlatformChannels {
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     const handler = this.methods.get(channel);
-    if (!handler) throw new MissingNativeSideError(channel);
+    if (!handler) {
+      if (this.host) return this.host.invoke(channel, method, args);
+      throw new MissingNativeSideError(channel);
+    }
     return handler(method, args);
   }
 

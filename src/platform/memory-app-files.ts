@@ -1,4 +1,4 @@
-import type { AppFiles } from './app-files';
+import { type AppFiles, appendingWriter, type FileWriter, sliceChunks } from './app-files';
 
 export class MemoryAppFiles implements AppFiles {
   readonly files = new Map<string, Uint8Array>();
@@ -28,6 +28,24 @@ export class MemoryAppFiles implements AppFiles {
 
   async size(name: string): Promise<number | null> {
     return this.files.get(name)?.length ?? null;
+  }
+
+  readChunks(name: string): AsyncIterable<Uint8Array> {
+    return sliceChunks(this.files.get(name) ?? null, 4096);
+  }
+
+  async openWriter(name: string): Promise<FileWriter> {
+    await this.write(name, new Uint8Array(0));
+    return appendingWriter(this, name);
+  }
+
+  async resetFolder(folder: string): Promise<void> {
+    if (this.failWrites) throw new Error('folder reset failed');
+    for (const name of [...this.files.keys()]) if (name.startsWith(`${folder}/`)) this.files.delete(name);
+  }
+
+  pathOf(name: string): string {
+    return `memory:/${name}`;
   }
 
   rawDump(): string {

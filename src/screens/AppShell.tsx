@@ -13,6 +13,7 @@ import { useSearchWarmUp } from './search-warm-up';
 import { ShellNavigation, TAB_COUNT } from './shell-navigation';
 import { TabBar } from './TabBar';
 import { type PageNavigator, RootNavigatorContext, TabNavigatorContext } from './tab-navigator';
+import { UpdateResume } from './UpdateRow';
 import { useValue } from './use-value';
 import './shell.css';
 
@@ -131,6 +132,7 @@ export function AppShell() {
             {page.node}
           </FocusLayer>
         ))}
+        <UpdateResume />
       </RootNavigatorContext.Provider>
     </SearchFoldingContext.Provider>
   );

@@ -2,7 +2,11 @@ import { type ReactNode, useId } from 'react';
 import { ModalDialog } from './ModalDialog';
 
 export interface SheetAction {
+  /** Tells apart actions that may share a label; the label by default. */
+  readonly key?: string;
   readonly label: string;
+  /** A second, smaller line under the label. */
+  readonly detail?: string;
   readonly icon?: ReactNode;
   readonly onSelect: () => void;
 }
@@ -27,7 +31,7 @@ export function BottomSheet({
       <div className="sheet-actions">
         {actions.map((action) => (
           <button
-            key={action.label}
+            key={action.key ?? action.label}
             type="button"
             data-dialog-item=""
             className="sheet-action focusable"
@@ -37,7 +41,14 @@ export function BottomSheet({
             }}
           >
             {action.icon}
-            <span>{action.label}</span>
+            {action.detail ? (
+              <span className="sheet-action-text">
+                <span dir="auto">{action.label}</span>
+                <small className="sheet-action-detail">{action.detail}</small>
+              </span>
+            ) : (
+              <span>{action.label}</span>
+            )}
           </button>
         ))}
       </div>

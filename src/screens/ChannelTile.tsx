@@ -1,8 +1,10 @@
 import { Star, Tv } from 'lucide-react';
 import { memo, useState } from 'react';
 import type { Channel } from '../catalog/channel';
-import { useLocalizer } from './app-services';
+import { useAppServices, useLocalizer } from './app-services';
 import { useFocusTarget } from './focus-target';
+import { progressOf } from './guide-format';
+import { useNow, useNowNext } from './guide-hooks';
 
 interface ChannelTileProps {
   readonly channel: Channel;
@@ -34,8 +36,11 @@ export const ChannelTile = memo(function ChannelTile({
           <Tv className="channel-placeholder" aria-hidden="true" />
           {channel.icon && <ChannelLogo key={channel.icon} src={channel.icon} />}
         </span>
-        <span className="channel-name">
-          <bdi>{channel.name}</bdi>
+        <span className="channel-text">
+          <span className="channel-name">
+            <bdi>{channel.name}</bdi>
+          </span>
+          <NowOnAir channel={channel} />
         </span>
       </button>
       <button
@@ -52,6 +57,27 @@ export const ChannelTile = memo(function ChannelTile({
     </div>
   );
 });
+
+/** The programme on air: its title and how far it has run. Nothing for a channel without a guide. */
+function NowOnAir({ channel }: { readonly channel: Channel }) {
+  const t = useLocalizer();
+  const { clock } = useAppServices();
+  const now = useNow(clock, 30_000);
+  const onAir = useNowNext(channel, now)?.now;
+  if (!onAir) return null;
+  const done = progressOf(onAir.start, onAir.stop, now);
+  return (
+    <span className="channel-now">
+      <span className="channel-now-title">
+        <span className="visually-hidden">{t.lookup('guideNow')}: </span>
+        <bdi>{onAir.title}</bdi>
+      </span>
+      <span className="channel-progress" aria-hidden="true">
+        <span className="channel-progress-done" style={{ inlineSize: `${Math.round(done * 100)}%` }} />
+      </span>
+    </span>
+  );
+}
 
 function ChannelLogo({ src }: { readonly src: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');

@@ -8,6 +8,8 @@ interface ModalDialogProps {
   readonly labelledBy?: string;
   readonly label?: string;
   readonly children: ReactNode;
+  /** False for a dialog that only its own buttons and Back close. */
+  readonly closeOnBackdrop?: boolean;
 }
 
 const itemSelector = '[data-dialog-item]:not([disabled])';
@@ -17,7 +19,14 @@ const itemSelector = '[data-dialog-item]:not([disabled])';
  * a tap outside close it, up and down move between its entries, and focus
  * returns to the control that opened it.
  */
-export function ModalDialog({ onClose, className, labelledBy, label, children }: ModalDialogProps) {
+export function ModalDialog({
+  onClose,
+  className,
+  labelledBy,
+  label,
+  children,
+  closeOnBackdrop = true,
+}: ModalDialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
 
   useEffect(() => {
@@ -53,7 +62,7 @@ export function ModalDialog({ onClose, className, labelledBy, label, children }:
 
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {
     // A click on the backdrop lands on the dialog element itself.
-    if (event.target === dialog.current) onClose();
+    if (closeOnBackdrop && event.target === dialog.current) onClose();
   };
 
   return (

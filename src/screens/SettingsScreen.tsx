@@ -17,6 +17,7 @@ import { PrivacyScreen } from './PrivacyScreen';
 import { focusKeyIfPresent } from './remote-control';
 import { ScreenScroller } from './ScreenScroller';
 import { useRootNavigator } from './tab-navigator';
+import { UpdateRow } from './UpdateRow';
 import { useValue } from './use-value';
 import './settings.css';
 
@@ -225,6 +226,7 @@ export function SettingsScreen() {
               <Row label={t.lookup('language')}>
                 <LanguageButton focusKey={LANGUAGE_KEY} />
               </Row>
+              <UpdateRow />
               <RefreshChoices />
               <SubtitleSize />
             </Section>

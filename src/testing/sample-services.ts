@@ -59,6 +59,7 @@ export async function resetServices(...all: SampleServices[]): Promise<void> {
       control.clearRequests();
     }
     s.backend.setConfig(null);
+    s.backend.setPackageFault(null);
     answerLookups(s, null);
   }
 }

@@ -1,0 +1,316 @@
+// The two playback engines in real Chromium against the sample services'
+// real media: the native player on the page's media element, the embedded
+// engine on Media Source Extensions, and the selector moving items between
+// them.
+import type { Page } from '@playwright/test';
+import { HLS_MOVIE_ID, MOVIE_ID_BASE, UNDECODABLE_MOVIE_ID } from '../servers/catalog/sample-catalog';
+import { SAMPLE_CUES } from '../servers/media/sample-cues';
+import { expect, test } from './player-fixtures';
+import type { Harness } from './player-harness/harness';
+
+type Page$ = { harness: Harness; controller?: ReturnType<Harness['controller']> };
+
+const COULD_NOT_PLAY = 'تعذّر تشغيل الوسائط';
+const PLAYBACK_ERROR = 'حدث خطأ أثناء التشغيل';
+
+async function openHarness(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => 'harness' in window);
+  // A user gesture, so the page may play sound and run WebAudio.
+  await page.mouse.click(5, 5);
+}
+
+const stream = (panel: string, kind: 'live' | 'movie', id: number, ext: string) =>
+  `${panel}/${kind}/panel/panel-pass/${id}.${ext}`;
+
+/** Starts a controller for the request, as a player screen does. */
+async function play(page: Page, request: { url: string; isLive: boolean; progressKey?: string }): Promise<void> {
+  await page.evaluate((r) => {
+    const w = window as unknown as Page$;
+    w.controller = w.harness.controller({ ...r, title: 'test' });
+    w.controller.start();
+  }, request);
+}
+
+async function state(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as Page$;
+    const c = w.controller;
+    const video = w.harness.shownElement();
+    return {
+      engine: w.harness.selector.activeName,
+      backend: w.harness.layer()?.backendKind ?? null,
+      playing: c?.playing ?? false,
+      position: c?.progress.position ?? 0,
+      time: video?.currentTime ?? 0,
+      error: c?.errorText ?? null,
+      nativeOpens: w.harness.nativeCalls.filter((call) => call.method === 'open').length,
+    };
+  });
+}
+
+/** Waits until playback on `engine` has moved past `ms`. */
+async function playsPast(page: Page, ms: number, engine?: 'native' | 'embedded') {
+  await expect
+    .poll(
+      async () => {
+        const s = await state(page);
+        return s.playing && s.time * 1000 > ms && (!engine || s.engine === engine);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+test.describe('native player', () => {
+  test('plays a movie on the media element from its saved position, shows its picture and saves on exit', async ({
+    page,
+    services,
+  }) => {
+    await openHarness(page, services.backendOrigin);
+    const url = stream(services.panelOrigin, 'movie', MOVIE_ID_BASE, 'mp4');
+    await page.evaluate(() => (window as unknown as Page$).harness.progress.set('movie_200000', 12.4));
+    await play(page, { url, isLive: false, progressKey: 'movie_200000' });
+    await playsPast(page, 13_000, 'native');
+    const opened = await page.evaluate(
+      () => (window as unknown as Page$).harness.nativeCalls.find((c) => c.method === 'open')?.args,
+    );
+    expect(opened).toMatchObject({ url, startMs: 12_000, serial: 1 });
+    expect(opened).not.toHaveProperty('mime');
+    // The first decoded frame shows the native surface in the stage.
+    expect(await page.evaluate(() => (window as unknown as Page$).harness.native.geometry)).toMatchObject({
+      width: 640,
+      height: 360,
+      firstFrame: true,
+    });
+    expect(await page.evaluate(() => (window as unknown as Page$).harness.shownElement() !== null)).toBe(true);
+
+    await page.evaluate(() => (window as unknown as Page$).controller?.exit());
+    const saved = await page.evaluate(() => (window as unknown as Page$).harness.saved.at(-1));
+    expect(saved?.key).toBe('movie_200000');
+    expect(saved?.position).toBeGreaterThan(13);
+    expect(saved?.duration).toBeCloseTo(45, 0);
+  });
+
+  test('plays an HLS title', async ({ page, services }) => {
+    await openHarness(page, services.backendOrigin);
+    await play(page, { url: stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), isLive: false });
+    await playsPast(page, 2000);
+    const opened = await page.evaluate(
+      () => (window as unknown as Page$).harness.nativeCalls.find((c) => c.method === 'open')?.args,
+    );
+    expect(opened).toMatchObject({ mime: 'application/x-mpegURL' });
+  });
+
+  test('shows the playback error for a title neither engine can decode', async ({ page, services }) => {
+    await openHarness(page, services.backendOrigin);
+    await play(page, { url: stream(services.panelOrigin, 'movie', UNDECODABLE_MOVIE_ID, 'mkv'), isLive: false });
+    await expect.poll(async () => (await state(page)).error, { timeout: 20_000 }).toBe(PLAYBACK_ERROR);
+    expect((await state(page)).engine).toBe('embedded');
+  });
+});
+
+test.describe('live channels', () => {
+  test('a live MPEG-TS channel fails natively at once with "format" and plays on mpegts.js', async ({
+    page,
+    services,
+  }) => {
+    await openHarness(page, services.backendOrigin);
+    const url = stream(services.panelOrigin, 'live', 1000, 'ts');
+    const handOverMs = await page.evaluate(async (u) => {
+      const h = (window as unknown as Page$).harness;
+      const started = performance.now();
+      await h.selector.open(u, true, null);
+      return performance.now() - started;
+    }, url);
+    expect(handOverMs).toBeLessThan(1500);
+    await page.evaluate(() => {
+      const w = window as unknown as Page$;
+      w.controller = undefined;
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const h = (window as unknown as Page$).harness;
+          return {
+            engine: h.selector.activeName,
+            backend: h.layer()?.backendKind,
+            time: h.shownElement()?.currentTime ?? 0,
+          };
+        }),
+      )
+      .toMatchObject({ engine: 'embedded', backend: 'mpegts' });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.shownElement()?.currentTime ?? 0), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(1.5);
+    expect(await page.evaluate(() => (window as unknown as Page$).harness.selector.liveTracker.failures)).toBe(1);
+  });
+
+  test('two native live failures in a row send the next five live channels straight to the embedded engine', async ({
+    page,
+    services,
+  }) => {
+    await openHarness(page, services.backendOrigin);
+    const open = (id: number) =>
+      page.evaluate(
+        async (u) => {
+          const h = (window as unknown as Page$).harness;
+          await h.selector.open(u, true, null);
+          return {
+            engine: h.selector.activeName,
+            opens: h.nativeCalls.filter((c) => c.method === 'open').length,
+            skip: h.selector.liveTracker.skipNative,
+            failures: h.selector.liveTracker.failures,
+          };
+        },
+        stream(services.panelOrigin, 'live', id, 'ts'),
+      );
+    const waitHandedOver = () =>
+      expect.poll(() => page.evaluate(() => (window as unknown as Page$).harness.selector.activeName)).toBe('embedded');
+    await open(1000);
+    await waitHandedOver();
+    await open(1002);
+    await waitHandedOver();
+    const before = await state(page);
+    expect(await page.evaluate(() => (window as unknown as Page$).harness.selector.liveTracker.skipNative)).toBe(5);
+    for (let i = 0; i < 5; i++) {
+      const after = await open(1003 + i);
+      expect(after).toMatchObject({ engine: 'embedded', opens: before.nativeOpens, skip: 4 - i });
+    }
+    expect(await page.evaluate(() => (window as unknown as Page$).harness.selector.liveTracker.failures)).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.shownElement()?.currentTime ?? 0))
+      .toBeGreaterThan(1);
+    // The sixth tries the native player again; its failure is the second in a row.
+    const sixth = await open(1008);
+    expect(sixth.opens).toBe(before.nativeOpens + 1);
+    await waitHandedOver();
+    expect(await page.evaluate(() => (window as unknown as Page$).harness.selector.liveTracker.skipNative)).toBe(5);
+  });
+
+  test('a live stream the server cuts reconnects, and the fourth cut within a minute shows the error', async ({
+    page,
+    services,
+  }) => {
+    test.setTimeout(120_000);
+    await openHarness(page, services.backendOrigin);
+    await play(page, { url: stream(services.panelOrigin, 'live', 1000, 'ts'), isLive: true });
+    for (let cut = 1; cut <= 3; cut++) {
+      await expect.poll(() => services.panel.liveStreamCount(), { timeout: 15_000 }).toBe(1);
+      await playsPast(page, 1500, 'embedded');
+      const requestsBefore = services.panel.requests.filter((r) => r.path.includes('/live/')).length;
+      expect(services.panel.cutLiveStreams()).toBe(1);
+      // Reconnected: a new request for the stream, and the picture moves again.
+      await expect
+        .poll(() => services.panel.requests.filter((r) => r.path.includes('/live/')).length, { timeout: 15_000 })
+        .toBeGreaterThan(requestsBefore);
+      expect((await state(page)).error).toBeNull();
+    }
+    await expect.poll(() => services.panel.liveStreamCount(), { timeout: 15_000 }).toBe(1);
+    await playsPast(page, 1500, 'embedded');
+    services.panel.cutLiveStreams();
+    await expect.poll(async () => (await state(page)).error, { timeout: 15_000 }).toBe(COULD_NOT_PLAY);
+  });
+});
+
+test.describe('embedded engine', () => {
+  test('switching audio between the two tracks of an HLS title changes the decoded tone', async ({
+    page,
+    services,
+  }) => {
+    await openHarness(page, services.backendOrigin);
+    // Straight to the embedded engine, as after repeated native failures.
+    await page.evaluate(() => {
+      (window as unknown as Page$).harness.selector.vodTracker.skipNative = 2;
+    });
+    await play(page, { url: stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), isLive: false });
+    await playsPast(page, 1500, 'embedded');
+    expect((await state(page)).backend).toBe('hls');
+    const tracks = await page.evaluate(() => (window as unknown as Page$).controller?.tracks);
+    // The pseudo-tracks first, as libmpv lists them, then the stream's two voices.
+    expect(tracks?.audio.map((t) => t.id)).toEqual(['auto', 'no', '1', '2']);
+    const tone = () =>
+      page.evaluate(() => {
+        const h = (window as unknown as Page$).harness;
+        const element = h.layer()?.element;
+        return element ? Math.round(h.dominantFrequency(element)) : 0;
+      });
+    const near = (hz: number) => async () => {
+      const f = await tone();
+      return Math.abs(f - hz) < 15;
+    };
+    const selected = tracks?.selectedAudio;
+    const [first, second] = selected === '2' ? [660, 440] : [440, 660];
+    await expect.poll(near(first), { timeout: 10_000 }).toBe(true);
+    const other = selected === '2' ? '1' : '2';
+    await page.evaluate(
+      (id) => (window as unknown as Page$).controller?.selectAudio({ id, title: null, language: null }),
+      other,
+    );
+    await expect.poll(near(second), { timeout: 15_000 }).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as Page$).controller?.tracks.selectedAudio)).toBe(other);
+  });
+});
+
+test.describe('external subtitles', () => {
+  for (const engine of ['native', 'embedded'] as const) {
+    test(`the backend's subtitle cues show on time on the ${engine} engine`, async ({ page, services }) => {
+      test.setTimeout(60_000);
+      const auth = await fetch(`${services.backendOrigin}/api/auth`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'lumora', password: 'lumora-pass' }),
+      });
+      const { token } = (await auth.json()) as { token: string };
+      await openHarness(page, services.backendOrigin);
+      await page.evaluate(
+        ({ base, token, embedded }) => {
+          const h = (window as unknown as Page$).harness;
+          h.setBackend(base, token);
+          if (embedded) h.selector.vodTracker.skipNative = 2;
+        },
+        { base: services.backendOrigin, token, embedded: engine === 'embedded' },
+      );
+      await play(page, { url: stream(services.panelOrigin, 'movie', MOVIE_ID_BASE, 'mp4'), isLive: false });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as Page$).controller?.externalSubtitles.length ?? 0))
+        .toBe(2);
+      // The English track (WebVTT) on one engine, the Arabic (SRT) on the other.
+      const language = engine === 'native' ? 'en' : 'ar';
+      await page.evaluate(
+        (index) => {
+          const c = (window as unknown as Page$).controller;
+          const subtitle = c?.externalSubtitles.find((s) => s.index === index);
+          if (subtitle) void c?.selectExternalSubtitle(subtitle);
+        },
+        language === 'en' ? 3 : 2,
+      );
+      await playsPast(page, 500, engine);
+
+      const samples: { time: number; text: string }[] = [];
+      const until = Date.now() + 9000;
+      while (Date.now() < until) {
+        samples.push(
+          await page.evaluate(() => {
+            const h = (window as unknown as Page$).harness;
+            return { time: h.shownElement()?.currentTime ?? 0, text: h.view.subtitles.text };
+          }),
+        );
+        await page.waitForTimeout(100);
+      }
+      const expected = (t: number) =>
+        SAMPLE_CUES.filter((c) => c.start <= t && t < c.end)
+          .map((c) => c.text[language].map((line) => line.replace(/<[^>]*>/g, '')).join('\n'))
+          .join('\n');
+      // Away from the cue edges (a sample's own lag), the text shown is the cue of that moment.
+      const nearEdge = (t: number) =>
+        SAMPLE_CUES.some((c) => Math.abs(c.start - t) < 0.25 || Math.abs(c.end - t) < 0.25);
+      const checked = samples.filter((s) => !nearEdge(s.time));
+      expect(checked.length).toBeGreaterThan(40);
+      for (const s of checked) expect({ time: s.time, text: s.text }).toEqual({ time: s.time, text: expected(s.time) });
+      expect(new Set(checked.map((s) => s.text)).size).toBeGreaterThan(2);
+    });
+  }
+});

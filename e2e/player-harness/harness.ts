@@ -1,0 +1,160 @@
+// A page that builds the playback engines as the app does and leaves them on
+// `window.harness`, so browser tests drive them against the sample services.
+
+import { BrowserNativePlayer } from '../../src/platform/browser-native-player';
+import { LocalChannels } from '../../src/platform/channels';
+import { systemClock } from '../../src/platform/clock';
+import { FetchHttpClient } from '../../src/platform/fetch-http-client';
+import { ManualLifecycle } from '../../src/platform/lifecycle';
+import { MseVideoLayer } from '../../src/platform/mse-video-layer';
+import { type BrowserVideoSurfaces, mountVideoSurface, VideoSurfaces } from '../../src/platform/video-surfaces';
+import { EmbeddedEngine } from '../../src/player/embedded-engine';
+import { EngineSelector } from '../../src/player/engine-selector';
+import { ExternalSubtitles } from '../../src/player/external-subtitles';
+import { NativePlayerBridge } from '../../src/player/native-player-bridge';
+import { PlaybackController } from '../../src/player/playback-controller';
+import type { PlaybackRequest } from '../../src/player/playback-request';
+import { PlaybackScreens } from '../../src/player/playback-screens';
+import { activeText, SubtitleParser } from '../../src/player/subtitle-parser';
+import { subtitleStyle } from '../../src/player/subtitle-style';
+
+const surfaces: BrowserVideoSurfaces = new VideoSurfaces();
+const channels = new LocalChannels();
+const nativeSide = new BrowserNativePlayer(surfaces);
+nativeSide.install(channels);
+
+/** Every method call sent to the native side, in order. */
+const nativeCalls: { method: string; args: unknown }[] = [];
+const invoke = channels.invoke.bind(channels);
+channels.invoke = (channel, method, args) => {
+  nativeCalls.push({ method, args });
+  return invoke(channel, method, args);
+};
+
+const http = new FetchHttpClient();
+const native = new NativePlayerBridge({ channels, http, clock: systemClock });
+let layer: MseVideoLayer | null = null;
+const selector = new EngineSelector({
+  native,
+  createEmbedded: () =>
+    EmbeddedEngine.create({
+      createLayer: async () => {
+        layer = new MseVideoLayer({
+          surfaces,
+          subtitles: {
+            parse: SubtitleParser.parse,
+            activeText: (cues, ms) => activeText(cues as Parameters<typeof activeText>[0], ms),
+          },
+        });
+        return layer;
+      },
+    }),
+});
+
+/** Everything the selector republished, newest last per stream. */
+const events: Record<string, unknown[]> = {};
+for (const [name, stream] of Object.entries(selector.streams)) {
+  events[name] = [];
+  (stream as { listen(l: (v: unknown) => void): () => void }).listen((value) => {
+    const list = events[name];
+    list.push(value);
+    if (list.length > 400) list.splice(0, list.length - 400);
+  });
+}
+
+// The selector's view, mounted the way a player screen would.
+const stage = document.getElementById('stage') as HTMLElement;
+const view = selector.buildView({ fill: '#000', fit: 'contain', style: subtitleStyle(3, false, false) });
+let unmount = () => {};
+let mountedSurface: number | null = null;
+view.subscribe(() => {
+  if (view.picture.surface === mountedSurface) return;
+  unmount();
+  mountedSurface = view.picture.surface;
+  unmount = mountVideoSurface(surfaces, mountedSurface, stage, 'contain');
+});
+
+const screens = new PlaybackScreens();
+const lifecycle = new ManualLifecycle();
+const saved: { key: string; position: number; duration: number }[] = [];
+const progress = new Map<string, number>();
+
+let token: string | null = null;
+let backendBase = location.origin;
+const subtitles = new ExternalSubtitles({
+  source: () => 'own',
+  get: async (path, query) => {
+    const answer = await fetch(`${backendBase}/api${path}?${new URLSearchParams(query)}`, {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    return answer.json();
+  },
+  base: () => backendBase,
+  token: () => token,
+});
+
+function controller(request: PlaybackRequest): PlaybackController {
+  const c = new PlaybackController({
+    request,
+    engines: selector,
+    library: {
+      progressOf: (key) => (progress.has(key) ? { position: progress.get(key) as number } : undefined),
+      saveProgress: async (key, position, duration) => {
+        saved.push({ key, position, duration });
+      },
+    },
+    session: { host: '', refreshConfig: async () => {} },
+    subtitles,
+    screens,
+    clock: systemClock,
+    lifecycle,
+  });
+  return c;
+}
+
+/** The loudest frequency of an element's decoded audio, in Hz. */
+const analysers = new WeakMap<HTMLMediaElement, { analyser: AnalyserNode; context: AudioContext }>();
+function dominantFrequency(element: HTMLMediaElement): number {
+  let entry = analysers.get(element);
+  if (!entry) {
+    const context = new AudioContext();
+    const source = context.createMediaElementSource(element);
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 8192;
+    source.connect(analyser);
+    analyser.connect(context.destination);
+    entry = { analyser, context };
+    analysers.set(element, entry);
+  }
+  const bins = new Float32Array(entry.analyser.frequencyBinCount);
+  entry.analyser.getFloatFrequencyData(bins);
+  let best = 0;
+  for (let i = 1; i < bins.length; i++) if (bins[i] > bins[best]) best = i;
+  return (best * entry.context.sampleRate) / entry.analyser.fftSize;
+}
+
+const harness = {
+  selector,
+  native,
+  nativeSide,
+  nativeCalls,
+  events,
+  view,
+  screens,
+  lifecycle,
+  saved,
+  progress,
+  surfaces,
+  controller,
+  dominantFrequency,
+  layer: () => layer,
+  setBackend(base: string, bearer: string | null) {
+    backendBase = base;
+    token = bearer;
+  },
+  /** The element showing in the stage now. */
+  shownElement: () => stage.querySelector('video'),
+};
+
+(window as unknown as { harness: typeof harness }).harness = harness;
+export type Harness = typeof harness;

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHANNEL_ID_BASE } from '../../servers/catalog/sample-catalog';
+import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { PanelClient } from '../account/panel-client';
+import { systemClock } from '../platform/clock';
+import { platformGunzip } from '../platform/decompress';
+import { MemoryGuideStore } from '../platform/guide-store';
+import { NodeHttpClient } from '../platform/node-http-client';
+import { localizerIn } from '../testing/localizers';
+import { InProcessGuideImporter } from './guide-importer';
+import { type GuideChannel, GuideRepository } from './guide-repository';
+
+let services: SampleServices;
+const http = new NodeHttpClient();
+const en = localizerIn('en');
+
+beforeAll(async () => {
+  services = await startSampleServices({ seed: 1 });
+});
+afterAll(() => services.close());
+
+const panelClient = (user = 'panel', pass = 'panel-pass') =>
+  new PanelClient(services.panelOrigin, user, pass, http, en);
+
+function repository(store: MemoryGuideStore) {
+  return new GuideRepository({
+    store,
+    importer: new InProcessGuideImporter(store, platformGunzip),
+    clock: systemClock,
+    languages: () => ['ar'],
+  });
+}
+
+/** Index i of the sample catalog as the app's channel record. */
+const channel = (i: number): GuideChannel => ({
+  streamId: CHANNEL_ID_BASE + i,
+  ...(i % 4 === 0 ? {} : { epgChannelId: `ch${CHANNEL_ID_BASE + i}.sample` }),
+});
+
+/** What the panel's own short guide names as on air now. */
+async function titleOnAir(i: number): Promise<string> {
+  const bytes = await panelClient().fetchRaw('get_short_epg', { stream_id: String(CHANNEL_ID_BASE + i), limit: '1' });
+  const entry = JSON.parse(Buffer.from(bytes).toString('utf8')).epg_listings[0];
+  return Buffer.from(entry.title, 'base64').toString('utf8');
+}
+
+/** Reads a channel's now and next, waiting for the store read the first ask starts. */
+async function nowNext(guide: GuideRepository, c: GuideChannel) {
+  for (let i = 0; i < 200; i++) {
+    const value = guide.guideFor(c);
+    if (value !== undefined) return value?.nowNext(Date.now());
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('guide never arrived');
+}
+
+const guideRequests = () => services.panel.requests.filter((r) => r.path.startsWith('/xmltv.php')).length;
+
+describe('guide repository', () => {
+  beforeEach(() => {
+    services.panel.setGuideForm('plain');
+    services.panel.setStatus('/xmltv.php', null);
+    services.panel.clearRequests();
+  });
+
+  it('downloads the guide once for callers that ask together, and shows the programme on air', async () => {
+    const guide = repository(new MemoryGuideStore());
+    await guide.setPanel(panelClient());
+    await Promise.all([guide.refresh(), guide.refresh(), guide.refreshIfDue(0)]);
+    expect(guideRequests()).toBe(1);
+    expect(guide.mode).toBe('xmltv');
+    expect(guide.state?.programmes).toBeGreaterThan(1000);
+    const nn = await nowNext(guide, channel(1));
+    expect(nn?.now?.title).toBe(await titleOnAir(1));
+    expect(nn?.next?.start).toBe(nn?.now?.stop);
+    expect(await nowNext(guide, channel(4))).toBeUndefined();
+    expect(await nowNext(guide, channel(5))).toBeUndefined();
+  });
+
+  it('keeps the guide over a restart without downloading it again while it is fresh', async () => {
+    const store = new MemoryGuideStore();
+    const first = repository(store);
+    await first.setPanel(panelClient());
+    await first.refresh();
+    services.panel.clearRequests();
+    const second = repository(store);
+    await second.setPanel(panelClient());
+    await second.refreshIfDue(6 * 3600_000);
+    expect(guideRequests()).toBe(0);
+    expect((await nowNext(second, channel(2)))?.now?.title).toBe(await titleOnAir(2));
+  });
+
+  it('never shows another account its predecessor’s guide', async () => {
+    const store = new MemoryGuideStore();
+    const first = repository(store);
+    await first.setPanel(panelClient());
+    await first.refresh();
+    const other = repository(store);
+    await other.setPanel(panelClient('odd user&1', 'p&ss=w rd+'));
+    expect(other.mode).toBe('none');
+    expect(await store.readState()).toBeUndefined();
+  });
+
+  it('reads a gzip guide and takes a new edition on refresh', async () => {
+    services.panel.setGuideForm('gzip');
+    const guide = repository(new MemoryGuideStore());
+    await guide.setPanel(panelClient());
+    await guide.refresh();
+    const before = (await nowNext(guide, channel(1)))?.now?.title;
+    services.panel.bumpGuide();
+    await guide.refresh();
+    const after = (await nowNext(guide, channel(1)))?.now?.title;
+    expect(after).not.toBe(before);
+    expect(after).toBe(await titleOnAir(1));
+  });
+
+  it('keeps the previous guide when a refresh fails', async () => {
+    const guide = repository(new MemoryGuideStore());
+    await guide.setPanel(panelClient());
+    await guide.refresh();
+    const fetchedAt = guide.fetchedAt;
+    services.panel.setStatus('/xmltv.php', 500);
+    await guide.refresh();
+    expect(guide.failed).toBe(true);
+    expect(guide.fetchedAt).toBe(fetchedAt);
+    expect((await nowNext(guide, channel(1)))?.now).toBeDefined();
+  });
+
+  it('falls back to each channel’s short guide when the panel has no XMLTV', async () => {
+    services.panel.setGuideForm('none');
+    const guide = repository(new MemoryGuideStore());
+    await guide.setPanel(panelClient());
+    await guide.refresh();
+    expect(guide.mode).toBe('short');
+    const nn = await nowNext(guide, channel(3));
+    expect(nn?.now?.title).toBe(await titleOnAir(3));
+    expect(nn?.next).toBeDefined();
+    expect(
+      services.panel.requests.some((r) => r.path === '/player_api.php' && r.query.action === 'get_short_epg'),
+    ).toBe(true);
+  });
+});

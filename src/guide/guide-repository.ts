@@ -1,0 +1,319 @@
+import type { CatalogId } from '../catalog/catalog-id';
+// The programme guide of the signed-in panel account. The XMLTV guide is
+// downloaded after catalog loads, parsed and stored off the interface thread,
+// and read back per channel on demand (a bounded cache of channels in
+// memory). Panels without XMLTV fall back to each channel's short guide,
+// fetched when a screen first asks for it.
+
+import { ChangeNotifier } from '../app/change-notifier';
+import { Generation } from '../app/generation';
+import { SingleFlight } from '../app/single-flight';
+import type { Clock } from '../platform/clock';
+import type { GuideStore, StoredGuideState } from '../platform/guide-store';
+import { type Logger, silentLogger } from '../platform/logger';
+import { ChannelGuide, type NowNext } from './channel-guide';
+import type { GuideImporter } from './guide-importer';
+import { DEFAULT_GUIDE_LIMITS, type GuideLimits } from './guide-limits';
+import { decodeShortGuide } from './short-guide';
+
+/** What the guide needs of the panel client. */
+export interface GuidePanel {
+  readonly origin: string;
+  readonly user: string;
+  /** Streams "/xmltv.php"; false when the panel has none. */
+  streamGuide(onChunk: (chunk: Uint8Array) => void): Promise<boolean>;
+  fetchRaw(action: string, params?: Readonly<Record<string, string>>): Promise<Uint8Array>;
+}
+
+/** What the guide needs of a channel record. */
+/** Ids beyond 2^53 are their decimal text. */
+function isPositiveId(id: CatalogId): boolean {
+  return typeof id === 'number' ? id > 0 : !id.startsWith('-');
+}
+
+export interface GuideChannel {
+  readonly streamId: CatalogId;
+  readonly epgChannelId?: string;
+}
+
+export type GuideMode = 'none' | 'xmltv' | 'short';
+
+export interface GuideRepositoryOptions {
+  readonly store: GuideStore;
+  readonly importer: GuideImporter;
+  readonly clock: Clock;
+  /** The interface language first, for the titles a guide gives in several languages. */
+  readonly languages: () => readonly string[];
+  readonly log?: Logger;
+  readonly limits?: GuideLimits;
+  /** Channels kept decoded in memory. */
+  readonly maxCachedChannels?: number;
+  /** Short guides running at once. */
+  readonly shortGuideConcurrency?: number;
+}
+
+/** A short guide is asked again after this long. */
+const SHORT_GUIDE_TTL_MS = 30 * 60_000;
+const SHORT_GUIDE_LIMIT = '12';
+
+interface CacheEntry {
+  readonly guide: ChannelGuide | null;
+  readonly at: number;
+}
+
+export class GuideRepository extends ChangeNotifier {
+  private readonly options: GuideRepositoryOptions;
+  private readonly limits: GuideLimits;
+  private panel: GuidePanel | null = null;
+  private owner = '';
+  private readonly generation = new Generation();
+  private restored: Promise<void> = Promise.resolve();
+  private stateRecord: StoredGuideState | undefined;
+  private modeValue: GuideMode = 'none';
+  private readonly cache = new Map<string, CacheEntry>();
+  private readonly wanted = new Set<string>();
+  private readonly shortQueue: GuideChannel[] = [];
+  private shortRunning = 0;
+  private flushScheduled = false;
+  private readonly refreshFlight = new SingleFlight<void>();
+  private refreshingValue = false;
+  private failedValue = false;
+
+  constructor(options: GuideRepositoryOptions) {
+    super();
+    this.options = options;
+    this.limits = options.limits ?? DEFAULT_GUIDE_LIMITS;
+  }
+
+  get mode(): GuideMode {
+    return this.modeValue;
+  }
+
+  get refreshing(): boolean {
+    return this.refreshingValue;
+  }
+
+  /** The last refresh failed (the guide shown is the one before it). */
+  get failed(): boolean {
+    return this.failedValue;
+  }
+
+  get fetchedAt(): number | undefined {
+    return this.stateRecord?.fetchedAt;
+  }
+
+  get state(): StoredGuideState | undefined {
+    return this.stateRecord;
+  }
+
+  private get log(): Logger {
+    return this.options.log ?? silentLogger;
+  }
+
+  /** The account whose guide is shown; null on sign-out or for sources without a panel. Reads the stored guide back. */
+  setPanel(panel: GuidePanel | null): Promise<void> {
+    const owner = panel ? `${panel.origin}\n${panel.user}` : '';
+    if (owner === this.owner) return this.restored;
+    const gen = this.generation.bump();
+    this.panel = panel;
+    this.owner = owner;
+    this.stateRecord = undefined;
+    this.modeValue = 'none';
+    this.failedValue = false;
+    this.clearCache();
+    this.notify();
+    if (!panel) {
+      this.restored = Promise.resolve();
+      return this.restored;
+    }
+    this.restored = this.options.store.readState().then(
+      async (state) => {
+        if (!this.generation.isCurrent(gen)) return;
+        if (state?.owner === owner) {
+          this.stateRecord = state;
+          this.modeValue = state.channels > 0 ? 'xmltv' : 'short';
+        } else if (state) {
+          // Another account's guide: it is never shown, and its space is given back.
+          await this.options.store.clear().catch(() => undefined);
+        }
+        this.notify();
+      },
+      (e: unknown) => this.log.warn(`guide: stored guide unreadable: ${String(e)}`),
+    );
+    return this.restored;
+  }
+
+  /** Downloads the guide unless the stored one is younger than `maxAgeMs`. */
+  async refreshIfDue(maxAgeMs: number): Promise<void> {
+    await this.restored;
+    const fetched = this.stateRecord?.fetchedAt;
+    if (fetched !== undefined && this.options.clock.now() - fetched < maxAgeMs) return;
+    return this.refresh();
+  }
+
+  /** Downloads and stores a new guide; callers arriving meanwhile share the one download. Never throws. */
+  refresh(): Promise<void> {
+    return this.refreshFlight.run(() => this.download());
+  }
+
+  private async download(): Promise<void> {
+    await this.restored;
+    const panel = this.panel;
+    if (!panel) return;
+    const gen = this.generation.current;
+    const owner = this.owner;
+    this.refreshingValue = true;
+    this.notify();
+    let hasGuide = true;
+    try {
+      const state = await this.options.importer.run({
+        owner,
+        now: this.options.clock.now(),
+        download: async (push) => {
+          hasGuide = await panel.streamGuide(push);
+        },
+      });
+      if (!this.generation.isCurrent(gen)) return;
+      this.stateRecord = state;
+      this.modeValue = state.channels > 0 ? 'xmltv' : 'short';
+      this.failedValue = false;
+      this.clearCache();
+    } catch (e) {
+      if (!this.generation.isCurrent(gen)) return;
+      if (!hasGuide) {
+        // No XMLTV on this panel: each channel's short guide stands in.
+        this.modeValue = 'short';
+        this.failedValue = false;
+        this.clearCache();
+      } else {
+        this.failedValue = true;
+        this.log.warn(
+          `guide: refresh failed, keeping the previous guide: ${e instanceof Error ? e.message : String(e)}`,
+        );
+      }
+    } finally {
+      if (this.generation.isCurrent(gen)) {
+        this.refreshingValue = false;
+        this.notify();
+      }
+    }
+  }
+
+  private keyOf(channel: GuideChannel): string | null {
+    if (this.modeValue === 'xmltv') return channel.epgChannelId ? `x:${channel.epgChannelId}` : null;
+    if (this.modeValue === 'short') return isPositiveId(channel.streamId) ? `s:${channel.streamId}` : null;
+    return null;
+  }
+
+  /**
+   * The channel's guide: null when it has none, undefined while it is being
+   * read (the repository notifies when it arrives).
+   */
+  guideFor(channel: GuideChannel): ChannelGuide | null | undefined {
+    const key = this.keyOf(channel);
+    if (key === null) return null;
+    const hit = this.cache.get(key);
+    if (hit) {
+      // Recently used entries move to the end, so the oldest are evicted first.
+      this.cache.delete(key);
+      this.cache.set(key, hit);
+      if (this.modeValue === 'short' && this.options.clock.now() - hit.at > SHORT_GUIDE_TTL_MS) this.want(channel, key);
+      return hit.guide;
+    }
+    this.want(channel, key);
+    return undefined;
+  }
+
+  nowNext(channel: GuideChannel, at: number): NowNext | undefined {
+    const guide = this.guideFor(channel);
+    return guide ? guide.nowNext(at) : undefined;
+  }
+
+  private want(channel: GuideChannel, key: string): void {
+    if (this.wanted.has(key)) return;
+    this.wanted.add(key);
+    if (this.modeValue === 'short') {
+      this.shortQueue.push(channel);
+      this.pumpShort();
+      return;
+    }
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // Channels asked for in one render are read in one transaction.
+    queueMicrotask(() => void this.flushWanted());
+  }
+
+  private async flushWanted(): Promise<void> {
+    this.flushScheduled = false;
+    const keys = [...this.wanted].filter((k) => k.startsWith('x:'));
+    if (keys.length === 0) return;
+    const gen = this.generation.current;
+    try {
+      const found = await this.options.store.readChannels(keys.map((k) => k.slice(2)));
+      if (!this.generation.isCurrent(gen)) return;
+      const now = this.options.clock.now();
+      for (const k of keys) {
+        const stored = found.get(k.slice(2));
+        this.put(k, stored ? new ChannelGuide(stored, this.options.languages) : null, now);
+      }
+    } catch (e) {
+      this.log.warn(`guide: channels unreadable: ${String(e)}`);
+    } finally {
+      for (const k of keys) this.wanted.delete(k);
+    }
+    if (this.generation.isCurrent(gen)) this.notify();
+  }
+
+  private pumpShort(): void {
+    const max = this.options.shortGuideConcurrency ?? 4;
+    while (this.shortRunning < max && this.shortQueue.length > 0) {
+      const channel = this.shortQueue.shift()!;
+      this.shortRunning += 1;
+      void this.fetchShort(channel).finally(() => {
+        this.shortRunning -= 1;
+        this.pumpShort();
+      });
+    }
+  }
+
+  private async fetchShort(channel: GuideChannel): Promise<void> {
+    const key = `s:${channel.streamId}`;
+    const panel = this.panel;
+    const gen = this.generation.current;
+    try {
+      if (!panel) return;
+      const bytes = await panel.fetchRaw('get_short_epg', {
+        stream_id: String(channel.streamId),
+        limit: SHORT_GUIDE_LIMIT,
+      });
+      if (!this.generation.isCurrent(gen) || this.modeValue !== 'short') return;
+      const now = this.options.clock.now();
+      const stored = decodeShortGuide(key, bytes, this.limits, now);
+      this.put(key, stored ? new ChannelGuide(stored, this.options.languages) : null, now);
+      this.notify();
+    } catch (e) {
+      // Tried again after the short-guide lifetime, not on every render.
+      if (this.generation.isCurrent(gen)) this.put(key, this.cache.get(key)?.guide ?? null, this.options.clock.now());
+      this.log.warn(`guide: short guide failed: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      this.wanted.delete(key);
+    }
+  }
+
+  private put(key: string, guide: ChannelGuide | null, at: number): void {
+    this.cache.delete(key);
+    this.cache.set(key, { guide, at });
+    const max = this.options.maxCachedChannels ?? 3000;
+    while (this.cache.size > max) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest === undefined) break;
+      this.cache.delete(oldest);
+    }
+  }
+
+  private clearCache(): void {
+    this.cache.clear();
+    this.wanted.clear();
+    this.shortQueue.length = 0;
+  }
+}

@@ -1,0 +1,63 @@
+// The panel's per-channel guide ("get_short_epg"): base64 titles and
+// descriptions, times as Unix seconds in text. Used when the panel has no
+// XMLTV guide; small answers, decoded on the spot.
+
+import { isJsonObject, parseJsonBytes } from '../app/json-values';
+import type { StoredChannelGuide } from '../platform/guide-store';
+import { GuideBuilder } from './guide-builder';
+import type { GuideLimits } from './guide-limits';
+import { parseUnixSeconds } from './xmltv-time';
+
+/** Larger answers are not a short guide. */
+export const MAX_SHORT_GUIDE_BYTES = 1024 * 1024;
+const MAX_ENTRIES = 500;
+
+export function decodeShortGuide(
+  id: string,
+  bytes: Uint8Array,
+  limits: GuideLimits,
+  now: number,
+): StoredChannelGuide | undefined {
+  if (bytes.length === 0 || bytes.length > MAX_SHORT_GUIDE_BYTES) return undefined;
+  let value: unknown;
+  try {
+    value = parseJsonBytes(bytes);
+  } catch {
+    return undefined;
+  }
+  const listings = isJsonObject(value) ? value.epg_listings : undefined;
+  if (!Array.isArray(listings)) return undefined;
+  const builder = new GuideBuilder(limits, now);
+  for (const entry of listings.slice(0, MAX_ENTRIES)) {
+    if (!isJsonObject(entry)) continue;
+    const start = parseUnixSeconds(entry.start_timestamp);
+    if (start === undefined) continue;
+    const stop = parseUnixSeconds(entry.stop_timestamp);
+    builder.add(
+      id,
+      start,
+      stop,
+      clip(base64Text(entry.title), limits.maxTitleLength),
+      clip(base64Text(entry.description), limits.maxDescriptionLength),
+    );
+  }
+  return builder.build().channels[0];
+}
+
+/** Panels send the texts in base64; a text that is not base64 is taken as it stands. */
+export function base64Text(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const s = value.trim();
+  if (s === '' || s.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(s)) return s;
+  try {
+    const binary = atob(s);
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).trim();
+  } catch {
+    return s;
+  }
+}
+
+function clip(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max - 1)}…`;
+}

@@ -1,0 +1,161 @@
+// Reads XMLTV text as it arrives (SAX events, no document tree) and hands
+// each finished <programme> to the builder. Broken markup is tolerated the
+// way guides break it: HTML entities, a bare "&", a missing end tag.
+
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import type { GuideBuilder } from './guide-builder';
+import type { GuideLimits } from './guide-limits';
+import { type LangText, packTexts } from './guide-texts';
+import { parseXmltvTime } from './xmltv-time';
+
+/** The text was not a guide at all (an error page, another format). */
+export class GuideFormatError extends Error {
+  override readonly name = 'GuideFormatError';
+}
+
+/** Entities real guides use although XML does not define them. */
+const HTML_ENTITIES: Record<string, string> = {
+  nbsp: '\u00a0',
+  copy: '©',
+  reg: '®',
+  hellip: '…',
+  ndash: '–',
+  mdash: '—',
+  laquo: '«',
+  raquo: '»',
+  lsquo: '‘',
+  rsquo: '’',
+  ldquo: '“',
+  rdquo: '”',
+  eacute: 'é',
+  egrave: 'è',
+  agrave: 'à',
+  ccedil: 'ç',
+  uuml: 'ü',
+  ouml: 'ö',
+  auml: 'ä',
+  szlig: 'ß',
+};
+
+/** An "&" that does not begin a reference: guides write "Tom & Jerry" unescaped. */
+const BARE_AMPERSAND = /&(?!#\d{1,7};|#x[0-9a-fA-F]{1,6};|[A-Za-z][A-Za-z0-9]{0,31};)/g;
+/** How far an "&" at the end of a chunk may wait for the rest of its reference. */
+const REFERENCE_TAIL = 40;
+
+/** Past this many markup errors the text is taken as something other than a guide. */
+const MAX_ERRORS = 10_000;
+
+type Field = 'title' | 'desc' | null;
+
+export class XmltvParser {
+  private readonly sax = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
+  private sawRoot = false;
+  private errors = 0;
+  private inProgramme = false;
+  private channel = '';
+  private start: number | undefined;
+  private stop: number | undefined;
+  private field: Field = null;
+  private fieldLang = '';
+  private fieldText = '';
+  private titles: LangText[] = [];
+  private descriptions: LangText[] = [];
+  private carry = '';
+
+  constructor(
+    private readonly builder: GuideBuilder,
+    private readonly limits: GuideLimits,
+  ) {
+    Object.assign(this.sax.ENTITIES, HTML_ENTITIES);
+    this.sax.on('error', () => {
+      this.errors += 1;
+      if (this.errors > MAX_ERRORS) throw new GuideFormatError('too many markup errors for a programme guide');
+    });
+    this.sax.on('opentag', (tag) => this.open(tag));
+    this.sax.on('closetag', (tag) => this.close(tag.name));
+    this.sax.on('text', (text) => this.text(text));
+    // CDATA is taken literally, so the escaping of bare ampersands is undone there.
+    this.sax.on('cdata', (text) => this.text(text.replaceAll('&amp;', '&')));
+  }
+
+  write(text: string): void {
+    let s = this.carry + text;
+    this.carry = '';
+    const amp = s.lastIndexOf('&');
+    if (amp >= 0 && s.length - amp < REFERENCE_TAIL && !s.includes(';', amp)) {
+      this.carry = s.slice(amp);
+      s = s.slice(0, amp);
+    }
+    this.sax.write(s.replace(BARE_AMPERSAND, '&amp;'));
+  }
+
+  end(): void {
+    if (this.carry !== '') this.sax.write(this.carry.replace(BARE_AMPERSAND, '&amp;'));
+    this.carry = '';
+    // A guide cut short still yields the programmes read so far.
+    try {
+      this.sax.close();
+    } catch (e) {
+      if (e instanceof GuideFormatError) throw e;
+    }
+    if (!this.sawRoot) throw new GuideFormatError('no <tv> element: not an XMLTV guide');
+  }
+
+  private open(tag: SaxesTagPlain): void {
+    const name = tag.name.toLowerCase();
+    if (!this.sawRoot) {
+      if (name !== 'tv') throw new GuideFormatError(`<${name}> instead of <tv>: not an XMLTV guide`);
+      this.sawRoot = true;
+      return;
+    }
+    if (name === 'programme') {
+      const a = tag.attributes;
+      this.inProgramme = true;
+      this.channel = (a.channel ?? '').trim();
+      this.start = parseXmltvTime(a.start ?? '');
+      this.stop = a.stop === undefined ? undefined : parseXmltvTime(a.stop);
+      this.titles = [];
+      this.descriptions = [];
+      return;
+    }
+    if (this.inProgramme && (name === 'title' || name === 'desc')) {
+      this.field = name;
+      this.fieldLang = (tag.attributes.lang ?? '').trim().toLowerCase().slice(0, 16);
+      this.fieldText = '';
+    }
+  }
+
+  private text(text: string): void {
+    if (this.field === null) return;
+    const max = this.field === 'title' ? this.limits.maxTitleLength : this.limits.maxDescriptionLength;
+    // A little beyond the limit is kept, so the cut can fall on whole words below.
+    if (this.fieldText.length < max + 1) this.fieldText += text.slice(0, max + 1 - this.fieldText.length);
+  }
+
+  private close(tagName: string): void {
+    const name = tagName.toLowerCase();
+    if (this.field !== null && name === this.field) {
+      const list = this.field === 'title' ? this.titles : this.descriptions;
+      const max = this.field === 'title' ? this.limits.maxTitleLength : this.limits.maxDescriptionLength;
+      const text = clip(this.fieldText.replace(/\s+/g, ' ').trim(), max);
+      if (text !== '' && list.length < 8 && !list.some((e) => e.lang === this.fieldLang)) {
+        list.push({ lang: this.fieldLang, text });
+      }
+      this.field = null;
+      return;
+    }
+    if (name === 'programme' && this.inProgramme) {
+      this.inProgramme = false;
+      this.field = null;
+      if (this.channel === '' || this.start === undefined) return;
+      this.builder.add(this.channel, this.start, this.stop, packTexts(this.titles), packTexts(this.descriptions));
+    }
+  }
+}
+
+function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max - 1);
+  const space = cut.lastIndexOf(' ');
+  return `${space > max * 0.6 ? cut.slice(0, space) : cut}…`;
+}

@@ -1,0 +1,64 @@
+// Where the programme guide is kept between runs: one record per guide
+// channel, plus one small state record. IndexedDB in the browser (and in the
+// worker that imports the guide), memory under Node.
+
+/** One channel's programmes as stored: parallel lists, times in seconds since the epoch. */
+export interface StoredChannelGuide {
+  /** The guide's channel id ("epg_channel_id"). */
+  readonly id: string;
+  readonly starts: Uint32Array;
+  readonly stops: Uint32Array;
+  /** Titles and descriptions, packed per language (see guide-texts). */
+  readonly titles: readonly string[];
+  readonly descriptions: readonly string[];
+}
+
+export interface StoredGuideState {
+  /** Whose guide this is: the panel origin and user, so a switch of account never shows another's guide. */
+  readonly owner: string;
+  /** Milliseconds since the epoch of the download. */
+  readonly fetchedAt: number;
+  readonly channels: number;
+  readonly programmes: number;
+  /** Size of the guide text that was imported, in bytes. */
+  readonly textBytes: number;
+}
+
+export interface GuideStore {
+  readState(): Promise<StoredGuideState | undefined>;
+  readChannels(ids: readonly string[]): Promise<ReadonlyMap<string, StoredChannelGuide>>;
+  /** Replaces the whole guide in one step: a failed write leaves the previous guide whole. */
+  replace(state: StoredGuideState, channels: readonly StoredChannelGuide[]): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export class MemoryGuideStore implements GuideStore {
+  private state: StoredGuideState | undefined;
+  private channels = new Map<string, StoredChannelGuide>();
+  /** Counts replacements, so tests can see that one refresh wrote once. */
+  writes = 0;
+
+  async readState(): Promise<StoredGuideState | undefined> {
+    return this.state;
+  }
+
+  async readChannels(ids: readonly string[]): Promise<ReadonlyMap<string, StoredChannelGuide>> {
+    const out = new Map<string, StoredChannelGuide>();
+    for (const id of ids) {
+      const c = this.channels.get(id);
+      if (c) out.set(id, c);
+    }
+    return out;
+  }
+
+  async replace(state: StoredGuideState, channels: readonly StoredChannelGuide[]): Promise<void> {
+    this.writes += 1;
+    this.state = state;
+    this.channels = new Map(channels.map((c) => [c.id, c]));
+  }
+
+  async clear(): Promise<void> {
+    this.state = undefined;
+    this.channels = new Map();
+  }
+}

@@ -1,0 +1,203 @@
+import { ArrowLeft, Clapperboard, Film, Star } from 'lucide-react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { errorMessage } from '../account/error-message';
+import type { CatalogItem } from '../catalog/catalog-item';
+import { splitNameList } from '../catalog/metadata';
+import { useAppServices, useLocalizer } from './app-services';
+import { COMING_SOON } from './coming-soon';
+import { CAST_NAMES, DIRECTOR_NAMES, infoChips, isWideHeader, sidePosterWidth } from './details-model';
+import { FocusButton } from './FocusButton';
+import { useNotice } from './notice';
+import { useTabNavigator } from './tab-navigator';
+import { useValue } from './use-value';
+import './details.css';
+
+/** What both pages show above their own parts. */
+export interface DetailsLook {
+  readonly overview: string | undefined;
+  readonly genre: string | undefined;
+  readonly director: string | undefined;
+  readonly cast: string | undefined;
+  readonly year: string | undefined;
+  readonly rating: number | undefined;
+  readonly backdrop: string | undefined;
+  readonly poster: string | undefined;
+  readonly trailerId: string | undefined;
+  readonly loading: boolean;
+}
+
+const readViewport = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+function useViewport(): { readonly width: number; readonly height: number } {
+  const [size, setSize] = useState(readViewport);
+  useEffect(() => {
+    const read = readViewport;
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** The page's bar: Back and the title in at most two lines. */
+export function DetailsBar({ title, focusPrefix }: { readonly title: string; readonly focusPrefix: string }) {
+  const t = useLocalizer();
+  const navigator = useTabNavigator();
+  return (
+    <header className="details-bar">
+      <FocusButton
+        variant="icon"
+        focusKey={`${focusPrefix}:back`}
+        label={t.lookup('back')}
+        icon={<ArrowLeft className="btn-icon mirror" aria-hidden="true" />}
+        onActivate={() => navigator.pop()}
+      />
+      <h1 className="details-bar-title" dir="auto">
+        {title}
+      </h1>
+    </header>
+  );
+}
+
+/**
+ * The header: on a wide screen the poster beside the title, the actions and
+ * the info; otherwise the backdrop with the title over it and the rest below.
+ */
+export function DetailsHeader({
+  item,
+  look,
+  actions,
+}: {
+  readonly item: CatalogItem;
+  readonly look: DetailsLook;
+  readonly actions: ReactNode;
+}) {
+  const { width, height } = useViewport();
+  const poster = look.poster ?? look.backdrop;
+  const backdrop = look.backdrop ?? look.poster;
+  if (isWideHeader(width, height)) {
+    const posterWidth = sidePosterWidth(height);
+    return (
+      <div className="details-header wide">
+        <div className="details-poster" style={{ inlineSize: posterWidth }}>
+          <Film className="poster-placeholder" aria-hidden="true" />
+          {poster && <img src={poster} alt="" loading="eager" />}
+        </div>
+        <div className="details-side">
+          <h2 className="details-title" dir="auto">
+            {item.name}
+          </h2>
+          <div className="details-actions">{actions}</div>
+          <DetailsInfo look={look} />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="details-header narrow">
+      <div className="details-backdrop">
+        <Clapperboard className="poster-placeholder" aria-hidden="true" />
+        {backdrop && <img src={backdrop} alt="" loading="eager" />}
+        <h2 className="details-title" dir="auto">
+          {item.name}
+        </h2>
+      </div>
+      <div className="details-actions">{actions}</div>
+      <DetailsInfo look={look} />
+    </div>
+  );
+}
+
+function DetailsInfo({ look }: { readonly look: DetailsLook }) {
+  const t = useLocalizer();
+  const chips = infoChips(look, t.translate);
+  const directors = splitNameList(look.director, undefined, DIRECTOR_NAMES);
+  const cast = splitNameList(look.cast, undefined, CAST_NAMES);
+  return (
+    <div className="details-info">
+      <ul className="details-chips">
+        {chips.year && (
+          <li className="details-chip">
+            <bdi>{chips.year}</bdi>
+          </li>
+        )}
+        {chips.rating && (
+          <li className="details-chip">
+            <Star className="chip-star" aria-hidden="true" />
+            <bdi>{chips.rating}</bdi>
+          </li>
+        )}
+        {chips.genres.map((genre) => (
+          <li key={genre} className="details-chip" dir="auto">
+            {genre}
+          </li>
+        ))}
+      </ul>
+      {look.overview ? (
+        <p className="details-overview" dir="auto">
+          {look.overview}
+        </p>
+      ) : (
+        look.loading && <div className="details-loading" role="progressbar" aria-label={t.lookup('loading')} />
+      )}
+      <NameList title={t.lookup('director')} names={directors} />
+      <NameList title={t.lookup('cast')} names={cast} />
+    </div>
+  );
+}
+
+function NameList({ title, names }: { readonly title: string; readonly names: readonly string[] }) {
+  if (names.length === 0) return null;
+  return (
+    <section className="details-names">
+      <h3>{title}</h3>
+      <p dir="auto">{names.join('، ')}</p>
+    </section>
+  );
+}
+
+/** The trailer button (when the title has a trailer) and the favorite toggle. */
+export function DetailsSideActions({
+  item,
+  kind,
+  trailerId,
+  focusPrefix,
+}: {
+  readonly item: CatalogItem;
+  readonly kind: 'movie' | 'series';
+  readonly trailerId: string | undefined;
+  readonly focusPrefix: string;
+}) {
+  const { library } = useAppServices();
+  const t = useLocalizer();
+  const notice = useNotice();
+  const favorite = useValue(
+    library,
+    useCallback(() => library.isFavorite(kind, item.vantroId), [library, kind, item.vantroId]),
+  );
+  return (
+    <>
+      {trailerId && (
+        <FocusButton
+          focusKey={`${focusPrefix}:trailer`}
+          icon={<Clapperboard className="btn-icon" aria-hidden="true" />}
+          // The trailer view comes with a later release; until then the button says so.
+          onActivate={() => notice(t.translate(COMING_SOON))}
+        >
+          {t.lookup('trailer')}
+        </FocusButton>
+      )}
+      <FocusButton
+        focusKey={`${focusPrefix}:favorite`}
+        pressed={favorite}
+        className={favorite ? 'favorite-on' : undefined}
+        icon={<Star className="btn-icon" aria-hidden="true" fill={favorite ? 'currentColor' : 'none'} />}
+        onActivate={() => {
+          library.toggleFavorite(kind, item.vantroId).catch((failure: unknown) => notice(errorMessage(failure, t)));
+        }}
+      >
+        {t.lookup(favorite ? 'favoriteRemove' : 'favoriteAdd')}
+      </FocusButton>
+    </>
+  );
+}

@@ -1,0 +1,278 @@
+import {
+  CircleAlert,
+  CircleCheck,
+  Download,
+  PackageCheck,
+  RefreshCw,
+  RotateCw,
+  ShieldAlert,
+  ShieldCheck,
+  ShoppingBag,
+  Sparkles,
+} from 'lucide-react';
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import type { Localizer } from '../app/localizer';
+import type { AppInfo } from '../update/app-info';
+import { UpdateFlow } from '../update/update-flow';
+import { useAppServices, useLocalizer } from './app-services';
+import { ModalDialog } from './ModalDialog';
+import { useValue } from './use-value';
+import './update.css';
+
+const MB = 1_048_576;
+
+/** Megabytes with one decimal, ASCII digits. */
+export function megabytes(bytes: number): string {
+  return (bytes / MB).toFixed(1);
+}
+
+/** The bar's fraction, or nothing while the total is unknown (indeterminate bar). */
+export function progressFraction(done: number, total: number | null): number | null {
+  if (total === null || total < 1) return null;
+  return Math.min(1, Math.max(0, done / total));
+}
+
+interface UpdateDialogProps {
+  readonly info: AppInfo;
+  readonly autoStart: boolean;
+  readonly onClose: () => void;
+}
+
+/**
+ * The updater's only screen: installed and latest version, the current step,
+ * the download's progress and the buttons that fit the step. Only its own
+ * buttons and Back close it; closing stops a running download.
+ */
+export function UpdateDialog({ info, autoStart, onClose }: UpdateDialogProps) {
+  const { updater, clock, lifecycle } = useAppServices();
+  const t = useLocalizer();
+  const [flow] = useState(() => new UpdateFlow({ updater, info, autoStart, clock, lifecycle }));
+  // Every field the dialog draws; each changes only with a notification.
+  useValue(flow, () => flow.step);
+  useValue(flow, () => flow.done);
+  useValue(flow, () => flow.total);
+  useValue(flow, () => flow.failure);
+  useValue(flow, () => flow.manifest);
+  useValue(flow, () => flow.available);
+  const titleId = useId();
+  const content = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void flow.check();
+    return () => flow.close();
+  }, [flow]);
+
+  // The buttons change with the step; the remote lands on the new main action.
+  const step = flow.step;
+  useEffect(() => {
+    if (step === 'looking') return;
+    content.current?.querySelector<HTMLElement>('[data-dialog-item]')?.focus();
+  }, [step]);
+
+  const close = () => {
+    flow.close();
+    onClose();
+  };
+
+  const main = mainButton(flow, t);
+  const second = secondButton(flow, t, close);
+  return (
+    <ModalDialog className="update-dialog" labelledBy={titleId} onClose={close} closeOnBackdrop={false}>
+      <div ref={content} className="update-content" data-testid="update-dialog" data-step={flow.step}>
+        <h2 id={titleId} className="update-title">
+          <RefreshCw aria-hidden="true" />
+          {t.translate('تحديث التطبيق')}
+        </h2>
+        <div className="update-versions">
+          <VersionBox label={t.translate('نسختك')} value={info.version || '—'} />
+          <VersionBox label={t.translate('آخر نسخة')} value={latestValue(flow, t)} highlighted={flow.newer} />
+        </div>
+        {flow.step === 'downloading' ? <ProgressBlock flow={flow} t={t} /> : <StepLine flow={flow} t={t} />}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: arrow keys between the side-by-side actions */}
+        <div className={`update-actions${main ? '' : ' single'}`} onKeyDown={moveAlongRow}>
+          {main}
+          {second}
+        </div>
+      </div>
+    </ModalDialog>
+  );
+}
+
+function latestValue(flow: UpdateFlow, t: Localizer): ReactNode {
+  if (flow.info.way === 'store') {
+    if (flow.available === true) return t.translate('أحدث');
+    if (flow.available === false) return flow.info.version || '—';
+  } else if (flow.manifest) {
+    return flow.manifest.version || '—';
+  }
+  return flow.step === 'looking' ? <span className="update-spinner small" role="presentation" /> : '—';
+}
+
+function VersionBox({ label, value, highlighted = false }: { label: string; value: ReactNode; highlighted?: boolean }) {
+  return (
+    <div className={`update-version${highlighted ? ' highlighted' : ''}`}>
+      <span className="update-version-label">{label}</span>
+      <bdi dir="ltr" className="update-version-value">
+        {value}
+      </bdi>
+    </div>
+  );
+}
+
+function StepLine({ flow, t }: { flow: UpdateFlow; t: Localizer }) {
+  let icon: ReactNode = null;
+  let text: string;
+  let tone = '';
+  switch (flow.step) {
+    case 'looking':
+      icon = <span className="update-spinner" role="presentation" />;
+      text = t.translate('جارٍ البحث عن تحديث…');
+      break;
+    case 'latest':
+      icon = <CircleCheck aria-hidden="true" />;
+      text = t.translate('لديك أحدث نسخة');
+      tone = 'success';
+      break;
+    case 'found': {
+      icon = <Sparkles aria-hidden="true" />;
+      const size = flow.manifest?.size;
+      text = t.translate('تحديث جديد متاح');
+      if (size) text += ` · ${t.translate('{size} ميجابايت', { size: megabytes(size) })}`;
+      tone = 'accent';
+      break;
+    }
+    case 'permission':
+      icon = <ShieldAlert aria-hidden="true" />;
+      text = t.translate(
+        'اسمح للتطبيق بتثبيت التحديث: فعّل الخيار في الصفحة التالية ثم ارجع. إن أُغلق التطبيق فافتحه من جديد.',
+      );
+      break;
+    case 'ready':
+      icon = <CircleCheck aria-hidden="true" />;
+      text = t.translate('اكتمل التنزيل. أكمل التثبيت من نافذة أندرويد.');
+      tone = 'success';
+      break;
+    default:
+      icon = <CircleAlert aria-hidden="true" />;
+      text = t.translate(flow.failure.text, flow.failure.parameters);
+      tone = 'danger';
+  }
+  return (
+    <p className={`update-step ${tone}`} role="status" data-testid="update-step">
+      {icon}
+      <span>{text}</span>
+    </p>
+  );
+}
+
+function ProgressBlock({ flow, t }: { flow: UpdateFlow; t: Localizer }) {
+  const fraction = progressFraction(flow.done, flow.total);
+  const left = fraction === null ? t.translate('جارٍ التنزيل…') : `${(fraction * 100).toFixed(0)}%`;
+  const right =
+    flow.total !== null
+      ? t.translate('{done} / {total} ميجابايت', { done: megabytes(flow.done), total: megabytes(flow.total) })
+      : t.translate('{size} ميجابايت', { size: megabytes(flow.done) });
+  return (
+    <div className="update-progress" data-testid="update-progress">
+      <div
+        className={`update-bar${fraction === null ? ' indeterminate' : ''}`}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
+      >
+        <span style={fraction === null ? undefined : { inlineSize: `${fraction * 100}%` }} />
+      </div>
+      <div className="update-progress-labels">
+        <bdi dir="ltr">{left}</bdi>
+        {/* The numbers keep their order inside the sentence's own direction. */}
+        <bdi>{right}</bdi>
+      </div>
+    </div>
+  );
+}
+
+function mainButton(flow: UpdateFlow, t: Localizer): ReactNode {
+  const store = flow.info.way === 'store';
+  const act = () => void flow.mainAction();
+  switch (flow.step) {
+    case 'found':
+      return store ? (
+        <ActionButton primary icon={<ShoppingBag aria-hidden="true" />} onClick={act}>
+          {t.translate('التحديث من Google Play')}
+        </ActionButton>
+      ) : (
+        <ActionButton primary icon={<Download aria-hidden="true" />} onClick={act}>
+          {t.translate('تحديث الآن')}
+        </ActionButton>
+      );
+    case 'permission':
+      return (
+        <ActionButton primary icon={<ShieldCheck aria-hidden="true" />} onClick={act}>
+          {t.translate('السماح بالتثبيت')}
+        </ActionButton>
+      );
+    case 'ready':
+      return (
+        <ActionButton primary icon={<PackageCheck aria-hidden="true" />} onClick={act}>
+          {t.translate('تثبيت')}
+        </ActionButton>
+      );
+    case 'failed':
+      return store ? (
+        <ActionButton primary icon={<ShoppingBag aria-hidden="true" />} onClick={act}>
+          {t.translate('فتح Google Play')}
+        </ActionButton>
+      ) : (
+        <ActionButton primary icon={<RotateCw aria-hidden="true" />} onClick={act}>
+          {t.translate('إعادة المحاولة')}
+        </ActionButton>
+      );
+    default:
+      return null;
+  }
+}
+
+function secondButton(flow: UpdateFlow, t: Localizer, close: () => void): ReactNode {
+  if (flow.step === 'downloading') {
+    return <ActionButton onClick={() => flow.cancelDownload()}>{t.translate('إلغاء')}</ActionButton>;
+  }
+  const later = flow.step === 'found' || flow.step === 'permission';
+  return <ActionButton onClick={close}>{t.translate(later ? 'لاحقاً' : 'إغلاق')}</ActionButton>;
+}
+
+function ActionButton({
+  primary = false,
+  icon,
+  onClick,
+  children,
+}: {
+  primary?: boolean;
+  icon?: ReactNode;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`btn ${primary ? 'primary' : 'secondary'} focusable update-action`}
+      data-dialog-item=""
+      onClick={onClick}
+    >
+      {icon}
+      {children}
+    </button>
+  );
+}
+
+/** Left and right move between the side-by-side actions, in screen order. */
+function moveAlongRow(event: KeyboardEvent<HTMLDivElement>) {
+  if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+  const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('button:not([disabled])')].sort(
+    (a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left,
+  );
+  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  const next = buttons[at + (event.key === 'ArrowRight' ? 1 : -1)];
+  event.preventDefault();
+  next?.focus();
+}

@@ -1,0 +1,42 @@
+import type { Category } from '../catalog/category';
+import type { Channel } from '../catalog/channel';
+import { ALL, categoryFilter, type ListFilter } from './list-filter';
+
+export const SWITCHER_ROW_HEIGHT = 56;
+
+/** Before the viewer picks a filter: the playing channel's category when it has one, else all. */
+export function switcherStartFilter(channels: readonly Channel[], currentId: number | undefined): ListFilter {
+  if (currentId === undefined) return ALL;
+  const current = channels.find((c) => c.streamId === currentId);
+  return current?.categoryId ? categoryFilter(current.categoryId) : ALL;
+}
+
+/** The switcher's heading for a filter. */
+export function switcherTitle(
+  filter: ListFilter,
+  categories: readonly Category[],
+  lookup: (key: string) => string,
+): string {
+  if (filter.type === 'favorites') return lookup('favorites');
+  if (filter.type === 'category') {
+    const name = categories.find((c) => c.categoryId === filter.categoryId)?.categoryName;
+    return name || lookup('category');
+  }
+  return lookup('allChannels');
+}
+
+/** The scroll offset that centres row `index` in a viewport, within the scroll range. */
+export function centredOffset(index: number, viewportHeight: number, rows: number): number {
+  const max = Math.max(0, rows * SWITCHER_ROW_HEIGHT - viewportHeight);
+  return Math.min(max, Math.max(0, index * SWITCHER_ROW_HEIGHT - viewportHeight / 2));
+}
+
+/** The stream id a live address ends with (its last path segment up to the first "."), if it is a number. */
+export function streamIdOfUrl(url: string): number | undefined {
+  const path = url.split(/[?#]/, 1)[0];
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  const head = segment.split('.', 1)[0];
+  if (!/^\d+$/.test(head)) return undefined;
+  const n = Number.parseInt(head, 10);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
