@@ -1,4 +1,4 @@
-import { Check, ChevronLeft, ChevronRight, LogOut, Minus, Plus, RefreshCw, ShieldCheck } from 'lucide-react';
+import { Check, ChevronLeft, ChevronRight, Lock, LogOut, Minus, Plus, RefreshCw, ShieldCheck } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { AccountInfo } from '../account/account-info';
 import { normalizeHost } from '../account/account-scopes';
@@ -8,9 +8,10 @@ import type { CatalogRepository } from '../catalog/catalog-repository';
 import { useAppServices, useLocalizer } from './app-services';
 import { useBackHandler } from './back-navigation';
 import { FocusButton } from './FocusButton';
-import { useEntryFocus } from './focus-layer-context';
+import { useEntryFocus, useLayerFocus } from './focus-layer-context';
 import { useFocusTarget } from './focus-target';
 import { LanguageButton } from './LanguageButton';
+import { LockPage } from './LockPage';
 import { ModalDialog } from './ModalDialog';
 import { useNotice } from './notice';
 import { PrivacyScreen } from './PrivacyScreen';
@@ -20,6 +21,8 @@ import { useRootNavigator } from './tab-navigator';
 import { UpdateRow } from './UpdateRow';
 import { useValue } from './use-value';
 import './settings.css';
+import { SupportLog } from './SupportLog';
+import { useSupportGesture } from './support-gesture';
 
 const DAY_MS = 86_400_000;
 const APP_VERSION = '1.1.1';
@@ -120,6 +123,9 @@ export function SettingsScreen() {
 
   const [refreshing, setRefreshing] = useState(false);
   const [askSignOut, setAskSignOut] = useState(false);
+  const [showLog, setShowLog] = useState(false);
+  const layer = useLayerFocus();
+  const supportGesture = useSupportGesture(layer.active && !askSignOut && !showLog, () => setShowLog(true));
   const root = useRootNavigator();
   // The first control from the top, in both layouts.
   useEntryFocus(LANGUAGE_KEY);
@@ -226,6 +232,15 @@ export function SettingsScreen() {
               <Row label={t.lookup('language')}>
                 <LanguageButton focusKey={LANGUAGE_KEY} />
               </Row>
+              <FocusButton
+                variant="text"
+                className="settings-row settings-link-row"
+                icon={<Lock aria-hidden="true" className="settings-row-icon" />}
+                onActivate={() => root.push(<LockPage onClose={() => root.pop()} />)}
+              >
+                <span className="settings-label">{t.translate('قفل الوالدين')}</span>
+                <Chevron aria-hidden="true" className="settings-chevron" />
+              </FocusButton>
               <UpdateRow />
               <RefreshChoices />
               <SubtitleSize />
@@ -253,12 +268,13 @@ export function SettingsScreen() {
               </FocusButton>
             </div>
 
-            <footer className="settings-footer">
+            <footer className="settings-footer" {...supportGesture}>
               <bdi dir="ltr">LUMORA</bdi> · {t.lookup('appVersion')} <bdi dir="ltr">{APP_VERSION}</bdi>
             </footer>
           </div>
         </div>
       </div>
+      {showLog && <SupportLog onClose={() => setShowLog(false)} />}
       {askSignOut && (
         <SignOutDialog
           onCancel={() => setAskSignOut(false)}
