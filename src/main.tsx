@@ -10,6 +10,7 @@ import { WorkerGuideImporter } from './guide/worker-guide-importer';
 import { BrowserNativePlayer } from './platform/browser-native-player';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { IdbGuideStore } from './platform/idb-guide-store';
+import { registerShellServiceWorker } from './platform/shell-service-worker';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
 import { activeText, SubtitleParser } from './player/subtitle-parser';
 import { AppGate } from './screens/AppGate';
@@ -55,3 +56,4 @@ const { steps } = createAppGraph(platform, deployment, {
 });
 
 void new Startup(platform.clock).run(steps);
+registerShellServiceWorker();
