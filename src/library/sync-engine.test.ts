@@ -490,6 +490,23 @@ describe('SyncEngine against the sample backend', () => {
     for (const stamp of stamps) expect(Math.abs(stamp - Date.now())).toBeLessThan(60_000);
   });
 
+  it("sends a change queued under a clock far ahead as of the server's now, so the server keeps it", async () => {
+    const s = await start();
+    const kv = new MemoryKeyValueStore();
+    const dayAhead = Date.now() + 86_400_000;
+    kv.entries.set('lumoratv_sync_pending_lumora', {
+      type: 'string',
+      value: JSON.stringify({ 'favorite|movie:77': favorite(77, dayAhead) }),
+    });
+    const d = await device(s.backendOrigin, new ManualClock(), kv);
+    await d.settings.setString('lumoratv_sync_seeded', BRAND.username);
+    await d.engine.start(BRAND.username);
+    const [held] = s.backend.syncRecords(BRAND.username) as SyncRecord[];
+    expect(held).toMatchObject({ key: 'movie:77' });
+    expect(Math.abs(held.updatedAt - Date.now())).toBeLessThan(60_000);
+    expect(d.engine.pendingRecords()).toEqual([]);
+  });
+
   it('brings two devices of one account to the same library, the later change winning', async () => {
     const s = await start();
     const clock = new ManualClock();
