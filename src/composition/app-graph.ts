@@ -98,7 +98,15 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     reauthenticate: () => session.reauthenticate(),
     afterRequest: () => session.onBackendRequestDone(),
   });
-  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle, serverTime });
+  const sync = new SyncEngine({
+    backend,
+    library,
+    settings,
+    clock,
+    lifecycle: platform.lifecycle,
+    serverTime,
+    log: platform.log,
+  });
   // Served by the app's own server, panel traffic takes its same-origin relay.
   const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
   const panelHttp: HttpClient = relay ? new RelayedHttpClient(platform.http, relay) : platform.http;
@@ -129,6 +137,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     library,
     lock,
     sync,
+    log: platform.log,
   });
 
   if (relay) {
@@ -223,6 +232,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     clock,
     lookup: localizer.lookup,
     language: currentLanguage,
+    log: platform.log,
   });
 
   const guideStore = options.guideStore ?? new MemoryGuideStore();
@@ -237,6 +247,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const graph = {
     platform,
     clock,
+    log: platform.log,
     deployment,
     settings,
     language,
@@ -292,8 +303,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     watchLifecycle() {
       return platform.lifecycle.subscribe((state) => {
         if (state !== 'resumed') return;
-        void session.refreshConfig().catch(() => undefined);
-        void catalog.autoRefreshIfDue(preferences.refreshHours).catch(() => undefined);
+        const report = (what: string) => (failure: unknown) => platform.log.warn(`${what} on resume failed`, failure);
+        void session.refreshConfig().catch(report('configuration refresh'));
+        void catalog.autoRefreshIfDue(preferences.refreshHours).catch(report('catalog refresh'));
       });
     },
     loadLibrary: () => library.load(),

@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObjectBuilder, parseJson } from '../app/json-val
 import type { SettingsStore } from '../app/settings-store';
 import type { Cancel, Clock } from '../platform/clock';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
+import { type Logger, silentLogger } from '../platform/logger';
 import type { LibraryStore } from './library-store';
 import type { ServerTime } from './server-time';
 import { parseSyncRecord, parseSyncRecords, pendingId, type SyncRecord, syncRecordToJson } from './sync-record';
@@ -21,6 +22,7 @@ export interface SyncEngineDeps {
   readonly lifecycle: Lifecycle;
   /** The library's stamping clock, corrected by each answer's "now"; without it stamps stay on the device clock. */
   readonly serverTime?: ServerTime | null;
+  readonly log?: Logger;
 }
 
 const SEEDED_KEY = 'lumoratv_sync_seeded';
@@ -75,6 +77,7 @@ export class SyncEngine {
 
   private readonly backend: SyncBackend;
   private readonly library: LibraryStore;
+  private readonly log: Logger;
   private readonly settings: SettingsStore;
   private readonly clock: Clock;
   private readonly lifecycle: Lifecycle;
@@ -83,6 +86,7 @@ export class SyncEngine {
   constructor(deps: SyncEngineDeps) {
     this.backend = deps.backend;
     this.library = deps.library;
+    this.log = deps.log ?? silentLogger;
     this.settings = deps.settings;
     this.clock = deps.clock;
     this.lifecycle = deps.lifecycle;
@@ -266,7 +270,8 @@ export class SyncEngine {
       }
       this.failedPushes = 0;
       await this.markSeededIfConfirmed();
-    } catch {
+    } catch (failure) {
+      this.log.warn('sync push failed; the changes stay queued', failure);
       // Unconfirmed records stay queued and are tried again.
       if (this.runs.isCurrent(run)) this.scheduleRetry();
     } finally {
@@ -346,7 +351,8 @@ export class SyncEngine {
         }
         if (answer.more !== true) break;
       }
-    } catch {
+    } catch (failure) {
+      this.log.warn('sync pull failed', failure);
       // What was merged and the cursors stored so far stay.
     }
     return applied;
