@@ -6,7 +6,7 @@ import { browserslistToTargets } from 'lightningcss';
 import postcssFocusVisible from 'postcss-focus-visible';
 import { defineConfig } from 'vitest/config';
 import { enginePolyfillsModule, modernPolyfills } from './scripts/engine-polyfills.js';
-import { flexGapFallback } from './scripts/flex-gap-fallback';
+import { flexGapFallback } from './scripts/flex-gap-fallback.ts';
 
 // One list of supported engines (package.json "browserslist") decides the
 // syntax target, the CSS lowering and the polyfills, so a TV's Chromium 76
@@ -36,7 +36,7 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    target: syntaxTargets,
+    // The script target comes from the legacy plugin's `modernTargets` (the same list).
     cssTarget: syntaxTargets,
     cssMinify: 'lightningcss',
     chunkSizeWarningLimit: 2000,
