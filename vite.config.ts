@@ -44,7 +44,13 @@ export default defineConfig({
   // Module workers arrived in Chromium 80.
   worker: { format: 'iife', plugins: () => [enginePolyfillsModule()] },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'servers/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'server/**/*.test.ts',
+      'servers/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,

@@ -106,6 +106,7 @@ async function main(): Promise<void> {
     scale: options.scale,
     modes: options.modes,
     appDir,
+    announceRelay: true,
     port: options.port,
     panelPort: options.panelPort,
     resolverPort: options.resolverPort,

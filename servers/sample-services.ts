@@ -2,11 +2,14 @@
 // backend (with the app at "/" when given a folder), the subscription panel
 // with its streams, and the fake resolvers used for backend discovery. Several
 // instances can run at once; each listens on free ports unless told otherwise.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { type AppServerOptions, createAppServer } from '../server/app-server';
+import type { PrivateAccess } from '../server/relay/address-policy';
 import { type PackageFault, SampleBackend, type SignInMode } from './backend/sample-backend';
-import { StaticApp } from './backend/static-app';
 import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
 import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
-import { type RecordedRequest, type ServiceControl, ServiceHost } from './http/service-host';
+import { type RecordedRequest, type RequestContext, type ServiceControl, ServiceHost } from './http/service-host';
 import { prepareSampleMedia, type SampleMedia } from './media/media-library';
 import { type GuideForm, SamplePanel } from './panel/sample-panel';
 import { type AnswerOptions, FakeResolver } from './resolver/fake-resolver';
@@ -30,6 +33,16 @@ export interface SampleServicesOptions {
   readonly resolverPort?: number;
   /** Where the sample media is generated and cached (default: the project's .media-cache). */
   readonly mediaCacheDir?: string;
+  /**
+   * Announce the app server's relay in the page, so the app sends panel traffic
+   * through it (as `npm start` and a deployment do); off, the app reaches the
+   * panel directly, as when it is served as plain files.
+   */
+  readonly announceRelay?: boolean;
+  /** Which non-public addresses the relay may reach; default all (the services are on loopback). */
+  readonly relayPrivateAccess?: PrivateAccess;
+  /** Relay settings laid over the defaults (limits, ticket lifetime). */
+  readonly relay?: Partial<Omit<AppServerOptions['relay'], 'privateAccess'>>;
 }
 
 export interface BackendControl extends ServiceControl {
@@ -101,6 +114,19 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
   let backendHost!: ServiceHost;
   const panelStreamHost = () => `${scheme}://localhost:${panelHost.portNumber}`;
 
+  // The app and its relay are the production server itself; the sample
+  // services live on loopback, so the relay may reach private addresses here.
+  const appServer = opts.appDir
+    ? await createAppServer({
+        appDir: opts.appDir,
+        announce: () => ({ resolver: resolverHost.origin, panel: panelHost.origin }),
+        announceRelay: opts.announceRelay ?? false,
+        relay: { secret: randomBytes(32), privateAccess: opts.relayPrivateAccess ?? true, ...opts.relay },
+        secure: Boolean(tls),
+      })
+    : null;
+  await appServer?.ready();
+
   const backend = new SampleBackend({
     catalog,
     modes,
@@ -109,9 +135,7 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
     mirrorOrigin: () => (tls ? resolverHost.origin : null),
     media,
     startedAt,
-    app: opts.appDir
-      ? new StaticApp(opts.appDir, () => ({ resolver: resolverHost.origin, panel: panelHost.origin }))
-      : undefined,
+    app: appServer ? (ctx) => mountApp(appServer!, ctx) : undefined,
   });
   const panel = new SamplePanel({
     catalog,
@@ -169,6 +193,7 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
     media,
     close: async () => {
       await Promise.all(hosts.map((h) => h.close()));
+      await appServer?.close();
     },
   };
 }
@@ -181,6 +206,7 @@ function controlOf(host: ServiceHost): ServiceControl {
     setBody: (prefix, answer) => host.setBody(prefix, answer),
     setCaptivePortal: (on) => host.setCaptivePortal(on),
     setReset: (on) => host.setReset(on),
+    setCors: (on) => host.setCors(on),
     down: () => host.down(),
     up: () => host.up(),
     get requests(): RecordedRequest[] {
@@ -188,4 +214,13 @@ function controlOf(host: ServiceHost): ServiceControl {
     },
     clearRequests: () => host.clearRequests(),
   };
+}
+
+/** Hands a request the backend does not own to the app server, on the same connection. */
+function mountApp(app: FastifyInstance, ctx: RequestContext): Promise<void> {
+  return new Promise((resolve) => {
+    ctx.res.once('close', () => resolve());
+    ctx.res.once('finish', () => resolve());
+    app.routing(ctx.req, ctx.res);
+  });
 }

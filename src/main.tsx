@@ -9,6 +9,7 @@ import { createGuideWorker } from './guide/guide-worker-factory';
 import { WorkerGuideImporter } from './guide/worker-guide-importer';
 import { BrowserNativePlayer } from './platform/browser-native-player';
 import { createBrowserPlatform } from './platform/browser-platform';
+import { browserPlayerSystemUi } from './platform/browser-player-system-ui';
 import { IdbGuideStore } from './platform/idb-guide-store';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
 import { activeText, SubtitleParser } from './player/subtitle-parser';
@@ -27,6 +28,7 @@ new BrowserNativePlayer(videoSurfaces).install(platform.channels);
 
 const { steps } = createAppGraph(platform, deployment, {
   videoSurfaces,
+  playerSystemUi: browserPlayerSystemUi(),
   // The MSE layer and its libraries load with the first item the native player cannot play.
   createVideoLayer: () =>
     import('./platform/mse-video-layer').then((m) =>
@@ -54,4 +56,4 @@ const { steps } = createAppGraph(platform, deployment, {
   },
 });
 
-void new Startup(platform.clock).run(steps);
+void new Startup({ clock: platform.clock, log: platform.log }).run(steps);

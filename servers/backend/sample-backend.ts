@@ -13,7 +13,6 @@ import { SERVER_TEXT } from '../server-texts';
 import { packageManifest, samplePackage } from './android-package';
 import { BackendCatalog } from './backend-catalog';
 import { privacyPolicy } from './privacy-policy';
-import type { StaticApp } from './static-app';
 import { MAX_PAGE, parseSyncRecord, SyncStore } from './sync-store';
 import { bearerToken, TokenStore } from './token-store';
 
@@ -38,7 +37,8 @@ export interface SampleBackendOptions {
   readonly media: () => Promise<SampleMedia>;
   /** Seconds since the epoch; subscription dates count from it. */
   readonly startedAt: number;
-  readonly app?: StaticApp;
+  /** The app and its relay, answering every path the backend does not own. */
+  readonly app?: (ctx: RequestContext) => Promise<void>;
 }
 
 interface ActivationState {
@@ -117,7 +117,7 @@ export class SampleBackend {
     if (path.startsWith('/embed/') || path === '/watch') return this.trailerPage(ctx);
     const trailer = /^\/trailers\/([A-Za-z0-9_-]{11})\.mp4$/.exec(path);
     if (trailer) return this.trailerFile(ctx);
-    if (this.options.app) return this.options.app.serve(path, ctx.method, res);
+    if (this.options.app) return this.options.app(ctx);
     sendBytes(res, 404, 'text/plain; charset=utf-8', 'not found');
   }
 

@@ -28,6 +28,8 @@ export interface ServiceControl {
   setCaptivePortal(on: boolean): void;
   /** Resets every connection as soon as a request arrives. */
   setReset(on: boolean): void;
+  /** Off: no CORS headers and no answer to preflights, as most real panels behave. */
+  setCors(on: boolean): void;
   /** Stops listening and drops open connections. */
   down(): Promise<void>;
   /** Listens again on the same port. */
@@ -100,6 +102,7 @@ export class ServiceHost implements ServiceControl {
   private readonly bodies = new Map<string, FixedAnswer>();
   private captive = false;
   private reset = false;
+  private cors = true;
   private listening = false;
   private port: number;
 
@@ -197,6 +200,10 @@ export class ServiceHost implements ServiceControl {
     this.reset = on;
   }
 
+  setCors(on: boolean): void {
+    this.cors = on;
+  }
+
   clearRequests(): void {
     this.requests.length = 0;
   }
@@ -252,7 +259,7 @@ export class ServiceHost implements ServiceControl {
       await new Promise((r) => setTimeout(r, delay));
       if (res.destroyed || req.socket.destroyed) return;
     }
-    setCors(res);
+    if (this.cors) setCors(res);
     if (this.captive) {
       sendBytes(res, 200, 'text/html; charset=utf-8', CAPTIVE_PAGE);
       return;
@@ -268,6 +275,10 @@ export class ServiceHost implements ServiceControl {
       return;
     }
     if (req.method === 'OPTIONS') {
+      if (!this.cors) {
+        sendBytes(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
+        return;
+      }
       res.writeHead(204, { 'access-control-max-age': '600' });
       res.end();
       return;

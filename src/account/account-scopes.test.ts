@@ -20,6 +20,7 @@ describe('accountScopes', () => {
     expect(accountScopes('panel', 'ali', 'http://panel.example.com:8080')).toEqual({
       library: `p${digest}_`,
       lock: 'ali@panel.example.com',
+      inheritsSharedLibrary: false,
     });
   });
 
@@ -39,10 +40,20 @@ describe('accountScopes', () => {
     expect(accountScopes('panel', 'ali', 'http://two.example.com').library).not.toBe(a);
   });
 
+  it("gives every brand account a library of its own, and the brand's former shared one to take over", () => {
+    const digest = createHash('sha256').update('lumora', 'utf8').digest('hex').slice(0, 8);
+    expect(accountScopes('own', 'lumora', '')).toEqual({
+      library: `u${digest}_`,
+      lock: 'lumora',
+      inheritsSharedLibrary: true,
+    });
+    expect(accountScopes('own', 'code0001', '').library).not.toBe(accountScopes('own', 'lumora', '').library);
+  });
+
   it.each([
-    ['own', 'lumora', { library: '', lock: 'lumora' }],
-    ['demo', '', { library: 'demo_', lock: ':demo' }],
-  ] as const)('gives the %s source its fixed scopes', (source, user, scopes) => {
+    ['own', '', { library: '', lock: '', inheritsSharedLibrary: false }],
+    ['demo', '', { library: 'demo_', lock: ':demo', inheritsSharedLibrary: false }],
+  ] as const)('gives the %s source without a user its fixed scopes', (source, user, scopes) => {
     expect(accountScopes(source, user, 'http://x.example.com')).toEqual(scopes);
   });
 });

@@ -13,7 +13,4 @@ export class ApiError extends Error {
   }
 }
 
-/** An answer that could be read but does not have the expected form. */
-export class FormatError extends Error {
-  override readonly name = 'FormatError';
-}
+export { FormatError } from '../app/format-error';

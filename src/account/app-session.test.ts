@@ -13,6 +13,7 @@ import { webCryptoRandom } from '../platform/secure-random';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
 import { localizerIn } from '../testing/localizers';
 import { delay, eventually, fixStatus, resetServices, trustingClient } from '../testing/sample-services';
+import { accountScopes } from './account-scopes';
 import { ApiError } from './api-error';
 import { AppSession, type SyncControl } from './app-session';
 import { BackendClient } from './backend-client';
@@ -227,7 +228,8 @@ describe('AppSession.restore', () => {
     expect(g.session.host).toBe(s.panelStreamHost);
     expect(g.sync.starts).toEqual(['lumora']);
     expect(storedRecord(g)?.host).toBe(s.panelStreamHost);
-    expect([g.library.current, g.lock.current]).toEqual(['', 'lumora']);
+    expect([g.library.current, g.lock.current]).toEqual([accountScopes('own', 'lumora', '').library, 'lumora']);
+    expect(g.library.current).toMatch(/^u[0-9a-f]{8}_$/);
   });
 
   it('treats a record whose sealed token cannot be opened as undecodable', async () => {

@@ -8,13 +8,14 @@ import type { SignInModes } from '../app/sign-in-modes';
 import { SingleFlight } from '../app/single-flight';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
+import { type Logger, silentLogger } from '../platform/logger';
 import type { AccountInfo } from './account-info';
 import { accountScopes, normalizeHost } from './account-scopes';
 import { ApiError } from './api-error';
 import type { AuthResult, BackendClient } from './backend-client';
 import { BrandConfiguration } from './brand-configuration';
 import type { DeviceIdentity } from './device-identity';
-import { errorMessage } from './error-message';
+import { errorMessage, isCodeFault } from './error-message';
 import type { MessageLocalizer } from './message-localizer';
 import { normalizeServerUrl } from './normalize-server-url';
 import { PanelClient, type PanelClientOptions } from './panel-client';
@@ -49,7 +50,12 @@ export interface SignInOutcome {
  * store reloads only when the scope differs from the one it has.
  */
 export interface AccountScopeListener {
-  setScope(scope: string): void;
+  setScope(scope: string, options?: ScopeOptions): void;
+}
+
+export interface ScopeOptions {
+  /** The scope may take over the library all brand accounts used to share. */
+  readonly inheritsShared?: boolean;
 }
 
 /**
@@ -82,6 +88,7 @@ export interface AppSessionOptions {
   readonly library?: AccountScopeListener | null;
   readonly lock?: AccountScopeListener | null;
   readonly sync?: SyncControl | null;
+  readonly log?: Logger;
 }
 
 const ok: SignInOutcome = { ok: true, message: null };
@@ -125,6 +132,7 @@ export class AppSession extends ChangeNotifier {
   private readonly clock: Clock;
   private readonly l: MessageLocalizer;
   private readonly panelOptions: PanelClientOptions;
+  private readonly log: Logger;
 
   constructor(options: AppSessionOptions) {
     super();
@@ -140,6 +148,7 @@ export class AppSession extends ChangeNotifier {
     this.lock = options.lock ?? null;
     this.sync = options.sync ?? null;
     this.brand = new BrandConfiguration(options.settings);
+    this.log = options.log ?? silentLogger;
   }
 
   get authenticated(): boolean {
@@ -262,7 +271,8 @@ export class AppSession extends ChangeNotifier {
     try {
       this.brand.apply(await this.backend.fetchConfig());
       this.lastConfigFetch = this.clock.monotonic();
-    } catch {
+    } catch (failure) {
+      this.log.warn('brand configuration could not be fetched at start-up', failure);
       this.startupConfigFailed = true;
     }
     this.notify();
@@ -300,7 +310,7 @@ export class AppSession extends ChangeNotifier {
       this.notify();
       return ok;
     } catch (failure) {
-      return failed(errorMessage(failure, this.l));
+      return this.signInFailed(failure);
     }
   }
 
@@ -319,7 +329,7 @@ export class AppSession extends ChangeNotifier {
       this.notify();
       return ok;
     } catch (failure) {
-      return failed(errorMessage(failure, this.l));
+      return this.signInFailed(failure);
     }
   }
 
@@ -350,7 +360,7 @@ export class AppSession extends ChangeNotifier {
       this.notify();
       return ok;
     } catch (failure) {
-      return failed(errorMessage(failure, this.l));
+      return this.signInFailed(failure);
     }
   }
 
@@ -465,8 +475,9 @@ export class AppSession extends ChangeNotifier {
       }
       if (this.currentSource !== 'own') await this.revalidateSource();
       this.notify();
-    } catch {
+    } catch (failure) {
       // Background refresh: the last good configuration stays.
+      this.log.info('brand configuration refresh failed', failure);
     }
   }
 
@@ -483,7 +494,8 @@ export class AppSession extends ChangeNotifier {
     try {
       const [device, model] = await Promise.all([this.device.deviceId(), this.device.deviceModel()]);
       ({ keep, message } = await this.backend.checkActivation(code, device, model));
-    } catch {
+    } catch (failure) {
+      this.log.info('activation check failed; the session stays', failure);
       return;
     } finally {
       this.codeCheckRunning = false;
@@ -502,7 +514,8 @@ export class AppSession extends ChangeNotifier {
     let info: AccountInfo | null = null;
     try {
       info = await panel.fetchAccountInfo();
-    } catch {
+    } catch (failure) {
+      this.log.info('panel account state could not be refreshed', failure);
       info = null;
     }
     if (info === null || !this.generation.isCurrent(g)) return;
@@ -512,6 +525,12 @@ export class AppSession extends ChangeNotifier {
   }
 
   // ---- state changes ----
+
+  private signInFailed(failure: unknown): SignInOutcome {
+    // A refusal the server worded is the user's business; anything else is worth a line for support.
+    if (!(failure instanceof ApiError)) this.log[isCodeFault(failure) ? 'error' : 'warn']('sign-in failed', failure);
+    return failed(errorMessage(failure, this.l));
+  }
 
   private sessionChanged(): SignInOutcome {
     return failed(this.l.translate(SESSION_CHANGED));
@@ -525,7 +544,7 @@ export class AppSession extends ChangeNotifier {
         : null;
     const scopes = accountScopes(source, this.userName, this.serverHost);
     this.lock?.setScope(scopes.lock);
-    this.library?.setScope(scopes.library);
+    this.library?.setScope(scopes.library, { inheritsShared: scopes.inheritsSharedLibrary });
     this.brand.setSource(source);
   }
 
@@ -592,8 +611,9 @@ export class AppSession extends ChangeNotifier {
           if (!this.generation.isCurrent(g)) return;
           await store.setString(SESSION_RECORD_KEY, text);
         }
-      } catch {
+      } catch (failure) {
         // Storage failures never touch the session in memory.
+        this.log.warn('session record could not be saved', failure);
       }
       if (clear) await this.credentials.remove();
       else if (!this.generation.isCurrent(g)) return;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { parseJsonBytes } from '../app/json-values';
+import { CatalogFormatError } from '../catalog/catalog-format-error';
 import { HttpTimeoutError, HttpTransportError, IoError } from '../platform/http';
 import { transportErrorFromNode } from '../platform/node-http-client';
 import { localizerIn } from '../testing/localizers';
@@ -37,7 +39,8 @@ describe('errorMessage', () => {
     ['a browser network failure', new HttpTransportError('network', 'connection failed: Failed to fetch'), CONNECT],
     ['a JSON syntax error', new SyntaxError('Unexpected token <'), INVALID],
     ['a decoding format error', new FormatError('not a record'), INVALID],
-    ['a type mismatch', new TypeError('expected a list'), INVALID],
+    ['a catalog of the wrong shape', new CatalogFormatError('expected an object'), INVALID],
+    ['a fault in our own code', new TypeError("Cannot read properties of undefined (reading 'x')"), GENERIC],
     ['a local I/O failure', new IoError('disk full'), GENERIC],
     ['any other error', new Error('boom'), GENERIC],
     ['a thrown string', 'boom', GENERIC],
@@ -55,6 +58,16 @@ describe('errorMessage', () => {
     ['ERR_TLS_CERT_ALTNAME_INVALID', "Hostname/IP does not match certificate's altnames", TLS],
   ])("maps Node's %s through the Node client's failure", (code, message, expected) => {
     expect(errorMessage(transportErrorFromNode(nodeError(code, message)), en)).toBe(expected);
+  });
+
+  it('reads malformed UTF-8 in a strict answer as invalid data', () => {
+    let failure: unknown;
+    try {
+      parseJsonBytes(new Uint8Array([0x7b, 0xff, 0x7d]), true);
+    } catch (e) {
+      failure = e;
+    }
+    expect(errorMessage(failure, en)).toBe(INVALID);
   });
 
   it('speaks the current language', () => {

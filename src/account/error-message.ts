@@ -20,8 +20,13 @@ function isTimeout(failure: unknown): boolean {
 }
 
 function isFormatFailure(failure: unknown): boolean {
-  // A type mismatch while decoding surfaces as a TypeError (a strict UTF-8 decoder too).
-  return failure instanceof SyntaxError || failure instanceof FormatError || failure instanceof TypeError;
+  // Only decoding says "invalid data": a plain TypeError is a fault in our code, shown as the generic failure.
+  return failure instanceof SyntaxError || failure instanceof FormatError;
+}
+
+/** A failure that can only come from a fault in our own code, never from a server or the device. */
+export function isCodeFault(failure: unknown): boolean {
+  return failure instanceof TypeError || failure instanceof ReferenceError || failure instanceof RangeError;
 }
 
 /** The one sentence the user sees for any failure, in the current language. */

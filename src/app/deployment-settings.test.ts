@@ -28,6 +28,23 @@ describe('service origins announced by the page', () => {
       { backend: 'http://a:1', resolver: 'http://a:1', panel: 'http://a:1' },
     ],
     [
+      "the app server's relay is a path on the page's origin",
+      'https://tv.example',
+      '{"backend":"https://api.example","relay":"/relay"}',
+      {
+        backend: 'https://api.example',
+        resolver: 'https://api.example',
+        panel: 'https://api.example',
+        relay: 'https://tv.example/relay',
+      },
+    ],
+    [
+      'a relay on another origin, or on a page without one, is ignored',
+      'null',
+      '{"relay":"//elsewhere.example/relay"}',
+      { backend: 'null', resolver: 'null', panel: 'null' },
+    ],
+    [
       'a broken announcement is ignored',
       'http://a:1',
       '{',

@@ -45,6 +45,8 @@ export interface DeploymentSettings {
   readonly trailerCookieDomain: string;
   readonly trailerShortLinkHost: string;
   readonly defaultPin: string;
+  /** The app server's same-origin relay for panel traffic; absent when the app is served as plain files. */
+  readonly relayAddress?: string;
 }
 
 export interface ServiceOrigins {
@@ -54,6 +56,11 @@ export interface ServiceOrigins {
   readonly resolver: string;
   /** The sample panel, which also serves the demo catalog's media; the backend origin when not announced. */
   readonly panel?: string;
+  /**
+   * The same-origin relay of the app's own server (absolute address), when
+   * the page was served by it; panel traffic then goes through it.
+   */
+  readonly relay?: string;
 }
 
 /** The settings of this local build, given where the sample services run. */
@@ -90,36 +97,48 @@ export function deploymentSettings(origins: ServiceOrigins): DeploymentSettings 
     trailerCookieDomain: `.${backendHost}`,
     trailerShortLinkHost: TRAILER_SHORT_LINK_HOST,
     defaultPin: DEFAULT_PIN,
+    ...(origins.relay ? { relayAddress: origins.relay } : {}),
   };
 }
 
 /**
- * The service origins for a page served by the sample backend: the backend is
- * the page's own origin; the resolver comes from the backend's `<meta>`
- * announcement (its content, JSON {"resolver": origin}), else the page origin.
+ * The service origins for a page served by the app's server: the backend is
+ * the page's own origin unless the `<meta>` announcement names another; the
+ * resolver and panel come from the announcement (its content, JSON
+ * {"backend", "resolver", "panel": origin, "relay": path}), else the backend.
+ * A relay is only ever a path on the page's own origin.
  */
 export function serviceOriginsFromPage(pageOrigin: string, metaContent: string | null | undefined): ServiceOrigins {
-  let backend = trimSlash(pageOrigin);
-  let resolver = backend;
-  let panel = backend;
+  const page = trimSlash(pageOrigin);
+  let backend = page;
+  let resolver: string | null = null;
+  let panel: string | null = null;
+  let relay: string | undefined;
   const isOrigin = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\/[^/?#]+$/i.test(v);
   if (metaContent) {
     try {
-      const parsed = JSON.parse(metaContent) as { backend?: unknown; resolver?: unknown; panel?: unknown } | null;
-      // A TV package opens from its own files, so it names its backend.
+      const parsed = JSON.parse(metaContent) as {
+        backend?: unknown;
+        resolver?: unknown;
+        panel?: unknown;
+        relay?: unknown;
+      } | null;
+      // A TV package opens from its own files, and the app server may front another backend: both name it.
       const named = typeof parsed?.backend === 'string' ? trimSlash(parsed.backend) : undefined;
-      if (isOrigin(named)) {
-        backend = named;
-        resolver = backend;
-        panel = backend;
-      }
+      if (isOrigin(named)) backend = named;
       if (isOrigin(parsed?.resolver)) resolver = parsed.resolver;
       if (isOrigin(parsed?.panel)) panel = parsed.panel;
+      const path = parsed?.relay;
+      const samePath = typeof path === 'string' && /^\/[A-Za-z0-9/_-]*$/.test(path) && !path.startsWith('//');
+      if (samePath && isOrigin(page)) {
+        relay = `${page}${trimSlash(path)}`;
+      }
     } catch {
       // A broken announcement leaves discovery pointed at the page origin.
     }
   }
-  return { backend, resolver, panel };
+  const origins = { backend, resolver: resolver ?? backend, panel: panel ?? backend };
+  return relay ? { ...origins, relay } : origins;
 }
 
 function trimSlash(origin: string): string {

@@ -2,6 +2,8 @@
 // them throws except `parseJsonBytes`: a missing or oddly typed member gives
 // nothing, and the caller decides whether that is a default or a failure.
 
+import { FormatError } from './format-error';
+
 /** A decoded JSON object as readers see it. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 /** A JSON object being built for writing. */
@@ -25,9 +27,17 @@ export function trimmedTextOf(value: unknown): string | null {
   return t === '' ? null : t;
 }
 
-/** Decodes UTF-8 JSON; malformed byte sequences become U+FFFD unless `strict`. Fails on invalid JSON. */
+/**
+ * Decodes UTF-8 JSON; malformed byte sequences become U+FFFD unless `strict`.
+ * Fails with a `FormatError` on malformed UTF-8 (strict) and a `SyntaxError` on invalid JSON.
+ */
 export function parseJsonBytes(bytes: Uint8Array, strict = false): unknown {
-  const text = new TextDecoder('utf-8', { fatal: strict, ignoreBOM: false }).decode(bytes);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: strict, ignoreBOM: false }).decode(bytes);
+  } catch {
+    throw new FormatError('the answer is not valid UTF-8');
+  }
   return JSON.parse(text);
 }
 

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../app/change-notifier';
 import { Generation } from '../app/generation';
 import type { Clock } from '../platform/clock';
+import { type Logger, silentLogger } from '../platform/logger';
 import { type CatalogItem, displayPoster, itemCategoryIds, itemIds } from './catalog-item';
 import type { CatalogSource } from './catalog-source';
 import type { Category } from './category';
@@ -39,6 +40,7 @@ export interface CatalogRepositoryOptions {
   readonly lookup: (key: string) => string;
   /** The current interface language, for the posters of the lock chooser. */
   readonly language: () => string;
+  readonly log?: Logger;
 }
 
 const HOUR_MS = 3_600_000;
@@ -72,8 +74,11 @@ export class CatalogRepository extends ChangeNotifier {
   /** Moves on `reset`, so a load that was running for the previous session drops its results. */
   private readonly session = new Generation();
 
+  private readonly log: Logger;
+
   constructor(private readonly options: CatalogRepositoryOptions) {
     super();
+    this.log = options.log ?? silentLogger;
   }
 
   /** The full load. Returns at once while another runs; never throws for a source failure. */
@@ -103,7 +108,8 @@ export class CatalogRepository extends ChangeNotifier {
       let home: HomeFeed;
       try {
         home = await source.fetchHome();
-      } catch {
+      } catch (failure) {
+        this.log.info('home rows failed; the load goes on without them', failure);
         // The home rows alone failing is no failure of the load.
         home = emptyHomeFeed;
       }
@@ -111,8 +117,9 @@ export class CatalogRepository extends ChangeNotifier {
       this.home = home;
       this.lastLoaded = this.options.clock.now();
       this.progress = 1;
-    } catch {
+    } catch (failure) {
       if (!current()) return;
+      this.log.warn('catalog load failed; what was loaded stays', failure);
       this.error = this.options.lookup('loadFailed');
     }
     this.loading = false;

@@ -1,3 +1,4 @@
+import { FormatError } from '../app/format-error';
 import { type Cancel, type Clock, systemClock } from '../platform/clock';
 import type { ArtworkSettings } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
@@ -38,6 +39,8 @@ function rebuildError(name: string, message: string): Error {
       return new CatalogFormatError(message);
     case 'SyntaxError':
       return new SyntaxError(message);
+    case 'FormatError':
+      return new FormatError(message);
     case 'TypeError':
       return new TypeError(message);
     default: {

@@ -27,7 +27,7 @@ async function startApp(platform: Platform): Promise<AppGraph> {
       },
     },
   );
-  await new Startup(platform.clock).run(steps);
+  await new Startup({ clock: platform.clock, log: platform.log }).run(steps);
   if (!attached) throw new Error('root not attached');
   const graph: AppGraph = attached;
   for (let i = 0; i < 100 && !graph.session.ready; i++) await new Promise((r) => setTimeout(r, 20));

@@ -24,9 +24,12 @@ import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-impor
 import { GuideRepository } from '../guide/guide-repository';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
+import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
 import { platformGunzip } from '../platform/decompress';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
+import type { HttpClient } from '../platform/http';
+import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { VideoLayer } from '../platform/video-layer';
 import type { VideoSurfaces } from '../platform/video-surfaces';
@@ -84,7 +87,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     settings,
   });
   const lock = new ParentalLock(settings, clock, deployment.defaultPin);
-  const library = new LibraryStore(settings, clock);
+  // Library changes are stamped on the backend's clock, which sync measures.
+  const serverTime = new ServerTime({ clock, settings });
+  const library = new LibraryStore(settings, serverTime);
   // The backend's hooks reach the session built just below; no request runs before start-up restores it.
   const backend = new BackendClient({
     http: platform.http,
@@ -94,7 +99,20 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     reauthenticate: () => session.reauthenticate(),
     afterRequest: () => session.onBackendRequestDone(),
   });
-  const sync = new SyncEngine({ backend, library, settings, clock, lifecycle: platform.lifecycle });
+  const sync = new SyncEngine({
+    backend,
+    library,
+    settings,
+    clock,
+    lifecycle: platform.lifecycle,
+    serverTime,
+    log: platform.log,
+  });
+  // Served by the app's own server, panel traffic takes its same-origin relay.
+  const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
+  const panelHttp: HttpClient = relay ? new RelayedHttpClient(platform.http, relay) : platform.http;
+  /** The address a player opens for a panel stream or subtitle: the one place playback asks for its route. */
+  const streamRoute = (url: string): Promise<string> => (relay ? relay.route(url) : Promise.resolve(url));
   const updater = new Updater({
     channels: platform.channels,
     backend,
@@ -114,13 +132,24 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     credentials: new CredentialsFile(platform.files, platform.cipher),
     backend,
     device: new DeviceIdentity(platform.channels, settings, platform.random),
-    http: platform.http,
+    http: panelHttp,
     clock,
     localizer,
     library,
     lock,
     sync,
+    log: platform.log,
   });
+
+  if (relay) {
+    // A signed-out session ends the relay's session too, so its tickets stop working.
+    let generation = session.sessionGeneration;
+    session.subscribe(() => {
+      if (session.sessionGeneration === generation) return;
+      generation = session.sessionGeneration;
+      if (!session.authenticated) void relay.end();
+    });
+  }
 
   const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
     if (source === 'demo') return new DemoCatalogSource(demo, currentLanguage);
@@ -156,6 +185,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       if (!createVideoLayer) throw new Error('no embedded video layer on this platform');
       return EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle });
     },
+    routeStream: streamRoute,
     log: platform.log,
   });
   const playbackScreens = new PlaybackScreens(options.playerSystemUi);
@@ -203,6 +233,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     clock,
     lookup: localizer.lookup,
     language: currentLanguage,
+    log: platform.log,
   });
 
   const guideStore = options.guideStore ?? new MemoryGuideStore();
@@ -224,6 +255,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const graph = {
     platform,
     clock,
+    log: platform.log,
     deployment,
     settings,
     language,
@@ -232,10 +264,12 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     resolver,
     lock,
     library,
+    sync,
     catalog,
     guide,
     catchUpUrl: catchUp,
     demo,
+    streamRoute,
     artwork,
     /** The session's catalog source as it is now (the details pages ask it). */
     catalogSource: () => sessionCatalog.current(),
@@ -278,8 +312,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     watchLifecycle() {
       return platform.lifecycle.subscribe((state) => {
         if (state !== 'resumed') return;
-        void session.refreshConfig().catch(() => undefined);
-        void catalog.autoRefreshIfDue(preferences.refreshHours).catch(() => undefined);
+        const report = (what: string) => (failure: unknown) => platform.log.warn(`${what} on resume failed`, failure);
+        void session.refreshConfig().catch(report('configuration refresh'));
+        void catalog.autoRefreshIfDue(preferences.refreshHours).catch(report('catalog refresh'));
       });
     },
     loadLibrary: () => library.load(),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createLogger } from '../platform/logger';
 import { ManualClock } from '../platform/manual-clock';
 import { Startup, type StartupSteps } from './startup';
 
@@ -14,7 +15,7 @@ function recordingSteps(overrides: Partial<Record<keyof StartupSteps, () => unkn
         return undefined;
       }
       return (async () => {
-        await Promise.resolve();
+        await new Promise((r) => setTimeout(r, 0));
         await o?.();
         log.push(`${name}:end`);
       })();
@@ -48,7 +49,7 @@ function recordingSteps(overrides: Partial<Record<keyof StartupSteps, () => unkn
 describe('Startup', () => {
   it('runs the initialisers one after the other before attaching the root', async () => {
     const { steps, log } = recordingSteps();
-    await new Startup(new ManualClock()).run(steps);
+    await new Startup({ clock: new ManualClock() }).run(steps);
     expect(log.slice(0, 9)).toEqual([
       'language:start',
       'language:end',
@@ -68,14 +69,25 @@ describe('Startup', () => {
       throw new Error('boom');
     };
     const { steps, log } = recordingSteps({ language: fail, parentalLock: fail });
-    await new Startup(new ManualClock()).run(steps);
+    const logger = createLogger({ bufferLines: 20 });
+    await new Startup({ clock: new ManualClock(), log: logger }).run(steps);
     expect(log).toContain('attachRoot:start');
     expect(log).toContain('systemUiAndPreferences:end');
+    await new Promise((r) => setTimeout(r, 0));
+    // Each swallowed failure leaves a line for support, the background one included.
+    const lines = logger.recentLines?.() ?? [];
+    expect(
+      lines.filter((l) => l.includes('start-up step language failed; its defaults stay | Error: boom')),
+    ).toHaveLength(1);
+    expect(
+      lines.filter((l) => l.includes('start-up step parentalLock failed; its defaults stay | Error: boom')),
+    ).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('start-up work loadLibrary failed | Error: storage gone'))).toHaveLength(1);
   });
 
   it('warms the player up once, three seconds after start, ignoring its failure', async () => {
     const clock = new ManualClock();
-    const startup = new Startup(clock);
+    const startup = new Startup({ clock });
     const first = recordingSteps();
     await startup.run(first.steps);
     await clock.advance(2999);

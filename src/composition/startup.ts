@@ -1,4 +1,5 @@
 import type { Cancel, Clock } from '../platform/clock';
+import { type Logger, silentLogger } from '../platform/logger';
 
 /**
  * The start-up chain. The four initialisers run strictly one after the other,
@@ -30,27 +31,51 @@ export interface StartedApp {
 
 export const PLAYER_WARM_UP_DELAY_MS = 3000;
 
+export interface StartupOptions {
+  readonly clock: Clock;
+  readonly log?: Logger;
+}
+
 export class Startup {
   private warmUpArmed = false;
+  private readonly clock: Clock;
+  private readonly log: Logger;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(options: StartupOptions) {
+    this.clock = options.clock;
+    this.log = options.log ?? silentLogger;
+  }
 
   async run(steps: StartupSteps): Promise<StartedApp> {
-    for (const step of [steps.language, steps.addressCache, steps.parentalLock, steps.systemUiAndPreferences]) {
+    const initialisers = ['language', 'addressCache', 'parentalLock', 'systemUiAndPreferences'] as const;
+    for (const name of initialisers) {
       try {
-        await step.call(steps);
-      } catch {
+        await steps[name]();
+      } catch (failure) {
         // Start-up goes on with the defaults already in place.
+        this.log.warn(`start-up step ${name} failed; its defaults stay`, failure);
       }
     }
     steps.attachRoot();
-    background(() => steps.restoreSession());
+    const background = (name: string, work: () => Promise<void>) => {
+      const report = (failure: unknown) => this.log.warn(`start-up work ${name} failed`, failure);
+      try {
+        work().catch(report);
+      } catch (failure) {
+        // Reported through the owner's own state, never through start-up.
+        report(failure);
+      }
+    };
+    background('restoreSession', () => steps.restoreSession());
     const unwatch = steps.watchLifecycle();
-    background(() => steps.loadLibrary());
+    background('loadLibrary', () => steps.loadLibrary());
     let cancelWarmUp: Cancel = () => {};
     if (!this.warmUpArmed) {
       this.warmUpArmed = true;
-      cancelWarmUp = this.clock.setTimeout(() => background(() => steps.warmUpPlayer()), PLAYER_WARM_UP_DELAY_MS);
+      cancelWarmUp = this.clock.setTimeout(
+        () => background('warmUpPlayer', () => steps.warmUpPlayer()),
+        PLAYER_WARM_UP_DELAY_MS,
+      );
     }
     return {
       stop() {
@@ -58,13 +83,5 @@ export class Startup {
         cancelWarmUp();
       },
     };
-  }
-}
-
-function background(work: () => Promise<void>): void {
-  try {
-    work().catch(() => undefined);
-  } catch {
-    // Reported through the owner's own state, never through start-up.
   }
 }

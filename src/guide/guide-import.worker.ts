@@ -1,6 +1,8 @@
 // The guide worker: parses downloaded guides and writes them to IndexedDB,
 // so neither the parsing nor the storing costs the interface a frame.
 
+// First: a worker gets none of the page's polyfills for older TV engines.
+import 'virtual:engine-polyfills';
 import { platformGunzip } from '../platform/decompress';
 import { IdbGuideStore } from '../platform/idb-guide-store';
 import { ChunkQueue, runGuideJob } from './guide-importer';

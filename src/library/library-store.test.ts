@@ -187,6 +187,77 @@ describe('LibraryStore loading', () => {
   });
 });
 
+describe('LibraryStore accounts on one device', () => {
+  /** What a device holds from the time all brand accounts shared one library. */
+  const SHARED = {
+    lumoratv_fav_live: [5, 6],
+    lumoratv_fav_at_live: { '5': 100, '6': 200 },
+    lumoratv_prog_movie_77: { position: 30, duration: 600, time: 900 },
+    lumoratv_continue: [{ kind: 'movie', vantroId: 77, name: 'Film', progressKey: 'movie_77', timestamp: 900 }],
+    lumoratv_series_total: { '40': 10 },
+    lumoratv_demo_fav_live: [9],
+    lumoratv_pdeadbeef_fav_live: [8],
+  };
+  const contents = (store: LibraryStore) => ({
+    live: [...store.favoritesOf('live')].sort(),
+    progress: store.progressOf('movie_77'),
+    continue: store.continueEntries().map((e) => e.vantroId),
+    series: store.seriesFraction(40),
+  });
+
+  it('gives the shared library to the first brand account only, and to nobody after it', async () => {
+    const { store, kv, stored } = setup(SHARED);
+    await store.setScope('uaaaaaaaa_', { inheritsShared: true });
+    expect(contents(store)).toEqual({
+      live: [5, 6],
+      progress: { position: 30, duration: 600, time: 900 },
+      continue: [77],
+      series: 0,
+    });
+    expect(stored('lumoratv_uaaaaaaaa_fav_at_live')).toEqual({ '5': 100, '6': 200 });
+    expect([...kv.entries.keys()].filter((k) => /^lumoratv_(fav|prog|continue|series)/.test(k))).toEqual([]);
+    expect(stored('lumoratv_demo_fav_live')).toEqual([9]);
+    expect(stored('lumoratv_pdeadbeef_fav_live')).toEqual([8]);
+
+    await store.setScope('ubbbbbbbb_', { inheritsShared: true });
+    expect(contents(store)).toEqual({ live: [], progress: undefined, continue: [], series: undefined });
+    // The first account finds its own data again.
+    await store.setScope('uaaaaaaaa_', { inheritsShared: true });
+    expect(contents(store).live).toEqual([5, 6]);
+  });
+
+  it('leaves the shared library to brand accounts when a panel account loads first', async () => {
+    const { store } = setup(SHARED);
+    await store.setScope('pdeadbeef_');
+    expect([...store.favoritesOf('live')]).toEqual([8]);
+    await store.setScope('uaaaaaaaa_', { inheritsShared: true });
+    expect([...store.favoritesOf('live')].sort()).toEqual([5, 6]);
+  });
+
+  it('keeps what the account already has and moves the rest', async () => {
+    const { store, stored } = setup({ ...SHARED, lumoratv_uaaaaaaaa_fav_live: [1] });
+    await store.setScope('uaaaaaaaa_', { inheritsShared: true });
+    expect([...store.favoritesOf('live')]).toEqual([1]);
+    expect(store.continueEntries().map((e) => e.vantroId)).toEqual([77]);
+    expect(stored('lumoratv_fav_live')).toBeUndefined();
+  });
+
+  it('leaves the shared library in place when the move cannot be stored, and moves it at the next load', async () => {
+    const { kv, stored } = setup(SHARED);
+    kv.failWrites = true;
+    const first = setup({}, kv).store;
+    await first.setScope('uaaaaaaaa_', { inheritsShared: true });
+    expect(stored('lumoratv_fav_live')).toEqual([5, 6]);
+
+    kv.failWrites = false;
+    const restarted = setup({}, kv).store;
+    await restarted.setScope('uaaaaaaaa_', { inheritsShared: true });
+    expect([...restarted.favoritesOf('live')].sort()).toEqual([5, 6]);
+    expect(stored('lumoratv_uaaaaaaaa_fav_live')).toEqual([5, 6]);
+    expect(stored('lumoratv_fav_live')).toBeUndefined();
+  });
+});
+
 describe('LibraryStore favorites', () => {
   it('toggling twice leaves the item absent, stores an empty list and reports an add then a tombstone', async () => {
     const { store, stored, reported, clock } = setup();

@@ -47,6 +47,22 @@ const FINISHED_RATIO = 0.9;
 const WATCHED_RATIO = 0.95;
 const STARTED_RATIO = 0.005;
 
+/**
+ * Brand accounts used to share one library under this scope, so a second
+ * account showed and uploaded the first one's. Its data now goes, once, to
+ * the first brand account that loads on the device; the marker records which.
+ */
+const SHARED_SCOPE = '';
+const SHARED_TAKEN_KEY = 'lumoratv_library_shared_taken';
+const SHARED_KEY = new RegExp(
+  `^lumoratv_${SHARED_SCOPE}(?:fav_(?:at_)?(?:${KINDS.join('|')})|prog_.+|continue|series_total|series_finished)$`,
+);
+
+export interface LibraryScopeOptions {
+  /** This scope takes over the library brand accounts used to share, when no account has yet. */
+  readonly inheritsShared?: boolean;
+}
+
 interface MergeChanges {
   readonly favoriteKinds: Set<ContentKind>;
   /** Progress key → its new record, or null when it was removed. */
@@ -66,6 +82,7 @@ export class LibraryStore extends ChangeNotifier {
   private readonly localChangeListeners = new Set<LocalChangesListener>();
 
   private currentScope = '';
+  private inheritsShared = false;
   private isLoaded = false;
   /** Whether this scope's stored data was actually read; until then nothing is written over it. */
   private storeRead = false;
@@ -128,9 +145,10 @@ export class LibraryStore extends ChangeNotifier {
 
   // Scope and loading
 
-  async setScope(scope: string): Promise<void> {
+  async setScope(scope: string, options: LibraryScopeOptions = {}): Promise<void> {
     if (scope === this.currentScope) return;
     this.currentScope = scope;
+    this.inheritsShared = options.inheritsShared === true && scope !== SHARED_SCOPE;
     this.scopeGeneration.bump();
     this.favorites = new Map();
     this.favoriteAddedAt = new Map();
@@ -161,6 +179,10 @@ export class LibraryStore extends ChangeNotifier {
     try {
       await this.settings.open();
       if (!this.scopeGeneration.isCurrent(generation) || this.isLoaded) return;
+      if (this.inheritsShared) {
+        await this.takeOverShared(generation);
+        if (!this.scopeGeneration.isCurrent(generation) || this.isLoaded) return;
+      }
       const needAddedAt = this.readScope();
       this.storeRead = true;
       this.isLoaded = true;
@@ -176,6 +198,38 @@ export class LibraryStore extends ChangeNotifier {
         this.isLoaded = true;
         this.notify();
       }
+    }
+  }
+
+  /**
+   * Moves the formerly shared library under this scope: each value is copied
+   * unless the scope already has one, the marker is written, and only then
+   * are the shared keys removed, so an interrupted move is simply done again.
+   * A failed write leaves everything in place for the next load.
+   */
+  private async takeOverShared(generation: number): Promise<void> {
+    if (this.readString(SHARED_TAKEN_KEY) !== undefined) return;
+    const shared = [...this.settings.keys()].filter((key) => SHARED_KEY.test(key));
+    const prefix = `lumoratv_${SHARED_SCOPE}`;
+    try {
+      for (const key of shared) {
+        const value = this.readString(key);
+        const target = this.storageKey(key.slice(prefix.length));
+        if (value !== undefined && this.readString(target) === undefined) await this.settings.setString(target, value);
+        if (!this.scopeGeneration.isCurrent(generation)) return;
+      }
+      await this.settings.setString(SHARED_TAKEN_KEY, this.currentScope);
+      for (const key of shared) await this.settings.remove(key);
+    } catch {
+      // Tried again at the next load of a brand account.
+    }
+  }
+
+  private readString(key: string): string | undefined {
+    try {
+      return this.settings.getString(key);
+    } catch {
+      return undefined;
     }
   }
 

@@ -10,6 +10,7 @@ import { NodeHttpClient } from '../platform/node-http-client';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
 import { localizerIn } from '../testing/localizers';
 import { LibraryStore } from './library-store';
+import { ServerTime } from './server-time';
 import { type SyncBackend, SyncEngine } from './sync-engine';
 import type { SyncRecord } from './sync-record';
 
@@ -83,24 +84,34 @@ async function appBackend(origin: string, clock: ManualClock, settings: Settings
   return client;
 }
 
+/** A device storage that cannot hold the sync queue (full, say), while other keys are written. */
+class QueueLosingStore extends MemoryKeyValueStore {
+  override async setString(key: string, value: string): Promise<void> {
+    if (key.startsWith('lumoratv_sync_pending_')) throw new Error('preferences write failed');
+    return super.setString(key, value);
+  }
+}
+
 /** One device: its own storage, library and engine, on a clock that may be shared. */
 async function device(origin: string, clock: ManualClock, kv = new MemoryKeyValueStore()) {
   const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
   const lifecycle = new ManualLifecycle();
-  const library = new LibraryStore(settings, clock);
+  const serverTime = new ServerTime({ clock, settings });
+  const library = new LibraryStore(settings, serverTime);
   await library.load();
   const backend = await new BearerBackend(origin).signIn(BRAND);
-  return wire({ settings, lifecycle, library, backend, kv, clock });
+  return wire({ settings, lifecycle, library, backend, kv, clock, serverTime });
 }
 
 /** A device that talks through the app's own backend client. */
 async function appDevice(origin: string, clock: ManualClock) {
   const kv = new MemoryKeyValueStore();
   const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
-  const library = new LibraryStore(settings, clock);
+  const serverTime = new ServerTime({ clock, settings });
+  const library = new LibraryStore(settings, serverTime);
   await library.load();
   const backend = await appBackend(origin, clock, settings);
-  return wire({ settings, lifecycle: new ManualLifecycle(), library, backend, kv, clock });
+  return wire({ settings, lifecycle: new ManualLifecycle(), library, backend, kv, clock, serverTime });
 }
 
 function wire<B extends SyncBackend>(parts: {
@@ -110,9 +121,10 @@ function wire<B extends SyncBackend>(parts: {
   library: LibraryStore;
   backend: B;
   clock: ManualClock;
+  serverTime: ServerTime;
 }) {
-  const { settings, lifecycle, library, backend, clock, kv } = parts;
-  const engine = new SyncEngine({ backend, library, settings, clock, lifecycle });
+  const { settings, lifecycle, library, backend, clock, kv, serverTime } = parts;
+  const engine = new SyncEngine({ backend, library, settings, clock, lifecycle, serverTime });
   /** Pushes what is queued and pulls what others pushed, as on a trip to the background and back. */
   const round = async () => {
     lifecycle.emit('paused');
@@ -210,10 +222,10 @@ describe('SyncEngine against the sample backend', () => {
     const s = await start();
     const clock = new ManualClock();
     const writer = await new BearerBackend(s.backendOrigin).signIn(BRAND);
+    // Stamps are on the server's clock, whatever the device clock says.
+    const ahead = Date.now() + 5000;
     await writer.post('/sync', {
-      items: [
-        { kind: 'progress', key: '44', payload: { currentTime: 80, duration: 100 }, updatedAt: clock.now() + 5000 },
-      ],
+      items: [{ kind: 'progress', key: '44', payload: { currentTime: 80, duration: 100 }, updatedAt: ahead }],
     });
     const d = await device(s.backendOrigin, clock);
     await d.settings.setString('lumoratv_sync_seeded', BRAND.username);
@@ -223,7 +235,7 @@ describe('SyncEngine against the sample backend', () => {
     await d.library.saveProgress('movie_44', 20, 100);
     await clock.advance(2500);
     await d.engine.settled();
-    expect(d.library.progressOf('movie_44')).toEqual({ position: 80, duration: 100, time: clock.now() - 2500 + 5000 });
+    expect(d.library.progressOf('movie_44')).toEqual({ position: 80, duration: 100, time: ahead });
     expect(d.engine.pendingRecords()).toEqual([]);
   });
 
@@ -306,24 +318,98 @@ describe('SyncEngine against the sample backend', () => {
     expect(library.favoritesOf('movie')).toEqual(new Set([21, 22]));
   });
 
-  it('forgets the queue, the cursor and the seeding marker on sign-out', async () => {
+  it('keeps an unsent change across a sign-out and sends it at the next sign-in, undone by no pull', async () => {
+    const s = await start();
+    const clock = new ManualClock();
+    const d = await device(s.backendOrigin, clock);
+    await d.library.toggleFavorite('live', 4);
+    await d.library.saveProgress('movie_9', 30, 100);
+    await d.engine.start(BRAND.username);
+    expect(serverKeys(s)).toEqual(['favorite|live:4', 'progress|9']);
+
+    // During an outage the channel is un-starred and the movie watched to the end, then the user signs out.
+    await s.backend.down();
+    await d.library.toggleFavorite('live', 4);
+    await d.library.saveProgress('movie_9', 99, 100);
+    await clock.advance(2500);
+    await d.engine.settled();
+    await d.engine.signOutReset();
+    expect(d.engine.running).toBe(false);
+    expect(d.engine.account).toBe('');
+    // A signed-out engine queues nothing more.
+    await d.library.toggleFavorite('movie', 424242);
+    await d.library.toggleFavorite('movie', 424242);
+    expect(d.engine.pendingRecords()).toEqual([]);
+    expect(
+      [...d.kv.entries.keys()].filter((k) => k.startsWith('lumoratv_sync_') && k !== 'lumoratv_sync_clock_offset'),
+    ).toEqual(['lumoratv_sync_pending_lumora']);
+
+    await s.backend.up();
+    await d.engine.start(BRAND.username);
+    expect(d.library.isFavorite('live', 4)).toBe(false);
+    expect(d.library.progressOf('movie_9')).toBeUndefined();
+    expect(serverKeys(s)).toEqual(['favorite|live:4 x', 'progress|9 x']);
+    expect(d.engine.pendingRecords()).toEqual([]);
+  });
+
+  it('tries a failed push again with a growing delay while the app stays in front', async () => {
     const s = await start();
     const clock = new ManualClock();
     const d = await device(s.backendOrigin, clock);
     await d.engine.start(BRAND.username);
     await s.backend.down();
-    await d.library.toggleFavorite('movie', 4);
+    await d.library.toggleFavorite('movie', 12);
     await clock.advance(2500);
     await d.engine.settled();
-    expect(d.kv.entries.has('lumoratv_sync_pending_lumora')).toBe(true);
-    expect(d.kv.entries.has('lumoratv_sync_cursor_lumora')).toBe(true);
-    await d.engine.signOutReset();
-    expect(d.engine.running).toBe(false);
-    expect(d.engine.account).toBe('');
+    const failed = d.backend.posts.length;
+    await clock.advance(5000);
+    await d.engine.settled();
+    await clock.advance(9000);
+    await d.engine.settled();
+    expect(d.backend.posts.length).toBe(failed + 1);
+
+    await s.backend.up();
+    await clock.advance(1000);
+    await d.engine.settled();
+    expect(serverKeys(s)).toEqual(['favorite|movie:12']);
     expect(d.engine.pendingRecords()).toEqual([]);
-    await d.library.toggleFavorite('movie', 424242);
-    expect(d.engine.pendingRecords()).toEqual([]);
-    expect([...d.kv.entries.keys()].filter((k) => k.startsWith('lumoratv_sync'))).toEqual([]);
+  });
+
+  it('pushes a change waiting for its retry as soon as a pull gets through', async () => {
+    const s = await start();
+    const clock = new ManualClock();
+    const d = await device(s.backendOrigin, clock);
+    await d.engine.start(BRAND.username);
+    s.backend.setStatus('/api/sync', 503);
+    await d.library.toggleFavorite('movie', 13);
+    await clock.advance(2500);
+    await d.engine.settled();
+    s.backend.setStatus('/api/sync', null);
+    d.lifecycle.emit('resumed');
+    await d.engine.settled();
+    expect(serverKeys(s)).toEqual(['favorite|movie:13']);
+  });
+
+  it.each([
+    ['leaves the library unmarked as uploaded while its unstored queue is unconfirmed', true, false],
+    ['marks the library uploaded once the push of its unstored queue is confirmed', false, true],
+  ])('%s', async (_name, down, seeded) => {
+    const s = await start();
+    const clock = new ManualClock();
+    const kv = new QueueLosingStore();
+    const d = await device(s.backendOrigin, clock, kv);
+    await d.library.toggleFavorite('movie', 41);
+    if (down) await s.backend.down();
+    await d.engine.start(BRAND.username);
+    expect(kv.entries.has('lumoratv_sync_pending_lumora')).toBe(false);
+    expect(kv.entries.get('lumoratv_sync_seeded')?.value === BRAND.username).toBe(seeded);
+    d.engine.stop();
+
+    // After a restart the library is uploaded again unless it reached the server.
+    await s.backend.up();
+    const again = await device(s.backendOrigin, clock, kv);
+    await again.engine.start(BRAND.username);
+    expect(serverKeys(s)).toEqual(['favorite|movie:41']);
   });
 
   it('pushes a queue left by a stopped engine from a new engine on the same storage', async () => {
@@ -370,6 +456,55 @@ describe('SyncEngine against the sample backend', () => {
     expect(serverKeys(s)).toEqual(['favorite|movie:31', 'favorite|series:32']);
     expect(d.engine.pendingRecords()).toEqual([]);
     expect(d.kv.entries.size).toBe(0);
+  });
+
+  it("orders changes by the server's clock, not by device clocks a day ahead or set to 2000", async () => {
+    const s = await start();
+    const ahead = new ManualClock(Date.now() + 86_400_000);
+    const behind = new ManualClock(Date.UTC(2000, 0, 1));
+    const a = await device(s.backendOrigin, ahead);
+    const b = await device(s.backendOrigin, behind);
+    await a.engine.start(BRAND.username);
+    await b.engine.start(BRAND.username);
+
+    await a.library.toggleFavorite('movie', 1);
+    await b.library.toggleFavorite('movie', 2);
+    await a.round();
+    await b.round();
+    await a.round();
+    expect([...a.library.favoritesOf('movie')].sort()).toEqual([1, 2]);
+
+    // Each device undoes the other's favorite a little later.
+    await ahead.advance(1000);
+    await behind.advance(1000);
+    await a.library.toggleFavorite('movie', 2);
+    await b.library.toggleFavorite('movie', 1);
+    for (let i = 0; i < 2; i++) {
+      await a.round();
+      await b.round();
+    }
+    expect(a.library.favoritesOf('movie').size).toBe(0);
+    expect(b.library.favoritesOf('movie').size).toBe(0);
+    expect(serverKeys(s)).toEqual(['favorite|movie:1 x', 'favorite|movie:2 x']);
+    const stamps = (s.backend.syncRecords(BRAND.username) as SyncRecord[]).map((r) => r.updatedAt);
+    for (const stamp of stamps) expect(Math.abs(stamp - Date.now())).toBeLessThan(60_000);
+  });
+
+  it("sends a change queued under a clock far ahead as of the server's now, so the server keeps it", async () => {
+    const s = await start();
+    const kv = new MemoryKeyValueStore();
+    const dayAhead = Date.now() + 86_400_000;
+    kv.entries.set('lumoratv_sync_pending_lumora', {
+      type: 'string',
+      value: JSON.stringify({ 'favorite|movie:77': favorite(77, dayAhead) }),
+    });
+    const d = await device(s.backendOrigin, new ManualClock(), kv);
+    await d.settings.setString('lumoratv_sync_seeded', BRAND.username);
+    await d.engine.start(BRAND.username);
+    const [held] = s.backend.syncRecords(BRAND.username) as SyncRecord[];
+    expect(held).toMatchObject({ key: 'movie:77' });
+    expect(Math.abs(held.updatedAt - Date.now())).toBeLessThan(60_000);
+    expect(d.engine.pendingRecords()).toEqual([]);
   });
 
   it('brings two devices of one account to the same library, the later change winning', async () => {

@@ -6,7 +6,7 @@ import { LocalChannels } from './channels';
 import { systemClock } from './clock';
 import { FetchHttpClient } from './fetch-http-client';
 import { hostBridgeChannels } from './host-bridge-channels';
-import { consoleLogger } from './logger';
+import { createLogger, DEFAULT_BUFFER_LINES, printToConsole } from './logger';
 import type { Platform } from './platform';
 import { webCryptoRandom } from './secure-random';
 import { WebCryptoCipher } from './web-crypto-cipher';
@@ -24,6 +24,7 @@ export function createBrowserPlatform(): Platform & { channels: LocalChannels } 
     locale: { languageTags: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]) },
     channels: new LocalChannels(hostBridgeChannels(window as { lumoraHost?: unknown })),
     random: webCryptoRandom,
-    log: consoleLogger(),
+    // The last lines stay in memory for the support view; nothing is ever sent.
+    log: createLogger({ level: 'info', bufferLines: DEFAULT_BUFFER_LINES, print: printToConsole }),
   };
 }

@@ -129,7 +129,7 @@ export class FetchHttpClient implements HttpClient {
           body: typeof req.body === 'string' ? req.body : (req.body as BodyInit | undefined),
           signal: controller.signal,
           redirect: 'follow',
-          credentials: 'omit',
+          credentials: req.sameOriginCookies ? 'same-origin' : 'omit',
           cache: 'no-store',
         });
       } catch (error) {

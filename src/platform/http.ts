@@ -11,6 +11,11 @@ export interface HttpRequest {
   /** Whole-request time-out in milliseconds, from sending until the last body byte. */
   readonly timeoutMs: number;
   readonly signal?: AbortSignal;
+  /**
+   * Send the cookies of the request's own origin: only the app server's relay
+   * wants them (its session cookie). Everything else goes without credentials.
+   */
+  readonly sameOriginCookies?: boolean;
   /** `request` fails with `HttpBodyTooLargeError` once the body passes this many bytes, and stops reading it. */
   readonly maxBodyBytes?: number;
 }

@@ -159,7 +159,8 @@ export class EmbeddedEngine implements PlayerEngine {
       const frame: SubtitleFrame = this.subText === '' ? EMPTY_SUBTITLE_FRAME : { text: this.subText, pictures: [] };
       view.update(
         {
-          surface: params ? this.layer.surface : null,
+          surface: this.layer.surface,
+          visible: !!params,
           size: params && params.dw > 0 && params.dh >= 1 ? { width: params.dw, height: params.dh } : null,
           quarterTurns: params ? Math.trunc((params.rotate || 0) / 90) & 3 : 0,
         },

@@ -36,6 +36,12 @@ export interface EngineSelectorOptions {
   readonly native: NativePlayerBridge;
   /** Creates the embedded engine on first need. */
   readonly createEmbedded: () => PlayerEngine | Promise<PlayerEngine>;
+  /**
+   * The address an engine opens for a stream URL: the app server's relay when
+   * there is one, else the URL itself. Applied here, after the controller's
+   * server rewrite, so both engines and every hand-over take the same route.
+   */
+  readonly routeStream?: (url: string) => Promise<string>;
   readonly log?: Logger;
 }
 
@@ -49,12 +55,15 @@ export class EngineSelector extends ChangeNotifier {
   readonly native: NativePlayerBridge;
 
   private readonly createEmbedded: () => PlayerEngine | Promise<PlayerEngine>;
+  private readonly routeStream: (url: string) => Promise<string>;
   private readonly log: Logger;
   private embeddedValue: PlayerEngine | null = null;
   private embeddedCreating: Promise<PlayerEngine> | null = null;
   private activeValue: PlayerEngine;
   private generation = 0;
   private currentUrlValue: string | null = null;
+  /** Where the engines open the current URL (its relay address, when routed). */
+  private routedUrl: string | null = null;
   private startPosition: number | null = null;
   private currentIsLive = false;
   private handedOver = false;
@@ -67,6 +76,7 @@ export class EngineSelector extends ChangeNotifier {
     super();
     this.native = options.native;
     this.createEmbedded = options.createEmbedded;
+    this.routeStream = options.routeStream ?? ((url) => Promise.resolve(url));
     this.log = options.log ?? silentLogger;
     this.activeValue = this.native;
     this.native.onCannotPlay = (reason) => void this.handOver(reason);
@@ -111,6 +121,10 @@ export class EngineSelector extends ChangeNotifier {
     this.currentIsLive = isLive;
     this.handedOver = false;
     this.wantPlaying = true;
+    this.routedUrl = null;
+    const playUrl = await this.routeStream(url);
+    if (generation !== this.generation) return;
+    this.routedUrl = playUrl;
     const tracker = this.trackerFor(isLive);
     let target: PlayerEngine = this.native;
     if (tracker.skipNative >= 1) {
@@ -126,7 +140,7 @@ export class EngineSelector extends ChangeNotifier {
     }
     if (target === this.native) {
       try {
-        await this.native.open(url, isLive, start);
+        await this.native.open(playUrl, isLive, start);
       } catch (error) {
         if (generation === this.generation) {
           this.log.warn(`native player could not open: ${error instanceof Error ? error.name : 'failure'}`);
@@ -136,12 +150,15 @@ export class EngineSelector extends ChangeNotifier {
       return;
     }
     this.handedOver = true;
-    await target.open(url, isLive, start);
+    await target.open(playUrl, isLive, start);
   }
 
   /** Moves the current item from the native player to the embedded engine. */
   async handOver(reason: string): Promise<void> {
     if (this.currentUrlValue === null || this.handedOver || this.activeValue !== this.native) return;
+    // The open in progress is still finding its route; it decides for the new item.
+    const url = this.routedUrl;
+    if (url === null) return;
     this.handedOver = true;
     const generation = this.generation;
     this.log.info(`handing over to the embedded engine: ${reason.slice(0, 80)}`);
@@ -158,7 +175,7 @@ export class EngineSelector extends ChangeNotifier {
     this.streams.duration.emit(0);
     this.streams.tracks.emit(EMPTY_TRACK_LIST);
     this.streams.buffering.emit(true);
-    await embedded.open(this.currentUrlValue, this.currentIsLive, start);
+    await embedded.open(url, this.currentIsLive, start);
     if (generation === this.generation && !this.wantPlaying) await embedded.pause();
   }
 

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { isRtlLanguage } from '../app/supported-languages';
 import { useAppServices } from './app-services';
 import { BackDispatcher, BackDispatcherContext } from './back-navigation';
+import { ErrorBoundary } from './ErrorBoundary';
 import { FocusLayer } from './FocusLayer';
 import { LoadingScreen } from './LoadingScreen';
 import { NoticeHost } from './NoticeHost';
@@ -25,7 +26,7 @@ const AppShell = lazy(() => loadShell().then((m) => ({ default: m.AppShell })));
  * shell with the older content.
  */
 export function AppGate() {
-  const { session, catalog, language } = useAppServices();
+  const { session, catalog, language, log } = useAppServices();
   const ready = useValue(session, () => session.ready);
   const authenticated = useValue(session, () => session.authenticated);
   const lastLoaded = useValue(catalog, () => catalog.lastLoaded);
@@ -79,15 +80,17 @@ export function AppGate() {
     );
   } else {
     screen = (
-      <Suspense
-        fallback={
-          <FocusLayer focusKey="gate:loading" active className="gate-layer">
-            <LoadingScreen />
-          </FocusLayer>
-        }
-      >
-        <AppShell />
-      </Suspense>
+      <ErrorBoundary scope="shell" log={log} ownLayer>
+        <Suspense
+          fallback={
+            <FocusLayer focusKey="gate:loading" active className="gate-layer">
+              <LoadingScreen />
+            </FocusLayer>
+          }
+        >
+          <AppShell />
+        </Suspense>
+      </ErrorBoundary>
     );
   }
 

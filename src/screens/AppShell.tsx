@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { SearchFolding } from '../catalog/search-folding';
 import { useAppServices } from './app-services';
 import { useBackHandler } from './back-navigation';
+import { ErrorBoundary } from './ErrorBoundary';
 import { FocusLayer } from './FocusLayer';
 import { useKeyboardOpen } from './keyboard-inset';
 import { ListScreen } from './ListScreen';
@@ -153,6 +154,7 @@ function TabPanel({
   readonly pages: readonly Page[];
   readonly navigator: PageNavigator;
 }) {
+  const { log } = useAppServices();
   if (!visited) return <section className="tab-panel" hidden />;
   return (
     <TabNavigatorContext.Provider value={navigator}>
@@ -162,7 +164,9 @@ function TabPanel({
           active={active && pages.length === 0}
           className={pages.length === 0 ? 'page-layer' : 'page-layer covered'}
         >
-          {rootScreen(tab)}
+          <ErrorBoundary scope={`tab:${tab}`} log={log}>
+            {rootScreen(tab)}
+          </ErrorBoundary>
         </FocusLayer>
         {pages.map((page, index) => (
           <FocusLayer
@@ -171,7 +175,9 @@ function TabPanel({
             active={active && index === pages.length - 1}
             className={index === pages.length - 1 ? 'page-layer' : 'page-layer covered'}
           >
-            {page.node}
+            <ErrorBoundary scope={`tab:${tab}:page`} log={log}>
+              {page.node}
+            </ErrorBoundary>
           </FocusLayer>
         ))}
       </section>

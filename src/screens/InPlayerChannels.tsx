@@ -101,7 +101,7 @@ export function InPlayerChannels({
             return (
               <li key={row.key} style={{ insetBlockStart: row.start, blockSize: SWITCHER_ROW_HEIGHT }}>
                 <SwitcherRow
-                  focusKey={`switcher:ch:${row.index}`}
+                  focusKey={channel.streamId === currentId ? 'switcher:current' : `switcher:ch:${row.index}`}
                   channel={channel}
                   current={channel.streamId === currentId}
                   favorite={favorites.has(channel.streamId)}
@@ -149,7 +149,11 @@ const SwitcherRow = memo(function SwitcherRow({
       <span className="switcher-name">
         <bdi>{channel.name}</bdi>
       </span>
-      {favorite && <Star className="switcher-star" aria-hidden="true" fill="currentColor" />}
+      <Star
+        className={`switcher-star${favorite ? ' on' : ''}`}
+        aria-hidden="true"
+        fill={favorite ? 'currentColor' : 'none'}
+      />
     </button>
   );
 });

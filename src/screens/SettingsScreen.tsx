@@ -8,7 +8,7 @@ import type { CatalogRepository } from '../catalog/catalog-repository';
 import { useAppServices, useLocalizer } from './app-services';
 import { useBackHandler } from './back-navigation';
 import { FocusButton } from './FocusButton';
-import { useEntryFocus } from './focus-layer-context';
+import { useEntryFocus, useLayerFocus } from './focus-layer-context';
 import { useFocusTarget } from './focus-target';
 import { LanguageButton } from './LanguageButton';
 import { ModalDialog } from './ModalDialog';
@@ -20,6 +20,8 @@ import { useRootNavigator } from './tab-navigator';
 import { UpdateRow } from './UpdateRow';
 import { useValue } from './use-value';
 import './settings.css';
+import { SupportLog } from './SupportLog';
+import { useSupportGesture } from './support-gesture';
 
 const DAY_MS = 86_400_000;
 const APP_VERSION = '1.1.1';
@@ -120,6 +122,9 @@ export function SettingsScreen() {
 
   const [refreshing, setRefreshing] = useState(false);
   const [askSignOut, setAskSignOut] = useState(false);
+  const [showLog, setShowLog] = useState(false);
+  const layer = useLayerFocus();
+  const supportGesture = useSupportGesture(layer.active && !askSignOut && !showLog, () => setShowLog(true));
   const root = useRootNavigator();
   // The first control from the top, in both layouts.
   useEntryFocus(LANGUAGE_KEY);
@@ -253,12 +258,13 @@ export function SettingsScreen() {
               </FocusButton>
             </div>
 
-            <footer className="settings-footer">
+            <footer className="settings-footer" {...supportGesture}>
               <bdi dir="ltr">LUMORA</bdi> · {t.lookup('appVersion')} <bdi dir="ltr">{APP_VERSION}</bdi>
             </footer>
           </div>
         </div>
       </div>
+      {showLog && <SupportLog onClose={() => setShowLog(false)} />}
       {askSignOut && (
         <SignOutDialog
           onCancel={() => setAskSignOut(false)}

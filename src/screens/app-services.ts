@@ -13,6 +13,7 @@ import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
 import type { Clock } from '../platform/clock';
 import type { Lifecycle } from '../platform/lifecycle';
+import type { Logger } from '../platform/logger';
 import type { VideoSurfaces } from '../platform/video-surfaces';
 import type { EngineSelector } from '../player/engine-selector';
 import type { PlaybackController } from '../player/playback-controller';
@@ -57,6 +58,8 @@ export interface AppServices {
   ) => PlaybackController;
   /** Wall-clock time for what screens show (days left, dates). */
   readonly clock: Clock;
+  /** The platform's logger; the support view reads its recent lines. */
+  readonly log: Logger;
   readonly updater: Updater;
   /** The app going to the background and back (the update dialog waits for it). */
   readonly lifecycle: Lifecycle;

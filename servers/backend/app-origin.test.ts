@@ -15,7 +15,7 @@ beforeAll(async () => {
   await mkdir(join(dir, 'assets'));
   await writeFile(join(dir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
   await writeFile(join(dir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
-  services = await startSampleServices({ appDir: dir });
+  services = await startSampleServices({ appDir: dir, announceRelay: true });
 });
 afterAll(async () => {
   await services.close();
@@ -33,6 +33,7 @@ describe('the app on the backend origin', () => {
         backend: services.backendOrigin,
         resolver: services.resolverOrigin,
         panel: services.panelOrigin,
+        relay: `${services.backendOrigin}/relay`,
       });
     }
   });

@@ -1,0 +1,203 @@
+// The route of panel traffic when the app is served by its own server: panel
+// requests, streams and subtitles go through the server's same-origin relay,
+// because most panels send no CORS headers and many are plain http. This is
+// the one place that knows what a relay address looks like; served as plain
+// static files there is no relay and panels are reached directly.
+//
+// Relay tickets are per panel origin. The panel's sign-in answer brings one;
+// a session restored from storage gets one by repeating that sign-in request
+// with the credentials the address itself carries.
+import type { HttpClient, HttpRequest, HttpResponse, HttpStreamHead } from './http';
+
+/** Answer header of the relay carrying a ticket. */
+export const RELAY_TICKET_HEADER = 'lumora-relay-ticket';
+/** Answer header marking the relay's own refusals. */
+export const RELAY_REFUSAL_HEADER = 'lumora-relay-refusal';
+
+const RENEW_BEFORE_MS = 10 * 60 * 1000;
+const STREAM_PATH = /^\/(?:live|movie|series|timeshift)\/([^/]+)\/([^/]+)\//;
+/** Refusals a fresh ticket cures. */
+const TICKET_REFUSALS = new Set(['expired', 'session', 'ticket']);
+
+export interface PanelRelayOptions {
+  /** Absolute address of the relay, e.g. "https://tv.example/relay". */
+  readonly base: string;
+  /** The direct client the relay itself is reached through. */
+  readonly http: HttpClient;
+  readonly now?: () => number;
+}
+
+interface Ticket {
+  readonly value: string;
+  readonly expiresAt: number;
+}
+
+export class PanelRelay {
+  private readonly base: string;
+  private readonly http: HttpClient;
+  private readonly now: () => number;
+  private readonly tickets = new Map<string, Ticket>();
+  private readonly pending = new Map<string, Promise<Ticket | null>>();
+
+  constructor(options: PanelRelayOptions) {
+    this.base = options.base.replace(/\/+$/, '');
+    this.http = options.http;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The address to use for `url`: through the relay for http(s) addresses, with a ticket when one is needed. */
+  async route(url: string, timeoutMs = 15_000, signal?: AbortSignal): Promise<string> {
+    const parsed = parseUrl(url);
+    if (!parsed) return url;
+    if (isSignIn(parsed)) return this.relayAddress('-', parsed);
+    const ticket = await this.ticketFor(parsed, timeoutMs, signal);
+    return this.relayAddress(ticket?.value ?? '-', parsed);
+  }
+
+  /** Keeps a ticket an answer brought (the panel's sign-in answer). */
+  learn(url: string, response: { readonly headers: Readonly<Record<string, string>> }): void {
+    const value = response.headers[RELAY_TICKET_HEADER];
+    const parsed = parseUrl(url);
+    if (!value || !parsed) return;
+    const expiresAt = ticketExpiry(value);
+    if (expiresAt !== null) this.tickets.set(originKey(parsed), { value, expiresAt });
+  }
+
+  /** Forgets the ticket of the origin of `url` after the relay refused it. */
+  forget(url: string): void {
+    const parsed = parseUrl(url);
+    if (parsed) this.tickets.delete(originKey(parsed));
+  }
+
+  /** The session ended: the relay forgets this browser's session and every ticket goes. */
+  async end(): Promise<void> {
+    this.tickets.clear();
+    await this.http
+      .request({ method: 'POST', url: `${this.base}/end`, timeoutMs: 6000, sameOriginCookies: true })
+      .catch(() => undefined);
+  }
+
+  private relayAddress(ticket: string, url: URL): string {
+    return `${this.base}/${ticket}/${url.protocol.slice(0, -1)}/${url.host}${url.pathname}${url.search}`;
+  }
+
+  private ticketFor(url: URL, timeoutMs: number, signal?: AbortSignal): Promise<Ticket | null> {
+    const key = originKey(url);
+    const known = this.tickets.get(key);
+    if (known && known.expiresAt - this.now() > RENEW_BEFORE_MS) return Promise.resolve(known);
+    const credentials = credentialsOf(url);
+    if (!credentials) return Promise.resolve(known ?? null);
+    let running = this.pending.get(key);
+    if (!running) {
+      running = this.signIn(url, credentials, timeoutMs, signal).finally(() => this.pending.delete(key));
+      this.pending.set(key, running);
+    }
+    return running;
+  }
+
+  private async signIn(url: URL, credentials: readonly [string, string], timeoutMs: number, signal?: AbortSignal) {
+    const signIn = new URL('/player_api.php', url);
+    signIn.search = new URLSearchParams({ username: credentials[0], password: credentials[1] }).toString();
+    const res = await this.http.request({
+      method: 'GET',
+      url: this.relayAddress('-', signIn),
+      timeoutMs,
+      signal,
+      sameOriginCookies: true,
+    });
+    this.learn(url.href, res);
+    return this.tickets.get(originKey(url)) ?? null;
+  }
+}
+
+/** The panel client's HTTP client when a relay exists: every request takes the relay's route. */
+export class RelayedHttpClient implements HttpClient {
+  constructor(
+    private readonly inner: HttpClient,
+    private readonly relay: PanelRelay,
+  ) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const send = async () => {
+      const url = await this.relay.route(req.url, req.timeoutMs, req.signal);
+      const res = await this.inner.request({ ...req, url, sameOriginCookies: true });
+      this.relay.learn(req.url, res);
+      return res;
+    };
+    let res = await send();
+    if (this.refusedTicket(req.url, res.status, res.headers)) res = await send();
+    return { ...res, url: req.url };
+  }
+
+  async stream(
+    req: HttpRequest,
+    onHead: (head: HttpStreamHead) => boolean,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
+  ): Promise<HttpStreamHead> {
+    let retry = false;
+    const send = async () =>
+      this.inner.stream(
+        { ...req, url: await this.relay.route(req.url, req.timeoutMs, req.signal), sameOriginCookies: true },
+        (head) => {
+          this.relay.learn(req.url, head);
+          if (!retry && this.refusedTicket(req.url, head.status, head.headers)) {
+            retry = true;
+            return false;
+          }
+          return onHead(head);
+        },
+        onChunk,
+      );
+    const head = await send();
+    return retry ? send() : head;
+  }
+
+  private refusedTicket(url: string, status: number, headers: Readonly<Record<string, string>>): boolean {
+    if (status !== 401 || !TICKET_REFUSALS.has(headers[RELAY_REFUSAL_HEADER] ?? '')) return false;
+    this.relay.forget(url);
+    return true;
+  }
+}
+
+function parseUrl(url: string): URL | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+function originKey(url: URL): string {
+  return `${url.protocol}//${url.host}`.toLowerCase();
+}
+
+function isSignIn(url: URL): boolean {
+  const q = url.searchParams;
+  return /\/player_api\.php$/.test(url.pathname) && q.has('username') && q.has('password') && !q.has('action');
+}
+
+/** The panel credentials an address carries: in the player API's query, or in a stream path. */
+function credentialsOf(url: URL): readonly [string, string] | null {
+  const user = url.searchParams.get('username');
+  const pass = url.searchParams.get('password');
+  if (user !== null && pass !== null) return [user, pass];
+  const m = STREAM_PATH.exec(url.pathname);
+  if (!m) return null;
+  try {
+    return [decodeURIComponent(m[1]), decodeURIComponent(m[2])];
+  } catch {
+    return null;
+  }
+}
+
+/** The expiry a ticket carries in its readable half; null when it is not a ticket. */
+function ticketExpiry(ticket: string): number | null {
+  const body = ticket.split('.')[0];
+  try {
+    const json = JSON.parse(atob(body.replace(/-/g, '+').replace(/_/g, '/'))) as { e?: unknown };
+    return typeof json.e === 'number' ? json.e * 1000 : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { flushMicrotasks, ManualClock } from '../platform/manual-clock';
+import { NodeHttpClient } from '../platform/node-http-client';
+import { ScriptedNativeSide } from '../testing/scripted-native-side';
+import { EngineSelector } from './engine-selector';
+import { NativePlayerBridge } from './native-player-bridge';
+import { createEngineStreams, type PlayerEngine } from './player-engine';
+import { subtitleStyle } from './subtitle-style';
+import { EMPTY_TRACK_LIST } from './track-list';
+import { VideoView } from './video-view';
+
+/** An embedded engine as far as the selector can tell: its calls, and streams to drive. */
+class FakeEmbedded implements PlayerEngine {
+  readonly streams = createEngineStreams();
+  readonly calls: string[] = [];
+  readonly opens: { url: string; isLive: boolean; start: number | null }[] = [];
+  readonly restartCheck = true;
+  currentPosition = 0;
+  async open(url: string, isLive: boolean, start: number | null) {
+    this.opens.push({ url, isLive, start });
+  }
+  async stop() {
+    this.calls.push('stop');
+  }
+  async play() {
+    this.calls.push('play');
+  }
+  async pause() {
+    this.calls.push('pause');
+  }
+  async playOrPause() {
+    this.calls.push('playOrPause');
+  }
+  async seek() {}
+  async setVolume() {}
+  async selectAudio() {}
+  async selectSubtitle() {}
+  async addExternalSubtitle() {}
+  buildView() {
+    const view = new VideoView('#000', 'contain', subtitleStyle(3, false, false));
+    view.update({ surface: 99, visible: true, size: null, quarterTurns: 0 }, { text: 'embedded', pictures: [] });
+    return view;
+  }
+}
+
+function setup() {
+  const side = new ScriptedNativeSide();
+  const native = new NativePlayerBridge({
+    channels: side.channels,
+    http: new NodeHttpClient(),
+    clock: new ManualClock(),
+  });
+  const embedded = new FakeEmbedded();
+  let created = 0;
+  const selector = new EngineSelector({
+    native,
+    createEmbedded: () => {
+      created += 1;
+      return embedded;
+    },
+  });
+  const opensOnNative = () => side.calls.filter((c) => c.method === 'open').length;
+  return { side, native, embedded, selector, opensOnNative, created: () => created };
+}
+
+const LIVE = (n: number) => `http://h.test/live/u/p/${n}.ts`;
+
+describe('EngineSelector fallback', () => {
+  it('hands an item the native player cannot play to the embedded engine, created once', async () => {
+    const { side, embedded, selector, created } = setup();
+    const tracks: unknown[] = [];
+    selector.streams.tracks.listen((t) => tracks.push(t));
+    await selector.open(LIVE(1), true, null);
+    expect(selector.activeName).toBe('native');
+    side.send('error', { kind: 'format', name: 'mp2t' });
+    await flushMicrotasks();
+    expect(selector.activeName).toBe('embedded');
+    expect(embedded.opens).toEqual([{ url: LIVE(1), isLive: true, start: null }]);
+    expect(side.methods()).toContain('stop');
+    expect(tracks.at(-1)).toBe(EMPTY_TRACK_LIST);
+    // A second failure of the same item changes nothing.
+    side.send('error', { kind: 'format', name: 'mp2t' }, 1);
+    await selector.handOver('again');
+    expect(embedded.opens).toHaveLength(1);
+    expect(created()).toBe(1);
+  });
+
+  it('a native player that cannot be created sends the item over with "no player"', async () => {
+    const { side, embedded, selector } = setup();
+    side.failCreate = true;
+    await selector.open('http://h.test/movie/u/p/1.mp4', false, 5000);
+    expect(selector.activeName).toBe('embedded');
+    expect(embedded.opens).toEqual([{ url: 'http://h.test/movie/u/p/1.mp4', isLive: false, start: 5000 }]);
+  });
+
+  it.each([
+    ['an on-demand item barely started restarts at the requested start', false, 2000, 7000],
+    ['an on-demand item well under way continues where it was', false, 40_000, 40_000],
+    ['a live item continues without a start position', true, 40_000, null],
+  ])('%s', async (_name, isLive, nativePosition, start) => {
+    const { side, embedded, selector } = setup();
+    await selector.open('http://h.test/x.mp4', isLive, isLive ? null : 7000);
+    side.send('pos', { pos: nativePosition, dur: 90_000 });
+    side.send('error', { kind: 'decoder', name: 'hevc' });
+    await flushMicrotasks();
+    expect(embedded.opens[0].start).toBe(start);
+  });
+
+  it('keeps a pause asked for before the hand-over finished', async () => {
+    const { side, embedded, selector } = setup();
+    await selector.open('http://h.test/x.mp4', false, null);
+    await selector.pause();
+    side.send('error', { kind: 'format' });
+    await flushMicrotasks();
+    expect(embedded.calls).toContain('pause');
+  });
+
+  it('drops a hand-over overtaken by a stop', async () => {
+    const { side, embedded, selector } = setup();
+    await selector.open('http://h.test/x.mp4', false, null);
+    side.send('error', { kind: 'format' });
+    await selector.stop();
+    await flushMicrotasks();
+    expect(embedded.opens).toEqual([]);
+  });
+
+  it('two native live failures in a row skip native for the next five live items, then try again', async () => {
+    const { side, selector, embedded, opensOnNative } = setup();
+    const failNatively = async (n: number) => {
+      await selector.open(LIVE(n), true, null);
+      side.send('error', { kind: 'format' });
+      await flushMicrotasks();
+    };
+    await failNatively(1);
+    expect(selector.liveTracker).toMatchObject({ failures: 1, skipNative: 0 });
+    await failNatively(2);
+    expect(selector.liveTracker).toMatchObject({ failures: 2, skipNative: 5 });
+    const native = opensOnNative();
+    for (let n = 3; n <= 7; n++) await selector.open(LIVE(n), true, null);
+    expect(opensOnNative()).toBe(native);
+    expect(embedded.opens.map((o) => o.url)).toContain(LIVE(7));
+    // On the fifth skipped one the count went back to one: one more failure skips five again.
+    expect(selector.liveTracker).toMatchObject({ failures: 1, skipNative: 0 });
+    await failNatively(8);
+    expect(opensOnNative()).toBe(native + 1);
+    expect(selector.liveTracker).toMatchObject({ failures: 2, skipNative: 5 });
+    // On-demand items keep their own count.
+    await selector.open('http://h.test/movie/u/p/1.mp4', false, null);
+    expect(selector.activeName).toBe('native');
+  });
+
+  it('a first native frame clears the tracker of its kind', async () => {
+    const { side, selector } = setup();
+    await selector.open(LIVE(1), true, null);
+    side.send('error', { kind: 'format' });
+    await flushMicrotasks();
+    await selector.open(LIVE(2), true, null);
+    side.send('first', { w: 640, h: 360 });
+    expect(selector.liveTracker).toMatchObject({ failures: 0, skipNative: 0 });
+  });
+});
+
+describe('EngineSelector streams and view', () => {
+  it('republishes only the active engine, on streams that keep their identity', async () => {
+    const { side, selector, embedded } = setup();
+    const stream = selector.streams.position;
+    const positions: number[] = [];
+    stream.listen((p) => positions.push(p));
+    await selector.open('http://h.test/x.mp4', false, null);
+    side.send('pos', { pos: 1000, dur: 9000 });
+    embedded.streams.position.emit(5);
+    side.send('error', { kind: 'format' });
+    await flushMicrotasks();
+    embedded.streams.position.emit(2000);
+    expect(selector.streams.position).toBe(stream);
+    expect(positions).toEqual([1000, 2000]);
+  });
+
+  it('rebuilds the video view when the active engine changes', async () => {
+    const { side, selector } = setup();
+    const view = selector.buildView({ fill: '#000', fit: 'contain', style: subtitleStyle(3, false, false) });
+    const first = view.viewGeneration;
+    await selector.open('http://h.test/x.mp4', false, null);
+    expect(view.picture).toMatchObject({ surface: 7, visible: false });
+    side.send('error', { kind: 'format' });
+    await flushMicrotasks();
+    expect(view.viewGeneration).toBeGreaterThan(first);
+    expect(view.picture.surface).toBe(99);
+    expect(view.subtitles.text).toBe('embedded');
+    // The next item starts on the native player again, and the view follows.
+    await selector.open('http://h.test/y.mp4', false, null);
+    expect(selector.activeName).toBe('native');
+    expect(view.picture).toMatchObject({ surface: 7, visible: false });
+    view.dispose();
+  });
+});
