@@ -2,6 +2,7 @@
 // start written in the panel's own time, "YYYY-MM-DD:HH-MM", and the length
 // in whole minutes.
 
+import type { CatalogId } from '../catalog/catalog-id';
 import { encodeStreamComponent } from '../player/stream-url';
 
 export interface CatchUpAccount {
@@ -11,7 +12,7 @@ export interface CatchUpAccount {
 }
 
 export interface CatchUpTarget {
-  readonly streamId: number;
+  readonly streamId: CatalogId;
   /** Milliseconds since the epoch. */
   readonly start: number;
   readonly stop: number;
@@ -32,5 +33,5 @@ export function catchUpUrl(account: CatchUpAccount, target: CatchUpTarget): stri
   const base = account.host.replace(/\/+$/, '');
   const user = encodeStreamComponent(account.user);
   const pass = encodeStreamComponent(account.pass);
-  return `${base}/timeshift/${user}/${pass}/${minutes}/${panelMinute(start, target.offsetMinutes)}/${target.streamId}.ts`;
+  return `${base}/timeshift/${user}/${pass}/${minutes}/${panelMinute(start, target.offsetMinutes)}/${encodeStreamComponent(String(target.streamId))}.ts`;
 }
