@@ -163,39 +163,20 @@ export class CatalogRepository extends ChangeNotifier {
   /** Everything of a kind, hidden entries included, for the lock chooser; nothing before the first load. */
   pickerListing(kind: ContentKind): PickerListing | undefined {
     if (this.lastLoaded === undefined) return undefined;
-    if (kind === 'live') {
-      return this.listing(this.live.categories, this.live.channels, (ch) => ({
-        ids: [String(ch.streamId)],
-        name: ch.name,
-        image: ch.icon,
-        categoryIds: distinct([ch.categoryId, ...ch.subCategoryIds]),
-      }));
-    }
-    const catalog = kind === 'series' ? this.series : this.movies;
-    const language = this.options.language();
-    return this.listing(catalog.categories, catalog.items, (item) => ({
-      ids: itemIds(item),
-      name: item.name,
-      image: displayPoster(item, language),
-      categoryIds: itemCategoryIds(item),
-    }));
+    if (kind === 'live') return liveListing(this.live);
+    return itemListing(kind === 'series' ? this.series : this.movies, this.options.language());
   }
 
-  private listing<T>(
-    categories: readonly Category[],
-    records: readonly T[],
-    toItem: (r: T) => PickerItem,
-  ): PickerListing {
-    const counts = new Map<string, number>();
-    const items = records.map((record) => {
-      const item = toItem(record);
-      for (const id of item.categoryIds) counts.set(id, (counts.get(id) ?? 0) + 1);
-      return item;
-    });
-    return {
-      categories: categories.map((c) => ({ ...c, count: counts.get(c.categoryId) ?? 0 })),
-      items,
-    };
+  /**
+   * The chooser's lists of a kind fetched from the session's source, for when
+   * nothing is loaded yet; fails as the source fails.
+   */
+  async fetchPickerListing(kind: ContentKind): Promise<PickerListing> {
+    const source = this.options.source();
+    if (!source) throw new Error('no catalog source for this session');
+    if (kind === 'live') return liveListing(await source.fetchLive());
+    const catalog = kind === 'series' ? await source.fetchSeries() : await source.fetchMovies();
+    return itemListing(catalog, this.options.language());
   }
 
   private step(key: string, progress: number): void {
@@ -242,6 +223,43 @@ export class CatalogRepository extends ChangeNotifier {
         : this.home.rows;
     this.lockVersionSeen = lock.lockVersion;
   }
+}
+
+/** The lock chooser's view of a live catalog: every channel, hidden ones too. */
+export function liveListing(live: LiveCatalog): PickerListing {
+  return listing(live.categories, live.channels, (ch) => ({
+    ids: [String(ch.streamId)],
+    name: ch.name,
+    image: ch.icon,
+    categoryIds: distinct([ch.categoryId, ...ch.subCategoryIds]),
+  }));
+}
+
+/** The lock chooser's view of a movie or series catalog; an item's ids are all its versions. */
+export function itemListing(catalog: ItemCatalog, language: string): PickerListing {
+  return listing(catalog.categories, catalog.items, (item) => ({
+    ids: itemIds(item),
+    name: item.name,
+    image: displayPoster(item, language),
+    categoryIds: itemCategoryIds(item),
+  }));
+}
+
+function listing<T>(
+  categories: readonly Category[],
+  records: readonly T[],
+  toItem: (r: T) => PickerItem,
+): PickerListing {
+  const counts = new Map<string, number>();
+  const items = records.map((record) => {
+    const item = toItem(record);
+    for (const id of item.categoryIds) counts.set(id, (counts.get(id) ?? 0) + 1);
+    return item;
+  });
+  return {
+    categories: categories.map((c) => ({ ...c, count: counts.get(c.categoryId) ?? 0 })),
+    items,
+  };
 }
 
 function distinct(ids: readonly string[]): string[] {
