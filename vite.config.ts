@@ -7,6 +7,7 @@ import postcssFocusVisible from 'postcss-focus-visible';
 import { defineConfig } from 'vitest/config';
 import { enginePolyfillsModule, modernPolyfills } from './scripts/engine-polyfills.js';
 import { flexGapFallback } from './scripts/flex-gap-fallback';
+import { shellServiceWorker } from './scripts/service-worker-plugin';
 
 // One list of supported engines (package.json "browserslist") decides the
 // syntax target, the CSS lowering and the polyfills, so a TV's Chromium 76
@@ -17,6 +18,7 @@ const syntaxTargets = browserslistToEsbuild(engines);
 export default defineConfig({
   plugins: [
     react(),
+    shellServiceWorker({ publicDir: 'public', template: 'scripts/service-worker.js' }),
     // Workers get no page polyfills: they import this module first.
     enginePolyfillsModule(),
     // Polyfills what the code uses and the oldest engine lacks (listed, since

@@ -1,3 +1,4 @@
+import type { CatalogId } from '../catalog/catalog-id';
 // The programme guide of the signed-in panel account. The XMLTV guide is
 // downloaded after catalog loads, parsed and stored off the interface thread,
 // and read back per channel on demand (a bounded cache of channels in
@@ -25,8 +26,13 @@ export interface GuidePanel {
 }
 
 /** What the guide needs of a channel record. */
+/** Ids beyond 2^53 are their decimal text. */
+function isPositiveId(id: CatalogId): boolean {
+  return typeof id === 'number' ? id > 0 : !id.startsWith('-');
+}
+
 export interface GuideChannel {
-  readonly streamId: number;
+  readonly streamId: CatalogId;
   readonly epgChannelId?: string;
 }
 
@@ -195,7 +201,7 @@ export class GuideRepository extends ChangeNotifier {
 
   private keyOf(channel: GuideChannel): string | null {
     if (this.modeValue === 'xmltv') return channel.epgChannelId ? `x:${channel.epgChannelId}` : null;
-    if (this.modeValue === 'short') return channel.streamId > 0 ? `s:${channel.streamId}` : null;
+    if (this.modeValue === 'short') return isPositiveId(channel.streamId) ? `s:${channel.streamId}` : null;
     return null;
   }
 
