@@ -6,8 +6,8 @@ import { browserslistToTargets } from 'lightningcss';
 import postcssFocusVisible from 'postcss-focus-visible';
 import { defineConfig } from 'vitest/config';
 import { enginePolyfillsModule, modernPolyfills } from './scripts/engine-polyfills.js';
-import { flexGapFallback } from './scripts/flex-gap-fallback';
-import { shellServiceWorker } from './scripts/service-worker-plugin';
+import { flexGapFallback } from './scripts/flex-gap-fallback.ts';
+import { shellServiceWorker } from './scripts/service-worker-plugin.ts';
 
 // One list of supported engines (package.json "browserslist") decides the
 // syntax target, the CSS lowering and the polyfills, so a TV's Chromium 76
@@ -38,7 +38,7 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    target: syntaxTargets,
+    // The script target comes from the legacy plugin's `modernTargets` (the same list).
     cssTarget: syntaxTargets,
     cssMinify: 'lightningcss',
     chunkSizeWarningLimit: 2000,
