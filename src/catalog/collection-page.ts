@@ -4,6 +4,7 @@
 
 import { decodeBackendItemList, decodeBackendRow } from './backend-catalog-decoder';
 import { CatalogFormatError } from './catalog-format-error';
+import type { CatalogId } from './catalog-id';
 import { type CatalogItem, itemIds } from './catalog-item';
 import type { HomeRow } from './home-feed';
 import { type CatalogLock, TitleFilter } from './lock-filter';
@@ -177,22 +178,19 @@ export function recountGenres(
 
 /** Titles of one kind by every id they answer to: their own and their versions'. */
 export class CollectionIdIndex {
-  private readonly byKind = new Map<'movie' | 'series', Map<number, CatalogItem>>();
+  private readonly byKind = new Map<'movie' | 'series', Map<string, CatalogItem>>();
 
   constructor(private readonly page: CollectionPage) {}
 
-  find(kind: 'movie' | 'series', id: number): CatalogItem | undefined {
+  find(kind: 'movie' | 'series', id: CatalogId): CatalogItem | undefined {
     let index = this.byKind.get(kind);
     if (!index) {
       index = new Map();
       for (const title of kind === 'series' ? this.page.series : this.page.movies) {
-        for (const each of itemIds(title)) {
-          const n = Number(each);
-          if (!index.has(n)) index.set(n, title);
-        }
+        for (const each of itemIds(title)) if (!index.has(each)) index.set(each, title);
       }
       this.byKind.set(kind, index);
     }
-    return index.get(id);
+    return index.get(String(id));
   }
 }
