@@ -78,6 +78,7 @@ export class GuideRepository extends ChangeNotifier {
   private readonly refreshFlight = new SingleFlight<void>();
   private refreshingValue = false;
   private failedValue = false;
+  private shortOffset: number | undefined;
 
   constructor(options: GuideRepositoryOptions) {
     super();
@@ -104,6 +105,11 @@ export class GuideRepository extends ChangeNotifier {
 
   get state(): StoredGuideState | undefined {
     return this.stateRecord;
+  }
+
+  /** The panel's time zone (minutes east of UTC), which its archive addresses are written in. */
+  get panelOffsetMinutes(): number {
+    return this.stateRecord?.offsetMinutes ?? this.shortOffset ?? 0;
   }
 
   private get log(): Logger {
@@ -288,8 +294,9 @@ export class GuideRepository extends ChangeNotifier {
       });
       if (!this.generation.isCurrent(gen) || this.modeValue !== 'short') return;
       const now = this.options.clock.now();
-      const stored = decodeShortGuide(key, bytes, this.limits, now);
-      this.put(key, stored ? new ChannelGuide(stored, this.options.languages) : null, now);
+      const short = decodeShortGuide(key, bytes, this.limits, now);
+      this.shortOffset ??= short.offsetMinutes;
+      this.put(key, short.channel ? new ChannelGuide(short.channel, this.options.languages) : null, now);
       this.notify();
     } catch (e) {
       // Tried again after the short-guide lifetime, not on every render.

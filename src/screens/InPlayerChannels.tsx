@@ -16,6 +16,7 @@ import { useFocusTarget } from './focus-target';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
 import { MenuButton } from './MenuButton';
 import { useSearchFolding } from './search-folding-context';
+import { useUiScale } from './ui-scale';
 import { useValue } from './use-value';
 
 /** The channel list inside the live player: a filter menu and the channels, the playing one marked. */
@@ -32,6 +33,7 @@ export function InPlayerChannels({
   const currentId = streamIdOfUrl(currentUrl);
   const [picked, setPicked] = useState<ListFilter | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = SWITCHER_ROW_HEIGHT * useUiScale();
   const centred = useRef(false);
 
   const all = useValue(catalog, () => catalog.visibleChannels);
@@ -49,7 +51,7 @@ export function InPlayerChannels({
   const virtualizer = useVirtualizer({
     count: channels.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => SWITCHER_ROW_HEIGHT,
+    estimateSize: () => rowHeight,
     overscan: 6,
   });
 
@@ -58,8 +60,8 @@ export function InPlayerChannels({
     const index = channels.findIndex((c) => c.streamId === currentId);
     if (index < 0) return;
     centred.current = true;
-    scroller.current.scrollTop = centredOffset(index, scroller.current.clientHeight, channels.length);
-  }, [channels, currentId]);
+    scroller.current.scrollTop = centredOffset(index, scroller.current.clientHeight, channels.length, rowHeight);
+  }, [channels, currentId, rowHeight]);
 
   const pickFilter = (f: ListFilter) => {
     setPicked(f);
@@ -99,7 +101,7 @@ export function InPlayerChannels({
           {virtualizer.getVirtualItems().map((row) => {
             const channel = channels[row.index];
             return (
-              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: SWITCHER_ROW_HEIGHT }}>
+              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: rowHeight }}>
                 <SwitcherRow
                   focusKey={channel.streamId === currentId ? 'switcher:current' : `switcher:ch:${row.index}`}
                   channel={channel}
