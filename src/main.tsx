@@ -11,6 +11,7 @@ import { BrowserNativePlayer } from './platform/browser-native-player';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { browserPlayerSystemUi } from './platform/browser-player-system-ui';
 import { IdbGuideStore } from './platform/idb-guide-store';
+import { registerShellServiceWorker } from './platform/shell-service-worker';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
 import { activeText, SubtitleParser } from './player/subtitle-parser';
 import { AppGate } from './screens/AppGate';
@@ -57,3 +58,4 @@ const { steps } = createAppGraph(platform, deployment, {
 });
 
 void new Startup({ clock: platform.clock, log: platform.log }).run(steps);
+registerShellServiceWorker();

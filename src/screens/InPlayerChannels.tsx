@@ -17,6 +17,7 @@ import { useFocusTarget } from './focus-target';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
 import { MenuDialog } from './MenuDialog';
 import { useSearchFolding } from './search-folding-context';
+import { useUiScale } from './ui-scale';
 import { useValue } from './use-value';
 
 /** The channel list inside the live player: a filter menu and the channels, the playing one marked. */
@@ -34,6 +35,7 @@ export function InPlayerChannels({
   const [picked, setPicked] = useState<ListFilter | undefined>(undefined);
   const [choosing, setChoosing] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = SWITCHER_ROW_HEIGHT * useUiScale();
   const centred = useRef(false);
 
   const all = useValue(catalog, () => catalog.visibleChannels);
@@ -51,7 +53,7 @@ export function InPlayerChannels({
   const virtualizer = useVirtualizer({
     count: channels.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => SWITCHER_ROW_HEIGHT,
+    estimateSize: () => rowHeight,
     overscan: 6,
   });
 
@@ -60,8 +62,8 @@ export function InPlayerChannels({
     const index = channels.findIndex((c) => c.streamId === currentId);
     if (index < 0) return;
     centred.current = true;
-    scroller.current.scrollTop = centredOffset(index, scroller.current.clientHeight, channels.length);
-  }, [channels, currentId]);
+    scroller.current.scrollTop = centredOffset(index, scroller.current.clientHeight, channels.length, rowHeight);
+  }, [channels, currentId, rowHeight]);
 
   const title = switcherTitle(filter, categories, t.lookup);
 
@@ -115,7 +117,7 @@ export function InPlayerChannels({
           {virtualizer.getVirtualItems().map((row) => {
             const channel = channels[row.index];
             return (
-              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: SWITCHER_ROW_HEIGHT }}>
+              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: rowHeight }}>
                 <SwitcherRow
                   focusKey={channel.streamId === currentId ? 'switcher:current' : `switcher:ch:${row.index}`}
                   channel={channel}
