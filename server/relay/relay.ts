@@ -211,6 +211,8 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         headers,
         dispatcher: agent,
         signal,
+        // Bigger reads move a movie in fewer, larger chunks; back-pressure still holds at this size.
+        highWaterMark: 256 * 1024,
       });
       const flat = flatHeaders(answer.headers);
       const location = flat.location;
