@@ -124,6 +124,8 @@ describe('relaying a panel session', () => {
     });
     expect(relayed.status).toBe(206);
     expect(relayed.headers.get('content-range')).toBe(direct.headers.get('content-range'));
+    // A panel's page opened at a relay address must not run on the app's origin.
+    expect(relayed.headers.get('content-security-policy')).toContain('sandbox');
     expect(Buffer.from(await relayed.arrayBuffer())).toEqual(Buffer.from(await direct.arrayBuffer()));
   });
 
