@@ -145,3 +145,46 @@ test.describe('the guide screen by touch', () => {
     await expect(page.locator(`.guide-cell[data-start="${far.start * 1000}"]`).first()).toBeVisible();
   });
 });
+
+test.describe('catch-up', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('plays a past programme of an archive channel from its start, over its length, and seeks in it', async ({
+    page,
+    app,
+  }) => {
+    await openShell(page, app, 'en');
+    await openGuide(page, 'en');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowLeft');
+    const nowSeconds = Date.now() / 1000;
+    const past = new SampleGuide(catalog, { now: Math.floor(nowSeconds) })
+      .programmes(1)
+      .filter((p) => p.stop <= nowSeconds)
+      .at(-1)!;
+    await expect(focusedCell(page)).toHaveAttribute('data-start', String(past.start * 1000));
+    const shift = page.waitForRequest((r) => r.url().includes('/timeshift/') && r.url().endsWith('.m3u8'));
+    await page.keyboard.press('Enter');
+    const request = await shift;
+    const minutes = Math.ceil((past.stop - past.start) / 60);
+    expect(request.url()).toMatch(
+      new RegExp(`/timeshift/panel/panel-pass/${minutes}/\\d{4}-\\d{2}-\\d{2}:\\d{2}-\\d{2}/1001\\.m3u8$`),
+    );
+    const player = page.getByTestId('player');
+    await expect(player).toBeVisible();
+    const video = () =>
+      page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
+        return { time: v?.currentTime ?? -1, duration: v?.duration ?? 0 };
+      });
+    await expect.poll(async () => (await video()).time, { timeout: 20_000 }).toBeGreaterThan(0.5);
+    // It starts at the programme's start, and the seek bar spans the whole programme.
+    expect((await video()).time).toBeLessThan(15);
+    expect(Math.abs((await video()).duration - minutes * 60)).toBeLessThan(10);
+    await player.hover();
+    const seek = page.getByRole('slider', { name: 'Playback position' });
+    const max = Number(await seek.getAttribute('max'));
+    await seek.fill(String(Math.round(max / 2)));
+    await expect.poll(async () => (await video()).time, { timeout: 20_000 }).toBeGreaterThan((minutes * 60) / 2 - 30);
+  });
+});
