@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { SampleCatalog } from '../servers/catalog/sample-catalog';
 import { SampleGuide } from '../servers/catalog/sample-guide';
+import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
 import { type Lang, openShell, shownTab } from './signed-in';
 
@@ -186,5 +187,47 @@ test.describe('catch-up', () => {
     const max = Number(await seek.getAttribute('max'));
     await seek.fill(String(Math.round(max / 2)));
     await expect.poll(async () => (await video()).time, { timeout: 20_000 }).toBeGreaterThan((minutes * 60) / 2 - 30);
+  });
+});
+
+test.describe('guide refresh', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  // Its own services: a new edition of the guide must not reach the other tests.
+  let own: SampleServices | undefined;
+  test.beforeAll(async () => {
+    own = await startSampleServices({ appDir: 'dist' });
+  });
+  test.afterAll(async () => {
+    await own?.close();
+  });
+
+  async function pullDown(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 200);
+    for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 420);
+  }
+
+  test('a catalog reload brings the new edition of the guide, downloaded once; a restart keeps it without a download', async ({
+    page,
+  }) => {
+    if (!own) throw new Error('sample services not started');
+    const services = own;
+    const downloads = () => services.panel.requests.filter((r) => r.path === '/xmltv.php').length;
+    await openShell(page, services, 'ar');
+    const title = tile(page, 1).locator('.channel-now-title');
+    await expect(title).toContainText(onAir(1).titleAr);
+    expect(downloads()).toBe(1);
+    services.panel.bumpGuide();
+    await pullDown(page);
+    await expect(title).toContainText('تغطية خاصة 1');
+    expect(downloads()).toBe(2);
+    // Channels the new edition left alone keep their programme.
+    await expect(tile(page, 2).locator('.channel-now-title')).toContainText(onAir(2).titleAr);
+    await page.reload();
+    await expect(title).toContainText('تغطية خاصة 1');
+    expect(downloads()).toBe(2);
   });
 });
