@@ -231,3 +231,23 @@ test.describe('guide refresh', () => {
     expect(downloads()).toBe(2);
   });
 });
+
+test.describe('now and next in the live player', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('the information overlay and the channel list show the programme on air and the next one', async ({
+    page,
+    app,
+  }) => {
+    await openShell(page, app, 'en');
+    await tile(page, 1).locator('.channel-main').click();
+    const player = page.getByTestId('player');
+    await expect(player).toBeVisible();
+    await player.hover();
+    await page.mouse.move(400, 400);
+    const [onAirNow, next] = comingUp(1);
+    await expect(page.locator('.live-info-now .live-info-title')).toHaveText(onAirNow.titleEn);
+    await expect(page.locator('.live-info-next .live-info-title')).toHaveText(next.titleEn);
+    await expect(page.locator('.switcher-row.current .switcher-now')).toHaveText(onAirNow.titleEn);
+  });
+});

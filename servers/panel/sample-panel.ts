@@ -67,6 +67,7 @@ export class SamplePanel {
   warmUp(origin: string): void {
     const answers = this.answersFor(origin);
     for (const action of LIST_ACTIONS) answers.list(action);
+    this.guide.xmltv(this.guideForm === 'gzip' ? 'gzip' : 'plain');
   }
 
   private find(username: string | undefined, password: string | undefined): SamplePanelUser | null {
