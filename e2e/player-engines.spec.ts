@@ -353,3 +353,31 @@ test.describe('resources', () => {
     expect(left.videos).toBeLessThanOrEqual(2);
   });
 });
+
+test.describe('native start guard', () => {
+  test('an item that sends the native player nothing for 8 s goes to the embedded engine', async ({
+    page,
+    services,
+  }) => {
+    test.setTimeout(60_000);
+    await openHarness(page, services.backendOrigin);
+    const id = MOVIE_ID_BASE + 6;
+    // Slow for the first request only: the native player's.
+    services.panel.setDelay(30_000, `/movie/panel/panel-pass/${id}.mp4`);
+    await page.evaluate(
+      (u) => (window as unknown as Page$).harness.selector.open(u, false, null),
+      stream(services.panelOrigin, 'movie', id, 'mp4'),
+    );
+    await page.waitForTimeout(6000);
+    expect(await page.evaluate(() => (window as unknown as Page$).harness.selector.activeName)).toBe('native');
+    services.panel.setDelay(0, `/movie/panel/panel-pass/${id}.mp4`);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.selector.activeName), { timeout: 6000 })
+      .toBe('embedded');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.shownElement()?.currentTime ?? 0), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0.5);
+  });
+});

@@ -95,6 +95,7 @@ describe('EmbeddedEngine configuration', () => {
       ['loadfile', 'http://h.test/b.ts', 'replace'],
     ]);
     expect(layer.sets.filter(([n]) => n === 'start').map(([, v]) => v)).toEqual(['42.5', 'none']);
+    expect(layer.sets.filter(([n]) => n === 'force-seekable').map(([, v]) => v)).toEqual(['yes', 'no']);
     expect(layer.sets.at(-1)).toEqual(['pause', 'no']);
   });
 });

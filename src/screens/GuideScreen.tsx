@@ -28,6 +28,7 @@ import { ModalDialog } from './ModalDialog';
 import { usePlayerLauncher } from './player-launcher';
 import { remoteAction } from './remote-control';
 import { useRootNavigator } from './tab-navigator';
+import { useUiScale } from './ui-scale';
 import { useValue } from './use-value';
 import './guide.css';
 
@@ -44,13 +45,14 @@ interface Metrics {
   readonly pxPerMs: number;
 }
 
-function metricsFor(width: number): Metrics {
-  const wide = width >= 900;
+/** Sizes in CSS px for a guide `width` CSS px wide at `scale` CSS px per logical px. */
+function metricsFor(width: number, scale: number): Metrics {
+  const wide = width / scale >= 900;
   return {
-    rowHeight: wide ? 72 : 60,
-    headerHeight: 40,
-    channelWidth: wide ? 240 : 104,
-    pxPerMs: (wide ? 6 : 4) / 60_000,
+    rowHeight: (wide ? 72 : 60) * scale,
+    headerHeight: 40 * scale,
+    channelWidth: (wide ? 240 : 104) * scale,
+    pxPerMs: ((wide ? 6 : 4) * scale) / 60_000,
   };
 }
 
@@ -99,7 +101,8 @@ export function GuideScreen({
   const [viewport, setViewport] = useState({ start: now - HALF_HOUR, width: 1000 });
   const [focus, setFocus] = useState<Focus>(() => ({ row: 0, at: now, anchor: now }));
   const [selected, setSelected] = useState<Selected | null>(null);
-  const m = useMemo(() => metricsFor(width), [width]);
+  const scale = useUiScale();
+  const m = useMemo(() => metricsFor(width, scale), [width, scale]);
   const totalWidth = m.channelWidth + (spanEnd - origin) * m.pxPerMs;
 
   const virtualizer = useVirtualizer({
@@ -145,7 +148,7 @@ export function GuideScreen({
     if (firstScroll.current) {
       firstScroll.current = false;
       const actual = el.clientWidth;
-      if (metricsFor(actual).pxPerMs !== m.pxPerMs) {
+      if (metricsFor(actual, scale).pxPerMs !== m.pxPerMs) {
         setWidth(actual);
         return;
       }

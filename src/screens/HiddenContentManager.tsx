@@ -372,14 +372,14 @@ function LockList({
   const root = useScrollRoot();
   const list = useRef<HTMLUListElement>(null);
   const box = useListBox(list, root);
-  const columns = lockColumns(box.width);
+  const columns = lockColumns(box.width / box.scale);
   const count = itemsMode ? items.length : categories.length;
-  const height = itemsMode ? ITEM_ROW_HEIGHT : CATEGORY_ROW_HEIGHT;
+  const height = (itemsMode ? ITEM_ROW_HEIGHT : CATEGORY_ROW_HEIGHT) * box.scale;
   const virtualizer = useVirtualizer({
     count: box.width > 0 ? Math.ceil(count / columns) : 0,
     getScrollElement: () => root,
     estimateSize: () => height,
-    gap: CELL_GAP,
+    gap: CELL_GAP * box.scale,
     overscan: 4,
     scrollMargin: box.offset,
   });

@@ -12,11 +12,13 @@ import {
   switcherStartFilter,
   switcherTitle,
 } from './channel-switcher';
+import { FocusButton } from './FocusButton';
 import { useFocusTarget } from './focus-target';
 import { SwitcherNow } from './LiveProgrammeInfo';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
-import { MenuButton } from './MenuButton';
+import { MenuDialog } from './MenuDialog';
 import { useSearchFolding } from './search-folding-context';
+import { useUiScale } from './ui-scale';
 import { useValue } from './use-value';
 
 /** The channel list inside the live player: a filter menu and the channels, the playing one marked. */
@@ -32,7 +34,9 @@ export function InPlayerChannels({
   const folding = useSearchFolding();
   const currentId = streamIdOfUrl(currentUrl);
   const [picked, setPicked] = useState<ListFilter | undefined>(undefined);
+  const [choosing, setChoosing] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = SWITCHER_ROW_HEIGHT * useUiScale();
   const centred = useRef(false);
 
   const all = useValue(catalog, () => catalog.visibleChannels);
@@ -50,7 +54,7 @@ export function InPlayerChannels({
   const virtualizer = useVirtualizer({
     count: channels.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => SWITCHER_ROW_HEIGHT,
+    estimateSize: () => rowHeight,
     overscan: 6,
   });
 
@@ -59,8 +63,10 @@ export function InPlayerChannels({
     const index = channels.findIndex((c) => c.streamId === currentId);
     if (index < 0) return;
     centred.current = true;
-    scroller.current.scrollTop = centredOffset(index, scroller.current.clientHeight, channels.length);
-  }, [channels, currentId]);
+    scroller.current.scrollTop = centredOffset(index, scroller.current.clientHeight, channels.length, rowHeight);
+  }, [channels, currentId, rowHeight]);
+
+  const title = switcherTitle(filter, categories, t.lookup);
 
   const pickFilter = (f: ListFilter) => {
     setPicked(f);
@@ -73,23 +79,35 @@ export function InPlayerChannels({
   return (
     <div className="switcher">
       <div className="switcher-head">
-        <MenuButton
+        <FocusButton
           focusKey="switcher:filter"
-          label={switcherTitle(filter, categories, t.lookup)}
+          className="switcher-filter"
+          haspopup="menu"
           icon={<ChevronDown className="btn-icon" aria-hidden="true" />}
-          entries={() => [
-            { key: 'all', value: ALL, label: t.lookup('allChannels') },
-            { key: 'favorites', value: FAVORITES, label: t.lookup('favorites') },
-            ...categories.map((c, i) => ({
-              key: `c:${c.categoryId}`,
-              value: categoryFilter(c.categoryId),
-              label: c.categoryName || t.lookup('category'),
-              dividerBefore: i === 0,
-            })),
-          ]}
-          isCurrent={(value) => sameFilter(value, filter)}
-          onPick={pickFilter}
-        />
+          onActivate={() => setChoosing(true)}
+        >
+          <span className="switcher-filter-label" dir="auto">
+            {title}
+          </span>
+        </FocusButton>
+        {choosing && (
+          <MenuDialog
+            title={t.lookup('category')}
+            entries={[
+              { key: 'all', value: ALL, label: t.lookup('allChannels') },
+              { key: 'favorites', value: FAVORITES, label: t.lookup('favorites') },
+              ...categories.map((c, i) => ({
+                key: `c:${c.categoryId}`,
+                value: categoryFilter(c.categoryId),
+                label: c.categoryName || t.lookup('category'),
+                dividerBefore: i === 0,
+              })),
+            ]}
+            isCurrent={(value) => sameFilter(value, filter)}
+            onPick={pickFilter}
+            onClose={() => setChoosing(false)}
+          />
+        )}
       </div>
       <div ref={scroller} className="switcher-scroll">
         <ul
@@ -100,7 +118,7 @@ export function InPlayerChannels({
           {virtualizer.getVirtualItems().map((row) => {
             const channel = channels[row.index];
             return (
-              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: SWITCHER_ROW_HEIGHT }}>
+              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: rowHeight }}>
                 <SwitcherRow
                   focusKey={channel.streamId === currentId ? 'switcher:current' : `switcher:ch:${row.index}`}
                   channel={channel}

@@ -398,7 +398,7 @@ function SubtitleSize() {
           onActivate={() => step(-1)}
         />
         <div className="settings-sample" data-testid="subtitle-sample">
-          <span style={{ fontSize: `${0.43 * subtitlePixels(size)}px` }}>{t.lookup('subtitleSample')}</span>
+          <span style={{ fontSize: `${(0.43 * subtitlePixels(size)) / 16}rem` }}>{t.lookup('subtitleSample')}</span>
         </div>
         <FocusButton
           focusKey={SUBTITLE_UP_KEY}
