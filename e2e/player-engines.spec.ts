@@ -254,6 +254,33 @@ test.describe('embedded engine', () => {
   });
 });
 
+test.describe('in-stream subtitles', () => {
+  test('a subtitle rendition of an HLS title shows its cues on the embedded engine, and turns off', async ({
+    page,
+    services,
+  }) => {
+    await openHarness(page, services.backendOrigin);
+    await page.evaluate(() => {
+      (window as unknown as Page$).harness.selector.vodTracker.skipNative = 2;
+    });
+    await play(page, { url: stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), isLive: false });
+    await playsPast(page, 500, 'embedded');
+    const subtitles = await page.evaluate(() => (window as unknown as Page$).controller?.tracks.subtitles ?? []);
+    expect(subtitles.map((t) => t.id)).toEqual(['1', '2']);
+    const english = subtitles.find((t) => t.language?.startsWith('en')) ?? subtitles[1];
+    await page.evaluate((track) => (window as unknown as Page$).controller?.selectSubtitle(track), english);
+    // "Welcome to Lumora" runs from 1 s to 3.5 s, the next cue from 4 s to 7.25 s.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.view.subtitles.text), { timeout: 15_000 })
+      .toBe('This is a sample film\nwith two voices and subtitles');
+    expect(await page.evaluate(() => (window as unknown as Page$).controller?.tracks.selectedSubtitle)).toBe(
+      english.id,
+    );
+    await page.evaluate(() => (window as unknown as Page$).controller?.selectSubtitle(null));
+    await expect.poll(() => page.evaluate(() => (window as unknown as Page$).harness.view.subtitles.text)).toBe('');
+  });
+});
+
 test.describe('external subtitles', () => {
   for (const engine of ['native', 'embedded'] as const) {
     test(`the backend's subtitle cues show on time on the ${engine} engine`, async ({ page, services }) => {
