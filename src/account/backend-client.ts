@@ -1,5 +1,5 @@
 import type { AddressResolver } from '../app/address-resolver';
-import { type BrandConfig, decodeBrandConfig } from '../app/brand-config';
+import { type BrandConfig, CONFIG_MAX_BYTES, decodeBrandConfig } from '../app/brand-config';
 import { type JsonObject, textOf, trimmedTextOf } from '../app/json-values';
 import type { Clock } from '../platform/clock';
 import {
@@ -215,7 +215,7 @@ export class BackendClient {
   }
 
   async fetchConfig(): Promise<BrandConfig> {
-    const config = decodeBrandConfig(await this.get(CONFIG_PATH));
+    const config = decodeBrandConfig(await this.get(CONFIG_PATH, null, { maxBodyBytes: CONFIG_MAX_BYTES }));
     void this.resolver.applyAddresses(config.addresses).catch(() => undefined);
     return config;
   }
