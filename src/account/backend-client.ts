@@ -32,6 +32,8 @@ export const SIGN_IN_MAX_BYTES = 256 * 1024;
 export interface GetOptions {
   /** Longer answers fail with the invalid-answer message, unread. */
   readonly maxBodyBytes?: number;
+  /** Whole numbers of sixteen digits and more come as their exact decimal text (catalog ids). */
+  readonly exactLongIntegers?: boolean;
 }
 
 export interface AuthResult {
@@ -158,7 +160,7 @@ export class BackendClient {
     if (answer.status === 401 && path !== CONFIG_PATH && (await this.reauthorize(g, t))) {
       answer = await this.send(build, this.timeoutMs);
     }
-    const obj = checkResponse(answer, this.l);
+    const obj = checkResponse(answer, this.l, options.exactLongIntegers);
     if (path !== CONFIG_PATH && this.afterRequest) {
       try {
         this.afterRequest();
