@@ -106,6 +106,31 @@ test.describe('the guide screen by remote', () => {
   }
 });
 
+test.describe('the guide screen, categories', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test("holding OK on a channel narrows the guide to the channel's category; its chip brings all back", async ({
+    page,
+    app,
+  }) => {
+    await openShell(page, app, 'en');
+    await openGuide(page, 'en');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(900);
+    await page.keyboard.up('Enter');
+    const category = catalog.liveCategories.find((c) => c.id === channels[1].categoryIds[0])!;
+    const chip = page.getByRole('button', { name: `${category.name}: All Channels` });
+    await expect(chip).toBeVisible();
+    const members = channels.filter((c) => c.categoryIds.includes(category.id));
+    await expect(page.locator('.guide-channel-name')).toHaveText(members.map((c) => c.name));
+    // Holding OK played nothing.
+    await expect(page.getByTestId('player')).toHaveCount(0);
+    await chip.click();
+    await expect(page.locator('.guide-channel-name').first()).toHaveText(channels[0].name);
+  });
+});
+
 test.describe('the guide screen by touch', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
