@@ -216,6 +216,19 @@ test.describe('live channels', () => {
 });
 
 test.describe('embedded engine', () => {
+  test('a live HLS channel plays on hls.js at its moving edge', async ({ page, services }) => {
+    await openHarness(page, services.backendOrigin);
+    await page.evaluate(() => {
+      (window as unknown as Page$).harness.selector.liveTracker.skipNative = 2;
+    });
+    await play(page, { url: stream(services.panelOrigin, 'live', 1001, 'm3u8'), isLive: true });
+    await playsPast(page, 0, 'embedded');
+    expect((await state(page)).backend).toBe('hls');
+    const first = (await state(page)).time;
+    await expect.poll(async () => (await state(page)).time - first, { timeout: 15_000 }).toBeGreaterThan(2);
+    expect((await state(page)).error).toBeNull();
+  });
+
   test('switching audio between the two tracks of an HLS title changes the decoded tone', async ({
     page,
     services,
