@@ -1,6 +1,8 @@
 import { Film, Heart, Star } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
+import { fillPlaceholders } from '../app/localizer';
 import { ratingLabel } from '../catalog/metadata';
+import { useLocalizer } from './app-services';
 import { useFocusTarget } from './focus-target';
 
 /** A progress bar shows only beyond this fraction, so a glance at a title leaves no mark. */
@@ -39,9 +41,29 @@ export function cardMarks(rating: number | undefined, progress: number | undefin
   };
 }
 
+/**
+ * What a screen reader says for a card: the title first, then its rating and
+ * badges, each its own phrase (never the rating glued to the title).
+ */
+export function cardSpokenName(
+  name: string,
+  marks: ReturnType<typeof cardMarks>,
+  badges: { readonly typeBadge?: string; readonly favorite?: boolean },
+  lookup: (key: string) => string,
+): string {
+  const parts = [name];
+  if (marks.rating) parts.push(fillPlaceholders(lookup('cardRating'), { n: marks.rating }));
+  if (badges.typeBadge) parts.push(badges.typeBadge);
+  if (badges.favorite) parts.push(lookup('cardFavorite'));
+  if (marks.progress !== undefined)
+    parts.push(fillPlaceholders(lookup('cardWatched'), { n: String(Math.round(marks.progress * 100)) }));
+  return parts.join(', ');
+}
+
 /** One title: its poster in a fixed 2:3 box that never jumps while loading, and its name in two lines. */
 export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
   const { focusKey, name, poster, typeBadge, collectionLogo, favorite, onActivate, onLongPress } = props;
+  const t = useLocalizer();
   const target = useFocusTarget<HTMLButtonElement>({ focusKey, onActivate, onLongPress });
   const marks = cardMarks(props.rating, props.progress);
   return (
@@ -49,7 +71,7 @@ export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
       ref={target.ref}
       type="button"
       className="item-card focusable"
-      aria-label={name}
+      aria-label={cardSpokenName(name, marks, { typeBadge, favorite }, t.lookup)}
       aria-description={props.longPressHint}
       {...target.props}
     >
