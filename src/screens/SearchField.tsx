@@ -5,6 +5,11 @@ import { useFocusTarget } from './focus-target';
 
 export const CLEAR_TEXT = 'مسح النص';
 
+function centreOf(element: Element): number {
+  const box = element.getBoundingClientRect();
+  return box.left + box.width / 2;
+}
+
 interface SearchFieldProps {
   readonly value: string;
   /** Every change at once, without delay; the empty text after clearing. */
@@ -27,7 +32,8 @@ export function SearchField({ value, onChange, hint, focusKey }: SearchFieldProp
     const clear = clearRef.current;
     if (!clear || (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
     if (field.selectionStart !== field.value.length || field.selectionEnd !== field.value.length) return;
-    const towardsRight = clear.getBoundingClientRect().left > field.getBoundingClientRect().left;
+    // The field's box surrounds the button: which side it is on shows by their centres.
+    const towardsRight = centreOf(clear) > centreOf(field);
     if ((event.key === 'ArrowRight') !== towardsRight) return;
     event.preventDefault();
     event.stopPropagation();
@@ -90,8 +96,7 @@ function ClearButton({
     const button = event.currentTarget;
     const field = button.parentElement?.querySelector('input');
     if (!field) return;
-    const centre = (e: Element) => e.getBoundingClientRect().left + e.getBoundingClientRect().width / 2;
-    if ((event.key === 'ArrowRight') !== centre(field) > centre(button)) return;
+    if ((event.key === 'ArrowRight') !== centreOf(field) > centreOf(button)) return;
     event.preventDefault();
     event.stopPropagation();
     onBack();
