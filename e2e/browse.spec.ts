@@ -213,7 +213,7 @@ test.describe('brand account', () => {
     await brand?.close();
   });
 
-  test("shows the brand's collections above the Movies rows; a collection answers with a notice", async ({ page }) => {
+  test("shows the brand's collections above the Movies rows; a tile opens its collection's page", async ({ page }) => {
     if (!brand) throw new Error('sample services not started');
     await openApp(page, brand);
     await page.getByRole('textbox', { name: 'Username', exact: true }).fill(SAMPLE_BRAND_ACCOUNT.username);
@@ -224,6 +224,6 @@ test.describe('brand account', () => {
     const strip = shownTab(page).getByRole('navigation', { name: 'Networks' });
     await expect(strip.getByRole('button')).toHaveCount(3);
     await strip.getByRole('button').first().click();
-    await expect(page.getByRole('status').filter({ hasText: 'Coming soon' })).toBeVisible();
+    await expect(shownTab(page).getByTestId('collection-page')).toBeVisible();
   });
 });

@@ -18,7 +18,7 @@ const W = {
     individualChannels: 'Individual Channels',
     searchMovie: 'Search for a movie',
     forgot: 'Forgot your PIN?',
-    back: 'Close',
+    back: 'Back',
   },
   ar: {
     lock: 'قفل الوالدين',

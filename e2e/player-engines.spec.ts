@@ -254,6 +254,33 @@ test.describe('embedded engine', () => {
   });
 });
 
+test.describe('in-stream subtitles', () => {
+  test('a subtitle rendition of an HLS title shows its cues on the embedded engine, and turns off', async ({
+    page,
+    services,
+  }) => {
+    await openHarness(page, services.backendOrigin);
+    await page.evaluate(() => {
+      (window as unknown as Page$).harness.selector.vodTracker.skipNative = 2;
+    });
+    await play(page, { url: stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), isLive: false });
+    await playsPast(page, 500, 'embedded');
+    const subtitles = await page.evaluate(() => (window as unknown as Page$).controller?.tracks.subtitles ?? []);
+    expect(subtitles.map((t) => t.id)).toEqual(['1', '2']);
+    const english = subtitles.find((t) => t.language?.startsWith('en')) ?? subtitles[1];
+    await page.evaluate((track) => (window as unknown as Page$).controller?.selectSubtitle(track), english);
+    // "Welcome to Lumora" runs from 1 s to 3.5 s, the next cue from 4 s to 7.25 s.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.view.subtitles.text), { timeout: 15_000 })
+      .toBe('This is a sample film\nwith two voices and subtitles');
+    expect(await page.evaluate(() => (window as unknown as Page$).controller?.tracks.selectedSubtitle)).toBe(
+      english.id,
+    );
+    await page.evaluate(() => (window as unknown as Page$).controller?.selectSubtitle(null));
+    await expect.poll(() => page.evaluate(() => (window as unknown as Page$).harness.view.subtitles.text)).toBe('');
+  });
+});
+
 test.describe('external subtitles', () => {
   for (const engine of ['native', 'embedded'] as const) {
     test(`the backend's subtitle cues show on time on the ${engine} engine`, async ({ page, services }) => {
@@ -351,5 +378,33 @@ test.describe('resources', () => {
     expect(left).toMatchObject({ terminated: left.workers, openMediaSources: 0, sources: 0 });
     // One element per engine, kept for the life of the page.
     expect(left.videos).toBeLessThanOrEqual(2);
+  });
+});
+
+test.describe('native start guard', () => {
+  test('an item that sends the native player nothing for 8 s goes to the embedded engine', async ({
+    page,
+    services,
+  }) => {
+    test.setTimeout(60_000);
+    await openHarness(page, services.backendOrigin);
+    const id = MOVIE_ID_BASE + 6;
+    // Slow for the first request only: the native player's.
+    services.panel.setDelay(30_000, `/movie/panel/panel-pass/${id}.mp4`);
+    await page.evaluate(
+      (u) => (window as unknown as Page$).harness.selector.open(u, false, null),
+      stream(services.panelOrigin, 'movie', id, 'mp4'),
+    );
+    await page.waitForTimeout(6000);
+    expect(await page.evaluate(() => (window as unknown as Page$).harness.selector.activeName)).toBe('native');
+    services.panel.setDelay(0, `/movie/panel/panel-pass/${id}.mp4`);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.selector.activeName), { timeout: 6000 })
+      .toBe('embedded');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.shownElement()?.currentTime ?? 0), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0.5);
   });
 });

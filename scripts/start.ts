@@ -134,6 +134,7 @@ async function main(): Promise<void> {
     '',
     `  Lumora TV      ${services.backendOrigin}/`,
     `  Brand backend  ${services.backendOrigin}/api`,
+    `  Relay          ${services.backendOrigin}/relay   (panel requests and streams, for panels without CORS)`,
     `  Sample panel   ${services.panelOrigin}   (type it as "${services.panelOrigin.replace(/^https?:\/\//, '')}")`,
     `  Resolvers      ${services.resolverOrigin}`,
     `  Sign-in modes  ${modes}`,

@@ -52,7 +52,8 @@ export function parsePanelJson(bytes: Uint8Array): unknown {
   }
 }
 
-const longDigits = /\d{16}/;
+// Spelled out: the engines scan for sixteen single digits many times faster than for \d{16}.
+const longDigits = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/;
 /** A whole number of sixteen digits or more where JSON has a value: after ":", "," or "[". */
 const longInteger = /([:,[]\s*)(-?\d{16,})(?=\s*[,\]}])/g;
 

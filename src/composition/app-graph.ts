@@ -171,6 +171,13 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     });
   };
   const sessionCatalog = new SessionCatalog({ session, create: createCatalogSource });
+  // Decoding left running by a signed-out session would hold up the next one's first load.
+  let decodingGeneration = session.sessionGeneration;
+  session.subscribe(() => {
+    if (session.sessionGeneration === decodingGeneration) return;
+    decodingGeneration = session.sessionGeneration;
+    if (!session.authenticated) decoder?.cancel?.();
+  });
 
   const nativePlayer = new NativePlayerBridge({
     channels: platform.channels,

@@ -169,7 +169,11 @@ export function ListScreen({ kind }: { readonly kind: TitleKind }) {
         />
         {browsing && (
           <>
-            <CollectionStrip tiles={collections} onOpen={actions.openCollection} focusPrefix={`${prefix}:collection`} />
+            <CollectionStrip
+              tiles={collections}
+              onOpen={(tile) => actions.openCollection(tile, kind)}
+              focusPrefix={`${prefix}:collection`}
+            />
             {showContinue && <CardRow title={t.lookup('continue')} entries={continueEntries} />}
             {showRows &&
               homeRows.map((row, r) => (
