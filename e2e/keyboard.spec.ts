@@ -58,9 +58,7 @@ test.describe('in English', () => {
     await expectCardIn(shownTab(page));
     await page.keyboard.press('ArrowDown');
     await expectCardIn(shownTab(page));
-    const name = (await focused(page).locator('.card-title').textContent()) ?? '';
-    // A card is read as its title first, then its marks.
-    expect((await focusedName(page)).startsWith(name)).toBe(true);
+    const name = await focusedName(page);
     await page.keyboard.press('Enter');
     await expect(shownTab(page).getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
     // The page starts on its play button.

@@ -10,7 +10,6 @@ import { expectShell, type Lang, openApp, openShell, shownTab, tab } from './sig
 const catalog = new SampleCatalog(1, 'small');
 const TV = { width: 1920, height: 1080 };
 const focused = (page: Page) => page.locator(':focus');
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -180,7 +179,8 @@ test.describe('on a TV', () => {
     // Every sample movie is rated.
     const card = shownTab(page).locator('.poster-grid .item-card').first();
     const title = (await card.locator('.card-title').textContent()) ?? '';
-    expect(await card.getAttribute('aria-label')).toMatch(new RegExp(`^${escapeRegExp(title)}, Rating \\d`));
+    await expect(card).toHaveAccessibleName(title);
+    await expect(card).toHaveAccessibleDescription(/^Rating \d/);
   });
 
   test('the demo shows drawn artwork for its titles', async ({ page, app }) => {
@@ -289,7 +289,9 @@ test('a 1280×720 TV page is the 1920×1080 one at two thirds of the size', asyn
   expect(large.scale).toBeCloseTo(2, 3);
   expect(small.scale).toBeCloseTo(4 / 3, 3);
   expect(small.columns).toBe(large.columns);
-  large.boxes.forEach((b, i) => {
-    b.forEach((v, j) => expect(Math.abs(small.boxes[i][j] - v), `part ${i}, value ${j}`).toBeLessThanOrEqual(2));
-  });
+  for (const [i, b] of large.boxes.entries()) {
+    for (const [j, v] of b.entries()) {
+      expect(Math.abs(small.boxes[i][j] - v), `part ${i}, value ${j}`).toBeLessThanOrEqual(2);
+    }
+  }
 });

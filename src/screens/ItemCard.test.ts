@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardMarks, cardSpokenName } from './ItemCard';
+import { cardDescription, cardMarks } from './ItemCard';
 
 const texts: Record<string, string> = {
   cardRating: 'Rating {n}',
@@ -8,19 +8,19 @@ const texts: Record<string, string> = {
 };
 const lookup = (key: string) => texts[key] ?? key;
 
-describe('a card read aloud', () => {
+describe('a card read aloud after its title', () => {
   it.each([
-    ['its title alone when it has no marks', undefined, undefined, {}, 'Wolves'],
-    ['the title, then the rating as a phrase of its own', 7.8, undefined, {}, 'Wolves, Rating 7.8'],
+    ['nothing when it has no marks', undefined, undefined, {}, undefined],
+    ['the rating as a phrase of its own', 7.8, undefined, {}, 'Rating 7.8'],
     [
-      'every badge after the rating',
+      'every badge after the rating, then the long-press hint',
       7.8,
       0.4,
-      { typeBadge: 'Series', favorite: true },
-      'Wolves, Rating 7.8, Series, In favorites, Watched 40%',
+      { typeBadge: 'Series', favorite: true, hint: 'Hold to remove' },
+      'Rating 7.8, Series, In favorites, Watched 40%, Hold to remove',
     ],
-    ['no rating for an unrated title, nor progress for a glance', 0, 0.005, {}, 'Wolves'],
+    ['no rating for an unrated title, nor progress for a glance', 0, 0.005, {}, undefined],
   ])('says %s', (_, rating, progress, badges, spoken) => {
-    expect(cardSpokenName('Wolves', cardMarks(rating, progress), badges, lookup)).toBe(spoken);
+    expect(cardDescription(cardMarks(rating, progress), badges, lookup)).toBe(spoken);
   });
 });

@@ -42,22 +42,23 @@ export function cardMarks(rating: number | undefined, progress: number | undefin
 }
 
 /**
- * What a screen reader says for a card: the title first, then its rating and
- * badges, each its own phrase (never the rating glued to the title).
+ * What a screen reader says after a card's name (its title): the rating and
+ * badges, each its own phrase, never glued to the title; then how to reach
+ * the long-press action, where there is one.
  */
-export function cardSpokenName(
-  name: string,
+export function cardDescription(
   marks: ReturnType<typeof cardMarks>,
-  badges: { readonly typeBadge?: string; readonly favorite?: boolean },
+  badges: { readonly typeBadge?: string; readonly favorite?: boolean; readonly hint?: string },
   lookup: (key: string) => string,
-): string {
-  const parts = [name];
+): string | undefined {
+  const parts: string[] = [];
   if (marks.rating) parts.push(fillPlaceholders(lookup('cardRating'), { n: marks.rating }));
   if (badges.typeBadge) parts.push(badges.typeBadge);
   if (badges.favorite) parts.push(lookup('cardFavorite'));
   if (marks.progress !== undefined)
     parts.push(fillPlaceholders(lookup('cardWatched'), { n: String(Math.round(marks.progress * 100)) }));
-  return parts.join(', ');
+  if (badges.hint) parts.push(badges.hint);
+  return parts.length > 0 ? parts.join(', ') : undefined;
 }
 
 /** One title: its poster in a fixed 2:3 box that never jumps while loading, and its name in two lines. */
@@ -71,8 +72,8 @@ export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
       ref={target.ref}
       type="button"
       className="item-card focusable"
-      aria-label={cardSpokenName(name, marks, { typeBadge, favorite }, t.lookup)}
-      aria-description={props.longPressHint}
+      aria-label={name}
+      aria-description={cardDescription(marks, { typeBadge, favorite, hint: props.longPressHint }, t.lookup)}
       {...target.props}
     >
       <span className="poster">
