@@ -216,6 +216,19 @@ test.describe('live channels', () => {
 });
 
 test.describe('embedded engine', () => {
+  test('a live HLS channel plays on hls.js at its moving edge', async ({ page, services }) => {
+    await openHarness(page, services.backendOrigin);
+    await page.evaluate(() => {
+      (window as unknown as Page$).harness.selector.liveTracker.skipNative = 2;
+    });
+    await play(page, { url: stream(services.panelOrigin, 'live', 1001, 'm3u8'), isLive: true });
+    await playsPast(page, 0, 'embedded');
+    expect((await state(page)).backend).toBe('hls');
+    const first = (await state(page)).time;
+    await expect.poll(async () => (await state(page)).time - first, { timeout: 15_000 }).toBeGreaterThan(2);
+    expect((await state(page)).error).toBeNull();
+  });
+
   test('switching audio between the two tracks of an HLS title changes the decoded tone', async ({
     page,
     services,
@@ -365,9 +378,15 @@ test.describe('resources', () => {
         })
         .toBeGreaterThan(1);
     };
+    const workers = () => page.evaluate(() => (window as unknown as Page$).harness.resources().workers);
     for (let round = 0; round < 2; round++) {
+      const before = await workers();
       await openAndPlay(stream(services.panelOrigin, 'live', 1000 + round, 'ts'), true, false);
+      const afterMpegts = await workers();
       await openAndPlay(stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), false, true);
+      // Both libraries transmux in a worker of their own.
+      expect(afterMpegts).toBeGreaterThan(before);
+      expect(await workers()).toBeGreaterThan(afterMpegts);
       await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE, 'mp4'), false, true);
       await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE + 3, 'mp4'), false, false);
     }

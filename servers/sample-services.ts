@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type AppServerOptions, createAppServer } from '../server/app-server';
 import type { PrivateAccess } from '../server/relay/address-policy';
-import { type PackageFault, SampleBackend, type SignInMode } from './backend/sample-backend';
+import { type PackageFault, SampleBackend, type SignInMode, type TrailerMode } from './backend/sample-backend';
 import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
 import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
 import { type RecordedRequest, type RequestContext, type ServiceControl, ServiceHost } from './http/service-host';
@@ -59,6 +59,8 @@ export interface BackendControl extends ServiceControl {
   syncRecords(account: string): unknown[];
   /** How the update package is served (null: whole and intact). */
   setPackageFault(fault: PackageFault | null): void;
+  /** How the stand-in embed page of the local video service behaves ("plays" at start). */
+  setTrailerMode(mode: TrailerMode): void;
 }
 
 export interface PanelControl extends ServiceControl {
@@ -187,6 +189,7 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
       setConfig: (patch: Record<string, unknown> | null) => backend.setConfig(patch),
       syncRecords: (account: string) => backend.sync.snapshot(account),
       setPackageFault: (fault: PackageFault | null) => backend.setPackageFault(fault),
+      setTrailerMode: (mode: TrailerMode) => backend.setTrailerMode(mode),
     }),
     panel: Object.assign(controlOf(panelHost), {
       setGuideForm: (form: GuideForm) => panel.setGuideForm(form),

@@ -33,7 +33,6 @@ import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { VideoLayer } from '../platform/video-layer';
 import type { VideoSurfaces } from '../platform/video-surfaces';
-import { EmbeddedEngine } from '../player/embedded-engine';
 import { EngineSelector } from '../player/engine-selector';
 import { ExternalSubtitles } from '../player/external-subtitles';
 import { NativePlayerBridge } from '../player/native-player-bridge';
@@ -190,7 +189,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     native: nativePlayer,
     createEmbedded: () => {
       if (!createVideoLayer) throw new Error('no embedded video layer on this platform');
-      return EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle });
+      // Loaded with the first item the native player cannot play, like its video layer.
+      return import('../player/embedded-engine').then(({ EmbeddedEngine }) =>
+        EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle }),
+      );
     },
     routeStream: streamRoute,
     log: platform.log,

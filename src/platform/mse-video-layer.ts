@@ -25,8 +25,8 @@ export interface MseVideoLayerOptions {
   readonly surfaces: BrowserVideoSurfaces;
   readonly subtitles: LayerSubtitleDecoder;
   readonly createElement?: () => HTMLVideoElement;
-  /** Loads hls.js; a dynamic import by default. */
-  readonly loadHls?: () => Promise<typeof Hls>;
+  /** Loads hls.js and names its transmuxing worker's script; a dynamic import by default. */
+  readonly loadHls?: () => Promise<HlsLibrary>;
   readonly loadMpegts?: () => Promise<typeof Mpegts>;
 }
 
@@ -53,8 +53,17 @@ function shown(url: string): string {
   return url.replace(/^(https?:\/\/[^/]+\/(?:live|movie|series)\/)[^/]+\/[^/]+\//, '$1…/').replace(/\?.*$/, '');
 }
 
-function loadHlsDefault(): Promise<typeof Hls> {
-  return import('hls.js').then((m) => m.default);
+export interface HlsLibrary {
+  readonly Hls: typeof Hls;
+  /** The worker script: the library's module build has no worker inlined. */
+  readonly workerPath: string | null;
+}
+
+function loadHlsDefault(): Promise<HlsLibrary> {
+  return Promise.all([import('hls.js'), import('hls.js/dist/hls.worker.js?url')]).then(([library, worker]) => ({
+    Hls: library.default,
+    workerPath: worker.default,
+  }));
 }
 
 function loadMpegtsDefault(): Promise<typeof Mpegts> {
@@ -67,7 +76,7 @@ export class MseVideoLayer implements VideoLayer {
   private readonly props = new Map<string, unknown>();
   private readonly observers = new Map<string, Set<(value: unknown) => void>>();
   private readonly logListeners = new Set<(message: MpvLogMessage) => void>();
-  private readonly loadHls: () => Promise<typeof Hls>;
+  private readonly loadHls: () => Promise<HlsLibrary>;
   private readonly loadMpegts: () => Promise<typeof Mpegts>;
   private backend: Backend | null = null;
   /** Bumped by every load and stop; async steps of an older load stop. */
@@ -229,7 +238,7 @@ export class MseVideoLayer implements VideoLayer {
   }
 
   private async openHls(url: string, load: number, startAt: number): Promise<void> {
-    const HlsClass = await this.loadHls();
+    const { Hls: HlsClass, workerPath } = await this.loadHls();
     if (load !== this.load) return;
     if (!HlsClass.isSupported()) {
       // An engine with native HLS but no MSE: the element plays it.
@@ -238,6 +247,7 @@ export class MseVideoLayer implements VideoLayer {
     }
     const config: Partial<HlsConfig> = {
       enableWorker: true,
+      workerPath,
       backBufferLength: BACK_BUFFER_SECONDS,
       maxBufferLength: FORWARD_BUFFER_SECONDS,
       maxMaxBufferLength: FORWARD_BUFFER_SECONDS * 2,
