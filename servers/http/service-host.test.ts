@@ -50,14 +50,15 @@ describe('fault switches', () => {
   });
 
   it('delays answers under a prefix long enough for a client time-out', async () => {
-    host.setDelay(400, '/slow');
+    host.setDelay(5000, '/slow');
     const http = new NodeHttpClient();
     await expect(http.request({ method: 'GET', url: `${host.origin}/slow/x`, timeoutMs: 150 })).rejects.toBeInstanceOf(
       HttpTimeoutError,
     );
-    const started = Date.now();
-    expect((await client.get(`${host.origin}/fast`)).status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(300);
+    // Outside the prefix nothing waits: the answer beats a bound far below the delay, however busy the machine.
+    const fast = client.get(`${host.origin}/fast`).then((answer) => answer.status);
+    const bound = new Promise<string>((resolve) => setTimeout(() => resolve('delayed'), 2500));
+    expect(await Promise.race([fast, bound])).toBe(200);
     host.setDelay(0, '/slow');
   });
 
