@@ -16,7 +16,7 @@ async function openInfoInDemo(
 ) {
   await openApp(page, app, lang);
   await page.locator('.sign-in-demo').click();
-  await page.getByRole('navigation').getByRole('button', { name: INFO[lang], exact: true }).click({ timeout: 20_000 });
+  await page.getByRole('tab', { name: INFO[lang], exact: true }).click({ timeout: 20_000 });
   await expect(page.getByTestId('settings')).toBeVisible();
 }
 

@@ -132,3 +132,23 @@ describe('TLS', () => {
     }
   });
 });
+
+describe('listening address', () => {
+  it('listens on every address for a wildcard host and names a reachable one in its origin', async () => {
+    const host = new ServiceHost({ name: 'lan', host: '0.0.0.0' }, (ctx) => sendJson(ctx.res, 200, { ok: true }));
+    await host.start();
+    try {
+      const origin = new URL(host.origin);
+      expect(origin.hostname).not.toBe('0.0.0.0');
+      expect(origin.hostname).toMatch(/^\d{1,3}(\.\d{1,3}){3}$/);
+      const answer = await new TestClient().get(`http://127.0.0.1:${host.portNumber}/`);
+      expect(answer.json).toEqual({ ok: true });
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('stays on loopback by default', () => {
+    expect(new URL(echoHost().origin).hostname).toBe('127.0.0.1');
+  });
+});
