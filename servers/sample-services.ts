@@ -29,6 +29,8 @@ export interface SampleServicesOptions {
   /** Folder of the built app, served at "/" on the backend origin. */
   readonly appDir?: string;
   readonly port?: number;
+  /** Address the services listen on (default 127.0.0.1); another one lets a phone or TV on the network reach them. */
+  readonly host?: string;
   readonly panelPort?: number;
   readonly resolverPort?: number;
   /** Where the sample media is generated and cached (default: the project's .media-cache). */
@@ -114,7 +116,11 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
   let panelHost!: ServiceHost;
   let resolverHost!: ServiceHost;
   let backendHost!: ServiceHost;
-  const panelStreamHost = () => `${scheme}://localhost:${panelHost.portNumber}`;
+  const host = opts.host ?? '127.0.0.1';
+  const loopback = host === '127.0.0.1' || host === 'localhost';
+  // On loopback the panel's streaming host is the same machine by another
+  // name; devices on the network reach it only by the address they were given.
+  const panelStreamHost = () => (loopback ? `${scheme}://localhost:${panelHost.portNumber}` : panelHost.origin);
 
   // The app and its relay are the production server itself; the sample
   // services live on loopback, so the relay may reach private addresses here.
@@ -147,13 +153,14 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
   });
   const resolver = new FakeResolver(() => [backendHost.origin]);
 
-  panelHost = new ServiceHost({ name: 'panel', tls, port: opts.panelPort, statusMessage: statusText }, (ctx) =>
+  panelHost = new ServiceHost({ name: 'panel', tls, host, port: opts.panelPort, statusMessage: statusText }, (ctx) =>
     panel.handler()(ctx),
   );
-  resolverHost = new ServiceHost({ name: 'resolver', tls, port: opts.resolverPort, statusMessage: statusText }, (ctx) =>
-    resolver.handler()(ctx),
+  resolverHost = new ServiceHost(
+    { name: 'resolver', tls, host, port: opts.resolverPort, statusMessage: statusText },
+    (ctx) => resolver.handler()(ctx),
   );
-  backendHost = new ServiceHost({ name: 'backend', tls, port: opts.port, statusMessage: statusText }, (ctx) =>
+  backendHost = new ServiceHost({ name: 'backend', tls, host, port: opts.port, statusMessage: statusText }, (ctx) =>
     backend.handler()(ctx),
   );
 
