@@ -11,6 +11,7 @@ import {
   init,
   type Key,
   type NextFocusResolver,
+  SpatialNavigation,
   setFocus,
   updateRtl,
 } from '@noriginmedia/norigin-spatial-navigation';
@@ -69,6 +70,101 @@ function keysTakenElsewhere(event: KeyboardEvent): boolean {
 
 let focusFallback: (() => void) | undefined;
 
+/** Frames an arrow press waits for its target to appear (a virtual list drawing the next row) before it is given up. */
+export const PRESS_WAIT_FRAMES = 30;
+/**
+ * The navigation measures the other elements again only when their boxes are
+ * older than a frame (16 ms); a move sooner than that after a scroll would
+ * aim from fresh coordinates at stale ones and skip a row or slide sideways.
+ */
+export const MOVE_GAP_MS = 20;
+
+type Step =
+  | { readonly kind: 'down'; readonly key: Key; readonly event: KeyboardEvent; readonly fallback: () => boolean }
+  | { readonly kind: 'up'; readonly key: Key };
+
+export interface KeyPressesOptions {
+  /** Moves focus one step; true when it moved. */
+  readonly move: (key: Key, event: KeyboardEvent) => Promise<boolean>;
+  /** Hands a non-arrow press (Enter) to the navigation. */
+  readonly press: (key: Key, event: KeyboardEvent) => void;
+  readonly release: (key: Key) => void;
+  readonly nextFrame: () => Promise<void>;
+  readonly now: () => number;
+  readonly sleep: (ms: number) => Promise<void>;
+}
+
+/**
+ * Every key press, in order, one at a time: a held arrow's repeats arrive
+ * faster than a move (and the drawing of the row it reveals) completes, and
+ * a press handed on while another runs would replace it. Moves keep a
+ * short gap, so every move measures the screen as it is. An arrow that
+ * finds nothing waits some frames for its target to be drawn (a virtual list
+ * drawing the row the last move revealed); one that still finds nothing is
+ * at an edge, and the same arrow's queued repeats go with it.
+ */
+export class KeyPresses {
+  private readonly steps: Step[] = [];
+  private running = false;
+  private lastMove = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly options: KeyPressesOptions) {}
+
+  down(key: Key, event: KeyboardEvent, fallback: () => boolean = () => false): void {
+    this.steps.push({ kind: 'down', key, event, fallback });
+    void this.drain();
+  }
+
+  up(key: Key): void {
+    this.steps.push({ kind: 'up', key });
+    void this.drain();
+  }
+
+  clear(): void {
+    this.steps.length = 0;
+  }
+
+  private async drain(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (let step = this.steps.shift(); step; step = this.steps.shift()) {
+        if (step.kind === 'up') {
+          this.options.release(step.key);
+          continue;
+        }
+        if (step.fallback()) continue;
+        if (step.key === 'enter') {
+          this.options.press(step.key, step.event);
+          continue;
+        }
+        if (await this.moveWaiting(step.key, step.event)) continue;
+        // At an edge: the repeats still queued for this arrow would only wait there too.
+        while (this.steps[0]?.kind === 'down' && this.steps[0].key === step.key) this.steps.shift();
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async moveWaiting(key: Key, event: KeyboardEvent): Promise<boolean> {
+    for (let frame = 0; ; frame++) {
+      const wait = this.lastMove + MOVE_GAP_MS - this.options.now();
+      if (wait > 0) await this.options.sleep(wait);
+      let moved: boolean;
+      try {
+        moved = await this.options.move(key, event);
+      } catch {
+        return false;
+      }
+      this.lastMove = this.options.now();
+      if (moved) return true;
+      if (frame >= PRESS_WAIT_FRAMES) return false;
+      await this.options.nextFrame();
+    }
+  }
+}
+
 /**
  * Where focus goes when the focused element vanished (a removed card, a row
  * scrolled out of a virtual list): the screen on top registers this while it shows.
@@ -90,23 +186,37 @@ export function setFocusFallback(fallback: () => void): () => void {
 class RemoteControlAdapter extends BaseWebAdapter {
   private down: ((event: KeyboardEvent) => void) | null = null;
   private up: ((event: KeyboardEvent) => void) | null = null;
+  private presses: KeyPresses | null = null;
 
   override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
+    const presses = new KeyPresses({
+      move: async (key, event) => {
+        const before = getCurrentFocusKey();
+        await SpatialNavigation.smartNavigate(key, '', { event });
+        return getCurrentFocusKey() !== before;
+      },
+      press: (key, event) => keyDown?.(key, event),
+      release: (key) => keyUp?.(key),
+      nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+      now: () => performance.now(),
+      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    });
+    this.presses = presses;
     this.down = (event) => {
       const key = navigationKey(event);
       if (!key || keysTakenElsewhere(event)) return;
       if (isTextField(event.target) && key !== 'up' && key !== 'down') return;
       event.preventDefault();
-      if (currentFocusKey() === undefined && focusFallback) {
+      presses.down(key, event, () => {
+        if (currentFocusKey() !== undefined || !focusFallback) return false;
         focusFallback();
-        return;
-      }
-      keyDown?.(key, event);
+        return true;
+      });
     };
     this.up = (event) => {
       const key = navigationKey(event);
       if (!key) return;
-      keyUp?.(key);
+      presses.up(key);
     };
     window.addEventListener('keydown', this.down);
     window.addEventListener('keyup', this.up);
@@ -115,8 +225,10 @@ class RemoteControlAdapter extends BaseWebAdapter {
   override removeEventListeners(): void {
     if (this.down) window.removeEventListener('keydown', this.down);
     if (this.up) window.removeEventListener('keyup', this.up);
+    this.presses?.clear();
     this.down = null;
     this.up = null;
+    this.presses = null;
   }
 }
 
