@@ -14,6 +14,9 @@ export default defineConfig({
   use: {
     headless: true,
     viewport: { width: 1280, height: 800 },
+    // The shell's service worker would answer page requests before page.route sees them;
+    // the installable-app test allows it for itself.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       // Chromium's own background traffic has nowhere to go on a closed network.

@@ -4,9 +4,11 @@ import browserslist from 'browserslist';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { browserslistToTargets } from 'lightningcss';
 import postcssFocusVisible from 'postcss-focus-visible';
+import pxtorem from 'postcss-pxtorem';
 import { defineConfig } from 'vitest/config';
 import { enginePolyfillsModule, modernPolyfills } from './scripts/engine-polyfills.js';
-import { flexGapFallback } from './scripts/flex-gap-fallback';
+import { flexGapFallback } from './scripts/flex-gap-fallback.ts';
+import { shellServiceWorker } from './scripts/service-worker-plugin.ts';
 
 // One list of supported engines (package.json "browserslist") decides the
 // syntax target, the CSS lowering and the polyfills, so a TV's Chromium 76
@@ -17,6 +19,7 @@ const syntaxTargets = browserslistToEsbuild(engines);
 export default defineConfig({
   plugins: [
     react(),
+    shellServiceWorker({ publicDir: 'public', template: 'scripts/service-worker.js' }),
     // Workers get no page polyfills: they import this module first.
     enginePolyfillsModule(),
     // Polyfills what the code uses and the oldest engine lacks (listed, since
@@ -30,13 +33,20 @@ export default defineConfig({
     postcss: {
       // Engines before 86 drop a whole rule for an unknown `:focus-visible`,
       // and before 84 ignore flex `gap`: both get class-based twins.
-      plugins: [postcssFocusVisible({ preserve: true }), flexGapFallback()],
+      // Lengths are written in logical px and shipped as rem, so a TV page
+      // scales as a whole from the root font size (theme.css); media queries
+      // keep their px, as the phone/TV decision is made in real CSS px.
+      plugins: [
+        pxtorem({ rootValue: 16, propList: ['*'], mediaQuery: false, minPixelValue: 0, unitPrecision: 5 }),
+        postcssFocusVisible({ preserve: true }),
+        flexGapFallback(),
+      ],
     },
     lightningcss: { targets: browserslistToTargets(engines) },
   },
   build: {
     outDir: 'dist',
-    target: syntaxTargets,
+    // The script target comes from the legacy plugin's `modernTargets` (the same list).
     cssTarget: syntaxTargets,
     cssMinify: 'lightningcss',
     chunkSizeWarningLimit: 2000,

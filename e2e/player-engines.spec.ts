@@ -314,3 +314,42 @@ test.describe('external subtitles', () => {
     });
   }
 });
+
+test.describe('resources', () => {
+  test('zapping across both libraries and stopping leaves no worker, MediaSource or extra element behind', async ({
+    page,
+    services,
+  }) => {
+    test.setTimeout(90_000);
+    await openHarness(page, services.backendOrigin);
+    const openAndPlay = async (url: string, isLive: boolean, embedded: boolean) => {
+      await page.evaluate(
+        async ({ url, isLive, embedded }) => {
+          const h = (window as unknown as Page$).harness;
+          // Embedded: as after repeated native failures; otherwise the native player is tried first.
+          (isLive ? h.selector.liveTracker : h.selector.vodTracker).skipNative = embedded ? 2 : 0;
+          await h.selector.open(url, isLive, null);
+        },
+        { url, isLive, embedded },
+      );
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as Page$).harness.shownElement()?.currentTime ?? 0), {
+          timeout: 15_000,
+        })
+        .toBeGreaterThan(1);
+    };
+    for (let round = 0; round < 2; round++) {
+      await openAndPlay(stream(services.panelOrigin, 'live', 1000 + round, 'ts'), true, false);
+      await openAndPlay(stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), false, true);
+      await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE, 'mp4'), false, true);
+      await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE + 3, 'mp4'), false, false);
+    }
+    await page.evaluate(() => (window as unknown as Page$).harness.selector.stop());
+    const left = await page.evaluate(() => (window as unknown as Page$).harness.resources());
+    expect(left.workers).toBeGreaterThan(0);
+    expect(left.mediaSources).toBeGreaterThanOrEqual(4);
+    expect(left).toMatchObject({ terminated: left.workers, openMediaSources: 0, sources: 0 });
+    // One element per engine, kept for the life of the page.
+    expect(left.videos).toBeLessThanOrEqual(2);
+  });
+});

@@ -1,7 +1,7 @@
 // PostCSS plugin: a margin-based twin of every flex `gap`, applied only under
 // `.no-flex-gap` (set at start on engines before Chromium 84, which parse
 // `gap` but ignore it for flex containers, so rows would close up).
-import type { Declaration, PluginCreator, Rule } from 'postcss';
+import { Declaration, type PluginCreator, type Rule } from 'postcss';
 
 const gridDisplay = /^(inline-)?grid$/;
 
@@ -63,7 +63,9 @@ export const flexGapFallback: PluginCreator<void> = () => ({
         selectors: rule.selectors.map((s) => `.no-flex-gap ${s} > * + *`),
       });
       twin.removeAll();
-      twin.append({ prop: column_ ? 'margin-top' : 'margin-inline-start', value: gap });
+      twin.append(
+        new Declaration({ prop: column_ ? 'margin-top' : 'margin-inline-start', value: gap, source: rule.source }),
+      );
       rule.after(twin);
     });
   },

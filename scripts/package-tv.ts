@@ -115,6 +115,9 @@ export function packageTvApp(options: PackageOptions): string {
   rmSync(stage, { recursive: true, force: true });
   mkdirSync(stage, { recursive: true });
   buildApp(stage, options);
+  // The installable web app's manifest, worker and icons mean nothing inside a TV package.
+  for (const name of ['manifest.webmanifest', 'sw.js', 'icons'])
+    rmSync(join(stage, name), { recursive: true, force: true });
   const version = packageVersion();
   if (options.platform === 'webos') {
     writeFileSync(join(stage, 'appinfo.json'), `${JSON.stringify(webosAppInfo(), null, 2)}\n`);

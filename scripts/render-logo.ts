@@ -21,6 +21,17 @@ const renderings: readonly Rendering[] = [
   { path: 'packaging/icons/webos-80.png', width: 80, height: 80, scale: 0.8, background: BACKGROUND },
   { path: 'packaging/icons/webos-130.png', width: 130, height: 130, scale: 0.8, background: BACKGROUND },
   { path: 'packaging/icons/tizen-512x423.png', width: 512, height: 423, scale: 0.7, background: BACKGROUND },
+  // The installable web app: the sizes Android, Windows and desktop browsers ask for, the favicons,
+  // Apple's touch icon (no transparency there), and maskable icons whose logo sits inside the safe circle.
+  ...[16, 32, 48, 72, 96, 128, 144, 152, 192, 256, 384, 512].map((size) => ({
+    path: `public/icons/icon-${size}.png`,
+    width: size,
+    height: size,
+    scale: 1,
+  })),
+  { path: 'public/icons/apple-touch-icon-180.png', width: 180, height: 180, scale: 0.86, background: BACKGROUND },
+  { path: 'public/icons/maskable-192.png', width: 192, height: 192, scale: 0.72, background: BACKGROUND },
+  { path: 'public/icons/maskable-512.png', width: 512, height: 512, scale: 0.72, background: BACKGROUND },
 ];
 
 const svg = readFileSync('public/assets/logo.svg', 'utf8');

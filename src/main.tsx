@@ -9,7 +9,9 @@ import { createGuideWorker } from './guide/guide-worker-factory';
 import { WorkerGuideImporter } from './guide/worker-guide-importer';
 import { BrowserNativePlayer } from './platform/browser-native-player';
 import { createBrowserPlatform } from './platform/browser-platform';
+import { browserPlayerSystemUi } from './platform/browser-player-system-ui';
 import { IdbGuideStore } from './platform/idb-guide-store';
+import { registerShellServiceWorker } from './platform/shell-service-worker';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
 import { activeText, SubtitleParser } from './player/subtitle-parser';
 import { AppGate } from './screens/AppGate';
@@ -27,6 +29,7 @@ new BrowserNativePlayer(videoSurfaces).install(platform.channels);
 
 const { steps } = createAppGraph(platform, deployment, {
   videoSurfaces,
+  playerSystemUi: browserPlayerSystemUi(),
   // The MSE layer and its libraries load with the first item the native player cannot play.
   createVideoLayer: () =>
     import('./platform/mse-video-layer').then((m) =>
@@ -55,3 +58,4 @@ const { steps } = createAppGraph(platform, deployment, {
 });
 
 void new Startup({ clock: platform.clock, log: platform.log }).run(steps);
+registerShellServiceWorker();

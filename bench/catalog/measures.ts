@@ -54,6 +54,48 @@ export function measureSearch(titles: readonly CatalogItem[]): SearchFigures {
   };
 }
 
+export interface WarmSearchFigures {
+  readonly titles: number;
+  /** Folding every name and joining the list's text, in idle slices of at most 8 ms. */
+  readonly warmUpMs: number;
+  readonly longestSliceMs: number;
+  readonly firstKeystrokeMs: number;
+  readonly keystrokes: number;
+  /** Every keystroke of the typed queries, the first one included. */
+  readonly medianMs: number;
+}
+
+/** The idle warm-up after a load, then the same typing: the first keystroke finds the names folded and joined. */
+export function measureWarmSearch(titles: readonly CatalogItem[]): WarmSearchFigures {
+  const folding = new SearchFolding();
+  const t0 = performance.now();
+  let longestSliceMs = 0;
+  for (let next = 0; next < titles.length; ) {
+    const started = performance.now();
+    next = folding.warm(titles, next, () => performance.now() - started < 8);
+    longestSliceMs = Math.max(longestSliceMs, performance.now() - started);
+  }
+  const warmUpMs = performance.now() - t0;
+  const times: number[] = [];
+  let hits = 0;
+  for (const query of TYPED_QUERIES) {
+    for (let n = 1; n <= query.length; n++) {
+      const t = performance.now();
+      hits += folding.filter(titles, query.slice(0, n)).length;
+      times.push(performance.now() - t);
+    }
+  }
+  if (hits < 0) throw new Error('unreachable');
+  return {
+    titles: titles.length,
+    warmUpMs,
+    longestSliceMs,
+    firstKeystrokeMs: times[0],
+    keystrokes: times.length,
+    medianMs: median(times),
+  };
+}
+
 export interface LockFigures {
   readonly titles: number;
   readonly hiddenIds: number;

@@ -11,7 +11,15 @@ import { panelItemCatalog } from '../../src/catalog/panel-catalog-decoder';
 import { PanelCatalogSource } from '../../src/catalog/panel-catalog-source';
 import { systemClock } from '../../src/platform/clock';
 import { NodeHttpClient } from '../../src/platform/node-http-client';
-import { type LockFigures, measureLockFilter, measureSearch, median, type SearchFigures } from './measures';
+import {
+  type LockFigures,
+  measureLockFilter,
+  measureSearch,
+  measureWarmSearch,
+  median,
+  type SearchFigures,
+  type WarmSearchFigures,
+} from './measures';
 
 export const benchLocalizer = { translate: (s: string) => s, translateServerText: (s: string | null | undefined) => s };
 export const nothingHidden = {
@@ -34,6 +42,7 @@ export interface NodeFigures {
   readonly loadMs: number;
   readonly counts: { channels: number; movies: number; series: number };
   readonly search: SearchFigures;
+  readonly warmSearch: WarmSearchFigures;
   readonly lock: LockFigures;
 }
 
@@ -105,6 +114,7 @@ export async function runNodeBench(panelOrigin: string, tmdbImageBase: string): 
       series: repo.visibleSeries.length,
     },
     search: measureSearch(repo.visibleMovies),
+    warmSearch: measureWarmSearch(repo.visibleMovies),
     lock: measureLockFilter(repo.movies.items, repo.movies.categories),
   };
 }

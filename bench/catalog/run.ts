@@ -7,7 +7,7 @@ import { createServer } from 'vite';
 import { findChromium } from '../../scripts/chromium-path';
 import { startSampleServices } from '../../servers/sample-services';
 import { PipedChromium } from './chromium-pipe';
-import type { LockFigures, SearchFigures } from './measures';
+import type { LockFigures, SearchFigures, WarmSearchFigures } from './measures';
 import { type DecodeFigures, runNodeBench } from './node-bench';
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -27,6 +27,15 @@ function printSearch(s: SearchFigures) {
   line('next keystrokes: worst', ms(s.worstMs));
   line('a query unrelated to the last (full scan): median', ms(s.fullScanMedianMs));
   line('a query unrelated to the last (full scan): worst', ms(s.fullScanWorstMs));
+}
+
+function printWarmSearch(w: WarmSearchFigures) {
+  line(
+    `idle warm-up over ${w.titles} titles (8 ms slices)`,
+    `${ms(w.warmUpMs)}, longest slice ${ms(w.longestSliceMs)}`,
+  );
+  line('after the warm-up: first keystroke', ms(w.firstKeystrokeMs));
+  line(`after the warm-up: all ${w.keystrokes} keystrokes, median`, ms(w.medianMs), '≤ 5 ms');
 }
 
 function printLock(l: LockFigures) {
@@ -49,6 +58,7 @@ try {
     ms(node.loadMs),
   );
   printSearch(node.search);
+  printWarmSearch(node.warmSearch);
   printLock(node.lock);
 
   const vite = await createServer({
@@ -85,6 +95,11 @@ try {
     // The first load starts the worker and runs cold code; the second is the steady state.
     printLoad('first full load from the panel', await page.evaluate<LoadFigures>('window.catalogBench.load()'));
     printLoad('second full load', await page.evaluate<LoadFigures>('window.catalogBench.load()'));
+    printLoad(
+      'full load with the parental lock active',
+      await page.evaluate<LoadFigures>('window.catalogBench.loadLocked()'),
+    );
+    printLoad('second load with the lock active', await page.evaluate<LoadFigures>('window.catalogBench.loadLocked()'));
     const heapAfter = await page.heapAfterGc();
     line(
       'retained heap after the load, after GC',
@@ -92,6 +107,7 @@ try {
       '≤ 300 MB',
     );
     printSearch(await page.evaluate<SearchFigures>('window.catalogBench.search()'));
+    printWarmSearch(await page.evaluate<WarmSearchFigures>('window.catalogBench.warmSearch()'));
     printLock(await page.evaluate<LockFigures>('window.catalogBench.lock()'));
     printDecode(await page.evaluate<DecodeFigures>('window.catalogBench.decode(6)'));
   } finally {

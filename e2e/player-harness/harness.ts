@@ -18,6 +18,27 @@ import { PlaybackScreens } from '../../src/player/playback-screens';
 import { activeText, SubtitleParser } from '../../src/player/subtitle-parser';
 import { subtitleStyle } from '../../src/player/subtitle-style';
 
+// Counts what the engines make, so a test can see it all freed again.
+const made = { workers: 0, terminated: 0, mediaSources: [] as MediaSource[] };
+const PageWorker = window.Worker;
+window.Worker = class extends PageWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    made.workers += 1;
+  }
+  override terminate(): void {
+    made.terminated += 1;
+    super.terminate();
+  }
+};
+const PageMediaSource = window.MediaSource;
+window.MediaSource = class extends PageMediaSource {
+  constructor() {
+    super();
+    made.mediaSources.push(this);
+  }
+};
+
 const surfaces: BrowserVideoSurfaces = new VideoSurfaces();
 const channels = new LocalChannels();
 const nativeSide = new BrowserNativePlayer(surfaces);
@@ -66,12 +87,13 @@ for (const [name, stream] of Object.entries(selector.streams)) {
 const stage = document.getElementById('stage') as HTMLElement;
 const view = selector.buildView({ fill: '#000', fit: 'contain', style: subtitleStyle(3, false, false) });
 let unmount = () => {};
-let mountedSurface: number | null = null;
+let mounted: { surface: number | null; visible: boolean } = { surface: null, visible: false };
 view.subscribe(() => {
-  if (view.picture.surface === mountedSurface) return;
+  const { surface, visible } = view.picture;
+  if (surface === mounted.surface && visible === mounted.visible) return;
   unmount();
-  mountedSurface = view.picture.surface;
-  unmount = mountVideoSurface(surfaces, mountedSurface, stage, 'contain');
+  mounted = { surface, visible };
+  unmount = mountVideoSurface(surfaces, surface, stage, 'contain', 0, visible);
 });
 
 const screens = new PlaybackScreens();
@@ -148,12 +170,24 @@ const harness = {
   controller,
   dominantFrequency,
   layer: () => layer,
+  /** Workers made and ended, and MediaSources still open. */
+  resources: () => ({
+    workers: made.workers,
+    terminated: made.terminated,
+    mediaSources: made.mediaSources.length,
+    openMediaSources: made.mediaSources.filter((m) => m.readyState !== 'closed').length,
+    videos: document.querySelectorAll('video').length,
+    sources: [...surfaces.elements()].filter((v) => v.hasAttribute('src')).length,
+  }),
   setBackend(base: string, bearer: string | null) {
     backendBase = base;
     token = bearer;
   },
   /** The element showing in the stage now. */
-  shownElement: () => stage.querySelector('video'),
+  shownElement: () => {
+    const video = stage.querySelector('video');
+    return video && video.style.visibility !== 'hidden' ? video : null;
+  },
 };
 
 (window as unknown as { harness: typeof harness }).harness = harness;

@@ -14,6 +14,7 @@ import {
   cappedCategoryName,
   cappedDescription,
   cappedName,
+  catalogId,
   emptyList,
   integer,
   integerList,
@@ -38,7 +39,7 @@ function records<T>(value: unknown, where: string, decode: (r: JsonRecord) => T)
 export function decodeBackendVariant(value: unknown): ItemVariant {
   const o = record(value, 'variant');
   return {
-    vantroId: integer(o.vantroId) ?? 0,
+    vantroId: catalogId(o.vantroId) ?? 0,
     name: cappedName(textForm(o.name) ?? ''),
     containerExtension: text(o.containerExtension),
     categoryId: text(o.categoryId),
@@ -49,7 +50,7 @@ export function decodeBackendItem(value: unknown): CatalogItem {
   const o = record(value, 'item');
   return {
     kind: textForm(o.kind) ?? 'movie',
-    vantroId: integer(o.vantroId) ?? 0,
+    vantroId: catalogId(o.vantroId) ?? 0,
     name: cappedName(textForm(o.name) ?? ''),
     tmdbId: integer(o.tmdbId),
     poster: text(o.poster),
@@ -91,7 +92,7 @@ export function decodeBackendCategories(answer: JsonRecord): readonly Category[]
 
 function decodeBackendChannel(o: JsonRecord): Channel {
   return {
-    streamId: integer(o.stream_id) ?? 0,
+    streamId: catalogId(o.stream_id) ?? 0,
     name: cappedName(textForm(o.name) ?? ''),
     icon: text(o.stream_icon),
     categoryId: textForm(o.category_id) ?? '',

@@ -13,9 +13,14 @@ const optionalText = (v: unknown) => v === undefined || (typeof v === 'string' &
 const optionalNumber = (v: unknown) => v === undefined || (typeof v === 'number' && Number.isFinite(v));
 const textArray = (v: unknown) => Array.isArray(v) && v.every((e) => typeof e === 'string');
 
+/** A safe integer, or the exact decimal text of an id beyond 2^53. */
+function isCatalogId(id: unknown): boolean {
+  return Number.isSafeInteger(id) || (typeof id === 'string' && /^-?\d{16,19}$/.test(id));
+}
+
 function checkItem(item: CatalogItem): void {
   expect(typeof item.kind).toBe('string');
-  expect(Number.isInteger(item.vantroId)).toBe(true);
+  expect(isCatalogId(item.vantroId)).toBe(true);
   expect(typeof item.name).toBe('string');
   for (const v of [item.poster, item.backdrop, item.year, item.overview, item.containerExtension, item.trailer])
     expect(optionalText(v)).toBe(true);
@@ -25,13 +30,13 @@ function checkItem(item: CatalogItem): void {
   expect(item.genres.every(Number.isInteger)).toBe(true);
   expect(textArray(item.subCategoryIds)).toBe(true);
   for (const v of item.variants) {
-    expect(Number.isInteger(v.vantroId)).toBe(true);
+    expect(isCatalogId(v.vantroId)).toBe(true);
     expect(typeof v.name).toBe('string');
   }
 }
 
 function checkChannel(channel: Channel): void {
-  expect(Number.isInteger(channel.streamId)).toBe(true);
+  expect(isCatalogId(channel.streamId)).toBe(true);
   expect(typeof channel.name).toBe('string');
   expect(typeof channel.categoryId).toBe('string');
   expect(optionalText(channel.icon)).toBe(true);

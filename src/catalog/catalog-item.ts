@@ -1,7 +1,8 @@
+import type { CatalogId } from './catalog-id';
 import { emptyTextMap } from './value-coercion';
 /** An alternative version of a movie (another quality or language). */
 export interface ItemVariant {
-  readonly vantroId: number;
+  readonly vantroId: CatalogId;
   readonly name: string;
   readonly containerExtension: string | undefined;
   readonly categoryId: string | undefined;
@@ -12,7 +13,7 @@ export interface CatalogItem {
   /** "movie" or "series"; the backend's value is kept as it came. */
   readonly kind: string;
   /** The panel's stream id (movie) or series id (series); 0 when missing. */
-  readonly vantroId: number;
+  readonly vantroId: CatalogId;
   readonly name: string;
   readonly tmdbId: number | undefined;
   readonly poster: string | undefined;
@@ -38,7 +39,7 @@ export interface CatalogItem {
 
 /** The item's own id and its variants' ids as decimal texts, without repeats; the lock matches titles by these. */
 /** A title with nothing known beyond its identity and name; every other field at its default. */
-export function bareCatalogItem(kind: CatalogItem['kind'], vantroId: number, name: string): CatalogItem {
+export function bareCatalogItem(kind: CatalogItem['kind'], vantroId: CatalogId, name: string): CatalogItem {
   return {
     kind,
     vantroId,

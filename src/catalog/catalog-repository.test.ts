@@ -335,3 +335,32 @@ describe('sorting', () => {
     expect(titles.map((t) => t.vantroId)).toEqual([1, 2, 3, 4]);
   });
 });
+
+describe('a large load with the lock active', () => {
+  it('gives the event loop turns between steps and filtering slices, and publishes the views whole at the end', async () => {
+    const source = new ScriptedSource();
+    const many = (kind: string, from: number) =>
+      Array.from({ length: 20_000 }, (_, i) => item({ vantroId: from + i, kind, categoryId: String(i % 7) }));
+    source.movies = { categories: [], items: many('movie', 1) };
+    source.series = { categories: [], items: many('series', 100_001) };
+    const lock = catalogTestLock({ movie: { categories: ['3'] }, series: { ids: ['100005'] } });
+    const seenAtPauses: number[] = [];
+    const repo = new CatalogRepository({
+      source: () => source,
+      lock,
+      clock: new ManualClock(),
+      lookup: (key) => key,
+      language: () => 'en',
+      // Each pause is a turn of the event loop; here it only notes what a screen would read then.
+      pause: async () => {
+        seenAtPauses.push(repo.visibleMovies.length + repo.visibleSeries.length);
+      },
+    });
+    await repo.load();
+    // One turn after each of the four fetches and one before the home step; the filtering adds one per 8 ms of work.
+    expect(seenAtPauses.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(seenAtPauses)).toEqual(new Set([0]));
+    expect(repo.visibleMovies).toHaveLength(20_000 - Math.ceil((20_000 - 3) / 7));
+    expect(repo.visibleSeries).toHaveLength(19_999);
+  });
+});

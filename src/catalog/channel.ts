@@ -1,6 +1,7 @@
+import type { CatalogId } from './catalog-id';
 export interface Channel {
   /** Stream id on the panel; 0 when missing. */
-  readonly streamId: number;
+  readonly streamId: CatalogId;
   readonly name: string;
   readonly icon: string | undefined;
   /** Empty text when the channel has no category. */

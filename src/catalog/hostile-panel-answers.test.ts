@@ -70,6 +70,23 @@ describe('a hostile movie list from the panel', () => {
     expect(movies.items[0]).toMatchObject(expected);
   });
 
+  it('keeps ids beyond 2^53 exact, so neighbouring ids stay two titles, and drops ids beyond 64 bits', async () => {
+    const body =
+      '[{"stream_id":9223372036854775806,"name":"A"},{"stream_id":9223372036854775807,"name":"B"},' +
+      '{"stream_id":"9007199254740993","name":"C"},{"stream_id":9007199254740992,"name":"D"},' +
+      '{"stream_id":9223372036854775808,"name":"E"},{"stream_id": 9223372036854775807 ,"name":"B again"},' +
+      '{"stream_id":7,"name":"Code: 12345678901234567890"}]';
+    fixBody(services.panel, STREAMS, { body });
+    const movies = await source().fetchMovies();
+    expect(movies.items.map((i) => [i.vantroId, i.name])).toEqual([
+      ['9223372036854775806', 'A'],
+      ['9223372036854775807', 'B'],
+      ['9007199254740993', 'C'],
+      ['9007199254740992', 'D'],
+      [7, 'Code: 12345678901234567890'],
+    ]);
+  });
+
   it('cuts megabyte names, descriptions and category names to lengths a screen can lay out', async () => {
     fixBody(services.panel, CATEGORIES, { body: json([{ category_id: '1', category_name: huge(1_000_000) }]) });
     fixBody(services.panel, STREAMS, {

@@ -1,3 +1,5 @@
+import { runAtOnce } from '../platform/clock';
+import type { CatalogId } from './catalog-id';
 // What the parental lock removes from the lists the screens show. Hidden
 // titles and categories disappear; a title whose main version is hidden but
 // which has a visible variant shows that variant instead.
@@ -40,10 +42,14 @@ export class HiddenSets {
     return this.categories.size === 0 && this.itemIds.size === 0;
   }
 
-  isIdHidden(id: number): boolean {
-    return this.numericIds.has(id);
+  isIdHidden(id: CatalogId): boolean {
+    // Ids beyond 2^53 are their own exact text.
+    return typeof id === 'number' ? this.numericIds.has(id) : this.itemIds.has(id);
   }
 }
+
+/** Titles or channels between two pauses of a sliced filtering, less one. */
+const STEP_MASK = 2047;
 
 function anyIn(ids: readonly string[], set: ReadonlySet<string>): boolean {
   for (const id of ids) if (set.has(id)) return true;
@@ -79,11 +85,17 @@ export class TitleFilter {
   constructor(private readonly lock: CatalogLock) {}
 
   apply(items: readonly CatalogItem[]): CatalogItem[] {
+    return runAtOnce(this.applyInSteps(items));
+  }
+
+  /** `apply`, pausing every few thousand titles, for `runInSlices`. */
+  *applyInSteps(items: readonly CatalogItem[]): Generator<void, CatalogItem[]> {
     const result: CatalogItem[] = [];
     // Lists are almost always of one kind: look the sets up again only when it changes.
     let kind: string | undefined;
     let hidden: HiddenSets | null = null;
     for (let i = 0; i < items.length; i++) {
+      if ((i & STEP_MASK) === STEP_MASK) yield;
       const item = items[i];
       if (item.kind !== kind) {
         kind = item.kind;
@@ -121,8 +133,17 @@ export function filterCategories(categories: readonly Category[], hidden: Readon
 }
 
 export function filterChannels(channels: readonly Channel[], hidden: HiddenSets): Channel[] {
+  return runAtOnce(filterChannelsInSteps(channels, hidden));
+}
+
+/** `filterChannels`, pausing every few thousand channels, for `runInSlices`. */
+export function* filterChannelsInSteps(channels: readonly Channel[], hidden: HiddenSets): Generator<void, Channel[]> {
   const c = hidden.categories;
-  return channels.filter(
-    (ch) => !c.has(ch.categoryId) && !anyIn(ch.subCategoryIds, c) && !hidden.isIdHidden(ch.streamId),
-  );
+  const result: Channel[] = [];
+  for (let i = 0; i < channels.length; i++) {
+    if ((i & STEP_MASK) === STEP_MASK) yield;
+    const ch = channels[i];
+    if (!c.has(ch.categoryId) && !anyIn(ch.subCategoryIds, c) && !hidden.isIdHidden(ch.streamId)) result.push(ch);
+  }
+  return result;
 }

@@ -4,6 +4,7 @@
 
 import type { Artwork } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
+import type { CatalogId } from './catalog-id';
 import type { CatalogItem } from './catalog-item';
 import type { Category } from './category';
 import type { Channel } from './channel';
@@ -21,6 +22,7 @@ import {
   emptyTextMap,
   isJsonRecord,
   type JsonRecord,
+  panelCatalogId,
   panelInteger,
 } from './value-coercion';
 
@@ -28,7 +30,7 @@ export type PanelItemKind = 'movie' | 'series';
 
 /** One title or channel: the first entry seen with its id, and the categories of all its entries. */
 export interface PanelGroup {
-  readonly id: number;
+  readonly id: CatalogId;
   readonly source: JsonRecord;
   readonly categoryIds: readonly string[];
 }
@@ -38,8 +40,21 @@ export interface PanelGroup {
  * cost the whole catalog. Text that is not JSON fails the answer.
  */
 export function parsePanelJson(bytes: Uint8Array): unknown {
-  return JSON.parse(new TextDecoder('utf-8').decode(bytes));
+  const text = new TextDecoder('utf-8').decode(bytes);
+  // Sixteen digits and more may exceed what a number holds exactly: such ids are read as their text.
+  if (!longDigits.test(text)) return JSON.parse(text);
+  const quoted = text.replace(longInteger, '$1"$2"');
+  try {
+    return JSON.parse(quoted);
+  } catch {
+    // The digits were inside a text after all; the answer as it came decides.
+    return JSON.parse(text);
+  }
 }
+
+const longDigits = /\d{16}/;
+/** A whole number of sixteen digits or more where JSON has a value: after ":", "," or "[". */
+const longInteger = /([:,[]\s*)(-?\d{16,})(?=\s*[,\]}])/g;
 
 /** A name or title as shown: clean text with its HTML escapes undone, cut to a length any screen can lay out. */
 function shownName(value: unknown): string | undefined {
@@ -128,20 +143,23 @@ const furtherOf = (set: CategorySet): readonly string[] =>
  * small objects.
  */
 class Grouping {
-  readonly ids: number[] = [];
+  readonly ids: CatalogId[] = [];
   readonly sources: JsonRecord[] = [];
   readonly categories: CategorySet[] = [];
 
   constructor(entries: readonly JsonRecord[], series: boolean) {
     const index = new IdIndex(entries.length);
+    // Ids beyond 2^53 are texts, kept apart so they never meet a rounded number.
+    const exact = new Map<string, number>();
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
-      const id = panelInteger(series ? entry.series_id : entry.stream_id);
+      const id = panelCatalogId(series ? entry.series_id : entry.stream_id);
       if (id === undefined) continue;
-      let at = index.get(id);
+      let at = typeof id === 'number' ? index.get(id) : (exact.get(id) ?? -1);
       if (at === -1) {
         at = this.ids.length;
-        index.add(id, at);
+        if (typeof id === 'number') index.add(id, at);
+        else exact.set(id, at);
         this.ids.push(id);
         this.sources.push(entry);
         this.categories.push(undefined);
@@ -178,7 +196,7 @@ function yearValue(o: JsonRecord): unknown {
   return o.release_date;
 }
 
-function buildItem(kind: PanelItemKind, id: number, o: JsonRecord, set: CategorySet, artwork: Artwork): CatalogItem {
+function buildItem(kind: PanelItemKind, id: CatalogId, o: JsonRecord, set: CategorySet, artwork: Artwork): CatalogItem {
   const movie = kind === 'movie';
   const name = shownName(o.name) ?? shownName(o.title) ?? '';
   let backdrop = o.backdrop_path;
@@ -214,7 +232,7 @@ export function panelItem(kind: PanelItemKind, group: PanelGroup, artwork: Artwo
 /** Archives longer than this are a panel's typo, not a promise. */
 const MAX_ARCHIVE_DAYS = 60;
 
-function buildChannel(id: number, o: JsonRecord, set: CategorySet, artwork: Artwork): Channel {
+function buildChannel(id: CatalogId, o: JsonRecord, set: CategorySet, artwork: Artwork): Channel {
   const channel: Channel = {
     streamId: id,
     name: shownName(o.name) ?? '',

@@ -36,7 +36,9 @@ describe('panel catalog source', () => {
     const movies = await source().fetchMovies();
     expect(actions()).toEqual(['get_vod_categories', 'get_vod_streams']);
     expect(movies.items.length).toBeGreaterThan(0);
-    expect(movies.items.every((i) => i.kind === 'movie' && i.vantroId > 0)).toBe(true);
+    expect(movies.items.every((i) => i.kind === 'movie' && typeof i.vantroId === 'number' && i.vantroId > 0)).toBe(
+      true,
+    );
     // The sample panel repeats a category id and lists one with a null id.
     const ids = movies.categories.map((c) => c.categoryId);
     expect(new Set(ids).size).toBe(ids.length);

@@ -10,7 +10,7 @@ import { normalizePanelMovieAnswer, normalizePanelSeriesAnswer } from './details
 import { panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
 
 /** Records per chunk: small enough that receiving one stays well under a frame budget. */
-export const RECORDS_PER_CHUNK = 2000;
+export const RECORDS_PER_CHUNK = 500;
 
 export type PanelDecodeOperation = 'live' | 'movie' | 'series' | 'movie-details' | 'series-details';
 

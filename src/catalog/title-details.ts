@@ -1,3 +1,4 @@
+import type { CatalogId } from './catalog-id';
 // What the movie and series pages show: they start with the catalog item's
 // values and take the details answer's where it has them.
 
@@ -7,7 +8,7 @@ import type { CatalogSource } from './catalog-source';
 import type { DetailsAnswer } from './details-normalizer';
 import { decodeEpisode, type Episode } from './episode';
 import { trailerVideoId } from './trailer-video-id';
-import { decimalOf, integer, isJsonRecord, type JsonRecord, text, textForm } from './value-coercion';
+import { catalogId, decimalOf, integer, isJsonRecord, type JsonRecord, text, textForm } from './value-coercion';
 
 export interface MovieDetails {
   readonly overview: string | undefined;
@@ -19,7 +20,7 @@ export interface MovieDetails {
   readonly backdrop: string | undefined;
   readonly poster: string | undefined;
   readonly trailerId: string | undefined;
-  readonly streamId: number;
+  readonly streamId: CatalogId;
   readonly containerExtension: string | undefined;
   readonly loading: boolean;
 }
@@ -48,7 +49,7 @@ export interface SeriesDetails {
 export interface SeriesLibrary {
   readonly continueList: readonly {
     readonly kind: string;
-    readonly vantroId: number;
+    readonly vantroId: CatalogId;
     readonly season?: number | null;
   }[];
   registerSeriesEpisodes(seriesId: number, episodeIds: readonly string[], total: number): void;
@@ -128,7 +129,7 @@ export function movieDetailsWithAnswer(start: MovieDetails, answer: DetailsAnswe
   const data = recordOf(answer.movie_data);
   return {
     ...commonFromAnswer(start, recordOf(answer.info), ['releasedate', 'release_date'], ['movie_image', 'cover_big']),
-    streamId: integer(data.stream_id) ?? start.streamId,
+    streamId: catalogId(data.stream_id) ?? start.streamId,
     containerExtension: text(data.container_extension) ?? start.containerExtension,
     loading: false,
   };
@@ -223,7 +224,8 @@ export async function loadSeriesDetails(
   } catch {
     return { ...start, loading: false };
   }
-  if (details.allEpisodes.length > 0) {
+  // Series statistics are kept for ids up to 2^53.
+  if (details.allEpisodes.length > 0 && typeof item.vantroId === 'number') {
     library.registerSeriesEpisodes(
       item.vantroId,
       details.allEpisodes.map((e) => e.id),

@@ -1,3 +1,4 @@
+import { type CatalogId, catalogIdOfDigits, catalogIdOfNumber } from './catalog-id';
 // The value rules every catalog decoder shares. Each one answers a value or
 // `undefined` and never throws, whatever the server put in the field.
 
@@ -87,6 +88,21 @@ function parseDecimalNumber(s: string): number | undefined {
   if (!decimalNumber.test(s)) return undefined;
   const n = Number(s);
   return Number.isFinite(n) ? n : undefined;
+}
+
+/** An id as `integer` reads it, exact up to the signed 64-bit limit. */
+export function catalogId(value: unknown): CatalogId | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? catalogIdOfNumber(Math.trunc(value)) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const t = value.trim();
+  return isDecimalInteger(t) ? catalogIdOfDigits(t) : undefined;
+}
+
+/** An id as `panelInteger` reads it, exact up to the signed 64-bit limit. */
+export function panelCatalogId(value: unknown): CatalogId | undefined {
+  if (typeof value === 'number') return catalogId(value);
+  const t = cleanText(value);
+  return t === undefined ? undefined : catalogId(t);
 }
 
 /** Numbers truncated toward zero, decimal texts parsed; nothing else. */

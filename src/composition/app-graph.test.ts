@@ -67,4 +67,19 @@ describe('the app assembled under Node', () => {
     expect(restarted.library.isFavorite('live', channel.streamId)).toBe(true);
     expect(device.kv.rawDump()).not.toContain('panel-pass');
   });
+
+  it('builds stream addresses the panel serves, even for a user and password that need encoding', async () => {
+    const platform = createNodePlatform();
+    const app = await startApp(platform);
+    await app.session.signInWithPanel(new URL(services.panelOrigin).host, 'odd user&1', 'p&ss=w rd+');
+    const url = app.streamUrl({ kind: 'movie', id: 200003, extension: 'mp4' });
+    expect(url).toContain('/movie/odd%20user%261/p%26ss%3Dw%20rd%2B/200003.mp4');
+    const answer = await platform.http.request({
+      method: 'GET',
+      url,
+      headers: { range: 'bytes=0-99' },
+      timeoutMs: 10_000,
+    });
+    expect(answer.status).toBe(206);
+  });
 });

@@ -19,6 +19,7 @@ import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
 import { SessionCatalog } from '../catalog/session-catalog';
+import { type CatchUpTarget, catchUpUrl } from '../guide/catch-up-url';
 import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-importer';
 import { GuideRepository } from '../guide/guide-repository';
 import { LibraryStore } from '../library/library-store';
@@ -244,6 +245,13 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     log: platform.log,
   });
 
+  /** Archived programmes of the session's panel account, addressed in the panel's time zone. */
+  const catchUp = (target: Omit<CatchUpTarget, 'offsetMinutes'>): string =>
+    catchUpUrl(
+      { host: session.host, user: session.user, pass: session.pass },
+      { ...target, offsetMinutes: guide.panelOffsetMinutes },
+    );
+
   const graph = {
     platform,
     clock,
@@ -259,6 +267,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     sync,
     catalog,
     guide,
+    catchUpUrl: catchUp,
     demo,
     streamRoute,
     artwork,

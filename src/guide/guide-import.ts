@@ -15,6 +15,8 @@ export interface GuideImportResult {
   readonly trimmed: number;
   /** Bytes of guide text read (after decompression). */
   readonly textBytes: number;
+  /** The panel's time zone, minutes east of UTC, as the guide writes it. */
+  readonly offsetMinutes: number | undefined;
 }
 
 export interface GuideImportOptions {
@@ -68,7 +70,7 @@ export async function importGuide(
   feed(new Uint8Array(0), true);
   parser.end();
   const built = builder.build();
-  return { ...built, textBytes };
+  return { ...built, textBytes, offsetMinutes: parser.offsetMinutes };
 }
 
 async function inflated(chunks: AsyncIterable<Uint8Array>, gunzip: Gunzip): Promise<AsyncIterable<Uint8Array>> {

@@ -1,3 +1,4 @@
+import type { CatalogId } from '../catalog/catalog-id';
 // The programme guide of the signed-in panel account. The XMLTV guide is
 // downloaded after catalog loads, parsed and stored off the interface thread,
 // and read back per channel on demand (a bounded cache of channels in
@@ -25,8 +26,13 @@ export interface GuidePanel {
 }
 
 /** What the guide needs of a channel record. */
+/** Ids beyond 2^53 are their decimal text. */
+function isPositiveId(id: CatalogId): boolean {
+  return typeof id === 'number' ? id > 0 : !id.startsWith('-');
+}
+
 export interface GuideChannel {
-  readonly streamId: number;
+  readonly streamId: CatalogId;
   readonly epgChannelId?: string;
 }
 
@@ -72,6 +78,7 @@ export class GuideRepository extends ChangeNotifier {
   private readonly refreshFlight = new SingleFlight<void>();
   private refreshingValue = false;
   private failedValue = false;
+  private shortOffset: number | undefined;
 
   constructor(options: GuideRepositoryOptions) {
     super();
@@ -98,6 +105,11 @@ export class GuideRepository extends ChangeNotifier {
 
   get state(): StoredGuideState | undefined {
     return this.stateRecord;
+  }
+
+  /** The panel's time zone (minutes east of UTC), which its archive addresses are written in. */
+  get panelOffsetMinutes(): number {
+    return this.stateRecord?.offsetMinutes ?? this.shortOffset ?? 0;
   }
 
   private get log(): Logger {
@@ -195,7 +207,7 @@ export class GuideRepository extends ChangeNotifier {
 
   private keyOf(channel: GuideChannel): string | null {
     if (this.modeValue === 'xmltv') return channel.epgChannelId ? `x:${channel.epgChannelId}` : null;
-    if (this.modeValue === 'short') return channel.streamId > 0 ? `s:${channel.streamId}` : null;
+    if (this.modeValue === 'short') return isPositiveId(channel.streamId) ? `s:${channel.streamId}` : null;
     return null;
   }
 
@@ -282,8 +294,9 @@ export class GuideRepository extends ChangeNotifier {
       });
       if (!this.generation.isCurrent(gen) || this.modeValue !== 'short') return;
       const now = this.options.clock.now();
-      const stored = decodeShortGuide(key, bytes, this.limits, now);
-      this.put(key, stored ? new ChannelGuide(stored, this.options.languages) : null, now);
+      const short = decodeShortGuide(key, bytes, this.limits, now);
+      this.shortOffset ??= short.offsetMinutes;
+      this.put(key, short.channel ? new ChannelGuide(short.channel, this.options.languages) : null, now);
       this.notify();
     } catch (e) {
       // Tried again after the short-guide lifetime, not on every render.

@@ -6,7 +6,7 @@ import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { GuideBuilder } from './guide-builder';
 import type { GuideLimits } from './guide-limits';
 import { type LangText, packTexts } from './guide-texts';
-import { parseXmltvTime } from './xmltv-time';
+import { parseXmltvTime, xmltvOffsetMinutes } from './xmltv-time';
 
 /** The text was not a guide at all (an error page, another format). */
 export class GuideFormatError extends Error {
@@ -61,6 +61,7 @@ export class XmltvParser {
   private titles: LangText[] = [];
   private descriptions: LangText[] = [];
   private carry = '';
+  private offset: number | undefined;
 
   constructor(
     private readonly builder: GuideBuilder,
@@ -76,6 +77,11 @@ export class XmltvParser {
     this.sax.on('text', (text) => this.text(text));
     // CDATA is taken literally, so the escaping of bare ampersands is undone there.
     this.sax.on('cdata', (text) => this.text(text.replaceAll('&amp;', '&')));
+  }
+
+  /** The time zone the guide writes its times in (the panel's own), from its first programme that names one. */
+  get offsetMinutes(): number | undefined {
+    return this.offset;
   }
 
   write(text: string): void {
@@ -113,6 +119,7 @@ export class XmltvParser {
       this.inProgramme = true;
       this.channel = (a.channel ?? '').trim();
       this.start = parseXmltvTime(a.start ?? '');
+      if (this.offset === undefined && a.start !== undefined) this.offset = xmltvOffsetMinutes(a.start);
       this.stop = a.stop === undefined ? undefined : parseXmltvTime(a.stop);
       this.titles = [];
       this.descriptions = [];

@@ -8,6 +8,13 @@ const XMLTV_TIME = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?\s*(?:([+-]?)(\d
 const MIN_MS = Date.UTC(2000, 0, 1);
 const MAX_MS = Date.UTC(2100, 0, 1);
 
+/** The UTC offset a guide time is written with, in minutes east; undefined when it names none. */
+export function xmltvOffsetMinutes(text: string): number | undefined {
+  const m = XMLTV_TIME.exec(text.trim());
+  if (!m || m[8] === undefined) return undefined;
+  return (m[7] === '-' ? -1 : 1) * (Number(m[8]) * 60 + Number(m[9]));
+}
+
 export function parseXmltvTime(text: string): number | undefined {
   const m = XMLTV_TIME.exec(text.trim());
   if (!m) return undefined;

@@ -1,10 +1,11 @@
 import { finiteNumber, isJsonObject, type JsonObject, type JsonObjectBuilder, wholeNumber } from '../app/json-values';
+import { type CatalogId, storedCatalogId } from '../catalog/catalog-id';
 
 /** One row of the continue-watching list, identified by (kind, vantroId). */
 export interface ContinueEntry {
   readonly kind: 'movie' | 'series';
   /** Catalog id of the movie, or of the series. */
-  readonly vantroId: number;
+  readonly vantroId: CatalogId;
   /** Title shown in the row (for a series, the series title). */
   readonly name: string;
   readonly poster?: string;
@@ -49,7 +50,7 @@ export function continueEntryToStored(entry: ContinueEntry): JsonObject {
 /** Reads a stored entry; one without a numeric "vantroId" is no entry. */
 export function continueEntryFromStored(value: unknown): ContinueEntry | undefined {
   if (!isJsonObject(value)) return undefined;
-  const vantroId = wholeNumber(value.vantroId);
+  const vantroId = storedCatalogId(value.vantroId);
   if (vantroId === undefined) return undefined;
   return {
     kind: value.kind === 'series' ? 'series' : 'movie',

@@ -259,6 +259,16 @@ describe('LibraryStore accounts on one device', () => {
 });
 
 describe('LibraryStore favorites', () => {
+  it('keeps favorites on ids beyond 2^53 exact and apart, also after a restart', async () => {
+    const { store, kv } = setup();
+    await store.load();
+    await store.toggleFavorite('movie', '9223372036854775807');
+    expect(store.isFavorite('movie', '9223372036854775806')).toBe(false);
+    const again = setup({}, kv).store;
+    await again.load();
+    expect([...again.favoritesOf('movie')]).toEqual(['9223372036854775807']);
+  });
+
   it('toggling twice leaves the item absent, stores an empty list and reports an add then a tombstone', async () => {
     const { store, stored, reported, clock } = setup();
     await store.load();

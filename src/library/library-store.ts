@@ -10,6 +10,7 @@ import {
   wholeNumber,
 } from '../app/json-values';
 import type { SettingsStore } from '../app/settings-store';
+import { type CatalogId, catalogIdOfText, storedCatalogId } from '../catalog/catalog-id';
 import type { ContentKind } from '../catalog/content-kind';
 import type { Clock } from '../platform/clock';
 import {
@@ -90,8 +91,8 @@ export class LibraryStore extends ChangeNotifier {
   private loading: { readonly generation: number; readonly done: Promise<void> } | null = null;
   private applyingRemote = false;
 
-  private favorites = new Map<ContentKind, Set<number>>();
-  private favoriteAddedAt = new Map<ContentKind, Map<number, number>>();
+  private favorites = new Map<ContentKind, Set<CatalogId>>();
+  private favoriteAddedAt = new Map<ContentKind, Map<CatalogId, number>>();
   private progress = new Map<string, ProgressRecord>();
   private continueList: ContinueEntry[] = [];
   private seriesTotals = new Map<number, number>();
@@ -116,11 +117,11 @@ export class LibraryStore extends ChangeNotifier {
 
   // Reading
 
-  isFavorite(kind: ContentKind, id: number): boolean {
+  isFavorite(kind: ContentKind, id: CatalogId): boolean {
     return this.favorites.get(kind)?.has(id) ?? false;
   }
 
-  favoritesOf(kind: ContentKind): Set<number> {
+  favoritesOf(kind: ContentKind): Set<CatalogId> {
     return new Set(this.favorites.get(kind));
   }
 
@@ -133,7 +134,9 @@ export class LibraryStore extends ChangeNotifier {
     return clamp01(record.position / record.duration);
   }
 
-  seriesFraction(seriesId: number): number | undefined {
+  seriesFraction(seriesId: CatalogId): number | undefined {
+    // Series statistics are kept for ids up to 2^53.
+    if (typeof seriesId !== 'number') return undefined;
     const total = this.seriesTotals.get(seriesId);
     if (total === undefined || total <= 0) return undefined;
     return clamp01((this.seriesFinished.get(seriesId)?.size ?? 0) / total);
@@ -244,18 +247,18 @@ export class LibraryStore extends ChangeNotifier {
     for (const kind of KINDS) {
       const stored = this.readJson(`fav_${kind}`);
       if (Array.isArray(stored)) {
-        const ids = new Set<number>();
+        const ids = new Set<CatalogId>();
         for (const element of stored) {
-          const id = wholeNumber(element);
+          const id = storedCatalogId(element);
           if (id !== undefined) ids.add(id);
         }
         this.favorites.set(kind, ids);
       }
-      const times = new Map<number, number>();
+      const times = new Map<CatalogId, number>();
       const storedTimes = this.readJson(`fav_at_${kind}`);
       if (isJsonObject(storedTimes)) {
         for (const [name, value] of Object.entries(storedTimes)) {
-          const id = parseDecimalId(name);
+          const id = catalogIdOfText(name);
           const at = wholeNumber(value);
           if (id !== undefined && at !== undefined) times.set(id, at);
         }
@@ -313,10 +316,10 @@ export class LibraryStore extends ChangeNotifier {
 
   // Local changes
 
-  async toggleFavorite(kind: ContentKind, id: number): Promise<boolean> {
+  async toggleFavorite(kind: ContentKind, id: CatalogId): Promise<boolean> {
     const now = this.clock.now();
-    const ids = getOrCreate(this.favorites, kind, () => new Set<number>());
-    const times = getOrCreate(this.favoriteAddedAt, kind, () => new Map<number, number>());
+    const ids = getOrCreate(this.favorites, kind, () => new Set<CatalogId>());
+    const times = getOrCreate(this.favoriteAddedAt, kind, () => new Map<CatalogId, number>());
     const adding = !ids.has(id);
     if (adding) {
       ids.add(id);
@@ -415,7 +418,7 @@ export class LibraryStore extends ChangeNotifier {
   }
 
   /** Removes a title from continue watching together with the position it pointed at. */
-  async removeContinueEntry(kind: 'movie' | 'series', vantroId: number): Promise<void> {
+  async removeContinueEntry(kind: 'movie' | 'series', vantroId: CatalogId): Promise<void> {
     const now = this.clock.now();
     const removed = this.continueList.filter((e) => e.kind === kind && e.vantroId === vantroId);
     this.continueList = this.continueList.filter((e) => !(e.kind === kind && e.vantroId === vantroId));
@@ -561,10 +564,10 @@ export class LibraryStore extends ChangeNotifier {
     const parts = remote.key.split(':');
     if (parts.length !== 2) return 0;
     const kind = parts[0];
-    const id = parseDecimalId(parts[1]);
+    const id = catalogIdOfText(parts[1]);
     if (id === undefined || (kind !== 'movie' && kind !== 'series' && kind !== 'live')) return 0;
-    const ids = getOrCreate(this.favorites, kind, () => new Set<number>());
-    const times = getOrCreate(this.favoriteAddedAt, kind, () => new Map<number, number>());
+    const ids = getOrCreate(this.favorites, kind, () => new Set<CatalogId>());
+    const times = getOrCreate(this.favoriteAddedAt, kind, () => new Map<CatalogId, number>());
     const isFavorite = ids.has(id);
     if (isFavorite && (times.get(id) ?? 0) >= remote.updatedAt) return 0;
     if (remote.deleted) {

@@ -54,7 +54,7 @@ export class ParentalLock extends ChangeNotifier {
   constructor(
     private readonly settings: SettingsStore,
     private readonly clock: Clock,
-    private readonly defaultPin: string,
+    readonly defaultPin: string,
   ) {
     super();
     this.pin = defaultPin;

@@ -22,6 +22,8 @@ export interface StoredGuideState {
   readonly programmes: number;
   /** Size of the guide text that was imported, in bytes. */
   readonly textBytes: number;
+  /** The panel's time zone as minutes east of UTC (archive addresses are written in it). */
+  readonly offsetMinutes?: number;
 }
 
 export interface GuideStore {

@@ -203,8 +203,9 @@ export class MseVideoLayer implements VideoLayer {
     const startAt = Number.isFinite(start) && start > 0 ? start : 0;
     try {
       if (container === 'hls') await this.openHls(url, load, startAt);
-      else if (container === 'mpegts' || container === 'flv') await this.openMpegts(url, load, container);
-      else this.openElement(url, startAt);
+      else if (container === 'mpegts' || container === 'flv') {
+        await this.openMpegts(url, load, container, this.props.get('force-seekable') !== 'yes');
+      } else this.openElement(url, startAt);
     } catch {
       if (load !== this.load) return;
       this.log('error', `Failed to open ${shown(url)}.`);
@@ -271,7 +272,7 @@ export class MseVideoLayer implements VideoLayer {
     this.log('error', `Stream error: ${data.details}`);
   }
 
-  private async openMpegts(url: string, load: number, container: 'mpegts' | 'flv'): Promise<void> {
+  private async openMpegts(url: string, load: number, container: 'mpegts' | 'flv', live: boolean): Promise<void> {
     const mpegts = await this.loadMpegts();
     if (load !== this.load) return;
     if (!mpegts.isSupported()) {
@@ -279,14 +280,15 @@ export class MseVideoLayer implements VideoLayer {
       this.log('error', 'Loading failed');
       return;
     }
-    // An endless stream has no length to announce; a finite file would.
+    // A live stream plays near its edge; a file seeks by ranges.
     const player = mpegts.createPlayer(
-      { type: container, url, isLive: true, cors: true },
+      { type: container, url, isLive: live, cors: true },
       {
         enableWorker: true,
-        enableStashBuffer: false,
-        lazyLoad: false,
-        liveBufferLatencyChasing: true,
+        enableStashBuffer: !live,
+        lazyLoad: !live,
+        lazyLoadMaxDuration: FORWARD_BUFFER_SECONDS,
+        liveBufferLatencyChasing: live,
         liveBufferLatencyMaxLatency: 6,
         liveBufferLatencyMinRemain: 1,
         autoCleanupSourceBuffer: true,

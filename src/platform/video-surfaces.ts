@@ -23,6 +23,10 @@ export class VideoSurfaces<Surface = unknown> {
   get size(): number {
     return this.surfaces.size;
   }
+
+  elements(): IterableIterator<Surface> {
+    return this.surfaces.values();
+  }
 }
 
 export type BrowserVideoSurfaces = VideoSurfaces<HTMLVideoElement>;
@@ -30,7 +34,8 @@ export type BrowserVideoSurfaces = VideoSurfaces<HTMLVideoElement>;
 /**
  * Puts a surface's element into `host`, fitted as asked; returns the function
  * that takes it out again. The element is moved, not copied: one surface
- * shows in one place at a time.
+ * shows in one place at a time. Keep it mounted while its engine plays (a
+ * media element taken out of the page pauses): hide it with `visible`.
  */
 export function mountVideoSurface(
   surfaces: BrowserVideoSurfaces,
@@ -38,9 +43,11 @@ export function mountVideoSurface(
   host: HTMLElement,
   fit: 'contain' | 'cover',
   quarterTurns = 0,
+  visible = true,
 ): () => void {
   const video = surfaces.get(id);
   if (!video) return () => {};
+  video.style.visibility = visible ? 'visible' : 'hidden';
   video.style.objectFit = fit;
   video.style.width = '100%';
   video.style.height = '100%';

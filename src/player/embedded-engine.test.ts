@@ -95,6 +95,7 @@ describe('EmbeddedEngine configuration', () => {
       ['loadfile', 'http://h.test/b.ts', 'replace'],
     ]);
     expect(layer.sets.filter(([n]) => n === 'start').map(([, v]) => v)).toEqual(['42.5', 'none']);
+    expect(layer.sets.filter(([n]) => n === 'force-seekable').map(([, v]) => v)).toEqual(['yes', 'no']);
     expect(layer.sets.at(-1)).toEqual(['pause', 'no']);
   });
 });
@@ -173,13 +174,13 @@ describe('EmbeddedEngine view', () => {
   it('publishes a size only for a real display height, and shows the surface once video parameters exist', async () => {
     const { layer, engine, seen } = await setup();
     const view = engine.buildView({ fill: '#000', fit: 'cover', style: subtitleStyle(3, false, false) });
-    expect(view.picture.surface).toBeNull();
+    expect(view.picture).toMatchObject({ surface: 3, visible: false });
     layer.change('video-params', { w: 640, h: 0, dw: 640, dh: 0, rotate: 0 });
     expect(seen.sizes).toEqual([]);
     layer.change('video-params', { w: 640, h: 360, dw: 640, dh: 360, rotate: 90 });
     layer.change('sub-text', 'مرحباً');
     expect(seen.sizes).toEqual([{ width: 640, height: 360 }]);
-    expect(view.picture).toEqual({ surface: 3, size: { width: 640, height: 360 }, quarterTurns: 1 });
+    expect(view.picture).toEqual({ surface: 3, visible: true, size: { width: 640, height: 360 }, quarterTurns: 1 });
     expect(view.subtitles.text).toBe('مرحباً');
   });
 

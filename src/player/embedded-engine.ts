@@ -101,9 +101,11 @@ export class EmbeddedEngine implements PlayerEngine {
     return this.layer;
   }
 
-  async open(url: string, _isLive: boolean, start: number | null): Promise<void> {
+  async open(url: string, isLive: boolean, start: number | null): Promise<void> {
     await this.layer.command('stop').catch(() => undefined);
     this.positionSeconds = 0;
+    // A live stream cannot seek; the layer also keeps only a short live buffer for it.
+    await this.layer.setProperty('force-seekable', isLive ? 'no' : 'yes').catch(() => undefined);
     await this.layer.setProperty('start', start !== null && start > 0 ? String(start / 1000) : 'none');
     await this.layer.command('loadfile', url, 'replace');
     await this.layer.setProperty('pause', 'no');
@@ -159,7 +161,8 @@ export class EmbeddedEngine implements PlayerEngine {
       const frame: SubtitleFrame = this.subText === '' ? EMPTY_SUBTITLE_FRAME : { text: this.subText, pictures: [] };
       view.update(
         {
-          surface: params ? this.layer.surface : null,
+          surface: this.layer.surface,
+          visible: !!params,
           size: params && params.dw > 0 && params.dh >= 1 ? { width: params.dw, height: params.dh } : null,
           quarterTurns: params ? Math.trunc((params.rotate || 0) / 90) & 3 : 0,
         },

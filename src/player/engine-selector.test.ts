@@ -38,7 +38,7 @@ class FakeEmbedded implements PlayerEngine {
   async addExternalSubtitle() {}
   buildView() {
     const view = new VideoView('#000', 'contain', subtitleStyle(3, false, false));
-    view.update({ surface: 99, size: null, quarterTurns: 0 }, { text: 'embedded', pictures: [] });
+    view.update({ surface: 99, visible: true, size: null, quarterTurns: 0 }, { text: 'embedded', pictures: [] });
     return view;
   }
 }
@@ -181,7 +181,7 @@ describe('EngineSelector streams and view', () => {
     const view = selector.buildView({ fill: '#000', fit: 'contain', style: subtitleStyle(3, false, false) });
     const first = view.viewGeneration;
     await selector.open('http://h.test/x.mp4', false, null);
-    expect(view.picture.surface).toBeNull();
+    expect(view.picture).toMatchObject({ surface: 7, visible: false });
     side.send('error', { kind: 'format' });
     await flushMicrotasks();
     expect(view.viewGeneration).toBeGreaterThan(first);
@@ -190,7 +190,7 @@ describe('EngineSelector streams and view', () => {
     // The next item starts on the native player again, and the view follows.
     await selector.open('http://h.test/y.mp4', false, null);
     expect(selector.activeName).toBe('native');
-    expect(view.picture.surface).toBeNull();
+    expect(view.picture).toMatchObject({ surface: 7, visible: false });
     view.dispose();
   });
 });

@@ -99,10 +99,10 @@ describe('NativePlayerBridge messages', () => {
     await bridge.open('http://h.test/a.mp4', false, null);
     const view = bridge.buildView({ fill: '#000', fit: 'contain', style: subtitleStyle(3, false, false) });
     side.send('size', { w: 1920, h: 1080, rotation: 270 });
-    expect(view.picture.surface).toBeNull();
+    expect(view.picture).toMatchObject({ surface: 7, visible: false });
     side.send('first', { w: 0, h: 0 });
     expect(firstFrames).toBe(1);
-    expect(view.picture).toEqual({ surface: 7, size: { width: 1920, height: 1080 }, quarterTurns: 3 });
+    expect(view.picture).toEqual({ surface: 7, visible: true, size: { width: 1920, height: 1080 }, quarterTurns: 3 });
     expect(sizes).toEqual([{ width: 1920, height: 1080 }]);
   });
 });

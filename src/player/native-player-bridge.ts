@@ -293,11 +293,13 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
     const view = new VideoView(options.fill, options.fit, options.style);
     const sync = () => {
       const g = this.geometryValue;
-      const showing = this.textureIdValue !== null && g?.firstFrame === true;
       view.update(
-        showing
-          ? { surface: this.textureIdValue, size: { width: g.width, height: g.height }, quarterTurns: g.quarterTurns }
-          : { surface: null, size: g ? { width: g.width, height: g.height } : null, quarterTurns: 0 },
+        {
+          surface: this.textureIdValue,
+          visible: this.textureIdValue !== null && g?.firstFrame === true,
+          size: g ? { width: g.width, height: g.height } : null,
+          quarterTurns: g?.quarterTurns ?? 0,
+        },
         this.subtitleFrameValue,
       );
     };

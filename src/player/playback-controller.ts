@@ -11,7 +11,7 @@ import type { ExternalSubtitle } from './external-subtitles';
 import type { ChannelPick, PlaybackRequest } from './playback-request';
 import type { PlaybackScreens } from './playback-screens';
 import type { EngineStreams, VideoFit, VideoSize } from './player-engine';
-import { rewriteStreamUrl } from './stream-url';
+import { redactStreamUrl, rewriteStreamUrl } from './stream-url';
 import { EMPTY_TRACK_LIST, type TrackInfo, type TrackList } from './track-list';
 
 export const COULD_NOT_PLAY = 'تعذّر تشغيل الوسائط';
@@ -443,7 +443,9 @@ export class PlaybackController extends ChangeNotifier {
     try {
       await this.engines.open(this.urlValue, this.isLive, start);
     } catch (error) {
-      this.log.warn(`open failed: ${error instanceof Error ? error.message.slice(0, 120) : 'failure'}`);
+      this.log.warn(
+        `open failed: ${error instanceof Error ? redactStreamUrl(error.message).slice(0, 160) : 'failure'}`,
+      );
       void this.failure(COULD_NOT_PLAY);
     }
     this.opening = false;

@@ -8,9 +8,8 @@ import {
   remainingMs,
 } from './player-screen-state';
 
-function setup(options: { isLive?: boolean; hasNext?: boolean; duration?: number; volume?: number } = {}) {
+function setup(options: { isLive?: boolean; hasNext?: boolean; duration?: number } = {}) {
   const clock = new ManualClock();
-  const sent: number[] = [];
   const nexts: number[] = [];
   const media = { position: 0, duration: options.duration ?? 600_000, playing: true };
   const playback: PlayerScreenPlayback = {
@@ -19,12 +18,10 @@ function setup(options: { isLive?: boolean; hasNext?: boolean; duration?: number
     position: () => media.position,
     duration: () => media.duration,
     playing: () => media.playing,
-    setVolume: (v) => sent.push(v),
     playNext: () => nexts.push(clock.monotonic()),
   };
   const state = new PlayerScreenState({ clock, playback });
-  if (options.volume !== undefined) state.volumeReported(options.volume);
-  return { clock, state, media, sent, nexts };
+  return { clock, state, media, nexts };
 }
 
 describe('controls', () => {
@@ -101,41 +98,6 @@ describe('shown position and seek bar', () => {
     const { state } = setup({ duration: 0 });
     state.positionChanged(3000);
     expect(state.seekValue).toBe(0);
-  });
-});
-
-describe('volume', () => {
-  it.each([
-    [98, 5, 100],
-    [3, -5, 0],
-    [50, 5, 55],
-  ])('from %i, a step of %i asks for %i', (from, delta, asked) => {
-    const { state, sent } = setup({ volume: from });
-    state.changeVolume(delta);
-    expect(sent).toEqual([asked]);
-  });
-
-  it('steps from the volume asked for, until the engine reports close to it', () => {
-    const { state, sent } = setup({ volume: 50 });
-    state.changeVolume(5);
-    state.changeVolume(5); // held key: the engine has not answered yet
-    expect(sent).toEqual([55, 60]);
-    state.volumeReported(55);
-    expect(state.pendingVolume).toBe(60);
-    state.volumeReported(60);
-    expect(state.pendingVolume).toBeUndefined();
-  });
-
-  it('mutes and restores the last audible volume; from a silent start it restores 100', () => {
-    const { state, sent } = setup({ volume: 60 });
-    state.toggleMute();
-    state.volumeReported(0);
-    state.toggleMute();
-    expect(sent).toEqual([60, 0, 60].slice(1));
-
-    const silent = setup({ volume: 0 });
-    silent.state.toggleMute();
-    expect(silent.sent).toEqual([100]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The player screen's own state above the playback controller's: controls
 // and their auto-hide, the settings panel, the shown position and the seek
-// bar drag, volume and mute, and the next-episode offer with its countdown.
+// bar drag, and the next-episode offer with its countdown. (Volume and mute
+// are the controller's.)
 // Plain logic on an injected clock, so every rule runs under Node.
 
 import { ChangeNotifier } from '../app/change-notifier';
@@ -15,8 +16,6 @@ export const COUNTDOWN_SECONDS = 15;
 export const NEXT_OFFER_FRACTION = 0.9;
 export const VOLUME_STEP = 5;
 export const SEEK_STEP_SECONDS = 10;
-/** A reported volume this close to the one asked for settles the request. */
-const VOLUME_SETTLED = 3;
 
 /** What the screen asks of the playback it drives. */
 export interface PlayerScreenPlayback {
@@ -28,7 +27,6 @@ export interface PlayerScreenPlayback {
   /** Duration in ms; 0 while unknown. */
   duration(): number;
   playing(): boolean;
-  setVolume(volume: number): void;
   playNext(): void;
 }
 
@@ -45,9 +43,6 @@ export class PlayerScreenState extends ChangeNotifier {
   private settings = false;
   private shownPosition = 0;
   private drag: number | undefined = undefined;
-  private volumeValue = 100;
-  private pendingVolumeValue: number | undefined = undefined;
-  private lastAudible = 100;
   private externalIndex: number | undefined = undefined;
   private nextCard = false;
   private offered = false;
@@ -81,12 +76,6 @@ export class PlayerScreenState extends ChangeNotifier {
     const max = this.playback.duration();
     const value = this.drag ?? this.shownPosition;
     return max > 0 ? Math.min(max, Math.max(0, value)) : 0;
-  }
-  get volume(): number {
-    return this.volumeValue;
-  }
-  get pendingVolume(): number | undefined {
-    return this.pendingVolumeValue;
   }
   get externalSelected(): number | undefined {
     return this.externalIndex;
@@ -200,34 +189,6 @@ export class PlayerScreenState extends ChangeNotifier {
     this.shownPosition = target;
     this.notify();
     return target;
-  }
-
-  changeVolume(delta: number): void {
-    const base = this.pendingVolumeValue ?? this.volumeValue;
-    const next = Math.min(100, Math.max(0, base + delta));
-    this.pendingVolumeValue = next;
-    this.playback.setVolume(next);
-    this.showControls();
-  }
-
-  toggleMute(): void {
-    this.pendingVolumeValue = undefined;
-    if (this.volumeValue > 0) {
-      this.lastAudible = this.volumeValue;
-      this.playback.setVolume(0);
-    } else {
-      this.playback.setVolume(this.lastAudible > 0 ? this.lastAudible : 100);
-    }
-    this.showControls();
-  }
-
-  volumeReported(volume: number): void {
-    if (this.pendingVolumeValue !== undefined && Math.abs(volume - this.pendingVolumeValue) <= VOLUME_SETTLED) {
-      this.pendingVolumeValue = undefined;
-    }
-    if (volume === this.volumeValue) return;
-    this.volumeValue = volume;
-    this.notify();
   }
 
   /** An external subtitle in use (its index in the list), or none when a track or Off was chosen. */

@@ -8,15 +8,21 @@ import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame } from './subtitle-frame';
 import type { SubtitleStyle } from './subtitle-style';
 
 export interface VideoPicture {
-  /** Platform video surface; none = only the fill colour shows. */
+  /**
+   * Platform video surface; none = only the fill colour shows. It stays the
+   * same while the engine loads another item (a media element taken out of
+   * the page pauses), and `visible` says whether its picture shows yet.
+   */
   readonly surface: number | null;
+  /** False until the item's first frame: the fill colour shows instead. */
+  readonly visible: boolean;
   /** Size of the video in pixels, none while unknown. */
   readonly size: VideoSize | null;
   /** Rotation in quarter turns, 0…3. */
   readonly quarterTurns: number;
 }
 
-export const NO_PICTURE: VideoPicture = Object.freeze({ surface: null, size: null, quarterTurns: 0 });
+export const NO_PICTURE: VideoPicture = Object.freeze({ surface: null, visible: false, size: null, quarterTurns: 0 });
 
 export class VideoView extends ChangeNotifier {
   private pictureValue: VideoPicture = NO_PICTURE;
@@ -50,6 +56,7 @@ export class VideoView extends ChangeNotifier {
     const p = this.pictureValue;
     const samePicture =
       p.surface === picture.surface &&
+      p.visible === picture.visible &&
       p.quarterTurns === picture.quarterTurns &&
       p.size?.width === picture.size?.width &&
       p.size?.height === picture.size?.height;

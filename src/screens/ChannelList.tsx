@@ -8,7 +8,7 @@ import { useScrollRoot } from './scroll-root';
 
 const OVERSCAN_ROWS = 4;
 
-/** Channels in 72-pixel rows, one to three side by side by width; only the rows on screen are drawn. */
+/** Channels in 72-logical-pixel rows, one to three side by side by width; only the rows on screen are drawn. */
 export function ChannelList({
   channels,
   focusPrefix,
@@ -27,19 +27,20 @@ export function ChannelList({
   const root = useScrollRoot();
   const list = useRef<HTMLUListElement>(null);
   const box = useListBox(list, root);
-  const columns = channelColumns(box.width);
+  const columns = channelColumns(box.width / box.scale);
+  const rowHeight = CHANNEL_ROW_HEIGHT * box.scale;
   const virtualizer = useVirtualizer({
     count: box.width > 0 ? rowCount(channels.length, columns) : 0,
     getScrollElement: () => root,
-    estimateSize: () => CHANNEL_ROW_HEIGHT,
-    gap: CHANNEL_ROW_GAP,
+    estimateSize: () => rowHeight,
+    gap: CHANNEL_ROW_GAP * box.scale,
     overscan: OVERSCAN_ROWS,
     scrollMargin: box.offset,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-estimate exactly when the column count changes
   useLayoutEffect(() => {
     virtualizer.measure();
-  }, [virtualizer, columns]);
+  }, [virtualizer, columns, rowHeight]);
 
   return (
     <ul ref={list} className="channel-list" aria-label={label} style={{ blockSize: virtualizer.getTotalSize() }}>
@@ -51,7 +52,7 @@ export function ChannelList({
             className="channel-row"
             style={{
               insetBlockStart: row.start - box.offset,
-              blockSize: CHANNEL_ROW_HEIGHT,
+              blockSize: rowHeight,
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             }}
           >

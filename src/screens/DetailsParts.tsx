@@ -9,6 +9,7 @@ import { CAST_NAMES, DIRECTOR_NAMES, infoChips, isWideHeader, sidePosterWidth } 
 import { FocusButton } from './FocusButton';
 import { useNotice } from './notice';
 import { useTabNavigator } from './tab-navigator';
+import { useUiScale } from './ui-scale';
 import { useValue } from './use-value';
 import './details.css';
 
@@ -72,14 +73,18 @@ export function DetailsHeader({
   readonly look: DetailsLook;
   readonly actions: ReactNode;
 }) {
-  const { width, height } = useViewport();
+  const viewport = useViewport();
+  const scale = useUiScale();
+  // The header's rules are in logical px, like the sheets.
+  const width = viewport.width / scale;
+  const height = viewport.height / scale;
   const poster = look.poster ?? look.backdrop;
   const backdrop = look.backdrop ?? look.poster;
   if (isWideHeader(width, height)) {
     const posterWidth = sidePosterWidth(height);
     return (
       <div className="details-header wide">
-        <div className="details-poster" style={{ inlineSize: posterWidth }}>
+        <div className="details-poster" style={{ inlineSize: posterWidth * scale }}>
           <Film className="poster-placeholder" aria-hidden="true" />
           {poster && <img src={poster} alt="" loading="eager" />}
         </div>

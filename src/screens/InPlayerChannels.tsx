@@ -16,6 +16,7 @@ import { useFocusTarget } from './focus-target';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
 import { MenuButton } from './MenuButton';
 import { useSearchFolding } from './search-folding-context';
+import { useUiScale } from './ui-scale';
 import { useValue } from './use-value';
 
 /** The channel list inside the live player: a filter menu and the channels, the playing one marked. */
@@ -32,6 +33,7 @@ export function InPlayerChannels({
   const currentId = streamIdOfUrl(currentUrl);
   const [picked, setPicked] = useState<ListFilter | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = SWITCHER_ROW_HEIGHT * useUiScale();
   const centred = useRef(false);
 
   const all = useValue(catalog, () => catalog.visibleChannels);
@@ -49,7 +51,7 @@ export function InPlayerChannels({
   const virtualizer = useVirtualizer({
     count: channels.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => SWITCHER_ROW_HEIGHT,
+    estimateSize: () => rowHeight,
     overscan: 6,
   });
 
@@ -58,8 +60,8 @@ export function InPlayerChannels({
     const index = channels.findIndex((c) => c.streamId === currentId);
     if (index < 0) return;
     centred.current = true;
-    scroller.current.scrollTop = centredOffset(index, scroller.current.clientHeight, channels.length);
-  }, [channels, currentId]);
+    scroller.current.scrollTop = centredOffset(index, scroller.current.clientHeight, channels.length, rowHeight);
+  }, [channels, currentId, rowHeight]);
 
   const pickFilter = (f: ListFilter) => {
     setPicked(f);
@@ -99,9 +101,9 @@ export function InPlayerChannels({
           {virtualizer.getVirtualItems().map((row) => {
             const channel = channels[row.index];
             return (
-              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: SWITCHER_ROW_HEIGHT }}>
+              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: rowHeight }}>
                 <SwitcherRow
-                  focusKey={`switcher:ch:${row.index}`}
+                  focusKey={channel.streamId === currentId ? 'switcher:current' : `switcher:ch:${row.index}`}
                   channel={channel}
                   current={channel.streamId === currentId}
                   favorite={favorites.has(channel.streamId)}
@@ -149,7 +151,11 @@ const SwitcherRow = memo(function SwitcherRow({
       <span className="switcher-name">
         <bdi>{channel.name}</bdi>
       </span>
-      {favorite && <Star className="switcher-star" aria-hidden="true" fill="currentColor" />}
+      <Star
+        className={`switcher-star${favorite ? ' on' : ''}`}
+        aria-hidden="true"
+        fill={favorite ? 'currentColor' : 'none'}
+      />
     </button>
   );
 });

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
+import type { CatalogId } from '../catalog/catalog-id';
 import type { CatalogItem } from '../catalog/catalog-item';
 import type { SortMode } from '../catalog/sort-mode';
 import { AppBar } from './AppBar';
@@ -30,7 +31,7 @@ import { useSearchFolding } from './search-folding-context';
 import { useValue } from './use-value';
 
 const NO_COLLECTIONS: readonly never[] = [];
-const NO_FAVORITES: ReadonlySet<number> = new Set();
+const NO_FAVORITES: ReadonlySet<CatalogId> = new Set();
 
 const texts = {
   movie: { title: 'movies', search: 'searchMovies', all: 'allMovies' },

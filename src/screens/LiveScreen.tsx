@@ -1,3 +1,4 @@
+import { CalendarDays } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { errorMessage } from '../account/error-message';
 import type { Channel } from '../catalog/channel';
@@ -9,15 +10,19 @@ import { ChannelList } from './ChannelList';
 import { useCatalogRefresh } from './catalog-refresh';
 import { EmptyState } from './EmptyState';
 import { FilterButton, FilterChip } from './FilterChipBar';
+import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
+import { GuideScreen } from './GuideScreen';
 import { ALL, type ListFilter } from './list-filter';
 import { useNotice } from './notice';
 import { ScreenScroller } from './ScreenScroller';
 import { SearchField } from './SearchField';
 import { useSearchFolding } from './search-folding-context';
+import { useRootNavigator } from './tab-navigator';
 import { useValue } from './use-value';
 
 const PREFIX = 'live';
+const NO_GUIDE = { subscribe: () => () => {}, revision: 0 };
 
 /** The first tab: every visible channel, by category or favorites, searchable by name. */
 export function LiveScreen() {
@@ -36,6 +41,9 @@ export function LiveScreen() {
   const folding = useSearchFolding();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<ListFilter>(ALL);
+  const root = useRootNavigator();
+  const { guide } = useAppServices();
+  const guideMode = useValue(guide ?? NO_GUIDE, () => guide?.mode ?? 'none');
 
   const channels = useMemo(
     () => displayedChannels(visibleChannels, filter, query, favorites, folding),
@@ -57,6 +65,15 @@ export function LiveScreen() {
     <ScreenScroller onRefresh={refresh} refreshing={loading}>
       <div className="screen-head">
         <AppBar title={t.lookup('live')}>
+          {guideMode !== 'none' && (
+            <FocusButton
+              focusKey={`${PREFIX}:guide`}
+              icon={<CalendarDays className="btn-icon" aria-hidden="true" />}
+              onActivate={() => root.push(<GuideScreen key="guide" channels={channels} categories={categories} />)}
+            >
+              {t.lookup('guideTitle')}
+            </FocusButton>
+          )}
           <FilterButton
             focusKey={`${PREFIX}:filter`}
             filter={filter}

@@ -1,5 +1,6 @@
 import { Play, PlayCircle } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
+import type { CatalogId } from '../catalog/catalog-id';
 import { type CatalogItem, displayPoster } from '../catalog/catalog-item';
 import {
   loadMovieDetails,
@@ -52,7 +53,7 @@ export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
   );
   const play = playLabel(resume?.position, t.lookup);
 
-  const startMovie = (streamId: number, extension: string | undefined) => {
+  const startMovie = (streamId: CatalogId, extension: string | undefined) => {
     const progressKey = `movie_${streamId}`;
     void library
       .addContinue({

@@ -30,13 +30,13 @@ export function PosterGrid({
   const grid = useRef<HTMLUListElement>(null);
   const box = useListBox(grid, root);
   const decor = useCardDecor();
-  const columns = posterColumns(box.width);
-  const rowHeight = posterRowHeight(box.width, columns, box.cardFontPx);
+  const columns = posterColumns(box.width / box.scale);
+  const rowHeight = posterRowHeight(box.width, columns, box.cardFontPx, box.scale);
   const virtualizer = useVirtualizer({
     count: box.width > 0 ? rowCount(items.length, columns) : 0,
     getScrollElement: () => root,
     estimateSize: () => rowHeight,
-    gap: POSTER_ROW_GAP,
+    gap: POSTER_ROW_GAP * box.scale,
     overscan: OVERSCAN_ROWS,
     scrollMargin: box.offset,
   });
@@ -46,7 +46,7 @@ export function PosterGrid({
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-estimate exactly when the row size changes
   useLayoutEffect(() => {
     virtualizer.measure();
-  }, [virtualizer, rowHeight, columns]);
+  }, [virtualizer, rowHeight, columns, box.scale]);
 
   return (
     <ul ref={grid} className="poster-grid" aria-label={label} style={{ blockSize: virtualizer.getTotalSize() }}>

@@ -206,7 +206,7 @@ describe('settings screen', () => {
     expect(button('Larger subtitles').includes('disabled')).toBe(disabled.larger);
     expect(html).toContain(`${subtitleSize} / 6`);
     // 0.43 of the player's size for the step: it grows with the setting.
-    expect(html).toContain(`font-size:${0.43 * (16 + 6 * subtitleSize)}px`);
+    expect(html).toContain(`font-size:${(0.43 * (16 + 6 * subtitleSize)) / 16}rem`);
   });
 
   it('ends with the product name and version', async () => {

@@ -1,4 +1,4 @@
-import { Check, ChevronLeft, ChevronRight, LogOut, Minus, Plus, RefreshCw, ShieldCheck } from 'lucide-react';
+import { Check, ChevronLeft, ChevronRight, Lock, LogOut, Minus, Plus, RefreshCw, ShieldCheck } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { AccountInfo } from '../account/account-info';
 import { normalizeHost } from '../account/account-scopes';
@@ -11,6 +11,7 @@ import { FocusButton } from './FocusButton';
 import { useEntryFocus, useLayerFocus } from './focus-layer-context';
 import { useFocusTarget } from './focus-target';
 import { LanguageButton } from './LanguageButton';
+import { LockPage } from './LockPage';
 import { ModalDialog } from './ModalDialog';
 import { useNotice } from './notice';
 import { PrivacyScreen } from './PrivacyScreen';
@@ -231,6 +232,15 @@ export function SettingsScreen() {
               <Row label={t.lookup('language')}>
                 <LanguageButton focusKey={LANGUAGE_KEY} />
               </Row>
+              <FocusButton
+                variant="text"
+                className="settings-row settings-link-row"
+                icon={<Lock aria-hidden="true" className="settings-row-icon" />}
+                onActivate={() => root.push(<LockPage onClose={() => root.pop()} />)}
+              >
+                <span className="settings-label">{t.translate('قفل الوالدين')}</span>
+                <Chevron aria-hidden="true" className="settings-chevron" />
+              </FocusButton>
               <UpdateRow />
               <RefreshChoices />
               <SubtitleSize />
@@ -388,7 +398,7 @@ function SubtitleSize() {
           onActivate={() => step(-1)}
         />
         <div className="settings-sample" data-testid="subtitle-sample">
-          <span style={{ fontSize: `${0.43 * subtitlePixels(size)}px` }}>{t.lookup('subtitleSample')}</span>
+          <span style={{ fontSize: `${(0.43 * subtitlePixels(size)) / 16}rem` }}>{t.lookup('subtitleSample')}</span>
         </div>
         <FocusButton
           focusKey={SUBTITLE_UP_KEY}

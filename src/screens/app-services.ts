@@ -7,6 +7,7 @@ import type { Artwork } from '../catalog/artwork';
 import type { CatalogRepository } from '../catalog/catalog-repository';
 import type { CatalogSource } from '../catalog/catalog-source';
 import type { DemoCatalog } from '../catalog/demo-catalog';
+import type { CatchUpTarget } from '../guide/catch-up-url';
 import type { GuideRepository } from '../guide/guide-repository';
 import type { LibraryStore } from '../library/library-store';
 import type { ParentalLock } from '../library/parental-lock';
@@ -38,6 +39,8 @@ export interface AppServices {
   readonly demo: DemoCatalog;
   /** The programme guide of the panel account; screens built without one show no programmes. */
   readonly guide?: GuideRepository;
+  /** The address of an archived programme of the session's account. */
+  readonly catchUpUrl?: (target: Omit<CatchUpTarget, 'offsetMinutes'>) => string;
   readonly artwork: Artwork;
   /** The session's catalog source as it is now; none while signed out. */
   readonly catalogSource: () => CatalogSource | null;

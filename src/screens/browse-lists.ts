@@ -2,6 +2,7 @@
 // visible views and the library. Name matching, category membership, lock
 // filtering and sorting are the catalog's own rules; this only combines them.
 import type { CollectionTile } from '../app/brand-config';
+import type { CatalogId } from '../catalog/catalog-id';
 import { bareCatalogItem, type CatalogItem, itemIds } from '../catalog/catalog-item';
 import { belongsToCategory } from '../catalog/category';
 import type { Channel } from '../catalog/channel';
@@ -25,11 +26,11 @@ export function titleKind(item: CatalogItem): TitleKind {
 
 /** What the lists read of the library store. */
 export interface LibraryReader {
-  isFavorite(kind: 'live' | TitleKind, id: number): boolean;
-  favoritesOf(kind: 'live' | TitleKind): Set<number>;
+  isFavorite(kind: 'live' | TitleKind, id: CatalogId): boolean;
+  favoritesOf(kind: 'live' | TitleKind): Set<CatalogId>;
   progressOf(progressKey: string): ProgressRecord | undefined;
   progressFraction(record: ProgressRecord): number;
-  seriesFraction(seriesId: number): number | undefined;
+  seriesFraction(seriesId: CatalogId): number | undefined;
 }
 
 /** The card progress of a title: episodes finished for a series, the position for a movie. */
@@ -52,7 +53,7 @@ export interface TitleListInput {
   readonly query: string;
   readonly mode: SortMode;
   /** Ids of the favorites of the list's kind. */
-  readonly favorites: ReadonlySet<number>;
+  readonly favorites: ReadonlySet<CatalogId>;
   readonly folding: SearchFolding;
   readonly sort: (list: readonly CatalogItem[], mode: SortMode) => readonly CatalogItem[];
 }
@@ -72,7 +73,7 @@ export function displayedChannels(
   channels: readonly Channel[],
   filter: ListFilter,
   query: string,
-  favorites: ReadonlySet<number>,
+  favorites: ReadonlySet<CatalogId>,
   folding: SearchFolding,
 ): readonly Channel[] {
   let list = channels;
@@ -124,7 +125,7 @@ export function entryTitle(entry: ContinueEntry): CatalogItem {
  * so a hidden title cannot come back through this row.
  */
 export function continueCards(entries: readonly ContinueEntry[], sources: ContinueSources): ContinueCard[] {
-  const byId = new Map<TitleKind, Map<number, CatalogItem>>();
+  const byId = new Map<TitleKind, Map<CatalogId, CatalogItem>>();
   const anyIds = new Map<TitleKind, Set<string>>();
   const titlesOf = (kind: TitleKind) => {
     let map = byId.get(kind);

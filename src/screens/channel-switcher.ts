@@ -26,9 +26,14 @@ export function switcherTitle(
 }
 
 /** The scroll offset that centres row `index` in a viewport, within the scroll range. */
-export function centredOffset(index: number, viewportHeight: number, rows: number): number {
-  const max = Math.max(0, rows * SWITCHER_ROW_HEIGHT - viewportHeight);
-  return Math.min(max, Math.max(0, index * SWITCHER_ROW_HEIGHT - viewportHeight / 2));
+export function centredOffset(
+  index: number,
+  viewportHeight: number,
+  rows: number,
+  rowHeight = SWITCHER_ROW_HEIGHT,
+): number {
+  const max = Math.max(0, rows * rowHeight - viewportHeight);
+  return Math.min(max, Math.max(0, index * rowHeight - viewportHeight / 2));
 }
 
 /** The stream id a live address ends with (its last path segment up to the first "."), if it is a number. */

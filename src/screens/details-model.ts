@@ -1,3 +1,4 @@
+import type { CatalogId } from '../catalog/catalog-id';
 // The rules the movie and series pages show and play by, kept apart from
 // the pages so they run under Node.
 
@@ -8,7 +9,7 @@ import type { PlaybackRequest } from '../player/playback-request';
 
 /** One playable version of a movie: the item itself or one of its variants. */
 export interface MovieVersion {
-  readonly id: number;
+  readonly id: CatalogId;
   readonly name: string;
   readonly containerExtension: string | undefined;
 }
@@ -16,8 +17,8 @@ export interface MovieVersion {
 /** The item's own version first, then its variants, the first of every id kept. */
 export function movieVersions(item: CatalogItem): MovieVersion[] {
   const versions: MovieVersion[] = [];
-  const seen = new Set<number>();
-  const add = (id: number, name: string, containerExtension: string | undefined) => {
+  const seen = new Set<CatalogId>();
+  const add = (id: CatalogId, name: string, containerExtension: string | undefined) => {
     if (seen.has(id)) return;
     seen.add(id);
     versions.push({ id, name, containerExtension });

@@ -1,3 +1,6 @@
+// Every length here is in logical px; callers on a TV page multiply by the
+// scale (ui-scale.ts) and pass widths divided by it, so 1280 and 1920 lay out alike.
+
 /** Space between poster columns and between poster rows. */
 export const POSTER_COLUMN_GAP = 12;
 export const POSTER_ROW_GAP = 18;
@@ -10,18 +13,21 @@ export const CHANNEL_ROW_HEIGHT = 72;
 export const CHANNEL_ROW_GAP = 8;
 export const CHANNEL_COLUMN_GAP = 12;
 
-/** Poster columns for the width the grid has: 7 from 900 px, 5 from 600, 3 below 340, otherwise 4. */
+/** Poster columns for the grid's logical width: 7 from 840 px (a TV page), 5 from 600, 3 below 340, otherwise 4. */
 export function posterColumns(width: number): number {
-  if (width >= 900) return 7;
+  if (width >= 840) return 7;
   if (width >= 600) return 5;
   if (width < 340) return 3;
   return 4;
 }
 
-/** Height of one row of poster cards: the 2:3 poster plus two lines of title. */
-export function posterRowHeight(width: number, columns: number, titleFontPx: number): number {
-  const cardWidth = (width - (columns - 1) * POSTER_COLUMN_GAP) / columns;
-  return Math.ceil(cardWidth * 1.5 + CARD_TITLE_GAP + CARD_TITLE_LINES * LINE_HEIGHT * titleFontPx);
+/**
+ * Height in CSS px of one row of poster cards: the 2:3 poster plus two lines
+ * of title, for a grid `width` CSS px wide at `scale` CSS px per logical px.
+ */
+export function posterRowHeight(width: number, columns: number, titleFontPx: number, scale = 1): number {
+  const cardWidth = (width - (columns - 1) * POSTER_COLUMN_GAP * scale) / columns;
+  return Math.ceil(cardWidth * 1.5 + CARD_TITLE_GAP * scale + CARD_TITLE_LINES * LINE_HEIGHT * titleFontPx);
 }
 
 /**
@@ -29,7 +35,7 @@ export function posterRowHeight(width: number, columns: number, titleFontPx: num
  * television shows more than a thin strip of rows.
  */
 export function channelColumns(width: number): number {
-  if (width >= 1200) return 3;
+  if (width >= 840) return 3;
   if (width >= 700) return 2;
   return 1;
 }

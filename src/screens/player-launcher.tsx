@@ -1,8 +1,7 @@
 import { useMemo } from 'react';
 import type { PlaybackRequest } from '../player/playback-request';
-import { useLocalizer } from './app-services';
-import { COMING_SOON } from './coming-soon';
-import { useNotice } from './notice';
+import { PlayerScreen } from './PlayerScreen';
+import { useRootNavigator } from './tab-navigator';
 
 export interface PlayerLauncher {
   /** The player above the shell. */
@@ -11,12 +10,16 @@ export interface PlayerLauncher {
   replace(request: PlaybackRequest): void;
 }
 
-/** Until the player screen arrives, playing answers with a short notice. */
 export function usePlayerLauncher(): PlayerLauncher {
-  const t = useLocalizer();
-  const notice = useNotice();
-  return useMemo(() => {
-    const soon = () => notice(t.translate(COMING_SOON));
-    return { open: soon, replace: soon };
-  }, [notice, t]);
+  const root = useRootNavigator();
+  return useMemo(
+    () => ({
+      open: (request) => root.push(<PlayerScreen request={request} />),
+      replace: (request) => {
+        root.pop();
+        root.push(<PlayerScreen request={request} />);
+      },
+    }),
+    [root],
+  );
 }

@@ -5,11 +5,10 @@
 import { PanelClient } from '../../../src/account/panel-client';
 import { CatalogRepository } from '../../../src/catalog/catalog-repository';
 import { PanelCatalogSource } from '../../../src/catalog/panel-catalog-source';
-import { createPanelDecodeWorker } from '../../../src/catalog/panel-decode-worker-factory';
-import { WorkerPanelDecoder } from '../../../src/catalog/worker-panel-decoder';
+import { type DecodeWorker, WorkerPanelDecoder } from '../../../src/catalog/worker-panel-decoder';
 import { systemClock } from '../../../src/platform/clock';
 import { FetchHttpClient } from '../../../src/platform/fetch-http-client';
-import { measureLockFilter, measureSearch, median } from '../measures';
+import { measureLockFilter, measureSearch, measureWarmSearch, median } from '../measures';
 
 const params = new URLSearchParams(location.search);
 const panelOrigin = params.get('panel') ?? '';
@@ -21,6 +20,12 @@ const nothingHidden = {
   hiddenCategories: () => new Set<string>(),
   hiddenItemIds: () => new Set<string>(),
 };
+
+// The development server serves the worker's modules unbundled, so it runs as a module worker here.
+const createPanelDecodeWorker = () =>
+  new Worker(new URL('../../../src/catalog/panel-decode.worker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as DecodeWorker;
 
 const client = new PanelClient(panelOrigin, 'panel', 'panel-pass', new FetchHttpClient(), localizer);
 const source = new PanelCatalogSource({
@@ -41,22 +46,69 @@ const repo = new CatalogRepository({
 const longTasks: PerformanceEntry[] = [];
 new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
 
-async function load() {
+async function load(into: CatalogRepository = repo) {
   const t0 = performance.now();
-  await repo.load();
+  await into.load();
   const t1 = performance.now();
   await new Promise((r) => setTimeout(r, 100));
   const during = longTasks.filter((e) => e.startTime >= t0 && e.startTime <= t1);
   return {
-    error: repo.error ?? null,
+    error: into.error ?? null,
     totalMs: t1 - t0,
     longTaskCount: during.length,
     longestTaskMs: Math.max(0, ...during.map((e) => e.duration)),
-    channels: repo.visibleChannels.length,
-    movies: repo.visibleMovies.length,
-    series: repo.visibleSeries.length,
-    homeRows: repo.visibleHomeRows.length,
+    channels: into.visibleChannels.length,
+    movies: into.visibleMovies.length,
+    series: into.visibleSeries.length,
+    homeRows: into.visibleHomeRows.length,
   };
+}
+
+/**
+ * A load with the parental lock active for every kind, as a parent would set
+ * it: 500 hidden titles and 20 hidden categories of movies and series, 200
+ * channels and 10 categories of live TV, spread over the catalog just loaded.
+ */
+function lockOverLoaded() {
+  const spread = <T>(list: readonly T[], n: number, key: (t: T) => string) => {
+    const out = new Set<string>();
+    for (let i = 0; out.size < n && i < list.length; i += Math.max(1, Math.floor(list.length / n)))
+      out.add(key(list[i]));
+    return out;
+  };
+  const hidden = {
+    live: {
+      ids: spread(repo.live.channels, 200, (c) => String(c.streamId)),
+      categories: spread(repo.live.categories, 10, (c) => c.categoryId),
+    },
+    movie: {
+      ids: spread(repo.movies.items, 500, (i) => String(i.vantroId)),
+      categories: spread(repo.movies.categories, 20, (c) => c.categoryId),
+    },
+    series: {
+      ids: spread(repo.series.items, 500, (i) => String(i.vantroId)),
+      categories: spread(repo.series.categories, 20, (c) => c.categoryId),
+    },
+  };
+  return {
+    lockVersion: 1,
+    hasHidden: () => true,
+    hiddenCategories: (kind: 'live' | 'movie' | 'series') => hidden[kind].categories,
+    hiddenItemIds: (kind: 'live' | 'movie' | 'series') => hidden[kind].ids,
+  };
+}
+
+let lockedRepo: CatalogRepository | undefined;
+
+function loadLocked() {
+  lockedRepo ??= new CatalogRepository({
+    source: () => source,
+    lock: lockOverLoaded(),
+    clock: systemClock,
+    lookup: (k) => k,
+    language: () => 'ar',
+  });
+  return load(lockedRepo);
 }
 
 async function decode(runs: number) {
@@ -78,9 +130,11 @@ async function decode(runs: number) {
 }
 
 const bench = {
-  load,
+  load: () => load(),
+  loadLocked,
   decode,
   search: () => measureSearch(repo.visibleMovies),
+  warmSearch: () => measureWarmSearch(repo.visibleMovies),
   lock: () => measureLockFilter(repo.movies.items, repo.movies.categories),
 };
 (window as unknown as { catalogBench: typeof bench }).catalogBench = bench;

@@ -1,0 +1,153 @@
+// The parental lock from the account tab: the PIN gate (remote digits,
+// on-screen digits, the forgotten-PIN reset by password), the hidden-content
+// manager, and switched-off content leaving the other screens when it closes.
+import type { Page } from '@playwright/test';
+import { SampleCatalog } from '../servers/catalog/sample-catalog';
+import { expect, test } from './fixtures';
+import { type Lang, openShell, shownTab, tab } from './signed-in';
+
+const catalog = new SampleCatalog(1, 'small');
+const firstChannel = catalog.channel(0).name;
+
+const W = {
+  en: {
+    lock: 'Parental Lock',
+    wrong: 'Wrong PIN',
+    movies: 'Movies',
+    individualMovies: 'Individual Movies',
+    individualChannels: 'Individual Channels',
+    searchMovie: 'Search for a movie',
+    forgot: 'Forgot your PIN?',
+    back: 'Close',
+  },
+  ar: {
+    lock: 'قفل الوالدين',
+    wrong: 'الرمز غير صحيح',
+    movies: 'الأفلام',
+    individualMovies: 'أفلام محددة',
+    individualChannels: 'قنوات محددة',
+    searchMovie: 'ابحث عن فيلم',
+    forgot: 'نسيت الرمز؟',
+    back: 'رجوع',
+  },
+} as const;
+
+async function openLock(page: Page, app: Parameters<typeof openShell>[1], lang: Lang) {
+  await openShell(page, app, lang);
+  await tab(page, 4, lang).click();
+  await shownTab(page).getByRole('button', { name: W[lang].lock }).click();
+  await expect(page.getByTestId('pin-gate')).toBeVisible();
+}
+
+const dots = (page: Page) => page.getByTestId('pin-dots');
+
+test.describe('on a television, by remote', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('digit keys pass the gate; a switched-off channel is gone from Live once the page closes', async ({
+    page,
+    app,
+  }, info) => {
+    await openLock(page, app, 'en');
+    await page.screenshot({ path: info.outputPath('lock-gate-tv-en.png') });
+    for (const key of ['1', '2', '3', 'Numpad4']) await page.keyboard.press(key);
+    await expect(page.getByTestId('pin-message')).toHaveText(W.en.wrong);
+    // The PIN is never shown: only dots, and the field a phone types into stays empty.
+    await expect(page.locator('.pin-input')).toHaveValue('');
+    await expect(dots(page)).toHaveAttribute('data-filled', '0');
+    for (const key of ['7', '3', '9', '5']) await page.keyboard.press(key);
+    const manager = page.getByTestId('hidden-content');
+    await expect(manager).toBeVisible();
+    await expect(page.getByText('The PIN is still 7395', { exact: false })).toHaveCount(0);
+
+    await manager.getByRole('button', { name: W.en.individualChannels }).click();
+    const row = manager.getByRole('switch').first();
+    await expect(row).toContainText(firstChannel);
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect(row).toHaveAttribute('aria-checked', 'false');
+    await expect(manager.getByRole('button', { name: `${W.en.individualChannels} · 1` })).toBeVisible();
+    await expect(page.getByText('The PIN is still 7395. Change it so nobody else can open the lock.')).toBeVisible();
+    await page.screenshot({ path: info.outputPath('lock-manager-tv-en.png') });
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('lock-page')).toHaveCount(0);
+    await tab(page, 0).click();
+    await expect(shownTab(page).locator('.channel-name').first()).toBeVisible();
+    await expect(shownTab(page).locator('.channel-name', { hasText: firstChannel })).toHaveCount(0);
+  });
+
+  test('the page starts locked on every opening, and Backspace right after the fourth digit submits', async ({
+    page,
+    app,
+  }) => {
+    await openLock(page, app, 'en');
+    // All five keys inside the 140 ms before the entry is checked.
+    await page.evaluate(() => {
+      const target = document.activeElement ?? document.body;
+      for (const key of ['7', '3', '9', '5', 'Backspace']) {
+        target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+      }
+    });
+    await expect(page.getByTestId('hidden-content')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Change PIN' })).toBeFocused();
+    await page.getByRole('button', { name: W.en.back }).click();
+    await shownTab(page).getByRole('button', { name: W.en.lock }).click();
+    await expect(page.getByTestId('pin-gate')).toBeVisible();
+    await page.keyboard.press('7');
+    await page.keyboard.press('3');
+    await expect(dots(page)).toHaveAttribute('data-filled', '2');
+    await page.keyboard.press('Backspace');
+    await expect(dots(page)).toHaveAttribute('data-filled', '1');
+    await expect(page.getByTestId('lock-page')).toBeVisible();
+  });
+});
+
+test.describe('on a phone, by touch', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  for (const lang of ['ar', 'en'] as const) {
+    test(`on-screen digits unlock and a movie is switched off by a tap (${lang})`, async ({ page, app }, info) => {
+      await openLock(page, app, lang);
+      await page.screenshot({ path: info.outputPath(`lock-gate-phone-${lang}.png`) });
+      for (const digit of '7395') await page.locator('.pin-key', { hasText: new RegExp(`^${digit}$`) }).tap();
+      const manager = page.getByTestId('hidden-content');
+      await expect(manager).toBeVisible();
+      await manager.getByRole('button', { name: W[lang].movies, exact: true }).tap();
+      await manager.getByRole('button', { name: W[lang].individualMovies }).tap();
+      const name = catalog.movie(0).name;
+      await manager.getByRole('searchbox', { name: W[lang].searchMovie }).fill(name);
+      const row = manager.getByRole('switch', { name: new RegExp(name) }).first();
+      await row.tap();
+      await expect(row).toHaveAttribute('aria-checked', 'false');
+      await page.screenshot({ path: info.outputPath(`lock-manager-phone-${lang}.png`) });
+    });
+  }
+
+  test('a forgotten PIN is reset by the subscription password', async ({ page, app }, info) => {
+    await openLock(page, app, 'en');
+    await page.getByRole('button', { name: W.en.forgot }).tap();
+    const field = page.getByLabel('Password', { exact: true });
+    await field.fill('not-it');
+    await field.press('Enter');
+    await expect(page.getByRole('alert').filter({ hasText: 'Wrong password' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('lock-forgot-phone-en.png') });
+    await field.fill('panel-pass');
+    await page.getByRole('button', { name: 'Confirm' }).tap();
+    await expect(page.getByText('The PIN is back to 7395')).toBeVisible();
+    await expect(page.getByTestId('hidden-content')).toBeVisible();
+  });
+
+  test('five wrong PINs lock the pad with a countdown', async ({ page, app }) => {
+    await openLock(page, app, 'en');
+    for (let i = 0; i < 5; i++) {
+      for (const digit of '1111') await page.locator('.pin-key', { hasText: /^1$/ }).tap();
+      await expect(dots(page)).toHaveAttribute('data-filled', '0');
+    }
+    await expect(page.getByTestId('pin-message')).toHaveText(/Too many tries\. Try again in (60|59) s/);
+    await expect(page.locator('.pin-pad.blocked')).toBeVisible();
+    await page.locator('.pin-key', { hasText: /^7$/ }).tap();
+    await expect(dots(page)).toHaveAttribute('data-filled', '0');
+  });
+});

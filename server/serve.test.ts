@@ -1,0 +1,86 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseServeArgs, serve } from './serve';
+
+let dir: string;
+const script = 'console.log("a line of the app");\n'.repeat(200);
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lumora-serve-'));
+  await writeFile(join(dir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  await writeFile(join(dir, 'secret'), 'a-secret-of-thirty-two-characters\n');
+  await mkdir(join(dir, 'assets'));
+  await writeFile(join(dir, 'assets', 'index-AbCdEf12.js'), script);
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('npm run serve options', () => {
+  it('takes flags over the environment, and the environment over defaults', () => {
+    const env = {
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      LUMORA_BACKEND: 'https://env.example/',
+      LUMORA_RELAY_ALLOW_PRIVATE: '1',
+    };
+    expect(parseServeArgs([], {})).toMatchObject({ port: 8080, host: '0.0.0.0', backend: null, allowPrivate: false });
+    expect(parseServeArgs([], env)).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      backend: 'https://env.example',
+      resolver: null,
+      allowPrivate: true,
+    });
+    expect(parseServeArgs(['--port', '7000', '--backend', 'http://flag.example:81'], env)).toMatchObject({
+      port: 7000,
+      backend: 'http://flag.example:81',
+    });
+  });
+
+  it('reads the relay secret from a file or the environment, and makes one when neither is set', () => {
+    const fromFile = parseServeArgs(['--secret-file', join(dir, 'secret')], {}).secret;
+    expect(fromFile).toEqual({ bytes: Buffer.from('a-secret-of-thirty-two-characters'), generated: false });
+    expect(parseServeArgs([], { LUMORA_RELAY_SECRET: 'another-long-enough-secret' }).secret.generated).toBe(false);
+    const made = parseServeArgs([], {}).secret;
+    expect(made.generated).toBe(true);
+    expect(made.bytes.length).toBe(32);
+  });
+
+  it.each([
+    [['--port', 'eighty'], {}, /port/],
+    [['--backend', 'api.example.com'], {}, /backend/],
+    [['--backend', 'https://api.example.com/api'], {}, /backend/],
+    [[], { LUMORA_RELAY_SECRET: 'short' }, /at least 16/],
+    [['--secret', 'x'], {}, /secret/],
+  ])('refuses %j', (argv, env, message) => {
+    expect(() => parseServeArgs(argv, env)).toThrow(message);
+  });
+
+  it('serves the page announcing the backend and the relay, with the headers a deployment needs', async () => {
+    const app = await serve({
+      ...parseServeArgs(['--port', '0', '--host', '127.0.0.1', '--backend', 'https://api.example'], {}),
+      appDir: dir,
+    });
+    try {
+      const { port } = app.server.address() as { port: number };
+      const res = await fetch(`http://127.0.0.1:${port}/movies`);
+      const html = await res.text();
+      expect(html).toContain('"backend":"https://api.example"');
+      expect(html).toContain('"relay":"/relay"');
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+      expect(res.headers.get('content-security-policy')).toContain("worker-src 'self' blob:");
+      expect(res.headers.get('content-security-policy')).not.toContain('upgrade-insecure-requests');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      const asset = await fetch(`http://127.0.0.1:${port}/assets/index-AbCdEf12.js`, {
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(asset.headers.get('cache-control')).toContain('immutable');
+      expect(asset.headers.get('content-encoding')).toBe('br');
+      expect(await asset.text()).toBe(script);
+      expect((await fetch(`http://127.0.0.1:${port}/assets/missing.js`)).status).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,148 @@
+// `npm run serve`: the built app (dist/) and its relay, for a deployment.
+//
+//   npm run serve -- --port 8080 --host 0.0.0.0 --backend https://api.example.com
+//
+// Every flag has an environment variable; a flag wins. The relay secret comes
+// only from the environment or a file, never from the command line (which
+// other users of the machine can read).
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { createAppServer } from './app-server';
+
+export interface ServeOptions {
+  readonly port: number;
+  readonly host: string;
+  readonly backend: string | null;
+  readonly resolver: string | null;
+  readonly appDir: string;
+  /** The secret and whether it was generated here (tickets then die with this process). */
+  readonly secret: { readonly bytes: Buffer; readonly generated: boolean };
+  readonly allowPrivate: boolean;
+  readonly secure: boolean;
+  readonly trustProxy: boolean;
+}
+
+const HELP = `npm run serve -- [options]
+
+  --port <n>          port to listen on                         PORT            (8080)
+  --host <address>    bind address                              HOST            (0.0.0.0)
+  --backend <origin>  the brand backend's base address          LUMORA_BACKEND  (the page's own origin)
+  --resolver <origin> origin of the backend discovery resolvers LUMORA_RESOLVER (the backend)
+  --app-dir <dir>     the built app                             LUMORA_APP_DIR  (dist)
+  --secret-file <f>   file holding the relay secret             LUMORA_RELAY_SECRET_FILE, or the secret
+                                                                itself in LUMORA_RELAY_SECRET (generated at
+                                                                start when unset; share one across instances)
+  --allow-private     let the relay reach loopback, link-local  LUMORA_RELAY_ALLOW_PRIVATE=1
+                      and private addresses (local panels only)
+  --secure            the app is reached over https (Secure     LUMORA_SECURE=1
+                      cookies, HSTS)
+  --trust-proxy       take the client address from              LUMORA_TRUST_PROXY=1
+                      X-Forwarded-For (behind a load balancer)
+`;
+
+export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ServeOptions {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      backend: { type: 'string' },
+      resolver: { type: 'string' },
+      'app-dir': { type: 'string' },
+      'secret-file': { type: 'string' },
+      'allow-private': { type: 'boolean' },
+      secure: { type: 'boolean' },
+      'trust-proxy': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(HELP);
+    process.exit(0);
+  }
+  const flag = (on: boolean | undefined, name: string) => on ?? /^(1|true|yes)$/i.test(env[name] ?? '');
+  const portText = values.port ?? env.PORT ?? '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port is a port number from 0 to 65535');
+  return {
+    port,
+    host: values.host ?? env.HOST ?? '0.0.0.0',
+    backend: originOption(values.backend ?? env.LUMORA_BACKEND, '--backend'),
+    resolver: originOption(values.resolver ?? env.LUMORA_RESOLVER, '--resolver'),
+    appDir: resolve(values['app-dir'] ?? env.LUMORA_APP_DIR ?? 'dist'),
+    secret: secretOf(values['secret-file'] ?? env.LUMORA_RELAY_SECRET_FILE, env.LUMORA_RELAY_SECRET),
+    allowPrivate: flag(values['allow-private'], 'LUMORA_RELAY_ALLOW_PRIVATE'),
+    secure: flag(values.secure, 'LUMORA_SECURE'),
+    trustProxy: flag(values['trust-proxy'], 'LUMORA_TRUST_PROXY'),
+  };
+}
+
+function originOption(value: string | undefined, flag: string): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  const trimmed = value.trim().replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/?#]+$/i.test(trimmed)) throw new Error(`${flag} is an origin such as https://api.example.com`);
+  return trimmed;
+}
+
+function secretOf(file: string | undefined, inline: string | undefined): ServeOptions['secret'] {
+  const text = file ? readFileSync(file, 'utf8').trim() : (inline ?? '').trim();
+  if (text === '') return { bytes: randomBytes(32), generated: true };
+  const bytes = Buffer.from(text, 'utf8');
+  if (bytes.length < 16) throw new Error('the relay secret must be at least 16 characters long');
+  return { bytes, generated: false };
+}
+
+export async function serve(options: ServeOptions) {
+  if (!existsSync(join(options.appDir, 'index.html'))) {
+    throw new Error(`no built app in ${options.appDir}: run "npm run build" first`);
+  }
+  const announce: Record<string, string> = {};
+  if (options.backend) announce.backend = options.backend;
+  if (options.resolver ?? options.backend) announce.resolver = (options.resolver ?? options.backend)!;
+  const app = await createAppServer({
+    appDir: options.appDir,
+    announce: () => announce,
+    relay: { secret: options.secret.bytes, privateAccess: options.allowPrivate },
+    secure: options.secure,
+    trustProxy: options.trustProxy,
+    log: true,
+  });
+  await app.listen({ port: options.port, host: options.host });
+  return app;
+}
+
+async function main(): Promise<void> {
+  const options = parseServeArgs(process.argv.slice(2), process.env);
+  const app = await serve(options);
+  const address = app.server.address();
+  const where = typeof address === 'object' && address ? `${address.address}:${address.port}` : String(address);
+  const lines = [
+    `Lumora TV is served on http${options.secure ? 's' : ''}://${where}/`,
+    `  app        ${options.appDir}`,
+    `  backend    ${options.backend ?? "the page's own origin"}`,
+    `  relay      /relay${options.allowPrivate ? ' (private addresses allowed)' : ''}`,
+  ];
+  if (options.secret.generated) {
+    lines.push('  secret     generated for this process: set LUMORA_RELAY_SECRET to share it across instances');
+  }
+  console.log(lines.join('\n'));
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e: unknown) => {
+    console.error((e as Error).message);
+    process.exit(1);
+  });
+}

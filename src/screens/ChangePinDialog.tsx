@@ -1,0 +1,54 @@
+import { KeyRound, X } from 'lucide-react';
+import { useCallback, useId, useRef, useState } from 'react';
+import { useLocalizer } from './app-services';
+import { ModalDialog } from './ModalDialog';
+import { PinPad } from './PinPad';
+
+/** Asks for a new PIN twice; closes with it when both entries agree, or without a result. */
+export function ChangePinDialog({ onClose }: { onClose: (pin: string | null) => void }) {
+  const t = useLocalizer();
+  const titleId = useId();
+  const first = useRef<string | null>(null);
+  const [again, setAgain] = useState(false);
+
+  const complete = useCallback(
+    (pin: string): string | null => {
+      if (first.current === null) {
+        first.current = pin;
+        setAgain(true);
+        return null;
+      }
+      if (first.current === pin) {
+        onClose(pin);
+        return null;
+      }
+      first.current = null;
+      setAgain(false);
+      return t.translate('الرمزان مختلفان. ابدأ من جديد.');
+    },
+    [onClose, t],
+  );
+
+  return (
+    <ModalDialog className="lock-dialog" labelledBy={titleId} onClose={() => onClose(null)}>
+      <div className="lock-dialog-content" data-testid="change-pin">
+        <header className="lock-dialog-head">
+          <KeyRound aria-hidden="true" />
+          <h2 id={titleId}>{t.translate('تغيير الرمز')}</h2>
+          <button
+            type="button"
+            className="btn icon focusable lock-dialog-close"
+            data-dialog-item=""
+            aria-label={t.translate('إغلاق')}
+            title={t.translate('إغلاق')}
+            onClick={() => onClose(null)}
+          >
+            <X aria-hidden="true" />
+          </button>
+        </header>
+        <p className="lock-gate-text">{t.translate(again ? 'اكتب الرمز الجديد مرة ثانية' : 'اكتب الرمز الجديد')}</p>
+        <PinPad onComplete={complete} focusPrefix="lock:new-pin" autoFocus />
+      </div>
+    </ModalDialog>
+  );
+}

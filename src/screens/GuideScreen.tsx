@@ -1,0 +1,630 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArrowLeft, ArrowRight, Clock, History, X } from 'lucide-react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { isRtlLanguage } from '../app/supported-languages';
+import { belongsToCategory, type Category } from '../catalog/category';
+import type { Channel } from '../catalog/channel';
+import type { ChannelGuide, Programme } from '../guide/channel-guide';
+import { useAppServices, useLocalizer } from './app-services';
+import { useBrowseActions } from './browse-actions';
+import { FocusButton } from './FocusButton';
+import { useEntryFocus } from './focus-layer-context';
+import { LONG_PRESS_MS, useFocusTarget } from './focus-target';
+import { cellAt, cellsBetween, DAY_MS, type GuideCell, HOUR_MS, relativeDay } from './guide-cells';
+import { formatClock, formatTimeRange, startOfDay } from './guide-format';
+import { useChannelGuide, useGuide, useNow } from './guide-hooks';
+import { ModalDialog } from './ModalDialog';
+import { usePlayerLauncher } from './player-launcher';
+import { remoteAction } from './remote-control';
+import { useRootNavigator } from './tab-navigator';
+import { useUiScale } from './ui-scale';
+import { useValue } from './use-value';
+import './guide.css';
+
+const PREFIX = 'guide';
+/** The guide shows yesterday to the day after tomorrow. */
+const SPAN_DAYS = 4;
+const HOURS_PER_PAGE_KEY = 2;
+const HALF_HOUR = HOUR_MS / 2;
+
+interface Metrics {
+  readonly rowHeight: number;
+  readonly headerHeight: number;
+  readonly channelWidth: number;
+  readonly pxPerMs: number;
+}
+
+/** Sizes in CSS px for a guide `width` CSS px wide at `scale` CSS px per logical px. */
+function metricsFor(width: number, scale: number): Metrics {
+  const wide = width / scale >= 900;
+  return {
+    rowHeight: (wide ? 72 : 60) * scale,
+    headerHeight: 40 * scale,
+    channelWidth: (wide ? 240 : 104) * scale,
+    pxPerMs: ((wide ? 6 : 4) * scale) / 60_000,
+  };
+}
+
+interface Focus {
+  readonly row: number;
+  /** The moment of the focused cell. */
+  readonly at: number;
+  /** Where vertical moves aim: the start of the last cell reached by a horizontal move. */
+  readonly anchor: number;
+}
+
+interface Selected {
+  readonly channel: Channel;
+  readonly programme: Programme;
+  readonly next: Programme | undefined;
+}
+
+/** Channels down, time across: every programme of the listed channels, by remote, touch or mouse. */
+export function GuideScreen({
+  channels: all,
+  categories,
+}: {
+  readonly channels: readonly Channel[];
+  readonly categories: readonly Category[];
+}) {
+  const t = useLocalizer();
+  const { language, clock } = useAppServices();
+  const lang = useValue(language, () => language.current);
+  const rtl = isRtlLanguage(lang);
+  const guide = useGuide();
+  const refreshing = useValue(guide ?? { subscribe: () => () => {}, revision: 0 }, () => guide?.refreshing ?? false);
+  const navigator = useRootNavigator();
+  const actions = useBrowseActions();
+  const player = usePlayerLauncher();
+  const { catchUpUrl } = useAppServices();
+  const now = useNow(clock, 30_000);
+  const [origin] = useState(() => startOfDay(clock.now()) - DAY_MS);
+  const spanEnd = origin + SPAN_DAYS * DAY_MS;
+  const [category, setCategory] = useState<string | null>(null);
+  const channels = useMemo(
+    () => (category === null ? all : all.filter((c) => belongsToCategory(c, category))),
+    [all, category],
+  );
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 1280 : window.innerWidth));
+  const [viewport, setViewport] = useState({ start: now - HALF_HOUR, width: 1000 });
+  const [focus, setFocus] = useState<Focus>(() => ({ row: 0, at: now, anchor: now }));
+  const [selected, setSelected] = useState<Selected | null>(null);
+  const scale = useUiScale();
+  const m = metricsFor(width, scale);
+  const totalWidth = m.channelWidth + (spanEnd - origin) * m.pxPerMs;
+
+  const virtualizer = useVirtualizer({
+    count: channels.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => m.rowHeight,
+    overscan: 4,
+    scrollPaddingStart: m.headerHeight,
+    paddingStart: m.headerHeight,
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rows are re-measured when their height changes
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, m.rowHeight]);
+
+  const readViewport = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const x = Math.abs(el.scrollLeft);
+    setViewport({ start: origin + x / m.pxPerMs, width: Math.max(0, el.clientWidth - m.channelWidth) });
+  }, [origin, m.pxPerMs, m.channelWidth]);
+
+  const scrollToTime = useCallback(
+    (at: number) => {
+      const el = scroller.current;
+      if (!el) return;
+      const x = Math.max(0, (at - origin) * m.pxPerMs);
+      el.scrollLeft = rtl ? -x : x;
+      readViewport();
+    },
+    [origin, m.pxPerMs, rtl, readViewport],
+  );
+
+  // Opens at the current time, half an hour of the past in view; a new scale or direction keeps the time in view.
+  const shownFrom = useRef(now - HALF_HOUR);
+  shownFrom.current = viewport.start;
+  const firstScroll = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the scale or the direction changes
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (firstScroll.current) {
+      firstScroll.current = false;
+      const actual = el.clientWidth;
+      if (metricsFor(actual, scale).pxPerMs !== m.pxPerMs) {
+        setWidth(actual);
+        return;
+      }
+    }
+    scrollToTime(shownFrom.current);
+  }, [m.pxPerMs, rtl]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        readViewport();
+      });
+    };
+    const onResize = () => {
+      setWidth(el.clientWidth);
+      readViewport();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onResize);
+    return () => {
+      cancelAnimationFrame(frame);
+      el.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onResize);
+    };
+  }, [readViewport]);
+
+  const grid = useFocusTarget<HTMLDivElement>({ focusKey: `${PREFIX}:grid` });
+  useEntryFocus(channels.length > 0 ? `${PREFIX}:grid` : `${PREFIX}:back`);
+
+  const guideOf = useCallback((channel: Channel) => guide?.guideFor(channel), [guide]);
+
+  /** Brings the focused cell into view: its row, and its start (or the moment) across. */
+  const reveal = useCallback(
+    (f: Focus, cell: GuideCell) => {
+      virtualizer.scrollToIndex(f.row, { align: 'auto' });
+      const viewStart = viewport.start;
+      const viewEnd = viewport.start + viewport.width / m.pxPerMs;
+      const target = cell.index >= 0 ? Math.max(cell.start, origin) : f.at;
+      const fits = cell.index >= 0 && cell.stop <= viewEnd && cell.start >= viewStart;
+      if (!fits && (target < viewStart || target > viewEnd - HALF_HOUR / 2)) scrollToTime(target - HALF_HOUR / 2);
+    },
+    [virtualizer, viewport, m.pxPerMs, origin, scrollToTime],
+  );
+
+  const moveTo = useCallback(
+    (f: Focus) => {
+      const row = Math.max(0, Math.min(channels.length - 1, f.row));
+      const at = Math.max(origin, Math.min(spanEnd - 1, f.at));
+      const next = { row, at, anchor: Math.max(origin, Math.min(spanEnd - 1, f.anchor)) };
+      setFocus(next);
+      const channel = channels[row];
+      if (channel) reveal(next, cellAt(guideOf(channel), at, origin, spanEnd));
+    },
+    [channels, origin, spanEnd, reveal, guideOf],
+  );
+
+  /** Plays an archived programme from its start; when it ends the next archived one follows. */
+  const playCatchUp = useCallback(
+    (channel: Channel, g: ChannelGuide, index: number, replace: boolean): void => {
+      if (!catchUpUrl) return;
+      const p = g.programme(index);
+      const following = index + 1 < g.size ? g.programme(index + 1) : undefined;
+      const playable = following !== undefined && archived(channel, following, clock.now());
+      const request = {
+        url: catchUpUrl({ streamId: channel.streamId, start: p.start, stop: p.stop }),
+        title: `${channel.name} — ${p.title}`,
+        isLive: false,
+        progressKey: `catchup_${channel.streamId}_${Math.floor(p.start / 1000)}`,
+        nextLabel: playable ? following.title : null,
+        onNext: playable ? () => playCatchUp(channel, g, index + 1, true) : null,
+      };
+      if (replace) player.replace(request);
+      else player.open(request);
+    },
+    [catchUpUrl, clock, player],
+  );
+
+  const activate = useCallback(
+    (channel: Channel, cell: GuideCell) => {
+      const g = guideOf(channel);
+      if (!g || cell.index < 0) {
+        if (cell.start <= now && now < cell.stop) actions.playChannel(channel);
+        return;
+      }
+      const p = g.programme(cell.index);
+      const next = cell.index + 1 < g.size ? g.programme(cell.index + 1) : undefined;
+      if (p.start <= now && now < p.stop) {
+        actions.playChannel(channel);
+        return;
+      }
+      if (archived(channel, p, now) && catchUpUrl) {
+        playCatchUp(channel, g, cell.index, false);
+        return;
+      }
+      setSelected({ channel, programme: p, next });
+    },
+    [guideOf, now, actions, catchUpUrl, playCatchUp],
+  );
+
+  const jumpToCategory = useCallback(
+    (channel: Channel) => {
+      if (channel.categoryId === '' || channel.categoryId === category) return;
+      setCategory(channel.categoryId);
+      setFocus((f) => ({ ...f, row: 0 }));
+      virtualizer.scrollToIndex(0);
+    },
+    [category, virtualizer],
+  );
+
+  const enterTimer = useRef<number | undefined>(undefined);
+  const enterDown = useRef(false);
+  useEffect(() => () => window.clearTimeout(enterTimer.current), []);
+
+  const focusedChannel = channels[focus.row];
+  const focusedCell = focusedChannel ? cellAt(guideOf(focusedChannel), focus.at, origin, spanEnd) : undefined;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!focusedChannel || !focusedCell) return;
+    const action = remoteAction(event.nativeEvent);
+    const key = event.key;
+    const page = Math.max(1, Math.floor(((scroller.current?.clientHeight ?? 600) - m.headerHeight) / m.rowHeight) - 1);
+    const handled = (): void => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    const forward = (action === 'right') !== rtl;
+    if (action === 'left' || action === 'right') {
+      const at = forward ? focusedCell.stop : focusedCell.start - 1;
+      if (at < origin || at >= spanEnd) return handled();
+      const cell = cellAt(guideOf(focusedChannel), at, origin, spanEnd);
+      const anchor = cell.index >= 0 ? Math.max(cell.start, viewport.start) : at;
+      moveTo({ row: focus.row, at: cell.index >= 0 ? cell.start : at, anchor });
+      return handled();
+    }
+    if (action === 'up' || action === 'down') {
+      const row = focus.row + (action === 'down' ? 1 : -1);
+      if (row < 0 || row >= channels.length) return; // the header or nothing: the remote moves on
+      moveTo({ row, at: focus.anchor, anchor: focus.anchor });
+      return handled();
+    }
+    if (key === 'PageDown' || key === 'PageUp' || action === 'channelDown' || action === 'channelUp') {
+      const down = key === 'PageDown' || action === 'channelDown';
+      if (event.shiftKey) {
+        const at = focus.anchor + (down ? 1 : -1) * HOURS_PER_PAGE_KEY * HOUR_MS;
+        moveTo({ row: focus.row, at, anchor: at });
+      } else moveTo({ row: focus.row + (down ? page : -page), at: focus.anchor, anchor: focus.anchor });
+      return handled();
+    }
+    if (action === 'fastForward' || action === 'rewind') {
+      const at = focus.anchor + (action === 'fastForward' ? 1 : -1) * HOURS_PER_PAGE_KEY * HOUR_MS;
+      moveTo({ row: focus.row, at, anchor: at });
+      return handled();
+    }
+    if (action === 'ok') {
+      handled();
+      if (event.repeat || enterDown.current) return;
+      enterDown.current = true;
+      const channel = focusedChannel;
+      window.clearTimeout(enterTimer.current);
+      enterTimer.current = window.setTimeout(() => {
+        enterTimer.current = undefined;
+        enterDown.current = false;
+        jumpToCategory(channel);
+      }, LONG_PRESS_MS);
+    }
+  };
+
+  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (remoteAction(event.nativeEvent) !== 'ok' || !enterDown.current) return;
+    enterDown.current = false;
+    if (enterTimer.current === undefined) return;
+    window.clearTimeout(enterTimer.current);
+    enterTimer.current = undefined;
+    if (focusedChannel && focusedCell) activate(focusedChannel, focusedCell);
+  };
+
+  const windowStart = viewport.start - HOUR_MS;
+  const windowEnd = viewport.start + viewport.width / m.pxPerMs + HOUR_MS;
+  const x = (ms: number) => (ms - origin) * m.pxPerMs;
+  const categoryName =
+    category === null ? null : (categories.find((c) => c.categoryId === category)?.categoryName ?? null);
+  const dayLabel = dayName(viewport.start + viewport.width / m.pxPerMs / 2, now, lang, t.lookup);
+
+  return (
+    <section className="guide-screen" aria-label={t.lookup('guideTitle')}>
+      <header className="guide-head">
+        <FocusButton
+          focusKey={`${PREFIX}:back`}
+          variant="icon"
+          label={t.lookup('back')}
+          icon={rtl ? <ArrowRight aria-hidden="true" /> : <ArrowLeft aria-hidden="true" />}
+          onActivate={() => navigator.pop()}
+        />
+        <h1 className="guide-title">{t.lookup('guideTitle')}</h1>
+        <span className="guide-day">{dayLabel}</span>
+        {categoryName !== null && (
+          <FocusButton
+            focusKey={`${PREFIX}:category`}
+            variant="secondary"
+            icon={<X className="btn-icon" aria-hidden="true" />}
+            label={`${categoryName}: ${t.lookup('allChannels')}`}
+            onActivate={() => setCategory(null)}
+          >
+            <bdi>{categoryName}</bdi>
+          </FocusButton>
+        )}
+        <FocusButton
+          focusKey={`${PREFIX}:now`}
+          variant="secondary"
+          icon={<Clock className="btn-icon" aria-hidden="true" />}
+          onActivate={() => moveTo({ row: focus.row, at: clock.now(), anchor: clock.now() })}
+        >
+          {t.lookup('guideNow')}
+        </FocusButton>
+        {refreshing && <span className="guide-status">{t.lookup('guideLoading')}</span>}
+      </header>
+      <div
+        ref={(el) => {
+          scroller.current = el;
+          grid.ref.current = el;
+        }}
+        className="guide-scroller"
+        data-testid="guide-grid"
+        role="application"
+        aria-label={t.lookup('guideTitle')}
+        // Focused by the remote's navigation, not by Tab: its own keys move inside it.
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+        onKeyUp={onKeyUp}
+        onFocus={grid.props.onFocus}
+      >
+        <div
+          className="guide-canvas"
+          style={
+            {
+              inlineSize: totalWidth,
+              blockSize: virtualizer.getTotalSize(),
+              '--guide-channel-w': `${m.channelWidth}px`,
+            } as CSSProperties
+          }
+        >
+          <div className="guide-times" style={{ blockSize: m.headerHeight, inlineSize: totalWidth }}>
+            <div className="guide-corner" style={{ inlineSize: m.channelWidth }} />
+            {halfHours(windowStart, windowEnd, origin, spanEnd).map((mark) => (
+              <span key={mark} className="guide-time" style={{ insetInlineStart: m.channelWidth + x(mark) }}>
+                {formatClock(mark, lang)}
+              </span>
+            ))}
+          </div>
+          {now >= origin && now < spanEnd && (
+            <div
+              className="guide-now-line"
+              aria-hidden="true"
+              style={{ insetInlineStart: m.channelWidth + x(now), blockSize: virtualizer.getTotalSize() }}
+            />
+          )}
+          {virtualizer.getVirtualItems().map((row) => {
+            const channel = channels[row.index];
+            return (
+              <GuideRow
+                key={`${channel.streamId}:${row.index}`}
+                channel={channel}
+                top={row.start}
+                metrics={m}
+                origin={origin}
+                spanEnd={spanEnd}
+                from={windowStart}
+                to={windowEnd}
+                now={now}
+                lang={lang}
+                focusedAt={focus.row === row.index && grid.focused ? focus.at : null}
+                rowIndex={row.index}
+                noInformation={t.lookup('guideNoInformation')}
+                catchUpLabel={t.lookup('guideCatchUp')}
+                onCellClick={(cell) => {
+                  setFocus({ row: row.index, at: cell.index >= 0 ? cell.start : now, anchor: cell.start });
+                  activate(channel, cell);
+                }}
+                onChannelLongPress={() => jumpToCategory(channel)}
+              />
+            );
+          })}
+        </div>
+      </div>
+      {selected && (
+        <ProgrammeDetails
+          selected={selected}
+          now={now}
+          lang={lang}
+          onClose={() => setSelected(null)}
+          onWatchLive={() => {
+            setSelected(null);
+            actions.playChannel(selected.channel);
+          }}
+        />
+      )}
+    </section>
+  );
+}
+
+function archived(channel: Channel, p: Programme, now: number): boolean {
+  const days = channel.archiveDays ?? 0;
+  return days > 0 && p.start >= now - days * DAY_MS && p.stop <= now;
+}
+
+function halfHours(from: number, to: number, origin: number, spanEnd: number): number[] {
+  const out: number[] = [];
+  const first = Math.max(origin, Math.ceil(from / HALF_HOUR) * HALF_HOUR);
+  for (let t = first; t < Math.min(to, spanEnd) && out.length < 200; t += HALF_HOUR) out.push(t);
+  return out;
+}
+
+function dayName(ms: number, now: number, lang: string, lookup: (key: string) => string): string {
+  const rel = relativeDay(ms, now);
+  if (rel === 0) return lookup('guideToday');
+  if (rel === 1) return lookup('guideTomorrow');
+  if (rel === -1) return lookup('guideYesterday');
+  return new Intl.DateTimeFormat(`${lang}-u-nu-latn`, { weekday: 'long', day: 'numeric', month: 'long' }).format(ms);
+}
+
+interface GuideRowProps {
+  readonly channel: Channel;
+  readonly top: number;
+  readonly metrics: Metrics;
+  readonly origin: number;
+  readonly spanEnd: number;
+  readonly from: number;
+  readonly to: number;
+  readonly now: number;
+  readonly lang: string;
+  readonly focusedAt: number | null;
+  readonly rowIndex: number;
+  readonly noInformation: string;
+  readonly catchUpLabel: string;
+  readonly onCellClick: (cell: GuideCell) => void;
+  readonly onChannelLongPress: () => void;
+}
+
+const GuideRow = memo(function GuideRow(props: GuideRowProps) {
+  const { channel, metrics: m, origin, spanEnd, from, to, now, lang, focusedAt } = props;
+  const guide = useChannelGuide(channel);
+  // Windows move in whole half hours, so scrolling a little redraws no row.
+  const quantFrom = Math.floor(from / HALF_HOUR) * HALF_HOUR;
+  const quantTo = Math.ceil(to / HALF_HOUR) * HALF_HOUR;
+  const cells = useMemo(
+    () => cellsBetween(guide, quantFrom, quantTo, origin, spanEnd),
+    [guide, quantFrom, quantTo, origin, spanEnd],
+  );
+  const focusedCell = focusedAt === null ? null : cellAt(guide, focusedAt, origin, spanEnd);
+  const longPress = useRef<number | undefined>(undefined);
+  const archive = (channel.archiveDays ?? 0) > 0;
+  return (
+    <div className="guide-row" data-row={props.rowIndex} style={{ insetBlockStart: props.top, blockSize: m.rowHeight }}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a finger held on a channel jumps to its category */}
+      <div
+        className="guide-channel"
+        style={{ inlineSize: m.channelWidth }}
+        onPointerDown={() => {
+          window.clearTimeout(longPress.current);
+          longPress.current = window.setTimeout(props.onChannelLongPress, LONG_PRESS_MS);
+        }}
+        onPointerUp={() => window.clearTimeout(longPress.current)}
+        onPointerLeave={() => window.clearTimeout(longPress.current)}
+        onPointerCancel={() => window.clearTimeout(longPress.current)}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        {channel.icon ? <GuideLogo key={channel.icon} src={channel.icon} /> : null}
+        <bdi className="guide-channel-name">{channel.name}</bdi>
+        {archive && <History className="guide-archive-mark" aria-label={props.catchUpLabel} />}
+      </div>
+      {cells.map((cell) => {
+        const p = guide && cell.index >= 0 ? guide.programme(cell.index) : null;
+        const start = Math.max(cell.start, origin);
+        const isFocused = focusedCell !== null && focusedCell.start === cell.start && focusedCell.index === cell.index;
+        const live = cell.start <= now && now < cell.stop;
+        const past = cell.stop <= now;
+        const classes = [
+          'guide-cell',
+          p ? '' : 'empty',
+          live ? 'live' : '',
+          past ? 'past' : '',
+          isFocused ? 'focused' : '',
+        ]
+          .filter(Boolean)
+          .join(' ');
+        const label: ReactNode = p ? (
+          <>
+            <bdi className="guide-cell-title">{p.title}</bdi>
+            <span className="guide-cell-time">{formatTimeRange(p.start, p.stop, lang)}</span>
+          </>
+        ) : guide === null ? (
+          <span className="guide-cell-title">{props.noInformation}</span>
+        ) : null;
+        return (
+          // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the remote reaches cells through the guide's own keys
+          <div
+            key={`${cell.start}:${cell.index}`}
+            className={classes}
+            data-focused={isFocused}
+            data-start={cell.start}
+            style={{
+              insetInlineStart: m.channelWidth + (start - origin) * m.pxPerMs,
+              inlineSize: Math.max(0, (Math.min(cell.stop, spanEnd) - start) * m.pxPerMs - 2),
+            }}
+            onClick={() => props.onCellClick(cell)}
+          >
+            {label && <span className="guide-cell-body">{label}</span>}
+            {p && past && archive && cell.start >= now - (channel.archiveDays ?? 0) * DAY_MS && (
+              <History className="guide-cell-archive" aria-label={props.catchUpLabel} />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+/** The channel's logo, shown only once it has loaded (a broken address leaves the space empty). */
+function GuideLogo({ src }: { readonly src: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (state === 'failed') return <span className="guide-logo" />;
+  return (
+    <img
+      className={`guide-logo${state === 'loaded' ? ' loaded' : ''}`}
+      src={src}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      onLoad={() => setState('loaded')}
+      onError={() => setState('failed')}
+    />
+  );
+}
+
+function ProgrammeDetails({
+  selected,
+  now,
+  lang,
+  onClose,
+  onWatchLive,
+}: {
+  readonly selected: Selected;
+  readonly now: number;
+  readonly lang: string;
+  readonly onClose: () => void;
+  readonly onWatchLive: () => void;
+}) {
+  const t = useLocalizer();
+  const { channel, programme: p } = selected;
+  const future = p.start > now;
+  const day = dayName(p.start, now, lang, t.lookup);
+  return (
+    <ModalDialog className="guide-details" label={p.title} onClose={onClose}>
+      <h2 className="guide-details-title">
+        <bdi>{p.title}</bdi>
+      </h2>
+      <p className="guide-details-when">
+        <bdi>{channel.name}</bdi> · {day} · {formatTimeRange(p.start, p.stop, lang)}
+      </p>
+      {p.description && (
+        <p className="guide-details-text">
+          <bdi>{p.description}</bdi>
+        </p>
+      )}
+      <p className="guide-details-note">{t.lookup(future ? 'guideNotAired' : 'guideNoArchive')}</p>
+      <div className="guide-details-actions">
+        <button type="button" className="btn primary focusable" data-dialog-item onClick={onWatchLive}>
+          {t.lookup('guideWatchLive')}
+        </button>
+      </div>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,81 @@
+import { Check, Filter, X } from 'lucide-react';
+import { useId, useMemo, useState } from 'react';
+import { formatNumber } from '../app/localizer';
+import { useLocalizer } from './app-services';
+import type { LockCategory } from './hidden-content';
+import { ModalDialog } from './ModalDialog';
+import { useSearchFolding } from './search-folding-context';
+
+/** Rows drawn at once; a longer list asks for a narrower search. */
+const MAX_ROWS = 400;
+
+/** Chooses the category the items list is narrowed to; "" stands for all categories. */
+export function LockCategoryPicker({
+  categories,
+  current,
+  onClose,
+}: {
+  categories: readonly LockCategory[];
+  current: string | null;
+  onClose: (id: string | null) => void;
+}) {
+  const t = useLocalizer();
+  const folding = useSearchFolding();
+  const titleId = useId();
+  const [search, setSearch] = useState('');
+  const found = useMemo(() => folding.filter(categories, search), [folding, categories, search]);
+  const rows: Array<{ id: string; name: string; count: number | null }> = [];
+  if (search.trim() === '') rows.push({ id: '', name: t.translate('جميع التصنيفات'), count: null });
+  for (const c of found.slice(0, MAX_ROWS)) rows.push({ id: c.categoryId, name: c.categoryName, count: c.count });
+  const chosen = current ?? '';
+
+  return (
+    <ModalDialog className="lock-dialog lock-picker" labelledBy={titleId} onClose={() => onClose(null)}>
+      <div className="lock-dialog-content" data-testid="lock-category-picker">
+        <header className="lock-dialog-head">
+          <Filter aria-hidden="true" />
+          <h2 id={titleId}>{t.translate('اختر التصنيف')}</h2>
+          <button
+            type="button"
+            className="btn icon focusable lock-dialog-close"
+            data-dialog-item=""
+            aria-label={t.translate('إغلاق')}
+            title={t.translate('إغلاق')}
+            onClick={() => onClose(null)}
+          >
+            <X aria-hidden="true" />
+          </button>
+        </header>
+        <input
+          className="lock-field focusable"
+          type="search"
+          dir="auto"
+          data-dialog-item=""
+          placeholder={t.translate('ابحث عن تصنيف')}
+          aria-label={t.translate('ابحث عن تصنيف')}
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+        <div className="lock-picker-rows" role="listbox" aria-labelledby={titleId}>
+          {rows.length === 0 && <p className="lock-empty">{t.translate('لا توجد نتائج مطابقة')}</p>}
+          {rows.map((row) => (
+            <button
+              key={row.id}
+              type="button"
+              role="option"
+              aria-selected={row.id === chosen}
+              aria-checked={row.id === chosen}
+              className={`lock-picker-row focusable${row.id === chosen ? ' selected' : ''}`}
+              data-dialog-item=""
+              onClick={() => onClose(row.id)}
+            >
+              <span className="lock-picker-name">{row.name}</span>
+              {row.count !== null && <bdi className="lock-count">{formatNumber(row.count)}</bdi>}
+              {row.id === chosen && <Check aria-hidden="true" />}
+            </button>
+          ))}
+        </div>
+      </div>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,79 @@
+import { ArrowLeft, ArrowRight } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppServices, useLocalizer } from './app-services';
+import { FocusButton } from './FocusButton';
+import { useEntryFocus } from './focus-layer-context';
+import { HiddenContentManager } from './HiddenContentManager';
+import { PinGate } from './PinGate';
+import { ScreenScroller } from './ScreenScroller';
+import './lock.css';
+
+/** A page message stays this long; a new one starts the time again. */
+const MESSAGE_MS = 5_000;
+const BACK_KEY = 'lock:back';
+
+/**
+ * The parental lock: locked every time it opens, then the hidden-content
+ * manager. A page of the root stack; when it goes, however it is closed, the
+ * catalog re-applies the lock so switched-off content leaves every screen.
+ */
+export function LockPage({ onClose }: { onClose: () => void }) {
+  const { catalog, clock } = useAppServices();
+  const t = useLocalizer();
+  const [unlocked, setUnlocked] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const clearMessage = useRef<(() => void) | null>(null);
+
+  useEffect(
+    () => () => {
+      clearMessage.current?.();
+      catalog.recheckLock();
+    },
+    [catalog],
+  );
+
+  const showMessage = useCallback(
+    (text: string | null) => {
+      clearMessage.current?.();
+      clearMessage.current = null;
+      setMessage(text);
+      if (text !== null) clearMessage.current = clock.setTimeout(() => setMessage(null), MESSAGE_MS);
+    },
+    [clock],
+  );
+
+  useEntryFocus(unlocked ? undefined : 'lock:pin:5');
+  const Back = t.isRtl() ? ArrowRight : ArrowLeft;
+
+  return (
+    <div className="lock-page" data-testid="lock-page">
+      <header className="lock-bar">
+        <FocusButton
+          focusKey={BACK_KEY}
+          variant="icon"
+          className="lock-back"
+          label={t.translate('رجوع')}
+          icon={<Back aria-hidden="true" />}
+          onActivate={onClose}
+        />
+        <h1>{t.translate('قفل الوالدين')}</h1>
+      </header>
+      <div className="lock-main">
+        <ScreenScroller className="lock-scroller">
+          <div className="lock-body">
+            {unlocked ? (
+              <HiddenContentManager message={message} onMessage={showMessage} />
+            ) : (
+              <PinGate
+                onUnlock={(text) => {
+                  setUnlocked(true);
+                  showMessage(text);
+                }}
+              />
+            )}
+          </div>
+        </ScreenScroller>
+      </div>
+    </div>
+  );
+}
