@@ -1,7 +1,6 @@
 // A remote's arrow key held down over the large catalog: every repeat moves
 // exactly one row, down and back up, in both reading directions.
 import type { Page } from '@playwright/test';
-import { POSTER_ROW_GAP } from '../src/screens/grid-layout';
 import { expect, test } from './fixtures';
 import { type Lang, openShell, shownTab, tab } from './signed-in';
 
@@ -11,15 +10,12 @@ const PRESSES = 300;
 /** A little faster than a television's key repeat (about 30 a second). */
 const REPEAT_MS = 25;
 
-/** The grid row of the focused poster card, from where the virtual list placed its row. */
+/** The grid row of the focused poster card, as the virtual list numbers its rows. */
 function focusedRow(page: Page): Promise<number> {
-  return page.evaluate((gap) => {
+  return page.evaluate(() => {
     const row = document.activeElement?.closest<HTMLElement>('.poster-row');
-    if (!row) return -1;
-    const top = Number.parseFloat(row.style.insetBlockStart);
-    const height = Number.parseFloat(row.style.blockSize);
-    return Math.round(top / (height + gap));
-  }, POSTER_ROW_GAP);
+    return row ? Number(row.dataset.index) : -1;
+  });
 }
 
 /** The place of the focused card in its row, counted from the row's start in the reading direction. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { KeyPresses, MOVE_GAP_MS, nextByPosition, PRESS_WAIT_FRAMES } from './remote-control';
+import { KeyPresses, nextByPosition, PRESS_WAIT_FRAMES } from './remote-control';
 
 const box = (left: number, top: number, width = 100, height = 150) => ({ left, top, width, height });
 
@@ -61,10 +61,7 @@ describe('KeyPresses', () => {
         state.drawn += perFrame;
         time += 16;
       },
-      now: () => time,
-      sleep: async (ms) => {
-        time += ms;
-      },
+      mayAppear: (key) => (key === 'down' ? at < rows - 1 : at > 0),
     });
     return { presses, log, where: () => at, time: () => time };
   }
@@ -87,6 +84,6 @@ describe('KeyPresses', () => {
     c.presses.down('up', event);
     await vi.waitFor(() => expect(c.where()).toBe(3));
     // One wait at the edge, not one for each repeat held there.
-    expect(c.time()).toBeLessThan(2 * PRESS_WAIT_FRAMES * 16 + 20 * MOVE_GAP_MS);
+    expect(c.time()).toBeLessThan(2 * PRESS_WAIT_FRAMES * 16);
   });
 });
