@@ -2,8 +2,9 @@
 // server, the app signs in, loads the catalog and plays through the relay.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { SampleCatalog } from '../servers/catalog/sample-catalog';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
-import { openShell, shownTab } from './signed-in';
+import { openShell, shownTab, tab } from './signed-in';
 
 let app: SampleServices;
 
@@ -135,4 +136,48 @@ test('plays a live MPEG-TS channel with mpegts.js through the relay', async ({ p
     void Promise.resolve(player.play()).catch(() => undefined);
   }, src);
   await expect.poll(() => playedSeconds(page), { timeout: 30_000 }).toBeGreaterThan(1);
+});
+
+test.describe('the player', () => {
+  test.use({ locale: 'en-US', viewport: { width: 1920, height: 1080 } });
+  const catalog = new SampleCatalog(1, 'small');
+  const movies = Array.from({ length: catalog.sizes.movies }, (_, i) => catalog.movie(i));
+  // Artwork loads as images, which need no CORS: only the panel's API and streams must take the relay.
+  const toPanel = (asked: string[]) =>
+    asked.filter((u) => u.startsWith(app.panelOrigin) && !/\.(svg|png|jpe?g|webp)$/i.test(new URL(u).pathname));
+  const playerTime = (page: Page) =>
+    page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.currentTime ?? -1);
+
+  async function openMovie(page: Page, name: string) {
+    await tab(page, 1).click();
+    await shownTab(page).getByRole('searchbox').fill(name);
+    await shownTab(page).getByRole('button', { name, exact: true }).first().click();
+    await shownTab(page)
+      .getByRole('button', { name: /^(Play|Resume)/ })
+      .click();
+    await expect(page.getByTestId('player')).toBeVisible();
+  }
+
+  for (const [what, pick] of [
+    ['a movie', (m: (typeof movies)[number]) => m.ext === 'mp4' && m.variants.length === 0],
+    ['an HLS title', (m: (typeof movies)[number]) => m.ext === 'm3u8'],
+  ] as const) {
+    test(`plays ${what} through the relay, the panel never asked directly`, async ({ page }) => {
+      const asked = await signedIn(page);
+      const movie = movies.find(pick)!;
+      await openMovie(page, movie.name);
+      await expect.poll(() => playerTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+      expect(toPanel(asked)).toEqual([]);
+      expect(asked.some((u) => u.startsWith(`${app.backendOrigin}/relay/`) && u.includes(`/${movie.id}.`))).toBe(true);
+    });
+  }
+
+  test('plays a live MPEG-TS channel through the relay', async ({ page }) => {
+    const asked = await signedIn(page);
+    await shownTab(page).locator('.channel-main').first().click();
+    await expect(page.getByTestId('player')).toBeVisible();
+    await expect.poll(() => playerTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+    expect(toPanel(asked)).toEqual([]);
+    expect(asked.some((u) => u.startsWith(`${app.backendOrigin}/relay/`) && u.includes('/live/'))).toBe(true);
+  });
 });

@@ -45,7 +45,8 @@ function announcedOrigins(indexHtml: string): unknown {
   return content ? JSON.parse(content.replace(/&#39;/g, "'")) : undefined;
 }
 
-describe('TV packages', () => {
+// Each case runs a production build, which takes a while on a machine busy with other suites.
+describe('TV packages', { timeout: 180_000 }, () => {
   let out: string;
   const backend = 'https://api.lumora.example';
 

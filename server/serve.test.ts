@@ -52,6 +52,7 @@ describe('npm run serve options', () => {
     [['--backend', 'https://api.example.com/api'], {}, /backend/],
     [[], { LUMORA_RELAY_SECRET: 'short' }, /at least 16/],
     [['--secret', 'x'], {}, /secret/],
+    [['--client-streams', '0'], {}, /client-streams/],
   ])('refuses %j', (argv, env, message) => {
     expect(() => parseServeArgs(argv, env)).toThrow(message);
   });

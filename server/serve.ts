@@ -23,6 +23,8 @@ export interface ServeOptions {
   readonly allowPrivate: boolean;
   readonly secure: boolean;
   readonly trustProxy: boolean;
+  /** Relayed answers one client may have open at once, and relay requests per minute. */
+  readonly clientLimits: { readonly maxConcurrent: number; readonly maxPerMinute: number };
 }
 
 const HELP = `npm run serve -- [options]
@@ -41,6 +43,8 @@ const HELP = `npm run serve -- [options]
                       cookies, HSTS)
   --trust-proxy       take the client address from              LUMORA_TRUST_PROXY=1
                       X-Forwarded-For (behind a load balancer)
+  --client-streams <n>   relayed answers open at once per client LUMORA_RELAY_CLIENT_STREAMS (32)
+  --client-requests <n>  relay requests per minute per client   LUMORA_RELAY_CLIENT_REQUESTS (1200)
 `;
 
 export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ServeOptions {
@@ -56,6 +60,8 @@ export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv):
       'allow-private': { type: 'boolean' },
       secure: { type: 'boolean' },
       'trust-proxy': { type: 'boolean' },
+      'client-streams': { type: 'string' },
+      'client-requests': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -78,7 +84,22 @@ export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv):
     allowPrivate: flag(values['allow-private'], 'LUMORA_RELAY_ALLOW_PRIVATE'),
     secure: flag(values.secure, 'LUMORA_SECURE'),
     trustProxy: flag(values['trust-proxy'], 'LUMORA_TRUST_PROXY'),
+    clientLimits: {
+      maxConcurrent: countOption(values['client-streams'] ?? env.LUMORA_RELAY_CLIENT_STREAMS, 32, '--client-streams'),
+      maxPerMinute: countOption(
+        values['client-requests'] ?? env.LUMORA_RELAY_CLIENT_REQUESTS,
+        1200,
+        '--client-requests',
+      ),
+    },
   };
+}
+
+function countOption(value: string | undefined, fallback: number, flag: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} is a whole number of at least 1`);
+  return n;
 }
 
 function originOption(value: string | undefined, flag: string): string | null {
@@ -106,7 +127,7 @@ export async function serve(options: ServeOptions) {
   const app = await createAppServer({
     appDir: options.appDir,
     announce: () => announce,
-    relay: { secret: options.secret.bytes, privateAccess: options.allowPrivate },
+    relay: { secret: options.secret.bytes, privateAccess: options.allowPrivate, limits: options.clientLimits },
     secure: options.secure,
     trustProxy: options.trustProxy,
     log: true,

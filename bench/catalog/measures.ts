@@ -70,9 +70,11 @@ export function measureWarmSearch(titles: readonly CatalogItem[]): WarmSearchFig
   const folding = new SearchFolding();
   const t0 = performance.now();
   let longestSliceMs = 0;
-  for (let next = 0; next < titles.length; ) {
+  for (let next = 0, joined = false; !joined; ) {
     const started = performance.now();
-    next = folding.warm(titles, next, () => performance.now() - started < 8);
+    const hasTime = () => performance.now() - started < 8;
+    if (next < titles.length) next = folding.warm(titles, next, hasTime);
+    else joined = folding.warmIndex(titles, hasTime);
     longestSliceMs = Math.max(longestSliceMs, performance.now() - started);
   }
   const warmUpMs = performance.now() - t0;

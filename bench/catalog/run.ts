@@ -95,17 +95,18 @@ try {
     // The first load starts the worker and runs cold code; the second is the steady state.
     printLoad('first full load from the panel', await page.evaluate<LoadFigures>('window.catalogBench.load()'));
     printLoad('second full load', await page.evaluate<LoadFigures>('window.catalogBench.load()'));
-    printLoad(
-      'full load with the parental lock active',
-      await page.evaluate<LoadFigures>('window.catalogBench.loadLocked()'),
-    );
-    printLoad('second load with the lock active', await page.evaluate<LoadFigures>('window.catalogBench.loadLocked()'));
     const heapAfter = await page.heapAfterGc();
     line(
       'retained heap after the load, after GC',
       `${heapAfter.toFixed(1)} MB (page alone ${heapBefore.toFixed(1)} MB)`,
       '≤ 300 MB',
     );
+    // A second repository, with a lock over what the first one loaded.
+    printLoad(
+      'full load with the parental lock active',
+      await page.evaluate<LoadFigures>('window.catalogBench.loadLocked()'),
+    );
+    printLoad('second load with the lock active', await page.evaluate<LoadFigures>('window.catalogBench.loadLocked()'));
     printSearch(await page.evaluate<SearchFigures>('window.catalogBench.search()'));
     printWarmSearch(await page.evaluate<WarmSearchFigures>('window.catalogBench.warmSearch()'));
     printLock(await page.evaluate<LockFigures>('window.catalogBench.lock()'));

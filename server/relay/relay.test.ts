@@ -79,12 +79,17 @@ async function listen(
 
 async function relayServer(
   privateAccess: PrivateAccess,
-  extra: { secret?: Buffer; limits?: { maxConcurrent?: number }; log?: Writable } = {},
+  extra: { secret?: Buffer; limits?: { maxConcurrent?: number }; log?: Writable; maxAnswerBytes?: number } = {},
 ): Promise<{ app: FastifyInstance; base: string }> {
   const app = await createAppServer({
     appDir: dir,
     announce: () => ({}),
-    relay: { secret: extra.secret ?? randomBytes(32), privateAccess, limits: extra.limits },
+    relay: {
+      secret: extra.secret ?? randomBytes(32),
+      privateAccess,
+      limits: extra.limits,
+      maxAnswerBytes: extra.maxAnswerBytes,
+    },
     log: extra.log ? { stream: extra.log } : false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -124,6 +129,8 @@ describe('relaying a panel session', () => {
     });
     expect(relayed.status).toBe(206);
     expect(relayed.headers.get('content-range')).toBe(direct.headers.get('content-range'));
+    // A panel's page opened at a relay address must not run on the app's origin.
+    expect(relayed.headers.get('content-security-policy')).toContain('sandbox');
     expect(Buffer.from(await relayed.arrayBuffer())).toEqual(Buffer.from(await direct.arrayBuffer()));
   });
 
@@ -166,6 +173,58 @@ describe('relaying a panel session', () => {
       expect((await res.arrayBuffer()).byteLength).toBe(100);
     } finally {
       front.server.close();
+    }
+  });
+
+  it('lets a slow client slow the upstream read, holding no more than socket buffers in between', async () => {
+    let written = 0;
+    const fast = await listen((req, res) => {
+      if (req.url?.startsWith('/player_api.php')) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ user_info: { auth: 1 } }));
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const chunk = Buffer.alloc(64 * 1024);
+      const pump = () => {
+        while (!res.destroyed) {
+          written += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+      };
+      pump();
+    });
+    try {
+      const authority = new URL(fast.origin).host;
+      const browser = new Browser(services.backendOrigin);
+      const ticket = await browser.signIn(authority);
+      const url = new URL(`${services.backendOrigin}/relay/${ticket}/http/${authority}/live/u/p/1.ts`);
+      const read = await new Promise<number>((resolve, reject) => {
+        const req = http.get(url, { headers: { cookie: browser.cookie! } }, (res) => {
+          let total = 0;
+          res.pause();
+          // About 1.3 MB/s: far below what the upstream could send over loopback.
+          const timer = setInterval(() => {
+            const c = res.read(64 * 1024) as Buffer | null;
+            if (c) total += c.length;
+          }, 50);
+          setTimeout(() => {
+            clearInterval(timer);
+            req.destroy();
+            resolve(total);
+          }, 3000);
+        });
+        req.on('error', (e) => (e.message.includes('aborted') ? undefined : reject(e)));
+      });
+      expect(read).toBeGreaterThan(1024 * 1024);
+      // Unchecked, the upstream would have pushed gigabytes by now.
+      expect(written - read).toBeLessThan(48 * 1024 * 1024);
+    } finally {
+      fast.server.closeAllConnections();
+      fast.server.close();
     }
   });
 
@@ -320,6 +379,27 @@ describe('what the relay refuses', () => {
       expect(second.status).toBe(429);
       expect(second.headers.get(REFUSAL_HEADER)).toBe('limit');
       abort.abort();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('cuts off a panel answer larger than its limit instead of relaying it whole', async () => {
+    const { app, base } = await relayServer(true, { maxAnswerBytes: 4096 });
+    try {
+      const browser = new Browser(base);
+      const ticket = await browser.signIn();
+      const small = await browser.get(
+        `/relay/${ticket}/http/${panelAuthority}/player_api.php?${query(USER, PASS, { action: 'get_live_categories' })}`,
+      );
+      expect(Array.isArray(await small.json())).toBe(true);
+      const big = browser
+        .get(
+          `/relay/${ticket}/http/${panelAuthority}/player_api.php?${query(USER, PASS, { action: 'get_vod_streams' })}`,
+        )
+        .then((res) => res.text());
+      // The connection ends mid-answer: the browser sees a failure, never a silently cut list.
+      await expect(big).rejects.toThrow();
     } finally {
       await app.close();
     }

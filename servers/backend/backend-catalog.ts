@@ -16,6 +16,21 @@ type Json = Record<string, unknown>;
 
 const ROW_LENGTH = 20;
 
+/**
+ * A collection far larger than the others, for the poster grid at scale:
+ * every catalog title, then generated ones past the catalog's end (those open
+ * no details), reachable by its key though no tile names it.
+ */
+export const LARGE_COLLECTION = {
+  key: 'archive',
+  title: 'أرشيف السينما',
+  description: 'آلاف الأفلام والمسلسلات من كل العقود في مكان واحد.',
+  accent: '#E8B14A',
+  logoWhite: false,
+  movies: 4000,
+  series: 800,
+} as const;
+
 export class BackendCatalog {
   private readonly cache = new Map<string, Buffer>();
 
@@ -157,13 +172,28 @@ export class BackendCatalog {
 
   /** A collection page, or null for an unknown key. */
   collection(key: string): Buffer | null {
-    const c = SAMPLE_COLLECTIONS.find((x) => x.key === key);
+    const large = key === LARGE_COLLECTION.key;
+    const c = large ? LARGE_COLLECTION : SAMPLE_COLLECTIONS.find((x) => x.key === key);
     if (!c) return null;
     return this.cached(`collection:${key}`, () => {
       const movies: SampleMovie[] = [];
       const series: SampleSeries[] = [];
-      for (const m of this.catalog.movies()) if (m.company === key) movies.push(m);
-      for (const s of this.catalog.allSeries()) if (s.company === key) series.push(s);
+      for (const m of this.catalog.movies()) {
+        if (large ? movies.length < LARGE_COLLECTION.movies : m.company === key) movies.push(m);
+        else if (large) break;
+      }
+      for (const s of this.catalog.allSeries()) {
+        if (large ? series.length < LARGE_COLLECTION.series : s.company === key) series.push(s);
+        else if (large) break;
+      }
+      if (large) {
+        for (let i = this.catalog.sizes.movies; movies.length < LARGE_COLLECTION.movies; i++) {
+          movies.push(this.catalog.movie(i));
+        }
+        for (let i = this.catalog.sizes.series; series.length < LARGE_COLLECTION.series; i++) {
+          series.push(this.catalog.series(i));
+        }
+      }
       const newest = [...movies, ...series].sort((a, b) => added(b) - added(a));
       const top = [...movies, ...series].sort((a, b) => b.rating - a.rating);
       return {

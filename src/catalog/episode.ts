@@ -1,5 +1,13 @@
 import type { Artwork } from './artwork';
-import { integer, isJsonRecord, type JsonRecord, text, textForm } from './value-coercion';
+import {
+  cappedDescription,
+  cappedName,
+  integer,
+  isJsonRecord,
+  type JsonRecord,
+  text,
+  textForm,
+} from './value-coercion';
 
 export interface Episode {
   readonly id: string;
@@ -23,10 +31,10 @@ export function decodeEpisode(o: JsonRecord, season: number, artwork: Artwork): 
   return {
     id: textForm(o.id) ?? '',
     episodeNum: integer(o.episode_num) ?? 0,
-    title: textForm(o.title) ?? '',
+    title: cappedName(textForm(o.title) ?? ''),
     containerExtension: text(o.container_extension),
     season,
-    plot: text(info.plot),
+    plot: cappedDescription(text(info.plot)),
     image,
   };
 }

@@ -1,3 +1,4 @@
+import { runInSlices } from '../platform/clock';
 // The home feed of panel and demo sessions, built from their movies and series
 // because no server provides one.
 
@@ -51,14 +52,15 @@ export function topByScore<T>(
   return topPositions(scores, eligible, k).map((i) => items[i]);
 }
 
-/** What the home rows need of one list, gathered in a single pass over it. */
-function rankings(items: readonly CatalogItem[], language: string) {
+/** What the home rows need of one list, gathered in a single pass over it, pausing every few thousand titles. */
+function* rankings(items: readonly CatalogItem[], language: string) {
   const n = items.length;
   const added = new Float64Array(n);
   const rating = new Float64Array(n);
   const withBackdrop = new Uint8Array(n);
   const rated = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
+    if ((i & 4095) === 4095) yield;
     const item = items[i];
     added[i] = item.addedAt ?? 0;
     if (item.backdrop !== undefined || displayBackdrop(item, language) !== undefined) withBackdrop[i] = 1;
@@ -104,8 +106,9 @@ export async function synthesizeHome(
   }
   if (failed && movieItems.length === 0 && seriesItems.length === 0) throw error;
 
-  const movies = rankings(movieItems, language);
-  const series = rankings(seriesItems, language);
+  // In slices: the rows of 240,000 titles would otherwise be one long task of the page.
+  const movies = await runInSlices(rankings(movieItems, language));
+  const series = await runInSlices(rankings(seriesItems, language));
   const hero = series.newestWithBackdrop(HERO_LIMIT);
   hero.push(...movies.newestWithBackdrop(HERO_LIMIT - hero.length));
   const rows: HomeRow[] = [

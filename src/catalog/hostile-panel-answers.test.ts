@@ -7,11 +7,19 @@ import { ManualClock } from '../platform/manual-clock';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { localizerIn } from '../testing/localizers';
 import { eventually, fixBody, resetServices } from '../testing/sample-services';
+import { Artwork } from './artwork';
+import { bareCatalogItem } from './catalog-item';
 import { CatalogRepository } from './catalog-repository';
 import { catalogTestLock } from './catalog-test-lock';
 import { InProcessPanelDecoder } from './in-process-panel-decoder';
 import { PanelCatalogSource } from './panel-catalog-source';
 import type { PanelDecoder } from './panel-decoder';
+import {
+  movieDetailsStart,
+  movieDetailsWithAnswer,
+  seriesDetailsStart,
+  seriesDetailsWithAnswer,
+} from './title-details';
 import { TEXT_LIMITS } from './value-coercion';
 import { DecodeTimeoutError, type DecodeWorker, WorkerPanelDecoder } from './worker-panel-decoder';
 
@@ -182,5 +190,52 @@ describe('a decoding worker that does not finish', () => {
     const pending = decoder.liveCatalog(new Uint8Array(), new Uint8Array()).catch((e: unknown) => e);
     await clock.advance(10);
     expect(await pending).toBeInstanceOf(DecodeTimeoutError);
+  });
+});
+
+describe('hostile details answers from the panel', () => {
+  const huge = 'z'.repeat(2_000_000);
+  const movie = bareCatalogItem('movie', 1, 'Film');
+  const series = bareCatalogItem('series', 2, 'Show');
+
+  it('cut a megabyte plot, director and cast, and megabyte episode titles and plots', async () => {
+    fixBody(services.panel, '/player_api.php?action=get_vod_info', {
+      body: json({ info: { plot: huge, director: huge, cast: huge }, movie_data: { stream_id: 1 } }),
+    });
+    fixBody(services.panel, '/player_api.php?action=get_series_info', {
+      body: json({ info: {}, episodes: { '1': [{ id: '7', episode_num: 1, title: huge, info: { plot: huge } }] } }),
+    });
+    const s = source();
+    const details = movieDetailsWithAnswer(movieDetailsStart(movie, 'en'), await s.movieDetails(1));
+    expect(details.overview?.length).toBeLessThanOrEqual(TEXT_LIMITS.description);
+    expect(details.director?.length).toBeLessThanOrEqual(TEXT_LIMITS.name);
+    expect(details.cast?.length).toBeLessThanOrEqual(TEXT_LIMITS.description);
+    const artwork = new Artwork({ tmdbImageBase: 'https://img.test/t/p/' });
+    const episodes = seriesDetailsWithAnswer(seriesDetailsStart(series, 'en'), await s.seriesDetails(2), artwork);
+    const [episode] = episodes.allEpisodes;
+    expect(episode.title.length).toBeLessThanOrEqual(TEXT_LIMITS.name);
+    expect(episode.plot?.length).toBeLessThanOrEqual(TEXT_LIMITS.description);
+  });
+});
+
+describe('decoding cancelled at sign-out', () => {
+  it('fails the answers still being decoded and gives the next load a new worker at once', async () => {
+    const workers: StuckWorker[] = [];
+    const decoder = new WorkerPanelDecoder(
+      () => {
+        const w = new StuckWorker();
+        workers.push(w);
+        return w;
+      },
+      { tmdbImageBase: '' },
+      { clock: new ManualClock() },
+    );
+    const stuck = decoder.liveCatalog(new Uint8Array(), new Uint8Array()).catch((e: unknown) => e);
+    decoder.cancel();
+    expect(await stuck).toBeInstanceOf(Error);
+    expect(workers[0].terminated).toBe(true);
+    void decoder.liveCatalog(new Uint8Array(), new Uint8Array()).catch(() => undefined);
+    expect(workers).toHaveLength(2);
+    expect(workers[1].received).toBe(1);
   });
 });

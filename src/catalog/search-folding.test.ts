@@ -130,3 +130,23 @@ describe('SearchFolding.warm', () => {
     expect(folding.filter(list, 'احمد 99')).toHaveLength(11);
   });
 });
+
+describe('SearchFolding.warmIndex', () => {
+  it('joins the search text a few thousand names per slice, and searches across the joins find every name', () => {
+    const folding = new SearchFolding();
+    const list = Array.from({ length: 10_000 }, (_, i) => ({
+      name: i % 4096 === 4095 || i % 4096 === 0 ? `Edge ${i}` : `x${i}`,
+    }));
+    const done: boolean[] = [];
+    for (let n = 0; n < 3; n++) done.push(folding.warmIndex(list, () => false));
+    expect(done).toEqual([false, false, true]);
+    expect(folding.filter(list, 'edge').map((t) => t.name)).toEqual([
+      'Edge 0',
+      'Edge 4095',
+      'Edge 4096',
+      'Edge 8191',
+      'Edge 8192',
+    ]);
+    expect(folding.filter(list, 'x9999')).toEqual([list[9999]]);
+  });
+});

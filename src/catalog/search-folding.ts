@@ -86,6 +86,18 @@ interface ListIndex {
   lastHits?: readonly number[];
 }
 
+/** A list's search text while it is joined in idle slices. */
+interface IndexBuilder {
+  readonly names: string[];
+  readonly starts: Int32Array;
+  /** Joined texts of consecutive names, each ending in the separator. */
+  readonly pieces: string[];
+  at: number;
+  length: number;
+}
+
+const NAMES_PER_PIECE = 4096;
+
 /**
  * Folded names kept per record object, weakly, so the records of an older
  * catalog take their entries with them. Each visible list also keeps its
@@ -95,6 +107,7 @@ interface ListIndex {
 export class SearchFolding {
   private readonly byRecord = new WeakMap<Named, string>();
   private readonly byList = new WeakMap<readonly Named[], ListIndex>();
+  private readonly building = new WeakMap<readonly Named[], IndexBuilder>();
 
   /** The folded name of one channel or title, computed on first use. */
   folded(record: Named): string {
@@ -108,9 +121,9 @@ export class SearchFolding {
 
   /**
    * Folds names ahead of the first search, from `start` on, for as long as
-   * `hasTime` allows (at least one name per call), then joins the list's
-   * search text; returns where to go on, or the list's length once done.
-   * Lets idle time pay for the cold first keystroke over a large catalog.
+   * `hasTime` allows (at least one name per call); returns where to go on, or
+   * the list's length once every name is folded. Lets idle time pay for the
+   * cold first keystroke over a large catalog.
    */
   warm(list: readonly Named[], start: number, hasTime: () => boolean): number {
     let i = start;
@@ -119,9 +132,46 @@ export class SearchFolding {
       i += 1;
       if ((i & 255) === 0 && !hasTime()) break;
     }
-    // With every name folded, the list's joined text is built too: the first keystroke only scans.
-    if (i >= list.length) this.indexOf(list);
     return i;
+  }
+
+  /**
+   * Joins a list's folded names into its search text ahead of the first
+   * search, a few thousand names at a time for as long as `hasTime` allows;
+   * true once the text is ready, so the first keystroke only scans.
+   */
+  warmIndex(list: readonly Named[], hasTime: () => boolean): boolean {
+    if (this.byList.has(list)) return true;
+    let b = this.building.get(list);
+    if (b === undefined) {
+      b = {
+        names: new Array<string>(list.length),
+        starts: new Int32Array(list.length + 1),
+        pieces: [],
+        at: 0,
+        length: 0,
+      };
+      this.building.set(list, b);
+    }
+    while (b.at < list.length) {
+      const end = Math.min(list.length, b.at + NAMES_PER_PIECE);
+      const piece: string[] = [];
+      for (let i = b.at; i < end; i++) {
+        const name = this.folded(list[i]);
+        b.names[i] = name;
+        b.starts[i] = b.length;
+        b.length += name.length + 1;
+        piece.push(name);
+      }
+      piece.push('');
+      b.pieces.push(piece.join(SEPARATOR));
+      b.at = end;
+      if (b.at < list.length && !hasTime()) return false;
+    }
+    b.starts[list.length] = b.length;
+    this.byList.set(list, { names: b.names, text: b.pieces.join(''), starts: b.starts });
+    this.building.delete(list);
+    return true;
   }
 
   /** Whether a record's folded name contains the (trimmed, folded) query; a blank query matches everything. */

@@ -8,7 +8,17 @@ import type { CatalogSource } from './catalog-source';
 import type { DetailsAnswer } from './details-normalizer';
 import { decodeEpisode, type Episode } from './episode';
 import { trailerVideoId } from './trailer-video-id';
-import { catalogId, decimalOf, integer, isJsonRecord, type JsonRecord, text, textForm } from './value-coercion';
+import {
+  cappedDescription,
+  cappedOptionalName,
+  catalogId,
+  decimalOf,
+  integer,
+  isJsonRecord,
+  type JsonRecord,
+  text,
+  textForm,
+} from './value-coercion';
 
 export interface MovieDetails {
   readonly overview: string | undefined;
@@ -102,10 +112,10 @@ function commonFromAnswer(
 ): CommonDetails {
   const rawBackdrop = info.backdrop_path;
   return {
-    overview: firstText(info, ['overview', 'plot', 'description']) ?? start.overview,
-    genre: text(info.genre),
-    director: text(info.director),
-    cast: firstText(info, ['cast', 'actors']),
+    overview: cappedDescription(firstText(info, ['overview', 'plot', 'description'])) ?? start.overview,
+    genre: cappedOptionalName(text(info.genre)),
+    director: cappedOptionalName(text(info.director)),
+    cast: cappedDescription(firstText(info, ['cast', 'actors'])),
     year: yearFrom(info, yearKeys, start.year),
     rating: decimalOf(textForm(info.rating)?.trim()) ?? start.rating,
     backdrop: start.backdrop ?? text(Array.isArray(rawBackdrop) ? rawBackdrop[0] : rawBackdrop),

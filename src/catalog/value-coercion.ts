@@ -58,6 +58,10 @@ export function cappedCategoryName(value: string): string {
   return capped(value, TEXT_LIMITS.categoryName);
 }
 
+export function cappedOptionalName(value: string | undefined): string | undefined {
+  return value === undefined ? undefined : capped(value, TEXT_LIMITS.name);
+}
+
 export function cappedDescription(value: string | undefined): string | undefined {
   return value === undefined ? undefined : capped(value, TEXT_LIMITS.description);
 }

@@ -17,6 +17,13 @@ export const EXO_EVENTS = 'app.quorix/exo/events';
 
 type Sink = (event: Record<string, unknown>) => void;
 
+/**
+ * An element that has no picture data this long after "open" is treated as one
+ * that cannot play the stream: some engines answer "maybe" for a container
+ * and then neither play nor fail.
+ */
+export const NO_DATA_TIMEOUT_MS = 8000;
+
 interface TrackLike {
   readonly id: string;
   readonly label: string;
@@ -49,6 +56,7 @@ export class BrowserNativePlayer {
   private startMs = 0;
   private firstSent = false;
   private textTrack: TextTrack | null = null;
+  private noDataTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly surfaces: BrowserVideoSurfaces,
@@ -121,6 +129,7 @@ export class BrowserNativePlayer {
   }
 
   private open(video: HTMLVideoElement, url: string, serial: number, startMs: number, mime?: string): void {
+    this.clearNoDataTimer();
     this.serial = serial;
     this.startMs = startMs;
     this.firstSent = false;
@@ -136,10 +145,23 @@ export class BrowserNativePlayer {
     video.src = url;
     video.load();
     this.watchFirstFrame(video, serial);
+    this.noDataTimer = setTimeout(() => {
+      this.noDataTimer = null;
+      if (this.serial === serial && video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA && !video.error) {
+        this.unload(video);
+        this.emit('error', { kind: 'format', name: 'no media data' });
+      }
+    }, NO_DATA_TIMEOUT_MS);
     video.play().catch(() => undefined);
   }
 
+  private clearNoDataTimer(): void {
+    if (this.noDataTimer !== null) clearTimeout(this.noDataTimer);
+    this.noDataTimer = null;
+  }
+
   private stop(video: HTMLVideoElement): void {
+    this.clearNoDataTimer();
     this.serial = null;
     this.unload(video);
   }

@@ -43,7 +43,7 @@ class FakeEmbedded implements PlayerEngine {
   }
 }
 
-function setup() {
+function setup(routeStream?: (url: string) => Promise<string>) {
   const side = new ScriptedNativeSide();
   const native = new NativePlayerBridge({
     channels: side.channels,
@@ -58,6 +58,7 @@ function setup() {
       created += 1;
       return embedded;
     },
+    routeStream,
   });
   const opensOnNative = () => side.calls.filter((c) => c.method === 'open').length;
   return { side, native, embedded, selector, opensOnNative, created: () => created };
@@ -157,6 +158,36 @@ describe('EngineSelector fallback', () => {
     await selector.open(LIVE(2), true, null);
     side.send('first', { w: 640, h: 360 });
     expect(selector.liveTracker).toMatchObject({ failures: 0, skipNative: 0 });
+  });
+});
+
+describe('EngineSelector stream route', () => {
+  const relayed = (url: string) => Promise.resolve(`http://app.test/relay/t/${url.replace('://', '/')}`);
+
+  it('opens the routed address on both engines, hand-over included, and keeps the logical URL as current', async () => {
+    const { side, embedded, selector } = setup(relayed);
+    await selector.open(LIVE(1), true, null);
+    expect(JSON.stringify(side.calls.filter((c) => c.method === 'open').at(-1)?.args)).toContain(
+      'http://app.test/relay/t/http/h.test/live/u/p/1.ts',
+    );
+    expect(selector.currentUrl).toBe(LIVE(1));
+    side.send('error', { kind: 'format', name: 'mp2t' });
+    await flushMicrotasks();
+    expect(embedded.opens.map((o) => o.url)).toEqual(['http://app.test/relay/t/http/h.test/live/u/p/1.ts']);
+  });
+
+  it('drops an open whose route arrives after a newer open', async () => {
+    let release!: () => void;
+    const slow = (url: string) =>
+      url === LIVE(1) ? new Promise<string>((r) => (release = () => r(url))) : Promise.resolve(url);
+    const { side, selector } = setup(slow);
+    const first = selector.open(LIVE(1), true, null);
+    await selector.open(LIVE(2), true, null);
+    release();
+    await first;
+    const opened = side.calls.filter((c) => c.method === 'open').map((c) => JSON.stringify(c.args));
+    expect(opened.length).toBe(1);
+    expect(opened[0]).toContain('/live/u/p/2.ts');
   });
 });
 

@@ -200,7 +200,11 @@ export class PlayerScreenState extends ChangeNotifier {
 
   /** The item ended: the card comes back with a countdown that plays the next episode. */
   completed(): void {
-    if (!this.offers() || this.countdown !== undefined) return;
+    this.shownPosition = this.playback.position();
+    if (!this.offers() || this.countdown !== undefined) {
+      this.notify();
+      return;
+    }
     this.offered = true;
     this.nextCard = true;
     this.countdown = COUNTDOWN_SECONDS;

@@ -12,9 +12,11 @@ import {
   switcherStartFilter,
   switcherTitle,
 } from './channel-switcher';
+import { FocusButton } from './FocusButton';
 import { useFocusTarget } from './focus-target';
+import { SwitcherNow } from './LiveProgrammeInfo';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
-import { MenuButton } from './MenuButton';
+import { MenuDialog } from './MenuDialog';
 import { useSearchFolding } from './search-folding-context';
 import { useUiScale } from './ui-scale';
 import { useValue } from './use-value';
@@ -32,6 +34,7 @@ export function InPlayerChannels({
   const folding = useSearchFolding();
   const currentId = streamIdOfUrl(currentUrl);
   const [picked, setPicked] = useState<ListFilter | undefined>(undefined);
+  const [choosing, setChoosing] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const rowHeight = SWITCHER_ROW_HEIGHT * useUiScale();
   const centred = useRef(false);
@@ -63,6 +66,8 @@ export function InPlayerChannels({
     scroller.current.scrollTop = centredOffset(index, scroller.current.clientHeight, channels.length, rowHeight);
   }, [channels, currentId, rowHeight]);
 
+  const title = switcherTitle(filter, categories, t.lookup);
+
   const pickFilter = (f: ListFilter) => {
     setPicked(f);
     if (scroller.current) scroller.current.scrollTop = 0;
@@ -74,23 +79,35 @@ export function InPlayerChannels({
   return (
     <div className="switcher">
       <div className="switcher-head">
-        <MenuButton
+        <FocusButton
           focusKey="switcher:filter"
-          label={switcherTitle(filter, categories, t.lookup)}
+          className="switcher-filter"
+          haspopup="menu"
           icon={<ChevronDown className="btn-icon" aria-hidden="true" />}
-          entries={() => [
-            { key: 'all', value: ALL, label: t.lookup('allChannels') },
-            { key: 'favorites', value: FAVORITES, label: t.lookup('favorites') },
-            ...categories.map((c, i) => ({
-              key: `c:${c.categoryId}`,
-              value: categoryFilter(c.categoryId),
-              label: c.categoryName || t.lookup('category'),
-              dividerBefore: i === 0,
-            })),
-          ]}
-          isCurrent={(value) => sameFilter(value, filter)}
-          onPick={pickFilter}
-        />
+          onActivate={() => setChoosing(true)}
+        >
+          <span className="switcher-filter-label" dir="auto">
+            {title}
+          </span>
+        </FocusButton>
+        {choosing && (
+          <MenuDialog
+            title={t.lookup('category')}
+            entries={[
+              { key: 'all', value: ALL, label: t.lookup('allChannels') },
+              { key: 'favorites', value: FAVORITES, label: t.lookup('favorites') },
+              ...categories.map((c, i) => ({
+                key: `c:${c.categoryId}`,
+                value: categoryFilter(c.categoryId),
+                label: c.categoryName || t.lookup('category'),
+                dividerBefore: i === 0,
+              })),
+            ]}
+            isCurrent={(value) => sameFilter(value, filter)}
+            onPick={pickFilter}
+            onClose={() => setChoosing(false)}
+          />
+        )}
       </div>
       <div ref={scroller} className="switcher-scroll">
         <ul
@@ -148,8 +165,11 @@ const SwitcherRow = memo(function SwitcherRow({
       <span className="switcher-logo">
         {channel.icon ? <img src={channel.icon} alt="" loading="lazy" decoding="async" /> : <Tv aria-hidden="true" />}
       </span>
-      <span className="switcher-name">
-        <bdi>{channel.name}</bdi>
+      <span className="switcher-text">
+        <span className="switcher-name">
+          <bdi>{channel.name}</bdi>
+        </span>
+        <SwitcherNow channel={channel} />
       </span>
       <Star
         className={`switcher-star${favorite ? ' on' : ''}`}

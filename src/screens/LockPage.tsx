@@ -52,7 +52,7 @@ export function LockPage({ onClose }: { onClose: () => void }) {
           focusKey={BACK_KEY}
           variant="icon"
           className="lock-back"
-          label={t.translate('رجوع')}
+          label={t.lookup('back')}
           icon={<Back aria-hidden="true" />}
           onActivate={onClose}
         />

@@ -14,7 +14,16 @@ import {
   VolumeX,
   X,
 } from 'lucide-react';
-import { type CSSProperties, type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { type BrowserVideoSurfaces, mountVideoSurface } from '../platform/video-surfaces';
 import type { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
@@ -33,6 +42,7 @@ import { useAppServices, useLocalizer } from './app-services';
 import { useBackHandler } from './back-navigation';
 import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
+import { LiveProgrammeInfo } from './LiveProgrammeInfo';
 import { PlayerSettingsPanel } from './PlayerSettingsPanel';
 import { remoteAction } from './remote-control';
 import { SubtitleOverlay } from './SubtitleOverlay';
@@ -178,6 +188,18 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   );
 }
 
+/** Keeps a video element in the document, out of sight, between two player screens. */
+function parkVideo(video: HTMLVideoElement): void {
+  let parking = document.getElementById('video-parking');
+  if (!parking) {
+    parking = document.createElement('div');
+    parking.id = 'video-parking';
+    parking.hidden = true;
+    document.body.appendChild(parking);
+  }
+  parking.appendChild(video);
+}
+
 /** The engine's picture, put into this screen's layout, with the subtitles above it. */
 function VideoLayer({
   view,
@@ -193,16 +215,21 @@ function VideoLayer({
   const host = useRef<HTMLDivElement>(null);
   const picture = useValue(view, () => view.picture);
   const frame = useValue(view, () => view.subtitles);
-  useEffect(() => {
-    if (!host.current || !surfaces) return;
+  // A layout effect: its cleanup runs before React takes this screen out of the
+  // page, so the element is parked while still in the document. An element
+  // that leaves the document pauses, and the next episode's player, already
+  // opening in it, would never start.
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element || !surfaces) return;
     // The screens run on the web, where every surface is a video element.
-    return mountVideoSurface(
-      surfaces as BrowserVideoSurfaces,
-      picture.surface,
-      host.current,
-      fit,
-      picture.quarterTurns,
-    );
+    const browserSurfaces = surfaces as BrowserVideoSurfaces;
+    const unmount = mountVideoSurface(browserSurfaces, picture.surface, element, fit, picture.quarterTurns);
+    const video = browserSurfaces.get(picture.surface);
+    return () => {
+      if (video && video.parentElement === element) parkVideo(video);
+      else unmount();
+    };
   }, [surfaces, picture.surface, picture.quarterTurns, fit]);
   return (
     <>
@@ -263,6 +290,7 @@ function Controls({
   if (isLive) {
     return (
       <div className="player-controls live" data-shown={shown} inert={!shown}>
+        <LiveProgrammeInfo url={controller.url} title={controller.title} />
         <div className="player-live-bar">
           {hasAudioChoice(controller.tracks.audio) && settingsButton}
           {fullScreenButton}

@@ -40,7 +40,7 @@ export function PlayerSettingsPanel({
       onClick={(event) => event.stopPropagation()}
       onKeyDown={undefined}
     >
-      <header className="settings-head">
+      <header className="track-head">
         <h2>{title}</h2>
         <FocusButton
           variant="icon"
@@ -51,9 +51,9 @@ export function PlayerSettingsPanel({
           onActivate={() => state.closeSettings()}
         />
       </header>
-      <div className="settings-body">
+      <div className="track-body">
         <h3>{t.translate('الصوت')}</h3>
-        <ul className="settings-rows">
+        <ul className="track-rows">
           {tracks.audio.map((track, i) => (
             <PanelRow
               key={`a:${track.id}`}
@@ -67,7 +67,7 @@ export function PlayerSettingsPanel({
         {!isLive && (
           <>
             <h3>{t.translate('الترجمة')}</h3>
-            <ul className="settings-rows">
+            <ul className="track-rows">
               <PanelRow
                 focusKey={tracks.audio.length === 0 ? 'settings:first' : 'settings:sub:off'}
                 label={t.translate('إيقاف الترجمة')}
@@ -93,7 +93,7 @@ export function PlayerSettingsPanel({
             {external.length > 0 && (
               <>
                 <h3>{t.translate('ترجمات خارجية')}</h3>
-                <ul className="settings-rows">
+                <ul className="track-rows">
                   {external.map((subtitle, i) => (
                     <PanelRow
                       // biome-ignore lint/suspicious/noArrayIndexKey: the backend's list, in its order
@@ -111,7 +111,7 @@ export function PlayerSettingsPanel({
               </>
             )}
             <h3>{t.lookup('subtitleSize')}</h3>
-            <div className="settings-size" dir="ltr">
+            <div className="track-size" dir="ltr">
               <FocusButton
                 variant="icon"
                 className="player-button"
@@ -121,7 +121,7 @@ export function PlayerSettingsPanel({
                 icon={<Minus aria-hidden="true" />}
                 onActivate={() => preferences.setSubtitleSize(size - 1)}
               />
-              <output className="settings-size-value">{`${size} / ${SUBTITLE_SIZE_MAX}`}</output>
+              <output className="track-size-value">{`${size} / ${SUBTITLE_SIZE_MAX}`}</output>
               <FocusButton
                 variant="icon"
                 className="player-button"
@@ -159,15 +159,15 @@ function PanelRow({
         type="button"
         role="menuitemradio"
         aria-checked={selected}
-        className={`settings-row focusable${selected ? ' selected' : ''}`}
+        className={`track-row focusable${selected ? ' selected' : ''}`}
         {...target.props}
       >
         {selected ? (
-          <CheckCircle2 className="settings-mark" aria-hidden="true" />
+          <CheckCircle2 className="track-mark" aria-hidden="true" />
         ) : (
-          <Circle className="settings-mark" aria-hidden="true" />
+          <Circle className="track-mark" aria-hidden="true" />
         )}
-        <span className="settings-label" dir="auto">
+        <span className="track-label" dir="auto">
           {label}
         </span>
       </button>

@@ -3,7 +3,8 @@ import type { CollectionTile } from '../app/brand-config';
 import type { CatalogItem } from '../catalog/catalog-item';
 import type { Channel } from '../catalog/channel';
 import { useAppServices, useLocalizer } from './app-services';
-import { COMING_SOON } from './coming-soon';
+import type { TitleKind } from './browse-lists';
+import { CollectionScreen } from './CollectionScreen';
 import { InPlayerChannels } from './InPlayerChannels';
 import { MovieDetailsScreen } from './MovieDetailsScreen';
 import { useNotice } from './notice';
@@ -16,40 +17,35 @@ export interface BrowseActions {
   openDetails(item: CatalogItem): void;
   /** The live player, above the shell. */
   playChannel(channel: Channel): void;
-  /** A collection's page, on the current tab's stack. */
-  openCollection(tile: CollectionTile): void;
+  /** A collection's page, on the current tab's stack, showing the kind of the tab it was opened from. */
+  openCollection(tile: CollectionTile, kind: TitleKind): void;
 }
 
-/**
- * Where the browse screens lead. Pages that are not part of the app yet
- * answer with a short notice instead of opening.
- */
+/** Where the browse screens lead: details and collection pages on the tab's stack, the player above it. */
 export function useBrowseActions(): BrowseActions {
-  const t = useLocalizer();
-  const notice = useNotice();
   const { streamUrl } = useAppServices();
   const tab = useTabNavigator();
   const player = usePlayerLauncher();
-  const comingSoon = useCallback(() => notice(t.translate(COMING_SOON)), [notice, t]);
-  return useMemo(
-    () => ({
-      openDetails: (item) =>
-        tab.push(
-          item.kind === 'series' ? (
-            <SeriesDetailsScreen key={`series:${item.vantroId}`} item={item} />
-          ) : (
-            <MovieDetailsScreen key={`movie:${item.vantroId}`} item={item} />
-          ),
+  return useMemo(() => {
+    const openDetails = (item: CatalogItem) =>
+      tab.push(
+        item.kind === 'series' ? (
+          <SeriesDetailsScreen key={`series:${item.vantroId}`} item={item} />
+        ) : (
+          <MovieDetailsScreen key={`movie:${item.vantroId}`} item={item} />
         ),
-      playChannel: (channel) =>
+      );
+    return {
+      openDetails,
+      playChannel: (channel: Channel) =>
         player.open({
           url: streamUrl({ kind: 'live', id: channel.streamId }),
           title: channel.name,
           isLive: true,
           channelListBuilder: (currentUrl, pick) => <InPlayerChannels currentUrl={currentUrl} onPick={pick} />,
         }),
-      openCollection: comingSoon,
-    }),
-    [comingSoon, tab, player, streamUrl],
-  );
+      openCollection: (tile: CollectionTile, kind: TitleKind) =>
+        tab.push(<CollectionScreen key={`collection:${tile.key}`} tile={tile} kind={kind} onOpenTitle={openDetails} />),
+    };
+  }, [tab, player, streamUrl]);
 }

@@ -160,7 +160,7 @@ export function continueCards(entries: readonly ContinueEntry[], sources: Contin
   return cards;
 }
 
-function entryProgress(library: LibraryReader, entry: ContinueEntry): number {
+export function entryProgress(library: LibraryReader, entry: ContinueEntry): number {
   const record = library.progressOf(entry.progressKey);
   let progress = record ? library.progressFraction(record) : 0;
   if (entry.kind === 'series') progress = library.seriesFraction(entry.vantroId) ?? progress;

@@ -6,8 +6,9 @@ import { useValue } from './use-value';
 const SLICE_MS = 8;
 
 /**
- * Folds the catalog's names in idle time after each load, so the first
- * keystroke in a search field over a large catalog does not stall the page.
+ * Folds the catalog's names and joins each list's search text in idle time
+ * after each load, so the first keystroke in a search field over a large
+ * catalog does not stall the page.
  */
 export function useSearchWarmUp(folding: SearchFolding, catalog: CatalogRepository): void {
   const loaded = useValue(catalog, () => catalog.lastLoaded);
@@ -31,8 +32,9 @@ export function useSearchWarmUp(folding: SearchFolding, catalog: CatalogReposito
       const started = performance.now();
       const hasTime = () => deadline.timeRemaining() > 1 && performance.now() - started < SLICE_MS;
       while (list < lists.length && hasTime()) {
-        next = folding.warm(lists[list], next, hasTime);
-        if (next >= lists[list].length) {
+        if (next < lists[list].length) next = folding.warm(lists[list], next, hasTime);
+        // Every name folded: the list's search text is joined next, also in slices.
+        else if (folding.warmIndex(lists[list], hasTime)) {
           list += 1;
           next = 0;
         }

@@ -1,0 +1,119 @@
+// The app's side of the relay, under Node against the real app server in
+// front of a CORS-less sample panel; a small cookie jar stands in for the
+// browser's.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import type { HttpClient, HttpRequest, HttpResponse, HttpStreamHead } from './http';
+import { NodeHttpClient } from './node-http-client';
+import { PanelRelay, RelayedHttpClient } from './panel-relay';
+
+class CookieJar implements HttpClient {
+  cookie: string | null = null;
+  readonly sent: string[] = [];
+  constructor(private readonly inner: HttpClient) {}
+
+  private with(req: HttpRequest): HttpRequest {
+    this.sent.push(req.url);
+    return req.sameOriginCookies && this.cookie ? { ...req, headers: { ...req.headers, cookie: this.cookie } } : req;
+  }
+  private keep(headers: Readonly<Record<string, string>>) {
+    const set = headers['set-cookie'];
+    if (set) this.cookie = set.split(';')[0].endsWith('=') ? null : set.split(';')[0];
+  }
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const res = await this.inner.request(this.with(req));
+    this.keep(res.headers);
+    return res;
+  }
+  stream(
+    req: HttpRequest,
+    onHead: (head: HttpStreamHead) => boolean,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
+  ): Promise<HttpStreamHead> {
+    return this.inner.stream(
+      this.with(req),
+      (head) => {
+        this.keep(head.headers);
+        return onHead(head);
+      },
+      onChunk,
+    );
+  }
+}
+
+let dir: string;
+let services: SampleServices;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lumora-panel-relay-'));
+  await writeFile(join(dir, 'index.html'), '<html><head></head></html>');
+  services = await startSampleServices({ appDir: dir });
+  services.panel.setCors(false);
+});
+afterAll(async () => {
+  await services?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function client() {
+  const jar = new CookieJar(new NodeHttpClient());
+  const relay = new PanelRelay({ base: `${services.backendOrigin}/relay`, http: jar });
+  return { jar, relay, http: new RelayedHttpClient(jar, relay) };
+}
+
+const api = (params: Record<string, string>) =>
+  `${services.panelOrigin}/player_api.php?${new URLSearchParams({ username: 'panel', password: 'panel-pass', ...params })}`;
+const json = (res: HttpResponse) => JSON.parse(Buffer.from(res.body).toString('utf8'));
+
+describe('panel traffic through the relay', () => {
+  it('a restored session gets its ticket from the credentials the address carries', async () => {
+    const { jar, http } = client();
+    const res = await http.request({ method: 'GET', url: api({ action: 'get_live_categories' }), timeoutMs: 10_000 });
+    expect(res.status).toBe(200);
+    expect(Array.isArray(json(res))).toBe(true);
+    // The answer reads as the panel's own address; the wire went to the relay only.
+    expect(res.url).toBe(api({ action: 'get_live_categories' }));
+    expect(jar.sent.every((u) => u.startsWith(`${services.backendOrigin}/relay/`))).toBe(true);
+    expect(jar.sent).toHaveLength(2);
+  });
+
+  it('routes a stream with the ticket the sign-in earned, asking nothing more', async () => {
+    const { jar, relay, http } = client();
+    await http.request({ method: 'GET', url: api({}), timeoutMs: 10_000 });
+    const before = jar.sent.length;
+    const routed = await relay.route(`${services.panelOrigin}/movie/panel/panel-pass/200000.mp4`);
+    expect(jar.sent.length).toBe(before);
+    expect(routed).toMatch(new RegExp(`^${services.backendOrigin}/relay/[^-][^/]+/http/127\\.0\\.0\\.1:\\d+/movie/`));
+  });
+
+  it('a ticket the relay no longer accepts is replaced once and the request goes through', async () => {
+    const { jar, http } = client();
+    await http.request({ method: 'GET', url: api({}), timeoutMs: 10_000 });
+    jar.cookie = null; // the browser lost the relay's cookie: the ticket's session is gone
+    const res = await http.request({ method: 'GET', url: api({ action: 'get_vod_categories' }), timeoutMs: 10_000 });
+    expect(res.status).toBe(200);
+    expect(Array.isArray(json(res))).toBe(true);
+  });
+
+  it('passes a refused sign-in through as the panel answered it', async () => {
+    const { http } = client();
+    const res = await http.request({
+      method: 'GET',
+      url: `${services.panelOrigin}/player_api.php?username=noauth&password=noauth-pass`,
+      timeoutMs: 10_000,
+    });
+    expect(json(res).user_info.auth).toBe(0);
+  });
+
+  it('after the session ends, its requests need a new sign-in', async () => {
+    const { jar, relay, http } = client();
+    await http.request({ method: 'GET', url: api({}), timeoutMs: 10_000 });
+    const old = await relay.route(`${services.panelOrigin}/live/panel/panel-pass/1001.ts`);
+    await relay.end();
+    expect(jar.cookie).toBeNull();
+    const refused = await new NodeHttpClient().request({ method: 'GET', url: old, timeoutMs: 10_000 });
+    expect(refused.status).toBe(401);
+  });
+});
