@@ -149,6 +149,9 @@ try {
   console.log(
     `  longest main-thread task meanwhile  ${during.longest.toFixed(0)} ms (${during.longTasks} over 50 ms; target none)`,
   );
+  console.log(
+    `  (the 5 s before, no guide work yet  ${baseline.longest.toFixed(0)} ms, ${baseline.longTasks} over 50 ms)`,
+  );
   console.log(`  extra heap                          ${(heapAfter - heapBefore).toFixed(1)} MB (target 150 MB)`);
   console.log(
     `  stored                              ${mb(usageAfter - usageBefore)} (${((usageAfter - usageBefore) / node.text).toFixed(2)} x the ${mb(node.text)} text; target 2 x)`,

@@ -361,6 +361,12 @@ export function GuideScreen({
   const quantTo = Math.ceil(windowEnd / HALF_HOUR) * HALF_HOUR;
   const x = (ms: number) => (ms - origin) * m.pxPerMs;
   const rendered = virtualizer.getVirtualItems();
+  const spoken = (channel: Channel, cell: GuideCell): string => {
+    const g = guideOf(channel);
+    if (!g || cell.index < 0) return `${channel.name}: ${t.lookup('guideNoInformation')}`;
+    const p = g.programme(cell.index);
+    return `${channel.name}: ${p.title}, ${formatTimeRange(p.start, p.stop, lang)}`;
+  };
   const categoryName =
     category === null ? null : (categories.find((c) => c.categoryId === category)?.categoryName ?? null);
   const dayLabel = dayName(viewport.start + viewport.width / m.pxPerMs / 2, now, lang, t.lookup);
@@ -397,6 +403,10 @@ export function GuideScreen({
           {t.lookup('guideNow')}
         </FocusButton>
         {refreshing && <span className="guide-status">{t.lookup('guideLoading')}</span>}
+        {/* The focused programme, read out as the remote moves (the cells themselves are not focus stops). */}
+        <span className="visually-hidden" aria-live="polite">
+          {focusedChannel && focusedCell && grid.focused ? spoken(focusedChannel, focusedCell) : ''}
+        </span>
       </header>
       <div
         ref={(el) => {
