@@ -1,6 +1,7 @@
 import { KeyRound, X } from 'lucide-react';
 import { useCallback, useId, useRef, useState } from 'react';
 import { useLocalizer } from './app-services';
+import { LockDialogHead } from './LockDialogHead';
 import { ModalDialog } from './ModalDialog';
 import { PinPad } from './PinPad';
 
@@ -32,20 +33,12 @@ export function ChangePinDialog({ onClose }: { onClose: (pin: string | null) => 
   return (
     <ModalDialog className="lock-dialog" labelledBy={titleId} onClose={() => onClose(null)}>
       <div className="lock-dialog-content" data-testid="change-pin">
-        <header className="lock-dialog-head">
-          <KeyRound aria-hidden="true" />
-          <h2 id={titleId}>{t.translate('تغيير الرمز')}</h2>
-          <button
-            type="button"
-            className="btn icon focusable lock-dialog-close"
-            data-dialog-item=""
-            aria-label={t.translate('إغلاق')}
-            title={t.translate('إغلاق')}
-            onClick={() => onClose(null)}
-          >
-            <X aria-hidden="true" />
-          </button>
-        </header>
+        <LockDialogHead
+          icon={<KeyRound aria-hidden="true" />}
+          title={t.translate('تغيير الرمز')}
+          titleId={titleId}
+          onClose={() => onClose(null)}
+        />
         <p className="lock-gate-text">{t.translate(again ? 'اكتب الرمز الجديد مرة ثانية' : 'اكتب الرمز الجديد')}</p>
         <PinPad onComplete={complete} focusPrefix="lock:new-pin" autoFocus />
       </div>

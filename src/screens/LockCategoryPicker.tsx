@@ -3,6 +3,7 @@ import { useId, useMemo, useState } from 'react';
 import { formatNumber } from '../app/localizer';
 import { useLocalizer } from './app-services';
 import type { LockCategory } from './hidden-content';
+import { LockDialogHead } from './LockDialogHead';
 import { ModalDialog } from './ModalDialog';
 import { useSearchFolding } from './search-folding-context';
 
@@ -32,20 +33,12 @@ export function LockCategoryPicker({
   return (
     <ModalDialog className="lock-dialog lock-picker" labelledBy={titleId} onClose={() => onClose(null)}>
       <div className="lock-dialog-content" data-testid="lock-category-picker">
-        <header className="lock-dialog-head">
-          <Filter aria-hidden="true" />
-          <h2 id={titleId}>{t.translate('اختر التصنيف')}</h2>
-          <button
-            type="button"
-            className="btn icon focusable lock-dialog-close"
-            data-dialog-item=""
-            aria-label={t.translate('إغلاق')}
-            title={t.translate('إغلاق')}
-            onClick={() => onClose(null)}
-          >
-            <X aria-hidden="true" />
-          </button>
-        </header>
+        <LockDialogHead
+          icon={<Filter aria-hidden="true" />}
+          title={t.translate('اختر التصنيف')}
+          titleId={titleId}
+          onClose={() => onClose(null)}
+        />
         <input
           className="lock-field focusable"
           type="search"

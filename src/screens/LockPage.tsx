@@ -46,12 +46,12 @@ export function LockPage({ onClose }: { onClose: () => void }) {
   const Back = t.isRtl() ? ArrowRight : ArrowLeft;
 
   return (
-    <div className="lock-page" data-testid="lock-page">
-      <header className="lock-bar">
+    <div className="page-screen lock-page" data-testid="lock-page">
+      <header className="page-bar lock-bar">
         <FocusButton
           focusKey={BACK_KEY}
           variant="icon"
-          className="lock-back"
+          className="page-back lock-back"
           label={t.lookup('back')}
           icon={<Back aria-hidden="true" />}
           onActivate={onClose}

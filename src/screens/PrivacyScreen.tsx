@@ -173,12 +173,12 @@ export function PrivacyScreen({ onClose }: { onClose: () => void }) {
   const Back = t.isRtl() ? ArrowRight : ArrowLeft;
 
   return (
-    <div className="privacy" data-testid="privacy">
-      <header className="privacy-bar">
+    <div className="page-screen privacy" data-testid="privacy">
+      <header className="page-bar privacy-bar">
         <FocusButton
           focusKey={CLOSE_KEY}
           variant="icon"
-          className="privacy-back"
+          className="page-back privacy-back"
           label={t.translate('رجوع')}
           icon={<Back aria-hidden="true" />}
           onActivate={onClose}
