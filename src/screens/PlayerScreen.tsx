@@ -197,6 +197,10 @@ function parkVideo(video: HTMLVideoElement): void {
     document.body.appendChild(parking);
   }
   parking.appendChild(video);
+  // With no player taking it over in the meantime, the element leaves the page.
+  requestAnimationFrame(() => {
+    if (video.parentElement === parking) parking.removeChild(video);
+  });
 }
 
 /** The engine's picture, put into this screen's layout, with the subtitles above it. */
