@@ -56,15 +56,8 @@ const INSTRUMENT = `
 
 const catalog = new SampleCatalog(1, 'small');
 const movies = Array.from({ length: catalog.sizes.movies }, (_, i) => catalog.movie(i));
-const channels = Array.from({ length: catalog.sizes.channels }, (_, i) => catalog.channel(i));
 const plain = movies.find((m) => m.ext === 'mp4' && m.variants.length === 0 && m.id !== HLS_MOVIE_ID)!;
 const hls = movies.find((m) => m.id === HLS_MOVIE_ID)!;
-const liveA = channels.find((c) => c.ext === 'ts')!;
-// Near the top of the Live list, which draws only the rows on screen.
-const liveB = channels.find((c) => c.ext === 'ts' && c.id !== liveA.id)!;
-const sameCategory = channels.filter(
-  (c) => c.ext === 'ts' && c.categoryIds.includes(liveA.categoryIds[0]) && c.id !== liveA.id,
-);
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -89,7 +82,7 @@ const progress = (text: string) => process.stderr.write(`${text}\n`);
  * source gets its own frame callback.
  */
 function firstFrame(page: Page, previousSrc: string, minMediaTime = 0): Promise<number> {
-  return page.evaluate(
+  const frame = page.evaluate(
     ([previous, min]) =>
       new Promise<number>((resolve) => {
         let watched: HTMLVideoElement | null = null;
@@ -117,6 +110,9 @@ function firstFrame(page: Page, previousSrc: string, minMediaTime = 0): Promise<
       }),
     [previousSrc, minMediaTime] as const,
   );
+  // A step that fails before the frame comes reports its own error, not this one's.
+  frame.catch(() => undefined);
+  return frame;
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
@@ -211,6 +207,8 @@ try {
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill('panel-pass');
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await page.locator('.channel-tile').first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(2000);
+  const beforePlayback = await leftovers(page);
 
   const movie = await timeOpen(page, plain.name);
   const hlsOpen = await timeOpen(page, hls.name);
@@ -219,8 +217,10 @@ try {
   await openTab(page, 0);
   const zap: number[] = [];
   for (let i = 0; i < RUNS + 2; i++) {
-    const channel = i % 2 === 0 ? liveA : liveB;
-    const tile = shown(page).getByRole('button', { name: channel.name, exact: true });
+    // The list's first channel and its third (the second is the HLS one).
+    const tile = shown(page)
+      .locator('.channel-main')
+      .nth(i % 2 === 0 ? 0 : 2);
     const t0 = await now(page);
     const frame = firstFrame(page, '');
     await tile.click();
@@ -230,17 +230,17 @@ try {
     await closePlayer(page);
   }
 
-  // Switching inside the player, from its channel list.
-  await shown(page).getByRole('button', { name: liveA.name, exact: true }).click();
-  await firstFrame(page, '');
+  // Switching inside the player, from its channel list, each time to another channel.
+  await shown(page).locator('.channel-main').first().click();
+  await within(firstFrame(page, ''), 20_000, 'live open');
   const switching: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const target = sameCategory[i % Math.min(3, sameCategory.length)];
-    const next = target.id === liveA.id ? liveA : target;
     if (!(await player(page).locator('.player-channels[data-shown="true"]').count())) {
       await player(page).click({ position: { x: 1500, y: 600 } });
     }
-    const row = player(page).locator('.player-channels').getByRole('button', { name: next.name });
+    const row = player(page)
+      .locator('.switcher-row:not(.current)')
+      .nth(i % 3);
     const previous = await currentSrc(page);
     const t0 = await now(page);
     const frame = firstFrame(page, previous);
@@ -248,12 +248,6 @@ try {
     const t1 = await within(frame, 20_000, `switch ${i}`);
     switching.push(t1 - t0);
     progress(`switch ${i}: ${(t1 - t0).toFixed(0)} ms`);
-    // Back to the first channel, so every switch goes to another one.
-    const back = player(page).locator('.player-channels').getByRole('button', { name: liveA.name });
-    const before = await currentSrc(page);
-    const done = firstFrame(page, before);
-    await back.click();
-    await within(done, 20_000, `switch back ${i}`);
   }
   await closePlayer(page);
 
@@ -305,8 +299,8 @@ try {
 
   // The soak: one channel, the server cutting it every 25 seconds.
   await openTab(page, 0);
-  await shown(page).getByRole('button', { name: liveA.name, exact: true }).click();
-  await firstFrame(page, '');
+  await shown(page).locator('.channel-main').first().click();
+  await within(firstFrame(page, ''), 20_000, 'soak open');
   await page.waitForTimeout(5000);
   const heapStart = await heapMb(page);
   const startLeft = await leftovers(page);
@@ -349,7 +343,7 @@ try {
     `  while playing: ${duringLeft.videoElements} video element(s), ${duringLeft.openMediaSources} open MediaSource(s), ${duringLeft.liveWorkers} worker(s) (at the soak's start ${startLeft.videoElements}, ${startLeft.openMediaSources}, ${startLeft.liveWorkers})`,
   );
   console.log(
-    `  after closing the player: ${endLeft.videoElements} video element(s) in the page, ${endLeft.openMediaSources} open MediaSource(s) of ${endLeft.mediaSourcesMade} made, ${endLeft.liveWorkers} live worker(s) of ${endLeft.workersMade} made`,
+    `  after closing the player: ${endLeft.videoElements} video element(s) in the page, ${endLeft.openMediaSources} open MediaSource(s) of ${endLeft.mediaSourcesMade} made, ${endLeft.liveWorkers} live worker(s) of ${endLeft.workersMade} made (${beforePlayback.liveWorkers} before any playback: the app's own)`,
   );
 } finally {
   await browser.close();

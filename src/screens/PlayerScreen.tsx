@@ -17,6 +17,7 @@ import {
 import {
   type CSSProperties,
   type MouseEvent,
+  type PointerEvent,
   type ReactNode,
   useCallback,
   useEffect,
@@ -51,6 +52,8 @@ import './player.css';
 
 /** Elements whose own taps and clicks are not taps on the picture. */
 const OWN_POINTER = 'button, input, [data-player-panel]';
+/** A click this soon after the mouse brought the controls in keeps them. */
+const MOUSE_SHOW_GRACE_MS = 600;
 
 /** The full-screen player of one request: video, subtitles, controls, panels and the error panel. */
 export function PlayerScreen({ request }: { readonly request: PlaybackRequest }) {
@@ -149,11 +152,19 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   useKeys(controller, state, { toggleFullScreen });
   useEntryFocus(isLive ? undefined : 'player:play');
 
-  const onPointerMove = () => {
-    if (!state.controlsVisible) state.showControls();
+  // A mouse that moves in shows the controls; the click that follows must not hide them again at once.
+  const shownByMouse = useRef(0);
+  const onPointerMove = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse' || state.controlsVisible) return;
+    shownByMouse.current = performance.now();
+    state.showControls();
   };
   const onClick = (event: MouseEvent) => {
     if ((event.target as Element).closest(OWN_POINTER)) return;
+    if (performance.now() - shownByMouse.current < MOUSE_SHOW_GRACE_MS) {
+      state.showControls();
+      return;
+    }
     state.tap();
   };
 
@@ -575,6 +586,12 @@ function useKeys(
         event.stopPropagation();
         state.showControls();
         if (controller.isLive) void setFocus('switcher:current');
+        return;
+      }
+      if (remote === 'info' && !event.repeat && !controller.hasError) {
+        // The remote's own way to the audio and subtitles panel: its arrows belong to seeking.
+        event.preventDefault();
+        state.toggleSettings();
         return;
       }
       const key = arrow
