@@ -16,7 +16,10 @@ const channels = Array.from({ length: catalog.sizes.channels }, (_, i) => catalo
 const movies = Array.from({ length: catalog.sizes.movies }, (_, i) => catalog.movie(i));
 
 async function pick(page: Page, menuButton: string, entry: string) {
-  await shownTab(page).getByRole('button', { name: menuButton, exact: true }).click();
+  // A menu button also names the choice in force ("Sort: A → Z").
+  await shownTab(page)
+    .getByRole('button', { name: new RegExp(`^${menuButton}(: |$)`) })
+    .click();
   await page.getByRole('dialog').getByRole('menuitemradio', { name: entry, exact: true }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
@@ -89,7 +92,9 @@ test.describe('movies tab', () => {
     await expect(gridNames(page, 'All Movies').first()).toHaveText(newest[0]);
     await expect(gridNames(page, 'All Movies').nth(6)).toHaveText(newest[6]);
 
-    await shownTab(page).getByRole('button', { name: 'Sort', exact: true }).click();
+    await shownTab(page)
+      .getByRole('button', { name: /^Sort(: |$)/ })
+      .click();
     await expect(page.getByRole('menuitemradio', { name: 'Newest' })).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByRole('menuitemradio', { name: 'A → Z' })).toHaveAttribute('aria-checked', 'false');
   });

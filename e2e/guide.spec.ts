@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { SampleCatalog } from '../servers/catalog/sample-catalog';
 import { SampleGuide } from '../servers/catalog/sample-guide';
+import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
 import { type Lang, openShell, shownTab } from './signed-in';
 
@@ -105,6 +106,31 @@ test.describe('the guide screen by remote', () => {
   }
 });
 
+test.describe('the guide screen, categories', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test("holding OK on a channel narrows the guide to the channel's category; its chip brings all back", async ({
+    page,
+    app,
+  }) => {
+    await openShell(page, app, 'en');
+    await openGuide(page, 'en');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(900);
+    await page.keyboard.up('Enter');
+    const category = catalog.liveCategories.find((c) => c.id === channels[1].categoryIds[0])!;
+    const chip = page.getByRole('button', { name: `${category.name}: All Channels` });
+    await expect(chip).toBeVisible();
+    const members = channels.filter((c) => c.categoryIds.includes(category.id));
+    await expect(page.locator('.guide-channel-name')).toHaveText(members.map((c) => c.name));
+    // Holding OK played nothing.
+    await expect(page.getByTestId('player')).toHaveCount(0);
+    await chip.click();
+    await expect(page.locator('.guide-channel-name').first()).toHaveText(channels[0].name);
+  });
+});
+
 test.describe('the guide screen by touch', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -143,5 +169,110 @@ test.describe('the guide screen by touch', () => {
       (far.start - next.start) * pxPerSecond,
     );
     await expect(page.locator(`.guide-cell[data-start="${far.start * 1000}"]`).first()).toBeVisible();
+  });
+});
+
+test.describe('catch-up', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('plays a past programme of an archive channel from its start, over its length, and seeks in it', async ({
+    page,
+    app,
+  }) => {
+    await openShell(page, app, 'en');
+    await openGuide(page, 'en');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowLeft');
+    const nowSeconds = Date.now() / 1000;
+    const past = new SampleGuide(catalog, { now: Math.floor(nowSeconds) })
+      .programmes(1)
+      .filter((p) => p.stop <= nowSeconds)
+      .at(-1)!;
+    await expect(focusedCell(page)).toHaveAttribute('data-start', String(past.start * 1000));
+    const shift = page.waitForRequest((r) => r.url().includes('/timeshift/') && r.url().endsWith('.m3u8'));
+    await page.keyboard.press('Enter');
+    const request = await shift;
+    const minutes = Math.ceil((past.stop - past.start) / 60);
+    expect(request.url()).toMatch(
+      new RegExp(`/timeshift/panel/panel-pass/${minutes}/\\d{4}-\\d{2}-\\d{2}:\\d{2}-\\d{2}/1001\\.m3u8$`),
+    );
+    const player = page.getByTestId('player');
+    await expect(player).toBeVisible();
+    const video = () =>
+      page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
+        return { time: v?.currentTime ?? -1, duration: v?.duration ?? 0 };
+      });
+    await expect.poll(async () => (await video()).time, { timeout: 20_000 }).toBeGreaterThan(0.5);
+    // It starts at the programme's start, and the seek bar spans the whole programme.
+    expect((await video()).time).toBeLessThan(15);
+    expect(Math.abs((await video()).duration - minutes * 60)).toBeLessThan(10);
+    await player.hover();
+    const seek = page.getByRole('slider', { name: 'Playback position' });
+    const max = Number(await seek.getAttribute('max'));
+    await seek.fill(String(Math.round(max / 2)));
+    await expect.poll(async () => (await video()).time, { timeout: 20_000 }).toBeGreaterThan((minutes * 60) / 2 - 30);
+  });
+});
+
+test.describe('guide refresh', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  // Its own services: a new edition of the guide must not reach the other tests.
+  let own: SampleServices | undefined;
+  test.beforeAll(async () => {
+    own = await startSampleServices({ appDir: 'dist' });
+  });
+  test.afterAll(async () => {
+    await own?.close();
+  });
+
+  async function pullDown(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 200);
+    for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 420);
+  }
+
+  test('a catalog reload brings the new edition of the guide, downloaded once; a restart keeps it without a download', async ({
+    page,
+  }) => {
+    if (!own) throw new Error('sample services not started');
+    const services = own;
+    const downloads = () => services.panel.requests.filter((r) => r.path === '/xmltv.php').length;
+    await openShell(page, services, 'ar');
+    const title = tile(page, 1).locator('.channel-now-title');
+    await expect(title).toContainText(onAir(1).titleAr);
+    expect(downloads()).toBe(1);
+    services.panel.bumpGuide();
+    await pullDown(page);
+    await expect(title).toContainText('تغطية خاصة 1');
+    expect(downloads()).toBe(2);
+    // Channels the new edition left alone keep their programme.
+    await expect(tile(page, 2).locator('.channel-now-title')).toContainText(onAir(2).titleAr);
+    await page.reload();
+    await expect(title).toContainText('تغطية خاصة 1');
+    expect(downloads()).toBe(2);
+  });
+});
+
+test.describe('now and next in the live player', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('the information overlay and the channel list show the programme on air and the next one', async ({
+    page,
+    app,
+  }) => {
+    await openShell(page, app, 'en');
+    await tile(page, 1).locator('.channel-main').click();
+    const player = page.getByTestId('player');
+    await expect(player).toBeVisible();
+    await player.hover();
+    await page.mouse.move(400, 400);
+    const [onAirNow, next] = comingUp(1);
+    await expect(page.locator('.live-info-now .live-info-title')).toHaveText(onAirNow.titleEn);
+    await expect(page.locator('.live-info-next .live-info-title')).toHaveText(next.titleEn);
+    await expect(page.locator('.switcher-row.current .switcher-now')).toHaveText(onAirNow.titleEn);
   });
 });

@@ -84,7 +84,7 @@ test('a policy of thousands of sections is shown in full, a slice per frame, and
   app.backend.setBody('/api/privacy', { body: JSON.stringify({ updated: '2026', intro: 'Long policy', parts }) });
   await openApp(page, app);
   await page.locator('.sign-in-demo').click();
-  await page.getByRole('navigation').getByRole('button', { name: 'Info' }).click({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'Info' }).click({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Privacy Policy' }).click();
   const column = page.getByTestId('privacy').locator('article');
   await expect(column).toContainText('Long policy');

@@ -77,6 +77,22 @@ test.describe('on a television, by remote', () => {
     await expect(shownTab(page).locator('.channel-name', { hasText: firstChannel })).toHaveCount(0);
   });
 
+  test('the remote walks the on-screen digits by where they are, right to the right in Arabic too', async ({
+    page,
+    app,
+  }, info) => {
+    await openLock(page, app, 'ar');
+    const key = (d: string) => page.locator('.pin-key', { hasText: new RegExp(`^${d}$`) });
+    await key('5').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(key('6')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(key('9')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(dots(page)).toHaveAttribute('data-filled', '1');
+    await page.screenshot({ path: info.outputPath('lock-gate-tv-ar.png') });
+  });
+
   test('the page starts locked on every opening, and Backspace right after the fourth digit submits', async ({
     page,
     app,

@@ -21,16 +21,31 @@ export async function installNativeHost(page: Page, answers: HostAnswers = {}): 
       given.about === undefined
         ? { installer: 'com.android.packageinstaller', id: 'app.quorix.lumoratv', version: '1.1.1', build: 111 }
         : given.about;
-    const readTemp = (name: string) =>
-      new Promise<ArrayBuffer | undefined>((resolve, reject) => {
+    const getTemp = (key: string) =>
+      new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('lumora-files-temp', 1);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const request = open.result.transaction('files').objectStore('files').get(name);
-          request.onsuccess = () => resolve(request.result as ArrayBuffer | undefined);
+          const request = open.result.transaction('files').objectStore('files').get(key);
+          request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         };
       });
+    // A streamed file is stored as numbered pieces under a record that counts them.
+    const readTemp = async (name: string): Promise<ArrayBuffer | undefined> => {
+      const value = await getTemp(name);
+      if (value instanceof ArrayBuffer) return value;
+      const pieced = value as { pieces?: number; size?: number } | undefined;
+      if (typeof pieced?.pieces !== 'number') return undefined;
+      const whole = new Uint8Array(pieced.size ?? 0);
+      let at = 0;
+      for (let i = 0; i < pieced.pieces; i++) {
+        const piece = new Uint8Array((await getTemp(`${name}\u0001${String(i).padStart(8, '0')}`)) as ArrayBuffer);
+        whole.set(piece, at);
+        at += piece.length;
+      }
+      return whole.buffer;
+    };
     const host = {
       installed: null as null | { path: string; sha256: string; bytes: number },
       async invoke(channel: string, method: string, args?: { path?: string }) {

@@ -216,6 +216,19 @@ test.describe('live channels', () => {
 });
 
 test.describe('embedded engine', () => {
+  test('a live HLS channel plays on hls.js at its moving edge', async ({ page, services }) => {
+    await openHarness(page, services.backendOrigin);
+    await page.evaluate(() => {
+      (window as unknown as Page$).harness.selector.liveTracker.skipNative = 2;
+    });
+    await play(page, { url: stream(services.panelOrigin, 'live', 1001, 'm3u8'), isLive: true });
+    await playsPast(page, 0, 'embedded');
+    expect((await state(page)).backend).toBe('hls');
+    const first = (await state(page)).time;
+    await expect.poll(async () => (await state(page)).time - first, { timeout: 15_000 }).toBeGreaterThan(2);
+    expect((await state(page)).error).toBeNull();
+  });
+
   test('switching audio between the two tracks of an HLS title changes the decoded tone', async ({
     page,
     services,
@@ -251,6 +264,33 @@ test.describe('embedded engine', () => {
     );
     await expect.poll(near(second), { timeout: 15_000 }).toBe(true);
     expect(await page.evaluate(() => (window as unknown as Page$).controller?.tracks.selectedAudio)).toBe(other);
+  });
+});
+
+test.describe('in-stream subtitles', () => {
+  test('a subtitle rendition of an HLS title shows its cues on the embedded engine, and turns off', async ({
+    page,
+    services,
+  }) => {
+    await openHarness(page, services.backendOrigin);
+    await page.evaluate(() => {
+      (window as unknown as Page$).harness.selector.vodTracker.skipNative = 2;
+    });
+    await play(page, { url: stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), isLive: false });
+    await playsPast(page, 500, 'embedded');
+    const subtitles = await page.evaluate(() => (window as unknown as Page$).controller?.tracks.subtitles ?? []);
+    expect(subtitles.map((t) => t.id)).toEqual(['1', '2']);
+    const english = subtitles.find((t) => t.language?.startsWith('en')) ?? subtitles[1];
+    await page.evaluate((track) => (window as unknown as Page$).controller?.selectSubtitle(track), english);
+    // "Welcome to Lumora" runs from 1 s to 3.5 s, the next cue from 4 s to 7.25 s.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.view.subtitles.text), { timeout: 15_000 })
+      .toBe('This is a sample film\nwith two voices and subtitles');
+    expect(await page.evaluate(() => (window as unknown as Page$).controller?.tracks.selectedSubtitle)).toBe(
+      english.id,
+    );
+    await page.evaluate(() => (window as unknown as Page$).controller?.selectSubtitle(null));
+    await expect.poll(() => page.evaluate(() => (window as unknown as Page$).harness.view.subtitles.text)).toBe('');
   });
 });
 
@@ -338,9 +378,15 @@ test.describe('resources', () => {
         })
         .toBeGreaterThan(1);
     };
+    const workers = () => page.evaluate(() => (window as unknown as Page$).harness.resources().workers);
     for (let round = 0; round < 2; round++) {
+      const before = await workers();
       await openAndPlay(stream(services.panelOrigin, 'live', 1000 + round, 'ts'), true, false);
+      const afterMpegts = await workers();
       await openAndPlay(stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), false, true);
+      // Both libraries transmux in a worker of their own.
+      expect(afterMpegts).toBeGreaterThan(before);
+      expect(await workers()).toBeGreaterThan(afterMpegts);
       await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE, 'mp4'), false, true);
       await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE + 3, 'mp4'), false, false);
     }

@@ -33,7 +33,7 @@ async function enterDemo(page: Page, app: SampleServices, lang = 'en') {
 
 /** The Info tab, once the shell is up. */
 async function openInfo(page: Page, tab = 'Info') {
-  await page.getByRole('navigation').getByRole('button', { name: tab }).click({ timeout: 20_000 });
+  await page.getByRole('tab', { name: tab }).click({ timeout: 20_000 });
   await expect(page.getByTestId('settings')).toBeVisible();
 }
 
@@ -100,16 +100,16 @@ test('switches the language to English and Urdu, turning the direction and the t
   await page.getByRole('button', { name: 'اللغة: العربية' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'Info' })).toBeVisible();
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'Movies' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Info' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Movies' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Language: English' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'اردو' }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ur');
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'میرا اکاؤنٹ' })).toBeVisible();
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'فلمیں' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'میرا اکاؤنٹ' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'فلمیں' })).toBeVisible();
   // The tab keeps its place through both switches.
   await expect(page.getByTestId('settings')).toBeVisible();
 });

@@ -83,7 +83,7 @@ export async function openShell(
 }
 
 export function tab(page: Page, index: number, lang: Lang = 'en') {
-  return page.getByRole('navigation').getByRole('button', { name: words[lang].tabs[index], exact: true });
+  return page.getByRole('tab', { name: words[lang].tabs[index], exact: true });
 }
 
 /** The tab panel that shows now (the others are kept, hidden). */

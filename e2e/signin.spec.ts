@@ -21,7 +21,7 @@ async function openSignIn(page: Page, app: SampleServices, lang: 'en' | 'ar' = '
 /** The signed-in app: the sign-in screen is gone and the shell's tabs are there. */
 async function expectSignedIn(page: Page, infoTab = 'Info') {
   await expect(page.getByTestId('sign-in')).toHaveCount(0, { timeout: 20_000 });
-  await expect(page.getByRole('navigation').getByRole('button', { name: infoTab })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('tab', { name: infoTab })).toBeVisible({ timeout: 20_000 });
 }
 
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });

@@ -16,7 +16,7 @@ async function openInfoInDemo(
 ) {
   await openApp(page, app, lang);
   await page.locator('.sign-in-demo').click();
-  await page.getByRole('navigation').getByRole('button', { name: INFO[lang], exact: true }).click({ timeout: 20_000 });
+  await page.getByRole('tab', { name: INFO[lang], exact: true }).click({ timeout: 20_000 });
   await expect(page.getByTestId('settings')).toBeVisible();
 }
 
@@ -83,6 +83,20 @@ test.describe('on a television', () => {
       app.backend.setPackageFault(null);
     }
   });
+});
+
+test('an update interrupted while the permission was granted goes on by itself after a restart', async ({
+  page,
+  app,
+}) => {
+  await installNativeHost(page);
+  // The marker the dialog wrote before sending the user to the system page, a minute ago.
+  await page.addInitScript(() => localStorage.setItem('lumora.kv.lumoratv_update_asked', `i:${Date.now() - 60_000}`));
+  await openInfoInDemo(page, app, 'en');
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog).toHaveAttribute('data-step', 'ready', { timeout: 15_000 });
+  expect((await installedPackage(page))?.sha256).toBe(pkg.sha256);
+  expect(await page.evaluate(() => localStorage.getItem('lumora.kv.lumoratv_update_asked'))).toBeNull();
 });
 
 test.describe('on a phone', () => {

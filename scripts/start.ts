@@ -3,6 +3,7 @@
 // how to sign in. Ctrl-C stops everything.
 //
 //   npm start -- --port 9000 --panel-port 9001 --modes external,demo --scale large --no-build
+//   npm start -- --host 0.0.0.0   (reachable from a phone or TV on the same network)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -20,6 +21,7 @@ import { type SignInMode, startSampleServices } from '../servers/sample-services
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 interface StartOptions {
+  readonly host: string;
   readonly port: number;
   readonly panelPort: number;
   readonly resolverPort: number;
@@ -33,6 +35,7 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
   const { values } = parseArgs({
     args: [...argv],
     options: {
+      host: { type: 'string', default: '127.0.0.1' },
       port: { type: 'string', default: '8080' },
       'panel-port': { type: 'string' },
       'resolver-port': { type: 'string' },
@@ -46,7 +49,7 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
   });
   if (values.help) {
     console.log(
-      'npm start -- [--port 8080] [--panel-port 8081] [--resolver-port 8082] [--modes external,demo|code,demo|none]' +
+      'npm start -- [--host 127.0.0.1|0.0.0.0|<address>] [--port 8080] [--panel-port 8081] [--resolver-port 8082] [--modes external,demo|code,demo|none]' +
         ' [--scale small|large] [--seed 1] [--no-build]',
     );
     process.exit(0);
@@ -58,7 +61,18 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
   if (scale !== 'small' && scale !== 'large') throw new Error('--scale is "small" or "large"');
   const seed = Number(values.seed);
   if (!Number.isInteger(seed)) throw new Error('--seed is an integer');
-  return { port, panelPort, resolverPort, modes: modesOf(values.modes), scale, seed, build: !values['no-build'] };
+  const host = values.host.trim();
+  if (!/^[0-9A-Za-z.:-]{1,253}$/.test(host)) throw new Error('--host is an address such as 127.0.0.1 or 0.0.0.0');
+  return {
+    host,
+    port,
+    panelPort,
+    resolverPort,
+    modes: modesOf(values.modes),
+    scale,
+    seed,
+    build: !values['no-build'],
+  };
 }
 
 function portOf(text: string, flag: string): number {
@@ -107,6 +121,7 @@ async function main(): Promise<void> {
     modes: options.modes,
     appDir,
     announceRelay: true,
+    host: options.host,
     port: options.port,
     panelPort: options.panelPort,
     resolverPort: options.resolverPort,
@@ -119,6 +134,7 @@ async function main(): Promise<void> {
     '',
     `  Lumora TV      ${services.backendOrigin}/`,
     `  Brand backend  ${services.backendOrigin}/api`,
+    `  Relay          ${services.backendOrigin}/relay   (panel requests and streams, for panels without CORS)`,
     `  Sample panel   ${services.panelOrigin}   (type it as "${services.panelOrigin.replace(/^https?:\/\//, '')}")`,
     `  Resolvers      ${services.resolverOrigin}`,
     `  Sign-in modes  ${modes}`,

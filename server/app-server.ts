@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { SERVICE_ORIGINS_META } from '../src/app/deployment-settings';
 import { redactAddress } from './redact';
 import type { PrivateAccess } from './relay/address-policy';
@@ -108,7 +108,7 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
     },
   });
 
-  const sendPage = async (reply: import('fastify').FastifyReply) => {
+  const sendPage = async (reply: FastifyReply) => {
     const html = await page.render();
     if (html === null)
       return reply.code(503).type('text/plain; charset=utf-8').send('the app is not built: run "npm run build"');

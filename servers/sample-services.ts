@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type AppServerOptions, createAppServer } from '../server/app-server';
 import type { PrivateAccess } from '../server/relay/address-policy';
-import { type PackageFault, SampleBackend, type SignInMode } from './backend/sample-backend';
+import { type PackageFault, SampleBackend, type SignInMode, type TrailerMode } from './backend/sample-backend';
 import { type CatalogScale, SampleCatalog } from './catalog/sample-catalog';
 import { type Certificate, selfSignedCertificate } from './http/self-signed-certificate';
 import { type RecordedRequest, type RequestContext, type ServiceControl, ServiceHost } from './http/service-host';
@@ -29,6 +29,8 @@ export interface SampleServicesOptions {
   /** Folder of the built app, served at "/" on the backend origin. */
   readonly appDir?: string;
   readonly port?: number;
+  /** Address the services listen on (default 127.0.0.1); another one lets a phone or TV on the network reach them. */
+  readonly host?: string;
   readonly panelPort?: number;
   readonly resolverPort?: number;
   /** Where the sample media is generated and cached (default: the project's .media-cache). */
@@ -57,6 +59,8 @@ export interface BackendControl extends ServiceControl {
   syncRecords(account: string): unknown[];
   /** How the update package is served (null: whole and intact). */
   setPackageFault(fault: PackageFault | null): void;
+  /** How the stand-in embed page of the local video service behaves ("plays" at start). */
+  setTrailerMode(mode: TrailerMode): void;
 }
 
 export interface PanelControl extends ServiceControl {
@@ -112,7 +116,11 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
   let panelHost!: ServiceHost;
   let resolverHost!: ServiceHost;
   let backendHost!: ServiceHost;
-  const panelStreamHost = () => `${scheme}://localhost:${panelHost.portNumber}`;
+  const host = opts.host ?? '127.0.0.1';
+  const loopback = host === '127.0.0.1' || host === 'localhost';
+  // On loopback the panel's streaming host is the same machine by another
+  // name; devices on the network reach it only by the address they were given.
+  const panelStreamHost = () => (loopback ? `${scheme}://localhost:${panelHost.portNumber}` : panelHost.origin);
 
   // The app and its relay are the production server itself; the sample
   // services live on loopback, so the relay may reach private addresses here.
@@ -145,13 +153,14 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
   });
   const resolver = new FakeResolver(() => [backendHost.origin]);
 
-  panelHost = new ServiceHost({ name: 'panel', tls, port: opts.panelPort, statusMessage: statusText }, (ctx) =>
+  panelHost = new ServiceHost({ name: 'panel', tls, host, port: opts.panelPort, statusMessage: statusText }, (ctx) =>
     panel.handler()(ctx),
   );
-  resolverHost = new ServiceHost({ name: 'resolver', tls, port: opts.resolverPort, statusMessage: statusText }, (ctx) =>
-    resolver.handler()(ctx),
+  resolverHost = new ServiceHost(
+    { name: 'resolver', tls, host, port: opts.resolverPort, statusMessage: statusText },
+    (ctx) => resolver.handler()(ctx),
   );
-  backendHost = new ServiceHost({ name: 'backend', tls, port: opts.port, statusMessage: statusText }, (ctx) =>
+  backendHost = new ServiceHost({ name: 'backend', tls, host, port: opts.port, statusMessage: statusText }, (ctx) =>
     backend.handler()(ctx),
   );
 
@@ -180,6 +189,7 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
       setConfig: (patch: Record<string, unknown> | null) => backend.setConfig(patch),
       syncRecords: (account: string) => backend.sync.snapshot(account),
       setPackageFault: (fault: PackageFault | null) => backend.setPackageFault(fault),
+      setTrailerMode: (mode: TrailerMode) => backend.setTrailerMode(mode),
     }),
     panel: Object.assign(controlOf(panelHost), {
       setGuideForm: (form: GuideForm) => panel.setGuideForm(form),

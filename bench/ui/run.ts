@@ -70,7 +70,7 @@ try {
 
   const started = Date.now();
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  const movies = page.getByRole('navigation').getByRole('button', { name: 'Movies', exact: true });
+  const movies = page.getByRole('tab', { name: 'Movies', exact: true });
   await movies.waitFor({ timeout: 120_000 });
   await page.locator('.channel-tile').first().waitFor({ timeout: 120_000 });
   const toShell = Date.now() - started;

@@ -79,12 +79,17 @@ async function listen(
 
 async function relayServer(
   privateAccess: PrivateAccess,
-  extra: { secret?: Buffer; limits?: { maxConcurrent?: number }; log?: Writable } = {},
+  extra: { secret?: Buffer; limits?: { maxConcurrent?: number }; log?: Writable; maxAnswerBytes?: number } = {},
 ): Promise<{ app: FastifyInstance; base: string }> {
   const app = await createAppServer({
     appDir: dir,
     announce: () => ({}),
-    relay: { secret: extra.secret ?? randomBytes(32), privateAccess, limits: extra.limits },
+    relay: {
+      secret: extra.secret ?? randomBytes(32),
+      privateAccess,
+      limits: extra.limits,
+      maxAnswerBytes: extra.maxAnswerBytes,
+    },
     log: extra.log ? { stream: extra.log } : false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -124,6 +129,8 @@ describe('relaying a panel session', () => {
     });
     expect(relayed.status).toBe(206);
     expect(relayed.headers.get('content-range')).toBe(direct.headers.get('content-range'));
+    // A panel's page opened at a relay address must not run on the app's origin.
+    expect(relayed.headers.get('content-security-policy')).toContain('sandbox');
     expect(Buffer.from(await relayed.arrayBuffer())).toEqual(Buffer.from(await direct.arrayBuffer()));
   });
 
@@ -372,6 +379,27 @@ describe('what the relay refuses', () => {
       expect(second.status).toBe(429);
       expect(second.headers.get(REFUSAL_HEADER)).toBe('limit');
       abort.abort();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('cuts off a panel answer larger than its limit instead of relaying it whole', async () => {
+    const { app, base } = await relayServer(true, { maxAnswerBytes: 4096 });
+    try {
+      const browser = new Browser(base);
+      const ticket = await browser.signIn();
+      const small = await browser.get(
+        `/relay/${ticket}/http/${panelAuthority}/player_api.php?${query(USER, PASS, { action: 'get_live_categories' })}`,
+      );
+      expect(Array.isArray(await small.json())).toBe(true);
+      const big = browser
+        .get(
+          `/relay/${ticket}/http/${panelAuthority}/player_api.php?${query(USER, PASS, { action: 'get_vod_streams' })}`,
+        )
+        .then((res) => res.text());
+      // The connection ends mid-answer: the browser sees a failure, never a silently cut list.
+      await expect(big).rejects.toThrow();
     } finally {
       await app.close();
     }

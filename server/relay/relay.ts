@@ -64,6 +64,16 @@ const FORWARDED_ANSWER_HEADERS = [
   'last-modified',
 ];
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/**
+ * On every relayed answer: a panel's page or script opened at a relay address
+ * would otherwise run on the app's own origin. Sandboxed, it runs nowhere;
+ * media elements, fetch and the engines read the bytes all the same.
+ */
+const RELAYED_ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; sandbox",
+  'x-content-type-options': 'nosniff',
+};
 
 type Refusal = 'address' | 'ticket' | 'session' | 'expired' | 'host' | 'limit' | 'upstream' | 'request';
 
@@ -107,8 +117,8 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
   const refuse = (reply: FastifyReply, refusal: RelayRefusal) => {
     reply
       .code(refusal.status)
+      .headers(RELAYED_ANSWER_HEADERS)
       .header(REFUSAL_HEADER, refusal.kind)
-      .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
       .send({ error: refusal.kind, message: refusal.message });
   };
@@ -245,7 +255,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     } catch {
       json = false;
     }
-    reply.code(upstream.status).header('cache-control', 'no-store');
+    reply.code(upstream.status).headers(RELAYED_ANSWER_HEADERS);
     if (info !== null && typeof info === 'object' && !Array.isArray(info) && !refusesAuth(info)) {
       let session = sessionId;
       if (session === null) {
@@ -283,7 +293,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     const body = text.trimStart().startsWith('#EXTM3U') ? rewritePlaylist(text, upstream.url, route) : text;
     reply
       .code(200)
-      .header('cache-control', 'no-store')
+      .headers(RELAYED_ANSWER_HEADERS)
       .type(upstream.headers['content-type'] || 'application/vnd.apple.mpegurl')
       .send(body);
   }
@@ -294,10 +304,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     res.once('close', release);
     const type = upstream.headers['content-type'] ?? '';
     const media = isMedia(type, upstream.url.pathname);
-    const headers: Record<string, string> = {
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    };
+    const headers: Record<string, string> = { ...RELAYED_ANSWER_HEADERS };
     for (const name of FORWARDED_ANSWER_HEADERS) {
       const v = upstream.headers[name];
       if (v !== undefined) headers[name] = v;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EPISODES, DEMO_FILMS, DEMO_SERIES } from '../../src/catalog/demo-catalog';
 import { SAMPLE_ACTIVATION_CODES, SAMPLE_BRAND_ACCOUNT } from '../sample-accounts';
 import { type SampleServices, startSampleServices } from '../sample-services';
 import { bearer, TestClient } from '../testing/http-helpers';
@@ -44,6 +45,18 @@ describe('configuration', () => {
     expect(services.panelStreamHost).toBe(services.panelOrigin.replace('127.0.0.1', 'localhost'));
     expect(json.collections.length).toBeGreaterThan(0);
     expect((await client.get(json.collections[0].logo)).headers['content-type']).toBe('image/svg+xml');
+  });
+
+  it('draws every demo title its poster and backdrop, and refuses names it does not know', async () => {
+    const paths = [DEMO_FILMS, [DEMO_SERIES], DEMO_EPISODES].flat().flatMap((t) => [t.posterPath, t.backdropPath]);
+    for (const [size, path] of paths.map((p, i) => [i % 2 ? 'w1280' : 'w342', p])) {
+      const answer = await client.get(`${services.backendOrigin}/t/p/${size}${path}`);
+      expect(answer.status, path).toBe(200);
+      expect(answer.headers['content-type']).toBe('image/svg+xml');
+    }
+    const sprite = await client.get(`${services.backendOrigin}/t/p/w342${DEMO_FILMS[0].posterPath}`);
+    expect(sprite.text).toContain(DEMO_FILMS[0].title);
+    expect((await client.get(`${services.backendOrigin}/t/p/w342/unknown.jpg`)).status).toBe(404);
   });
 
   it('lays a patch over the answer until it is cleared', async () => {

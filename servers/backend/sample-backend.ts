@@ -26,6 +26,13 @@ export type SignInMode = 'external' | 'demo' | 'code';
  */
 export type PackageFault = 'corrupt' | 'cut' | 'slow' | 'unsized';
 
+/**
+ * How the stand-in embed page of the local video service behaves: its player
+ * `plays` the clip, is `blocked` (the player reports error 150, as for a video
+ * its owner keeps off other sites), or `stalls` (alive, buffering, never playing).
+ */
+export type TrailerMode = 'plays' | 'blocked' | 'stalls';
+
 export interface SampleBackendOptions {
   readonly catalog: SampleCatalog;
   readonly modes: readonly SignInMode[];
@@ -60,6 +67,7 @@ export class SampleBackend {
   private modes: readonly SignInMode[];
   private configPatch: Record<string, unknown> | null = null;
   private packageFault: PackageFault | null = null;
+  private trailerMode: TrailerMode = 'plays';
   private readonly activations = new Map<string, ActivationState>();
   private catalogAnswers: BackendCatalog | null = null;
   private detailAnswers: PanelAnswers | null = null;
@@ -88,6 +96,10 @@ export class SampleBackend {
 
   setPackageFault(fault: PackageFault | null): void {
     this.packageFault = fault;
+  }
+
+  setTrailerMode(mode: TrailerMode): void {
+    this.trailerMode = mode;
   }
 
   private catalogFor(origin: string): BackendCatalog {
@@ -388,10 +400,14 @@ export class SampleBackend {
     const id = ctx.path === '/watch' ? ctx.query.v : ctx.path.slice('/embed/'.length);
     if (!id || !/^[A-Za-z0-9_-]{11}$/.test(id))
       return sendBytes(ctx.res, 404, 'text/html; charset=utf-8', '<!doctype html><title>Not found</title>');
+    const video = `<video src="/trailers/${id}.mp4" autoplay muted playsinline controls></video>`;
+    const embed = ctx.path !== '/watch';
     const html =
       '<!doctype html><html><head><meta charset="utf-8"><title>Trailer</title>' +
       '<style>html,body{margin:0;height:100%;background:#000}video{width:100%;height:100%}</style></head>' +
-      `<body><video src="/trailers/${id}.mp4" autoplay muted playsinline controls></video></body></html>`;
+      `<body>${embed && this.trailerMode === 'blocked' ? '' : video}` +
+      (embed ? `<script>${playerApiScript(this.trailerMode)}</script>` : '') +
+      '</body></html>';
     sendBytes(ctx.res, 200, 'text/html; charset=utf-8', html);
   }
 
@@ -467,4 +483,39 @@ function servePackage(res: ServerResponse, bytes: Buffer, fault: PackageFault | 
       return;
     }
   }
+}
+
+/**
+ * The embed page's side of the player API: once the parent says it listens,
+ * it reports readiness, state and position as JSON messages; it pauses on the
+ * "pauseVideo" command.
+ */
+function playerApiScript(mode: TrailerMode): string {
+  return `(function(){
+var mode=${JSON.stringify(mode)};
+var params=new URLSearchParams(location.search);
+var target=params.get('origin')||'*';
+var parentWindow=window.parent;
+var listening=false;
+function send(event,info){try{parentWindow.postMessage(JSON.stringify({event:event,info:info}),target);}catch(e){}}
+function video(){return document.querySelector('video');}
+function report(){
+  if(mode==='stalls'){send('infoDelivery',{playerState:3,currentTime:0,duration:0});return;}
+  var v=video();
+  if(!v)return;
+  send('infoDelivery',{playerState:v.paused?2:1,currentTime:v.currentTime,duration:isFinite(v.duration)?v.duration:0});
+}
+window.addEventListener('message',function(e){
+  if(e.source!==parentWindow)return;
+  var m;try{m=typeof e.data==='string'?JSON.parse(e.data):e.data;}catch(x){return;}
+  if(!m)return;
+  if(m.event==='listening'&&!listening){
+    listening=true;
+    if(mode==='blocked'){send('onError',150);return;}
+    if(mode!=='stalls')send('onReady',null);
+    setInterval(report,250);
+  }
+  if(m.event==='command'&&m.func==='pauseVideo'){var v=video();if(v)v.pause();}
+});
+})();`;
 }

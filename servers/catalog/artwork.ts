@@ -2,6 +2,7 @@
 // collection logos as small SVG pictures, so every image URL in the catalog
 // answers with a real picture and nothing is downloaded.
 
+import { DEMO_EPISODES, DEMO_FILMS, DEMO_SERIES } from '../../src/catalog/demo-catalog';
 import type { SampleCatalog } from './sample-catalog';
 import { SAMPLE_COLLECTIONS } from './sample-catalog';
 import { hash32 } from './seeded-random';
@@ -20,8 +21,40 @@ export const artworkFile = {
 const FILE = /^(m|s|bm|bs|c|e)(\d{1,16})(?:-(ar|en))?\.svg$/;
 const LOGO = /^logo-([a-z0-9-]{1,40})\.svg$/;
 
+/** The demo catalog's image paths (named like the image service's files), drawn with their titles. */
+function demoPictures(): ReadonlyMap<string, () => string> {
+  const pictures = new Map<string, () => string>();
+  const add = (path: string, draw: () => string) => {
+    const file = path.replace(/^\//, '');
+    if (!pictures.has(file)) pictures.set(file, draw);
+  };
+  for (const t of [...DEMO_FILMS, DEMO_SERIES]) {
+    add(t.posterPath, () => posterSvg(t.title, t.id, ''));
+    add(t.backdropPath, () => wideSvg(t.title, t.id, ''));
+  }
+  for (const e of DEMO_EPISODES) {
+    add(e.posterPath, () => posterSvg(e.title, e.id, ''));
+    add(e.backdropPath, () => wideSvg(e.title, e.id, ''));
+  }
+  return pictures;
+}
+
+let demo: ReadonlyMap<string, () => string> | undefined;
+/** Drawn once per file and kept: the same picture answers every later request. */
+const drawn = new Map<string, string>();
+
 /** The SVG for a file name, or null when the name is not one of ours. */
 export function renderArtwork(catalog: SampleCatalog, file: string): string | null {
+  demo ??= demoPictures();
+  const demoDraw = demo.get(file);
+  if (demoDraw) {
+    let svg = drawn.get(file);
+    if (svg === undefined) {
+      svg = demoDraw();
+      drawn.set(file, svg);
+    }
+    return svg;
+  }
   const logo = LOGO.exec(file);
   if (logo) {
     const c = SAMPLE_COLLECTIONS.find((x) => x.key === logo[1]);

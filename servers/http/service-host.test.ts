@@ -50,14 +50,15 @@ describe('fault switches', () => {
   });
 
   it('delays answers under a prefix long enough for a client time-out', async () => {
-    host.setDelay(400, '/slow');
+    host.setDelay(5000, '/slow');
     const http = new NodeHttpClient();
     await expect(http.request({ method: 'GET', url: `${host.origin}/slow/x`, timeoutMs: 150 })).rejects.toBeInstanceOf(
       HttpTimeoutError,
     );
-    const started = Date.now();
-    expect((await client.get(`${host.origin}/fast`)).status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(300);
+    // Outside the prefix nothing waits: the answer beats a bound far below the delay, however busy the machine.
+    const fast = client.get(`${host.origin}/fast`).then((answer) => answer.status);
+    const bound = new Promise<string>((resolve) => setTimeout(() => resolve('delayed'), 2500));
+    expect(await Promise.race([fast, bound])).toBe(200);
     host.setDelay(0, '/slow');
   });
 
@@ -129,5 +130,25 @@ describe('TLS', () => {
     } finally {
       await host.close();
     }
+  });
+});
+
+describe('listening address', () => {
+  it('listens on every address for a wildcard host and names a reachable one in its origin', async () => {
+    const host = new ServiceHost({ name: 'lan', host: '0.0.0.0' }, (ctx) => sendJson(ctx.res, 200, { ok: true }));
+    await host.start();
+    try {
+      const origin = new URL(host.origin);
+      expect(origin.hostname).not.toBe('0.0.0.0');
+      expect(origin.hostname).toMatch(/^\d{1,3}(\.\d{1,3}){3}$/);
+      const answer = await new TestClient().get(`http://127.0.0.1:${host.portNumber}/`);
+      expect(answer.json).toEqual({ ok: true });
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('stays on loopback by default', () => {
+    expect(new URL(echoHost().origin).hostname).toBe('127.0.0.1');
   });
 });

@@ -4,6 +4,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { loggedPath, redactBody, redactHeaders, redactQuery } from './redact';
 
 export interface RecordedRequest {
@@ -66,6 +67,10 @@ export interface ServiceHostOptions {
   readonly name: string;
   readonly tls?: { readonly key: string; readonly cert: string };
   readonly port?: number;
+  /** Address to listen on; default 127.0.0.1 (only this machine). */
+  readonly host?: string;
+  /** Host name put in this service's origin; default the listening address, or this machine's network address for a wildcard one. */
+  readonly publicHost?: string;
   /** Text for a fixed status answer; JSON {"message": ...}. */
   readonly statusMessage?: (status: number) => string;
   readonly maxBodyBytes?: number;
@@ -131,7 +136,8 @@ export class ServiceHost implements ServiceControl {
   }
 
   get origin(): string {
-    return `${this.options.tls ? 'https' : 'http'}://127.0.0.1:${this.port}`;
+    const host = this.options.publicHost ?? originHost(this.options.host ?? '127.0.0.1');
+    return `${this.options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${this.port}`;
   }
 
   get portNumber(): number {
@@ -157,7 +163,7 @@ export class ServiceHost implements ServiceControl {
       };
       this.server.once('error', onError);
       this.server.once('listening', onListening);
-      this.server.listen(this.port, '127.0.0.1');
+      this.server.listen(this.port, this.options.host ?? '127.0.0.1');
     });
   }
 
@@ -365,4 +371,17 @@ function longestMatch<T>(map: Map<string, T>, path: string, query: Record<string
     if (!best || prefix.length > best.length) best = { length: prefix.length, value };
   }
   return best?.value;
+}
+
+/**
+ * The host name other devices reach a listening address by: the address
+ * itself, or for a wildcard one (0.0.0.0, ::) this machine's first network
+ * IPv4 address (loopback when it has none).
+ */
+export function originHost(listen: string): string {
+  if (listen !== '0.0.0.0' && listen !== '::') return listen;
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const a of addresses ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
 }

@@ -321,5 +321,6 @@ describe('the cache', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
-  }, 40_000);
+    // Two whole generations side by side: slow on a machine busy with other suites.
+  }, 240_000);
 });

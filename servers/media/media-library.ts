@@ -552,3 +552,64 @@ export function serveArchive(
     res,
   );
 }
+
+/**
+ * A recorded broadcast as an HLS playlist with an end, so a player knows its
+ * length and seeks anywhere in it: the live segments from where the loop
+ * stood at `startAt`, numbered from 0, time carried on across passes.
+ */
+function archivePlaylist(hls: SampleLiveHls, startAt: number, seconds: number, id: string): string {
+  const count = hls.segments.length;
+  const first = firstArchiveSegment(hls, startAt);
+  const target = Math.ceil(Math.max(...hls.segments.map((s) => s.durationSeconds)));
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${target}`,
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+  ];
+  let total = 0;
+  for (let k = 0; total < seconds && k < 100_000; k++) {
+    const d = hls.segments[(first + k) % count].durationSeconds;
+    lines.push(`#EXTINF:${d.toFixed(6)},`, `${id}/${k}.ts`);
+    total += d;
+  }
+  lines.push('#EXT-X-ENDLIST');
+  return `${lines.join('\n')}\n`;
+}
+
+/** The pass-relative segment the loop was playing at `startAt`. */
+function firstArchiveSegment(hls: SampleLiveHls, startAt: number): number {
+  let within = ((startAt % hls.loopSeconds) + hls.loopSeconds) % hls.loopSeconds;
+  let i = 0;
+  while (i < hls.segments.length - 1 && within >= hls.segments[i].durationSeconds) {
+    within -= hls.segments[i].durationSeconds;
+    i += 1;
+  }
+  return i;
+}
+
+/** Answers a catch-up request in HLS form: the playlist ("m3u8") or its segment number `part` ("ts"). */
+export function serveArchiveHls(
+  media: SampleMedia,
+  streamId: string,
+  startAt: number,
+  seconds: number,
+  part: number | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  const hls = media.liveHls;
+  if (part === null) {
+    sendText(req, res, 'm3u8', archivePlaylist(hls, startAt, seconds, streamId), 'no-cache');
+    return;
+  }
+  const count = hls.segments.length;
+  const seq = firstArchiveSegment(hls, startAt) + part;
+  after(loadLiveSegments(hls), (live, rq, rs) => {
+    const bytes = Buffer.from(live.buffers[seq % count]);
+    shiftTimestamps(bytes, (Math.floor(seq / count) * live.periodTicks) % 2 ** 33);
+    sendBuffer(rq, rs, 'ts', bytes);
+  })(req, res);
+}

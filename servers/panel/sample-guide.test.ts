@@ -172,6 +172,20 @@ describe('sample panel guide answers', () => {
       120_000,
     );
 
+    it('offers the same recording as an HLS playlist with an end, whose segments play', async () => {
+      const playlist = await client.get(path(CHANNEL_ID_BASE + 1, 90).replace(/\.ts$/, '.m3u8'));
+      expect(playlist.status).toBe(200);
+      expect(playlist.text).toContain('#EXT-X-ENDLIST');
+      const seconds = [...playlist.text.matchAll(/#EXTINF:([\d.]+)/g)].reduce((sum, m) => sum + Number(m[1]), 0);
+      expect(seconds).toBeGreaterThanOrEqual(3600);
+      expect(seconds).toBeLessThan(3610);
+      const segment = playlist.text.split('\n').find((line) => line.endsWith('/0.ts'));
+      const url = new URL(segment!, path(CHANNEL_ID_BASE + 1, 90)).toString();
+      const first = await client.http.request({ method: 'GET', url, timeoutMs: 30_000 });
+      expect(first.status).toBe(200);
+      expect(first.body[0]).toBe(0x47);
+    }, 120_000);
+
     it('enters the broadcast where it stood at the asked minute', async () => {
       const a = await head(path(CHANNEL_ID_BASE + 4, 30));
       const b = await head(path(CHANNEL_ID_BASE + 4, 29));

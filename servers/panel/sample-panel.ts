@@ -7,7 +7,7 @@ import type { SampleCatalog } from '../catalog/sample-catalog';
 import { SampleGuide, type SampleProgramme } from '../catalog/sample-guide';
 import { type Handler, type RequestContext, sendBytes, sendJson } from '../http/service-host';
 import type { SampleMedia } from '../media/media-library';
-import { LiveStreams, serveArchive, serveMedia } from '../media/media-library';
+import { LiveStreams, serveArchive, serveArchiveHls, serveMedia } from '../media/media-library';
 import { SAMPLE_DEMO_MEDIA, type SamplePanelUser } from '../sample-accounts';
 import { LIST_ACTIONS, type ListAction, PanelAnswers } from './panel-answers';
 
@@ -26,7 +26,7 @@ type StreamKind = 'live' | 'movie' | 'series';
 /** How the panel serves "xmltv.php": as XML text, as a gzip file, or not at all (404). */
 export type GuideForm = 'plain' | 'gzip' | 'none';
 
-const TIMESHIFT_PATH = /^\/timeshift\/([^/]+)\/([^/]+)\/(\d{1,5})\/([^/]+)\/(\d{1,12})\.ts$/;
+const TIMESHIFT_PATH = /^\/timeshift\/([^/]+)\/([^/]+)\/(\d{1,5})\/([^/]+)\/(\d{1,12})(?:\/(\d{1,6}))?\.(ts|m3u8)$/;
 
 const STREAM_PATH = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(.+)\.([^./]+)$/;
 
@@ -67,6 +67,7 @@ export class SamplePanel {
   warmUp(origin: string): void {
     const answers = this.answersFor(origin);
     for (const action of LIST_ACTIONS) answers.list(action);
+    this.guide.xmltv(this.guideForm === 'gzip' ? 'gzip' : 'plain');
   }
 
   private find(username: string | undefined, password: string | undefined): SamplePanelUser | null {
@@ -80,20 +81,26 @@ export class SamplePanel {
     if (path === '/xmltv.php') return this.xmltv(ctx);
     if (path === '/streaming/timeshift.php') {
       const q = ctx.query;
-      return this.timeshift(ctx, q.username, q.password, q.duration, q.start, q.stream);
+      return this.timeshift(ctx, q.username, q.password, q.duration, q.start, q.stream, { hls: false, part: null });
     }
     const shift = TIMESHIFT_PATH.exec(ctx.rawPath);
     if (shift) {
       let user: string;
       let pass: string;
+      let start: string;
       try {
         user = decodeURIComponent(shift[1]);
         pass = decodeURIComponent(shift[2]);
+        start = decodeURIComponent(shift[4]);
       } catch {
         sendBytes(res, 400, 'text/plain; charset=utf-8', 'bad request');
         return;
       }
-      return this.timeshift(ctx, user, pass, shift[3], decodeURIComponent(shift[4]), shift[5]);
+      const hls = shift[7] === 'm3u8' || shift[6] !== undefined;
+      // A segment of the HLS form is "<id>/<n>.ts"; the plain form has no segment number.
+      if (shift[6] !== undefined && shift[7] !== 'ts') return sendBytes(res, 404, 'text/plain; charset=utf-8', '');
+      const part = shift[6] === undefined ? null : Number(shift[6]);
+      return this.timeshift(ctx, user, pass, shift[3], start, shift[5], { hls, part });
     }
     if (path.startsWith('/images/')) return this.image(ctx.path.slice('/images/'.length), res);
     const stream = STREAM_PATH.exec(ctx.rawPath);
@@ -237,6 +244,7 @@ export class SamplePanel {
     minutesText: string | undefined,
     startText: string | undefined,
     streamText: string | undefined,
+    form: { readonly hls: boolean; readonly part: number | null },
   ): Promise<void> {
     const { res } = ctx;
     const user = this.find(username, password);
@@ -260,7 +268,8 @@ export class SamplePanel {
       return sendBytes(res, 503, 'text/plain; charset=utf-8', 'media unavailable');
     }
     if (res.destroyed) return;
-    serveArchive(media, String(ch.id), startAt, minutes * 60, ctx.req, res);
+    if (form.hls) serveArchiveHls(media, String(ch.id), startAt, minutes * 60, form.part, ctx.req, res);
+    else serveArchive(media, String(ch.id), startAt, minutes * 60, ctx.req, res);
   }
 
   private image(file: string, res: ServerResponse) {

@@ -309,7 +309,7 @@ describe('BackendClient re-authentication', () => {
   });
 });
 
-describe('oversized sign-in and account answers', () => {
+describe('oversized sign-in, account and configuration answers', () => {
   const padded = (value: Record<string, unknown>, bytes: number) =>
     JSON.stringify({ ...value, pad: 'x'.repeat(bytes) });
 
@@ -317,6 +317,7 @@ describe('oversized sign-in and account answers', () => {
     ['/api/auth', (backend: BackendClient) => backend.authenticate(BRAND.user, BRAND.pass)],
     ['/api/activate', (backend: BackendClient) => backend.activate('LUMO-2026-0001', 'device', 'model')],
     ['/api/activate/check', (backend: BackendClient) => backend.checkActivation('LUMO-2026-0001', 'device', 'model')],
+    ['/api/config', (backend: BackendClient) => backend.fetchConfig()],
   ])('%s: a 2 MB answer is refused unread with the invalid-answer message', async (path, call) => {
     fixBody(a.backend, path, { body: padded({ ok: true, token: 't', keep: true }, 2 * 1024 * 1024) });
     const failure = await call(client(a).backend).catch((e: unknown) => e);
@@ -327,6 +328,8 @@ describe('oversized sign-in and account answers', () => {
   it('lets an answer under the limit through, and leaves other requests unlimited', async () => {
     fixBody(a.backend, '/api/auth', { body: padded({ ok: true, token: 't' }, 100_000) });
     await expect(client(a).backend.authenticate(BRAND.user, BRAND.pass)).resolves.toMatchObject({ token: 't' });
+    fixBody(a.backend, '/api/config', { body: padded({ appName: 'Padded', collections: [] }, 100_000) });
+    await expect(client(a).backend.fetchConfig()).resolves.toMatchObject({ appName: 'Padded' });
     fixBody(a.backend, '/api/privacy', { body: padded({ intro: 'hi' }, 2 * 1024 * 1024) });
     await expect(client(a).backend.get('/privacy', { lang: 'en' })).resolves.toMatchObject({ intro: 'hi' });
     await expect(client(a).backend.get('/privacy', { lang: 'en' }, { maxBodyBytes: 1024 })).rejects.toMatchObject({

@@ -1,5 +1,5 @@
 import type { AddressResolver } from '../app/address-resolver';
-import { type BrandConfig, decodeBrandConfig } from '../app/brand-config';
+import { type BrandConfig, CONFIG_MAX_BYTES, decodeBrandConfig } from '../app/brand-config';
 import { type JsonObject, textOf, trimmedTextOf } from '../app/json-values';
 import type { Clock } from '../platform/clock';
 import {
@@ -32,6 +32,8 @@ export const SIGN_IN_MAX_BYTES = 256 * 1024;
 export interface GetOptions {
   /** Longer answers fail with the invalid-answer message, unread. */
   readonly maxBodyBytes?: number;
+  /** Whole numbers of sixteen digits and more come as their exact decimal text (catalog ids). */
+  readonly exactLongIntegers?: boolean;
 }
 
 export interface AuthResult {
@@ -158,7 +160,7 @@ export class BackendClient {
     if (answer.status === 401 && path !== CONFIG_PATH && (await this.reauthorize(g, t))) {
       answer = await this.send(build, this.timeoutMs);
     }
-    const obj = checkResponse(answer, this.l);
+    const obj = checkResponse(answer, this.l, options.exactLongIntegers);
     if (path !== CONFIG_PATH && this.afterRequest) {
       try {
         this.afterRequest();
@@ -215,7 +217,7 @@ export class BackendClient {
   }
 
   async fetchConfig(): Promise<BrandConfig> {
-    const config = decodeBrandConfig(await this.get(CONFIG_PATH));
+    const config = decodeBrandConfig(await this.get(CONFIG_PATH, null, { maxBodyBytes: CONFIG_MAX_BYTES }));
     void this.resolver.applyAddresses(config.addresses).catch(() => undefined);
     return config;
   }

@@ -18,9 +18,9 @@ const MAX_SERVER_MESSAGE = 240;
 // A link, markup or a line break makes a server text unfit to show.
 const UNSAFE_SERVER_TEXT = /https?:\/\/|[<>\r\n]/;
 
-function decodeObject(body: Uint8Array): JsonObject | null {
+function decodeObject(body: Uint8Array, exactLongIntegers: boolean): JsonObject | null {
   try {
-    const value = parseJsonBytes(body, true);
+    const value = parseJsonBytes(body, true, exactLongIntegers);
     return isJsonObject(value) ? value : null;
   } catch {
     return null;
@@ -50,9 +50,12 @@ function serverMessage(obj: JsonObject | null, l: MessageLocalizer): string | nu
   return l.translateServerText(text) || null;
 }
 
-/** Turns a brand backend answer into its JSON object, or fails with an `ApiError`. */
-export function checkResponse(answer: CheckedAnswer, l: MessageLocalizer): JsonObject {
-  const obj = decodeObject(answer.body);
+/**
+ * Turns a brand backend answer into its JSON object, or fails with an `ApiError`.
+ * With `exactLongIntegers`, numbers of sixteen digits and more come as their exact text.
+ */
+export function checkResponse(answer: CheckedAnswer, l: MessageLocalizer, exactLongIntegers = false): JsonObject {
+  const obj = decodeObject(answer.body, exactLongIntegers);
   const { status } = answer;
   if (status >= 200 && status <= 299) {
     if (obj) return obj;

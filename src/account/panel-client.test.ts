@@ -98,8 +98,12 @@ describe('PanelClient against the sample panel', () => {
   });
   beforeEach(() => resetServices(one, two, secure));
 
-  const panel = (origin: string, user: string, pass: string) =>
-    new PanelClient(origin, user, pass, http, en, { signInTimeoutMs: 300, catalogTimeoutMs: 300 });
+  // Answers that should arrive get time enough on a busy machine; the
+  // time-out cases shorten the limit below the delay they set.
+  const ANSWER_MS = 5000;
+  const SHORT_MS = 300;
+  const panel = (origin: string, user: string, pass: string, timeoutMs = ANSWER_MS) =>
+    new PanelClient(origin, user, pass, http, en, { signInTimeoutMs: timeoutMs, catalogTimeoutMs: timeoutMs });
 
   describe('fetchAccountInfo', () => {
     it("returns an active account's state as text, sent with the app's user agent", async () => {
@@ -174,15 +178,15 @@ describe('PanelClient against the sample panel', () => {
 
     it('fails with the time-out failure', async () => {
       delay(one.panel, 600, '/player_api.php');
-      expect(await rejection(panel(one.panelOrigin, 'panel', 'panel-pass').fetchRaw('get_series'))).toBeInstanceOf(
-        HttpTimeoutError,
-      );
+      expect(
+        await rejection(panel(one.panelOrigin, 'panel', 'panel-pass', SHORT_MS).fetchRaw('get_series')),
+      ).toBeInstanceOf(HttpTimeoutError);
     });
   });
 
   describe('probePanel', () => {
-    const probe = (candidates: string[], user = 'panel', pass = 'panel-pass') =>
-      PanelClient.probePanel(http, en, candidates, user, pass, { signInTimeoutMs: 300 });
+    const probe = (candidates: string[], user = 'panel', pass = 'panel-pass', timeoutMs = ANSWER_MS) =>
+      PanelClient.probePanel(http, en, candidates, user, pass, { signInTimeoutMs: timeoutMs });
 
     it('signs in with the http origin when the https one answers an HTML page', async () => {
       secure.panel.setCaptivePortal(true);
@@ -200,7 +204,7 @@ describe('PanelClient against the sample panel', () => {
     it('reports the time-out when both candidates time out', async () => {
       delay(secure.panel, 600, '/player_api.php');
       delay(one.panel, 600, '/player_api.php');
-      const e = await rejection(probe([secure.panelOrigin, one.panelOrigin]));
+      const e = await rejection(probe([secure.panelOrigin, one.panelOrigin], 'panel', 'panel-pass', SHORT_MS));
       expect(e).toBeInstanceOf(HttpTimeoutError);
       expect(errorMessage(e, en)).toBe('Loading took too long. Try again or use another network.');
     });
@@ -208,16 +212,18 @@ describe('PanelClient against the sample panel', () => {
     it('reports no subscription server when the first answers 404 and the second times out', async () => {
       fixStatus(one.panel, '/player_api.php', 404);
       delay(two.panel, 600, '/player_api.php');
-      expect(await rejection(probe([one.panelOrigin, two.panelOrigin]))).toMatchObject({
-        status: 502,
-        message: NOT_A_PANEL,
-      });
+      expect(await rejection(probe([one.panelOrigin, two.panelOrigin], 'panel', 'panel-pass', SHORT_MS))).toMatchObject(
+        {
+          status: 502,
+          message: NOT_A_PANEL,
+        },
+      );
     });
 
     it('keeps the first network failure when the second candidate fails too', async () => {
       await two.panel.down();
       delay(one.panel, 600, '/player_api.php');
-      const e = await rejection(probe([two.panelOrigin, one.panelOrigin]));
+      const e = await rejection(probe([two.panelOrigin, one.panelOrigin], 'panel', 'panel-pass', SHORT_MS));
       expect(e).toBeInstanceOf(HttpTransportError);
       expect((e as HttpTransportError).kind).toBe('refused');
     });

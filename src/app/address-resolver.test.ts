@@ -229,6 +229,7 @@ describe('AddressResolver against real services', () => {
       ['a configuration of another brand', { brand: 'other' }, false],
       ['a configuration without collections', { collections: undefined }, false],
       ['an appName that is not text', { appName: 5 }, false],
+      ['a 2 MB configuration', { pad: 'x'.repeat(2 * 1024 * 1024) }, false],
     ])('accepts or rejects %s', async (_name, patch, expected) => {
       a.backend.setConfig(patch);
       expect(await resolver(a.backendOrigin).resolver.probe(a.backendOrigin)).toBe(expected);

@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
+import { CONFIG_MAX_BYTES } from './brand-config';
 import { isJsonObject, parseJsonBytes, textOf } from './json-values';
 import type { SettingsStore } from './settings-store';
 import { SingleFlight } from './single-flight';
@@ -129,6 +130,7 @@ export class AddressResolver {
         method: 'GET',
         url: `${origin}/api/config`,
         timeoutMs: this.probeTimeoutMs,
+        maxBodyBytes: CONFIG_MAX_BYTES,
       });
       if (answer.status !== 200) return false;
       const config = parseJsonBytes(answer.body, true);

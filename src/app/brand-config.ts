@@ -24,6 +24,11 @@ export interface BrandConfig {
 }
 
 export const DEFAULT_APP_NAME = 'Lumora TV';
+/**
+ * Longest configuration answer read: a real one is a few kilobytes, and a
+ * huge one would be parsed on the UI thread at every start.
+ */
+export const CONFIG_MAX_BYTES = 256 * 1024;
 
 function decodeTile(value: JsonObject): CollectionTile {
   const logo = typeof value.logo === 'string' ? value.logo.trim() : (textOf(value.logo)?.trim() ?? '');

@@ -29,17 +29,40 @@ export function trimmedTextOf(value: unknown): string | null {
 
 /**
  * Decodes UTF-8 JSON; malformed byte sequences become U+FFFD unless `strict`.
+ * With `exactLongIntegers`, whole numbers of sixteen digits and more come as
+ * their decimal text (see `parseJsonKeepingLongIntegers`).
  * Fails with a `FormatError` on malformed UTF-8 (strict) and a `SyntaxError` on invalid JSON.
  */
-export function parseJsonBytes(bytes: Uint8Array, strict = false): unknown {
+export function parseJsonBytes(bytes: Uint8Array, strict = false, exactLongIntegers = false): unknown {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: strict, ignoreBOM: false }).decode(bytes);
   } catch {
     throw new FormatError('the answer is not valid UTF-8');
   }
-  return JSON.parse(text);
+  return exactLongIntegers ? parseJsonKeepingLongIntegers(text) : JSON.parse(text);
 }
+
+/**
+ * JSON whose whole numbers of sixteen digits and more are read as their
+ * decimal text: ids up to 2^63 would otherwise be rounded, and two of them
+ * merged into one. Numbers inside texts are left alone.
+ */
+export function parseJsonKeepingLongIntegers(text: string): unknown {
+  if (!longDigits.test(text)) return JSON.parse(text);
+  const quoted = text.replace(longInteger, '$1"$2"');
+  try {
+    return JSON.parse(quoted);
+  } catch {
+    // The digits were inside a text after all; the answer as it came decides.
+    return JSON.parse(text);
+  }
+}
+
+// Spelled out: the engines scan for sixteen single digits many times faster than for \d{16}.
+const longDigits = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/;
+/** A whole number of sixteen digits or more where JSON has a value: after ":", "," or "[". */
+const longInteger = /([:,[]\s*)(-?\d{16,})(?=\s*[,\]}])/g;
 
 /** Parses JSON text; undefined when it is not JSON. */
 export function parseJson(text: string): unknown {

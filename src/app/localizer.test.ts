@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { LanguageState } from './language-state';
 import { toLocaleTable } from './locale-table';
-import { fillPlaceholders, formatDate, formatNumber, Localizer, pluralSuffix, type TextParameters } from './localizer';
+import {
+  fillPlaceholders,
+  formatCount,
+  formatDate,
+  formatNumber,
+  Localizer,
+  pluralSuffix,
+  type TextParameters,
+} from './localizer';
 import type { LanguageCode } from './supported-languages';
 
 // Small tables so each fallback step is visible.
@@ -166,5 +174,20 @@ describe('number and date text', () => {
   it('writes dates day first without leading zeros', () => {
     expect(formatDate(new Date(2025, 2, 7, 23, 59))).toBe('7-3-2025');
     expect(formatDate(new Date(2024, 11, 31))).toBe('31-12-2024');
+  });
+});
+
+describe('formatCount', () => {
+  it.each([
+    ['ar', 200000, '200,000'],
+    ['en', 1234567, '1,234,567'],
+    ['fr', 200000, '200\u202f000'],
+    ['de', 200000, '200.000'],
+    ['hi', 200000, '2,00,000'],
+    ['bn', 200000, '2,00,000'],
+    ['ur', 602, '602'],
+  ])('groups a count the %s way with ASCII digits', (language, n, text) => {
+    expect(formatCount(n, language)).toBe(text);
+    expect(formatCount(n, language)).toMatch(/^[0-9.,\u202f\u00a0 ]+$/);
   });
 });

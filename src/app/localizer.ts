@@ -36,6 +36,32 @@ export function formatNumber(value: number, fractionDigits?: number): string {
   return Number.isInteger(value) ? value.toFixed(0) : String(value);
 }
 
+const countFormats = new Map<string, Intl.NumberFormat>();
+/** Zero of each native digit run an engine might still give (Arabic-Indic, Persian, Devanagari, Bengali). */
+const NATIVE_ZEROS = [0x0660, 0x06f0, 0x0966, 0x09e6];
+
+/**
+ * A count grouped the language's way (200,000; 200 000; 2,00,000) with ASCII
+ * digits in every language.
+ */
+export function formatCount(value: number, language: string): string {
+  if (!Number.isFinite(value)) return formatNumber(value);
+  let format = countFormats.get(language);
+  if (!format) {
+    try {
+      format = new Intl.NumberFormat(`${language}-u-nu-latn`, { maximumFractionDigits: 0 });
+    } catch {
+      format = new Intl.NumberFormat('en', { maximumFractionDigits: 0 });
+    }
+    countFormats.set(language, format);
+  }
+  return format.format(value).replace(/[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef]/g, (d) => {
+    const code = d.charCodeAt(0);
+    const zero = NATIVE_ZEROS.find((z) => code >= z && code <= z + 9) ?? code;
+    return String(code - zero);
+  });
+}
+
 /** A date in local time as day-month-year without leading zeros, e.g. "7-3-2025". */
 export function formatDate(date: Date): string {
   return `${date.getDate()}-${date.getMonth() + 1}-${date.getFullYear()}`;
@@ -82,7 +108,8 @@ export class Localizer {
     this.language.table(this.language.current)?.keys.get(key) ?? this.language.table('en')?.keys.get(key) ?? key;
 
   /** The plural form of a keyed text for the count n, e.g. `plural('days', 3)` reads `daysFew`. */
-  readonly plural = (stem: string, n: number): string => fillPlaceholders(this.lookup(stem + pluralSuffix(n)), { n });
+  readonly plural = (stem: string, n: number): string =>
+    fillPlaceholders(this.lookup(stem + pluralSuffix(n)), { n: this.count(n) });
 
   /**
    * A text that came from a server. Outside Arabic only a known translation is
@@ -95,6 +122,9 @@ export class Localizer {
   };
 
   readonly isRtl = (): boolean => isRtlLanguage(this.language.current);
+
+  /** A count as the current language groups it, with ASCII digits. */
+  readonly count = (n: number): string => formatCount(n, this.language.current);
 
   private englishSource(text: string): string | undefined {
     return this.language.table('en')?.sources.get(text);

@@ -7,8 +7,15 @@ import type { LiveCatalog } from './live-catalog';
 
 /** What this source needs of the backend client. */
 export interface BackendCatalogClient {
-  get(path: string, query?: Readonly<Record<string, string>> | null): Promise<Readonly<Record<string, unknown>>>;
+  get(
+    path: string,
+    query: Readonly<Record<string, string>> | null,
+    options: { readonly exactLongIntegers: boolean },
+  ): Promise<Readonly<Record<string, unknown>>>;
 }
+
+// Ids go up to 2^63: beyond 2^53 a parsed number would merge neighbouring titles.
+const EXACT_IDS = { exactLongIntegers: true } as const;
 
 export interface BackendCatalogSourceOptions {
   readonly client: BackendCatalogClient;
@@ -31,19 +38,19 @@ export class BackendCatalogSource implements CatalogSource {
   }
 
   async fetchLive(): Promise<LiveCatalog> {
-    return decodeBackendLiveCatalog(await this.client.get('/catalog/live'));
+    return decodeBackendLiveCatalog(await this.client.get('/catalog/live', null, EXACT_IDS));
   }
 
   async fetchMovies(): Promise<ItemCatalog> {
-    return decodeBackendItemCatalog(await this.client.get('/catalog/movies'));
+    return decodeBackendItemCatalog(await this.client.get('/catalog/movies', null, EXACT_IDS));
   }
 
   async fetchSeries(): Promise<ItemCatalog> {
-    return decodeBackendItemCatalog(await this.client.get('/catalog/series'));
+    return decodeBackendItemCatalog(await this.client.get('/catalog/series', null, EXACT_IDS));
   }
 
   async fetchHome(): Promise<HomeFeed> {
-    const home = decodeBackendHomeFeed(await this.client.get('/home'));
+    const home = decodeBackendHomeFeed(await this.client.get('/home', null, EXACT_IDS));
     if (this.showProviderRows()) return home;
     return { hero: home.hero, rows: home.rows.filter((row) => !row.key.startsWith('provider:')) };
   }
@@ -51,10 +58,10 @@ export class BackendCatalogSource implements CatalogSource {
   resetMemos(): void {}
 
   movieDetails(id: number | string): Promise<DetailsAnswer> {
-    return this.client.get(`/details/movie/${encodeURIComponent(String(id))}`, { lang: this.language() });
+    return this.client.get(`/details/movie/${encodeURIComponent(String(id))}`, { lang: this.language() }, EXACT_IDS);
   }
 
   seriesDetails(id: number | string): Promise<DetailsAnswer> {
-    return this.client.get(`/details/series/${encodeURIComponent(String(id))}`, { lang: this.language() });
+    return this.client.get(`/details/series/${encodeURIComponent(String(id))}`, { lang: this.language() }, EXACT_IDS);
   }
 }

@@ -217,3 +217,25 @@ describe('hostile details answers from the panel', () => {
     expect(episode.plot?.length).toBeLessThanOrEqual(TEXT_LIMITS.description);
   });
 });
+
+describe('decoding cancelled at sign-out', () => {
+  it('fails the answers still being decoded and gives the next load a new worker at once', async () => {
+    const workers: StuckWorker[] = [];
+    const decoder = new WorkerPanelDecoder(
+      () => {
+        const w = new StuckWorker();
+        workers.push(w);
+        return w;
+      },
+      { tmdbImageBase: '' },
+      { clock: new ManualClock() },
+    );
+    const stuck = decoder.liveCatalog(new Uint8Array(), new Uint8Array()).catch((e: unknown) => e);
+    decoder.cancel();
+    expect(await stuck).toBeInstanceOf(Error);
+    expect(workers[0].terminated).toBe(true);
+    void decoder.liveCatalog(new Uint8Array(), new Uint8Array()).catch(() => undefined);
+    expect(workers).toHaveLength(2);
+    expect(workers[1].received).toBe(1);
+  });
+});

@@ -2,6 +2,7 @@
 // numbers as texts, "null" texts, and the same title repeated once per
 // category. Runs on the decoding worker; Node tests call it in-process.
 
+import { parseJsonBytes } from '../app/json-values';
 import type { Artwork } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
 import type { CatalogId } from './catalog-id';
@@ -37,25 +38,12 @@ export interface PanelGroup {
 
 /**
  * UTF-8 then JSON. A malformed byte becomes U+FFFD: one broken name must not
- * cost the whole catalog. Text that is not JSON fails the answer.
+ * cost the whole catalog. Text that is not JSON fails the answer. Ids beyond
+ * 2^53 are read as their exact text.
  */
 export function parsePanelJson(bytes: Uint8Array): unknown {
-  const text = new TextDecoder('utf-8').decode(bytes);
-  // Sixteen digits and more may exceed what a number holds exactly: such ids are read as their text.
-  if (!longDigits.test(text)) return JSON.parse(text);
-  const quoted = text.replace(longInteger, '$1"$2"');
-  try {
-    return JSON.parse(quoted);
-  } catch {
-    // The digits were inside a text after all; the answer as it came decides.
-    return JSON.parse(text);
-  }
+  return parseJsonBytes(bytes, false, true);
 }
-
-// Spelled out: the engines scan for sixteen single digits many times faster than for \d{16}.
-const longDigits = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/;
-/** A whole number of sixteen digits or more where JSON has a value: after ":", "," or "[". */
-const longInteger = /([:,[]\s*)(-?\d{16,})(?=\s*[,\]}])/g;
 
 /** A name or title as shown: clean text with its HTML escapes undone, cut to a length any screen can lay out. */
 function shownName(value: unknown): string | undefined {

@@ -13,4 +13,9 @@ export interface PanelDecoder {
   liveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8Array): Promise<LiveCatalog>;
   /** A "get_vod_info" or "get_series_info" answer in the details pages' shape. */
   details(kind: PanelItemKind, answer: Uint8Array): Promise<DetailsAnswer>;
+  /**
+   * Drops the answers still being decoded (they fail), after a sign-out: a
+   * hostile answer must not hold up the next account's first load.
+   */
+  cancel?(): void;
 }

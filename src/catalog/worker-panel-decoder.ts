@@ -123,6 +123,10 @@ export class WorkerPanelDecoder implements PanelDecoder {
     return (await this.send(kind === 'movie' ? 'movie-details' : 'series-details', [answer])) as DetailsAnswer;
   }
 
+  cancel(): void {
+    if (this.pending.size > 0) this.stopWorker(new Error('the decoding was cancelled'));
+  }
+
   /** Stops the worker; requests still running fail. */
   dispose(): void {
     this.stopWorker(new Error('the decoding worker was stopped'));

@@ -14,13 +14,14 @@ beforeAll(async () => {
 });
 afterAll(() => services.close());
 
-async function startApp(platform: Platform): Promise<AppGraph> {
+async function startApp(platform: Platform, onCancel?: () => void): Promise<AppGraph> {
   let attached: AppGraph | null = null;
   const { steps } = createAppGraph(
     platform,
     deploymentSettings({ backend: services.backendOrigin, resolver: services.resolverOrigin }),
     {
-      panelDecoder: (artwork) => new InProcessPanelDecoder({ tmdbImageBase: artwork.tmdbImageBase }),
+      panelDecoder: (artwork) =>
+        Object.assign(new InProcessPanelDecoder({ tmdbImageBase: artwork.tmdbImageBase }), { cancel: onCancel }),
       demoMediaOrigin: services.panelOrigin,
       attachRoot: (graph) => {
         attached = graph;
@@ -48,6 +49,18 @@ describe('the app assembled under Node', () => {
     expect(app.catalog.visibleChannels.length).toBeGreaterThan(0);
     expect(app.catalog.visibleMovies.length).toBeGreaterThan(0);
     expect(app.catalog.visibleSeries.length).toBeGreaterThan(0);
+  });
+
+  it('cancels the decoding left running when the panel account signs out', async () => {
+    let cancelled = 0;
+    const app = await startApp(createNodePlatform(), () => {
+      cancelled += 1;
+    });
+    await app.session.signInWithPanel(new URL(services.panelOrigin).host, 'panel', 'panel-pass');
+    await app.catalog.load();
+    expect(cancelled).toBe(0);
+    await app.session.signOut();
+    expect(cancelled).toBe(1);
   });
 
   it('comes back signed in to the same panel account, with its favorites, after a restart', async () => {

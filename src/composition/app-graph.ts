@@ -33,7 +33,6 @@ import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { VideoLayer } from '../platform/video-layer';
 import type { VideoSurfaces } from '../platform/video-surfaces';
-import { EmbeddedEngine } from '../player/embedded-engine';
 import { EngineSelector } from '../player/engine-selector';
 import { ExternalSubtitles } from '../player/external-subtitles';
 import { NativePlayerBridge } from '../player/native-player-bridge';
@@ -171,6 +170,13 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     });
   };
   const sessionCatalog = new SessionCatalog({ session, create: createCatalogSource });
+  // Decoding left running by a signed-out session would hold up the next one's first load.
+  let decodingGeneration = session.sessionGeneration;
+  session.subscribe(() => {
+    if (session.sessionGeneration === decodingGeneration) return;
+    decodingGeneration = session.sessionGeneration;
+    if (!session.authenticated) decoder?.cancel?.();
+  });
 
   const nativePlayer = new NativePlayerBridge({
     channels: platform.channels,
@@ -183,7 +189,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     native: nativePlayer,
     createEmbedded: () => {
       if (!createVideoLayer) throw new Error('no embedded video layer on this platform');
-      return EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle });
+      // Loaded with the first item the native player cannot play, like its video layer.
+      return import('../player/embedded-engine').then(({ EmbeddedEngine }) =>
+        EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle }),
+      );
     },
     routeStream: streamRoute,
     log: platform.log,

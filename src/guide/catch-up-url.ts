@@ -1,6 +1,7 @@
 // Addresses of archived programmes: the panel's "/timeshift/" path with the
 // start written in the panel's own time, "YYYY-MM-DD:HH-MM", and the length
-// in whole minutes.
+// in whole minutes. The HLS form is asked for: a playlist with an end gives
+// the player the programme's length and lets it seek anywhere in it.
 
 import type { CatalogId } from '../catalog/catalog-id';
 import { encodeStreamComponent } from '../player/stream-url';
@@ -33,5 +34,5 @@ export function catchUpUrl(account: CatchUpAccount, target: CatchUpTarget): stri
   const base = account.host.replace(/\/+$/, '');
   const user = encodeStreamComponent(account.user);
   const pass = encodeStreamComponent(account.pass);
-  return `${base}/timeshift/${user}/${pass}/${minutes}/${panelMinute(start, target.offsetMinutes)}/${encodeStreamComponent(String(target.streamId))}.ts`;
+  return `${base}/timeshift/${user}/${pass}/${minutes}/${panelMinute(start, target.offsetMinutes)}/${encodeStreamComponent(String(target.streamId))}.m3u8`;
 }

@@ -21,9 +21,9 @@ export interface GuideLimits {
 const DAY = 86_400_000;
 
 export const DEFAULT_GUIDE_LIMITS: GuideLimits = {
-  maxTextBytes: 512 * 1024 * 1024,
+  maxTextBytes: 256 * 1024 * 1024,
   maxChannels: 50_000,
-  maxProgrammes: 2_000_000,
+  maxProgrammes: 1_000_000,
   maxProgrammesPerChannel: 4_000,
   maxTitleLength: 200,
   maxDescriptionLength: 1_000,

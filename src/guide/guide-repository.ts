@@ -119,7 +119,11 @@ export class GuideRepository extends ChangeNotifier {
   /** The account whose guide is shown; null on sign-out or for sources without a panel. Reads the stored guide back. */
   setPanel(panel: GuidePanel | null): Promise<void> {
     const owner = panel ? `${panel.origin}\n${panel.user}` : '';
-    if (owner === this.owner) return this.restored;
+    if (owner === this.owner) {
+      // The same account through a new client (a new password, say): later requests use the new one.
+      this.panel = panel;
+      return this.restored;
+    }
     const gen = this.generation.bump();
     this.panel = panel;
     this.owner = owner;

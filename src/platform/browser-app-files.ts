@@ -1,9 +1,26 @@
-import { type AppFiles, appendingWriter, type FileWriter, sliceChunks } from './app-files';
+import type { AppFiles, FileWriter } from './app-files';
 import { idbRequest, openDatabase } from './indexed-db';
 
+/** A file written piece by piece: its pieces are records of their own, this record only counts them. */
+interface PiecedFile {
+  readonly pieces: number;
+  readonly size: number;
+}
+
+const PIECE = '\u0001';
+
+function pieceKey(name: string, index: number): string {
+  return `${name}${PIECE}${String(index).padStart(8, '0')}`;
+}
+
+function isPieced(value: unknown): value is PiecedFile {
+  return typeof value === 'object' && value !== null && typeof (value as PiecedFile).pieces === 'number';
+}
+
 /**
- * A private directory of the web app, kept in IndexedDB, one record per file.
- * The browser build never downloads large files (updates need the native side).
+ * A private directory of the web app, kept in IndexedDB: a small file as one
+ * record, a streamed one (a download) as one record per piece, so writing and
+ * reading it never holds the whole file.
  */
 export class BrowserAppFiles implements AppFiles {
   private db: Promise<IDBDatabase> | null = null;
@@ -20,14 +37,31 @@ export class BrowserAppFiles implements AppFiles {
     return this.db;
   }
 
-  async read(name: string): Promise<Uint8Array | null> {
-    const value = await idbRequest<ArrayBuffer | undefined>(await this.open(), 'files', 'readonly', (s) => s.get(name));
-    return value ? new Uint8Array(value) : null;
+  private async get(key: string): Promise<unknown> {
+    return idbRequest<unknown>(await this.open(), 'files', 'readonly', (s) => s.get(key));
   }
 
+  private async put(key: string, value: unknown): Promise<void> {
+    await idbRequest(await this.open(), 'files', 'readwrite', (s) => s.put(value, key));
+  }
+
+  async read(name: string): Promise<Uint8Array | null> {
+    const value = await this.get(name);
+    if (value instanceof ArrayBuffer) return new Uint8Array(value);
+    if (!isPieced(value)) return null;
+    const whole = new Uint8Array(value.size);
+    let at = 0;
+    for await (const piece of this.readChunks(name)) {
+      whole.set(piece, at);
+      at += piece.length;
+    }
+    return whole;
+  }
+
+  /** Replaces the record in one step (the credentials file relies on it); pieces of a streamed file go after. */
   async write(name: string, data: Uint8Array): Promise<void> {
-    const copy = data.slice().buffer;
-    await idbRequest(await this.open(), 'files', 'readwrite', (s) => s.put(copy, name));
+    await this.put(name, data.slice().buffer);
+    await this.removePieces(name);
   }
 
   async append(name: string, data: Uint8Array): Promise<void> {
@@ -40,19 +74,54 @@ export class BrowserAppFiles implements AppFiles {
 
   async remove(name: string): Promise<void> {
     await idbRequest(await this.open(), 'files', 'readwrite', (s) => s.delete(name));
+    await this.removePieces(name);
+  }
+
+  private async removePieces(name: string): Promise<void> {
+    const pieces = IDBKeyRange.bound(`${name}${PIECE}`, `${name}${PIECE}\uffff`);
+    await idbRequest(await this.open(), 'files', 'readwrite', (s) => s.delete(pieces));
   }
 
   async size(name: string): Promise<number | null> {
-    return (await this.read(name))?.length ?? null;
+    const value = await this.get(name);
+    if (value instanceof ArrayBuffer) return value.byteLength;
+    return isPieced(value) ? value.size : null;
   }
 
   async *readChunks(name: string): AsyncIterable<Uint8Array> {
-    yield* sliceChunks(await this.read(name));
+    const value = await this.get(name);
+    if (value instanceof ArrayBuffer) {
+      const bytes = new Uint8Array(value);
+      for (let at = 0; at < bytes.length; at += 64 * 1024) yield bytes.subarray(at, at + 64 * 1024);
+      return;
+    }
+    if (!isPieced(value)) return;
+    for (let i = 0; i < value.pieces; i++) {
+      const piece = await this.get(pieceKey(name, i));
+      if (!(piece instanceof ArrayBuffer)) throw new Error(`missing piece ${i} of ${name}`);
+      yield new Uint8Array(piece);
+    }
   }
 
   async openWriter(name: string): Promise<FileWriter> {
-    await this.write(name, new Uint8Array(0));
-    return appendingWriter(this, name);
+    await this.remove(name);
+    let pieces = 0;
+    let size = 0;
+    let closed = false;
+    return {
+      write: async (chunk) => {
+        if (closed) throw new Error('file already closed');
+        await this.put(pieceKey(name, pieces), chunk.slice().buffer);
+        pieces += 1;
+        size += chunk.length;
+      },
+      // The file exists, complete, once its count of pieces is written.
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await this.put(name, { pieces, size } satisfies PiecedFile);
+      },
+    };
   }
 
   async resetFolder(folder: string): Promise<void> {

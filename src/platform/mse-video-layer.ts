@@ -25,8 +25,8 @@ export interface MseVideoLayerOptions {
   readonly surfaces: BrowserVideoSurfaces;
   readonly subtitles: LayerSubtitleDecoder;
   readonly createElement?: () => HTMLVideoElement;
-  /** Loads hls.js; a dynamic import by default. */
-  readonly loadHls?: () => Promise<typeof Hls>;
+  /** Loads hls.js and names its transmuxing worker's script; a dynamic import by default. */
+  readonly loadHls?: () => Promise<HlsLibrary>;
   readonly loadMpegts?: () => Promise<typeof Mpegts>;
 }
 
@@ -53,8 +53,17 @@ function shown(url: string): string {
   return url.replace(/^(https?:\/\/[^/]+\/(?:live|movie|series)\/)[^/]+\/[^/]+\//, '$1…/').replace(/\?.*$/, '');
 }
 
-function loadHlsDefault(): Promise<typeof Hls> {
-  return import('hls.js').then((m) => m.default);
+export interface HlsLibrary {
+  readonly Hls: typeof Hls;
+  /** The worker script: the library's module build has no worker inlined. */
+  readonly workerPath: string | null;
+}
+
+function loadHlsDefault(): Promise<HlsLibrary> {
+  return Promise.all([import('hls.js'), import('hls.js/dist/hls.worker.js?url')]).then(([library, worker]) => ({
+    Hls: library.default,
+    workerPath: worker.default,
+  }));
 }
 
 function loadMpegtsDefault(): Promise<typeof Mpegts> {
@@ -67,13 +76,16 @@ export class MseVideoLayer implements VideoLayer {
   private readonly props = new Map<string, unknown>();
   private readonly observers = new Map<string, Set<(value: unknown) => void>>();
   private readonly logListeners = new Set<(message: MpvLogMessage) => void>();
-  private readonly loadHls: () => Promise<typeof Hls>;
+  private readonly loadHls: () => Promise<HlsLibrary>;
   private readonly loadMpegts: () => Promise<typeof Mpegts>;
   private backend: Backend | null = null;
   /** Bumped by every load and stop; async steps of an older load stop. */
   private load = 0;
   private url: string | null = null;
   private externals: ExternalTrack[] = [];
+  /** Cues of the selected in-stream subtitle track, as the library parsed them (ms). */
+  private streamCues: { start: number; end: number; text: string }[] = [];
+  private readonly streamCueKeys = new Set<string>();
   private subTimer: ReturnType<typeof setInterval> | null = null;
   private hlsRecovered = false;
   private started = false;
@@ -226,7 +238,7 @@ export class MseVideoLayer implements VideoLayer {
   }
 
   private async openHls(url: string, load: number, startAt: number): Promise<void> {
-    const HlsClass = await this.loadHls();
+    const { Hls: HlsClass, workerPath } = await this.loadHls();
     if (load !== this.load) return;
     if (!HlsClass.isSupported()) {
       // An engine with native HLS but no MSE: the element plays it.
@@ -235,12 +247,14 @@ export class MseVideoLayer implements VideoLayer {
     }
     const config: Partial<HlsConfig> = {
       enableWorker: true,
+      workerPath,
       backBufferLength: BACK_BUFFER_SECONDS,
       maxBufferLength: FORWARD_BUFFER_SECONDS,
       maxMaxBufferLength: FORWARD_BUFFER_SECONDS * 2,
       startPosition: startAt > 0 ? startAt : -1,
       liveDurationInfinity: true,
-      renderTextTracksNatively: true,
+      // Cues come to the layer, which draws nothing itself: the view shows "sub-text".
+      renderTextTracksNatively: false,
     };
     const hls = new HlsClass(config);
     this.backend = { kind: 'hls', hls };
@@ -250,6 +264,10 @@ export class MseVideoLayer implements VideoLayer {
     hls.on(HlsClass.Events.AUDIO_TRACK_SWITCHED, () => this.publishTracks());
     hls.on(HlsClass.Events.SUBTITLE_TRACKS_UPDATED, () => this.publishTracks());
     hls.on(HlsClass.Events.SUBTITLE_TRACK_SWITCH, () => this.publishTracks());
+    hls.on(HlsClass.Events.CUES_PARSED, (_event, data) => {
+      if (load !== this.load || data.type !== 'subtitles') return;
+      this.addStreamCues(data.cues);
+    });
     hls.attachMedia(this.video);
     hls.loadSource(url);
   }
@@ -270,6 +288,25 @@ export class MseVideoLayer implements VideoLayer {
       return;
     }
     this.log('error', `Stream error: ${data.details}`);
+  }
+
+  private addStreamCues(cues: readonly VTTCue[]): void {
+    for (const cue of cues) {
+      const text = typeof cue.text === 'string' ? cue.text.replace(/<[^>]*>/g, '').trim() : '';
+      const start = Math.round(cue.startTime * 1000);
+      const end = Math.round(cue.endTime * 1000);
+      const key = `${start}|${end}|${text}`;
+      if (text === '' || !(end > start) || this.streamCueKeys.has(key) || this.streamCues.length >= 20_000) continue;
+      this.streamCueKeys.add(key);
+      this.streamCues.push({ start, end, text });
+    }
+    this.streamCues.sort((a, b) => a.start - b.start);
+    this.refreshSubText();
+  }
+
+  private clearStreamCues(): void {
+    this.streamCues = [];
+    this.streamCueKeys.clear();
   }
 
   private async openMpegts(url: string, load: number, container: 'mpegts' | 'flv', live: boolean): Promise<void> {
@@ -339,6 +376,7 @@ export class MseVideoLayer implements VideoLayer {
     if (this.video.hasAttribute('src')) this.video.removeAttribute('src');
     this.video.load();
     this.externals = [];
+    this.clearStreamCues();
     this.stopSubTimer();
     this.resetProps();
   }
@@ -491,26 +529,15 @@ export class MseVideoLayer implements VideoLayer {
     const external = this.externals.find((t) => t.id === id);
     const embeddedIndex = !external && /^\d+$/.test(id) ? Number(id) - 1 : -1;
     if (backend?.kind === 'hls') {
-      backend.hls.subtitleTrack =
-        embeddedIndex >= 0 && embeddedIndex < backend.hls.subtitleTracks.length ? embeddedIndex : -1;
-      backend.hls.subtitleDisplay = false;
+      const index = embeddedIndex >= 0 && embeddedIndex < backend.hls.subtitleTracks.length ? embeddedIndex : -1;
+      if (index !== backend.hls.subtitleTrack) this.clearStreamCues();
+      backend.hls.subtitleTrack = index;
     }
     this.set('sid', id);
-    this.watchTextTracks(embeddedIndex >= 0);
-    if (external) this.startSubTimer();
+    if (external || embeddedIndex >= 0) this.startSubTimer();
     else this.stopSubTimer();
     this.refreshSubText();
     this.publishTracks();
-  }
-
-  /** In-stream subtitles come from the element's text tracks, kept hidden: the view draws them. */
-  private watchTextTracks(on: boolean): void {
-    const list = this.video.textTracks;
-    for (let i = 0; i < list.length; i++) {
-      const track = list[i];
-      if (on && track.mode === 'disabled') track.mode = 'hidden';
-      track.oncuechange = on ? () => this.refreshSubText() : null;
-    }
   }
 
   private async addSubtitle(url: string, flag: string, title: string, lang: string): Promise<void> {
@@ -554,16 +581,7 @@ export class MseVideoLayer implements VideoLayer {
     if (external) {
       text = this.options.subtitles.activeText(external.cues, this.video.currentTime * 1000);
     } else if (sid !== 'no' && sid !== 'auto') {
-      const lines: string[] = [];
-      const list = this.video.textTracks;
-      for (let i = 0; i < list.length; i++) {
-        const cues = list[i].mode === 'hidden' ? list[i].activeCues : null;
-        for (let j = 0; cues && j < cues.length; j++) {
-          const cue = cues[j] as VTTCue;
-          if (typeof cue.text === 'string') lines.push(cue.text.replace(/<[^>]*>/g, ''));
-        }
-      }
-      text = lines.join('\n');
+      text = this.options.subtitles.activeText(this.streamCues, this.video.currentTime * 1000);
     }
     this.set('sub-text', text);
   }

@@ -93,23 +93,28 @@ export function CollectionScreen({
   const fetchPage = useCallback(() => {
     const mine = ++attempt.current;
     setLoad({ state: 'loading' });
-    session.backend.get(`/collections/${encodeURIComponent(tile.key)}`, null, { maxBodyBytes: MAX_PAGE_BYTES }).then(
-      (answer) => {
-        if (attempt.current !== mine) return;
-        let page: CollectionPage;
-        try {
-          page = decodeCollectionPage(answer);
-        } catch {
-          setLoad({ state: 'failed' });
-          return;
-        }
-        setKind((k) => shownKind(page, k));
-        setLoad({ state: 'ready', page });
-      },
-      () => {
-        if (attempt.current === mine) setLoad({ state: 'failed' });
-      },
-    );
+    session.backend
+      .get(`/collections/${encodeURIComponent(tile.key)}`, null, {
+        maxBodyBytes: MAX_PAGE_BYTES,
+        exactLongIntegers: true,
+      })
+      .then(
+        (answer) => {
+          if (attempt.current !== mine) return;
+          let page: CollectionPage;
+          try {
+            page = decodeCollectionPage(answer);
+          } catch {
+            setLoad({ state: 'failed' });
+            return;
+          }
+          setKind((k) => shownKind(page, k));
+          setLoad({ state: 'ready', page });
+        },
+        () => {
+          if (attempt.current === mine) setLoad({ state: 'failed' });
+        },
+      );
   }, [session, tile.key]);
 
   useEffect(() => {

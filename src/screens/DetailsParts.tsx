@@ -4,10 +4,10 @@ import { errorMessage } from '../account/error-message';
 import type { CatalogItem } from '../catalog/catalog-item';
 import { splitNameList } from '../catalog/metadata';
 import { useAppServices, useLocalizer } from './app-services';
-import { COMING_SOON } from './coming-soon';
 import { CAST_NAMES, DIRECTOR_NAMES, infoChips, isWideHeader, sidePosterWidth } from './details-model';
 import { FocusButton } from './FocusButton';
 import { useNotice } from './notice';
+import { TrailerView } from './TrailerView';
 import { useTabNavigator } from './tab-navigator';
 import { useUiScale } from './ui-scale';
 import { useValue } from './use-value';
@@ -180,14 +180,18 @@ export function DetailsSideActions({
     library,
     useCallback(() => library.isFavorite(kind, item.vantroId), [library, kind, item.vantroId]),
   );
+  const [trailerOpen, setTrailerOpen] = useState(false);
   return (
     <>
+      {trailerId && trailerOpen && (
+        <TrailerView videoId={trailerId} title={item.name} onClose={() => setTrailerOpen(false)} />
+      )}
       {trailerId && (
         <FocusButton
           focusKey={`${focusPrefix}:trailer`}
           icon={<Clapperboard className="btn-icon" aria-hidden="true" />}
-          // The trailer view comes with a later release; until then the button says so.
-          onActivate={() => notice(t.translate(COMING_SOON))}
+          haspopup="dialog"
+          onActivate={() => setTrailerOpen(true)}
         >
           {t.lookup('trailer')}
         </FocusButton>

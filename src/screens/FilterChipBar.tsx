@@ -1,9 +1,11 @@
 import { Funnel, FunnelX, X } from 'lucide-react';
+import { useRef } from 'react';
 import type { Category } from '../catalog/category';
 import { useLocalizer } from './app-services';
 import { FocusButton } from './FocusButton';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
 import { MenuButton } from './MenuButton';
+import { focusNearestTo } from './remote-control';
 
 /** The text a filter is shown with: "Favorites", the category's name, or "Category" when it is gone. */
 export function filterLabel(filter: ListFilter, categories: readonly Category[], lookup: (key: string) => string) {
@@ -67,11 +69,22 @@ export function FilterChip({
   readonly focusKey?: string;
 }) {
   const t = useLocalizer();
+  const bar = useRef<HTMLDivElement>(null);
   if (filter.type === 'all') return null;
   const text = filterLabel(filter, categories, t.lookup);
+  // The chip goes with its filter: focus moves to what now stands nearest
+  // (never to the page, where no ring would show).
+  const clear = () => {
+    const element = bar.current;
+    const hadFocus = element?.contains(document.activeElement) ?? false;
+    const layer = element?.closest('[data-active]') ?? null;
+    const top = element?.getBoundingClientRect().top ?? 0;
+    onClear();
+    if (hadFocus) requestAnimationFrame(() => focusNearestTo(layer, top));
+  };
   return (
-    <div className="filter-chip-bar">
-      <FocusButton focusKey={focusKey} className="chip" variant="secondary" onActivate={onClear}>
+    <div ref={bar} className="filter-chip-bar">
+      <FocusButton focusKey={focusKey} className="chip" variant="secondary" onActivate={clear}>
         <span dir="auto">{text}</span>
         <X className="chip-icon" aria-hidden="true" />
       </FocusButton>

@@ -102,7 +102,7 @@ export function GuideScreen({
   const [focus, setFocus] = useState<Focus>(() => ({ row: 0, at: now, anchor: now }));
   const [selected, setSelected] = useState<Selected | null>(null);
   const scale = useUiScale();
-  const m = metricsFor(width, scale);
+  const m = useMemo(() => metricsFor(width, scale), [width, scale]);
   const totalWidth = m.channelWidth + (spanEnd - origin) * m.pxPerMs;
 
   const virtualizer = useVirtualizer({
@@ -188,14 +188,21 @@ export function GuideScreen({
   /** Brings the focused cell into view: its row, and its start (or the moment) across. */
   const reveal = useCallback(
     (f: Focus, cell: GuideCell) => {
-      virtualizer.scrollToIndex(f.row, { align: 'auto' });
+      // Scrolled only when the row is not wholly in view: a scroll forces a layout of the whole grid.
+      const el = scroller.current;
+      if (el) {
+        const top = m.headerHeight + f.row * m.rowHeight;
+        const viewTop = el.scrollTop + m.headerHeight;
+        const viewBottom = el.scrollTop + el.clientHeight;
+        if (top < viewTop || top + m.rowHeight > viewBottom) virtualizer.scrollToIndex(f.row, { align: 'auto' });
+      }
       const viewStart = viewport.start;
       const viewEnd = viewport.start + viewport.width / m.pxPerMs;
       const target = cell.index >= 0 ? Math.max(cell.start, origin) : f.at;
       const fits = cell.index >= 0 && cell.stop <= viewEnd && cell.start >= viewStart;
       if (!fits && (target < viewStart || target > viewEnd - HALF_HOUR / 2)) scrollToTime(target - HALF_HOUR / 2);
     },
-    [virtualizer, viewport, m.pxPerMs, origin, scrollToTime],
+    [virtualizer, viewport, m.pxPerMs, m.headerHeight, m.rowHeight, origin, scrollToTime],
   );
 
   const moveTo = useCallback(
@@ -262,6 +269,22 @@ export function GuideScreen({
     },
     [category, virtualizer],
   );
+
+  // Rows get callbacks that never change, so a move of the focus redraws only the rows it touches.
+  const latest = useRef({ activate, jumpToCategory, channels, now });
+  latest.current = { activate, jumpToCategory, channels, now };
+  const onCellClick = useCallback((row: number, cell: GuideCell) => {
+    const l = latest.current;
+    const channel = l.channels[row];
+    if (!channel) return;
+    setFocus({ row, at: cell.index >= 0 ? cell.start : l.now, anchor: cell.start });
+    l.activate(channel, cell);
+  }, []);
+  const onChannelLongPress = useCallback((row: number) => {
+    const l = latest.current;
+    const channel = l.channels[row];
+    if (channel) l.jumpToCategory(channel);
+  }, []);
 
   const enterTimer = useRef<number | undefined>(undefined);
   const enterDown = useRef(false);
@@ -332,7 +355,17 @@ export function GuideScreen({
 
   const windowStart = viewport.start - HOUR_MS;
   const windowEnd = viewport.start + viewport.width / m.pxPerMs + HOUR_MS;
+  // Windows move in whole half hours, so scrolling a little redraws no row.
+  const quantFrom = Math.floor(windowStart / HALF_HOUR) * HALF_HOUR;
+  const quantTo = Math.ceil(windowEnd / HALF_HOUR) * HALF_HOUR;
   const x = (ms: number) => (ms - origin) * m.pxPerMs;
+  const rendered = virtualizer.getVirtualItems();
+  const spoken = (channel: Channel, cell: GuideCell): string => {
+    const g = guideOf(channel);
+    if (!g || cell.index < 0) return `${channel.name}: ${t.lookup('guideNoInformation')}`;
+    const p = g.programme(cell.index);
+    return `${channel.name}: ${p.title}, ${formatTimeRange(p.start, p.stop, lang)}`;
+  };
   const categoryName =
     category === null ? null : (categories.find((c) => c.categoryId === category)?.categoryName ?? null);
   const dayLabel = dayName(viewport.start + viewport.width / m.pxPerMs / 2, now, lang, t.lookup);
@@ -369,6 +402,10 @@ export function GuideScreen({
           {t.lookup('guideNow')}
         </FocusButton>
         {refreshing && <span className="guide-status">{t.lookup('guideLoading')}</span>}
+        {/* The focused programme, read out as the remote moves (the cells themselves are not focus stops). */}
+        <span className="visually-hidden" aria-live="polite">
+          {focusedChannel && focusedCell && grid.focused ? spoken(focusedChannel, focusedCell) : ''}
+        </span>
       </header>
       <div
         ref={(el) => {
@@ -403,14 +440,19 @@ export function GuideScreen({
               </span>
             ))}
           </div>
-          {now >= origin && now < spanEnd && (
+          {now >= origin && now < spanEnd && rendered.length > 0 && (
+            // Only as tall as the rows drawn: a line down fifty thousand rows would be one huge layer to paint.
             <div
               className="guide-now-line"
               aria-hidden="true"
-              style={{ insetInlineStart: m.channelWidth + x(now), blockSize: virtualizer.getTotalSize() }}
+              style={{
+                insetInlineStart: m.channelWidth + x(now),
+                insetBlockStart: rendered[0].start,
+                blockSize: rendered[rendered.length - 1].end - rendered[0].start,
+              }}
             />
           )}
-          {virtualizer.getVirtualItems().map((row) => {
+          {rendered.map((row) => {
             const channel = channels[row.index];
             return (
               <GuideRow
@@ -420,19 +462,16 @@ export function GuideScreen({
                 metrics={m}
                 origin={origin}
                 spanEnd={spanEnd}
-                from={windowStart}
-                to={windowEnd}
+                from={quantFrom}
+                to={quantTo}
                 now={now}
                 lang={lang}
                 focusedAt={focus.row === row.index && grid.focused ? focus.at : null}
                 rowIndex={row.index}
                 noInformation={t.lookup('guideNoInformation')}
                 catchUpLabel={t.lookup('guideCatchUp')}
-                onCellClick={(cell) => {
-                  setFocus({ row: row.index, at: cell.index >= 0 ? cell.start : now, anchor: cell.start });
-                  activate(channel, cell);
-                }}
-                onChannelLongPress={() => jumpToCategory(channel)}
+                onCellClick={onCellClick}
+                onChannelLongPress={onChannelLongPress}
               />
             );
           })}
@@ -488,20 +527,14 @@ interface GuideRowProps {
   readonly rowIndex: number;
   readonly noInformation: string;
   readonly catchUpLabel: string;
-  readonly onCellClick: (cell: GuideCell) => void;
-  readonly onChannelLongPress: () => void;
+  readonly onCellClick: (row: number, cell: GuideCell) => void;
+  readonly onChannelLongPress: (row: number) => void;
 }
 
 const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const { channel, metrics: m, origin, spanEnd, from, to, now, lang, focusedAt } = props;
   const guide = useChannelGuide(channel);
-  // Windows move in whole half hours, so scrolling a little redraws no row.
-  const quantFrom = Math.floor(from / HALF_HOUR) * HALF_HOUR;
-  const quantTo = Math.ceil(to / HALF_HOUR) * HALF_HOUR;
-  const cells = useMemo(
-    () => cellsBetween(guide, quantFrom, quantTo, origin, spanEnd),
-    [guide, quantFrom, quantTo, origin, spanEnd],
-  );
+  const cells = useMemo(() => cellsBetween(guide, from, to, origin, spanEnd), [guide, from, to, origin, spanEnd]);
   const focusedCell = focusedAt === null ? null : cellAt(guide, focusedAt, origin, spanEnd);
   const longPress = useRef<number | undefined>(undefined);
   const archive = (channel.archiveDays ?? 0) > 0;
@@ -513,7 +546,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         style={{ inlineSize: m.channelWidth }}
         onPointerDown={() => {
           window.clearTimeout(longPress.current);
-          longPress.current = window.setTimeout(props.onChannelLongPress, LONG_PRESS_MS);
+          longPress.current = window.setTimeout(() => props.onChannelLongPress(props.rowIndex), LONG_PRESS_MS);
         }}
         onPointerUp={() => window.clearTimeout(longPress.current)}
         onPointerLeave={() => window.clearTimeout(longPress.current)}
@@ -526,7 +559,9 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
       </div>
       {cells.map((cell) => {
         const p = guide && cell.index >= 0 ? guide.programme(cell.index) : null;
-        const start = Math.max(cell.start, origin);
+        // Drawn only over the window around the view: a cell days long would be a huge area to paint.
+        const start = Math.max(cell.start, origin, from);
+        const stop = Math.min(cell.stop, spanEnd, to);
         const isFocused = focusedCell !== null && focusedCell.start === cell.start && focusedCell.index === cell.index;
         const live = cell.start <= now && now < cell.stop;
         const past = cell.stop <= now;
@@ -556,9 +591,9 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
             data-start={cell.start}
             style={{
               insetInlineStart: m.channelWidth + (start - origin) * m.pxPerMs,
-              inlineSize: Math.max(0, (Math.min(cell.stop, spanEnd) - start) * m.pxPerMs - 2),
+              inlineSize: Math.max(0, (stop - start) * m.pxPerMs - 2),
             }}
-            onClick={() => props.onCellClick(cell)}
+            onClick={() => props.onCellClick(props.rowIndex, cell)}
           >
             {label && <span className="guide-cell-body">{label}</span>}
             {p && past && archive && cell.start >= now - (channel.archiveDays ?? 0) * DAY_MS && (

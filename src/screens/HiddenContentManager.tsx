@@ -25,6 +25,7 @@ import { focusKeyIfPresent } from './remote-control';
 import { SearchField } from './SearchField';
 import { useScrollRoot } from './scroll-root';
 import { useSearchFolding } from './search-folding-context';
+import { useListsWarmUp } from './search-warm-up';
 import { useValue } from './use-value';
 
 const KINDS: readonly ContentKind[] = ['live', 'movie', 'series'];
@@ -123,6 +124,9 @@ export function HiddenContentManager({
   }, [load]);
 
   const current = lists[kind];
+  // The chooser's entries are records of their own: their names are folded while the page idles.
+  const toWarm = useMemo(() => (current ? [current.items, current.categories] : []), [current]);
+  useListsWarmUp(folding, toWarm);
   const listed = useMemo(() => {
     const choice = { search, categoryFilter, hiddenOnly };
     if (!current) return { categories: [], items: [] };

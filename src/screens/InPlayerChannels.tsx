@@ -14,6 +14,7 @@ import {
 } from './channel-switcher';
 import { FocusButton } from './FocusButton';
 import { useFocusTarget } from './focus-target';
+import { SwitcherNow } from './LiveProgrammeInfo';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
 import { MenuDialog } from './MenuDialog';
 import { useSearchFolding } from './search-folding-context';
@@ -164,8 +165,11 @@ const SwitcherRow = memo(function SwitcherRow({
       <span className="switcher-logo">
         {channel.icon ? <img src={channel.icon} alt="" loading="lazy" decoding="async" /> : <Tv aria-hidden="true" />}
       </span>
-      <span className="switcher-name">
-        <bdi>{channel.name}</bdi>
+      <span className="switcher-text">
+        <span className="switcher-name">
+          <bdi>{channel.name}</bdi>
+        </span>
+        <SwitcherNow channel={channel} />
       </span>
       <Star
         className={`switcher-star${favorite ? ' on' : ''}`}

@@ -1,6 +1,8 @@
 import { Film, Heart, Star } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
+import { fillPlaceholders } from '../app/localizer';
 import { ratingLabel } from '../catalog/metadata';
+import { useLocalizer } from './app-services';
 import { useFocusTarget } from './focus-target';
 
 /** A progress bar shows only beyond this fraction, so a glance at a title leaves no mark. */
@@ -39,9 +41,30 @@ export function cardMarks(rating: number | undefined, progress: number | undefin
   };
 }
 
+/**
+ * What a screen reader says after a card's name (its title): the rating and
+ * badges, each its own phrase, never glued to the title; then how to reach
+ * the long-press action, where there is one.
+ */
+export function cardDescription(
+  marks: ReturnType<typeof cardMarks>,
+  badges: { readonly typeBadge?: string; readonly favorite?: boolean; readonly hint?: string },
+  lookup: (key: string) => string,
+): string | undefined {
+  const parts: string[] = [];
+  if (marks.rating) parts.push(fillPlaceholders(lookup('cardRating'), { n: marks.rating }));
+  if (badges.typeBadge) parts.push(badges.typeBadge);
+  if (badges.favorite) parts.push(lookup('cardFavorite'));
+  if (marks.progress !== undefined)
+    parts.push(fillPlaceholders(lookup('cardWatched'), { n: String(Math.round(marks.progress * 100)) }));
+  if (badges.hint) parts.push(badges.hint);
+  return parts.length > 0 ? parts.join(', ') : undefined;
+}
+
 /** One title: its poster in a fixed 2:3 box that never jumps while loading, and its name in two lines. */
 export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
   const { focusKey, name, poster, typeBadge, collectionLogo, favorite, onActivate, onLongPress } = props;
+  const t = useLocalizer();
   const target = useFocusTarget<HTMLButtonElement>({ focusKey, onActivate, onLongPress });
   const marks = cardMarks(props.rating, props.progress);
   return (
@@ -50,7 +73,7 @@ export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
       type="button"
       className="item-card focusable"
       aria-label={name}
-      aria-description={props.longPressHint}
+      aria-description={cardDescription(marks, { typeBadge, favorite, hint: props.longPressHint }, t.lookup)}
       {...target.props}
     >
       <span className="poster">

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { CatalogId } from '../catalog/catalog-id';
 import type { CatalogItem } from '../catalog/catalog-item';
 import type { SortMode } from '../catalog/sort-mode';
@@ -22,6 +22,7 @@ import { FilterButton, FilterChip } from './FilterChipBar';
 import { useEntryFocus } from './focus-layer-context';
 import { ALL, type ListFilter } from './list-filter';
 import { PosterGrid } from './PosterGrid';
+import { focusKeyIfPresent } from './remote-control';
 import { rowTitle } from './row-title';
 import { ScreenScroller } from './ScreenScroller';
 import { SearchField } from './SearchField';
@@ -130,6 +131,17 @@ export function ListScreen({ kind }: { readonly kind: TitleKind }) {
         : `${prefix}:search`;
   useEntryFocus(entry);
 
+  // Only the full grid is sorted: a new order brings it into view and focus
+  // to its first title, so the choice shows at once.
+  const gridStart = useRef<HTMLDivElement>(null);
+  const pickMode = (next: SortMode) => {
+    setMode(next);
+    requestAnimationFrame(() => {
+      gridStart.current?.scrollIntoView({ block: 'start' });
+      requestAnimationFrame(() => requestAnimationFrame(() => focusKeyIfPresent(`${prefix}:grid:0`)));
+    });
+  };
+
   return (
     <ScreenScroller onRefresh={refresh} refreshing={loading}>
       <div className="screen-head">
@@ -141,7 +153,7 @@ export function ListScreen({ kind }: { readonly kind: TitleKind }) {
             allLabel={t.lookup('all')}
             categories={categories}
           />
-          <SortButton focusKey={`${prefix}:sort`} mode={mode} onChange={setMode} />
+          <SortButton focusKey={`${prefix}:sort`} mode={mode} onChange={pickMode} />
         </AppBar>
         <SearchField
           focusKey={`${prefix}:search`}
@@ -179,6 +191,7 @@ export function ListScreen({ kind }: { readonly kind: TitleKind }) {
                   }))}
                 />
               ))}
+            <div ref={gridStart} />
             <SectionHeader title={t.lookup(texts[kind].all)} />
           </>
         )}

@@ -11,8 +11,11 @@ export function MenuButton<V>({
   isCurrent,
   onPick,
   focusKey,
+  choice,
 }: {
   readonly label: string;
+  /** The choice in force, shown after the label (and spoken with it) when it is not the default. */
+  readonly choice?: string;
   readonly icon: ReactNode;
   /** Marks the button while a choice other than the default is on. */
   readonly active?: boolean;
@@ -23,19 +26,25 @@ export function MenuButton<V>({
   readonly focusKey?: string;
 }) {
   const [open, setOpen] = useState(false);
+  const spoken = choice ? `${label}: ${choice}` : label;
   return (
     <>
       <FocusButton
         focusKey={focusKey}
-        className={`bar-button${active ? ' active' : ''}`}
+        className={`bar-button${active || choice ? ' active' : ''}`}
         variant="secondary"
         icon={icon}
-        label={label}
-        title={label}
+        label={spoken}
+        title={spoken}
         haspopup="menu"
         onActivate={() => setOpen(true)}
       >
         <span className="bar-button-label">{label}</span>
+        {choice && (
+          <span className="bar-button-label bar-button-choice" dir="auto">
+            {choice}
+          </span>
+        )}
       </FocusButton>
       {open && (
         <MenuDialog

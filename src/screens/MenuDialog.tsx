@@ -1,6 +1,9 @@
-import { Check } from 'lucide-react';
-import { useId } from 'react';
+import { Check, Search } from 'lucide-react';
+import { type KeyboardEvent, useId, useState } from 'react';
+import { useLocalizer } from './app-services';
 import { ModalDialog } from './ModalDialog';
+import { filterLabels, jumpToLetter, LONG_MENU, pageFrom } from './menu-jump';
+import { remoteAction } from './remote-control';
 
 export interface MenuEntry<V> {
   /** Unique among the entries. */
@@ -19,16 +22,65 @@ interface MenuDialogProps<V> {
   readonly onClose: () => void;
 }
 
-/** A list of choices with the current one checked; picking one closes the menu. */
+/**
+ * A list of choices with the current one checked; picking one closes the
+ * menu. A long one also has a filter field, and a letter or page key moves
+ * through it.
+ */
 export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: MenuDialogProps<V>) {
+  const t = useLocalizer();
   const titleId = useId();
+  const [query, setQuery] = useState('');
+  const long = entries.length > LONG_MENU;
+  const shown = long ? filterLabels(entries, query) : entries;
+
+  const onEntriesKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!long || event.ctrlKey || event.metaKey || event.altKey) return;
+    const buttons = [...event.currentTarget.querySelectorAll<HTMLElement>('.menu-entry')];
+    const at = buttons.indexOf(document.activeElement as HTMLElement);
+    if (at < 0) return;
+    const action = remoteAction(event.nativeEvent);
+    let next = -1;
+    if (event.key === 'PageDown' || action === 'channelDown') next = pageFrom(at, buttons.length, true);
+    else if (event.key === 'PageUp' || action === 'channelUp') next = pageFrom(at, buttons.length, false);
+    else if (event.key.length === 1 && event.key.trim() !== '' && !/[0-9]/.test(event.key))
+      next = jumpToLetter(
+        shown.map((e) => e.label),
+        at,
+        event.key,
+      );
+    else return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (next >= 0) buttons[next].focus();
+  };
+
   return (
     <ModalDialog className="menu-dialog" labelledBy={titleId} onClose={onClose}>
       <h2 className="dialog-title" id={titleId}>
         {title}
       </h2>
-      <div className="menu-entries" role="menu" aria-labelledby={titleId}>
-        {entries.map((entry) => {
+      {long && (
+        <div className="menu-filter">
+          <Search className="menu-filter-icon" aria-hidden="true" />
+          <input
+            type="search"
+            className="menu-filter-input focusable"
+            data-dialog-item=""
+            dir="auto"
+            autoComplete="off"
+            spellCheck={false}
+            value={query}
+            placeholder={t.lookup('menuFilter')}
+            aria-label={t.lookup('menuFilter')}
+            aria-description={t.lookup('menuJumpHint')}
+            onChange={(event) => setQuery(event.target.value)}
+          />
+        </div>
+      )}
+      <div className="menu-entries" role="menu" aria-labelledby={titleId} onKeyDown={onEntriesKey}>
+        {shown.length === 0 && <p className="menu-empty">{t.lookup('noResults')}</p>}
+        {shown.map((entry) => {
           const current = isCurrent(entry.value);
           return (
             <div key={entry.key} className="menu-entry-wrap">

@@ -43,6 +43,7 @@ import { useAppServices, useLocalizer } from './app-services';
 import { useBackHandler } from './back-navigation';
 import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
+import { LiveProgrammeInfo } from './LiveProgrammeInfo';
 import { PlayerSettingsPanel } from './PlayerSettingsPanel';
 import { remoteAction } from './remote-control';
 import { SubtitleOverlay } from './SubtitleOverlay';
@@ -304,6 +305,7 @@ function Controls({
   if (isLive) {
     return (
       <div className="player-controls live" data-shown={shown} inert={!shown}>
+        <LiveProgrammeInfo url={controller.url} title={controller.title} />
         <div className="player-live-bar">
           {hasAudioChoice(controller.tracks.audio) && settingsButton}
           {fullScreenButton}

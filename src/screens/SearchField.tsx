@@ -1,9 +1,14 @@
 import { Search, X } from 'lucide-react';
-import { useRef } from 'react';
+import { type KeyboardEvent, useRef } from 'react';
 import { useLocalizer } from './app-services';
 import { useFocusTarget } from './focus-target';
 
 export const CLEAR_TEXT = 'مسح النص';
+
+function centreOf(element: Element): number {
+  const box = element.getBoundingClientRect();
+  return box.left + box.width / 2;
+}
 
 interface SearchFieldProps {
   readonly value: string;
@@ -19,6 +24,21 @@ export function SearchField({ value, onChange, hint, focusKey }: SearchFieldProp
   const t = useLocalizer();
   const input = useFocusTarget<HTMLInputElement>({ focusKey });
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const clearRef = useRef<HTMLButtonElement | null>(null);
+  // Left and Right move the caret; at the end of the text the arrow towards
+  // the clear button reaches it, as the password field reaches its eye.
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const field = event.currentTarget;
+    const clear = clearRef.current;
+    if (!clear || (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
+    if (field.selectionStart !== field.value.length || field.selectionEnd !== field.value.length) return;
+    // The field's box surrounds the button: which side it is on shows by their centres.
+    const towardsRight = centreOf(clear) > centreOf(field);
+    if ((event.key === 'ArrowRight') !== towardsRight) return;
+    event.preventDefault();
+    event.stopPropagation();
+    clear.focus();
+  };
   return (
     <div className="search-field">
       <Search className="search-icon" aria-hidden="true" />
@@ -38,9 +58,12 @@ export function SearchField({ value, onChange, hint, focusKey }: SearchFieldProp
         aria-label={hint}
         onChange={(event) => onChange(event.target.value)}
         onFocus={input.props.onFocus}
+        onKeyDown={onKeyDown}
       />
       {value !== '' && (
         <ClearButton
+          buttonRef={clearRef}
+          onBack={() => inputRef.current?.focus()}
           focusKey={focusKey ? `${focusKey}:clear` : undefined}
           label={t.translate(CLEAR_TEXT)}
           onClear={() => {
@@ -57,15 +80,34 @@ function ClearButton({
   focusKey,
   label,
   onClear,
+  buttonRef,
+  onBack,
 }: {
   readonly focusKey: string | undefined;
   readonly label: string;
   readonly onClear: () => void;
+  readonly buttonRef: { current: HTMLButtonElement | null };
+  /** The arrow away from the button returns to the field, whose box surrounds it. */
+  readonly onBack: () => void;
 }) {
   const clear = useFocusTarget<HTMLButtonElement>({ focusKey, onActivate: onClear });
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    const button = event.currentTarget;
+    const field = button.parentElement?.querySelector('input');
+    if (!field) return;
+    if ((event.key === 'ArrowRight') !== centreOf(field) > centreOf(button)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    onBack();
+  };
   return (
     <button
-      ref={clear.ref}
+      ref={(node) => {
+        clear.ref.current = node;
+        buttonRef.current = node;
+      }}
+      onKeyDown={onKeyDown}
       type="button"
       className="search-clear focusable"
       aria-label={label}

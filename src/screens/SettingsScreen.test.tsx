@@ -185,7 +185,8 @@ describe('settings screen', () => {
 
   it.each([
     [null, ['2', '3', '1']],
-    [{ movies: 1000, series: 40 }, ['2', '1003', '41']],
+    [{ movies: 1000, series: 40 }, ['2', '1,003', '41']],
+    [{ movies: 200000, series: 0 }, ['2', '200,003', '1']],
   ])('counts the visible library plus the inflate numbers %j', async (inflate, counts) => {
     const html = await renderSettings({ source: 'own', ...(inflate ? { inflate } : {}) });
     expect(rows(html, 'Library')).toEqual([

@@ -216,13 +216,13 @@ export function SettingsScreen() {
 
             <Section title={t.lookup('library')}>
               <Row label={t.lookup('channels')}>
-                <bdi>{formatNumber(channels.length)}</bdi>
+                <bdi>{t.count(channels.length)}</bdi>
               </Row>
               <Row label={t.lookup('movies')}>
-                <bdi>{formatNumber(movies.length + (config?.inflateMovies ?? 0))}</bdi>
+                <bdi>{t.count(movies.length + (config?.inflateMovies ?? 0))}</bdi>
               </Row>
               <Row label={t.lookup('series')}>
-                <bdi>{formatNumber(series.length + (config?.inflateSeries ?? 0))}</bdi>
+                <bdi>{t.count(series.length + (config?.inflateSeries ?? 0))}</bdi>
               </Row>
             </Section>
           </div>

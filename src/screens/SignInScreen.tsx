@@ -14,6 +14,7 @@ import { useAppServices, useLocalizer } from './app-services';
 import { FocusButton } from './FocusButton';
 import { useFocusTarget } from './focus-target';
 import { LanguageButton } from './LanguageButton';
+import { isTvLayout } from './ui-scale';
 import { useValue } from './use-value';
 import './sign-in.css';
 
@@ -102,9 +103,10 @@ export function SignInScreen() {
     };
   }, []);
 
-  // The first field takes focus when the screen opens and whenever the form changes.
+  // On a TV the first field takes focus when the screen opens and whenever
+  // the form changes; a phone would open its keyboard over the form at once.
   useEffect(() => {
-    focusById(firstField);
+    if (isTvLayout()) focusById(firstField);
   }, [firstField]);
 
   const chooseForm = (wantCode: boolean) => {

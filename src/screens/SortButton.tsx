@@ -3,7 +3,7 @@ import { type SortMode, sortModeLabelKey, sortModes } from '../catalog/sort-mode
 import { useLocalizer } from './app-services';
 import { MenuButton } from './MenuButton';
 
-/** The app-bar button "Sort" with the five orders, the current one checked. */
+/** The app-bar button "Sort" with the five orders, the current one checked and named on the button. */
 export function SortButton({
   mode,
   onChange,
@@ -18,6 +18,7 @@ export function SortButton({
     <MenuButton
       focusKey={focusKey}
       label={t.lookup('sort')}
+      choice={mode === 'byDefault' ? undefined : t.lookup(sortModeLabelKey[mode])}
       icon={<ArrowUpDown className="btn-icon" aria-hidden="true" />}
       entries={() => sortModes.map((m) => ({ key: m, value: m, label: t.lookup(sortModeLabelKey[m]) }))}
       isCurrent={(m) => m === mode}

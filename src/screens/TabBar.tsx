@@ -35,7 +35,7 @@ export function TabBar({ current, highlighted, onSelect, active }: TabBarProps) 
     <FocusContext.Provider value={focusKey}>
       <nav ref={ref} className="tab-bar" data-highlighted={highlighted}>
         <img className="tab-brand" src="/assets/logo.png" alt="Lumora TV" width={40} height={40} />
-        <div className="tab-items" style={{ '--tab-index': current } as React.CSSProperties}>
+        <div className="tab-items" role="tablist" style={{ '--tab-index': current } as React.CSSProperties}>
           {TAB_KEYS.map((key, tab) => (
             <TabButton
               key={key}
@@ -75,6 +75,8 @@ function TabButton({
       ref={target.ref}
       type="button"
       className={`tab-button focusable${marked ? ' marked' : ''}`}
+      role="tab"
+      aria-selected={current}
       aria-current={current ? 'page' : undefined}
       {...target.props}
     >

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AppSession } from '../account/app-session';
+import type { DeploymentSettings } from '../app/deployment-settings';
 import type { LanguageState } from '../app/language-state';
 import type { Localizer } from '../app/localizer';
 import type { UserPreferences } from '../app/user-preferences';
@@ -61,6 +62,8 @@ export interface AppServices {
   /** The platform's logger; the support view reads its recent lines. */
   readonly log: Logger;
   readonly updater: Updater;
+  /** The brand's fixed addresses (the video service of the trailers). */
+  readonly deployment: DeploymentSettings;
   /** The app going to the background and back (the update dialog waits for it). */
   readonly lifecycle: Lifecycle;
 }

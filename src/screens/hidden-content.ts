@@ -27,6 +27,8 @@ export interface HiddenState {
   readonly lockVersion: number;
   hiddenCategories(kind: ContentKind): ReadonlySet<string>;
   hiddenGroups(kind: ContentKind): readonly ReadonlySet<string>[];
+  /** Every id of the kind's hidden groups. */
+  hiddenItemIds(kind: ContentKind): ReadonlySet<string>;
   isItemHidden(kind: ContentKind, ids: Iterable<string>): boolean;
 }
 
@@ -68,14 +70,16 @@ export function listedItems(
 
 /**
  * Hidden counts per kind for the tabs and chips: from the lock while the
- * kind's lists are not loaded, from the loaded lists otherwise; the item
- * count is cached per kind until the lock's version moves.
+ * kind's lists are not loaded, from the loaded lists otherwise. An item count
+ * is found from the hidden ids through an index of the lists' ids, so a tap
+ * costs the number of hidden ids, not the length of the catalog.
  */
 export class HiddenCounts {
   private readonly itemCounts = new Map<
     ContentKind,
     { groups: readonly ReadonlySet<string>[]; lists: ManagerLists; count: number }
   >();
+  private readonly positions = new WeakMap<ManagerLists, Map<string, number | number[]>>();
 
   constructor(private readonly lock: HiddenState) {}
 
@@ -95,10 +99,36 @@ export class HiddenCounts {
     if (groups.length === 0) return 0;
     const cached = this.itemCounts.get(kind);
     if (cached && cached.groups === groups && cached.lists === lists) return cached.count;
-    let count = 0;
-    for (const item of lists.items) if (this.lock.isItemHidden(kind, item.ids)) count++;
-    this.itemCounts.set(kind, { groups, lists, count });
-    return count;
+    const index = this.positionsOf(lists);
+    const hit = new Set<number>();
+    for (const id of this.lock.hiddenItemIds(kind)) {
+      const at = index.get(id);
+      if (at === undefined) continue;
+      if (typeof at === 'number') hit.add(at);
+      else for (const i of at) hit.add(i);
+    }
+    this.itemCounts.set(kind, { groups, lists, count: hit.size });
+    return hit.size;
+  }
+
+  /** Where each id occurs in the items, built once per loaded list. */
+  private positionsOf(lists: ManagerLists): Map<string, number | number[]> {
+    let index = this.positions.get(lists);
+    if (!index) {
+      index = new Map();
+      const items = lists.items;
+      for (let i = 0; i < items.length; i++) {
+        for (const id of items[i].ids) {
+          const at = index.get(id);
+          if (at === undefined) index.set(id, i);
+          else if (typeof at === 'number') {
+            if (at !== i) index.set(id, [at, i]);
+          } else if (at[at.length - 1] !== i) at.push(i);
+        }
+      }
+      this.positions.set(lists, index);
+    }
+    return index;
   }
 }
 

@@ -18,10 +18,29 @@ describe('arrow keys move by position', () => {
     ['up', gridCards[0], rowCards[1]],
     ['up', gridCards[3], rowCards[2]],
     ['up', rowCards[2], field],
-    ['down', field, rowCards[2]],
+    ['down', field, rowCards[0]],
   ] as const)('%s from a box goes to the nearest one that way', (direction, from, to) => {
     const others = all.filter((b) => b !== from);
     expect(others[nextByPosition(direction, from, others)]).toBe(to);
+  });
+
+  it.each([
+    [false, rowCards[0]],
+    [true, rowCards[2]],
+  ] as const)('down from a wide field goes to the card at its start edge (right to left: %s)', (rtl, to) => {
+    const others = all.filter((b) => b !== field);
+    expect(others[nextByPosition('down', field, others, rtl)]).toBe(to);
+  });
+
+  it('down from a channel goes to the channel below, not to the star beside it', () => {
+    // Two stacked tiles, each a wide main part and a star at its end.
+    const tile = (top: number) => ({ main: box(0, top, 250, 60), star: box(256, top + 4, 44, 44) });
+    const upper = tile(0);
+    const lower = tile(72);
+    const others = [upper.star, lower.star, lower.main];
+    expect(others[nextByPosition('down', upper.main, others)]).toBe(lower.main);
+    const fromStar = [upper.main, lower.main, lower.star];
+    expect(fromStar[nextByPosition('down', upper.star, fromStar)]).toBe(lower.star);
   });
 
   it.each([

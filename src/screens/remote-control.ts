@@ -219,10 +219,13 @@ function gapBetween(a0: number, a1: number, b0: number, b1: number): number {
 /**
  * The element an arrow leads to, by position on screen only: left and right
  * stay within the row (nothing happens at its end), up and down go to the
- * nearest row in that direction and there to the element closest across.
- * Right is right in both reading directions.
+ * nearest row in that direction and there to the element closest across,
+ * preferring among those it overlaps the one aligned with it at the start
+ * edge of the reading direction (a wide field leads to the first card, a
+ * channel to the channel below rather than its star). Right is right in both
+ * reading directions.
  */
-export function nextByPosition(direction: string, current: Box, candidates: readonly Box[]): number {
+export function nextByPosition(direction: string, current: Box, candidates: readonly Box[], rtl = false): number {
   const cx = current.left + current.width / 2;
   const cy = current.top + current.height / 2;
   const centre = (b: Box) => ({ x: b.left + b.width / 2, y: b.top + b.height / 2 });
@@ -259,9 +262,10 @@ export function nextByPosition(direction: string, current: Box, candidates: read
   for (const i of ahead) {
     const b = candidates[i];
     if (!sameRow(candidates[nearest], b)) continue;
+    const startEdge = (x: Box) => (rtl ? x.left + x.width : x.left);
     consider(i, [
       gapBetween(current.left, current.left + current.width, b.left, b.left + b.width),
-      Math.abs(centre(b).x - cx),
+      Math.abs(startEdge(b) - startEdge(current)),
     ]);
   }
   return best;
@@ -276,6 +280,7 @@ export const positionResolver: NextFocusResolver = (direction, focusKey, sibling
     direction,
     current.layout,
     others.map((s) => s.layout as FocusableComponentLayout),
+    typeof document !== 'undefined' && document.documentElement.dir === 'rtl',
   );
   return index >= 0 ? others[index] : null;
 };

@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { CatalogRepository } from '../catalog/catalog-repository';
-import type { SearchFolding } from '../catalog/search-folding';
+import type { Named, SearchFolding } from '../catalog/search-folding';
 import { useValue } from './use-value';
 
 const SLICE_MS = 8;
@@ -16,9 +16,17 @@ export function useSearchWarmUp(folding: SearchFolding, catalog: CatalogReposito
   const series = useValue(catalog, () => catalog.visibleSeries);
   const channels = useValue(catalog, () => catalog.visibleChannels);
   // A new load or filtering gives new lists to fold.
+  const lists = useMemo(
+    () => (loaded === undefined ? [] : [movies, series, channels]),
+    [loaded, movies, series, channels],
+  );
+  useListsWarmUp(folding, lists);
+}
+
+/** Folds the names of the given lists and joins their search texts in idle slices, until done or the lists change. */
+export function useListsWarmUp(folding: SearchFolding, lists: readonly (readonly Named[])[]): void {
   useEffect(() => {
-    if (loaded === undefined) return;
-    const lists = [movies, series, channels];
+    if (lists.length === 0) return;
     let list = 0;
     let next = 0;
     let cancelled = false;
@@ -46,5 +54,5 @@ export function useSearchWarmUp(folding: SearchFolding, catalog: CatalogReposito
       cancelled = true;
       cancel(handle);
     };
-  }, [folding, loaded, movies, series, channels]);
+  }, [folding, lists]);
 }

@@ -32,3 +32,13 @@ export function useUiScale(): number {
   }, []);
   return scale;
 }
+
+/** Where the sheets switch to the TV layout; the same line decides TV-only behaviour in scripts. */
+export const TV_LAYOUT_QUERY = '(min-width: 1280px)';
+
+/** Whether the page is laid out for a TV (as the sheets decide, by width). */
+export function isTvLayout(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(TV_LAYOUT_QUERY).matches
+    : false;
+}

@@ -60,6 +60,7 @@ export async function resetServices(...all: SampleServices[]): Promise<void> {
     }
     s.backend.setConfig(null);
     s.backend.setPackageFault(null);
+    s.backend.setTrailerMode('plays');
     answerLookups(s, null);
   }
 }
