@@ -11,6 +11,8 @@ import type { Readable, Writable } from 'node:stream';
 
 interface Reply {
   readonly id?: number;
+  readonly method?: string;
+  readonly params?: Record<string, unknown>;
   readonly result?: Record<string, unknown>;
   readonly error?: { message: string };
 }
@@ -22,6 +24,7 @@ export class PipedChromium {
     { resolve: (r: Record<string, unknown>) => void; reject: (e: Error) => void }
   >();
   private buffer = '';
+  private readonly listeners = new Set<(method: string, params: Record<string, unknown>) => void>();
 
   private constructor(
     private readonly child: ChildProcess,
@@ -61,6 +64,12 @@ export class PipedChromium {
     });
   }
 
+  /** Calls `listener` for every protocol event until the returned function is called. */
+  onEvent(listener: (method: string, params: Record<string, unknown>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /** A new page at the URL, attached for commands. */
   async open(url: string): Promise<PipedPage> {
     const { targetId } = (await this.send('Target.createTarget', { url })) as { targetId: string };
@@ -86,13 +95,31 @@ export class PipedChromium {
     for (let end = this.buffer.indexOf('\0'); end !== -1; end = this.buffer.indexOf('\0')) {
       const reply = JSON.parse(this.buffer.slice(0, end)) as Reply;
       this.buffer = this.buffer.slice(end + 1);
-      if (reply.id === undefined) continue;
+      if (reply.id === undefined) {
+        if (reply.method) for (const l of this.listeners) l(reply.method, reply.params ?? {});
+        continue;
+      }
       const w = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       if (reply.error) w?.reject(new Error(reply.error.message));
       else w?.resolve(reply.result ?? {});
     }
   }
+}
+
+/** One event of a Chromium trace, as far as the benchmark reads it. */
+export interface TraceEvent {
+  readonly name: string;
+  readonly cat: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  /** Thread (CPU) time of the event, where the platform reports it. */
+  readonly tdur?: number;
+  readonly id?: string;
+  readonly args?: Record<string, unknown>;
 }
 
 export class PipedPage {
@@ -103,6 +130,42 @@ export class PipedPage {
 
   send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
     return this.browser.send(method, params, this.sessionId);
+  }
+
+  /** The Chromium performance trace of whatever `during` does: timeline, GC and sampled JavaScript stacks. */
+  async trace<T>(during: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
+    const events: TraceEvent[] = [];
+    let complete!: () => void;
+    const completed = new Promise<void>((r) => {
+      complete = r;
+    });
+    const stop = this.browser.onEvent((method, params) => {
+      if (method === 'Tracing.dataCollected') events.push(...(params.value as TraceEvent[]));
+      else if (method === 'Tracing.tracingComplete') complete();
+    });
+    try {
+      await this.browser.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'v8',
+            'v8.execute',
+            'disabled-by-default-v8.gc',
+            'disabled-by-default-v8.cpu_profiler',
+            'blink',
+            'blink.user_timing',
+          ],
+        },
+      });
+      const result = await during();
+      await this.browser.send('Tracing.end');
+      await completed;
+      return { result, events };
+    } finally {
+      stop();
+    }
   }
 
   /** Evaluates an expression in the page, awaiting a promise, and answers its value. */

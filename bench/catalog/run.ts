@@ -9,6 +9,7 @@ import { startSampleServices } from '../../servers/sample-services';
 import { PipedChromium } from './chromium-pipe';
 import type { LockFigures, SearchFigures, WarmSearchFigures } from './measures';
 import { type DecodeFigures, runNodeBench } from './node-bench';
+import { attributeLongTasks } from './trace-attribution';
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const line = (label: string, value: string, target = '') =>
@@ -107,6 +108,24 @@ try {
       await page.evaluate<LoadFigures>('window.catalogBench.loadLocked()'),
     );
     printLoad('second load with the lock active', await page.evaluate<LoadFigures>('window.catalogBench.loadLocked()'));
+    // Once more under the trace, to name what runs in the long tasks (the sampling profiler slows the page).
+    const traced = await page.trace(async () => {
+      for (let i = 0; i < 3; i++)
+        printLoad(
+          'traced load with the lock active',
+          await page.evaluate<LoadFigures>('window.catalogBench.loadLocked()'),
+        );
+    });
+    const long = attributeLongTasks(traced.events);
+    line('  main-thread tasks over 50 ms in the traced loads', String(long.length));
+    for (const task of long.slice(0, 8)) {
+      const cpu = task.cpuMs === null ? 'not reported' : ms(task.cpuMs);
+      console.log(
+        `    ${ms(task.durationMs)} task at ${task.atMs} ms (thread CPU time ${cpu}), of it garbage collection ${ms(task.gcMs)}`,
+      );
+      console.log(`      events: ${task.events.map(([n, v]) => `${n} ${v}`).join(', ')}`);
+      console.log(`      sampled: ${task.functions.map(([n, v]) => `${n} ${v}`).join(', ')}`);
+    }
     printSearch(await page.evaluate<SearchFigures>('window.catalogBench.search()'));
     printWarmSearch(await page.evaluate<WarmSearchFigures>('window.catalogBench.warmSearch()'));
     printLock(await page.evaluate<LockFigures>('window.catalogBench.lock()'));

@@ -3,7 +3,7 @@
 // the same bare "TypeError: Failed to fetch", so in the browser they all
 // become `network`; Node's fetch names the cause, and that is kept.
 import { concatBytes } from './bytes';
-import { type Clock, systemClock } from './clock';
+import { type Clock, nextTask, systemClock } from './clock';
 import {
   bodyLimit,
   type HttpClient,
@@ -14,6 +14,12 @@ import {
   HttpTransportError,
   transportErrorFromCode,
 } from './http';
+
+/**
+ * Longest run of the read loop in one task. Chunks the browser already holds
+ * resolve at once, so without a break a large answer is read in one long task.
+ */
+const READ_SLICE_MS = 8;
 
 // The browser sets these itself; asking for them would only make a cross-origin request preflighted.
 const BROWSER_OWNED_HEADERS = new Set(['user-agent', 'content-length', 'host', 'connection']);
@@ -142,6 +148,7 @@ export class FetchHttpClient implements HttpClient {
       }
       const reader = response.body?.getReader();
       if (!reader) return head;
+      let sliceStarted = performance.now();
       for (;;) {
         let part: ReadableStreamReadResult<Uint8Array>;
         try {
@@ -157,6 +164,10 @@ export class FetchHttpClient implements HttpClient {
           // A failing consumer (a full disk) keeps its own error; the download stops.
           controller.abort();
           throw error;
+        }
+        if (performance.now() - sliceStarted >= READ_SLICE_MS) {
+          await nextTask();
+          sliceStarted = performance.now();
         }
       }
       return head;

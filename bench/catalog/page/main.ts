@@ -47,9 +47,11 @@ const longTasks: PerformanceEntry[] = [];
 new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
 
 async function load(into: CatalogRepository = repo) {
+  performance.mark('catalog-load-start');
   const t0 = performance.now();
   await into.load();
   const t1 = performance.now();
+  performance.mark('catalog-load-end');
   await new Promise((r) => setTimeout(r, 100));
   const during = longTasks.filter((e) => e.startTime >= t0 && e.startTime <= t1);
   return {
