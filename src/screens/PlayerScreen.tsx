@@ -585,7 +585,12 @@ function useKeys(
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || controller.isExiting) return;
       if (document.querySelector('dialog[open]')) return;
-      if (mediaKey(event, controller, latest.current)) {
+      const media = {
+        ...latest.current,
+        controlsShown: () => state.controlsVisible,
+        toggleSettings: () => state.toggleSettings(),
+      };
+      if (mediaKey(event, controller, media)) {
         event.preventDefault();
         event.stopPropagation();
         state.showControls();
@@ -604,12 +609,6 @@ function useKeys(
         event.stopPropagation();
         state.showControls();
         if (controller.isLive) void setFocus('switcher:current');
-        return;
-      }
-      if (remote === 'info' && !event.repeat && !controller.hasError) {
-        // The remote's own way to the audio and subtitles panel: its arrows belong to seeking.
-        event.preventDefault();
-        state.toggleSettings();
         return;
       }
       const key = arrow
@@ -705,12 +704,18 @@ function useChannelKeys(controller: PlaybackController, isLive: boolean): Channe
 /**
  * The TV remote's media and channel keys, which act as their names say:
  * Play plays, Pause pauses, Stop leaves the player, Channel up/down and the
- * digits change the live channel. True when the key was used.
+ * digits change the live channel, Info shows what plays. True when the key
+ * was used (the controls then show).
  */
 function mediaKey(
   event: KeyboardEvent,
   controller: PlaybackController,
-  actions: { readonly exit: () => void; readonly channelKeys: ChannelKeys },
+  actions: {
+    readonly exit: () => void;
+    readonly channelKeys: ChannelKeys;
+    readonly controlsShown: () => boolean;
+    readonly toggleSettings: () => void;
+  },
 ): boolean {
   const pressed = remoteKey(event);
   if (!pressed) return false;
@@ -731,6 +736,12 @@ function mediaKey(
       return actions.channelKeys.step(-1);
     case 'ok':
       return actions.channelKeys.commit();
+    case 'info':
+      // Showing the controls shows what plays (and, on a channel, now and next); pressed again
+      // with the controls up, it opens the audio and subtitles panel, the remote's way there
+      // while its arrows seek.
+      if (!event.repeat && actions.controlsShown() && !controller.hasError) actions.toggleSettings();
+      return true;
     default:
       return false;
   }
