@@ -1,15 +1,20 @@
 // Every browser test runs the real app, built into dist/, served with the
 // sample services on free ports of 127.0.0.1.
 import { test as base, expect } from '@playwright/test';
+import type { CatalogScale } from '../servers/catalog/sample-catalog';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
 
 type Modes = Array<'external' | 'demo' | 'code'> | 'none';
 
-export const test = base.extend<{ app: SampleServices }, { modes: Modes; workerServices: SampleServices }>({
+export const test = base.extend<
+  { app: SampleServices },
+  { modes: Modes; scale: CatalogScale; workerServices: SampleServices }
+>({
   modes: [['external', 'demo'], { option: true, scope: 'worker' }],
+  scale: ['small', { option: true, scope: 'worker' }],
   workerServices: [
-    async ({ modes }, use) => {
-      const services = await startSampleServices({ appDir: 'dist', modes });
+    async ({ modes, scale }, use) => {
+      const services = await startSampleServices({ appDir: 'dist', modes, scale });
       await use(services);
       await services.close();
     },

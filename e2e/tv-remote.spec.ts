@@ -2,8 +2,9 @@
 // that records what the app registers) and key events that carry only the
 // platform's codes, as the remote sends them.
 import type { Page } from '@playwright/test';
+import { SampleCatalog } from '../servers/catalog/sample-catalog';
 import { expect, test } from './fixtures';
-import { expectShell, openShell, tab } from './signed-in';
+import { expectShell, openShell, shownTab, tab } from './signed-in';
 
 const TIZEN_AGENT =
   'Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.0) AppleWebKit/537.36 (KHTML, like Gecko) Version/6.0 TV Safari/537.36';
@@ -77,5 +78,57 @@ test.describe('on a Tizen TV', () => {
     await pressCode(page, 10009);
     await expectShell(page, 'en', 0);
     await expect(tab(page, 1)).not.toHaveAttribute('aria-current', 'page');
+  });
+});
+
+test.describe('the player on a Tizen TV', () => {
+  test.use({ userAgent: TIZEN_AGENT, viewport: { width: 1920, height: 1080 } });
+
+  const sample = new SampleCatalog(1, 'small');
+  const channels = Array.from({ length: sample.sizes.channels }, (_, i) => sample.channel(i));
+  const playing = channels.find((c) => c.ext === 'ts')!;
+  const player = (page: Page) => page.getByTestId('player');
+  const current = (page: Page) => player(page).locator('.player-channels [aria-current="true"]');
+  const paused = (page: Page) =>
+    page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.paused ?? null);
+
+  test('Channel up and down step through the list, digits tune by number, Pause and Play act as named, Info shows the controls, Stop leaves', async ({
+    page,
+    app,
+  }) => {
+    await openShell(page, app);
+    await shownTab(page).getByRole('button', { name: playing.name, exact: true }).click();
+    await expect(player(page)).toBeVisible();
+    await expect(current(page)).toContainText(playing.name);
+    // A channel starts with its controls hidden; Info shows them, with what plays.
+    await expect(player(page).locator('.player-controls')).toHaveAttribute('data-shown', 'false');
+    await pressCode(page, 457);
+    await expect(player(page).locator('.player-controls')).toHaveAttribute('data-shown', 'true');
+
+    await pressCode(page, 427);
+    await expect(current(page)).not.toContainText(playing.name);
+    await pressCode(page, 428);
+    await expect(current(page)).toContainText(playing.name);
+
+    // Channel 2 is the second of all channels, as the Live tab lists them.
+    const second = (await shownTab(page).locator('.channel-main').nth(1).getAttribute('aria-label')) ?? '';
+    await pressCode(page, 50);
+    await expect(player(page).locator('.player-channel-number')).toHaveText('2');
+    await expect(current(page)).toContainText(second, { timeout: 5_000 });
+    await expect(player(page).locator('.player-channel-number')).toHaveCount(0);
+
+    await expect.poll(() => paused(page), { timeout: 20_000 }).toBe(false);
+    await pressCode(page, 415); // Play while playing changes nothing
+    await expect.poll(() => paused(page)).toBe(false);
+    await pressCode(page, 19);
+    await expect.poll(() => paused(page)).toBe(true);
+    await pressCode(page, 19); // Pause again stays paused, unlike Play/Pause
+    await expect.poll(() => paused(page)).toBe(true);
+    await pressCode(page, 415);
+    await expect.poll(() => paused(page)).toBe(false);
+
+    await pressCode(page, 413);
+    await expect(player(page)).toHaveCount(0);
+    await expectShell(page, 'en', 0);
   });
 });

@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef } from 'react';
 import type { Channel } from '../catalog/channel';
 import { ChannelTile } from './ChannelTile';
+import { useFocusedRows } from './focused-rows';
 import { CHANNEL_ROW_GAP, CHANNEL_ROW_HEIGHT, channelColumns, rowCount } from './grid-layout';
 import { useListBox } from './list-box';
 import { useScrollRoot } from './scroll-root';
@@ -29,7 +30,9 @@ export function ChannelList({
   const box = useListBox(list, root);
   const columns = channelColumns(box.width / box.scale);
   const rowHeight = CHANNEL_ROW_HEIGHT * box.scale;
+  const focusedRows = useFocusedRows();
   const virtualizer = useVirtualizer({
+    rangeExtractor: focusedRows.rangeExtractor,
     count: box.width > 0 ? rowCount(channels.length, columns) : 0,
     getScrollElement: () => root,
     estimateSize: () => rowHeight,
@@ -43,12 +46,20 @@ export function ChannelList({
   }, [virtualizer, columns, rowHeight]);
 
   return (
-    <ul ref={list} className="channel-list" aria-label={label} style={{ blockSize: virtualizer.getTotalSize() }}>
+    <ul
+      ref={list}
+      className="channel-list"
+      data-virtual-list={virtualizer.options.count}
+      {...focusedRows.listProps}
+      aria-label={label}
+      style={{ blockSize: virtualizer.getTotalSize() }}
+    >
       {virtualizer.getVirtualItems().map((row) => {
         const first = row.index * columns;
         return (
           <li
             key={row.key}
+            data-index={row.index}
             className="channel-row"
             style={{
               insetBlockStart: row.start - box.offset,

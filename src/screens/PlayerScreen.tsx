@@ -21,9 +21,11 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
+import type { Channel } from '../catalog/channel';
 import { type BrowserVideoSurfaces, mountVideoSurface } from '../platform/video-surfaces';
 import type { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
@@ -40,11 +42,13 @@ import { hasAudioChoice } from '../player/track-labels';
 import type { VideoView } from '../player/video-view';
 import { useAppServices, useLocalizer } from './app-services';
 import { useBackHandler } from './back-navigation';
+import { streamIdOfUrl } from './channel-switcher';
+import { ChannelNumberEntry, channelByNumber, neighbourChannel } from './channel-zapper';
 import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
 import { LiveProgrammeInfo } from './LiveProgrammeInfo';
 import { PlayerSettingsPanel } from './PlayerSettingsPanel';
-import { remoteAction } from './remote-control';
+import { remoteAction, remoteKey } from './remote-control';
 import { SubtitleOverlay } from './SubtitleOverlay';
 import { useRootNavigator } from './tab-navigator';
 import { useValue } from './use-value';
@@ -147,7 +151,8 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
     return () => document.removeEventListener('fullscreenchange', onChange);
   }, [controller]);
 
-  useKeys(controller, state, { toggleFullScreen });
+  const channelKeys = useChannelKeys(controller, isLive);
+  useKeys(controller, state, { toggleFullScreen, exit, channelKeys });
   useEntryFocus(isLive ? undefined : 'player:play');
 
   const onPointerMove = () => {
@@ -175,6 +180,11 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
         <VideoLayer view={view} fit={controller.fit} surfaces={videoSurfaces} style={style} />
       )}
       {controller.buffering && <div className="player-spinner" role="progressbar" aria-label={t.lookup('loading')} />}
+      {channelKeys.typed && (
+        <output className="player-channel-number" dir="ltr" aria-live="assertive">
+          {channelKeys.typed}
+        </output>
+      )}
       {isLive && builder && (
         <aside className="player-channels" data-player-panel="" data-shown={controlsVisible} inert={!controlsVisible}>
           {builder(controller.url, (pick) => controller.pickChannel(pick)) as ReactNode}
@@ -552,7 +562,7 @@ function ErrorPanel({
 function useKeys(
   controller: PlaybackController,
   state: PlayerScreenState,
-  actions: { readonly toggleFullScreen: () => void },
+  actions: { readonly toggleFullScreen: () => void; readonly exit: () => void; readonly channelKeys: ChannelKeys },
 ) {
   const latest = useRef(actions);
   latest.current = actions;
@@ -560,6 +570,12 @@ function useKeys(
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || controller.isExiting) return;
       if (document.querySelector('dialog[open]')) return;
+      if (mediaKey(event, controller, latest.current)) {
+        event.preventDefault();
+        event.stopPropagation();
+        state.showControls();
+        return;
+      }
       const remote = remoteAction(event);
       const arrow = remote === 'left' || remote === 'right' || remote === 'up' || remote === 'down';
       const panelOpen = state.settingsOpen || controller.hasError;
@@ -580,7 +596,7 @@ function useKeys(
         : event.key;
       let action = playerKeyAction(key, event.repeat);
       if (!action && !event.repeat) {
-        if (remote === 'playPause' || remote === 'play' || remote === 'pause') action = 'togglePlay';
+        if (remote === 'playPause') action = 'togglePlay';
         else if (remote === 'fastForward') action = 'seekForward';
         else if (remote === 'rewind') action = 'seekBack';
       }
@@ -615,4 +631,90 @@ function useKeys(
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [controller, state]);
+}
+
+interface ChannelKeys {
+  /** The channel number typed so far, shown until it tunes. */
+  readonly typed: string;
+  step(step: 1 | -1): boolean;
+  typeDigit(digit: number): boolean;
+  /** Tunes the typed number now; false when nothing is typed. */
+  commit(): boolean;
+}
+
+/** Channel up/down and typed channel numbers, for the live player only. */
+function useChannelKeys(controller: PlaybackController, isLive: boolean): ChannelKeys {
+  const { catalog, streamUrl } = useAppServices();
+  const [typed, setTyped] = useState('');
+  const tune = useCallback(
+    (channel: Channel | undefined) => {
+      if (!channel) return;
+      controller.pickChannel({ url: streamUrl({ kind: 'live', id: channel.streamId }), title: channel.name });
+    },
+    [controller, streamUrl],
+  );
+  const entry = useMemo(
+    () => new ChannelNumberEntry(setTyped, (digits) => tune(channelByNumber(catalog.visibleChannels, digits))),
+    [catalog, tune],
+  );
+  useEffect(() => () => entry.cancel(), [entry]);
+  return useMemo(
+    () => ({
+      typed,
+      step(step: 1 | -1) {
+        if (!isLive) return false;
+        tune(neighbourChannel(catalog.visibleChannels, streamIdOfUrl(controller.url), step));
+        return true;
+      },
+      typeDigit(digit: number) {
+        if (!isLive) return false;
+        entry.type(digit);
+        return true;
+      },
+      commit() {
+        if (!entry.digits) return false;
+        entry.commit();
+        return true;
+      },
+    }),
+    [typed, isLive, tune, catalog, controller, entry],
+  );
+}
+
+/**
+ * The TV remote's media and channel keys, which act as their names say:
+ * Play plays, Pause pauses, Stop leaves the player, Channel up/down and the
+ * digits change the live channel, Info shows what plays. True when the key
+ * was used (the controls then show).
+ */
+function mediaKey(
+  event: KeyboardEvent,
+  controller: PlaybackController,
+  actions: { readonly exit: () => void; readonly channelKeys: ChannelKeys },
+): boolean {
+  const pressed = remoteKey(event);
+  if (!pressed) return false;
+  if ('digit' in pressed) return !event.repeat && actions.channelKeys.typeDigit(pressed.digit);
+  switch (pressed.action) {
+    case 'play':
+      if (!event.repeat && !controller.playing) void controller.togglePlay();
+      return true;
+    case 'pause':
+      if (!event.repeat && controller.playing) void controller.togglePlay();
+      return true;
+    case 'stop':
+      if (!event.repeat) actions.exit();
+      return true;
+    case 'channelUp':
+      return actions.channelKeys.step(1);
+    case 'channelDown':
+      return actions.channelKeys.step(-1);
+    case 'ok':
+      return actions.channelKeys.commit();
+    case 'info':
+      // Showing the controls shows what plays (and, on a channel, now and next).
+      return true;
+    default:
+      return false;
+  }
 }

@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { CatalogItem } from '../catalog/catalog-item';
 import { type CardDecor, useCardDecor } from './card-decor';
+import { useFocusedRows } from './focused-rows';
 import { POSTER_ROW_GAP, posterColumns, posterRowHeight, rowCount } from './grid-layout';
 import { ItemCard } from './ItemCard';
 import { useListBox } from './list-box';
@@ -32,7 +33,9 @@ export function PosterGrid({
   const decor = useCardDecor();
   const columns = posterColumns(box.width / box.scale);
   const rowHeight = posterRowHeight(box.width, columns, box.cardFontPx, box.scale);
+  const focusedRows = useFocusedRows();
   const virtualizer = useVirtualizer({
+    rangeExtractor: focusedRows.rangeExtractor,
     count: box.width > 0 ? rowCount(items.length, columns) : 0,
     getScrollElement: () => root,
     estimateSize: () => rowHeight,
@@ -49,13 +52,21 @@ export function PosterGrid({
   }, [virtualizer, rowHeight, columns, box.scale]);
 
   return (
-    <ul ref={grid} className="poster-grid" aria-label={label} style={{ blockSize: virtualizer.getTotalSize() }}>
+    <ul
+      ref={grid}
+      className="poster-grid"
+      data-virtual-list={virtualizer.options.count}
+      {...focusedRows.listProps}
+      aria-label={label}
+      style={{ blockSize: virtualizer.getTotalSize() }}
+    >
       {rows.map((row) => {
         const first = row.index * columns;
         const cells = items.slice(first, first + columns);
         return (
           <li
             key={row.key}
+            data-index={row.index}
             className="poster-row"
             style={{
               insetBlockStart: row.start - box.offset,

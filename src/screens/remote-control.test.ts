@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { nextByPosition } from './remote-control';
+import { describe, expect, it, vi } from 'vitest';
+import { KeyPresses, nextByPosition, PRESS_WAIT_FRAMES } from './remote-control';
 
 const box = (left: number, top: number, width = 100, height = 150) => ({ left, top, width, height });
 
@@ -57,5 +57,52 @@ describe('arrow keys move by position', () => {
     const hidden = box(130, 100, 0, 0);
     expect(nextByPosition('right', rowCards[0], [hidden, rowCards[1]])).toBe(1);
     expect(at(field)).toBe(0);
+  });
+});
+
+describe('KeyPresses', () => {
+  /** A column of `rows` rows of which only `drawn` exist yet; each frame draws `perFrame` more. */
+  function column(rows: number, drawn: number, perFrame = 1) {
+    const log: string[] = [];
+    let at = 0;
+    let time = 0;
+    const state = { drawn };
+    const presses = new KeyPresses({
+      move: async (key) => {
+        const next = key === 'down' ? at + 1 : key === 'up' ? at - 1 : at;
+        if (next < 0 || next >= Math.min(rows, state.drawn)) return false;
+        at = next;
+        return true;
+      },
+      press: (key) => log.push(`press ${key} at ${at}`),
+      release: (key) => log.push(`release ${key}`),
+      nextFrame: async () => {
+        state.drawn += perFrame;
+        time += 16;
+      },
+      mayAppear: (key) => (key === 'down' ? at < rows - 1 : at > 0),
+    });
+    return { presses, log, where: () => at, time: () => time };
+  }
+  const event = {} as KeyboardEvent;
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('moves once per press, in order, waiting for rows still being drawn', async () => {
+    const c = column(100, 3);
+    for (let i = 0; i < 40; i++) c.presses.down('down', event);
+    c.presses.down('enter', event);
+    c.presses.up('enter');
+    await settle();
+    await vi.waitFor(() => expect(c.log).toEqual(['press enter at 40', 'release enter']));
+    expect(c.where()).toBe(40);
+  });
+
+  it('gives up at an edge and drops the same arrow queued behind it, not the next key', async () => {
+    const c = column(5, 5);
+    for (let i = 0; i < 20; i++) c.presses.down('down', event);
+    c.presses.down('up', event);
+    await vi.waitFor(() => expect(c.where()).toBe(3));
+    // One wait at the edge, not one for each repeat held there.
+    expect(c.time()).toBeLessThan(2 * PRESS_WAIT_FRAMES * 16);
   });
 });

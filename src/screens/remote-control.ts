@@ -11,6 +11,7 @@ import {
   init,
   type Key,
   type NextFocusResolver,
+  SpatialNavigation,
   setFocus,
   updateRtl,
 } from '@noriginmedia/norigin-spatial-navigation';
@@ -69,6 +70,88 @@ function keysTakenElsewhere(event: KeyboardEvent): boolean {
 
 let focusFallback: (() => void) | undefined;
 
+/** Frames an arrow press waits for its target to appear (a virtual list drawing the next row) before it is given up. */
+export const PRESS_WAIT_FRAMES = 30;
+
+type Step =
+  | { readonly kind: 'down'; readonly key: Key; readonly event: KeyboardEvent; readonly fallback: () => boolean }
+  | { readonly kind: 'up'; readonly key: Key };
+
+export interface KeyPressesOptions {
+  /** Moves focus one step; true when it moved. */
+  readonly move: (key: Key, event: KeyboardEvent) => Promise<boolean>;
+  /** Hands a non-arrow press (Enter) to the navigation. */
+  readonly press: (key: Key, event: KeyboardEvent) => void;
+  readonly release: (key: Key) => void;
+  readonly nextFrame: () => Promise<void>;
+  /** Whether the arrow's target may still be drawn (more of a virtual list lies that way); false: an edge. */
+  readonly mayAppear: (key: Key) => boolean;
+}
+
+/**
+ * Every key press, in order, one at a time: a held arrow's repeats arrive
+ * faster than a move (and the drawing of the row it reveals) completes, and
+ * a press handed on while another runs would replace it. An arrow that finds
+ * nothing where more of a virtual list lies that way waits some frames for
+ * its target to be drawn; one that still finds nothing is at an edge, and
+ * the same arrow's queued repeats go with it.
+ */
+export class KeyPresses {
+  private readonly steps: Step[] = [];
+  private running = false;
+
+  constructor(private readonly options: KeyPressesOptions) {}
+
+  down(key: Key, event: KeyboardEvent, fallback: () => boolean = () => false): void {
+    this.steps.push({ kind: 'down', key, event, fallback });
+    void this.drain();
+  }
+
+  up(key: Key): void {
+    this.steps.push({ kind: 'up', key });
+    void this.drain();
+  }
+
+  clear(): void {
+    this.steps.length = 0;
+  }
+
+  private async drain(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (let step = this.steps.shift(); step; step = this.steps.shift()) {
+        if (step.kind === 'up') {
+          this.options.release(step.key);
+          continue;
+        }
+        if (step.fallback()) continue;
+        if (step.key === 'enter') {
+          this.options.press(step.key, step.event);
+          continue;
+        }
+        if (await this.moveWaiting(step.key, step.event)) continue;
+        // At an edge: the repeats still queued for this arrow would only wait there too.
+        while (this.steps[0]?.kind === 'down' && this.steps[0].key === step.key) this.steps.shift();
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async moveWaiting(key: Key, event: KeyboardEvent): Promise<boolean> {
+    for (let frame = 0; ; frame++) {
+      try {
+        if (await this.options.move(key, event)) return true;
+      } catch {
+        return false;
+      }
+      if (frame >= PRESS_WAIT_FRAMES || !this.options.mayAppear(key)) return false;
+      await this.options.nextFrame();
+    }
+  }
+}
+
 /**
  * Where focus goes when the focused element vanished (a removed card, a row
  * scrolled out of a virtual list): the screen on top registers this while it shows.
@@ -87,26 +170,114 @@ export function setFocusFallback(fallback: () => void): () => void {
  * included), not their painted size, so the focused element's zoom does not
  * hide its neighbours. Every scrolling container must be positioned.
  */
+/** Marks a virtual list with its number of rows; each drawn row carries its index as `data-index`. */
+export const VIRTUAL_LIST_ATTRIBUTE = 'data-virtual-list';
+
+/** The virtual list an element sits in when that list has rows beyond the element's in the arrow's direction. */
+function listGoingOn(element: Element | null | undefined, direction: string): Element | null {
+  if (!element || (direction !== 'up' && direction !== 'down')) return null;
+  const list = element.closest(`[${VIRTUAL_LIST_ATTRIBUTE}]`);
+  const row = element.closest<HTMLElement>('[data-index]');
+  if (!list || !row || !list.contains(row)) return null;
+  const index = Number(row.dataset.index);
+  const rows = Number(list.getAttribute(VIRTUAL_LIST_ATTRIBUTE));
+  if (!Number.isFinite(index) || !Number.isFinite(rows)) return null;
+  return (direction === 'down' ? index < rows - 1 : index > 0) ? list : null;
+}
+
+/** Whether the focused element sits in a virtual list that goes on in the arrow's direction. */
+function moreListThatWay(key: Key): boolean {
+  return listGoingOn(document.activeElement, key) !== null;
+}
+
+/** A measured box, with how far its scrolling ancestors had scrolled when it was measured. */
+type MeasuredLayout = FocusableComponentLayout & {
+  readonly scrollers?: readonly Element[];
+  readonly scrolledTop?: number;
+  readonly scrolledLeft?: number;
+};
+
+function scrollingAncestors(node: HTMLElement): Element[] {
+  const chain: Element[] = [];
+  for (let parent = node.offsetParent; parent; parent = (parent as HTMLElement).offsetParent) chain.push(parent);
+  return chain;
+}
+
+/**
+ * A box as it lies now. The navigation measures boxes again only when they
+ * are older than a frame, so a quick run of moves through a scrolling list
+ * would otherwise aim from fresh coordinates at stale ones.
+ */
+function currentBox(layout: MeasuredLayout): Box {
+  const { scrollers } = layout;
+  if (!scrollers || scrollers.length === 0) return layout;
+  let top = 0;
+  let left = 0;
+  for (const s of scrollers) {
+    top += s.scrollTop;
+    left += s.scrollLeft;
+  }
+  return {
+    left: layout.left - (left - (layout.scrolledLeft ?? 0)),
+    top: layout.top - (top - (layout.scrolledTop ?? 0)),
+    width: layout.width,
+    height: layout.height,
+  };
+}
+
 class RemoteControlAdapter extends BaseWebAdapter {
+  constructor(...args: ConstructorParameters<typeof BaseWebAdapter>) {
+    super(...args);
+    // The base class sets its measure as an instance field; this one wraps it.
+    const measureBox = this.measureLayout;
+    this.measureLayout = async (component: FocusableComponent): Promise<FocusableComponentLayout> => {
+      const layout = await measureBox(component);
+      const node = component.node;
+      if (!node) return layout;
+      const scrollers = scrollingAncestors(node);
+      let scrolledTop = 0;
+      let scrolledLeft = 0;
+      for (const s of scrollers) {
+        scrolledTop += s.scrollTop;
+        scrolledLeft += s.scrollLeft;
+      }
+      const measured: MeasuredLayout = { ...layout, scrollers, scrolledTop, scrolledLeft };
+      return measured;
+    };
+  }
+
   private down: ((event: KeyboardEvent) => void) | null = null;
   private up: ((event: KeyboardEvent) => void) | null = null;
+  private presses: KeyPresses | null = null;
 
   override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
+    const presses = new KeyPresses({
+      move: async (key, event) => {
+        const before = getCurrentFocusKey();
+        await SpatialNavigation.smartNavigate(key, '', { event });
+        return getCurrentFocusKey() !== before;
+      },
+      press: (key, event) => keyDown?.(key, event),
+      release: (key) => keyUp?.(key),
+      nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+      mayAppear: moreListThatWay,
+    });
+    this.presses = presses;
     this.down = (event) => {
       const key = navigationKey(event);
       if (!key || keysTakenElsewhere(event)) return;
       if (isTextField(event.target) && key !== 'up' && key !== 'down') return;
       event.preventDefault();
-      if (currentFocusKey() === undefined && focusFallback) {
+      presses.down(key, event, () => {
+        if (currentFocusKey() !== undefined || !focusFallback) return false;
         focusFallback();
-        return;
-      }
-      keyDown?.(key, event);
+        return true;
+      });
     };
     this.up = (event) => {
       const key = navigationKey(event);
       if (!key) return;
-      keyUp?.(key);
+      presses.up(key);
     };
     window.addEventListener('keydown', this.down);
     window.addEventListener('keyup', this.up);
@@ -115,8 +286,10 @@ class RemoteControlAdapter extends BaseWebAdapter {
   override removeEventListeners(): void {
     if (this.down) window.removeEventListener('keydown', this.down);
     if (this.up) window.removeEventListener('keyup', this.up);
+    this.presses?.clear();
     this.down = null;
     this.up = null;
+    this.presses = null;
   }
 }
 
@@ -275,11 +448,15 @@ export function nextByPosition(direction: string, current: Box, candidates: read
 export const positionResolver: NextFocusResolver = (direction, focusKey, siblings) => {
   const current = siblings.find((s) => s.focusKey === focusKey);
   if (!current?.layout) return null;
-  const others: FocusableComponent[] = siblings.filter((s) => s.focusKey !== focusKey && s.layout !== undefined);
+  let others: FocusableComponent[] = siblings.filter((s) => s.focusKey !== focusKey && s.layout !== undefined);
+  // Inside a virtual list that goes on, the next row is only not drawn yet: what lies beyond the list
+  // (a sticky header above it) is no target.
+  const list = listGoingOn(current.node, direction);
+  if (list) others = others.filter((s) => s.node && list.contains(s.node));
   const index = nextByPosition(
     direction,
-    current.layout,
-    others.map((s) => s.layout as FocusableComponentLayout),
+    currentBox(current.layout),
+    others.map((s) => currentBox(s.layout as MeasuredLayout)),
     typeof document !== 'undefined' && document.documentElement.dir === 'rtl',
   );
   return index >= 0 ? others[index] : null;
