@@ -141,6 +141,34 @@ test.describe('on a phone, by touch', () => {
     });
   }
 
+  test('a new PIN entered twice replaces the default one; mismatched entries start again', async ({ page, app }) => {
+    await openLock(page, app, 'en');
+    const pad = (digits: string) => page.locator('.pin-key', { hasText: new RegExp(`^[${digits}]$`) });
+    // A full entry is checked 140 ms later; digits tapped before that are ignored, as on the device.
+    const tapDigits = async (digits: string) => {
+      for (const d of digits) await pad(d).last().tap();
+      await expect(page.locator('[data-testid="pin-dots"][data-filled="4"]')).toHaveCount(0);
+    };
+    await tapDigits('7395');
+    await page.getByRole('button', { name: 'Change PIN' }).tap();
+    const dialog = page.getByTestId('change-pin');
+    await tapDigits('1234');
+    await expect(dialog).toContainText('Enter the new PIN again');
+    await tapDigits('4321');
+    await expect(dialog.getByTestId('pin-message')).toHaveText("The two PINs don't match. Start again.");
+    await tapDigits('1234');
+    await tapDigits('1234');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('PIN changed')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await shownTab(page).getByRole('button', { name: W.en.lock }).tap();
+    await expect(page.getByText('The default PIN is 7395')).toHaveCount(0);
+    await tapDigits('7395');
+    await expect(page.getByTestId('pin-message')).toHaveText(W.en.wrong);
+    await tapDigits('1234');
+    await expect(page.getByTestId('hidden-content')).toBeVisible();
+  });
+
   test('a forgotten PIN is reset by the subscription password', async ({ page, app }, info) => {
     await openLock(page, app, 'en');
     await page.getByRole('button', { name: W.en.forgot }).tap();

@@ -92,7 +92,7 @@ test.describe('the player on a Tizen TV', () => {
   const paused = (page: Page) =>
     page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.paused ?? null);
 
-  test('Channel up and down step through the list, digits tune by number, Pause and Play act as named, Stop leaves', async ({
+  test('Channel up and down step through the list, digits tune by number, Pause and Play act as named, Info shows the controls, Stop leaves', async ({
     page,
     app,
   }) => {
@@ -100,6 +100,10 @@ test.describe('the player on a Tizen TV', () => {
     await shownTab(page).getByRole('button', { name: playing.name, exact: true }).click();
     await expect(player(page)).toBeVisible();
     await expect(current(page)).toContainText(playing.name);
+    // A channel starts with its controls hidden; Info shows them, with what plays.
+    await expect(player(page).locator('.player-controls')).toHaveAttribute('data-shown', 'false');
+    await pressCode(page, 457);
+    await expect(player(page).locator('.player-controls')).toHaveAttribute('data-shown', 'true');
 
     await pressCode(page, 427);
     await expect(current(page)).not.toContainText(playing.name);

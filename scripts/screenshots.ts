@@ -1,11 +1,16 @@
-// Screenshots of the built app for a design review: the sign-in screen, the
-// Movies tab and the account tab, on a television (1920×1080) and a phone
-// (390×844), in Arabic and in English, signed in to the sample panel.
-//   npm run screenshots   (builds dist/ first)
+// Screenshots of the built app for a design review: every screen (sign-in,
+// each tab, the guide, a menu, the details pages, search, the account tab and
+// the player) on a television at 1920×1080 and 1280×720 and on a phone
+// (390×844), in Arabic and in English, and once in Hindi, Bengali and Urdu
+// for their glyphs, signed in to the sample panel.
+//   npm run screenshots                (builds dist/ first)
+//   npx tsx scripts/screenshots.ts en  (only the passes of the languages named)
 // Written to test-results/screenshots/; nothing here is kept in git.
+import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { SampleCatalog } from '../servers/catalog/sample-catalog';
 import { SAMPLE_PANEL_USERS } from '../servers/sample-accounts';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { findChromium } from './chromium-path';
@@ -13,31 +18,46 @@ import { findChromium } from './chromium-path';
 const OUT_DIR = join('test-results', 'screenshots');
 const LANG_KEY = 'lumora.kv.lumoratv_lang';
 
-const viewports = [
-  { name: 'tv', width: 1920, height: 1080 },
-  { name: 'phone', width: 390, height: 844 },
-] as const;
+type Viewport = { readonly name: string; readonly width: number; readonly height: number; readonly touch: boolean };
+const TV = { name: 'tv', width: 1920, height: 1080, touch: false };
+const TV_720 = { name: 'tv720', width: 1280, height: 720, touch: false };
+const PHONE = { name: 'phone', width: 390, height: 844, touch: true };
 
-/** What the script clicks, in the words each language shows. */
-const words = {
-  ar: {
-    server: 'رابط الخادم',
-    user: 'اسم المستخدم',
-    pass: 'كلمة المرور',
-    signIn: 'تسجيل الدخول',
-    movies: 'أفلام',
-    info: 'حسابي',
-  },
-  en: { server: 'Server URL', user: 'Username', pass: 'Password', signIn: 'Sign In', movies: 'Movies', info: 'Info' },
-} as const;
+type Lang = 'ar' | 'en' | 'hi' | 'bn' | 'ur';
+/** Arabic and English on every size; the other scripts once, for glyphs and clipping. */
+const passes: ReadonlyArray<readonly [Lang, Viewport]> = [
+  ...(['ar', 'en'] as const).flatMap((lang) => [TV, TV_720, PHONE].map((v) => [lang, v] as const)),
+  ['hi', TV],
+  ['bn', PHONE],
+  ['ur', TV_720],
+];
 
-type Lang = keyof typeof words;
+interface LocaleTable {
+  readonly keys: Record<string, string>;
+  readonly sources: Record<string, string>;
+}
+
+/** What the script clicks, in the words each language shows (its own locale table). */
+function wordsOf(lang: Lang) {
+  const table = JSON.parse(readFileSync(join('src', 'app', 'locales', `${lang}.json`), 'utf8')) as LocaleTable;
+  const source = (arabic: string) => (lang === 'ar' ? arabic : (table.sources[arabic] ?? arabic));
+  return {
+    server: source('رابط الخادم'),
+    user: table.keys.username,
+    pass: table.keys.password,
+    signIn: table.keys.signIn,
+    guide: table.keys.guideTitle,
+    category: table.keys.category,
+  };
+}
+
+const catalog = new SampleCatalog(1, 'small');
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   // Focus and panel animations run 120–220 ms.
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(450);
 }
 
 async function shoot(page: Page, file: string): Promise<void> {
@@ -49,17 +69,52 @@ async function shoot(page: Page, file: string): Promise<void> {
   console.log(path);
 }
 
-async function capture(browser: Browser, services: SampleServices, lang: Lang, viewport: (typeof viewports)[number]) {
-  const w = words[lang];
+const shownTab = (page: Page) => page.locator('.tab-panel[data-shown="true"]');
+
+/** Opens a tab the way the viewport's user would: a tap on a phone, the remote's arrows and OK on a TV. */
+async function openTab(page: Page, index: number, viewport: Viewport): Promise<void> {
+  const tab = page.getByRole('tab').nth(index);
+  if (viewport.touch) await tab.tap();
+  else {
+    await tab.focus();
+    await page.keyboard.press('Enter');
+  }
+  await page.waitForFunction(
+    (i) => document.querySelectorAll('[role="tab"]')[i]?.getAttribute('aria-selected') === 'true',
+    index,
+  );
+}
+
+/** Focuses an element as the remote would leave it: by key, so the ring shows. */
+async function focusByKey(page: Page, selector: string): Promise<void> {
+  const target = shownTab(page).locator(selector).first();
+  await target.focus();
+  // A key after a programmatic focus turns the ring on, as a remote press does.
+  await page.keyboard.press('Shift');
+}
+
+async function capture(browser: Browser, services: SampleServices, lang: Lang, viewport: Viewport) {
+  const w = wordsOf(lang);
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
-    locale: lang === 'ar' ? 'ar-EG' : 'en-US',
+    locale: lang === 'ar' ? 'ar-EG' : lang === 'en' ? 'en-US' : lang,
     deviceScaleFactor: 1,
+    hasTouch: viewport.touch,
+    isMobile: viewport.touch,
   });
   await context.addInitScript(([key, code]) => localStorage.setItem(key, `s:${code}`), [LANG_KEY, lang] as const);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error (${lang}, ${viewport.name}): ${error.message}`));
   const prefix = `${lang}-${viewport.name}`;
+  const step = async (name: string, run: () => Promise<void>) => {
+    try {
+      await run();
+      await shoot(page, `${prefix}-${name}.png`);
+    } catch (error) {
+      console.error(`${prefix}-${name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+      await page.keyboard.press('Escape').catch(() => undefined);
+    }
+  };
   try {
     await page.goto(services.backendOrigin);
     await page.getByTestId('sign-in').waitFor();
@@ -72,16 +127,63 @@ async function capture(browser: Browser, services: SampleServices, lang: Lang, v
     await page.getByRole('textbox', { name: w.pass, exact: true }).fill(account.password);
     await shoot(page, `${prefix}-sign-in-filled.png`);
     await page.getByRole('button', { name: w.signIn, exact: true }).click();
+    await page.getByRole('tab').first().waitFor({ timeout: 30_000 });
+    await shownTab(page).locator('.channel-main').first().waitFor({ timeout: 30_000 });
 
-    const tabs = page.getByRole('navigation');
-    await tabs.getByRole('button', { name: w.movies }).click({ timeout: 30_000 });
-    await shoot(page, `${prefix}-movies.png`);
+    await step('live', async () => focusByKey(page, '.channel-main'));
+    await step('live-menu', async () => {
+      await shownTab(page).locator('.bar-button').first().click();
+      await page.getByRole('dialog').waitFor();
+    });
+    await page.keyboard.press('Escape');
+    await step('guide', async () => {
+      await shownTab(page).getByRole('button', { name: w.guide }).click();
+      await page.locator('.guide-screen, .guide').first().waitFor({ timeout: 10_000 });
+    });
+    await page.keyboard.press('Escape');
 
-    await tabs.getByRole('button', { name: w.info }).click();
-    await page.getByTestId('settings').waitFor();
-    await shoot(page, `${prefix}-settings.png`);
-    await page.locator('.settings-footer').scrollIntoViewIfNeeded();
-    await shoot(page, `${prefix}-settings-end.png`);
+    await openTab(page, 1, viewport);
+    await step('movies', async () => focusByKey(page, '.card-row-track .item-card'));
+    await step('movies-grid', async () => {
+      await focusByKey(page, '.poster-grid .item-card');
+      await page.keyboard.press('ArrowDown');
+    });
+    await step('movie-details', async () => {
+      await shownTab(page).locator('.poster-grid .item-card').first().click();
+      await shownTab(page).locator('.details-header').waitFor();
+    });
+    await page.keyboard.press('Escape');
+
+    await openTab(page, 2, viewport);
+    await step('series', async () => focusByKey(page, '.item-card'));
+    await step('series-details', async () => {
+      await shownTab(page).locator('.item-card').first().click();
+      await shownTab(page).locator('.details-header').waitFor();
+      await page.waitForTimeout(500);
+    });
+    await page.keyboard.press('Escape');
+
+    await openTab(page, 3, viewport);
+    await step('search', async () => {
+      const field = shownTab(page).getByRole('searchbox');
+      await field.fill(catalog.movie(0).name.slice(0, 3));
+      await shownTab(page).locator('.item-card, .channel-main').first().waitFor();
+    });
+
+    await openTab(page, 4, viewport);
+    await step('settings', async () => {
+      await page.getByTestId('settings').waitFor();
+    });
+    await step('settings-end', async () => {
+      await page.locator('.settings-footer').scrollIntoViewIfNeeded();
+    });
+
+    await openTab(page, 0, viewport);
+    await step('player', async () => {
+      await shownTab(page).locator('.channel-main').first().click();
+      await page.locator('.player-screen, [data-testid="player"]').first().waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(1500);
+    });
   } finally {
     await context.close();
   }
@@ -89,6 +191,7 @@ async function capture(browser: Browser, services: SampleServices, lang: Lang, v
 
 async function main(): Promise<void> {
   await mkdir(OUT_DIR, { recursive: true });
+  const only = new Set(process.argv.slice(2));
   const services = await startSampleServices({ appDir: 'dist' });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -96,8 +199,8 @@ async function main(): Promise<void> {
     chromiumSandbox: !(typeof process.getuid === 'function' && process.getuid() === 0),
   });
   try {
-    for (const lang of Object.keys(words) as Lang[]) {
-      for (const viewport of viewports) await capture(browser, services, lang, viewport);
+    for (const [lang, viewport] of passes) {
+      if (only.size === 0 || only.has(lang)) await capture(browser, services, lang, viewport);
     }
   } finally {
     await browser.close();

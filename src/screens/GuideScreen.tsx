@@ -47,7 +47,8 @@ interface Metrics {
 
 /** Sizes in CSS px for a guide `width` CSS px wide at `scale` CSS px per logical px. */
 function metricsFor(width: number, scale: number): Metrics {
-  const wide = width / scale >= 900;
+  // A TV page is 960 logical px less its margins.
+  const wide = width / scale >= 840;
   return {
     rowHeight: (wide ? 72 : 60) * scale,
     headerHeight: 40 * scale,

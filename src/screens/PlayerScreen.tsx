@@ -684,7 +684,8 @@ function useChannelKeys(controller: PlaybackController, isLive: boolean): Channe
 /**
  * The TV remote's media and channel keys, which act as their names say:
  * Play plays, Pause pauses, Stop leaves the player, Channel up/down and the
- * digits change the live channel. True when the key was used.
+ * digits change the live channel, Info shows what plays. True when the key
+ * was used (the controls then show).
  */
 function mediaKey(
   event: KeyboardEvent,
@@ -710,6 +711,9 @@ function mediaKey(
       return actions.channelKeys.step(-1);
     case 'ok':
       return actions.channelKeys.commit();
+    case 'info':
+      // Showing the controls shows what plays (and, on a channel, now and next).
+      return true;
     default:
       return false;
   }
