@@ -3,6 +3,7 @@
 // headless Chromium through the decoding worker, driven over its debugging
 // pipe. Prints figures; asserts nothing.
 
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'vite';
 import { findChromium } from '../../scripts/chromium-path';
 import { startSampleServices } from '../../servers/sample-services';
@@ -116,12 +117,23 @@ try {
           await page.evaluate<LoadFigures>('window.catalogBench.loadLocked()'),
         );
     });
+    // CATALOG_TRACE=file keeps the trace, for the performance panel of Chromium's developer tools.
+    const traceFile = process.env.CATALOG_TRACE;
+    if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: traced.events }));
     const long = attributeLongTasks(traced.events);
     line('  main-thread tasks over 50 ms in the traced loads', String(long.length));
+    // The page's own work is the thread's CPU time outside collection; the rest of a task's length is
+    // waiting for a core or for the collector's helper threads.
+    const own = long.map((t) => (t.cpuMs === null ? null : t.cpuMs - (t.gcCpuMs ?? 0)));
+    if (own.every((v) => v !== null)) {
+      const longestOwn = Math.max(0, ...(own as number[]));
+      line('  longest CPU time outside garbage collection in them', ms(longestOwn), '≤ 50 ms');
+    }
     for (const task of long.slice(0, 8)) {
       const cpu = task.cpuMs === null ? 'not reported' : ms(task.cpuMs);
+      const gcCpu = task.gcCpuMs === null ? '' : ` (CPU ${ms(task.gcCpuMs)})`;
       console.log(
-        `    ${ms(task.durationMs)} task at ${task.atMs} ms (thread CPU time ${cpu}), of it garbage collection ${ms(task.gcMs)}`,
+        `    ${ms(task.durationMs)} task at ${task.atMs} ms (thread CPU time ${cpu}), of it garbage collection ${ms(task.gcMs)}${gcCpu}`,
       );
       console.log(`      events: ${task.events.map(([n, v]) => `${n} ${v}`).join(', ')}`);
       console.log(`      sampled: ${task.functions.map(([n, v]) => `${n} ${v}`).join(', ')}`);

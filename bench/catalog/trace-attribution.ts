@@ -14,13 +14,15 @@ export interface LongTaskAttribution {
   readonly events: readonly [string, number][];
   /** Garbage collection inside the task, in ms. */
   readonly gcMs: number;
+  /** CPU time of the main thread in that collection (it waits for the helper threads the rest of the time). */
+  readonly gcCpuMs: number | null;
   /** Sampled functions by own time, as "name file:line", with ms. */
   readonly functions: readonly [string, number][];
 }
 
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const GC_NAMES = /^(MajorGC|MinorGC|V8\.GC_(SCAVENGER|MARK_COMPACTOR|MC_|MINOR_MC)[A-Z_]*$|V8\.GCFinalizeMC$)/;
-const TOP_GC = new Set(['MajorGC', 'MinorGC']);
+const TOP_GC = new Set(['MajorGC', 'MinorGC', 'V8.GCIncrementalMarking']);
 
 interface ProfileNode {
   readonly id: number;
@@ -103,11 +105,15 @@ export function attributeLongTasks(events: readonly TraceEvent[], thresholdMs = 
       const end = task.ts + (task.dur ?? 0);
       const named = new Map<string, number>();
       let gc = 0;
+      let gcCpu: number | null = 0;
       for (const e of list) {
         if (e.ts < task.ts || e.ts >= end || e === task || TASK_NAMES.has(e.name)) continue;
         const ms = (e.dur ?? 0) / 1000;
         if (GC_NAMES.test(e.name)) {
-          if (TOP_GC.has(e.name)) gc += ms;
+          if (TOP_GC.has(e.name)) {
+            gc += ms;
+            gcCpu = e.tdur === undefined || gcCpu === null ? null : gcCpu + e.tdur / 1000;
+          }
           named.set(e.name, (named.get(e.name) ?? 0) + ms);
         } else {
           const data = e.args?.data as Record<string, unknown> | undefined;
@@ -129,6 +135,7 @@ export function attributeLongTasks(events: readonly TraceEvent[], thresholdMs = 
         cpuMs: task.tdur === undefined ? null : Math.round(task.tdur / 100) / 10,
         events: top(named, 8),
         gcMs: Math.round(gc * 10) / 10,
+        gcCpuMs: gcCpu === null ? null : Math.round(gcCpu * 10) / 10,
         functions: top(functions, 8),
       });
     }
