@@ -117,6 +117,8 @@ test.describe('the player on a Tizen TV', () => {
     await expect(current(page)).toContainText(second, { timeout: 5_000 });
     await expect(player(page).locator('.player-channel-number')).toHaveCount(0);
 
+    // Pressed while the channel still starts, Play must not pause it.
+    await pressCode(page, 415);
     await expect.poll(() => paused(page), { timeout: 20_000 }).toBe(false);
     await pressCode(page, 415); // Play while playing changes nothing
     await expect.poll(() => paused(page)).toBe(false);

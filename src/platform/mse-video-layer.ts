@@ -142,7 +142,8 @@ export class MseVideoLayer implements VideoLayer {
       case 'pause':
         if (value === 'yes') video.pause();
         else if (this.url !== null) await video.play().catch(() => undefined);
-        this.set('pause', value === 'yes');
+        // A pause that came while play() was pending wins: report what the element does.
+        this.set('pause', value === 'yes' || (this.url !== null && video.paused));
         return;
       case 'volume': {
         const v = Math.min(100, Math.max(0, Number(value) || 0));

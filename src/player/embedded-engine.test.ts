@@ -195,3 +195,50 @@ describe('EmbeddedEngine view', () => {
     expect(layer.sets.filter(([n]) => n === 'pause')).toHaveLength(1);
   });
 });
+
+describe('EmbeddedEngine playing state', () => {
+  it.each([
+    [
+      'unpaused before it leaves idle',
+      [
+        ['idle-active', true],
+        ['pause', false],
+        ['idle-active', false],
+      ],
+      true,
+    ],
+    [
+      'leaves idle before it is unpaused',
+      [
+        ['idle-active', true],
+        ['idle-active', false],
+        ['pause', false],
+      ],
+      true,
+    ],
+    [
+      'paused while not idle',
+      [
+        ['idle-active', false],
+        ['pause', false],
+        ['pause', true],
+      ],
+      false,
+    ],
+    [
+      'back to idle while unpaused',
+      [
+        ['pause', false],
+        ['idle-active', false],
+        ['idle-active', true],
+      ],
+      false,
+    ],
+  ] as const)('is playing only when neither paused nor idle: %s', async (_, changes, expected) => {
+    const { layer, engine } = await setup();
+    const seen: boolean[] = [];
+    engine.streams.playing.listen((p) => seen.push(p));
+    for (const [name, value] of changes) layer.change(name, value);
+    expect(seen.at(-1)).toBe(expected);
+  });
+});

@@ -211,12 +211,16 @@ export class EmbeddedEngine implements PlayerEngine {
       s.position.emit(this.positionSeconds * 1000);
     });
     layer.observeProperty('duration', (v) => s.duration.emit(seconds(v) * 1000));
-    layer.observeProperty('pause', (v) => {
-      const playing = v !== true && layer.getProperty('idle-active') !== true;
+    // Playing is "not paused and not idle"; the two change in either order
+    // (the web layer unpauses before it leaves idle), so both recompute it.
+    const playingChanged = () => {
+      const playing = layer.getProperty('pause') !== true && layer.getProperty('idle-active') !== true;
       this.playing = playing;
       if (this.viewListeners.size > 0) this.options.keepAwake?.(playing);
       s.playing.emit(playing);
-    });
+    };
+    layer.observeProperty('pause', playingChanged);
+    layer.observeProperty('idle-active', playingChanged);
     layer.observeProperty('paused-for-cache', (v) => s.buffering.emit(v === true));
     layer.observeProperty('eof-reached', (v) => s.completed.emit(v === true));
     layer.observeProperty('volume', (v) => s.volume.emit(seconds(v)));

@@ -146,11 +146,19 @@ export class EngineSelector extends ChangeNotifier {
           this.log.warn(`native player could not open: ${error instanceof Error ? error.name : 'failure'}`);
           await this.handOver('no player');
         }
+        return;
       }
+      await this.keepPaused(generation);
       return;
     }
     this.handedOver = true;
     await target.open(playUrl, isLive, start);
+    await this.keepPaused(generation);
+  }
+
+  /** An open ends by playing; a pause the viewer asked for while it ran still holds. */
+  private async keepPaused(generation: number): Promise<void> {
+    if (generation === this.generation && !this.wantPlaying) await this.activeValue.pause();
   }
 
   /** Moves the current item from the native player to the embedded engine. */
@@ -176,7 +184,7 @@ export class EngineSelector extends ChangeNotifier {
     this.streams.tracks.emit(EMPTY_TRACK_LIST);
     this.streams.buffering.emit(true);
     await embedded.open(url, this.currentIsLive, start);
-    if (generation === this.generation && !this.wantPlaying) await embedded.pause();
+    await this.keepPaused(generation);
   }
 
   async stop(): Promise<void> {

@@ -23,6 +23,9 @@ class FakeEngines implements PlaybackEngines {
   async stop() {
     this.calls.push('stop');
   }
+  async play() {
+    this.calls.push('play');
+  }
   async pause() {
     this.calls.push('pause');
   }

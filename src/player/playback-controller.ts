@@ -42,6 +42,7 @@ export interface PlaybackEngines {
   readonly restartCheck: boolean;
   open(url: string, isLive: boolean, start: number | null): Promise<void>;
   stop(): Promise<void>;
+  play(): Promise<void>;
   pause(): Promise<void>;
   playOrPause(): Promise<void>;
   seek(position: number): Promise<void>;
@@ -317,6 +318,15 @@ export class PlaybackController extends ChangeNotifier {
 
   togglePlay(): Promise<void> {
     return this.engines.playOrPause();
+  }
+
+  /** Plays, whatever the state: a remote's Play key never pauses (a channel still starting is not playing yet). */
+  play(): Promise<void> {
+    return this.engines.play();
+  }
+
+  pause(): Promise<void> {
+    return this.engines.pause();
   }
 
   seekBy(seconds: number): Promise<void> {

@@ -722,10 +722,10 @@ function mediaKey(
   if ('digit' in pressed) return !event.repeat && actions.channelKeys.typeDigit(pressed.digit);
   switch (pressed.action) {
     case 'play':
-      if (!event.repeat && !controller.playing) void controller.togglePlay();
+      if (!event.repeat) void controller.play();
       return true;
     case 'pause':
-      if (!event.repeat && controller.playing) void controller.togglePlay();
+      if (!event.repeat) void controller.pause();
       return true;
     case 'stop':
       if (!event.repeat) actions.exit();
