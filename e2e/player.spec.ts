@@ -23,12 +23,16 @@ const texts = {
     resume: /^Resume · 0:\d\d$/,
     continue: 'Continue Watching',
     settings: 'Audio & subtitles',
+    volume: 'Volume',
+    playButton: 'Play',
   },
   ar: {
     play: /^(مشاهدة|متابعة)/,
     resume: /^متابعة · 0:\d\d$/,
     continue: 'متابعة المشاهدة',
     settings: 'الصوت والترجمة',
+    volume: 'مستوى الصوت',
+    playButton: 'مشاهدة',
   },
 } as const;
 
@@ -79,15 +83,15 @@ function loudestTone(page: Page): Promise<number> {
   });
 }
 
-async function openTitle(page: Page, tabIndex: number, name: string) {
-  await tab(page, tabIndex, 'en').click();
+async function openTitle(page: Page, tabIndex: number, name: string, lang: Lang = 'en') {
+  await tab(page, tabIndex, lang).click();
   await shownTab(page).getByRole('searchbox').fill(name);
   await shownTab(page).getByRole('button', { name, exact: true }).first().click();
   await expect(shownTab(page).getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
 }
 
 async function playMovie(page: Page, name: string, lang: Lang = 'en') {
-  await openTitle(page, 1, name);
+  await openTitle(page, 1, name, lang);
   await shownTab(page).getByRole('button', { name: texts[lang].play }).click();
   await expect(player(page)).toBeVisible();
   await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
@@ -119,33 +123,38 @@ test.describe('by keyboard at 1920 × 1080', () => {
     await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(18);
   });
 
-  test('the arrows seek by 10 seconds and change the volume by 5; M mutes and restores', async ({ page, app }) => {
-    await openShell(page, app);
-    await playMovie(page, plainMovie.name);
-    const start = await videoTime(page);
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => videoTime(page)).toBeGreaterThan(start + 9);
-    await expect.poll(() => videoTime(page)).toBeLessThan(start + 14);
-    await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => videoTime(page)).toBeLessThan(start + 5);
+  for (const lang of ['en', 'ar'] as const) {
+    test(`in ${lang}, the arrows seek by 10 seconds and change the volume by 5; M mutes and restores`, async ({
+      page,
+      app,
+    }) => {
+      await openShell(page, app, lang);
+      await playMovie(page, plainMovie.name, lang);
+      const start = await videoTime(page);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => videoTime(page)).toBeGreaterThan(start + 9);
+      await expect.poll(() => videoTime(page)).toBeLessThan(start + 14);
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => videoTime(page)).toBeLessThan(start + 5);
 
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(async () => (await video(page))?.volume).toBeCloseTo(0.9, 5);
-    await expect(player(page).getByRole('status', { name: 'Volume' })).toHaveText('90');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
-    await expect.poll(async () => (await video(page))?.volume).toBe(1);
-    await page.keyboard.press('m');
-    await expect.poll(async () => (await video(page))?.volume).toBe(0);
-    await page.keyboard.press('m');
-    await expect.poll(async () => (await video(page))?.volume).toBe(1);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(async () => (await video(page))?.volume).toBeCloseTo(0.9, 5);
+      await expect(player(page).getByRole('status', { name: texts[lang].volume })).toHaveText('90');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(async () => (await video(page))?.volume).toBe(1);
+      await page.keyboard.press('m');
+      await expect.poll(async () => (await video(page))?.volume).toBe(0);
+      await page.keyboard.press('m');
+      await expect.poll(async () => (await video(page))?.volume).toBe(1);
 
-    await page.keyboard.press(' ');
-    await expect.poll(async () => (await video(page))?.paused).toBe(true);
-    await expect(player(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
-  });
+      await page.keyboard.press(' ');
+      await expect.poll(async () => (await video(page))?.paused).toBe(true);
+      await expect(player(page).getByRole('button', { name: texts[lang].playButton, exact: true })).toBeVisible();
+    });
+  }
 
   test('Back closes the audio and subtitles panel before the player', async ({ page, app }) => {
     await openShell(page, app);

@@ -17,6 +17,7 @@ import {
 import {
   type CSSProperties,
   type MouseEvent,
+  type PointerEvent,
   type ReactNode,
   useCallback,
   useEffect,
@@ -56,6 +57,8 @@ import './player.css';
 
 /** Elements whose own taps and clicks are not taps on the picture. */
 const OWN_POINTER = 'button, input, [data-player-panel]';
+/** A click this soon after the mouse brought the controls in keeps them. */
+const MOUSE_SHOW_GRACE_MS = 600;
 
 /** The full-screen player of one request: video, subtitles, controls, panels and the error panel. */
 export function PlayerScreen({ request }: { readonly request: PlaybackRequest }) {
@@ -155,11 +158,19 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   useKeys(controller, state, { toggleFullScreen, exit, channelKeys });
   useEntryFocus(isLive ? undefined : 'player:play');
 
-  const onPointerMove = () => {
-    if (!state.controlsVisible) state.showControls();
+  // A mouse that moves in shows the controls; the click that follows must not hide them again at once.
+  const shownByMouse = useRef(0);
+  const onPointerMove = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse' || state.controlsVisible) return;
+    shownByMouse.current = performance.now();
+    state.showControls();
   };
   const onClick = (event: MouseEvent) => {
     if ((event.target as Element).closest(OWN_POINTER)) return;
+    if (performance.now() - shownByMouse.current < MOUSE_SHOW_GRACE_MS) {
+      state.showControls();
+      return;
+    }
     state.tap();
   };
 
@@ -208,6 +219,10 @@ function parkVideo(video: HTMLVideoElement): void {
     document.body.appendChild(parking);
   }
   parking.appendChild(video);
+  // With no player taking it over in the meantime, the element leaves the page.
+  requestAnimationFrame(() => {
+    if (video.parentElement === parking) parking.removeChild(video);
+  });
 }
 
 /** The engine's picture, put into this screen's layout, with the subtitles above it. */
@@ -570,7 +585,12 @@ function useKeys(
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || controller.isExiting) return;
       if (document.querySelector('dialog[open]')) return;
-      if (mediaKey(event, controller, latest.current)) {
+      const media = {
+        ...latest.current,
+        controlsShown: () => state.controlsVisible,
+        toggleSettings: () => state.toggleSettings(),
+      };
+      if (mediaKey(event, controller, media)) {
         event.preventDefault();
         event.stopPropagation();
         state.showControls();
@@ -690,7 +710,12 @@ function useChannelKeys(controller: PlaybackController, isLive: boolean): Channe
 function mediaKey(
   event: KeyboardEvent,
   controller: PlaybackController,
-  actions: { readonly exit: () => void; readonly channelKeys: ChannelKeys },
+  actions: {
+    readonly exit: () => void;
+    readonly channelKeys: ChannelKeys;
+    readonly controlsShown: () => boolean;
+    readonly toggleSettings: () => void;
+  },
 ): boolean {
   const pressed = remoteKey(event);
   if (!pressed) return false;
@@ -712,7 +737,10 @@ function mediaKey(
     case 'ok':
       return actions.channelKeys.commit();
     case 'info':
-      // Showing the controls shows what plays (and, on a channel, now and next).
+      // Showing the controls shows what plays (and, on a channel, now and next); pressed again
+      // with the controls up, it opens the audio and subtitles panel, the remote's way there
+      // while its arrows seek.
+      if (!event.repeat && actions.controlsShown() && !controller.hasError) actions.toggleSettings();
       return true;
     default:
       return false;

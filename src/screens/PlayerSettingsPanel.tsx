@@ -1,5 +1,6 @@
+import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { CheckCircle2, Circle, Minus, Plus, X } from 'lucide-react';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { SUBTITLE_SIZE_MAX, SUBTITLE_SIZE_MIN } from '../app/user-preferences';
 import type { PlaybackController } from '../player/playback-controller';
 import type { PlayerScreenState } from '../player/player-screen-state';
@@ -8,6 +9,7 @@ import { NO_TRACK } from '../player/track-list';
 import { useAppServices, useLocalizer } from './app-services';
 import { FocusButton } from './FocusButton';
 import { useFocusTarget } from './focus-target';
+import { lastInputWasPointer } from './remote-control';
 import { useValue } from './use-value';
 
 /** The audio and subtitles panel: tracks, external subtitles and the subtitle size. */
@@ -30,6 +32,10 @@ export function PlayerSettingsPanel({
   const chosenExternal = state.externalSelected;
   const subtitleTracks = tracks.subtitles.filter((s) => s.id !== 'no' && s.id !== 'auto');
   const title = t.translate(isLive ? 'الصوت' : 'الصوت والترجمة');
+  useEffect(() => {
+    // Opened from the remote, the panel takes the focus, so the arrows walk its rows.
+    if (!lastInputWasPointer()) void setFocus('settings:first');
+  }, []);
 
   return (
     <section
