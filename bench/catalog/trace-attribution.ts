@@ -103,6 +103,8 @@ export function attributeLongTasks(events: readonly TraceEvent[], thresholdMs = 
       const loadStart = loadOf(task.ts);
       if (loadStart === undefined) continue;
       const end = task.ts + (task.dur ?? 0);
+      // The profiler starting up inside the first traced load is the trace's own cost.
+      if (list.some((e) => e.name === 'CpuProfiler::StartProfiling' && e.ts >= task.ts && e.ts < end)) continue;
       const named = new Map<string, number>();
       let gc = 0;
       let gcCpu: number | null = 0;
