@@ -186,7 +186,7 @@ test.describe('on a phone, by touch', () => {
   test('five wrong PINs lock the pad with a countdown', async ({ page, app }) => {
     await openLock(page, app, 'en');
     for (let i = 0; i < 5; i++) {
-      for (const digit of '1111') await page.locator('.pin-key', { hasText: /^1$/ }).tap();
+      for (let press = 0; press < 4; press++) await page.locator('.pin-key', { hasText: /^1$/ }).tap();
       await expect(dots(page)).toHaveAttribute('data-filled', '0');
     }
     await expect(page.getByTestId('pin-message')).toHaveText(/Too many tries\. Try again in (60|59) s/);

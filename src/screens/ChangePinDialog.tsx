@@ -1,4 +1,4 @@
-import { KeyRound, X } from 'lucide-react';
+import { KeyRound } from 'lucide-react';
 import { useCallback, useId, useRef, useState } from 'react';
 import { useLocalizer } from './app-services';
 import { LockDialogHead } from './LockDialogHead';

@@ -1,4 +1,4 @@
-import { Check, Filter, X } from 'lucide-react';
+import { Check, Filter } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
 import { formatNumber } from '../app/localizer';
 import { useLocalizer } from './app-services';

@@ -1,13 +1,12 @@
-import { useCallback, useMemo } from 'react';
+import { useMemo } from 'react';
 import type { CollectionTile } from '../app/brand-config';
 import type { CatalogItem } from '../catalog/catalog-item';
 import type { Channel } from '../catalog/channel';
-import { useAppServices, useLocalizer } from './app-services';
+import { useAppServices } from './app-services';
 import type { TitleKind } from './browse-lists';
 import { CollectionScreen } from './CollectionScreen';
 import { InPlayerChannels } from './InPlayerChannels';
 import { MovieDetailsScreen } from './MovieDetailsScreen';
-import { useNotice } from './notice';
 import { usePlayerLauncher } from './player-launcher';
 import { SeriesDetailsScreen } from './SeriesDetailsScreen';
 import { useTabNavigator } from './tab-navigator';
