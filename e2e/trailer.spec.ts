@@ -35,6 +35,11 @@ async function openMovie(page: Page, app: Parameters<typeof openShell>[1], lang:
 const trailerRequests = (app: Parameters<typeof openShell>[1]) =>
   app.backend.requests.filter((r) => r.path.startsWith('/embed/') || r.path.startsWith('/trailers/'));
 
+// The services live as long as the test worker: each test starts from an embed that plays.
+test.beforeEach(({ app }) => {
+  app.backend.setTrailerMode('plays');
+});
+
 test.describe('on a television, by remote', () => {
   test.use({ viewport: { width: 1920, height: 1080 } });
 
