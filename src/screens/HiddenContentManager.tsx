@@ -2,7 +2,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { CircleCheck, Eye, EyeOff, Filter, KeyRound, ShieldAlert, TriangleAlert } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../account/error-message';
-import { formatNumber } from '../app/localizer';
 import type { PickerItem } from '../catalog/catalog-repository';
 import type { ContentKind } from '../catalog/content-kind';
 import { useAppServices, useLocalizer } from './app-services';
@@ -64,7 +63,8 @@ export function lockColumns(width: number): number {
   return Math.max(1, Math.ceil((width + CELL_GAP) / (MAX_CELL_WIDTH + CELL_GAP)));
 }
 
-const withCount = (label: string, n: number) => (n > 0 ? `${label} · ${formatNumber(n)}` : label);
+const withCount = (label: string, n: number, count: (n: number) => string) =>
+  n > 0 ? `${label} · ${count(n)}` : label;
 
 /**
  * Switches channels, movies, series and whole categories off and on. Its
@@ -230,7 +230,7 @@ export function HiddenContentManager({
               onActivate={() => chooseKind(k)}
             >
               {t.translate(TEXTS[k].tab)}
-              {n > 0 && <bdi className="lock-badge">{formatNumber(n)}</bdi>}
+              {n > 0 && <bdi className="lock-badge">{t.count(n)}</bdi>}
             </FocusButton>
           );
         })}
@@ -242,14 +242,14 @@ export function HiddenContentManager({
           pressed={!itemsMode}
           onActivate={() => chooseMode(false)}
         >
-          {withCount(t.translate('التصنيفات'), hiddenCategoryCount(kind))}
+          {withCount(t.translate('التصنيفات'), hiddenCategoryCount(kind), t.count)}
         </FocusButton>
         <FocusButton
           className={`lock-chip${itemsMode ? ' selected' : ''}`}
           pressed={itemsMode}
           onActivate={() => chooseMode(true)}
         >
-          {withCount(t.translate(texts.items), hiddenItemCount(kind))}
+          {withCount(t.translate(texts.items), hiddenItemCount(kind), t.count)}
         </FocusButton>
       </div>
 
@@ -442,6 +442,7 @@ const CategoryRow = memo(function CategoryRow({
   version: number;
 }) {
   const { lock } = useAppServices();
+  const t = useLocalizer();
   const shown = !lock.hiddenCategories(kind).has(category.categoryId);
   return (
     <SwitchCell
@@ -449,7 +450,7 @@ const CategoryRow = memo(function CategoryRow({
       shown={shown}
       onToggle={() => lock.setCategoriesHidden(kind, [category.categoryId], shown)}
       name={category.categoryName}
-      detail={formatNumber(category.count)}
+      detail={t.count(category.count)}
     />
   );
 });

@@ -1,6 +1,5 @@
 import { Check, Filter } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
-import { formatNumber } from '../app/localizer';
 import { useLocalizer } from './app-services';
 import type { LockCategory } from './hidden-content';
 import { LockDialogHead } from './LockDialogHead';
@@ -63,7 +62,7 @@ export function LockCategoryPicker({
               onClick={() => onClose(row.id)}
             >
               <span className="lock-picker-name">{row.name}</span>
-              {row.count !== null && <bdi className="lock-count">{formatNumber(row.count)}</bdi>}
+              {row.count !== null && <bdi className="lock-count">{t.count(row.count)}</bdi>}
               {row.id === chosen && <Check aria-hidden="true" />}
             </button>
           ))}
