@@ -125,9 +125,9 @@ function graph(options: GraphOptions = {}) {
   const sync = new SyncLog();
   const session: AppSession = new AppSession({
     settings,
-    credentials: new CredentialsFile(files, cipher),
+    credentials: new CredentialsFile({ files, cipher }),
     backend,
-    device: new DeviceIdentity(new LocalChannels(), settings, webCryptoRandom),
+    device: new DeviceIdentity({ channels: new LocalChannels(), settings, random: webCryptoRandom }),
     http,
     clock,
     localizer,
@@ -243,7 +243,7 @@ describe('AppSession.restore', () => {
 
   it('signs in silently with the remembered credentials when the record has no token', async () => {
     const g = graph();
-    await new CredentialsFile(g.files, g.cipher).write(BRAND.user, BRAND.pass);
+    await new CredentialsFile({ files: g.files, cipher: g.cipher }).write(BRAND.user, BRAND.pass);
     await store(g, { user: 'someone-else', pass: 'x' });
     await g.session.restore();
     expect([g.session.authenticated, g.session.user]).toEqual([true, 'lumora']);
@@ -253,7 +253,7 @@ describe('AppSession.restore', () => {
 
   it('signs in silently from the credentials file when there is no record at all', async () => {
     const g = graph();
-    await new CredentialsFile(g.files, g.cipher).write(BRAND.user, BRAND.pass);
+    await new CredentialsFile({ files: g.files, cipher: g.cipher }).write(BRAND.user, BRAND.pass);
     await g.session.restore();
     expect(g.session.authenticated).toBe(true);
   });
@@ -589,7 +589,7 @@ describe('AppSession.refreshConfig', () => {
   it('retries a failed start-up fetch after backend requests, at most every 15 seconds', async () => {
     fixStatus(s.backend, '/api/config', 500);
     const g = graph();
-    await new CredentialsFile(g.files, g.cipher).write(BRAND.user, BRAND.pass);
+    await new CredentialsFile({ files: g.files, cipher: g.cipher }).write(BRAND.user, BRAND.pass);
     await g.session.restore();
     expect([g.session.configFailed, g.session.authenticated]).toEqual([true, true]);
     s.backend.clearRequests();

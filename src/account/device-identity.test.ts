@@ -24,7 +24,7 @@ function setup(answer?: unknown) {
     kv,
     settings,
     channels,
-    identity: new DeviceIdentity(channels, settings, webCryptoRandom),
+    identity: new DeviceIdentity({ channels, settings, random: webCryptoRandom }),
     calls: () => calls,
   };
 }
@@ -39,7 +39,11 @@ describe('DeviceIdentity.deviceId', () => {
     expect(kv.entries.get(DEVICE_ID_KEY)).toEqual({ type: 'string', value: id });
 
     const settingsAgain = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
-    const reopened = new DeviceIdentity(new LocalChannels(), settingsAgain, webCryptoRandom);
+    const reopened = new DeviceIdentity({
+      channels: new LocalChannels(),
+      settings: settingsAgain,
+      random: webCryptoRandom,
+    });
     expect(await reopened.deviceId()).toBe(id);
   });
 

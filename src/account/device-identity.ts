@@ -27,11 +27,19 @@ export class DeviceIdentity {
   private answer: Promise<DeviceAnswer | null> | null = null;
   private id: Promise<string> | null = null;
 
-  constructor(
-    private readonly channels: PlatformChannels,
-    private readonly settings: SettingsStore,
-    private readonly random: SecureRandom,
-  ) {}
+  private readonly channels: PlatformChannels;
+  private readonly settings: SettingsStore;
+  private readonly random: SecureRandom;
+
+  constructor(options: {
+    readonly channels: PlatformChannels;
+    readonly settings: SettingsStore;
+    readonly random: SecureRandom;
+  }) {
+    this.channels = options.channels;
+    this.settings = options.settings;
+    this.random = options.random;
+  }
 
   /** Asked once per process; a failing call counts as no answer for the rest of it. */
   private about(): Promise<DeviceAnswer | null> {

@@ -14,10 +14,13 @@ export interface RememberedCredentials {
  * Every failure counts as "nothing remembered".
  */
 export class CredentialsFile {
-  constructor(
-    private readonly files: AppFiles,
-    private readonly cipher: SecretCipher,
-  ) {}
+  private readonly files: AppFiles;
+  private readonly cipher: SecretCipher;
+
+  constructor(options: { readonly files: AppFiles; readonly cipher: SecretCipher }) {
+    this.files = options.files;
+    this.cipher = options.cipher;
+  }
 
   async read(): Promise<RememberedCredentials | null> {
     try {

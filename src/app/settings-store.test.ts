@@ -84,7 +84,7 @@ describe('SettingsStore', () => {
 describe('CredentialsFile', () => {
   it('round-trips credentials sealed at rest', async () => {
     const files = new MemoryAppFiles();
-    const file = new CredentialsFile(files, new WebCryptoCipher(memoryKey()));
+    const file = new CredentialsFile({ files, cipher: new WebCryptoCipher(memoryKey()) });
     await file.write('lumora', 'lumora-pass');
     expect(files.rawDump()).not.toContain('lumora-pass');
     expect(await file.read()).toEqual({ user: 'lumora', pass: 'lumora-pass' });
@@ -100,7 +100,7 @@ describe('CredentialsFile', () => {
   ])('treats %s accordingly', async (_name, content, expected) => {
     const files = new MemoryAppFiles();
     await files.write(CREDENTIALS_FILE_NAME, new TextEncoder().encode(content));
-    const file = new CredentialsFile(files, new WebCryptoCipher(memoryKey()));
+    const file = new CredentialsFile({ files, cipher: new WebCryptoCipher(memoryKey()) });
     expect(await file.read()).toEqual(expected);
   });
 });
@@ -112,7 +112,7 @@ describe('UserPreferences', () => {
       if (typeof v === 'number') await kv.setInt(k, v);
       else await kv.setString(k, v);
     }
-    const prefs = new UserPreferences(() => store.open());
+    const prefs = new UserPreferences({ settings: () => store.open() });
     await prefs.load();
     return { prefs, kv, store };
   }
@@ -149,7 +149,9 @@ describe('UserPreferences', () => {
   it('keeps defaults and still notifies when the store is unavailable', async () => {
     const kv = new MemoryKeyValueStore();
     kv.failReads = true;
-    const prefs = new UserPreferences(() => new SettingsStore(kv, new WebCryptoCipher(memoryKey())).open());
+    const prefs = new UserPreferences({
+      settings: () => new SettingsStore(kv, new WebCryptoCipher(memoryKey())).open(),
+    });
     let notified = 0;
     prefs.subscribe(() => notified++);
     await prefs.load();
@@ -158,10 +160,13 @@ describe('UserPreferences', () => {
 
   it('re-notifies when the language changes', async () => {
     const langListeners: Array<() => void> = [];
-    const prefs = new UserPreferences(() => setup().store.open(), {
-      subscribe: (l) => {
-        langListeners.push(l);
-        return () => {};
+    const prefs = new UserPreferences({
+      settings: () => setup().store.open(),
+      language: {
+        subscribe: (l) => {
+          langListeners.push(l);
+          return () => {};
+        },
       },
     });
     let notified = 0;

@@ -16,16 +16,23 @@ function isRefreshChoice(h: number): boolean {
 }
 
 /** The viewer's own settings. Also re-notifies on a language switch so its readers redraw. */
+export interface UserPreferencesOptions {
+  /** The opened settings store, waited for on first use. */
+  readonly settings: () => Promise<SettingsStore>;
+  /** The language: a switch notifies this object's readers too. */
+  readonly language?: { subscribe(listener: () => void): () => void };
+}
+
 export class UserPreferences extends ChangeNotifier {
   private size = 3;
   private hours = 6;
 
-  constructor(
-    private readonly settings: () => Promise<SettingsStore>,
-    language?: { subscribe(listener: () => void): () => void },
-  ) {
+  private readonly settings: () => Promise<SettingsStore>;
+
+  constructor(options: UserPreferencesOptions) {
     super();
-    language?.subscribe(() => this.notify());
+    this.settings = options.settings;
+    options.language?.subscribe(() => this.notify());
   }
 
   get subtitleSize(): number {

@@ -8,10 +8,13 @@ import type { LiveCatalog } from './live-catalog';
 
 /** Demo mode: the built-in catalog, answered at once, in the current interface language. */
 export class DemoCatalogSource implements CatalogSource {
-  constructor(
-    private readonly demo: DemoCatalog,
-    private readonly language: () => string,
-  ) {}
+  private readonly demo: DemoCatalog;
+  private readonly language: () => string;
+
+  constructor(options: { readonly demo: DemoCatalog; readonly language: () => string }) {
+    this.demo = options.demo;
+    this.language = options.language;
+  }
 
   async fetchLive(): Promise<LiveCatalog> {
     return this.demo.live(this.language());

@@ -77,7 +77,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const settings = new SettingsStore(platform.kv, platform.cipher);
   const language = new LanguageState({ writer: settings });
   const localizer = new Localizer(language);
-  const preferences = new UserPreferences(() => settings.open(), language);
+  const preferences = new UserPreferences({ settings: () => settings.open(), language });
   const resolver = new AddressResolver({
     builtInAddress: deployment.builtInBackendAddress,
     lookupUrls: deployment.resolverLookupUrls,
@@ -128,9 +128,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
 
   const session: AppSession = new AppSession({
     settings,
-    credentials: new CredentialsFile(platform.files, platform.cipher),
+    credentials: new CredentialsFile({ files: platform.files, cipher: platform.cipher }),
     backend,
-    device: new DeviceIdentity(platform.channels, settings, platform.random),
+    device: new DeviceIdentity({ channels: platform.channels, settings, random: platform.random }),
     http: panelHttp,
     clock,
     localizer,
@@ -151,7 +151,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   }
 
   const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
-    if (source === 'demo') return new DemoCatalogSource(demo, currentLanguage);
+    if (source === 'demo') return new DemoCatalogSource({ demo, language: currentLanguage });
     if (source === 'panel') {
       if (!client) return null;
       decoder ??= options.panelDecoder(artwork);
