@@ -11,7 +11,10 @@ import { Startup } from './startup';
 let services: SampleServices;
 beforeAll(async () => {
   services = await startSampleServices();
-});
+  // A fresh checkout makes the sample media on first use (ffmpeg, slow on a
+  // busy machine): have it ready before a stream request with a time limit.
+  await services.media();
+}, 300_000);
 afterAll(() => services.close());
 
 async function startApp(platform: Platform, onCancel?: () => void): Promise<AppGraph> {
