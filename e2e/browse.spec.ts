@@ -3,10 +3,9 @@
 // brand's collections for a brand account.
 import type { Page } from '@playwright/test';
 import { SampleCatalog } from '../servers/catalog/sample-catalog';
-import { SAMPLE_BRAND_ACCOUNT } from '../servers/sample-accounts';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
-import { expectShell, openApp, openShell, panelLibraryKey, shownTab, storedString, tab } from './signed-in';
+import { expectShell, openBrandShell, openShell, panelLibraryKey, shownTab, storedString, tab } from './signed-in';
 
 test.use({ locale: 'en-US' });
 
@@ -215,11 +214,7 @@ test.describe('brand account', () => {
 
   test("shows the brand's collections above the Movies rows; a tile opens its collection's page", async ({ page }) => {
     if (!brand) throw new Error('sample services not started');
-    await openApp(page, brand);
-    await page.getByRole('textbox', { name: 'Username', exact: true }).fill(SAMPLE_BRAND_ACCOUNT.username);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(SAMPLE_BRAND_ACCOUNT.password);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await expectShell(page);
+    await openBrandShell(page, brand);
     await tab(page, 1).click();
     const strip = shownTab(page).getByRole('navigation', { name: 'Networks' });
     await expect(strip.getByRole('button')).toHaveCount(3);

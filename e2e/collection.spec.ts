@@ -3,10 +3,9 @@
 // the grid at thousands of titles, and the failed state with Retry.
 import type { Page } from '@playwright/test';
 import { LARGE_COLLECTION } from '../servers/backend/backend-catalog';
-import { SAMPLE_BRAND_ACCOUNT } from '../servers/sample-accounts';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
-import { expectShell, type Lang, openApp, shownTab, tab, words } from './signed-in';
+import { expectShell, type Lang, openBrandShell, shownTab, tab } from './signed-in';
 
 let brand: SampleServices | undefined;
 test.beforeAll(async () => {
@@ -23,11 +22,7 @@ const W = {
 
 async function signIn(page: Page, lang: Lang): Promise<SampleServices> {
   if (!brand) throw new Error('sample services not started');
-  await openApp(page, brand, lang);
-  await page.getByRole('textbox', { name: words[lang].user, exact: true }).fill(SAMPLE_BRAND_ACCOUNT.username);
-  await page.getByRole('textbox', { name: words[lang].pass, exact: true }).fill(SAMPLE_BRAND_ACCOUNT.password);
-  await page.getByRole('button', { name: words[lang].signIn, exact: true }).click();
-  await expectShell(page, lang);
+  await openBrandShell(page, brand, lang);
   return brand;
 }
 

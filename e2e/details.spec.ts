@@ -3,10 +3,9 @@
 // favorite toggle, seasons and episodes.
 import type { Page } from '@playwright/test';
 import { SampleCatalog } from '../servers/catalog/sample-catalog';
-import { SAMPLE_BRAND_ACCOUNT } from '../servers/sample-accounts';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
-import { expectShell, openApp, openShell, panelLibraryKey, shownTab, storedString, tab } from './signed-in';
+import { openBrandShell, openShell, panelLibraryKey, shownTab, storedString, tab } from './signed-in';
 
 test.use({ locale: 'en-US' });
 
@@ -64,11 +63,7 @@ test.describe('movie page of a brand account', () => {
   test('a movie with two versions asks which one, naming each with its container', async ({ page }) => {
     if (!brand) throw new Error('sample services not started');
     const movie = movies.find((m) => m.variants.length === 2)!;
-    await openApp(page, brand);
-    await page.getByRole('textbox', { name: 'Username', exact: true }).fill(SAMPLE_BRAND_ACCOUNT.username);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(SAMPLE_BRAND_ACCOUNT.password);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await expectShell(page);
+    await openBrandShell(page, brand);
     await openTitle(page, 1, movie.name);
     await shownTab(page).getByRole('button', { name: 'Play', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'Choose a version' });

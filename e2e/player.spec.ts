@@ -5,10 +5,9 @@
 // plays, Back closes the panel first, and the undecodable title offers Retry.
 import type { Page } from '@playwright/test';
 import { HLS_MOVIE_ID, SampleCatalog, UNDECODABLE_MOVIE_ID } from '../servers/catalog/sample-catalog';
-import { SAMPLE_BRAND_ACCOUNT } from '../servers/sample-accounts';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
-import { expectShell, type Lang, openApp, openShell, shownTab, tab } from './signed-in';
+import { type Lang, openBrandShell, openShell, shownTab, tab } from './signed-in';
 
 const catalog = new SampleCatalog(1, 'small');
 const movies = Array.from({ length: catalog.sizes.movies }, (_, i) => catalog.movie(i));
@@ -254,11 +253,7 @@ test.describe('external subtitles of a brand account', () => {
 
   test('a subtitle from the backend shows its cues on time', async ({ page }) => {
     if (!brand) throw new Error('sample services not started');
-    await openApp(page, brand);
-    await page.getByRole('textbox', { name: 'Username', exact: true }).fill(SAMPLE_BRAND_ACCOUNT.username);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(SAMPLE_BRAND_ACCOUNT.password);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await expectShell(page);
+    await openBrandShell(page, brand);
     await playMovie(page, plainMovie.name);
     await player(page).getByRole('button', { name: texts.en.settings }).click();
     const panel = player(page).getByRole('region', { name: texts.en.settings });

@@ -1,6 +1,7 @@
 // Getting a browser test to the shell the way a subscriber does: the sign-in
 // screen, the panel's address and account, the loading screen.
 import { expect, type Page } from '@playwright/test';
+import { SAMPLE_BRAND_ACCOUNT } from '../servers/sample-accounts';
 import type { SampleServices } from '../servers/sample-services';
 import { accountScopes } from '../src/account/account-scopes';
 
@@ -63,6 +64,16 @@ export async function signInToPanel(page: Page, app: SampleServices, lang: Lang 
   await page.getByRole('textbox', { name: w.user, exact: true }).fill('panel');
   await page.getByRole('textbox', { name: w.pass, exact: true }).fill('panel-pass');
   await page.getByRole('button', { name: w.signIn, exact: true }).click();
+}
+
+/** Opens the app and signs in with the sample brand account; resolves once the shell shows. */
+export async function openBrandShell(page: Page, app: SampleServices, lang: Lang = 'en'): Promise<void> {
+  const w = words[lang];
+  await openApp(page, app, lang);
+  await page.getByRole('textbox', { name: w.user, exact: true }).fill(SAMPLE_BRAND_ACCOUNT.username);
+  await page.getByRole('textbox', { name: w.pass, exact: true }).fill(SAMPLE_BRAND_ACCOUNT.password);
+  await page.getByRole('button', { name: w.signIn, exact: true }).click();
+  await expectShell(page, lang);
 }
 
 /** The shell is up: its tab bar shows, and the Live tab is the current one unless said otherwise. */

@@ -2,10 +2,9 @@
 // stays visible, what a screen reader hears, and the artwork shown.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { SampleCatalog } from '../servers/catalog/sample-catalog';
-import { SAMPLE_BRAND_ACCOUNT } from '../servers/sample-accounts';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
-import { expectShell, type Lang, openApp, openShell, shownTab, tab } from './signed-in';
+import { expectShell, type Lang, openApp, openBrandShell, openShell, shownTab, tab } from './signed-in';
 
 const catalog = new SampleCatalog(1, 'small');
 const TV = { width: 1920, height: 1080 };
@@ -232,11 +231,7 @@ test.describe('with the brand account', () => {
 
   test('collection logos fit inside their tiles', async ({ page }) => {
     if (!brand) throw new Error('sample services not started');
-    await openApp(page, brand);
-    await page.getByRole('textbox', { name: 'Username', exact: true }).fill(SAMPLE_BRAND_ACCOUNT.username);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(SAMPLE_BRAND_ACCOUNT.password);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await expectShell(page);
+    await openBrandShell(page, brand);
     await tab(page, 1).click();
     const tiles = shownTab(page).locator('.collection-tile');
     await expect(tiles.first().locator('img')).toBeVisible();

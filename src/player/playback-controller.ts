@@ -10,7 +10,7 @@ import { type Logger, silentLogger } from '../platform/logger';
 import type { ExternalSubtitle } from './external-subtitles';
 import type { ChannelPick, PlaybackRequest } from './playback-request';
 import type { PlaybackScreens } from './playback-screens';
-import type { EngineStreams, VideoFit, VideoSize } from './player-engine';
+import type { PlayerEngine, VideoFit, VideoSize } from './player-engine';
 import { redactStreamUrl, rewriteStreamUrl } from './stream-url';
 import { EMPTY_TRACK_LIST, type TrackInfo, type TrackList } from './track-list';
 
@@ -35,22 +35,8 @@ const TRUSTED_POSITION_MS = 8000;
 const NEAR_ZERO_MS = 3000;
 const RESUME_MIN_SECONDS = 5;
 
-/** What the controller needs of the engine selector. */
-export interface PlaybackEngines {
-  readonly streams: EngineStreams;
-  readonly currentPosition: number;
-  readonly restartCheck: boolean;
-  open(url: string, isLive: boolean, start: number | null): Promise<void>;
-  stop(): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  playOrPause(): Promise<void>;
-  seek(position: number): Promise<void>;
-  setVolume(volume: number): Promise<void>;
-  selectAudio(track: TrackInfo): Promise<void>;
-  selectSubtitle(track: TrackInfo | null): Promise<void>;
-  addExternalSubtitle(url: string, language?: string | null, title?: string | null): Promise<void>;
-}
+/** What the controller needs of the engine selector: an engine, less its video view. */
+export type PlaybackEngines = Omit<PlayerEngine, 'buildView'>;
 
 export interface PlaybackProgressStore {
   /** Seconds. */

@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { errorMessage } from '../account/error-message';
 import type { CatalogItem } from '../catalog/catalog-item';
 import { splitNameList } from '../catalog/metadata';
+import type { MovieDetails } from '../catalog/title-details';
 import { useAppServices, useLocalizer } from './app-services';
 import { CAST_NAMES, DIRECTOR_NAMES, infoChips, isWideHeader, sidePosterWidth } from './details-model';
 import { FocusButton } from './FocusButton';
@@ -14,18 +15,10 @@ import { useValue } from './use-value';
 import './details.css';
 
 /** What both pages show above their own parts. */
-export interface DetailsLook {
-  readonly overview: string | undefined;
-  readonly genre: string | undefined;
-  readonly director: string | undefined;
-  readonly cast: string | undefined;
-  readonly year: string | undefined;
-  readonly rating: number | undefined;
-  readonly backdrop: string | undefined;
-  readonly poster: string | undefined;
-  readonly trailerId: string | undefined;
-  readonly loading: boolean;
-}
+export type DetailsLook = Pick<
+  MovieDetails,
+  'overview' | 'genre' | 'director' | 'cast' | 'year' | 'rating' | 'backdrop' | 'poster' | 'trailerId'
+> & { readonly loading: boolean };
 
 const readViewport = () => ({ width: window.innerWidth, height: window.innerHeight });
 
