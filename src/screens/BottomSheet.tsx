@@ -1,5 +1,5 @@
 import { type ReactNode, useId } from 'react';
-import { ModalDialog } from './ModalDialog';
+import { DialogItem, ModalDialog } from './ModalDialog';
 
 export interface SheetAction {
   /** Tells apart actions that may share a label; the label by default. */
@@ -30,12 +30,10 @@ export function BottomSheet({
       </h2>
       <div className="sheet-actions">
         {actions.map((action) => (
-          <button
+          <DialogItem
             key={action.key ?? action.label}
-            type="button"
-            data-dialog-item=""
-            className="sheet-action focusable"
-            onClick={() => {
+            className="sheet-action"
+            onActivate={() => {
               onClose();
               action.onSelect();
             }}
@@ -49,7 +47,7 @@ export function BottomSheet({
             ) : (
               <span>{action.label}</span>
             )}
-          </button>
+          </DialogItem>
         ))}
       </div>
     </ModalDialog>

@@ -5,6 +5,8 @@ import { LockDialogHead } from './LockDialogHead';
 import { ModalDialog } from './ModalDialog';
 import { PinPad } from './PinPad';
 
+const PAD = 'lock:new-pin';
+
 /** Asks for a new PIN twice; closes with it when both entries agree, or without a result. */
 export function ChangePinDialog({ onClose }: { onClose: (pin: string | null) => void }) {
   const t = useLocalizer();
@@ -31,7 +33,7 @@ export function ChangePinDialog({ onClose }: { onClose: (pin: string | null) => 
   );
 
   return (
-    <ModalDialog className="lock-dialog" labelledBy={titleId} onClose={() => onClose(null)}>
+    <ModalDialog className="lock-dialog" labelledBy={titleId} onClose={() => onClose(null)} entryKey={`${PAD}:1`}>
       <div className="lock-dialog-content" data-testid="change-pin">
         <LockDialogHead
           icon={<KeyRound aria-hidden="true" />}
@@ -40,7 +42,7 @@ export function ChangePinDialog({ onClose }: { onClose: (pin: string | null) => 
           onClose={() => onClose(null)}
         />
         <p className="lock-gate-text">{t.translate(again ? 'اكتب الرمز الجديد مرة ثانية' : 'اكتب الرمز الجديد')}</p>
-        <PinPad onComplete={complete} focusPrefix="lock:new-pin" autoFocus />
+        <PinPad onComplete={complete} focusPrefix={PAD} />
       </div>
     </ModalDialog>
   );

@@ -24,7 +24,7 @@ import { LONG_PRESS_MS, useFocusTarget } from './focus-target';
 import { cellAt, cellsBetween, DAY_MS, type GuideCell, HOUR_MS, relativeDay } from './guide-cells';
 import { formatClock, formatTimeRange, startOfDay } from './guide-format';
 import { useChannelGuide, useGuide, useNow } from './guide-hooks';
-import { ModalDialog } from './ModalDialog';
+import { DialogItem, ModalDialog } from './ModalDialog';
 import { usePlayerLauncher } from './player-launcher';
 import { remoteAction } from './remote-control';
 import { useRootNavigator } from './tab-navigator';
@@ -657,9 +657,9 @@ function ProgrammeDetails({
       )}
       <p className="guide-details-note">{t.lookup(future ? 'guideNotAired' : 'guideNoArchive')}</p>
       <div className="guide-details-actions">
-        <button type="button" className="btn primary focusable" data-dialog-item onClick={onWatchLive}>
+        <DialogItem className="btn primary" onActivate={onWatchLive}>
           {t.lookup('guideWatchLive')}
-        </button>
+        </DialogItem>
       </div>
     </ModalDialog>
   );

@@ -1,9 +1,10 @@
 import { Check, Filter } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
 import { useLocalizer } from './app-services';
+import { useFocusTarget } from './focus-target';
 import type { LockCategory } from './hidden-content';
 import { LockDialogHead } from './LockDialogHead';
-import { ModalDialog } from './ModalDialog';
+import { DialogItem, ModalDialog } from './ModalDialog';
 import { useSearchFolding } from './search-folding-context';
 
 /** Rows drawn at once; a longer list asks for a narrower search. */
@@ -28,9 +29,17 @@ export function LockCategoryPicker({
   if (search.trim() === '') rows.push({ id: '', name: t.translate('جميع التصنيفات'), count: null });
   for (const c of found.slice(0, MAX_ROWS)) rows.push({ id: c.categoryId, name: c.categoryName, count: c.count });
   const chosen = current ?? '';
+  const field = useFocusTarget<HTMLInputElement>({ focusKey: `${titleId}:search` });
+  const keyOf = (id: string) => `${titleId}:${id}`;
+  const chosenShown = rows.some((row) => row.id === chosen);
 
   return (
-    <ModalDialog className="lock-dialog lock-picker" labelledBy={titleId} onClose={() => onClose(null)}>
+    <ModalDialog
+      className="lock-dialog lock-picker"
+      labelledBy={titleId}
+      onClose={() => onClose(null)}
+      entryKey={chosenShown ? keyOf(chosen) : field.focusKey}
+    >
       <div className="lock-dialog-content" data-testid="lock-category-picker">
         <LockDialogHead
           icon={<Filter aria-hidden="true" />}
@@ -39,10 +48,11 @@ export function LockCategoryPicker({
           onClose={() => onClose(null)}
         />
         <input
+          ref={field.ref}
           className="lock-field focusable"
           type="search"
           dir="auto"
-          data-dialog-item=""
+          onFocus={field.props.onFocus}
           placeholder={t.translate('ابحث عن تصنيف')}
           aria-label={t.translate('ابحث عن تصنيف')}
           value={search}
@@ -51,20 +61,19 @@ export function LockCategoryPicker({
         <div className="lock-picker-rows" role="listbox" aria-labelledby={titleId}>
           {rows.length === 0 && <p className="lock-empty">{t.translate('لا توجد نتائج مطابقة')}</p>}
           {rows.map((row) => (
-            <button
+            <DialogItem
               key={row.id}
-              type="button"
+              focusKey={keyOf(row.id)}
               role="option"
               aria-selected={row.id === chosen}
               aria-checked={row.id === chosen}
-              className={`lock-picker-row focusable${row.id === chosen ? ' selected' : ''}`}
-              data-dialog-item=""
-              onClick={() => onClose(row.id)}
+              className={`lock-picker-row${row.id === chosen ? ' selected' : ''}`}
+              onActivate={() => onClose(row.id)}
             >
               <span className="lock-picker-name">{row.name}</span>
               {row.count !== null && <bdi className="lock-count">{t.count(row.count)}</bdi>}
               {row.id === chosen && <Check aria-hidden="true" />}
-            </button>
+            </DialogItem>
           ))}
         </div>
       </div>

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useLocalizer } from './app-services';
+import { DialogItem } from './ModalDialog';
 
 /** The head of the lock page's dialogs: an icon, the title the dialog is labelled by, and Close. */
 export function LockDialogHead({
@@ -19,16 +20,14 @@ export function LockDialogHead({
     <header className="lock-dialog-head">
       {icon}
       <h2 id={titleId}>{title}</h2>
-      <button
-        type="button"
-        className="btn icon focusable lock-dialog-close"
-        data-dialog-item=""
+      <DialogItem
+        className="btn icon lock-dialog-close"
         aria-label={t.translate('إغلاق')}
         title={t.translate('إغلاق')}
-        onClick={onClose}
+        onActivate={onClose}
       >
         <X aria-hidden="true" />
-      </button>
+      </DialogItem>
     </header>
   );
 }

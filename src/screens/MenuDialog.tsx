@@ -1,9 +1,10 @@
 import { Check, Search } from 'lucide-react';
 import { type KeyboardEvent, useId, useState } from 'react';
 import { useLocalizer } from './app-services';
-import { ModalDialog } from './ModalDialog';
+import { useFocusTarget } from './focus-target';
+import { DialogItem, ModalDialog } from './ModalDialog';
 import { filterLabels, jumpToLetter, LONG_MENU, pageFrom } from './menu-jump';
-import { remoteAction } from './remote-control';
+import { currentFocusKey, focusKeyIfPresent, remoteAction } from './remote-control';
 
 export interface MenuEntry<V> {
   /** Unique among the entries. */
@@ -33,16 +34,19 @@ export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: Me
   const [query, setQuery] = useState('');
   const long = entries.length > LONG_MENU;
   const shown = long ? filterLabels(entries, query) : entries;
+  const keyOf = (entry: MenuEntry<V>) => `${titleId}:${entry.key}`;
+  const filter = useFocusTarget<HTMLInputElement>({ focusKey: `${titleId}:filter` });
+  const current = entries.find((entry) => isCurrent(entry.value));
 
   const onEntriesKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!long || event.ctrlKey || event.metaKey || event.altKey) return;
-    const buttons = [...event.currentTarget.querySelectorAll<HTMLElement>('.menu-entry')];
-    const at = buttons.indexOf(document.activeElement as HTMLElement);
+    const focused = currentFocusKey();
+    const at = shown.findIndex((entry) => keyOf(entry) === focused);
     if (at < 0) return;
     const action = remoteAction(event.nativeEvent);
     let next = -1;
-    if (event.key === 'PageDown' || action === 'channelDown') next = pageFrom(at, buttons.length, true);
-    else if (event.key === 'PageUp' || action === 'channelUp') next = pageFrom(at, buttons.length, false);
+    if (event.key === 'PageDown' || action === 'channelDown') next = pageFrom(at, shown.length, true);
+    else if (event.key === 'PageUp' || action === 'channelUp') next = pageFrom(at, shown.length, false);
     else if (event.key.length === 1 && event.key.trim() !== '' && !/[0-9]/.test(event.key))
       next = jumpToLetter(
         shown.map((e) => e.label),
@@ -52,11 +56,16 @@ export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: Me
     else return;
     event.preventDefault();
     event.stopPropagation();
-    if (next >= 0) buttons[next].focus();
+    if (next >= 0) focusKeyIfPresent(keyOf(shown[next]));
   };
 
   return (
-    <ModalDialog className="menu-dialog" labelledBy={titleId} onClose={onClose}>
+    <ModalDialog
+      className="menu-dialog"
+      labelledBy={titleId}
+      onClose={onClose}
+      entryKey={current ? keyOf(current) : undefined}
+    >
       <h2 className="dialog-title" id={titleId}>
         {title}
       </h2>
@@ -64,9 +73,9 @@ export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: Me
         <div className="menu-filter">
           <Search className="menu-filter-icon" aria-hidden="true" />
           <input
+            ref={filter.ref}
             type="search"
             className="menu-filter-input focusable"
-            data-dialog-item=""
             dir="auto"
             autoComplete="off"
             spellCheck={false}
@@ -75,23 +84,23 @@ export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: Me
             aria-label={t.lookup('menuFilter')}
             aria-description={t.lookup('menuJumpHint')}
             onChange={(event) => setQuery(event.target.value)}
+            onFocus={filter.props.onFocus}
           />
         </div>
       )}
       <div className="menu-entries" role="menu" aria-labelledby={titleId} onKeyDown={onEntriesKey}>
         {shown.length === 0 && <p className="menu-empty">{t.lookup('noResults')}</p>}
         {shown.map((entry) => {
-          const current = isCurrent(entry.value);
+          const checked = isCurrent(entry.value);
           return (
             <div key={entry.key} className="menu-entry-wrap">
               {entry.dividerBefore && <hr className="menu-divider" />}
-              <button
-                type="button"
+              <DialogItem
+                focusKey={keyOf(entry)}
                 role="menuitemradio"
-                aria-checked={current}
-                data-dialog-item=""
-                className={`menu-entry focusable${current ? ' selected' : ''}`}
-                onClick={() => {
+                aria-checked={checked}
+                className={`menu-entry${checked ? ' selected' : ''}`}
+                onActivate={() => {
                   onClose();
                   onPick(entry.value);
                 }}
@@ -99,8 +108,8 @@ export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: Me
                 <span className="menu-label" dir="auto">
                   {entry.label}
                 </span>
-                {current && <Check className="menu-check" aria-hidden="true" />}
-              </button>
+                {checked && <Check className="menu-check" aria-hidden="true" />}
+              </DialogItem>
             </div>
           );
         })}

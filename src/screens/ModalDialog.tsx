@@ -1,6 +1,17 @@
-import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
-import { useDialogBackGuard } from './back-navigation';
-import { isBackKey } from './remote-control';
+import { FocusContext, setFocus, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
+import {
+  type AriaAttributes,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+} from 'react';
+import { useDialogBack } from './back-navigation';
+import { type LayerFocus, LayerFocusContext } from './focus-layer-context';
+import { useFocusTarget } from './focus-target';
+import { currentFocusKey, focusKeyIfPresent, holdFocus, isBackKey, positionResolver } from './remote-control';
 
 interface ModalDialogProps {
   readonly onClose: () => void;
@@ -10,14 +21,17 @@ interface ModalDialogProps {
   readonly children: ReactNode;
   /** False for a dialog that only its own buttons and Back close. */
   readonly closeOnBackdrop?: boolean;
+  /** The focus key of the entry focus starts on (the current choice); by default the first by position. */
+  readonly entryKey?: string;
 }
 
-const itemSelector = '[data-dialog-item]:not([disabled])';
+// The dialog's entries do not stand for the screen's: the screen keeps the element it last focused.
+const dialogLayer: LayerFocus = { noteFocused() {}, setEntryKey() {}, active: true };
 
 /**
  * A modal dialog over a dimmed screen: the screen behind is inert, Back and
- * a tap outside close it, up and down move between its entries, and focus
- * returns to the control that opened it.
+ * a tap outside close it, the arrows move between its entries by position
+ * and never leave it, and focus returns to the control that opened it.
  */
 export function ModalDialog({
   onClose,
@@ -26,59 +40,112 @@ export function ModalDialog({
   label,
   children,
   closeOnBackdrop = true,
+  entryKey,
 }: ModalDialogProps) {
-  const dialog = useRef<HTMLDialogElement>(null);
+  const focusKey = `dialog:${useId()}`;
+  const { ref: dialog } = useFocusable<unknown, HTMLDialogElement>({
+    focusKey,
+    saveLastFocusedChild: true,
+    // A removed entry must not send focus anywhere on a timer; arrows find their way back instead.
+    autoRestoreFocus: false,
+    isFocusBoundary: true,
+    nextFocusResolver: positionResolver,
+  });
+  const entry = useRef(entryKey);
+  entry.current = entryKey;
+  // One close per opening, whichever of Back, Escape's cancel or a tap comes first.
+  const closed = useRef(false);
+  const close = useRef(onClose);
+  close.current = () => {
+    if (closed.current) return;
+    closed.current = true;
+    window.setTimeout(() => {
+      closed.current = false;
+    }, 0);
+    onClose();
+  };
 
   useEffect(() => {
     const element = dialog.current;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = currentFocusKey();
+    const openerNode = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (element && !element.open) element.showModal();
-    const items = element?.querySelectorAll<HTMLElement>(itemSelector);
-    const checked = element?.querySelector<HTMLElement>(`${itemSelector}[aria-checked="true"]`);
-    (checked ?? items?.[0])?.focus();
+    const inside = (node: Element | null) => node !== null && (element?.contains(node) ?? false);
+    // Without a named entry the first by position, unless the content has taken focus itself meanwhile.
+    const frame = focusKeyIfPresent(entry.current)
+      ? 0
+      : requestAnimationFrame(() => {
+          if (!inside(document.activeElement)) void setFocus(focusKey);
+        });
+    // Back to the entry focused there last.
+    const release = holdFocus(() => void setFocus(focusKey), inside);
     return () => {
+      cancelAnimationFrame(frame);
+      release();
       if (element?.open) element.close();
-      opener?.focus({ preventScroll: true });
+      if (!focusKeyIfPresent(opener, true)) openerNode?.focus({ preventScroll: true });
     };
-  }, []);
+  }, [dialog, focusKey]);
 
-  useDialogBackGuard();
+  useDialogBack(() => close.current());
 
   const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
-    if (isBackKey(event.nativeEvent)) {
-      event.preventDefault();
-      onClose();
-      return;
-    }
-    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    if (!isBackKey(event.nativeEvent)) return;
     event.preventDefault();
-    const items = [...(dialog.current?.querySelectorAll<HTMLElement>(itemSelector) ?? [])];
-    if (items.length === 0) return;
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const step = event.key === 'ArrowDown' ? 1 : -1;
-    const next = at < 0 ? 0 : Math.min(items.length - 1, Math.max(0, at + step));
-    items[next].focus();
+    close.current();
   };
 
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {
     // A click on the backdrop lands on the dialog element itself.
-    if (closeOnBackdrop && event.target === dialog.current) onClose();
+    if (closeOnBackdrop && event.target === dialog.current) close.current();
   };
 
   return (
-    <dialog
-      ref={dialog}
-      className={className}
-      aria-labelledby={labelledBy}
-      aria-label={label}
-      onKeyDown={onKeyDown}
-      onClick={onClick}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
+    <FocusContext.Provider value={focusKey}>
+      <LayerFocusContext.Provider value={dialogLayer}>
+        <dialog
+          ref={dialog}
+          className={className}
+          aria-labelledby={labelledBy}
+          aria-label={label}
+          onKeyDown={onKeyDown}
+          onClick={onClick}
+          onCancel={(event) => {
+            event.preventDefault();
+            close.current();
+          }}
+        >
+          {children}
+        </dialog>
+      </LayerFocusContext.Provider>
+    </FocusContext.Provider>
+  );
+}
+
+interface DialogItemProps
+  extends Pick<AriaAttributes, 'aria-checked' | 'aria-selected' | 'aria-current' | 'aria-label' | 'aria-pressed'> {
+  readonly onActivate: () => void;
+  readonly className: string;
+  readonly children: ReactNode;
+  readonly focusKey?: string;
+  readonly role?: string;
+  readonly title?: string;
+  readonly disabled?: boolean;
+}
+
+/** A button inside a dialog, reached by the arrows like every control of a screen. */
+export function DialogItem({ onActivate, className, children, focusKey, disabled, ...rest }: DialogItemProps) {
+  const target = useFocusTarget<HTMLButtonElement>({ focusKey, onActivate, disabled });
+  return (
+    <button
+      ref={target.ref}
+      type="button"
+      className={`${className} focusable`}
+      disabled={disabled}
+      {...rest}
+      {...target.props}
     >
       {children}
-    </dialog>
+    </button>
   );
 }

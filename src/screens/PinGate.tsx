@@ -1,5 +1,5 @@
 import { KeyRound, Lock } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { useAppServices, useLocalizer } from './app-services';
 import { FocusButton } from './FocusButton';
 import { useFocusTarget } from './focus-target';
@@ -105,10 +105,9 @@ function ForgotPin({
   const [error, setError] = useState<string | null>(null);
   const field = useFocusTarget<HTMLInputElement>({ focusKey: PASSWORD_KEY });
   const fieldId = useId();
-  const input = useRef<HTMLInputElement | null>(null);
 
   useEffect(() => {
-    input.current?.focus({ preventScroll: true });
+    focusKeyIfPresent(PASSWORD_KEY);
   }, []);
 
   const confirm = () => {
@@ -136,10 +135,7 @@ function ForgotPin({
         </label>
         <input
           id={fieldId}
-          ref={(node) => {
-            field.ref.current = node;
-            input.current = node;
-          }}
+          ref={field.ref}
           className="lock-field focusable"
           type="password"
           dir="ltr"

@@ -2,6 +2,7 @@ import { Delete } from 'lucide-react';
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices, useLocalizer } from './app-services';
 import { useFocusTarget } from './focus-target';
+import { focusKeyIfPresent } from './remote-control';
 
 export const PIN_LENGTH = 4;
 /** The fourth digit shows as a dot for this long before the entry is checked. */
@@ -54,8 +55,8 @@ export function PinPad({ onComplete, blocking = null, focusPrefix, autoFocus = f
 
   useEffect(() => () => submitTimer.current?.(), []);
   useEffect(() => {
-    if (autoFocus) pad.current?.querySelector<HTMLElement>('.pin-key')?.focus({ preventScroll: true });
-  }, [autoFocus]);
+    if (autoFocus) focusKeyIfPresent(`${focusPrefix}:1`);
+  }, [autoFocus, focusPrefix]);
 
   const update = useCallback((next: string) => {
     entry.current = next;

@@ -49,7 +49,7 @@ import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
 import { LiveProgrammeInfo } from './LiveProgrammeInfo';
 import { PlayerSettingsPanel } from './PlayerSettingsPanel';
-import { remoteAction, remoteKey } from './remote-control';
+import { modalFocusHeld, remoteAction, remoteKey } from './remote-control';
 import { SubtitleOverlay } from './SubtitleOverlay';
 import { useRootNavigator } from './tab-navigator';
 import { useValue } from './use-value';
@@ -584,7 +584,8 @@ function useKeys(
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || controller.isExiting) return;
-      if (document.querySelector('dialog[open]')) return;
+      // A dialog over the player (the channel list's filter) takes the keys while it is open.
+      if (modalFocusHeld()) return;
       const media = {
         ...latest.current,
         controlsShown: () => state.controlsVisible,

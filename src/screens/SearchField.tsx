@@ -2,6 +2,7 @@ import { Search, X } from 'lucide-react';
 import { type KeyboardEvent, useRef } from 'react';
 import { useLocalizer } from './app-services';
 import { useFocusTarget } from './focus-target';
+import { focusKeyIfPresent } from './remote-control';
 
 export const CLEAR_TEXT = 'مسح النص';
 
@@ -23,8 +24,9 @@ interface SearchFieldProps {
 export function SearchField({ value, onChange, hint, focusKey }: SearchFieldProps) {
   const t = useLocalizer();
   const input = useFocusTarget<HTMLInputElement>({ focusKey });
-  const inputRef = useRef<HTMLInputElement | null>(null);
+  const clearKey = `${input.focusKey}:clear`;
   const clearRef = useRef<HTMLButtonElement | null>(null);
+  const backToField = () => focusKeyIfPresent(input.focusKey);
   // Left and Right move the caret; at the end of the text the arrow towards
   // the clear button reaches it, as the password field reaches its eye.
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -37,16 +39,13 @@ export function SearchField({ value, onChange, hint, focusKey }: SearchFieldProp
     if ((event.key === 'ArrowRight') !== towardsRight) return;
     event.preventDefault();
     event.stopPropagation();
-    clear.focus();
+    focusKeyIfPresent(clearKey);
   };
   return (
     <div className="search-field">
       <Search className="search-icon" aria-hidden="true" />
       <input
-        ref={(node) => {
-          input.ref.current = node;
-          inputRef.current = node;
-        }}
+        ref={input.ref}
         className="search-input focusable"
         type="search"
         enterKeyHint="search"
@@ -63,12 +62,12 @@ export function SearchField({ value, onChange, hint, focusKey }: SearchFieldProp
       {value !== '' && (
         <ClearButton
           buttonRef={clearRef}
-          onBack={() => inputRef.current?.focus()}
-          focusKey={focusKey ? `${focusKey}:clear` : undefined}
+          onBack={backToField}
+          focusKey={clearKey}
           label={t.translate(CLEAR_TEXT)}
           onClear={() => {
             onChange('');
-            inputRef.current?.focus();
+            backToField();
           }}
         />
       )}
@@ -83,7 +82,7 @@ function ClearButton({
   buttonRef,
   onBack,
 }: {
-  readonly focusKey: string | undefined;
+  readonly focusKey: string;
   readonly label: string;
   readonly onClear: () => void;
   readonly buttonRef: { current: HTMLButtonElement | null };

@@ -1,5 +1,5 @@
 import { Check, ChevronLeft, ChevronRight, Lock, LogOut, Minus, Plus, RefreshCw, ShieldCheck } from 'lucide-react';
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { AccountInfo } from '../account/account-info';
 import { normalizeHost } from '../account/account-scopes';
 import { formatDate, formatNumber, type Localizer } from '../app/localizer';
@@ -12,7 +12,7 @@ import { useEntryFocus, useLayerFocus } from './focus-layer-context';
 import { useFocusTarget } from './focus-target';
 import { LanguageButton } from './LanguageButton';
 import { LockPage } from './LockPage';
-import { ModalDialog } from './ModalDialog';
+import { DialogItem, ModalDialog } from './ModalDialog';
 import { useNotice } from './notice';
 import { PrivacyScreen } from './PrivacyScreen';
 import { focusKeyIfPresent } from './remote-control';
@@ -30,6 +30,7 @@ const SMALLER_SUBTITLES = 'تصغير الترجمة';
 const LARGER_SUBTITLES = 'تكبير الترجمة';
 const SUBTITLE_DOWN_KEY = 'settings:subtitle-down';
 const SUBTITLE_UP_KEY = 'settings:subtitle-up';
+const CANCEL_SIGN_OUT_KEY = 'settings:sign-out-cancel';
 const LANGUAGE_KEY = 'settings:language';
 
 export type StatusTone = 'success' | 'danger' | 'muted' | 'plain';
@@ -414,34 +415,21 @@ function SubtitleSize() {
   );
 }
 
-/** Left and right move between the dialog's side-by-side actions, in screen order. */
-function moveAlongRow(event: KeyboardEvent<HTMLDivElement>) {
-  if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
-  const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('button:not([disabled])')].sort(
-    (a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left,
-  );
-  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-  const next = buttons[at + (event.key === 'ArrowRight' ? 1 : -1)];
-  event.preventDefault();
-  next?.focus();
-}
-
 function SignOutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   const t = useLocalizer();
   const titleId = useId();
   return (
-    <ModalDialog className="settings-dialog" labelledBy={titleId} onClose={onCancel}>
+    <ModalDialog className="settings-dialog" labelledBy={titleId} onClose={onCancel} entryKey={CANCEL_SIGN_OUT_KEY}>
       <div className="settings-dialog-content">
         <h2 id={titleId}>{t.lookup('signOutAsk')}</h2>
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: arrow keys between the two actions */}
-        <div className="settings-dialog-actions" onKeyDown={moveAlongRow}>
-          <button type="button" className="btn secondary focusable" data-dialog-item="" onClick={onCancel}>
+        <div className="settings-dialog-actions">
+          <DialogItem className="btn secondary" focusKey={CANCEL_SIGN_OUT_KEY} onActivate={onCancel}>
             {t.lookup('cancel')}
-          </button>
-          <button type="button" className="btn danger focusable" data-dialog-item="" onClick={onConfirm}>
+          </DialogItem>
+          <DialogItem className="btn danger" onActivate={onConfirm}>
             <LogOut aria-hidden="true" className="settings-mirrored" />
             {t.lookup('signOut')}
-          </button>
+          </DialogItem>
         </div>
       </div>
     </ModalDialog>

@@ -14,6 +14,7 @@ import { useAppServices, useLocalizer } from './app-services';
 import { FocusButton } from './FocusButton';
 import { useFocusTarget } from './focus-target';
 import { LanguageButton } from './LanguageButton';
+import { focusKeyIfPresent } from './remote-control';
 import { isTvLayout } from './ui-scale';
 import { useValue } from './use-value';
 import './sign-in.css';
@@ -50,8 +51,19 @@ export function cleanedCode(text: string): string {
  */
 type Message = { readonly source: string } | { readonly text: string };
 
-function focusById(id: string): void {
-  document.getElementById(id)?.focus();
+/** The focus key of the control with this element id. */
+function keyOf(id: string): string {
+  return `field:${id}`;
+}
+
+function focusControl(id: string): void {
+  focusKeyIfPresent(keyOf(id));
+}
+
+/** The caret of the focused field to the end of its text. */
+function caretToEnd(): void {
+  const field = document.activeElement;
+  if (field instanceof HTMLInputElement) field.setSelectionRange(field.value.length, field.value.length);
 }
 
 function isEnter(event: KeyboardEvent): boolean {
@@ -106,7 +118,7 @@ export function SignInScreen() {
   // On a TV the first field takes focus when the screen opens and whenever
   // the form changes; a phone would open its keyboard over the form at once.
   useEffect(() => {
-    if (isTvLayout()) focusById(firstField);
+    if (isTvLayout()) focusControl(firstField);
   }, [firstField]);
 
   const chooseForm = (wantCode: boolean) => {
@@ -143,14 +155,14 @@ export function SignInScreen() {
     else if (codeMode) setError({ source: INCORRECT_CODE });
     else setError({ text: t.lookup('signInFailed') });
     // Focus was given up for the request; the remote carries on from the button.
-    requestAnimationFrame(() => focusById(id.submit));
+    requestAnimationFrame(() => focusControl(id.submit));
   };
 
   // The keyboard's "next" key moves on; its "done" key submits.
   const enterMovesTo = (next: string) => (event: KeyboardEvent<HTMLInputElement>) => {
     if (!isEnter(event)) return;
     event.preventDefault();
-    focusById(next);
+    focusControl(next);
   };
   const enterSubmits = (event: KeyboardEvent<HTMLInputElement>) => {
     if (!isEnter(event)) return;
@@ -162,7 +174,7 @@ export function SignInScreen() {
     const field = event.currentTarget;
     if (event.key === 'ArrowRight' && field.selectionStart === field.value.length) {
       event.preventDefault();
-      focusById(id.eye);
+      focusControl(id.eye);
       return;
     }
     enterSubmits(event);
@@ -316,7 +328,7 @@ interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'id
 
 /** A labelled text field the remote reaches; the typed text runs left to right in every language. */
 function TextField({ id, label, hint, end, className, ...input }: TextFieldProps) {
-  const target = useFocusTarget<HTMLInputElement>({ focusKey: `field:${id}`, disabled: input.disabled });
+  const target = useFocusTarget<HTMLInputElement>({ focusKey: keyOf(id), disabled: input.disabled });
   return (
     <div className="sign-in-field">
       <label htmlFor={id}>{label}</label>
@@ -351,15 +363,16 @@ interface EyeButtonProps {
 }
 
 function EyeButton(props: EyeButtonProps) {
-  const target = useFocusTarget<HTMLButtonElement>({ onActivate: props.onToggle, disabled: props.disabled });
+  const target = useFocusTarget<HTMLButtonElement>({
+    focusKey: keyOf(props.id),
+    onActivate: props.onToggle,
+    disabled: props.disabled,
+  });
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.key !== 'ArrowLeft') return;
-    // The field's box surrounds the eye, so by position nothing lies to its left.
+    // Back into the field with the caret where it left it, at the end of the text.
     event.preventDefault();
-    const field = document.getElementById(props.fieldId);
-    if (!(field instanceof HTMLInputElement)) return;
-    field.focus();
-    field.setSelectionRange(field.value.length, field.value.length);
+    if (focusKeyIfPresent(keyOf(props.fieldId))) requestAnimationFrame(caretToEnd);
   };
   return (
     <button
@@ -390,7 +403,7 @@ function SubmitButton({
   busy: boolean;
   onSubmit: () => void;
 }) {
-  const target = useFocusTarget<HTMLButtonElement>({ onActivate: onSubmit, disabled: busy });
+  const target = useFocusTarget<HTMLButtonElement>({ focusKey: keyOf(id), onActivate: onSubmit, disabled: busy });
   return (
     <button
       ref={target.ref}

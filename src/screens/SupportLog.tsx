@@ -1,6 +1,6 @@
 import { useId, useMemo } from 'react';
 import { useAppServices, useLocalizer } from './app-services';
-import { ModalDialog } from './ModalDialog';
+import { DialogItem, ModalDialog } from './ModalDialog';
 
 /** The last lines of the platform's log, newest first, for a support call. Read on the device only. */
 export function SupportLog({ onClose }: { readonly onClose: () => void }) {
@@ -17,9 +17,9 @@ export function SupportLog({ onClose }: { readonly onClose: () => void }) {
           {lines.length > 0 ? lines.join('\n') : t.lookup('supportLogEmpty')}
         </pre>
         <div className="settings-dialog-actions">
-          <button type="button" className="btn secondary focusable" data-dialog-item="" onClick={onClose}>
+          <DialogItem className="btn secondary" onActivate={onClose}>
             {t.lookup('close')}
-          </button>
+          </DialogItem>
         </div>
       </div>
     </ModalDialog>

@@ -3,8 +3,9 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { embedUrl, type TrailerFailure, TrailerSession, trailerBox, watchUrl } from '../player/trailer-session';
 import { useAppServices, useLocalizer } from './app-services';
-import { ModalDialog } from './ModalDialog';
+import { DialogItem, ModalDialog } from './ModalDialog';
 import { useNotice } from './notice';
+import { focusKeyIfPresent } from './remote-control';
 import { useValue } from './use-value';
 import './trailer.css';
 
@@ -14,6 +15,7 @@ const FAILURE_TEXT: Readonly<Record<TrailerFailure, string>> = {
   stalled: 'لم يبدأ التشغيل هنا هذه المرة — يمكنك فتحه في المتصفح',
 };
 const OPEN_FAILED_MS = 3_000;
+const OPEN_IN_BROWSER = 'trailer:open';
 
 function useScreenSize(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
@@ -98,9 +100,8 @@ export function TrailerView({ videoId, title, onClose }: { videoId: string; titl
   };
 
   // The remote lands on the one thing left to do.
-  const openButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (failed) openButton.current?.focus();
+    if (failed) focusKeyIfPresent(OPEN_IN_BROWSER);
   }, [failed]);
 
   // Drawn at the document's top, so the styles of the page that opened it (its button row) stay out.
@@ -112,16 +113,14 @@ export function TrailerView({ videoId, title, onClose }: { videoId: string; titl
           <h2 id={titleId} className="trailer-title" dir="auto">
             {t.translate('الإعلان — {title}', { title })}
           </h2>
-          <button
-            type="button"
-            className="btn icon focusable trailer-close"
-            data-dialog-item=""
+          <DialogItem
+            className="btn icon trailer-close"
             aria-label={t.translate('إغلاق')}
             title={t.translate('إغلاق')}
-            onClick={close}
+            onActivate={close}
           >
             <X aria-hidden="true" />
-          </button>
+          </DialogItem>
         </header>
         <div
           className="trailer-box"
@@ -132,16 +131,10 @@ export function TrailerView({ videoId, title, onClose }: { videoId: string; titl
             <div className="trailer-failed" role="alert" data-failure={failure}>
               <p className="trailer-failed-title">{t.translate('تعذّر عرض الإعلان داخل التطبيق')}</p>
               <p>{t.translate(FAILURE_TEXT[failure])}</p>
-              <button
-                ref={openButton}
-                type="button"
-                className="btn primary focusable"
-                data-dialog-item=""
-                onClick={openInBrowser}
-              >
+              <DialogItem focusKey={OPEN_IN_BROWSER} className="btn primary" onActivate={openInBrowser}>
                 <ExternalLink aria-hidden="true" />
                 {t.translate('فتح في المتصفح')}
-              </button>
+              </DialogItem>
             </div>
           ) : (
             <>

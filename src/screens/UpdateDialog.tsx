@@ -10,12 +10,13 @@ import {
   ShoppingBag,
   Sparkles,
 } from 'lucide-react';
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { Localizer } from '../app/localizer';
 import type { AppInfo } from '../update/app-info';
 import { UpdateFlow } from '../update/update-flow';
 import { useAppServices, useLocalizer } from './app-services';
-import { ModalDialog } from './ModalDialog';
+import { DialogItem, ModalDialog } from './ModalDialog';
+import { focusKeyIfPresent } from './remote-control';
 import { useValue } from './use-value';
 import './update.css';
 
@@ -55,7 +56,6 @@ export function UpdateDialog({ info, autoStart, onClose }: UpdateDialogProps) {
   useValue(flow, () => flow.manifest);
   useValue(flow, () => flow.available);
   const titleId = useId();
-  const content = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     void flow.check();
@@ -66,7 +66,7 @@ export function UpdateDialog({ info, autoStart, onClose }: UpdateDialogProps) {
   const step = flow.step;
   useEffect(() => {
     if (step === 'looking') return;
-    content.current?.querySelector<HTMLElement>('[data-dialog-item]')?.focus();
+    if (!focusKeyIfPresent(MAIN_ACTION)) focusKeyIfPresent(SECOND_ACTION);
   }, [step]);
 
   const close = () => {
@@ -78,7 +78,7 @@ export function UpdateDialog({ info, autoStart, onClose }: UpdateDialogProps) {
   const second = secondButton(flow, t, close);
   return (
     <ModalDialog className="update-dialog" labelledBy={titleId} onClose={close} closeOnBackdrop={false}>
-      <div ref={content} className="update-content" data-testid="update-dialog" data-step={flow.step}>
+      <div className="update-content" data-testid="update-dialog" data-step={flow.step}>
         <h2 id={titleId} className="update-title">
           <RefreshCw aria-hidden="true" />
           {t.translate('تحديث التطبيق')}
@@ -88,8 +88,7 @@ export function UpdateDialog({ info, autoStart, onClose }: UpdateDialogProps) {
           <VersionBox label={t.translate('آخر نسخة')} value={latestValue(flow, t)} highlighted={flow.newer} />
         </div>
         {flow.step === 'downloading' ? <ProgressBlock flow={flow} t={t} /> : <StepLine flow={flow} t={t} />}
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: arrow keys between the side-by-side actions */}
-        <div className={`update-actions${main ? '' : ' single'}`} onKeyDown={moveAlongRow}>
+        <div className={`update-actions${main ? '' : ' single'}`}>
           {main}
           {second}
         </div>
@@ -241,6 +240,9 @@ function secondButton(flow: UpdateFlow, t: Localizer, close: () => void): ReactN
   return <ActionButton onClick={close}>{t.translate(later ? 'لاحقاً' : 'إغلاق')}</ActionButton>;
 }
 
+const MAIN_ACTION = 'update:main';
+const SECOND_ACTION = 'update:second';
+
 function ActionButton({
   primary = false,
   icon,
@@ -253,26 +255,14 @@ function ActionButton({
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      className={`btn ${primary ? 'primary' : 'secondary'} focusable update-action`}
-      data-dialog-item=""
-      onClick={onClick}
+    <DialogItem
+      // The key stays with the place, so a step that swaps the buttons keeps focus on the main one.
+      focusKey={primary ? MAIN_ACTION : SECOND_ACTION}
+      className={`btn ${primary ? 'primary' : 'secondary'} update-action`}
+      onActivate={onClick}
     >
       {icon}
       {children}
-    </button>
+    </DialogItem>
   );
-}
-
-/** Left and right move between the side-by-side actions, in screen order. */
-function moveAlongRow(event: KeyboardEvent<HTMLDivElement>) {
-  if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
-  const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('button:not([disabled])')].sort(
-    (a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left,
-  );
-  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-  const next = buttons[at + (event.key === 'ArrowRight' ? 1 : -1)];
-  event.preventDefault();
-  next?.focus();
 }

@@ -25,6 +25,8 @@ function isGuardState(state: unknown): boolean {
  */
 export class BackDispatcher {
   private readonly handlers: BackHandler[] = [];
+  /** The open dialogs' ways to close, latest last: Back closes the top one before any screen takes a step. */
+  private readonly dialogs: Array<() => void> = [];
   private hasGuard = false;
   private popsToIgnore = 0;
   private started = false;
@@ -36,7 +38,6 @@ export class BackDispatcher {
     this.started = true;
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || !isBackKey(event)) return;
-      if (document.querySelector('dialog[open]')) return; // dialogs close themselves
       event.preventDefault();
       this.back();
     };
@@ -53,15 +54,6 @@ export class BackDispatcher {
       }
       if (!this.hasGuard) return;
       this.hasGuard = false;
-      const dialog = [...document.querySelectorAll('dialog[open]')].at(-1);
-      if (dialog) {
-        // An open dialog takes the browser's back as it takes the Back key: it closes, the screen stays.
-        const focused = document.activeElement;
-        const target = focused && dialog.contains(focused) ? focused : dialog;
-        target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
-        this.refresh();
-        return;
-      }
       this.back();
     };
     window.addEventListener('keydown', onKey);
@@ -83,16 +75,31 @@ export class BackDispatcher {
     };
   }
 
-  /** One step back on the top screen, or closing the app when it has none. */
+  /**
+   * A dialog while it is open: Back (the key, the browser's or a phone's)
+   * closes it and the screen under it stays. Returns the unregistering.
+   */
+  openDialog(close: () => void): () => void {
+    this.dialogs.push(close);
+    this.refresh();
+    return () => {
+      const index = this.dialogs.lastIndexOf(close);
+      if (index >= 0) this.dialogs.splice(index, 1);
+      this.refresh();
+    };
+  }
+
+  /** Closes the top dialog, or takes one step back on the top screen, or closes the app when it has none. */
   back(): void {
-    const top = this.handlers.at(-1);
-    if (!top?.back()) this.close();
+    const dialog = this.dialogs.at(-1);
+    if (dialog) dialog();
+    else if (!this.handlers.at(-1)?.back()) this.close();
     this.refresh();
   }
 
   /** Brings the browser history in line with whether Back can undo something. */
   refresh(): void {
-    const wanted = document.querySelector('dialog[open]') !== null || (this.handlers.at(-1)?.canGoBack() ?? false);
+    const wanted = this.dialogs.length > 0 || (this.handlers.at(-1)?.canGoBack() ?? false);
     if (wanted && !this.hasGuard) {
       window.history.pushState(GUARD_STATE, '');
       this.hasGuard = true;
@@ -122,14 +129,13 @@ export function useBackHandler(handler: BackHandler, enabled = true): BackDispat
 }
 
 /**
- * For a dialog, called after it opens: while it is open the browser keeps a
+ * For a dialog while it is mounted: Back closes it, and the browser keeps a
  * history entry, so the browser's or a phone's back closes the dialog even
  * where the screen under it has nothing to undo.
  */
-export function useDialogBackGuard(): void {
+export function useDialogBack(close: () => void): void {
   const dispatcher = useContext(BackDispatcherContext);
-  useEffect(() => {
-    dispatcher?.refresh();
-    return () => dispatcher?.refresh();
-  }, [dispatcher]);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => dispatcher?.openDialog(() => latest.current()), [dispatcher]);
 }

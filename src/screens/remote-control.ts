@@ -62,13 +62,40 @@ export function navigationKey(event: KeyboardEvent): Key | undefined {
   return action ? navigationKeys[action] : undefined;
 }
 
-/** Whether something else owns the keys right now: a modal dialog, or a handler that already acted. */
-function keysTakenElsewhere(event: KeyboardEvent): boolean {
-  if (event.defaultPrevented) return true;
-  return document.querySelector('dialog[open]') !== null;
+/**
+ * Where focus belongs while something shows: the screen on top, or a modal
+ * dialog over it. The latest one opened is the one in charge.
+ */
+interface FocusScope {
+  /** Puts focus back into the scope (where it was last, or its entry). */
+  readonly restore: () => void;
+  /** For a modal scope: whether an element lies inside it. Focus found outside is brought back in. */
+  readonly holds?: (element: Element | null) => boolean;
 }
 
-let focusFallback: (() => void) | undefined;
+const focusScopes: FocusScope[] = [];
+
+function openFocusScope(scope: FocusScope): () => void {
+  focusScopes.push(scope);
+  return () => {
+    const index = focusScopes.lastIndexOf(scope);
+    if (index >= 0) focusScopes.splice(index, 1);
+  };
+}
+
+/**
+ * Brings focus back into the scope in charge before an arrow press is
+ * handed on: when nothing holds focus (the focused element vanished), or when
+ * a modal dialog is open and focus lies outside it. True when it acted.
+ */
+function bringFocusBack(): boolean {
+  const scope = focusScopes.at(-1);
+  if (!scope) return false;
+  const lost = currentFocusKey() === undefined;
+  if (!lost && (!scope.holds || scope.holds(document.activeElement))) return false;
+  scope.restore();
+  return true;
+}
 
 /** Frames an arrow press waits for its target to appear (a virtual list drawing the next row) before it is given up. */
 export const PRESS_WAIT_FRAMES = 30;
@@ -157,16 +184,25 @@ export class KeyPresses {
  * scrolled out of a virtual list): the screen on top registers this while it shows.
  */
 export function setFocusFallback(fallback: () => void): () => void {
-  focusFallback = fallback;
-  return () => {
-    if (focusFallback === fallback) focusFallback = undefined;
-  };
+  return openFocusScope({ restore: fallback });
+}
+
+/**
+ * A modal dialog's hold on focus while it is open: arrows move within it
+ * only, and focus that got outside comes back to it. Returns the release.
+ */
+export function holdFocus(restore: () => void, holds: (element: Element | null) => boolean): () => void {
+  return openFocusScope({ restore, holds });
+}
+
+/** Whether a modal dialog holds focus: keys that act on the screen underneath wait until it is gone. */
+export function modalFocusHeld(): boolean {
+  return focusScopes.some((scope) => scope.holds !== undefined);
 }
 
 /**
  * Feeds key presses to the spatial navigation, leaving to a text field the
- * keys it needs (left and right move its caret) and to a modal dialog all of
- * them. Boxes are measured by their layout offsets (scroll positions
+ * keys it needs (left and right move its caret). Boxes are measured by their layout offsets (scroll positions
  * included), not their painted size, so the focused element's zoom does not
  * hide its neighbours. Every scrolling container must be positioned.
  */
@@ -265,14 +301,11 @@ class RemoteControlAdapter extends BaseWebAdapter {
     this.presses = presses;
     this.down = (event) => {
       const key = navigationKey(event);
-      if (!key || keysTakenElsewhere(event)) return;
+      // A handler that already acted on the press (a field's caret, a pad's digit) owns it.
+      if (!key || event.defaultPrevented) return;
       if (isTextField(event.target) && key !== 'up' && key !== 'down') return;
       event.preventDefault();
-      presses.down(key, event, () => {
-        if (currentFocusKey() !== undefined || !focusFallback) return false;
-        focusFallback();
-        return true;
-      });
+      presses.down(key, event, bringFocusBack);
     };
     this.up = (event) => {
       const key = navigationKey(event);
