@@ -1,10 +1,9 @@
 import { Check, Filter } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
 import { useLocalizer } from './app-services';
-import { useFocusTarget } from './focus-target';
 import type { LockCategory } from './hidden-content';
 import { LockDialogHead } from './LockDialogHead';
-import { DialogItem, ModalDialog } from './ModalDialog';
+import { DialogField, DialogItem, ModalDialog } from './ModalDialog';
 import { useSearchFolding } from './search-folding-context';
 
 /** Rows drawn at once; a longer list asks for a narrower search. */
@@ -29,7 +28,7 @@ export function LockCategoryPicker({
   if (search.trim() === '') rows.push({ id: '', name: t.translate('جميع التصنيفات'), count: null });
   for (const c of found.slice(0, MAX_ROWS)) rows.push({ id: c.categoryId, name: c.categoryName, count: c.count });
   const chosen = current ?? '';
-  const field = useFocusTarget<HTMLInputElement>({ focusKey: `${titleId}:search` });
+  const fieldKey = `${titleId}:search`;
   const keyOf = (id: string) => `${titleId}:${id}`;
   const chosenShown = rows.some((row) => row.id === chosen);
 
@@ -38,7 +37,7 @@ export function LockCategoryPicker({
       className="lock-dialog lock-picker"
       labelledBy={titleId}
       onClose={() => onClose(null)}
-      entryKey={chosenShown ? keyOf(chosen) : field.focusKey}
+      entryKey={chosenShown ? keyOf(chosen) : fieldKey}
     >
       <div className="lock-dialog-content" data-testid="lock-category-picker">
         <LockDialogHead
@@ -47,12 +46,11 @@ export function LockCategoryPicker({
           titleId={titleId}
           onClose={() => onClose(null)}
         />
-        <input
-          ref={field.ref}
-          className="lock-field focusable"
+        <DialogField
+          focusKey={fieldKey}
+          className="lock-field"
           type="search"
           dir="auto"
-          onFocus={field.props.onFocus}
           placeholder={t.translate('ابحث عن تصنيف')}
           aria-label={t.translate('ابحث عن تصنيف')}
           value={search}

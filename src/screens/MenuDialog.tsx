@@ -1,8 +1,7 @@
 import { Check, Search } from 'lucide-react';
 import { type KeyboardEvent, useId, useState } from 'react';
 import { useLocalizer } from './app-services';
-import { useFocusTarget } from './focus-target';
-import { DialogItem, ModalDialog } from './ModalDialog';
+import { DialogField, DialogItem, ModalDialog } from './ModalDialog';
 import { filterLabels, jumpToLetter, LONG_MENU, pageFrom } from './menu-jump';
 import { currentFocusKey, focusKeyIfPresent, remoteAction } from './remote-control';
 
@@ -35,7 +34,6 @@ export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: Me
   const long = entries.length > LONG_MENU;
   const shown = long ? filterLabels(entries, query) : entries;
   const keyOf = (entry: MenuEntry<V>) => `${titleId}:${entry.key}`;
-  const filter = useFocusTarget<HTMLInputElement>({ focusKey: `${titleId}:filter` });
   const current = entries.find((entry) => isCurrent(entry.value));
 
   const onEntriesKey = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -72,10 +70,9 @@ export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: Me
       {long && (
         <div className="menu-filter">
           <Search className="menu-filter-icon" aria-hidden="true" />
-          <input
-            ref={filter.ref}
+          <DialogField
             type="search"
-            className="menu-filter-input focusable"
+            className="menu-filter-input"
             dir="auto"
             autoComplete="off"
             spellCheck={false}
@@ -84,7 +81,6 @@ export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: Me
             aria-label={t.lookup('menuFilter')}
             aria-description={t.lookup('menuJumpHint')}
             onChange={(event) => setQuery(event.target.value)}
-            onFocus={filter.props.onFocus}
           />
         </div>
       )}

@@ -1,6 +1,7 @@
 import { FocusContext, setFocus, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import {
   type AriaAttributes,
+  type InputHTMLAttributes,
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
@@ -11,7 +12,14 @@ import {
 import { useDialogBack } from './back-navigation';
 import { type LayerFocus, LayerFocusContext } from './focus-layer-context';
 import { useFocusTarget } from './focus-target';
-import { currentFocusKey, focusKeyIfPresent, holdFocus, isBackKey, positionResolver } from './remote-control';
+import {
+  currentFocusKey,
+  focusKeyIfPresent,
+  focusKeyWhenPresent,
+  holdFocus,
+  isBackKey,
+  positionResolver,
+} from './remote-control';
 
 interface ModalDialogProps {
   readonly onClose: () => void;
@@ -70,17 +78,15 @@ export function ModalDialog({
     const opener = currentFocusKey();
     const openerNode = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (element && !element.open) element.showModal();
-    const inside = (node: Element | null) => node !== null && (element?.contains(node) ?? false);
-    // Without a named entry the first by position, unless the content has taken focus itself meanwhile.
-    const frame = focusKeyIfPresent(entry.current)
-      ? 0
-      : requestAnimationFrame(() => {
-          if (!inside(document.activeElement)) void setFocus(focusKey);
-        });
+    const inside = (node: Element | null) => node !== null && node !== element && (element?.contains(node) ?? false);
+    // Without a named entry, where opening put focus, or else the first entry by position.
+    const stopEntering = focusKeyWhenPresent(entry.current, () => {
+      if (!inside(document.activeElement)) void setFocus(focusKey);
+    });
     // Back to the entry focused there last.
     const release = holdFocus(() => void setFocus(focusKey), inside);
     return () => {
-      cancelAnimationFrame(frame);
+      stopEntering();
       release();
       if (element?.open) element.close();
       if (!focusKeyIfPresent(opener, true)) openerNode?.focus({ preventScroll: true });
@@ -148,4 +154,17 @@ export function DialogItem({ onActivate, className, children, focusKey, disabled
       {children}
     </button>
   );
+}
+
+interface DialogFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onFocus'> {
+  readonly focusKey?: string;
+}
+
+/**
+ * A text field inside a dialog. Drawn as the dialog's child, so the arrows
+ * from it stay among the dialog's entries.
+ */
+export function DialogField({ focusKey, className, ...input }: DialogFieldProps) {
+  const target = useFocusTarget<HTMLInputElement>({ focusKey });
+  return <input ref={target.ref} className={`${className} focusable`} onFocus={target.props.onFocus} {...input} />;
 }

@@ -4,7 +4,7 @@ import { useAppServices, useLocalizer } from './app-services';
 import { FocusButton } from './FocusButton';
 import { useFocusTarget } from './focus-target';
 import { PinPad } from './PinPad';
-import { focusKeyIfPresent } from './remote-control';
+import { focusKeyIfPresent, focusKeyWhenPresent } from './remote-control';
 
 const COUNTDOWN_MS = 500;
 const PASSWORD_KEY = 'lock:password';
@@ -106,9 +106,7 @@ function ForgotPin({
   const field = useFocusTarget<HTMLInputElement>({ focusKey: PASSWORD_KEY });
   const fieldId = useId();
 
-  useEffect(() => {
-    focusKeyIfPresent(PASSWORD_KEY);
-  }, []);
+  useEffect(() => focusKeyWhenPresent(PASSWORD_KEY), []);
 
   const confirm = () => {
     if (text === '') return;

@@ -2,7 +2,7 @@ import { Delete } from 'lucide-react';
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices, useLocalizer } from './app-services';
 import { useFocusTarget } from './focus-target';
-import { focusKeyIfPresent } from './remote-control';
+import { focusKeyWhenPresent } from './remote-control';
 
 export const PIN_LENGTH = 4;
 /** The fourth digit shows as a dot for this long before the entry is checked. */
@@ -54,9 +54,7 @@ export function PinPad({ onComplete, blocking = null, focusPrefix, autoFocus = f
   latest.current = { onComplete, blocking };
 
   useEffect(() => () => submitTimer.current?.(), []);
-  useEffect(() => {
-    if (autoFocus) focusKeyIfPresent(`${focusPrefix}:1`);
-  }, [autoFocus, focusPrefix]);
+  useEffect(() => (autoFocus ? focusKeyWhenPresent(`${focusPrefix}:1`) : undefined), [autoFocus, focusPrefix]);
 
   const update = useCallback((next: string) => {
     entry.current = next;

@@ -14,7 +14,7 @@ import { useAppServices, useLocalizer } from './app-services';
 import { FocusButton } from './FocusButton';
 import { useFocusTarget } from './focus-target';
 import { LanguageButton } from './LanguageButton';
-import { focusKeyIfPresent } from './remote-control';
+import { focusKeyIfPresent, focusKeyWhenPresent } from './remote-control';
 import { isTvLayout } from './ui-scale';
 import { useValue } from './use-value';
 import './sign-in.css';
@@ -117,9 +117,7 @@ export function SignInScreen() {
 
   // On a TV the first field takes focus when the screen opens and whenever
   // the form changes; a phone would open its keyboard over the form at once.
-  useEffect(() => {
-    if (isTvLayout()) focusControl(firstField);
-  }, [firstField]);
+  useEffect(() => (isTvLayout() ? focusKeyWhenPresent(keyOf(firstField)) : undefined), [firstField]);
 
   const chooseForm = (wantCode: boolean) => {
     if (busyNow.current || wantCode === codeChosen) return;

@@ -378,6 +378,31 @@ export function focusKeyIfPresent(key: string | undefined, restoring = false): b
   return true;
 }
 
+/** Frames a focus request waits for its element to be registered. */
+const REGISTER_WAIT_FRAMES = 10;
+
+/**
+ * Focuses a registered element by its focus key, now or as soon as it is
+ * registered: elements drawn while a key press is being handled register
+ * only once it is done. Gives up after some frames and calls `otherwise`.
+ * Returns the cancelling.
+ */
+export function focusKeyWhenPresent(key: string | undefined, otherwise?: () => void): () => void {
+  let frames = 0;
+  let handle = 0;
+  const attempt = () => {
+    if (focusKeyIfPresent(key)) return;
+    frames += 1;
+    if (!key || frames > REGISTER_WAIT_FRAMES) {
+      otherwise?.();
+      return;
+    }
+    handle = requestAnimationFrame(attempt);
+  };
+  attempt();
+  return () => cancelAnimationFrame(handle);
+}
+
 /**
  * Focuses the element of a layer nearest below a line of the screen (or,
  * when there is none, the nearest above): where focus goes when the row
