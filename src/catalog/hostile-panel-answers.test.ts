@@ -35,7 +35,13 @@ afterAll(() => services.close());
 beforeEach(() => resetServices(services));
 
 function source(decoder: PanelDecoder = new InProcessPanelDecoder({ tmdbImageBase: 'https://img.test/t/p/' })) {
-  const client = new PanelClient(services.panelOrigin, 'panel', 'panel-pass', new NodeHttpClient(), l);
+  const client = new PanelClient({
+    origin: services.panelOrigin,
+    user: 'panel',
+    pass: 'panel-pass',
+    http: new NodeHttpClient(),
+    localizer: l,
+  });
   return new PanelCatalogSource({
     client,
     decoder,

@@ -74,7 +74,7 @@ export interface PlayerScreenHooks {
  */
 export function createAppGraph(platform: Platform, deployment: DeploymentSettings, options: AppGraphOptions) {
   const { clock } = platform;
-  const settings = new SettingsStore(platform.kv, platform.cipher);
+  const settings = new SettingsStore({ kv: platform.kv, cipher: platform.cipher });
   const language = new LanguageState({ writer: settings });
   const localizer = new Localizer(language);
   const preferences = new UserPreferences({ settings: () => settings.open(), language });
@@ -85,10 +85,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     clock,
     settings,
   });
-  const lock = new ParentalLock(settings, clock, deployment.defaultPin);
+  const lock = new ParentalLock({ settings, clock, defaultPin: deployment.defaultPin });
   // Library changes are stamped on the backend's clock, which sync measures.
   const serverTime = new ServerTime({ clock, settings });
-  const library = new LibraryStore(settings, serverTime);
+  const library = new LibraryStore({ settings, clock: serverTime });
   // The backend's hooks reach the session built just below; no request runs before start-up restores it.
   const backend = new BackendClient({
     http: platform.http,

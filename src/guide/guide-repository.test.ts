@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => services.close());
 
 const panelClient = (user = 'panel', pass = 'panel-pass') =>
-  new PanelClient(services.panelOrigin, user, pass, http, en);
+  new PanelClient({ origin: services.panelOrigin, user, pass, http, localizer: en });
 
 function repository(store: MemoryGuideStore) {
   return new GuideRepository({

@@ -53,7 +53,7 @@ beforeEach(async () => {
 
 function updater(answers: ConstructorParameters<typeof UpdateChannelStandIn>[1] = {}) {
   const clock = new ManualClock();
-  const settings = new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey()));
+  const settings = new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) });
   const resolver = new AddressResolver({
     builtInAddress: services.backendOrigin,
     lookupUrls: [],
@@ -199,7 +199,7 @@ describe('Updater channel calls', () => {
 
   it('treats a missing native side or a platform error as no answer and false', async () => {
     const clock = new ManualClock();
-    const settings = new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey()));
+    const settings = new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) });
     const bare = new Updater({
       channels: new LocalChannels(),
       backend: { send: () => Promise.reject(new Error('unused')) },
