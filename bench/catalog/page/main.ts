@@ -36,7 +36,7 @@ const client = new PanelClient({
 });
 const source = new PanelCatalogSource({
   client,
-  decoder: new WorkerPanelDecoder(createPanelDecodeWorker, { tmdbImageBase }),
+  decoder: new WorkerPanelDecoder({ createWorker: createPanelDecodeWorker, artwork: { tmdbImageBase } }),
   clock: systemClock,
   translate: (s) => s,
   language: () => 'ar',
