@@ -79,8 +79,8 @@ export class EngineSelector extends ChangeNotifier {
     this.routeStream = options.routeStream ?? ((url) => Promise.resolve(url));
     this.log = options.log ?? silentLogger;
     this.activeValue = this.native;
-    this.native.onCannotPlay = (reason) => void this.handOver(reason);
-    this.native.onFirstFrame = () => this.trackerFor(this.currentIsLive).reset();
+    this.native.cannotPlay.listen((reason) => void this.handOver(reason));
+    this.native.firstFrameShown.listen(() => this.trackerFor(this.currentIsLive).reset());
     this.subscribeTo(this.native);
   }
 
