@@ -284,7 +284,7 @@ export class SelectorVideoView extends VideoView {
     private readonly selector: EngineSelector,
     private readonly options: VideoViewOptions,
   ) {
-    super(options.fill, options.fit, options.style);
+    super(options);
     this.rebuild();
     this.onDispose(selector.subscribe(() => this.rebuild()));
     this.onDispose(() => {

@@ -294,7 +294,7 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
   }
 
   buildView(options: VideoViewOptions): VideoView {
-    const view = new VideoView(options.fill, options.fit, options.style);
+    const view = new VideoView(options);
     const sync = () => {
       const g = this.geometryValue;
       view.update(
