@@ -25,7 +25,7 @@ const origins = serviceOriginsFromPage(window.location.origin, meta);
 const deployment = deploymentSettings(origins);
 
 const videoSurfaces: BrowserVideoSurfaces = new VideoSurfaces();
-new BrowserNativePlayer(videoSurfaces).install(platform.channels);
+new BrowserNativePlayer({ surfaces: videoSurfaces, channels: platform.channels });
 
 const { steps } = createAppGraph(platform, deployment, {
   videoSurfaces,
@@ -42,7 +42,11 @@ const { steps } = createAppGraph(platform, deployment, {
       }),
     ),
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
-  panelDecoder: (artwork) => new WorkerPanelDecoder(createPanelDecodeWorker, { tmdbImageBase: artwork.tmdbImageBase }),
+  panelDecoder: (artwork) =>
+    new WorkerPanelDecoder({
+      createWorker: createPanelDecodeWorker,
+      artwork: { tmdbImageBase: artwork.tmdbImageBase },
+    }),
   demoMediaOrigin: origins.panel ?? origins.backend,
   guideStore: new IdbGuideStore(),
   guideImporter: () => new WorkerGuideImporter(createGuideWorker),

@@ -85,7 +85,13 @@ async function measureDecode(panelOrigin: string, tmdbImageBase: string): Promis
 export async function runNodeBench(panelOrigin: string, tmdbImageBase: string): Promise<NodeFigures> {
   const decode = await measureDecode(panelOrigin, tmdbImageBase);
   const http = new NodeHttpClient();
-  const client = new PanelClient(panelOrigin, 'panel', 'panel-pass', http, benchLocalizer);
+  const client = new PanelClient({
+    origin: panelOrigin,
+    user: 'panel',
+    pass: 'panel-pass',
+    http,
+    localizer: benchLocalizer,
+  });
   const source = new PanelCatalogSource({
     client,
     decoder: new InProcessPanelDecoder({ tmdbImageBase }),

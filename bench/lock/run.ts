@@ -34,11 +34,11 @@ async function main() {
     });
   }
   const lists = { categories: [], items };
-  const lock = new ParentalLock(
-    new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey())),
-    new ManualClock(),
-    '7395',
-  );
+  const lock = new ParentalLock({
+    settings: new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) }),
+    clock: new ManualClock(),
+    defaultPin: '7395',
+  });
   await lock.load();
   await lock.setScope('bench');
   const counts = new HiddenCounts(lock);

@@ -41,8 +41,7 @@ window.MediaSource = class extends PageMediaSource {
 
 const surfaces: BrowserVideoSurfaces = new VideoSurfaces();
 const channels = new LocalChannels();
-const nativeSide = new BrowserNativePlayer(surfaces);
-nativeSide.install(channels);
+const nativeSide = new BrowserNativePlayer({ surfaces, channels });
 
 /** Every method call sent to the native side, in order. */
 const nativeCalls: { method: string; args: unknown }[] = [];

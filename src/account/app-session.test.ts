@@ -110,7 +110,7 @@ function graph(options: GraphOptions = {}) {
   const cipher = options.cipher ?? new WebCryptoCipher(memoryKey());
   const clock = new ManualClock();
   const localizer = localizerIn(options.lang ?? 'en');
-  const settings = new SettingsStore(kv, cipher);
+  const settings = new SettingsStore({ kv, cipher });
   const resolver = new AddressResolver({ builtInAddress: s.backendOrigin, lookupUrls: [], http, clock, settings });
   const backend = new BackendClient({
     http,

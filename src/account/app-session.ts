@@ -18,7 +18,7 @@ import type { DeviceIdentity } from './device-identity';
 import { errorMessage, isCodeFault } from './error-message';
 import type { MessageLocalizer } from './message-localizer';
 import { normalizeServerUrl } from './normalize-server-url';
-import { PanelClient, type PanelClientOptions } from './panel-client';
+import { PanelClient, type PanelTuning } from './panel-client';
 import { decodeSessionRecord, encodeSessionRecord, isUsableRecord, SESSION_RECORD_KEY } from './session-record';
 import type { SessionSource } from './session-source';
 
@@ -83,7 +83,7 @@ export interface AppSessionOptions {
   readonly http: HttpClient;
   readonly clock: Clock;
   readonly localizer: MessageLocalizer;
-  readonly panelOptions?: PanelClientOptions;
+  readonly panelOptions?: PanelTuning;
   /** The account-scoped stores, handed the scopes of the current account. */
   readonly library?: AccountScopeListener | null;
   readonly lock?: AccountScopeListener | null;
@@ -131,7 +131,7 @@ export class AppSession extends ChangeNotifier {
   private readonly http: HttpClient;
   private readonly clock: Clock;
   private readonly l: MessageLocalizer;
-  private readonly panelOptions: PanelClientOptions;
+  private readonly panelOptions: PanelTuning;
   private readonly log: Logger;
 
   constructor(options: AppSessionOptions) {
@@ -345,14 +345,13 @@ export class AppSession extends ChangeNotifier {
     const g = this.generation.bump();
     this.errorText = null;
     try {
-      const found = await PanelClient.probePanel(
-        this.http,
-        this.l,
-        candidates.origins,
-        name,
-        secret,
-        this.panelOptions,
-      );
+      const found = await PanelClient.probePanel(candidates.origins, {
+        ...this.panelOptions,
+        user: name,
+        pass: secret,
+        http: this.http,
+        localizer: this.l,
+      });
       if (!this.generation.isCurrent(g)) return this.sessionChanged();
       this.startSourceSession('panel', name, secret, found.origin, found.info);
       await this.save();
@@ -540,7 +539,14 @@ export class AppSession extends ChangeNotifier {
     this.currentSource = source;
     this.panel =
       source === 'panel'
-        ? new PanelClient(this.serverHost, this.userName, this.password, this.http, this.l, this.panelOptions)
+        ? new PanelClient({
+            ...this.panelOptions,
+            origin: this.serverHost,
+            user: this.userName,
+            pass: this.password,
+            http: this.http,
+            localizer: this.l,
+          })
         : null;
     const scopes = accountScopes(source, this.userName, this.serverHost);
     this.lock?.setScope(scopes.lock);

@@ -48,7 +48,7 @@ interface ClientOptions {
 
 function client(base: SampleServices, options: ClientOptions = {}) {
   const clock = new ManualClock();
-  const settings = new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey()));
+  const settings = new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) });
   const resolver = new AddressResolver({
     builtInAddress: base.backendOrigin,
     lookupUrls: options.lookups ? lookupUrlsAt(options.lookups) : [],

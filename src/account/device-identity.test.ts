@@ -9,7 +9,7 @@ import { DEVICE_CHANNEL, DEVICE_ID_KEY, DeviceIdentity } from './device-identity
 
 function setup(answer?: unknown) {
   const kv = new MemoryKeyValueStore();
-  const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
+  const settings = new SettingsStore({ kv, cipher: new WebCryptoCipher(memoryKey()) });
   const channels = new LocalChannels();
   let calls = 0;
   if (answer !== undefined) {
@@ -38,7 +38,7 @@ describe('DeviceIdentity.deviceId', () => {
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(kv.entries.get(DEVICE_ID_KEY)).toEqual({ type: 'string', value: id });
 
-    const settingsAgain = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
+    const settingsAgain = new SettingsStore({ kv, cipher: new WebCryptoCipher(memoryKey()) });
     const reopened = new DeviceIdentity({
       channels: new LocalChannels(),
       settings: settingsAgain,

@@ -71,7 +71,13 @@ describe('signInVerdict', () => {
 
 describe('PanelClient.buildUrl', () => {
   it('puts user name, password, action and extras in that order, form-encoded', () => {
-    const panel = new PanelClient('http://p.example.com:8080', 'ali b', 'p&ss=1+', trustingClient(), en);
+    const panel = new PanelClient({
+      origin: 'http://p.example.com:8080',
+      user: 'ali b',
+      pass: 'p&ss=1+',
+      http: trustingClient(),
+      localizer: en,
+    });
     expect(panel.buildUrl('get_vod_info', { vod_id: '12', lang: 'ع' })).toBe(
       'http://p.example.com:8080/player_api.php?username=ali+b&password=p%26ss%3D1%2B&action=get_vod_info&vod_id=12&lang=%D8%B9',
     );
@@ -103,7 +109,15 @@ describe('PanelClient against the sample panel', () => {
   const ANSWER_MS = 5000;
   const SHORT_MS = 300;
   const panel = (origin: string, user: string, pass: string, timeoutMs = ANSWER_MS) =>
-    new PanelClient(origin, user, pass, http, en, { signInTimeoutMs: timeoutMs, catalogTimeoutMs: timeoutMs });
+    new PanelClient({
+      origin,
+      user,
+      pass,
+      http,
+      localizer: en,
+      signInTimeoutMs: timeoutMs,
+      catalogTimeoutMs: timeoutMs,
+    });
 
   describe('fetchAccountInfo', () => {
     it("returns an active account's state as text, sent with the app's user agent", async () => {
@@ -186,7 +200,7 @@ describe('PanelClient against the sample panel', () => {
 
   describe('probePanel', () => {
     const probe = (candidates: string[], user = 'panel', pass = 'panel-pass', timeoutMs = ANSWER_MS) =>
-      PanelClient.probePanel(http, en, candidates, user, pass, { signInTimeoutMs: timeoutMs });
+      PanelClient.probePanel(candidates, { user, pass, http, localizer: en, signInTimeoutMs: timeoutMs });
 
     it('signs in with the http origin when the https one answers an HTML page', async () => {
       secure.panel.setCaptivePortal(true);

@@ -31,11 +31,24 @@ export class NotPanelServer extends Error {
   }
 }
 
-export interface PanelClientOptions {
+/** How requests to a panel are sent; the same for every panel of a session. */
+export interface PanelTuning {
   readonly userAgent?: string;
   readonly catalogTimeoutMs?: number;
   readonly signInTimeoutMs?: number;
 }
+
+export interface PanelClientOptions extends PanelTuning {
+  /** Scheme, host and port of the panel; the player API path is added to it. */
+  readonly origin: string;
+  readonly user: string;
+  readonly pass: string;
+  readonly http: HttpClient;
+  readonly localizer: MessageLocalizer;
+}
+
+/** Everything a probe needs but the origin, which it takes from its candidates in turn. */
+export type PanelProbeOptions = Omit<PanelClientOptions, 'origin'>;
 
 export interface PanelSignIn {
   readonly origin: string;
@@ -80,15 +93,18 @@ export class PanelClient {
   private readonly userAgent: string;
   private readonly catalogTimeoutMs: number;
   private readonly signInTimeoutMs: number;
+  readonly origin: string;
+  readonly user: string;
+  readonly pass: string;
+  private readonly http: HttpClient;
+  private readonly l: MessageLocalizer;
 
-  constructor(
-    readonly origin: string,
-    readonly user: string,
-    readonly pass: string,
-    private readonly http: HttpClient,
-    private readonly l: MessageLocalizer,
-    options: PanelClientOptions = {},
-  ) {
+  constructor(options: PanelClientOptions) {
+    this.origin = options.origin;
+    this.user = options.user;
+    this.pass = options.pass;
+    this.http = options.http;
+    this.l = options.localizer;
     this.userAgent = options.userAgent ?? USER_AGENT;
     this.catalogTimeoutMs = options.catalogTimeoutMs ?? PANEL_CATALOG_TIMEOUT_MS;
     this.signInTimeoutMs = options.signInTimeoutMs ?? PANEL_SIGN_IN_TIMEOUT_MS;
@@ -152,18 +168,12 @@ export class PanelClient {
    * once; an answer that is not a panel is preferred over a network failure
    * when explaining why no candidate worked.
    */
-  static async probePanel(
-    http: HttpClient,
-    l: MessageLocalizer,
-    candidates: readonly string[],
-    user: string,
-    pass: string,
-    options: PanelClientOptions = {},
-  ): Promise<PanelSignIn> {
+  static async probePanel(candidates: readonly string[], options: PanelProbeOptions): Promise<PanelSignIn> {
+    const l = options.localizer;
     let remembered: unknown = null;
     for (const origin of candidates) {
       try {
-        const info = await new PanelClient(origin, user, pass, http, l, options).fetchAccountInfo();
+        const info = await new PanelClient({ ...options, origin }).fetchAccountInfo();
         return { origin, info };
       } catch (failure) {
         if (failure instanceof NotPanelServer) remembered = failure;

@@ -23,7 +23,7 @@ const noNetwork: HttpClient = {
 };
 
 function resolverWith(kv: MemoryKeyValueStore) {
-  const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
+  const settings = new SettingsStore({ kv, cipher: new WebCryptoCipher(memoryKey()) });
   return new AddressResolver({
     builtInAddress: BUILT_IN,
     lookupUrls: [],
@@ -210,7 +210,7 @@ describe('AddressResolver against real services', () => {
     const kv = new MemoryKeyValueStore();
     if (cached)
       kv.entries.set(WORKER_CACHE_KEY, { type: 'string', value: JSON.stringify({ built: builtIn, ...cached }) });
-    const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
+    const settings = new SettingsStore({ kv, cipher: new WebCryptoCipher(memoryKey()) });
     return { kv, clock, resolver: new AddressResolver({ builtInAddress: builtIn, lookupUrls, http, clock, settings }) };
   }
 

@@ -9,7 +9,7 @@ import { UserPreferences } from './user-preferences';
 function setup() {
   const kv = new MemoryKeyValueStore();
   const cipher = new WebCryptoCipher(memoryKey());
-  const store = new SettingsStore(kv, cipher);
+  const store = new SettingsStore({ kv, cipher });
   return { kv, cipher, store };
 }
 
@@ -150,7 +150,7 @@ describe('UserPreferences', () => {
     const kv = new MemoryKeyValueStore();
     kv.failReads = true;
     const prefs = new UserPreferences({
-      settings: () => new SettingsStore(kv, new WebCryptoCipher(memoryKey())).open(),
+      settings: () => new SettingsStore({ kv, cipher: new WebCryptoCipher(memoryKey()) }).open(),
     });
     let notified = 0;
     prefs.subscribe(() => notified++);

@@ -7,6 +7,13 @@ export class SettingsTypeError extends Error {
   override readonly name = 'SettingsTypeError';
 }
 
+export interface SettingsStoreOptions {
+  /** Where the settings rest between runs. */
+  readonly kv: KeyValueStore;
+  /** Seals passwords and tokens before they reach `kv`. */
+  readonly cipher: SecretCipher;
+}
+
 /**
  * The app's persistent key-value settings. `open` loads everything once;
  * reads are then synchronous from memory, and writes change memory first and
@@ -17,11 +24,13 @@ export class SettingsStore {
   private readonly values = new Map<string, StoredValue>();
   private readonly opening = new Once<SettingsStore>();
   private opened = false;
+  private readonly kv: KeyValueStore;
+  private readonly cipher: SecretCipher;
 
-  constructor(
-    private readonly kv: KeyValueStore,
-    private readonly cipher: SecretCipher,
-  ) {}
+  constructor(options: SettingsStoreOptions) {
+    this.kv = options.kv;
+    this.cipher = options.cipher;
+  }
 
   get isOpen(): boolean {
     return this.opened;

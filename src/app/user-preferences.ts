@@ -15,7 +15,6 @@ function isRefreshChoice(h: number): boolean {
   return (REFRESH_HOURS_CHOICES as readonly number[]).includes(h);
 }
 
-/** The viewer's own settings. Also re-notifies on a language switch so its readers redraw. */
 export interface UserPreferencesOptions {
   /** The opened settings store, waited for on first use. */
   readonly settings: () => Promise<SettingsStore>;
@@ -23,6 +22,7 @@ export interface UserPreferencesOptions {
   readonly language?: { subscribe(listener: () => void): () => void };
 }
 
+/** The viewer's own settings. Also re-notifies on a language switch so its readers redraw. */
 export class UserPreferences extends ChangeNotifier {
   private size = 3;
   private hours = 6;

@@ -20,7 +20,7 @@ beforeAll(async () => {
   services = await startSampleServices({ scale: 'small' });
   const http = new NodeHttpClient();
   const clock = new ManualClock();
-  const settings = new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey()));
+  const settings = new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) });
   const resolver = new AddressResolver({
     builtInAddress: services.backendOrigin,
     lookupUrls: [],
@@ -87,11 +87,11 @@ describe('ids beyond 2^53 from the backend', () => {
       [NEIGHBOUR, 'Even'],
     ]);
 
-    const settings = new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey()));
-    const library = new LibraryStore(settings, new ManualClock());
+    const settings = new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) });
+    const library = new LibraryStore({ settings, clock: new ManualClock() });
     await library.setScope('brand');
     for (const item of movies.items) await library.toggleFavorite('movie', item.vantroId);
-    const reread = new LibraryStore(settings, new ManualClock());
+    const reread = new LibraryStore({ settings, clock: new ManualClock() });
     await reread.setScope('brand');
     expect([...reread.favoritesOf('movie')].sort()).toEqual([NEIGHBOUR, BIG]);
     expect(movies.items.map((i) => reread.isFavorite('movie', i.vantroId))).toEqual([true, true]);

@@ -214,11 +214,11 @@ describe('lock filtering', () => {
 describe('with the parental lock', () => {
   it('shows the visible version of a title whose category the subscriber hides', async () => {
     const clock = new ManualClock();
-    const lock = new ParentalLock(
-      new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey())),
+    const lock = new ParentalLock({
+      settings: new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) }),
       clock,
-      '7395',
-    );
+      defaultPin: '7395',
+    });
     await lock.load();
     await lock.setScope('sara');
     const { repo, source } = setup(lock);

@@ -35,7 +35,13 @@ afterAll(() => services.close());
 beforeEach(() => resetServices(services));
 
 function source(decoder: PanelDecoder = new InProcessPanelDecoder({ tmdbImageBase: 'https://img.test/t/p/' })) {
-  const client = new PanelClient(services.panelOrigin, 'panel', 'panel-pass', new NodeHttpClient(), l);
+  const client = new PanelClient({
+    origin: services.panelOrigin,
+    user: 'panel',
+    pass: 'panel-pass',
+    http: new NodeHttpClient(),
+    localizer: l,
+  });
   return new PanelCatalogSource({
     client,
     decoder,
@@ -147,15 +153,16 @@ describe('a decoding worker that does not finish', () => {
   it('is stopped at its time limit, the load fails as any failed load does, and the next load gets a new worker', async () => {
     const clock = new ManualClock();
     const workers: StuckWorker[] = [];
-    const decoder = new WorkerPanelDecoder(
-      () => {
+    const decoder = new WorkerPanelDecoder({
+      createWorker: () => {
         const w = new StuckWorker();
         workers.push(w);
         return w;
       },
-      { tmdbImageBase: 'https://img.test/t/p/' },
-      { clock, timeLimitMs: () => 60_000 },
-    );
+      artwork: { tmdbImageBase: 'https://img.test/t/p/' },
+      clock,
+      timeLimitMs: () => 60_000,
+    });
     const repository = new CatalogRepository({
       source: () => source(decoder),
       lock: catalogTestLock(),
@@ -182,11 +189,12 @@ describe('a decoding worker that does not finish', () => {
 
   it('fails with a time-out error of its own', async () => {
     const clock = new ManualClock();
-    const decoder = new WorkerPanelDecoder(
-      () => new StuckWorker(),
-      { tmdbImageBase: '' },
-      { clock, timeLimitMs: () => 10 },
-    );
+    const decoder = new WorkerPanelDecoder({
+      createWorker: () => new StuckWorker(),
+      artwork: { tmdbImageBase: '' },
+      clock,
+      timeLimitMs: () => 10,
+    });
     const pending = decoder.liveCatalog(new Uint8Array(), new Uint8Array()).catch((e: unknown) => e);
     await clock.advance(10);
     expect(await pending).toBeInstanceOf(DecodeTimeoutError);
@@ -221,15 +229,15 @@ describe('hostile details answers from the panel', () => {
 describe('decoding cancelled at sign-out', () => {
   it('fails the answers still being decoded and gives the next load a new worker at once', async () => {
     const workers: StuckWorker[] = [];
-    const decoder = new WorkerPanelDecoder(
-      () => {
+    const decoder = new WorkerPanelDecoder({
+      createWorker: () => {
         const w = new StuckWorker();
         workers.push(w);
         return w;
       },
-      { tmdbImageBase: '' },
-      { clock: new ManualClock() },
-    );
+      artwork: { tmdbImageBase: '' },
+      clock: new ManualClock(),
+    });
     const stuck = decoder.liveCatalog(new Uint8Array(), new Uint8Array()).catch((e: unknown) => e);
     decoder.cancel();
     expect(await stuck).toBeInstanceOf(Error);

@@ -24,7 +24,13 @@ beforeEach(() => {
 });
 
 function source(user = 'panel', pass = 'panel-pass', clock = new ManualClock()) {
-  const client = new PanelClient(services.panelOrigin, user, pass, new NodeHttpClient(), l);
+  const client = new PanelClient({
+    origin: services.panelOrigin,
+    user,
+    pass,
+    http: new NodeHttpClient(),
+    localizer: l,
+  });
   const decoder = new InProcessPanelDecoder({ tmdbImageBase: `${services.backendOrigin}/t/p/` });
   return new PanelCatalogSource({ client, decoder, clock, translate: l.translate, language: () => 'en' });
 }

@@ -34,14 +34,14 @@ class LoopbackWorker implements DecodeWorker {
 
 function decoderWith() {
   const workers: LoopbackWorker[] = [];
-  const decoder = new WorkerPanelDecoder(
-    () => {
+  const decoder = new WorkerPanelDecoder({
+    createWorker: () => {
       const w = new LoopbackWorker();
       workers.push(w);
       return w;
     },
-    { tmdbImageBase },
-  );
+    artwork: { tmdbImageBase },
+  });
   return { decoder, workers };
 }
 

@@ -68,6 +68,10 @@ export class DecodeTimeoutError extends Error {
 }
 
 export interface WorkerPanelDecoderOptions {
+  /** Starts a decoding worker: the first time, and again after one was stopped. */
+  readonly createWorker: () => DecodeWorker;
+  /** Sent with every request, so the worker builds the same artwork addresses as the app. */
+  readonly artwork: ArtworkSettings;
   readonly clock?: Clock;
   /** How long the worker may take for answers of this many bytes. */
   readonly timeLimitMs?: (bytes: number) => number;
@@ -93,12 +97,12 @@ export class WorkerPanelDecoder implements PanelDecoder {
   private readonly pending = new Map<number, Pending>();
   private readonly clock: Clock;
   private readonly timeLimitMs: (bytes: number) => number;
+  private readonly createWorker: () => DecodeWorker;
+  private readonly artwork: ArtworkSettings;
 
-  constructor(
-    private readonly createWorker: () => DecodeWorker,
-    private readonly settings: ArtworkSettings,
-    options: WorkerPanelDecoderOptions = {},
-  ) {
+  constructor(options: WorkerPanelDecoderOptions) {
+    this.createWorker = options.createWorker;
+    this.artwork = options.artwork;
     this.clock = options.clock ?? systemClock;
     this.timeLimitMs = options.timeLimitMs ?? defaultDecodeTimeLimitMs;
   }
@@ -143,7 +147,7 @@ export class WorkerPanelDecoder implements PanelDecoder {
         if (this.pending.has(id) && this.worker === worker) this.stopWorker(new DecodeTimeoutError(limit));
       }, limit);
       this.pending.set(id, { resolve, reject, cancelTimer, categories: [], records: [], total: 0 });
-      worker.postMessage({ id, op, tmdbImageBase: this.settings.tmdbImageBase, buffers }, buffers);
+      worker.postMessage({ id, op, tmdbImageBase: this.artwork.tmdbImageBase, buffers }, buffers);
     });
   }
 

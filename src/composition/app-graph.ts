@@ -26,7 +26,6 @@ import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
-import { platformGunzip } from '../platform/decompress';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
 import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
@@ -74,7 +73,7 @@ export interface PlayerScreenHooks {
  */
 export function createAppGraph(platform: Platform, deployment: DeploymentSettings, options: AppGraphOptions) {
   const { clock } = platform;
-  const settings = new SettingsStore(platform.kv, platform.cipher);
+  const settings = new SettingsStore({ kv: platform.kv, cipher: platform.cipher });
   const language = new LanguageState({ writer: settings });
   const localizer = new Localizer(language);
   const preferences = new UserPreferences({ settings: () => settings.open(), language });
@@ -85,10 +84,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     clock,
     settings,
   });
-  const lock = new ParentalLock(settings, clock, deployment.defaultPin);
+  const lock = new ParentalLock({ settings, clock, defaultPin: deployment.defaultPin });
   // Library changes are stamped on the backend's clock, which sync measures.
   const serverTime = new ServerTime({ clock, settings });
-  const library = new LibraryStore(settings, serverTime);
+  const library = new LibraryStore({ settings, clock: serverTime });
   // The backend's hooks reach the session built just below; no request runs before start-up restores it.
   const backend = new BackendClient({
     http: platform.http,
@@ -109,7 +108,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   });
   // Served by the app's own server, panel traffic takes its same-origin relay.
   const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
-  const panelHttp: HttpClient = relay ? new RelayedHttpClient(platform.http, relay) : platform.http;
+  const panelHttp: HttpClient = relay ? new RelayedHttpClient({ inner: platform.http, relay }) : platform.http;
   /** The address a player opens for a panel stream or subtitle: the one place playback asks for its route. */
   const streamRoute = (url: string): Promise<string> => (relay ? relay.route(url) : Promise.resolve(url));
   const updater = new Updater({
@@ -248,7 +247,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const guideStore = options.guideStore ?? new MemoryGuideStore();
   const guide = new GuideRepository({
     store: guideStore,
-    importer: options.guideImporter?.(guideStore) ?? new InProcessGuideImporter(guideStore, platformGunzip),
+    importer: options.guideImporter?.(guideStore) ?? new InProcessGuideImporter({ store: guideStore }),
     clock,
     languages: () => [language.current],
     log: platform.log,

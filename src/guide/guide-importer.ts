@@ -1,7 +1,7 @@
 // Where a downloaded guide is parsed and stored: in a worker in the browser,
 // in-process under Node. The caller pushes the bytes as they arrive.
 
-import type { Gunzip } from '../platform/decompress';
+import { type Gunzip, platformGunzip } from '../platform/decompress';
 import type { GuideStore, StoredGuideState } from '../platform/guide-store';
 import { importGuide } from './guide-import';
 import type { GuideLimits } from './guide-limits';
@@ -84,12 +84,24 @@ export async function runGuideJob(
   return state;
 }
 
+export interface InProcessGuideImporterOptions {
+  /** Receives the imported guide in place of the one it held. */
+  readonly store: GuideStore;
+  /** Inflates a gzipped guide; the runtime's own inflater unless a test picks another. */
+  readonly gunzip?: Gunzip;
+  readonly limits?: GuideLimits;
+}
+
 export class InProcessGuideImporter implements GuideImporter {
-  constructor(
-    private readonly store: GuideStore,
-    private readonly gunzip: Gunzip,
-    private readonly limits?: GuideLimits,
-  ) {}
+  private readonly store: GuideStore;
+  private readonly gunzip: Gunzip;
+  private readonly limits: GuideLimits | undefined;
+
+  constructor(options: InProcessGuideImporterOptions) {
+    this.store = options.store;
+    this.gunzip = options.gunzip ?? platformGunzip;
+    this.limits = options.limits;
+  }
 
   async run(job: GuideImportJob): Promise<StoredGuideState> {
     const chunks = new ChunkQueue();

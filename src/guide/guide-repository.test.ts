@@ -3,7 +3,6 @@ import { CHANNEL_ID_BASE } from '../../servers/catalog/sample-catalog';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
 import { PanelClient } from '../account/panel-client';
 import { systemClock } from '../platform/clock';
-import { platformGunzip } from '../platform/decompress';
 import { MemoryGuideStore } from '../platform/guide-store';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { localizerIn } from '../testing/localizers';
@@ -20,12 +19,12 @@ beforeAll(async () => {
 afterAll(() => services.close());
 
 const panelClient = (user = 'panel', pass = 'panel-pass') =>
-  new PanelClient(services.panelOrigin, user, pass, http, en);
+  new PanelClient({ origin: services.panelOrigin, user, pass, http, localizer: en });
 
 function repository(store: MemoryGuideStore) {
   return new GuideRepository({
     store,
-    importer: new InProcessGuideImporter(store, platformGunzip),
+    importer: new InProcessGuideImporter({ store }),
     clock: systemClock,
     languages: () => ['ar'],
   });

@@ -37,9 +37,9 @@ function setup(stored: Record<string, unknown> = {}, kv = new MemoryKeyValueStor
   for (const [key, value] of Object.entries(stored)) {
     kv.entries.set(key, { type: 'string', value: typeof value === 'string' ? value : JSON.stringify(value) });
   }
-  const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
+  const settings = new SettingsStore({ kv, cipher: new WebCryptoCipher(memoryKey()) });
   const clock = new ManualClock(T0);
-  const store = new LibraryStore(settings, clock);
+  const store = new LibraryStore({ settings, clock });
   const reported: SyncRecord[] = [];
   store.subscribeLocalChanges((records) => reported.push(...records));
   let notified = 0;

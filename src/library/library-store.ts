@@ -64,6 +64,12 @@ export interface LibraryScopeOptions {
   readonly inheritsShared?: boolean;
 }
 
+export interface LibraryStoreOptions {
+  readonly settings: SettingsStore;
+  /** Stamps every change; sync compares the stamps with other devices', so the app passes the backend's time. */
+  readonly clock: Clock;
+}
+
 interface MergeChanges {
   readonly favoriteKinds: Set<ContentKind>;
   /** Progress key → its new record, or null when it was removed. */
@@ -100,11 +106,13 @@ export class LibraryStore extends ChangeNotifier {
   /** Episode progress key → series id; learnt from the details screen, never stored. */
   private episodeSeries = new Map<string, number>();
 
-  constructor(
-    private readonly settings: SettingsStore,
-    private readonly clock: Clock,
-  ) {
+  private readonly settings: SettingsStore;
+  private readonly clock: Clock;
+
+  constructor(options: LibraryStoreOptions) {
     super();
+    this.settings = options.settings;
+    this.clock = options.clock;
   }
 
   get scope(): string {

@@ -15,7 +15,7 @@ function device(cipher: SecretCipher = new WebCryptoCipher(memoryKey())) {
   let last: ParentalLock | null = null;
   /** A fresh lock on the same device storage, as after a restart. */
   const start = async (scope = 'sara') => {
-    const lock = new ParentalLock(new SettingsStore(kv, cipher), clock, DEFAULT_PIN);
+    const lock = new ParentalLock({ settings: new SettingsStore({ kv, cipher }), clock, defaultPin: DEFAULT_PIN });
     await lock.load();
     await lock.setScope(scope);
     last = lock;
@@ -111,7 +111,11 @@ describe('ParentalLock storage', () => {
 
   it('writes nothing without an account, whatever changes', async () => {
     const d = device();
-    const lock = new ParentalLock(new SettingsStore(d.kv, d.cipher), d.clock, DEFAULT_PIN);
+    const lock = new ParentalLock({
+      settings: new SettingsStore({ kv: d.kv, cipher: d.cipher }),
+      clock: d.clock,
+      defaultPin: DEFAULT_PIN,
+    });
     await lock.load();
     lock.setPin('1111');
     lock.setCategoriesHidden('live', ['1'], true);
@@ -167,7 +171,11 @@ describe('ParentalLock storage', () => {
       open: () => Promise.reject(new Error('IndexedDB blocked')),
       isSealed: d.cipher.isSealed,
     };
-    const lock = new ParentalLock(new SettingsStore(d.kv, locked), d.clock, DEFAULT_PIN);
+    const lock = new ParentalLock({
+      settings: new SettingsStore({ kv: d.kv, cipher: locked }),
+      clock: d.clock,
+      defaultPin: DEFAULT_PIN,
+    });
     await lock.setScope('sara');
     lock.setItemsHidden('live', [['3']], true);
     await lock.saved();
@@ -181,7 +189,11 @@ describe('ParentalLock storage', () => {
     const first = await d.start();
     first.setPin('2222');
     await d.settle();
-    const lock = new ParentalLock(new SettingsStore(d.kv, d.cipher), d.clock, DEFAULT_PIN);
+    const lock = new ParentalLock({
+      settings: new SettingsStore({ kv: d.kv, cipher: d.cipher }),
+      clock: d.clock,
+      defaultPin: DEFAULT_PIN,
+    });
     const switching = lock.setScope('sara');
     await Promise.resolve();
     await Promise.resolve();

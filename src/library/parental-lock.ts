@@ -24,6 +24,14 @@ interface LockSnapshot {
   readonly items: JsonObject;
 }
 
+export interface ParentalLockOptions {
+  readonly settings: SettingsStore;
+  /** Times the lock-out after repeated wrong PINs. */
+  readonly clock: Clock;
+  /** The PIN of a device where none was set, and the one a reset goes back to. */
+  readonly defaultPin: string;
+}
+
 /**
  * The parental PIN and, per account, the channels, titles and categories
  * switched off. Stored on the device only. The PIN rests sealed by the
@@ -50,14 +58,16 @@ export class ParentalLock extends ChangeNotifier {
   private unopenedPin: string | null = null;
   private readonly loads = new Generation();
   private readonly saves = new SerialChain();
+  private readonly settings: SettingsStore;
+  private readonly clock: Clock;
+  readonly defaultPin: string;
 
-  constructor(
-    private readonly settings: SettingsStore,
-    private readonly clock: Clock,
-    readonly defaultPin: string,
-  ) {
+  constructor(options: ParentalLockOptions) {
     super();
-    this.pin = defaultPin;
+    this.settings = options.settings;
+    this.clock = options.clock;
+    this.defaultPin = options.defaultPin;
+    this.pin = options.defaultPin;
   }
 
   get scope(): string {

@@ -9,7 +9,7 @@ const DEVICE = Date.UTC(2000, 0, 1);
 const SERVER = Date.UTC(2026, 11, 20, 9);
 
 async function setup(kv = new MemoryKeyValueStore()) {
-  const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
+  const settings = new SettingsStore({ kv, cipher: new WebCryptoCipher(memoryKey()) });
   await settings.open();
   const clock = new ManualClock(DEVICE);
   return { kv, clock, time: new ServerTime({ clock, settings }) };

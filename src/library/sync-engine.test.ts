@@ -94,10 +94,10 @@ class QueueLosingStore extends MemoryKeyValueStore {
 
 /** One device: its own storage, library and engine, on a clock that may be shared. */
 async function device(origin: string, clock: ManualClock, kv = new MemoryKeyValueStore()) {
-  const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
+  const settings = new SettingsStore({ kv, cipher: new WebCryptoCipher(memoryKey()) });
   const lifecycle = new ManualLifecycle();
   const serverTime = new ServerTime({ clock, settings });
-  const library = new LibraryStore(settings, serverTime);
+  const library = new LibraryStore({ settings, clock: serverTime });
   await library.load();
   const backend = await new BearerBackend(origin).signIn(BRAND);
   return wire({ settings, lifecycle, library, backend, kv, clock, serverTime });
@@ -106,9 +106,9 @@ async function device(origin: string, clock: ManualClock, kv = new MemoryKeyValu
 /** A device that talks through the app's own backend client. */
 async function appDevice(origin: string, clock: ManualClock) {
   const kv = new MemoryKeyValueStore();
-  const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
+  const settings = new SettingsStore({ kv, cipher: new WebCryptoCipher(memoryKey()) });
   const serverTime = new ServerTime({ clock, settings });
-  const library = new LibraryStore(settings, serverTime);
+  const library = new LibraryStore({ settings, clock: serverTime });
   await library.load();
   const backend = await appBackend(origin, clock, settings);
   return wire({ settings, lifecycle: new ManualLifecycle(), library, backend, kv, clock, serverTime });
@@ -309,8 +309,8 @@ describe('SyncEngine against the sample backend', () => {
     const clock = new ManualClock();
     const kv = new MemoryKeyValueStore();
     kv.entries.set('lumoratv_fav_movie', { type: 'string', value: '[21, 22]' });
-    const settings = new SettingsStore(kv, new WebCryptoCipher(memoryKey()));
-    const library = new LibraryStore(settings, clock);
+    const settings = new SettingsStore({ kv, cipher: new WebCryptoCipher(memoryKey()) });
+    const library = new LibraryStore({ settings, clock });
     const backend = await new BearerBackend(s.backendOrigin).signIn(BRAND);
     const engine = new SyncEngine({ backend, library, settings, clock, lifecycle: new ManualLifecycle() });
     await engine.start(BRAND.username);
@@ -425,8 +425,8 @@ describe('SyncEngine against the sample backend', () => {
     d.engine.stop();
     await s.backend.up();
 
-    const settings = new SettingsStore(d.kv, new WebCryptoCipher(memoryKey()));
-    const library = new LibraryStore(settings, clock);
+    const settings = new SettingsStore({ kv: d.kv, cipher: new WebCryptoCipher(memoryKey()) });
+    const library = new LibraryStore({ settings, clock });
     const engine = new SyncEngine({
       backend: d.backend,
       library,

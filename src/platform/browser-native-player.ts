@@ -48,6 +48,13 @@ export function elementCanPlay(video: HTMLMediaElement, url: string, mime?: stri
   return video.canPlayType(type) !== '';
 }
 
+export interface BrowserNativePlayerOptions {
+  readonly surfaces: BrowserVideoSurfaces;
+  /** The platform channels this native side answers on, from construction on. */
+  readonly channels: LocalChannels;
+  readonly createElement?: () => HTMLVideoElement;
+}
+
 export class BrowserNativePlayer {
   private video: HTMLVideoElement | null = null;
   private surfaceId: number | null = null;
@@ -58,13 +65,13 @@ export class BrowserNativePlayer {
   private textTrack: TextTrack | null = null;
   private noDataTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
-    private readonly surfaces: BrowserVideoSurfaces,
-    private readonly createElement: () => HTMLVideoElement = () => document.createElement('video'),
-  ) {}
+  private readonly surfaces: BrowserVideoSurfaces;
+  private readonly createElement: () => HTMLVideoElement;
 
-  /** Registers this native side on the platform channels. */
-  install(channels: LocalChannels): void {
+  constructor(options: BrowserNativePlayerOptions) {
+    this.surfaces = options.surfaces;
+    this.createElement = options.createElement ?? (() => document.createElement('video'));
+    const { channels } = options;
     channels.handle(EXO_METHODS, (method, a) => this.call(method, args(a)));
     channels.provideEvents(EXO_EVENTS, (sink) => {
       const s: Sink = (event) => sink.next(event);

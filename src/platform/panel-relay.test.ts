@@ -60,7 +60,7 @@ afterAll(async () => {
 function client() {
   const jar = new CookieJar(new NodeHttpClient());
   const relay = new PanelRelay({ base: `${services.backendOrigin}/relay`, http: jar });
-  return { jar, relay, http: new RelayedHttpClient(jar, relay) };
+  return { jar, relay, http: new RelayedHttpClient({ inner: jar, relay }) };
 }
 
 const api = (params: Record<string, string>) =>

@@ -110,12 +110,21 @@ export class PanelRelay {
   }
 }
 
+export interface RelayedHttpClientOptions {
+  /** Sends the requests once the relay has routed them. */
+  readonly inner: HttpClient;
+  readonly relay: PanelRelay;
+}
+
 /** The panel client's HTTP client when a relay exists: every request takes the relay's route. */
 export class RelayedHttpClient implements HttpClient {
-  constructor(
-    private readonly inner: HttpClient,
-    private readonly relay: PanelRelay,
-  ) {}
+  private readonly inner: HttpClient;
+  private readonly relay: PanelRelay;
+
+  constructor(options: RelayedHttpClientOptions) {
+    this.inner = options.inner;
+    this.relay = options.relay;
+  }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const send = async () => {

@@ -155,7 +155,7 @@ export class EmbeddedEngine implements PlayerEngine {
   }
 
   buildView(options: VideoViewOptions): VideoView {
-    const view = new VideoView(options.fill, options.fit, options.style);
+    const view = new VideoView(options);
     const sync = () => {
       const params = this.layer.getProperty('video-params') as MpvVideoParams | null | undefined;
       const frame: SubtitleFrame = this.subText === '' ? EMPTY_SUBTITLE_FRAME : { text: this.subText, pictures: [] };

@@ -37,7 +37,7 @@ class FakeEmbedded implements PlayerEngine {
   async selectSubtitle() {}
   async addExternalSubtitle() {}
   buildView() {
-    const view = new VideoView('#000', 'contain', subtitleStyle(3, false, false));
+    const view = new VideoView({ fill: '#000', fit: 'contain', style: subtitleStyle(3, false, false) });
     view.update({ surface: 99, visible: true, size: null, quarterTurns: 0 }, { text: 'embedded', pictures: [] });
     return view;
   }

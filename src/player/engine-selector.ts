@@ -79,8 +79,8 @@ export class EngineSelector extends ChangeNotifier {
     this.routeStream = options.routeStream ?? ((url) => Promise.resolve(url));
     this.log = options.log ?? silentLogger;
     this.activeValue = this.native;
-    this.native.onCannotPlay = (reason) => void this.handOver(reason);
-    this.native.onFirstFrame = () => this.trackerFor(this.currentIsLive).reset();
+    this.native.cannotPlay.listen((reason) => void this.handOver(reason));
+    this.native.firstFrameShown.listen(() => this.trackerFor(this.currentIsLive).reset());
     this.subscribeTo(this.native);
   }
 
@@ -284,7 +284,7 @@ export class SelectorVideoView extends VideoView {
     private readonly selector: EngineSelector,
     private readonly options: VideoViewOptions,
   ) {
-    super(options.fill, options.fit, options.style);
+    super(options);
     this.rebuild();
     this.onDispose(selector.subscribe(() => this.rebuild()));
     this.onDispose(() => {

@@ -15,7 +15,7 @@ function setup() {
   const handedOver: string[] = [];
   const errors: string[] = [];
   const tracks: TrackList[] = [];
-  bridge.onCannotPlay = (reason) => handedOver.push(reason);
+  bridge.cannotPlay.listen((reason) => handedOver.push(reason));
   bridge.streams.error.listen((e) => errors.push(e));
   bridge.streams.tracks.listen((t) => tracks.push(t));
   return { side, clock, bridge, handedOver, errors, tracks };
@@ -93,9 +93,9 @@ describe('NativePlayerBridge messages', () => {
     const sizes: unknown[] = [];
     bridge.streams.videoSize.listen((s) => sizes.push(s));
     let firstFrames = 0;
-    bridge.onFirstFrame = () => {
+    bridge.firstFrameShown.listen(() => {
       firstFrames += 1;
-    };
+    });
     await bridge.open('http://h.test/a.mp4', false, null);
     const view = bridge.buildView({ fill: '#000', fit: 'contain', style: subtitleStyle(3, false, false) });
     side.send('size', { w: 1920, h: 1080, rotation: 270 });

@@ -8,6 +8,7 @@ import type { PlatformChannels } from '../platform/channels';
 import type { Cancel, Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import { type Logger, silentLogger } from '../platform/logger';
+import { EventStream } from './event-stream';
 import {
   createEngineStreams,
   type EngineStreams,
@@ -122,10 +123,13 @@ function isHlsUrl(url: string): boolean {
 export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
   readonly streams: EngineStreams = createEngineStreams();
   readonly restartCheck = false;
-  /** Set by the selector: its hand-over. */
-  onCannotPlay: ((reason: string) => void) | null = null;
-  /** Set by the selector: resets its fallback tracker. */
-  onFirstFrame: (() => void) | null = null;
+  /**
+   * The current item needs the other engine; the reason names what the native
+   * player lacks. With no listener a decoding failure is an ordinary error.
+   */
+  readonly cannotPlay = new EventStream<string>();
+  /** The current item's first frame is on screen. */
+  readonly firstFrameShown = new EventStream<void>();
 
   private readonly channels: PlatformChannels;
   private readonly http: HttpClient;
@@ -290,7 +294,7 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
   }
 
   buildView(options: VideoViewOptions): VideoView {
-    const view = new VideoView(options.fill, options.fit, options.style);
+    const view = new VideoView(options);
     const sync = () => {
       const g = this.geometryValue;
       view.update(
@@ -370,7 +374,7 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
       case 'first':
         this.firstFrame = true;
         this.updateGeometry(event);
-        this.onFirstFrame?.();
+        this.firstFrameShown.emit();
         return;
       case 'tracks':
         this.onTracks(event);
@@ -385,8 +389,8 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
         const kind = str(event.kind) || 'other';
         const name = str(event.name);
         this.log.warn(`native player error: ${kind}`);
-        if ((kind === 'format' || kind === 'decoder' || kind === 'audio') && this.onCannotPlay) {
-          this.onCannotPlay(`${kind} ${name}`);
+        if ((kind === 'format' || kind === 'decoder' || kind === 'audio') && this.cannotPlay.listenerCount > 0) {
+          this.cannotPlay.emit(`${kind} ${name}`);
           return;
         }
         this.streams.error.emit(name !== '' ? name : kind);
@@ -426,11 +430,11 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
     const pictures = Math.trunc(num(event.pictures));
     const playablePictures = Math.trunc(num(event.playablePictures));
     if (pictures >= 1 && playablePictures === 0) {
-      this.onCannotPlay?.('picture');
+      this.cannotPlay.emit('picture');
       return;
     }
     if (audio.length > 0 && !audio.some((a) => a.supported === true)) {
-      this.onCannotPlay?.('sound');
+      this.cannotPlay.emit('sound');
       return;
     }
     const audioIds = new Map<string, string>();

@@ -15,8 +15,10 @@ export interface VideoSize {
 export type VideoFit = 'contain' | 'cover';
 
 export interface VideoViewOptions {
+  /** The colour shown where there is no picture, and before the first frame. */
   readonly fill: string;
   readonly fit: VideoFit;
+  /** How the subtitles are drawn over the picture. */
   readonly style: SubtitleStyle;
 }
 

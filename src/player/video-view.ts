@@ -3,7 +3,7 @@
 // player screen renders it; the engines keep it current.
 
 import { ChangeNotifier } from '../app/change-notifier';
-import type { VideoFit, VideoSize } from './player-engine';
+import type { VideoFit, VideoSize, VideoViewOptions } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame } from './subtitle-frame';
 import type { SubtitleStyle } from './subtitle-style';
 
@@ -30,12 +30,15 @@ export class VideoView extends ChangeNotifier {
   private readonly cleanups: (() => void)[] = [];
   private disposed = false;
 
-  constructor(
-    readonly fill: string,
-    readonly fit: VideoFit,
-    readonly style: SubtitleStyle,
-  ) {
+  readonly fill: string;
+  readonly fit: VideoFit;
+  readonly style: SubtitleStyle;
+
+  constructor(options: VideoViewOptions) {
     super();
+    this.fill = options.fill;
+    this.fit = options.fit;
+    this.style = options.style;
   }
 
   get picture(): VideoPicture {

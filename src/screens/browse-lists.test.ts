@@ -38,10 +38,10 @@ function entry(kind: TitleKind, vantroId: number, extra: Partial<ContinueEntry> 
 }
 
 async function library(): Promise<LibraryStore> {
-  const store = new LibraryStore(
-    new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey())),
-    new ManualClock(Date.UTC(2026, 0, 1)),
-  );
+  const store = new LibraryStore({
+    settings: new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) }),
+    clock: new ManualClock(Date.UTC(2026, 0, 1)),
+  });
   await store.load();
   return store;
 }

@@ -18,11 +18,11 @@ import {
 } from './hidden-content';
 
 async function lock(): Promise<ParentalLock> {
-  const l = new ParentalLock(
-    new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey())),
-    new ManualClock(),
-    '7395',
-  );
+  const l = new ParentalLock({
+    settings: new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) }),
+    clock: new ManualClock(),
+    defaultPin: '7395',
+  });
   await l.load();
   await l.setScope('test');
   return l;

@@ -16,15 +16,24 @@ export interface UpdateStandInAnswers {
   storeUpdates: boolean;
 }
 
+export interface UpdateChannelStandInOptions {
+  /** The channels it answers on, as the app's native side would. */
+  readonly channels: LocalChannels;
+  /** Overrides of the default answers, which describe an installable update. */
+  readonly answers?: Partial<UpdateStandInAnswers>;
+  /** Sees each "install" call before it is answered (tests read the file there). */
+  readonly onInstall?: (path: string) => void | Promise<void>;
+}
+
 export class UpdateChannelStandIn {
   readonly calls: Array<{ method: string; args: unknown }> = [];
   readonly answers: UpdateStandInAnswers;
   /** Methods that answer with a platform error instead. */
   readonly failing = new Set<string>();
-  /** Sees each "install" call before it is answered (tests read the file there). */
-  onInstall: ((path: string) => void | Promise<void>) | null = null;
+  private readonly onInstall: ((path: string) => void | Promise<void>) | undefined;
 
-  constructor(channels: LocalChannels, answers: Partial<UpdateStandInAnswers> = {}) {
+  constructor(options: UpdateChannelStandInOptions) {
+    this.onInstall = options.onInstall;
     this.answers = {
       about: { installer: 'com.android.packageinstaller', id: 'app.quorix.lumoratv', version: '1.1.1', build: 111 },
       storeLooks: { available: false },
@@ -33,9 +42,9 @@ export class UpdateChannelStandIn {
       install: true,
       openStore: true,
       storeUpdates: true,
-      ...answers,
+      ...options.answers,
     };
-    channels.handle(UPDATE_CHANNEL, (method, args) => this.answer(method, args));
+    options.channels.handle(UPDATE_CHANNEL, (method, args) => this.answer(method, args));
   }
 
   methods(): string[] {

@@ -17,7 +17,7 @@ import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
 import { localizerIn } from '../testing/localizers';
 import { fixStatus, resetServices, trustingClient } from '../testing/sample-services';
 import type { AppInfo } from './app-info';
-import { UpdateChannelStandIn } from './update-channel-stand-in';
+import { UpdateChannelStandIn, type UpdateChannelStandInOptions } from './update-channel-stand-in';
 import {
   CancelToken,
   CHECK_FAILED,
@@ -51,9 +51,9 @@ beforeEach(async () => {
   tempRoot = await mkdtemp(join(tmpdir(), 'lumora-update-'));
 });
 
-function updater(answers: ConstructorParameters<typeof UpdateChannelStandIn>[1] = {}) {
+function updater(answers: UpdateChannelStandInOptions['answers'] = {}) {
   const clock = new ManualClock();
-  const settings = new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey()));
+  const settings = new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) });
   const resolver = new AddressResolver({
     builtInAddress: services.backendOrigin,
     lookupUrls: [],
@@ -63,7 +63,7 @@ function updater(answers: ConstructorParameters<typeof UpdateChannelStandIn>[1] 
   });
   const backend = new BackendClient({ http, resolver, clock, localizer: localizerIn('en') });
   const channels = new LocalChannels();
-  const native = new UpdateChannelStandIn(channels, answers);
+  const native = new UpdateChannelStandIn({ channels, answers });
   const files = new NodeAppFiles(tempRoot);
   const u = new Updater({ channels, backend, http, tempFiles: files, settings, clock });
   return { u, native, clock, settings, files };
@@ -199,7 +199,7 @@ describe('Updater channel calls', () => {
 
   it('treats a missing native side or a platform error as no answer and false', async () => {
     const clock = new ManualClock();
-    const settings = new SettingsStore(new MemoryKeyValueStore(), new WebCryptoCipher(memoryKey()));
+    const settings = new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) });
     const bare = new Updater({
       channels: new LocalChannels(),
       backend: { send: () => Promise.reject(new Error('unused')) },

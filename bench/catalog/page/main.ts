@@ -27,10 +27,16 @@ const createPanelDecodeWorker = () =>
     type: 'module',
   }) as unknown as DecodeWorker;
 
-const client = new PanelClient(panelOrigin, 'panel', 'panel-pass', new FetchHttpClient(), localizer);
+const client = new PanelClient({
+  origin: panelOrigin,
+  user: 'panel',
+  pass: 'panel-pass',
+  http: new FetchHttpClient(),
+  localizer,
+});
 const source = new PanelCatalogSource({
   client,
-  decoder: new WorkerPanelDecoder(createPanelDecodeWorker, { tmdbImageBase }),
+  decoder: new WorkerPanelDecoder({ createWorker: createPanelDecodeWorker, artwork: { tmdbImageBase } }),
   clock: systemClock,
   translate: (s) => s,
   language: () => 'ar',
