@@ -19,6 +19,30 @@ async function pressUntil(page: Page, key: string, name: string | RegExp, limit 
 
 const focused = (page: Page) => page.locator(':focus');
 
+/**
+ * The focused element's name once the presses sent have all been taken: a
+ * press returns when the key is sent, and on a loaded machine its move may
+ * still be queued. Settled means unchanged over a few frames.
+ */
+async function settledName(page: Page): Promise<string> {
+  const frames = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let n = 0;
+          const next = () => (++n >= 5 ? resolve() : requestAnimationFrame(next));
+          requestAnimationFrame(next);
+        }),
+    );
+  let before = await focusedName(page);
+  for (;;) {
+    await frames();
+    const now = await focusedName(page);
+    if (now === before) return now;
+    before = now;
+  }
+}
+
 async function focusedBox(page: Page) {
   const box = await focused(page).boundingBox();
   if (!box) throw new Error('nothing focused');
@@ -73,7 +97,7 @@ test.describe('in English', () => {
     await expectCardIn(shownTab(page));
     for (const key of ['ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight'])
       await page.keyboard.press(key);
-    const left = await focusedName(page);
+    const left = await settledName(page);
     const scrollTop = () =>
       shownTab(page)
         .locator('.screen-scroller')

@@ -13,6 +13,7 @@ import { useDialogBack } from './back-navigation';
 import { type LayerFocus, LayerFocusContext } from './focus-layer-context';
 import { useFocusTarget } from './focus-target';
 import {
+  afterQueuedPresses,
   currentFocusKey,
   focusKeyIfPresent,
   focusKeyWhenPresent,
@@ -98,7 +99,7 @@ export function ModalDialog({
   const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
     if (!isBackKey(event.nativeEvent)) return;
     event.preventDefault();
-    close.current();
+    afterQueuedPresses(() => close.current());
   };
 
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {

@@ -2,7 +2,7 @@
 // remotes' back codes and the browser's own back. The screen on top decides
 // what Back means; when it has nothing left to undo the app closes.
 import { createContext, useContext, useEffect, useRef } from 'react';
-import { isBackKey } from './remote-control';
+import { afterQueuedPresses, isBackKey } from './remote-control';
 
 export interface BackHandler {
   /** Undoes one step; false when there is nothing left to undo. */
@@ -39,7 +39,7 @@ export class BackDispatcher {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || !isBackKey(event)) return;
       event.preventDefault();
-      this.back();
+      afterQueuedPresses(() => this.back());
     };
     const onPop = (event: PopStateEvent) => {
       if (this.popsToIgnore > 0) {

@@ -81,6 +81,7 @@ describe('KeyPresses', () => {
         time += 16;
       },
       mayAppear: (key) => (key === 'down' ? at < rows - 1 : at > 0),
+      failed: (error) => log.push(`failed ${(error as Error).message}`),
     });
     return { presses, log, where: () => at, time: () => time };
   }
@@ -95,6 +96,22 @@ describe('KeyPresses', () => {
     await settle();
     await vi.waitFor(() => expect(c.log).toEqual(['press enter at 40', 'release enter']));
     expect(c.where()).toBe(40);
+  });
+
+  it('runs Back in its turn: after the arrows pressed before it, before the ones after it', async () => {
+    const c = column(100, 2);
+    const backs: number[] = [];
+    c.presses.after(() => backs.push(c.where()));
+    for (let i = 0; i < 5; i++) c.presses.down('down', event);
+    c.presses.after(() => backs.push(c.where()));
+    c.presses.down('down', event);
+    c.presses.after(() => {
+      throw new Error('a failing step');
+    });
+    c.presses.down('down', event);
+    await vi.waitFor(() => expect(c.where()).toBe(7));
+    expect(backs).toEqual([0, 5]);
+    expect(c.log).toEqual(['failed a failing step']);
   });
 
   it('gives up at an edge and drops the same arrow queued behind it, not the next key', async () => {

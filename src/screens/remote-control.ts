@@ -102,7 +102,8 @@ export const PRESS_WAIT_FRAMES = 30;
 
 type Step =
   | { readonly kind: 'down'; readonly key: Key; readonly event: KeyboardEvent; readonly fallback: () => boolean }
-  | { readonly kind: 'up'; readonly key: Key };
+  | { readonly kind: 'up'; readonly key: Key }
+  | { readonly kind: 'task'; readonly run: () => void };
 
 export interface KeyPressesOptions {
   /** Moves focus one step; true when it moved. */
@@ -113,6 +114,8 @@ export interface KeyPressesOptions {
   readonly nextFrame: () => Promise<void>;
   /** Whether the arrow's target may still be drawn (more of a virtual list lies that way); false: an edge. */
   readonly mayAppear: (key: Key) => boolean;
+  /** An action run in its turn threw. */
+  readonly failed: (error: unknown) => void;
 }
 
 /**
@@ -139,6 +142,16 @@ export class KeyPresses {
     void this.drain();
   }
 
+  /** Runs a key's action (Back) in its turn: after the presses before it, now when there are none. */
+  after(run: () => void): void {
+    if (!this.running && this.steps.length === 0) {
+      run();
+      return;
+    }
+    this.steps.push({ kind: 'task', run });
+    void this.drain();
+  }
+
   clear(): void {
     this.steps.length = 0;
   }
@@ -150,6 +163,15 @@ export class KeyPresses {
       for (let step = this.steps.shift(); step; step = this.steps.shift()) {
         if (step.kind === 'up') {
           this.options.release(step.key);
+          continue;
+        }
+        if (step.kind === 'task') {
+          try {
+            step.run();
+          } catch (error) {
+            // The presses after it still get their turn.
+            this.options.failed(error);
+          }
           continue;
         }
         if (step.fallback()) continue;
@@ -297,8 +319,14 @@ class RemoteControlAdapter extends BaseWebAdapter {
       release: (key) => keyUp?.(key),
       nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
       mayAppear: moreListThatWay,
+      // Reported as the uncaught error it is, without holding up the presses behind it.
+      failed: (error) =>
+        window.setTimeout(() => {
+          throw error;
+        }, 0),
     });
     this.presses = presses;
+    activePresses = presses;
     this.down = (event) => {
       const key = navigationKey(event);
       // A handler that already acted on the press (a field's caret, a pad's digit) owns it.
@@ -320,6 +348,7 @@ class RemoteControlAdapter extends BaseWebAdapter {
     if (this.down) window.removeEventListener('keydown', this.down);
     if (this.up) window.removeEventListener('keyup', this.up);
     this.presses?.clear();
+    if (activePresses === this.presses) activePresses = null;
     this.down = null;
     this.up = null;
     this.presses = null;
@@ -328,6 +357,17 @@ class RemoteControlAdapter extends BaseWebAdapter {
 
 let started = false;
 let pointerLast = false;
+let activePresses: KeyPresses | null = null;
+
+/**
+ * Runs the action of a key the navigation does not move by (Back) in the
+ * order it was pressed: arrows pressed before it are taken first, so a
+ * quick "down, down, back" steps back from where the arrows led.
+ */
+export function afterQueuedPresses(run: () => void): void {
+  if (activePresses) activePresses.after(run);
+  else run();
+}
 
 /**
  * Whether the last thing the user did was a tap or a click rather than a key:
