@@ -34,7 +34,7 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
   test(`the sign-out question: arrows go across by position and stay inside, Back closes it onto its row (${lang})`, async ({
     page,
     app,
-  }) => {
+  }, info) => {
     await openShell(page, app, lang);
     await tab(page, 4, lang).click();
     const opener = shownTab(page).getByRole('button', { name: W[lang].account, exact: true });
@@ -52,6 +52,7 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
     const towardsConfirm = confirm.x > cancel.x ? 'ArrowRight' : 'ArrowLeft';
     await page.keyboard.press(towardsConfirm);
     await expect(dialog.getByRole('button', { name: W[lang].account })).toBeFocused();
+    await page.screenshot({ path: info.outputPath(`sign-out-dialog-${lang}.png`) });
 
     for (const key of ['ArrowUp', 'ArrowDown', towardsConfirm, 'ArrowUp', 'ArrowLeft', 'ArrowRight', 'ArrowDown']) {
       await page.keyboard.press(key);
@@ -68,7 +69,7 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
 test('a new PIN can be entered on the dialog’s on-screen digits with the arrows and Enter alone', async ({
   page,
   app,
-}) => {
+}, info) => {
   await openShell(page, app, 'en');
   await tab(page, 4).click();
   await shownTab(page).getByRole('button', { name: W.en.lock }).click();
@@ -93,6 +94,7 @@ test('a new PIN can be entered on the dialog’s on-screen digits with the arrow
   };
   await enterPin();
   await expect(dialog).toContainText('Enter the new PIN again');
+  await page.screenshot({ path: info.outputPath('change-pin-dialog.png') });
   for (const move of ['ArrowUp', 'ArrowLeft', 'ArrowLeft']) await page.keyboard.press(move);
   await enterPin();
   await expect(dialog).toHaveCount(0);
