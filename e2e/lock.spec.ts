@@ -120,6 +120,71 @@ test.describe('on a television, by remote', () => {
   });
 });
 
+test.describe('the channels list on a television', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('the category picker is walked by remote: it opens on the current choice, narrows the list and remembers', async ({
+    page,
+    app,
+  }, info) => {
+    await openLock(page, app, 'en');
+    for (const key of ['7', '3', '9', '5']) await page.keyboard.press(key);
+    const manager = page.getByTestId('hidden-content');
+    await manager.getByRole('button', { name: W.en.individualChannels }).click();
+    const rows = manager.getByRole('switch');
+    await expect(rows.first()).toBeVisible();
+    const all = await rows.count();
+
+    const chip = manager.getByRole('button', { name: 'All Categories' });
+    await chip.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByTestId('lock-category-picker');
+    await expect(picker.getByRole('option', { name: 'All Categories' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    const chosen = picker.getByRole('option').nth(1);
+    await expect(chosen).toBeFocused();
+    const name = (await chosen.locator('.lock-picker-name').textContent()) ?? '';
+    await page.screenshot({ path: info.outputPath('lock-category-picker-tv.png') });
+    await page.keyboard.press('Enter');
+    await expect(picker).toHaveCount(0);
+    const narrowed = manager.getByRole('button', { name, exact: true });
+    await expect(narrowed).toBeFocused();
+    await expect.poll(() => rows.count()).toBeLessThan(all);
+
+    // Opened again, it starts on the choice; up from the rows reaches its search field.
+    await page.keyboard.press('Enter');
+    await expect(picker.getByRole('option', { name: new RegExp(`^${name}`) })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(picker.getByRole('searchbox')).toBeFocused();
+    await page.keyboard.type('zzzz');
+    await expect(picker.getByText('No matching results')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(narrowed).toBeFocused();
+  });
+
+  test('a channel logo that does not load leaves a plain tile, not a broken-image mark', async ({ page, app }) => {
+    await openLock(page, app, 'en');
+    for (const key of ['7', '3', '9', '5']) await page.keyboard.press(key);
+    const manager = page.getByTestId('hidden-content');
+    await manager.getByRole('button', { name: W.en.individualChannels }).click();
+    const images = manager.locator('.lock-thumb img');
+    // Some sample logos are addresses that answer 404; those must go once they fail.
+    await expect
+      .poll(() =>
+        images.evaluateAll((all) => {
+          const done = all.filter((i) => (i as HTMLImageElement).complete);
+          return {
+            loaded: done.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length > 0,
+            broken: done.filter((i) => (i as HTMLImageElement).naturalWidth === 0).length,
+          };
+        }),
+      )
+      .toEqual({ loaded: true, broken: 0 });
+  });
+});
+
 test.describe('on a phone, by touch', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 

@@ -481,6 +481,16 @@ const ItemRow = memo(function ItemRow({
   );
 });
 
+/** A row's picture; an address that does not load leaves the plain tile instead of a broken-image mark. */
+function LockThumb({ src }: { readonly src: string | null }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <span className="lock-thumb" aria-hidden="true">
+      {src && failed !== src && <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} />}
+    </span>
+  );
+}
+
 function SwitchCell({
   focusKey,
   shown,
@@ -506,11 +516,7 @@ function SwitchCell({
       className={`lock-cell focusable${shown ? '' : ' off'}`}
       {...target.props}
     >
-      {image !== undefined && (
-        <span className="lock-thumb" aria-hidden="true">
-          {image && <img src={image} alt="" loading="lazy" decoding="async" />}
-        </span>
-      )}
+      {image !== undefined && <LockThumb src={image} />}
       <span className="lock-cell-text">
         <span className="lock-cell-name">{name}</span>
         {detail && <span className="lock-cell-detail">{detail}</span>}
