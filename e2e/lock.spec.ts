@@ -123,14 +123,20 @@ test.describe('on a television, by remote', () => {
 test.describe('the channels list on a television', () => {
   test.use({ viewport: { width: 1920, height: 1080 } });
 
-  test('the category picker is walked by remote: it opens on the current choice, narrows the list and remembers', async ({
-    page,
-    app,
-  }, info) => {
+  /** Past the gate by the remote's digits, onto the list of single channels. */
+  async function openChannelsList(page: Page, app: Parameters<typeof openShell>[1]) {
     await openLock(page, app, 'en');
     for (const key of ['7', '3', '9', '5']) await page.keyboard.press(key);
     const manager = page.getByTestId('hidden-content');
     await manager.getByRole('button', { name: W.en.individualChannels }).click();
+    return manager;
+  }
+
+  test('the category picker is walked by remote: it opens on the current choice, narrows the list and remembers', async ({
+    page,
+    app,
+  }, info) => {
+    const manager = await openChannelsList(page, app);
     const rows = manager.getByRole('switch');
     await expect(rows.first()).toBeVisible();
     const all = await rows.count();
@@ -165,10 +171,7 @@ test.describe('the channels list on a television', () => {
   });
 
   test('a channel logo that does not load leaves a plain tile, not a broken-image mark', async ({ page, app }) => {
-    await openLock(page, app, 'en');
-    for (const key of ['7', '3', '9', '5']) await page.keyboard.press(key);
-    const manager = page.getByTestId('hidden-content');
-    await manager.getByRole('button', { name: W.en.individualChannels }).click();
+    const manager = await openChannelsList(page, app);
     const images = manager.locator('.lock-thumb img');
     // Some sample logos are addresses that answer 404; those must go once they fail.
     await expect
