@@ -66,13 +66,7 @@ export class BackDispatcher {
   }
 
   register(handler: BackHandler): () => void {
-    this.handlers.push(handler);
-    this.refresh();
-    return () => {
-      const index = this.handlers.lastIndexOf(handler);
-      if (index >= 0) this.handlers.splice(index, 1);
-      this.refresh();
-    };
+    return this.stack(this.handlers, handler);
   }
 
   /**
@@ -80,11 +74,16 @@ export class BackDispatcher {
    * closes it and the screen under it stays. Returns the unregistering.
    */
   openDialog(close: () => void): () => void {
-    this.dialogs.push(close);
+    return this.stack(this.dialogs, close);
+  }
+
+  /** Puts an entry on top of a stack until the returned call takes it off; the history follows both. */
+  private stack<T>(entries: T[], entry: T): () => void {
+    entries.push(entry);
     this.refresh();
     return () => {
-      const index = this.dialogs.lastIndexOf(close);
-      if (index >= 0) this.dialogs.splice(index, 1);
+      const index = entries.lastIndexOf(entry);
+      if (index >= 0) entries.splice(index, 1);
       this.refresh();
     };
   }
