@@ -6,10 +6,11 @@
 // compressed soak: one live channel for 10 minutes with the server cutting
 // the stream every 25 seconds.
 //   npm run bench:playback            (SOAK_MINUTES=1 for a short soak)
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium-path';
+import type { Page } from '@playwright/test';
+import { signInToPanel } from '../../e2e/signed-in';
 import { HLS_MOVIE_ID, SampleCatalog } from '../../servers/catalog/sample-catalog';
 import { startSampleServices } from '../../servers/sample-services';
+import { englishPage, heapMb, launchChromium } from '../chromium';
 
 const RUNS = 10;
 const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
@@ -121,14 +122,6 @@ const currentSrc = (page: Page) =>
 const videoTime = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.currentTime ?? -1);
 
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / 1024 / 1024;
-}
-
 function leftovers(page: Page) {
   return page.evaluate(() => {
     const pb = (
@@ -186,26 +179,12 @@ async function timeOpen(page: Page, name: string): Promise<number[]> {
 }
 
 const services = await startSampleServices({ appDir: 'dist', scale: 'small' });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--enable-precise-memory-info',
-  ],
-});
+const browser = await launchChromium(['--enable-precise-memory-info']);
 try {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
-  await context.addInitScript(() => localStorage.setItem('lumora.kv.lumoratv_lang', 's:en'));
-  await context.addInitScript(INSTRUMENT);
-  const page = await context.newPage();
+  const page = await englishPage(browser);
+  await page.context().addInitScript(INSTRUMENT);
   await page.goto(`${services.backendOrigin}/`);
-  await page.getByRole('textbox', { name: 'Server URL', exact: true }).fill(services.panelOrigin);
-  await page.getByRole('textbox', { name: 'Username', exact: true }).fill('panel');
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('panel-pass');
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await signInToPanel(page, services);
   await page.locator('.channel-tile').first().waitFor({ timeout: 60_000 });
   await page.waitForTimeout(2000);
   const beforePlayback = await leftovers(page);
