@@ -5,7 +5,7 @@
 // cards are mounted, the longest main-thread task, and the JavaScript heap.
 //   npm run bench:ui
 import type { Page } from '@playwright/test';
-import { fillPanelSignIn } from '../../e2e/signed-in';
+import { fillPanelSignIn, shownTab, tab } from '../../e2e/signed-in';
 import { startSampleServices } from '../../servers/sample-services';
 import { englishPage, heapMb, launchChromium, mainThread, nextFrame, watchMainThread } from '../chromium';
 
@@ -22,15 +22,14 @@ try {
   await fillPanelSignIn(page, services);
   const started = Date.now();
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  const movies = page.getByRole('tab', { name: 'Movies', exact: true });
+  const movies = tab(page, 1);
   await movies.waitFor({ timeout: 120_000 });
   await page.locator('.channel-tile').first().waitFor({ timeout: 120_000 });
   const toShell = Date.now() - started;
   const heapAfterLoad = await heapMb(page);
 
   await movies.click();
-  const shown = page.locator('.tab-panel[data-shown="true"]');
-  const grid = shown.getByRole('list', { name: 'All Movies' });
+  const grid = shownTab(page).getByRole('list', { name: 'All Movies' });
   await grid.locator('.item-card').first().waitFor();
   // The remote enters the grid on its first card and walks down.
   await grid.locator('.item-card').first().focus();
