@@ -68,7 +68,6 @@ interface Focus {
 interface Selected {
   readonly channel: Channel;
   readonly programme: Programme;
-  readonly next: Programme | undefined;
 }
 
 /** Channels down, time across: every programme of the listed channels, by remote, touch or mouse. */
@@ -80,7 +79,7 @@ export function GuideScreen({
   readonly categories: readonly Category[];
 }) {
   const t = useLocalizer();
-  const { language, clock } = useAppServices();
+  const { language, clock, catchUpUrl } = useAppServices();
   const lang = useValue(language, () => language.current);
   const rtl = isRtlLanguage(lang);
   const guide = useGuide();
@@ -88,7 +87,6 @@ export function GuideScreen({
   const navigator = useRootNavigator();
   const actions = useBrowseActions();
   const player = usePlayerLauncher();
-  const { catchUpUrl } = useAppServices();
   const now = useNow(clock, 30_000);
   const [origin] = useState(() => startOfDay(clock.now()) - DAY_MS);
   const spanEnd = origin + SPAN_DAYS * DAY_MS;
@@ -247,7 +245,6 @@ export function GuideScreen({
         return;
       }
       const p = g.programme(cell.index);
-      const next = cell.index + 1 < g.size ? g.programme(cell.index + 1) : undefined;
       if (p.start <= now && now < p.stop) {
         actions.playChannel(channel);
         return;
@@ -256,7 +253,7 @@ export function GuideScreen({
         playCatchUp(channel, g, cell.index, false);
         return;
       }
-      setSelected({ channel, programme: p, next });
+      setSelected({ channel, programme: p });
     },
     [guideOf, now, actions, catchUpUrl, playCatchUp],
   );
@@ -597,7 +594,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
             onClick={() => props.onCellClick(props.rowIndex, cell)}
           >
             {label && <span className="guide-cell-body">{label}</span>}
-            {p && past && archive && cell.start >= now - (channel.archiveDays ?? 0) * DAY_MS && (
+            {p && archived(channel, p, now) && (
               <History className="guide-cell-archive" aria-label={props.catchUpLabel} />
             )}
           </div>
