@@ -18,6 +18,7 @@ import type { Channel } from '../catalog/channel';
 import type { ChannelGuide, Programme } from '../guide/channel-guide';
 import { useAppServices, useLocalizer } from './app-services';
 import { useBrowseActions } from './browse-actions';
+import { FadeInImage } from './FadeInImage';
 import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
 import { LONG_PRESS_MS, useFocusTarget } from './focus-target';
@@ -551,7 +552,15 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         onPointerCancel={() => window.clearTimeout(longPress.current)}
         onContextMenu={(e) => e.preventDefault()}
       >
-        {channel.icon ? <GuideLogo key={channel.icon} src={channel.icon} /> : null}
+        {channel.icon ? (
+          // A broken address leaves the logo's space empty.
+          <FadeInImage
+            key={channel.icon}
+            className="guide-logo"
+            src={channel.icon}
+            fallback={<span className="guide-logo" />}
+          />
+        ) : null}
         <bdi className="guide-channel-name">{channel.name}</bdi>
         {archive && <History className="guide-archive-mark" aria-label={props.catchUpLabel} />}
       </div>
@@ -603,24 +612,6 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
     </div>
   );
 });
-
-/** The channel's logo, shown only once it has loaded (a broken address leaves the space empty). */
-function GuideLogo({ src }: { readonly src: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return <span className="guide-logo" />;
-  return (
-    <img
-      className={`guide-logo${state === 'loaded' ? ' loaded' : ''}`}
-      src={src}
-      alt=""
-      loading="lazy"
-      decoding="async"
-      draggable={false}
-      onLoad={() => setState('loaded')}
-      onError={() => setState('failed')}
-    />
-  );
-}
 
 function ProgrammeDetails({
   selected,
