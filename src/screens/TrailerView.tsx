@@ -1,9 +1,9 @@
-import { ExternalLink, X } from 'lucide-react';
+import { ExternalLink } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { embedUrl, type TrailerFailure, TrailerSession, trailerBox, watchUrl } from '../player/trailer-session';
 import { useAppServices, useLocalizer } from './app-services';
-import { DialogItem, ModalDialog } from './ModalDialog';
+import { DialogCloseButton, DialogItem, ModalDialog } from './ModalDialog';
 import { useNotice } from './notice';
 import { focusKeyIfPresent } from './remote-control';
 import { useValue } from './use-value';
@@ -113,14 +113,7 @@ export function TrailerView({ videoId, title, onClose }: { videoId: string; titl
           <h2 id={titleId} className="trailer-title" dir="auto">
             {t.translate('الإعلان — {title}', { title })}
           </h2>
-          <DialogItem
-            className="btn icon trailer-close"
-            aria-label={t.translate('إغلاق')}
-            title={t.translate('إغلاق')}
-            onActivate={close}
-          >
-            <X aria-hidden="true" />
-          </DialogItem>
+          <DialogCloseButton className="trailer-close" onClose={close} />
         </header>
         <div
           className="trailer-box"
