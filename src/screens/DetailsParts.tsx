@@ -1,10 +1,11 @@
-import { ArrowLeft, Clapperboard, Film, Star } from 'lucide-react';
+import { Clapperboard, Film, Star } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { errorMessage } from '../account/error-message';
 import type { CatalogItem } from '../catalog/catalog-item';
 import { splitNameList } from '../catalog/metadata';
 import type { MovieDetails } from '../catalog/title-details';
 import { useAppServices, useLocalizer } from './app-services';
+import { BackArrow } from './BackArrow';
 import { CAST_NAMES, DIRECTOR_NAMES, infoChips, isWideHeader, sidePosterWidth } from './details-model';
 import { FocusButton } from './FocusButton';
 import { useNotice } from './notice';
@@ -43,7 +44,7 @@ export function DetailsBar({ title, focusPrefix }: { readonly title: string; rea
         variant="icon"
         focusKey={`${focusPrefix}:back`}
         label={t.lookup('back')}
-        icon={<ArrowLeft className="btn-icon mirror" aria-hidden="true" />}
+        icon={<BackArrow className="btn-icon" />}
         onActivate={() => navigator.pop()}
       />
       <h1 className="details-bar-title" dir="auto">

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ArrowLeft, ArrowRight, Clock, History, X } from 'lucide-react';
+import { Clock, History, X } from 'lucide-react';
 import {
   type CSSProperties,
   type KeyboardEvent,
@@ -17,6 +17,7 @@ import { belongsToCategory, type Category } from '../catalog/category';
 import type { Channel } from '../catalog/channel';
 import type { ChannelGuide, Programme } from '../guide/channel-guide';
 import { useAppServices, useLocalizer } from './app-services';
+import { BackArrow } from './BackArrow';
 import { useBrowseActions } from './browse-actions';
 import { FadeInImage } from './FadeInImage';
 import { FocusButton } from './FocusButton';
@@ -376,7 +377,7 @@ export function GuideScreen({
           focusKey={`${PREFIX}:back`}
           variant="icon"
           label={t.lookup('back')}
-          icon={rtl ? <ArrowRight aria-hidden="true" /> : <ArrowLeft aria-hidden="true" />}
+          icon={<BackArrow />}
           onActivate={() => navigator.pop()}
         />
         <h1 className="guide-title">{t.lookup('guideTitle')}</h1>
