@@ -1,5 +1,5 @@
 import { Clapperboard, Film, Star } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { errorMessage } from '../account/error-message';
 import type { CatalogItem } from '../catalog/catalog-item';
 import { splitNameList } from '../catalog/metadata';
@@ -11,7 +11,7 @@ import { FocusButton } from './FocusButton';
 import { useNotice } from './notice';
 import { TrailerView } from './TrailerView';
 import { useTabNavigator } from './tab-navigator';
-import { useUiScale } from './ui-scale';
+import { useUiScale, useViewportSize } from './ui-scale';
 import { useValue } from './use-value';
 import './details.css';
 
@@ -20,19 +20,6 @@ export type DetailsLook = Pick<
   MovieDetails,
   'overview' | 'genre' | 'director' | 'cast' | 'year' | 'rating' | 'backdrop' | 'poster' | 'trailerId'
 > & { readonly loading: boolean };
-
-const readViewport = () => ({ width: window.innerWidth, height: window.innerHeight });
-
-function useViewport(): { readonly width: number; readonly height: number } {
-  const [size, setSize] = useState(readViewport);
-  useEffect(() => {
-    const read = readViewport;
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 /** The page's bar: Back and the title in at most two lines. */
 export function DetailsBar({ title, focusPrefix }: { readonly title: string; readonly focusPrefix: string }) {
@@ -67,7 +54,7 @@ export function DetailsHeader({
   readonly look: DetailsLook;
   readonly actions: ReactNode;
 }) {
-  const viewport = useViewport();
+  const viewport = useViewportSize();
   const scale = useUiScale();
   // The header's rules are in logical px, like the sheets.
   const width = viewport.width / scale;
