@@ -2,19 +2,13 @@
 // it, a page of the app in English, and the page's heap, frames and stalls.
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { LANG_KEY } from '../e2e/signed-in';
-import { findChromium } from '../scripts/chromium-path';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium-path';
 
-/** Headless Chromium without the background work that would blur the figures. */
+/** Headless Chromium as every benchmark runs it. */
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      ...extraArgs,
-    ],
+    args: [...QUIET_CHROMIUM_ARGS, ...extraArgs],
   });
 }
 

@@ -2,7 +2,7 @@
 // sentence the user then reads. The browser's HTTP client is loaded into a
 // page of the sample backend as real ES modules, compiled from the sources.
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { findChromium } from '../scripts/chromium-path';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium-path';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import {
   ADDRESS_UNREACHABLE,
@@ -45,10 +45,7 @@ test.beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
+      ...QUIET_CHROMIUM_ARGS,
       // The unknown host fails inside the browser, so no name server is asked.
       `--host-resolver-rules=MAP ${UNKNOWN_HOST} ~NOTFOUND`,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
