@@ -77,7 +77,7 @@ export function UpdateDialog({ info, autoStart, onClose }: UpdateDialogProps) {
   const main = mainButton(flow, t);
   const second = secondButton(flow, t, close);
   return (
-    <ModalDialog className="update-dialog" labelledBy={titleId} onClose={close} closeOnBackdrop={false}>
+    <ModalDialog className="dialog-card update-dialog" labelledBy={titleId} onClose={close} closeOnBackdrop={false}>
       <div className="update-content" data-testid="update-dialog" data-step={flow.step}>
         <h2 id={titleId} className="update-title">
           <RefreshCw aria-hidden="true" />
