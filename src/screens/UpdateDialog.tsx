@@ -48,13 +48,8 @@ export function UpdateDialog({ info, autoStart, onClose }: UpdateDialogProps) {
   const { updater, clock, lifecycle } = useAppServices();
   const t = useLocalizer();
   const [flow] = useState(() => new UpdateFlow({ updater, info, autoStart, clock, lifecycle }));
-  // Every field the dialog draws; each changes only with a notification.
-  useValue(flow, () => flow.step);
-  useValue(flow, () => flow.done);
-  useValue(flow, () => flow.total);
-  useValue(flow, () => flow.failure);
-  useValue(flow, () => flow.manifest);
-  useValue(flow, () => flow.available);
+  // The dialog draws most of the flow's fields; it redraws on each of its notifications.
+  useValue(flow, () => flow.revision);
   const titleId = useId();
 
   useEffect(() => {
