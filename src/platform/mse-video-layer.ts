@@ -13,7 +13,7 @@ import type { ErrorData, HlsConfig, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { containerOf } from './media-container';
 import type { MpvLogLevel, MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from './video-layer';
-import type { BrowserVideoSurfaces } from './video-surfaces';
+import { type BrowserVideoSurfaces, createVideoElement } from './video-surfaces';
 
 /** How the layer reads subtitle files; given by the app so the layer stays format-agnostic. */
 export interface LayerSubtitleDecoder<Cue = unknown> {
@@ -104,10 +104,7 @@ export class MseVideoLayer implements VideoLayer {
   private destroyed = false;
 
   constructor(private readonly options: MseVideoLayerOptions) {
-    this.video = (options.createElement ?? (() => document.createElement('video')))();
-    this.video.playsInline = true;
-    this.video.preload = 'auto';
-    this.video.controls = false;
+    this.video = createVideoElement(options.createElement);
     this.surface = options.surfaces.register(this.video);
     this.loadHls = options.loadHls ?? loadHlsDefault;
     this.loadMpegts = options.loadMpegts ?? loadMpegtsDefault;
