@@ -1,4 +1,5 @@
 // Wiring of account code to the sample services, for tests.
+import { SAMPLE_BRAND_ACCOUNT } from '../../servers/sample-accounts';
 import type { FixedAnswer, SampleServices, ServiceControl } from '../../servers/sample-services';
 import { buildLookupUrls } from '../app/address-resolver';
 import { BRAND_DNS_RECORD_NAME, OPERATOR_ENDPOINT_PATH } from '../app/deployment-settings';
@@ -20,6 +21,18 @@ export function lookupUrlsAt(services: SampleServices): string[] {
 /** An HTTP client that trusts the self-signed certificates of these instances. */
 export function trustingClient(...services: SampleServices[]): NodeHttpClient {
   return new NodeHttpClient({ ca: services.map((s) => s.certificatePem).filter((pem) => pem !== null) });
+}
+
+/** Signs the sample brand account in to the instance's backend; returns its token. */
+export async function signInBrand(services: SampleServices): Promise<string> {
+  const answer = await new NodeHttpClient().request({
+    method: 'POST',
+    url: `${services.backendOrigin}/api/auth`,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(SAMPLE_BRAND_ACCOUNT),
+    timeoutMs: 5000,
+  });
+  return JSON.parse(new TextDecoder().decode(answer.body)).token;
 }
 
 /** Makes every lookup of the instance's fake resolver answer these origins (none: no record). */
