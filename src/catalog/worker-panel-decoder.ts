@@ -74,7 +74,7 @@ export interface WorkerPanelDecoderOptions {
  * Generous for a real catalog (the largest panels decode in a few seconds),
  * but a hostile answer no longer holds the loading screen for minutes.
  */
-export function defaultDecodeTimeLimitMs(bytes: number): number {
+function defaultDecodeTimeLimitMs(bytes: number): number {
   return 30_000 + Math.ceil(bytes / (1024 * 1024)) * 250;
 }
 
