@@ -1,7 +1,8 @@
 import { Star, Tv } from 'lucide-react';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import type { Channel } from '../catalog/channel';
 import { useAppServices, useLocalizer } from './app-services';
+import { FadeInImage } from './FadeInImage';
 import { useFocusTarget } from './focus-target';
 import { progressOf } from './guide-format';
 import { useNow, useNowNext } from './guide-hooks';
@@ -34,7 +35,7 @@ export const ChannelTile = memo(function ChannelTile({
       <button ref={play.ref} type="button" className="channel-main focusable" {...play.props}>
         <span className="channel-logo">
           <Tv className="channel-placeholder" aria-hidden="true" />
-          {channel.icon && <ChannelLogo key={channel.icon} src={channel.icon} />}
+          {channel.icon && <FadeInImage key={channel.icon} className="channel-logo-image" src={channel.icon} />}
         </span>
         <span className="channel-text">
           <span className="channel-name">
@@ -76,22 +77,5 @@ function NowOnAir({ channel }: { readonly channel: Channel }) {
         <span className="channel-progress-done" style={{ inlineSize: `${Math.round(done * 100)}%` }} />
       </span>
     </span>
-  );
-}
-
-function ChannelLogo({ src }: { readonly src: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return null;
-  return (
-    <img
-      className={`channel-logo-image${state === 'loaded' ? ' loaded' : ''}`}
-      src={src}
-      alt=""
-      loading="lazy"
-      decoding="async"
-      draggable={false}
-      onLoad={() => setState('loaded')}
-      onError={() => setState('failed')}
-    />
   );
 }

@@ -1,4 +1,3 @@
-import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CollectionTile } from '../app/brand-config';
 import { formatNumber, type Localizer } from '../app/localizer';
@@ -13,6 +12,7 @@ import {
   TMDB_GENRES_EN,
 } from '../catalog/collection-page';
 import { useAppServices, useLocalizer } from './app-services';
+import { BackArrow } from './BackArrow';
 import { entryProgress, type TitleKind, titleKind } from './browse-lists';
 import { CardRow, type CardRowEntry } from './CardRow';
 import { useCardDecor } from './card-decor';
@@ -312,7 +312,7 @@ function CollectionHeader({
         variant="icon"
         focusKey={`${focusPrefix}:back`}
         label={t.lookup('back')}
-        icon={<ArrowLeft className="btn-icon mirror" aria-hidden="true" />}
+        icon={<BackArrow className="btn-icon" />}
         onActivate={() => navigator.pop()}
       />
       {logo && <img className={`collection-logo${logoWhite ? ' white' : ''}`} src={logo} alt="" decoding="async" />}

@@ -1,16 +1,17 @@
-import { ArrowLeft, Clapperboard, Film, Star } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { Clapperboard, Film, Star } from 'lucide-react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { errorMessage } from '../account/error-message';
 import type { CatalogItem } from '../catalog/catalog-item';
 import { splitNameList } from '../catalog/metadata';
 import type { MovieDetails } from '../catalog/title-details';
 import { useAppServices, useLocalizer } from './app-services';
+import { BackArrow } from './BackArrow';
 import { CAST_NAMES, DIRECTOR_NAMES, infoChips, isWideHeader, sidePosterWidth } from './details-model';
 import { FocusButton } from './FocusButton';
 import { useNotice } from './notice';
 import { TrailerView } from './TrailerView';
 import { useTabNavigator } from './tab-navigator';
-import { useUiScale } from './ui-scale';
+import { useUiScale, useViewportSize } from './ui-scale';
 import { useValue } from './use-value';
 import './details.css';
 
@@ -19,19 +20,6 @@ export type DetailsLook = Pick<
   MovieDetails,
   'overview' | 'genre' | 'director' | 'cast' | 'year' | 'rating' | 'backdrop' | 'poster' | 'trailerId'
 > & { readonly loading: boolean };
-
-const readViewport = () => ({ width: window.innerWidth, height: window.innerHeight });
-
-function useViewport(): { readonly width: number; readonly height: number } {
-  const [size, setSize] = useState(readViewport);
-  useEffect(() => {
-    const read = readViewport;
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 /** The page's bar: Back and the title in at most two lines. */
 export function DetailsBar({ title, focusPrefix }: { readonly title: string; readonly focusPrefix: string }) {
@@ -43,7 +31,7 @@ export function DetailsBar({ title, focusPrefix }: { readonly title: string; rea
         variant="icon"
         focusKey={`${focusPrefix}:back`}
         label={t.lookup('back')}
-        icon={<ArrowLeft className="btn-icon mirror" aria-hidden="true" />}
+        icon={<BackArrow className="btn-icon" />}
         onActivate={() => navigator.pop()}
       />
       <h1 className="details-bar-title" dir="auto">
@@ -66,7 +54,7 @@ export function DetailsHeader({
   readonly look: DetailsLook;
   readonly actions: ReactNode;
 }) {
-  const viewport = useViewport();
+  const viewport = useViewportSize();
   const scale = useUiScale();
   // The header's rules are in logical px, like the sheets.
   const width = viewport.width / scale;

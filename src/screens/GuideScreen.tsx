@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ArrowLeft, ArrowRight, Clock, History, X } from 'lucide-react';
+import { Clock, History, X } from 'lucide-react';
 import {
   type CSSProperties,
   type KeyboardEvent,
@@ -17,7 +17,9 @@ import { belongsToCategory, type Category } from '../catalog/category';
 import type { Channel } from '../catalog/channel';
 import type { ChannelGuide, Programme } from '../guide/channel-guide';
 import { useAppServices, useLocalizer } from './app-services';
+import { BackArrow } from './BackArrow';
 import { useBrowseActions } from './browse-actions';
+import { FadeInImage } from './FadeInImage';
 import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
 import { LONG_PRESS_MS, useFocusTarget } from './focus-target';
@@ -68,7 +70,6 @@ interface Focus {
 interface Selected {
   readonly channel: Channel;
   readonly programme: Programme;
-  readonly next: Programme | undefined;
 }
 
 /** Channels down, time across: every programme of the listed channels, by remote, touch or mouse. */
@@ -80,7 +81,7 @@ export function GuideScreen({
   readonly categories: readonly Category[];
 }) {
   const t = useLocalizer();
-  const { language, clock } = useAppServices();
+  const { language, clock, catchUpUrl } = useAppServices();
   const lang = useValue(language, () => language.current);
   const rtl = isRtlLanguage(lang);
   const guide = useGuide();
@@ -88,7 +89,6 @@ export function GuideScreen({
   const navigator = useRootNavigator();
   const actions = useBrowseActions();
   const player = usePlayerLauncher();
-  const { catchUpUrl } = useAppServices();
   const now = useNow(clock, 30_000);
   const [origin] = useState(() => startOfDay(clock.now()) - DAY_MS);
   const spanEnd = origin + SPAN_DAYS * DAY_MS;
@@ -247,7 +247,6 @@ export function GuideScreen({
         return;
       }
       const p = g.programme(cell.index);
-      const next = cell.index + 1 < g.size ? g.programme(cell.index + 1) : undefined;
       if (p.start <= now && now < p.stop) {
         actions.playChannel(channel);
         return;
@@ -256,7 +255,7 @@ export function GuideScreen({
         playCatchUp(channel, g, cell.index, false);
         return;
       }
-      setSelected({ channel, programme: p, next });
+      setSelected({ channel, programme: p });
     },
     [guideOf, now, actions, catchUpUrl, playCatchUp],
   );
@@ -378,7 +377,7 @@ export function GuideScreen({
           focusKey={`${PREFIX}:back`}
           variant="icon"
           label={t.lookup('back')}
-          icon={rtl ? <ArrowRight aria-hidden="true" /> : <ArrowLeft aria-hidden="true" />}
+          icon={<BackArrow />}
           onActivate={() => navigator.pop()}
         />
         <h1 className="guide-title">{t.lookup('guideTitle')}</h1>
@@ -554,7 +553,15 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         onPointerCancel={() => window.clearTimeout(longPress.current)}
         onContextMenu={(e) => e.preventDefault()}
       >
-        {channel.icon ? <GuideLogo key={channel.icon} src={channel.icon} /> : null}
+        {channel.icon ? (
+          // A broken address leaves the logo's space empty.
+          <FadeInImage
+            key={channel.icon}
+            className="guide-logo"
+            src={channel.icon}
+            fallback={<span className="guide-logo" />}
+          />
+        ) : null}
         <bdi className="guide-channel-name">{channel.name}</bdi>
         {archive && <History className="guide-archive-mark" aria-label={props.catchUpLabel} />}
       </div>
@@ -597,7 +604,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
             onClick={() => props.onCellClick(props.rowIndex, cell)}
           >
             {label && <span className="guide-cell-body">{label}</span>}
-            {p && past && archive && cell.start >= now - (channel.archiveDays ?? 0) * DAY_MS && (
+            {p && archived(channel, p, now) && (
               <History className="guide-cell-archive" aria-label={props.catchUpLabel} />
             )}
           </div>
@@ -606,24 +613,6 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
     </div>
   );
 });
-
-/** The channel's logo, shown only once it has loaded (a broken address leaves the space empty). */
-function GuideLogo({ src }: { readonly src: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return <span className="guide-logo" />;
-  return (
-    <img
-      className={`guide-logo${state === 'loaded' ? ' loaded' : ''}`}
-      src={src}
-      alt=""
-      loading="lazy"
-      decoding="async"
-      draggable={false}
-      onLoad={() => setState('loaded')}
-      onError={() => setState('failed')}
-    />
-  );
-}
 
 function ProgrammeDetails({
   selected,

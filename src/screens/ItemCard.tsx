@@ -3,6 +3,7 @@ import { memo, useEffect, useState } from 'react';
 import { fillPlaceholders } from '../app/localizer';
 import { ratingLabel } from '../catalog/metadata';
 import { useLocalizer } from './app-services';
+import { FadeInImage } from './FadeInImage';
 import { useFocusTarget } from './focus-target';
 
 /** A progress bar shows only beyond this fraction, so a glance at a title leaves no mark. */
@@ -109,23 +110,11 @@ export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
   );
 });
 
-/** A lazily loaded poster that fades in over the placeholder and stays away when it fails. */
+/** The poster, once the list lets it load; a poster that has started stays when the list defers again. */
 function PosterImage({ src, defer }: { readonly src: string; readonly defer: boolean }) {
-  const [state, setState] = useState<'waiting' | 'loading' | 'loaded' | 'failed'>(defer ? 'waiting' : 'loading');
+  const [started, setStarted] = useState(!defer);
   useEffect(() => {
-    if (!defer) setState((s) => (s === 'waiting' ? 'loading' : s));
+    if (!defer) setStarted(true);
   }, [defer]);
-  if (state === 'failed' || state === 'waiting') return null;
-  return (
-    <img
-      className={`poster-image${state === 'loaded' ? ' loaded' : ''}`}
-      src={src}
-      alt=""
-      loading="lazy"
-      decoding="async"
-      draggable={false}
-      onLoad={() => setState('loaded')}
-      onError={() => setState('failed')}
-    />
-  );
+  return started ? <FadeInImage className="poster-image" src={src} /> : null;
 }

@@ -1,6 +1,6 @@
-import { ArrowLeft, ArrowRight } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices, useLocalizer } from './app-services';
+import { BackArrow } from './BackArrow';
 import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
 import { HiddenContentManager } from './HiddenContentManager';
@@ -43,7 +43,6 @@ export function LockPage({ onClose }: { onClose: () => void }) {
   );
 
   useEntryFocus(unlocked ? undefined : 'lock:pin:5');
-  const Back = t.isRtl() ? ArrowRight : ArrowLeft;
 
   return (
     <div className="page-screen lock-page" data-testid="lock-page">
@@ -53,7 +52,7 @@ export function LockPage({ onClose }: { onClose: () => void }) {
           variant="icon"
           className="page-back lock-back"
           label={t.lookup('back')}
-          icon={<Back aria-hidden="true" />}
+          icon={<BackArrow />}
           onActivate={onClose}
         />
         <h1>{t.translate('قفل الوالدين')}</h1>

@@ -1,4 +1,5 @@
 import { FocusContext, setFocus, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
+import { X } from 'lucide-react';
 import {
   type AriaAttributes,
   type InputHTMLAttributes,
@@ -9,6 +10,7 @@ import {
   useId,
   useRef,
 } from 'react';
+import { useLocalizer } from './app-services';
 import { useDialogBack } from './back-navigation';
 import { type LayerFocus, LayerFocusContext } from './focus-layer-context';
 import { useFocusTarget } from './focus-target';
@@ -154,6 +156,23 @@ export function DialogItem({ onActivate, className, children, focusKey, disabled
     >
       {children}
     </button>
+  );
+}
+
+/** A dialog's round Close button. */
+export function DialogCloseButton({
+  className,
+  onClose,
+}: {
+  readonly className: string;
+  readonly onClose: () => void;
+}) {
+  const t = useLocalizer();
+  const label = t.translate('إغلاق');
+  return (
+    <DialogItem className={`btn icon ${className}`} aria-label={label} title={label} onActivate={onClose}>
+      <X aria-hidden="true" />
+    </DialogItem>
   );
 }
 

@@ -1,7 +1,8 @@
-import { ArrowLeft, ArrowRight, RotateCw } from 'lucide-react';
+import { RotateCw } from 'lucide-react';
 import { type KeyboardEvent, memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { isJsonObject, textOf } from '../app/json-values';
 import { useAppServices, useLocalizer } from './app-services';
+import { BackArrow } from './BackArrow';
 import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
 import { useFocusTarget } from './focus-target';
@@ -170,8 +171,6 @@ export function PrivacyScreen({ onClose }: { onClose: () => void }) {
     else if (load.state === 'failed') focusKeyIfPresent(RETRY_KEY);
   }, [load.state]);
 
-  const Back = t.isRtl() ? ArrowRight : ArrowLeft;
-
   return (
     <div className="page-screen privacy" data-testid="privacy">
       <header className="page-bar privacy-bar">
@@ -180,7 +179,7 @@ export function PrivacyScreen({ onClose }: { onClose: () => void }) {
           variant="icon"
           className="page-back privacy-back"
           label={t.translate('رجوع')}
-          icon={<Back aria-hidden="true" />}
+          icon={<BackArrow />}
           onActivate={onClose}
         />
         <h1 id={titleId}>{t.translate('سياسة الخصوصية')}</h1>

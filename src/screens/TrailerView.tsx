@@ -1,11 +1,12 @@
-import { ExternalLink, X } from 'lucide-react';
+import { ExternalLink } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { embedUrl, type TrailerFailure, TrailerSession, trailerBox, watchUrl } from '../player/trailer-session';
 import { useAppServices, useLocalizer } from './app-services';
-import { DialogItem, ModalDialog } from './ModalDialog';
+import { DialogCloseButton, DialogItem, ModalDialog } from './ModalDialog';
 import { useNotice } from './notice';
 import { focusKeyIfPresent } from './remote-control';
+import { useViewportSize } from './ui-scale';
 import { useValue } from './use-value';
 import './trailer.css';
 
@@ -16,16 +17,6 @@ const FAILURE_TEXT: Readonly<Record<TrailerFailure, string>> = {
 };
 const OPEN_FAILED_MS = 3_000;
 const OPEN_IN_BROWSER = 'trailer:open';
-
-function useScreenSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 /**
  * A title's trailer in a dialog: the video service's embed page in a
@@ -43,7 +34,7 @@ export function TrailerView({ videoId, title, onClose }: { videoId: string; titl
   const overlay = useValue(session, () => session.overlayVisible);
   const frame = useRef<HTMLIFrameElement>(null);
   const titleId = useId();
-  const screen = useScreenSize();
+  const screen = useViewportSize();
   const box = trailerBox(screen.width, screen.height);
 
   const service = deployment.trailerServiceOrigin;
@@ -113,14 +104,7 @@ export function TrailerView({ videoId, title, onClose }: { videoId: string; titl
           <h2 id={titleId} className="trailer-title" dir="auto">
             {t.translate('الإعلان — {title}', { title })}
           </h2>
-          <DialogItem
-            className="btn icon trailer-close"
-            aria-label={t.translate('إغلاق')}
-            title={t.translate('إغلاق')}
-            onActivate={close}
-          >
-            <X aria-hidden="true" />
-          </DialogItem>
+          <DialogCloseButton className="trailer-close" onClose={close} />
         </header>
         <div
           className="trailer-box"

@@ -261,6 +261,17 @@ function scrollingAncestors(node: HTMLElement): Element[] {
   return chain;
 }
 
+/** How far a chain of scrolling ancestors has scrolled, added up. */
+function scrolledBy(scrollers: readonly Element[]): { readonly top: number; readonly left: number } {
+  let top = 0;
+  let left = 0;
+  for (const s of scrollers) {
+    top += s.scrollTop;
+    left += s.scrollLeft;
+  }
+  return { top, left };
+}
+
 /**
  * A box as it lies now. The navigation measures boxes again only when they
  * are older than a frame, so a quick run of moves through a scrolling list
@@ -269,12 +280,7 @@ function scrollingAncestors(node: HTMLElement): Element[] {
 function currentBox(layout: MeasuredLayout): Box {
   const { scrollers } = layout;
   if (!scrollers || scrollers.length === 0) return layout;
-  let top = 0;
-  let left = 0;
-  for (const s of scrollers) {
-    top += s.scrollTop;
-    left += s.scrollLeft;
-  }
+  const { top, left } = scrolledBy(scrollers);
   return {
     left: layout.left - (left - (layout.scrolledLeft ?? 0)),
     top: layout.top - (top - (layout.scrolledTop ?? 0)),
@@ -293,13 +299,8 @@ class RemoteControlAdapter extends BaseWebAdapter {
       const node = component.node;
       if (!node) return layout;
       const scrollers = scrollingAncestors(node);
-      let scrolledTop = 0;
-      let scrolledLeft = 0;
-      for (const s of scrollers) {
-        scrolledTop += s.scrollTop;
-        scrolledLeft += s.scrollLeft;
-      }
-      const measured: MeasuredLayout = { ...layout, scrollers, scrolledTop, scrolledLeft };
+      const { top, left } = scrolledBy(scrollers);
+      const measured: MeasuredLayout = { ...layout, scrollers, scrolledTop: top, scrolledLeft: left };
       return measured;
     };
   }

@@ -33,6 +33,19 @@ export function useUiScale(): number {
   return scale;
 }
 
+const readViewport = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+/** The window's size in CSS px, read again whenever it resizes. */
+export function useViewportSize(): { readonly width: number; readonly height: number } {
+  const [size, setSize] = useState(readViewport);
+  useEffect(() => {
+    const onResize = () => setSize(readViewport());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
 /** Where the sheets switch to the TV layout; the same line decides TV-only behaviour in scripts. */
 export const TV_LAYOUT_QUERY = '(min-width: 1280px)';
 
