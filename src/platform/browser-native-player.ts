@@ -10,7 +10,7 @@
 
 import type { LocalChannels } from './channels';
 import { CONTAINER_MIME, containerOf } from './media-container';
-import type { BrowserVideoSurfaces } from './video-surfaces';
+import { type BrowserVideoSurfaces, createVideoElement } from './video-surfaces';
 
 export const EXO_METHODS = 'app.quorix/exo';
 export const EXO_EVENTS = 'app.quorix/exo/events';
@@ -34,6 +34,26 @@ interface TrackLike {
 interface TrackListLike<T> {
   readonly length: number;
   [index: number]: T;
+}
+
+/** A track's id as the channel names it: the element's own, or its index when it has none. */
+function trackId(track: { readonly id: string }, index: number): string {
+  return track.id || String(index);
+}
+
+function trackEntry(track: TrackLike | TextTrack, index: number, selected: boolean): Record<string, unknown> {
+  return {
+    id: trackId(track, index),
+    selected,
+    supported: true,
+    label: track.label,
+    language: track.language,
+    channels: 0,
+  };
+}
+
+function geometry(video: HTMLVideoElement): Record<string, unknown> {
+  return { w: video.videoWidth, h: video.videoHeight, rotation: 0 };
 }
 
 function args(value: unknown): Record<string, unknown> {
@@ -66,11 +86,11 @@ export class BrowserNativePlayer {
   private noDataTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly surfaces: BrowserVideoSurfaces;
-  private readonly createElement: () => HTMLVideoElement;
+  private readonly createElement: (() => HTMLVideoElement) | undefined;
 
   constructor(options: BrowserNativePlayerOptions) {
     this.surfaces = options.surfaces;
-    this.createElement = options.createElement ?? (() => document.createElement('video'));
+    this.createElement = options.createElement;
     const { channels } = options;
     channels.handle(EXO_METHODS, (method, a) => this.call(method, args(a)));
     channels.provideEvents(EXO_EVENTS, (sink) => {
@@ -119,10 +139,7 @@ export class BrowserNativePlayer {
 
   private create(): number {
     if (this.video && this.surfaceId !== null) return this.surfaceId;
-    const video = this.createElement();
-    video.playsInline = true;
-    video.preload = 'auto';
-    video.controls = false;
+    const video = createVideoElement(this.createElement);
     this.video = video;
     this.surfaceId = this.surfaces.register(video);
     this.listen(video);
@@ -192,7 +209,7 @@ export class BrowserNativePlayer {
   private sendFirst(video: HTMLVideoElement): void {
     if (this.firstSent) return;
     this.firstSent = true;
-    this.emit('first', { w: video.videoWidth, h: video.videoHeight, rotation: 0 });
+    this.emit('first', geometry(video));
   }
 
   private state(video: HTMLVideoElement): void {
@@ -217,13 +234,11 @@ export class BrowserNativePlayer {
     video.addEventListener('loadedmetadata', () => {
       if (this.startMs > 0) video.currentTime = this.startMs / 1000;
       this.startMs = 0;
-      this.emit('size', { w: video.videoWidth, h: video.videoHeight, rotation: 0 });
+      this.emit('size', geometry(video));
       this.tracks(video);
       this.position(video);
     });
-    video.addEventListener('resize', () =>
-      this.emit('size', { w: video.videoWidth, h: video.videoHeight, rotation: 0 }),
-    );
+    video.addEventListener('resize', () => this.emit('size', geometry(video)));
     video.addEventListener('playing', () => {
       // Without frame callbacks the first "playing" stands for the first frame.
       if (!('requestVideoFrameCallback' in video)) this.sendFirst(video);
@@ -252,29 +267,11 @@ export class BrowserNativePlayer {
   private tracks(video: HTMLVideoElement): void {
     const audio: Record<string, unknown>[] = [];
     const list = this.audioTracks(video);
-    for (let i = 0; list && i < list.length; i++) {
-      const t = list[i];
-      audio.push({
-        id: t.id || String(i),
-        selected: t.enabled === true,
-        supported: true,
-        label: t.label,
-        language: t.language,
-        channels: 0,
-      });
-    }
+    for (let i = 0; list && i < list.length; i++) audio.push(trackEntry(list[i], i, list[i].enabled === true));
     const text: Record<string, unknown>[] = [];
     for (let i = 0; i < video.textTracks.length; i++) {
       const t = video.textTracks[i];
-      if (t.kind !== 'subtitles' && t.kind !== 'captions') continue;
-      text.push({
-        id: t.id || String(i),
-        selected: t.mode !== 'disabled',
-        supported: true,
-        label: t.label,
-        language: t.language,
-        channels: 0,
-      });
+      if (t.kind === 'subtitles' || t.kind === 'captions') text.push(trackEntry(t, i, t.mode !== 'disabled'));
     }
     this.emit('tracks', { audio, text, pictures: 0, playablePictures: 0 });
   }
@@ -282,14 +279,14 @@ export class BrowserNativePlayer {
   private selectAudio(video: HTMLVideoElement, id: unknown): void {
     const list = this.audioTracks(video);
     if (!list || typeof id !== 'string') return;
-    for (let i = 0; i < list.length; i++) list[i].enabled = (list[i].id || String(i)) === id;
+    for (let i = 0; i < list.length; i++) list[i].enabled = trackId(list[i], i) === id;
   }
 
   private selectText(video: HTMLVideoElement, id: unknown): void {
     this.textTrack = null;
     for (let i = 0; i < video.textTracks.length; i++) {
       const t = video.textTracks[i];
-      const chosen = typeof id === 'string' && (t.id || String(i)) === id;
+      const chosen = typeof id === 'string' && trackId(t, i) === id;
       t.mode = chosen ? 'hidden' : 'disabled';
       t.oncuechange = chosen ? () => this.cues(t) : null;
       if (chosen) this.textTrack = t;

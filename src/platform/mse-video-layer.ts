@@ -9,11 +9,11 @@
 // layer's one surface and lives as long as the layer.
 
 import type Hls from 'hls.js';
-import type { ErrorData, HlsConfig } from 'hls.js';
+import type { ErrorData, HlsConfig, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { containerOf } from './media-container';
 import type { MpvLogLevel, MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from './video-layer';
-import type { BrowserVideoSurfaces } from './video-surfaces';
+import { type BrowserVideoSurfaces, createVideoElement } from './video-surfaces';
 
 /** How the layer reads subtitle files; given by the app so the layer stays format-agnostic. */
 export interface LayerSubtitleDecoder<Cue = unknown> {
@@ -51,6 +51,18 @@ interface ExternalTrack {
 /** A stream URL without its credentials, for log messages. */
 function shown(url: string): string {
   return url.replace(/^(https?:\/\/[^/]+\/(?:live|movie|series)\/)[^/]+\/[^/]+\//, '$1…/').replace(/\?.*$/, '');
+}
+
+/** hls.js's audio or subtitle playlists as libmpv tracks, numbered from "1". */
+function hlsTracks(type: 'audio' | 'sub', playlists: readonly MediaPlaylist[], selected: number): MpvTrack[] {
+  return playlists.map((t, i) => ({
+    id: String(i + 1),
+    type,
+    title: t.name || null,
+    lang: t.lang || null,
+    selected: selected === i,
+    external: false,
+  }));
 }
 
 export interface HlsLibrary {
@@ -92,10 +104,7 @@ export class MseVideoLayer implements VideoLayer {
   private destroyed = false;
 
   constructor(private readonly options: MseVideoLayerOptions) {
-    this.video = (options.createElement ?? (() => document.createElement('video')))();
-    this.video.playsInline = true;
-    this.video.preload = 'auto';
-    this.video.controls = false;
+    this.video = createVideoElement(options.createElement);
     this.surface = options.surfaces.register(this.video);
     this.loadHls = options.loadHls ?? loadHlsDefault;
     this.loadMpegts = options.loadMpegts ?? loadMpegtsDefault;
@@ -220,9 +229,7 @@ export class MseVideoLayer implements VideoLayer {
         await this.openMpegts(url, load, container, this.props.get('force-seekable') !== 'yes');
       } else this.openElement(url, startAt);
     } catch {
-      if (load !== this.load) return;
-      this.log('error', `Failed to open ${shown(url)}.`);
-      this.log('error', 'Loading failed');
+      if (load === this.load) this.openFailed('network', url);
     }
   }
 
@@ -283,9 +290,7 @@ export class MseVideoLayer implements VideoLayer {
       return;
     }
     if (!this.started) {
-      if (data.type === 'networkError') this.log('error', `Failed to open ${shown(url)}.`);
-      else this.log('error', 'Failed to recognize file format.');
-      this.log('error', 'Loading failed');
+      this.openFailed(data.type === 'networkError' ? 'network' : 'format', url);
       return;
     }
     this.log('error', `Stream error: ${data.details}`);
@@ -314,8 +319,7 @@ export class MseVideoLayer implements VideoLayer {
     const mpegts = await this.loadMpegts();
     if (load !== this.load) return;
     if (!mpegts.isSupported()) {
-      this.log('error', 'Failed to recognize file format.');
-      this.log('error', 'Loading failed');
+      this.openFailed('format', url);
       return;
     }
     // A live stream plays near its edge; a file seeks by ranges.
@@ -343,9 +347,7 @@ export class MseVideoLayer implements VideoLayer {
         return;
       }
       if (!this.started) {
-        if (type === mpegts.ErrorTypes.NETWORK_ERROR) this.log('error', `Failed to open ${shown(url)}.`);
-        else this.log('error', 'Failed to recognize file format.');
-        this.log('error', 'Loading failed');
+        this.openFailed(type === mpegts.ErrorTypes.NETWORK_ERROR ? 'network' : 'format', url);
         return;
       }
       this.log('error', `Stream error: ${detail}`);
@@ -445,8 +447,7 @@ export class MseVideoLayer implements VideoLayer {
       if (this.url === null || !error || error.code === MediaError.MEDIA_ERR_ABORTED) return;
       if (this.backend?.kind !== 'element') return;
       if (error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
-        this.log('error', 'Failed to recognize file format.');
-        this.log('error', 'Loading failed');
+        this.openFailed('format', this.url);
       } else if (error.code === MediaError.MEDIA_ERR_NETWORK) {
         this.log('error', this.started ? 'Stream ended: network error' : `Failed to open ${shown(this.url)}.`);
       } else {
@@ -478,40 +479,16 @@ export class MseVideoLayer implements VideoLayer {
     const sid = String(this.props.get('sid') ?? 'no');
     const pseudo = (type: 'audio' | 'sub') =>
       ['auto', 'no'].map((id) => ({ id, type, title: null, lang: null, selected: false, external: false }) as MpvTrack);
+    const hls = this.backend?.kind === 'hls' ? this.backend.hls : null;
     tracks.push(...pseudo('audio'));
-    const backend = this.backend;
-    if (backend?.kind === 'hls') {
-      backend.hls.audioTracks.forEach((t, i) => {
-        tracks.push({
-          id: String(i + 1),
-          type: 'audio',
-          title: t.name || null,
-          lang: t.lang || null,
-          selected: backend.hls.audioTrack === i,
-          external: false,
-        });
-      });
-    }
+    if (hls) tracks.push(...hlsTracks('audio', hls.audioTracks, hls.audioTrack));
     tracks.push(...pseudo('sub'));
-    if (backend?.kind === 'hls') {
-      backend.hls.subtitleTracks.forEach((t, i) => {
-        tracks.push({
-          id: String(i + 1),
-          type: 'sub',
-          title: t.name || null,
-          lang: t.lang || null,
-          selected: backend.hls.subtitleTrack === i,
-          external: false,
-        });
-      });
-    }
+    if (hls) tracks.push(...hlsTracks('sub', hls.subtitleTracks, hls.subtitleTrack));
     for (const t of this.externals) {
       tracks.push({ id: t.id, type: 'sub', title: t.title, lang: t.lang, selected: sid === t.id, external: true });
     }
     this.set('track-list', tracks);
-    if (backend?.kind === 'hls' && aid === 'auto' && backend.hls.audioTrack >= 0) {
-      this.set('aid', String(backend.hls.audioTrack + 1));
-    }
+    if (hls && aid === 'auto' && hls.audioTrack >= 0) this.set('aid', String(hls.audioTrack + 1));
   }
 
   private selectAudio(id: string): void {
@@ -602,6 +579,12 @@ export class MseVideoLayer implements VideoLayer {
         // An observer's failure stays its own.
       }
     }
+  }
+
+  /** libmpv's lines for an item that did not open: its address unreachable, or its content unreadable. */
+  private openFailed(reason: 'network' | 'format', url: string): void {
+    this.log('error', reason === 'network' ? `Failed to open ${shown(url)}.` : 'Failed to recognize file format.');
+    this.log('error', 'Loading failed');
   }
 
   private log(level: MpvLogLevel, text: string): void {

@@ -31,6 +31,15 @@ export class VideoSurfaces<Surface = unknown> {
 
 export type BrowserVideoSurfaces = VideoSurfaces<HTMLVideoElement>;
 
+/** A player element as both engines want it: inline, loading eagerly, without the browser's own controls. */
+export function createVideoElement(create: () => HTMLVideoElement = () => document.createElement('video')) {
+  const video = create();
+  video.playsInline = true;
+  video.preload = 'auto';
+  video.controls = false;
+  return video;
+}
+
 /**
  * Puts a surface's element into `host`, fitted as asked; returns the function
  * that takes it out again. The element is moved, not copied: one surface

@@ -6,7 +6,15 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from '../platform/video-layer';
 import { createEngineStreams, type EngineStreams, type PlayerEngine, type VideoViewOptions } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame } from './subtitle-frame';
-import { EMPTY_TRACK_LIST, isPseudoTrack, sameTrackList, type TrackInfo, type TrackList } from './track-list';
+import {
+  AUTO_TRACK,
+  EMPTY_TRACK_LIST,
+  isPseudoTrack,
+  NO_TRACK,
+  sameTrackList,
+  type TrackInfo,
+  type TrackList,
+} from './track-list';
 import { VideoView } from './video-view';
 
 /** Phrases that mean the item could not be opened at all, while nothing has played. */
@@ -45,8 +53,8 @@ export function trackListFrom(tracks: readonly MpvTrack[], aid: unknown, sid: un
   return {
     audio: tracks.filter((t) => t.type === 'audio').map(info),
     subtitles: tracks.filter((t) => t.type === 'sub' && !isPseudoTrack(t.id)).map(info),
-    selectedAudio: typeof aid === 'string' && aid !== '' ? aid : 'auto',
-    selectedSubtitle: typeof sid === 'string' && sid !== '' ? sid : 'no',
+    selectedAudio: typeof aid === 'string' && aid !== '' ? aid : AUTO_TRACK,
+    selectedSubtitle: typeof sid === 'string' && sid !== '' ? sid : NO_TRACK,
   };
 }
 

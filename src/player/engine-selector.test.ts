@@ -1,41 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks, ManualClock } from '../platform/manual-clock';
 import { NodeHttpClient } from '../platform/node-http-client';
+import { RecordingEngine } from '../testing/recording-engine';
 import { ScriptedNativeSide } from '../testing/scripted-native-side';
 import { EngineSelector } from './engine-selector';
 import { NativePlayerBridge } from './native-player-bridge';
-import { createEngineStreams, type PlayerEngine } from './player-engine';
+import type { PlayerEngine } from './player-engine';
 import { subtitleStyle } from './subtitle-style';
 import { EMPTY_TRACK_LIST } from './track-list';
 import { VideoView } from './video-view';
 
 /** An embedded engine as far as the selector can tell: its calls, and streams to drive. */
-class FakeEmbedded implements PlayerEngine {
-  readonly streams = createEngineStreams();
-  readonly calls: string[] = [];
-  readonly opens: { url: string; isLive: boolean; start: number | null }[] = [];
-  readonly restartCheck = true;
-  currentPosition = 0;
-  async open(url: string, isLive: boolean, start: number | null) {
-    this.opens.push({ url, isLive, start });
-  }
-  async stop() {
-    this.calls.push('stop');
-  }
-  async play() {
-    this.calls.push('play');
-  }
-  async pause() {
-    this.calls.push('pause');
-  }
-  async playOrPause() {
-    this.calls.push('playOrPause');
-  }
-  async seek() {}
-  async setVolume() {}
-  async selectAudio() {}
-  async selectSubtitle() {}
-  async addExternalSubtitle() {}
+class FakeEmbedded extends RecordingEngine implements PlayerEngine {
+  override restartCheck = true;
   buildView() {
     const view = new VideoView({ fill: '#000', fit: 'contain', style: subtitleStyle(3, false, false) });
     view.update({ surface: 99, visible: true, size: null, quarterTurns: 0 }, { text: 'embedded', pictures: [] });

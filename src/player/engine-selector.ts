@@ -308,10 +308,6 @@ export class SelectorVideoView extends VideoView {
     this.cancelInner = inner.subscribe(sync);
     this.update(NO_PICTURE, EMPTY_SUBTITLE_FRAME);
     sync();
-    this.notifyChanged();
-  }
-
-  private notifyChanged(): void {
     this.notify();
   }
 }

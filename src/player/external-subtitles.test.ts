@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
 import type { JsonObject } from '../app/json-values';
 import { NodeHttpClient } from '../platform/node-http-client';
+import { signInBrand } from '../testing/sample-services';
 import { ExternalSubtitles } from './external-subtitles';
 
 let services: SampleServices;
@@ -10,14 +11,7 @@ const http = new NodeHttpClient();
 
 beforeAll(async () => {
   services = await startSampleServices();
-  const auth = await http.request({
-    method: 'POST',
-    url: `${services.backendOrigin}/api/auth`,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'lumora', password: 'lumora-pass' }),
-    timeoutMs: 5000,
-  });
-  token = JSON.parse(new TextDecoder().decode(auth.body)).token;
+  token = await signInBrand(services);
 });
 afterAll(() => services.close());
 

@@ -3,6 +3,7 @@ import type { SampleServices } from '../../servers/sample-services';
 import { startSampleServices } from '../../servers/sample-services';
 import { ManualClock } from '../platform/manual-clock';
 import { NodeHttpClient } from '../platform/node-http-client';
+import { signInBrand } from '../testing/sample-services';
 import { ScriptedNativeSide } from '../testing/scripted-native-side';
 import { decodeCues, NativePlayerBridge } from './native-player-bridge';
 import { subtitleStyle } from './subtitle-style';
@@ -185,14 +186,7 @@ describe('NativePlayerBridge external subtitles', () => {
   let token: string;
   beforeAll(async () => {
     services = await startSampleServices();
-    const auth = await new NodeHttpClient().request({
-      method: 'POST',
-      url: `${services.backendOrigin}/api/auth`,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'lumora', password: 'lumora-pass' }),
-      timeoutMs: 5000,
-    });
-    token = JSON.parse(new TextDecoder().decode(auth.body)).token;
+    token = await signInBrand(services);
   });
   afterAll(() => services.close());
 

@@ -8,6 +8,7 @@ import type { PlatformChannels } from '../platform/channels';
 import type { Cancel, Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import { type Logger, silentLogger } from '../platform/logger';
+import { urlPath } from '../platform/media-container';
 import { EventStream } from './event-stream';
 import {
   createEngineStreams,
@@ -18,7 +19,7 @@ import {
 } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame, type SubtitlePicture } from './subtitle-frame';
 import { activeText, type SubtitleCue, SubtitleParser } from './subtitle-parser';
-import { EMPTY_TRACK_LIST, type TrackInfo, type TrackList } from './track-list';
+import { AUTO_TRACK, EMPTY_TRACK_LIST, NO_TRACK, type TrackInfo } from './track-list';
 import { VideoView } from './video-view';
 
 export const EXO_CHANNEL = 'app.quorix/exo';
@@ -89,6 +90,20 @@ function mapList(value: unknown): EventMap[] {
   return Array.isArray(value) ? value.filter(isMap).slice(0, MAX_TRACKS) : [];
 }
 
+/** The menu's tracks, numbered from "1", with the native ids they stand for. */
+function numberedTracks(maps: readonly EventMap[], noneSelected: string) {
+  const ids = new Map<string, string>();
+  const tracks: TrackInfo[] = [];
+  let selected = noneSelected;
+  for (const map of maps) {
+    const id = String(tracks.length + 1);
+    ids.set(id, str(map.id));
+    tracks.push(trackInfo(id, map));
+    if (map.selected === true) selected = id;
+  }
+  return { ids, tracks, selected };
+}
+
 /** A native "cues" event as a subtitle frame; pictures are placed by their anchors. */
 export function decodeCues(event: EventMap): SubtitleFrame {
   const pictures: SubtitlePicture[] = [];
@@ -111,13 +126,7 @@ export function decodeCues(event: EventMap): SubtitleFrame {
 }
 
 function isHlsUrl(url: string): boolean {
-  let path = url;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    path = url.split(/[?#]/)[0];
-  }
-  return path.toLowerCase().endsWith('.m3u8');
+  return urlPath(url).toLowerCase().endsWith('.m3u8');
 }
 
 export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
@@ -205,14 +214,9 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
   async open(url: string, _isLive: boolean, start: number | null): Promise<void> {
     this.serial += 1;
     const serial = this.serial;
-    this.resetExternal();
-    this.firstFrame = false;
     this.position = start ?? 0;
     this.duration = 0;
-    this.geometryValue = null;
-    this.subtitleFrameValue = EMPTY_SUBTITLE_FRAME;
-    this.sincePosition = null;
-    this.notify();
+    this.clearItem();
     this.streams.completed.emit(false);
     this.streams.buffering.emit(true);
     this.streams.tracks.emit(EMPTY_TRACK_LIST);
@@ -225,12 +229,7 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
 
   async stop(): Promise<void> {
     this.serial += 1;
-    this.resetExternal();
-    this.firstFrame = false;
-    this.geometryValue = null;
-    this.subtitleFrameValue = EMPTY_SUBTITLE_FRAME;
-    this.sincePosition = null;
-    this.notify();
+    this.clearItem();
     if (this.textureIdValue !== null) await this.send('stop');
   }
 
@@ -321,6 +320,16 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
 
   private async send(method: string, args?: Record<string, unknown>): Promise<void> {
     await this.channels.invoke(EXO_CHANNEL, method, args);
+  }
+
+  /** Forgets what the last item showed: its picture, its subtitles and the subtitle clock. */
+  private clearItem(): void {
+    this.resetExternal();
+    this.firstFrame = false;
+    this.geometryValue = null;
+    this.subtitleFrameValue = EMPTY_SUBTITLE_FRAME;
+    this.sincePosition = null;
+    this.notify();
   }
 
   private resetExternal(): void {
@@ -437,27 +446,18 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
       this.cannotPlay.emit('sound');
       return;
     }
-    const audioIds = new Map<string, string>();
-    const menuAudio: TrackInfo[] = [];
-    let selectedAudio = 'auto';
-    for (const map of audio.filter((a) => a.supported === true)) {
-      const id = String(menuAudio.length + 1);
-      audioIds.set(id, str(map.id));
-      menuAudio.push(trackInfo(id, map));
-      if (map.selected === true) selectedAudio = id;
-    }
-    const textIds = new Map<string, string>();
-    const menuText: TrackInfo[] = [];
-    let selectedSubtitle = 'no';
-    for (const map of text) {
-      const id = String(menuText.length + 1);
-      textIds.set(id, str(map.id));
-      menuText.push(trackInfo(id, map));
-      if (map.selected === true) selectedSubtitle = id;
-    }
-    this.audioIds = audioIds;
-    this.textIds = textIds;
-    const list: TrackList = { audio: menuAudio, subtitles: menuText, selectedAudio, selectedSubtitle };
-    this.streams.tracks.emit(list);
+    const menuAudio = numberedTracks(
+      audio.filter((a) => a.supported === true),
+      AUTO_TRACK,
+    );
+    const menuText = numberedTracks(text, NO_TRACK);
+    this.audioIds = menuAudio.ids;
+    this.textIds = menuText.ids;
+    this.streams.tracks.emit({
+      audio: menuAudio.tracks,
+      subtitles: menuText.tracks,
+      selectedAudio: menuAudio.selected,
+      selectedSubtitle: menuText.selected,
+    });
   }
 }

@@ -1,49 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { ManualClock } from '../platform/manual-clock';
-import { COULD_NOT_PLAY, PLAYBACK_ERROR, PlaybackController, type PlaybackEngines } from './playback-controller';
+import { RecordingEngine } from '../testing/recording-engine';
+import { COULD_NOT_PLAY, PLAYBACK_ERROR, PlaybackController } from './playback-controller';
 import type { PlaybackRequest } from './playback-request';
 import { PlaybackScreens } from './playback-screens';
-import { createEngineStreams } from './player-engine';
 
 /** The selector's side as the controller sees it: streams to drive, calls recorded. */
-class FakeEngines implements PlaybackEngines {
-  readonly streams = createEngineStreams();
-  readonly calls: string[] = [];
-  readonly opens: { url: string; isLive: boolean; start: number | null }[] = [];
-  readonly seeks: number[] = [];
-  restartCheck = false;
-  currentPosition = 0;
-  failOpen = false;
-
-  async open(url: string, isLive: boolean, start: number | null) {
-    this.opens.push({ url, isLive, start });
-    if (this.failOpen) throw new Error('cannot open');
-  }
-  async stop() {
-    this.calls.push('stop');
-  }
-  async play() {
-    this.calls.push('play');
-  }
-  async pause() {
-    this.calls.push('pause');
-  }
-  async playOrPause() {
-    this.calls.push('playOrPause');
-  }
-  async seek(position: number) {
-    this.seeks.push(position);
-  }
-  async setVolume(volume: number) {
-    this.calls.push(`volume ${volume}`);
-  }
-  async selectAudio() {}
-  async selectSubtitle() {}
-  async addExternalSubtitle(url: string) {
-    this.calls.push(`sub ${url}`);
-  }
-
+class FakeEngines extends RecordingEngine {
   /** The engine playing at `ms` of a title `duration` long. */
   playAt(ms: number, duration = 100_000) {
     this.streams.duration.emit(duration);

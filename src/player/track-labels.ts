@@ -1,7 +1,7 @@
 // How the audio and subtitles panel names its rows.
 
 import type { ExternalSubtitle } from './external-subtitles';
-import type { TrackInfo } from './track-list';
+import { AUTO_TRACK, isPseudoTrack, NO_TRACK, type TrackInfo } from './track-list';
 
 type Translate = (arabic: string, parameters?: Readonly<Record<string, string | number>>) => string;
 
@@ -13,8 +13,8 @@ function joined(title: string | null, language: string | null): string {
 }
 
 export function audioTrackLabel(track: TrackInfo, translate: Translate): string {
-  if (track.id === 'auto') return translate('تلقائي');
-  if (track.id === 'no') return translate('بدون');
+  if (track.id === AUTO_TRACK) return translate('تلقائي');
+  if (track.id === NO_TRACK) return translate('بدون');
   return joined(track.title, track.language) || translate('مسار {n}', { n: track.id });
 }
 
@@ -28,5 +28,5 @@ export function externalSubtitleLabel(subtitle: ExternalSubtitle, position: numb
 
 /** The live bar offers the audio button only with a real choice: two tracks beside "auto" and "no". */
 export function hasAudioChoice(audio: readonly TrackInfo[]): boolean {
-  return audio.filter((t) => t.id !== 'auto' && t.id !== 'no').length >= 2;
+  return audio.filter((t) => !isPseudoTrack(t.id)).length >= 2;
 }

@@ -1,4 +1,5 @@
 // Wiring of account code to the sample services, for tests.
+import { SAMPLE_BRAND_ACCOUNT } from '../../servers/sample-accounts';
 import type { FixedAnswer, SampleServices, ServiceControl } from '../../servers/sample-services';
 import { BackendClient } from '../account/backend-client';
 import { AddressResolver, buildLookupUrls } from '../app/address-resolver';
@@ -49,6 +50,18 @@ export async function signedInBackendAt(
   const signedIn = await client.authenticate(account.username, account.password);
   client.setToken(signedIn.token);
   return client;
+}
+
+/** Signs the sample brand account in to the instance's backend; returns its token. */
+export async function signInBrand(services: SampleServices): Promise<string> {
+  const answer = await new NodeHttpClient().request({
+    method: 'POST',
+    url: `${services.backendOrigin}/api/auth`,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(SAMPLE_BRAND_ACCOUNT),
+    timeoutMs: 5000,
+  });
+  return JSON.parse(new TextDecoder().decode(answer.body)).token;
 }
 
 /** Makes every lookup of the instance's fake resolver answer these origins (none: no record). */
