@@ -33,7 +33,12 @@ export function ChangePinDialog({ onClose }: { onClose: (pin: string | null) => 
   );
 
   return (
-    <ModalDialog className="lock-dialog" labelledBy={titleId} onClose={() => onClose(null)} entryKey={`${PAD}:1`}>
+    <ModalDialog
+      className="dialog-card lock-dialog"
+      labelledBy={titleId}
+      onClose={() => onClose(null)}
+      entryKey={`${PAD}:1`}
+    >
       <div className="lock-dialog-content" data-testid="change-pin">
         <LockDialogHead
           icon={<KeyRound aria-hidden="true" />}

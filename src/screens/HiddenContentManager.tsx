@@ -152,20 +152,22 @@ export function HiddenContentManager({
     return names;
   }, [current]);
 
-  const chooseKind = (k: ContentKind) => {
-    if (k === kind) return;
+  // Another list starts unfiltered.
+  const clearFilters = () => {
     setSearch('');
     setCategoryFilter(null);
     setHiddenOnly(null);
+  };
+  const chooseKind = (k: ContentKind) => {
+    if (k === kind) return;
+    clearFilters();
     setLoadError(null);
     setKind(k);
     load(k);
   };
   const chooseMode = (items: boolean) => {
     if (items === itemsMode) return;
-    setSearch('');
-    setCategoryFilter(null);
-    setHiddenOnly(null);
+    clearFilters();
     setItemsMode(items);
   };
   const modeHiddenCount = itemsMode ? hiddenItemCount(kind) : hiddenCategoryCount(kind);

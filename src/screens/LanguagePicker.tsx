@@ -23,7 +23,12 @@ export function LanguagePicker({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <ModalDialog className="language-dialog" labelledBy={titleId} onClose={onClose} entryKey={keyOf(current)}>
+    <ModalDialog
+      className="dialog-card language-dialog"
+      labelledBy={titleId}
+      onClose={onClose}
+      entryKey={keyOf(current)}
+    >
       <div className="language-content">
         <h2 className="language-title" id={titleId}>
           <Globe aria-hidden="true" className="language-globe" />

@@ -34,7 +34,7 @@ export function LockCategoryPicker({
 
   return (
     <ModalDialog
-      className="lock-dialog lock-picker"
+      className="dialog-card lock-dialog lock-picker"
       labelledBy={titleId}
       onClose={() => onClose(null)}
       entryKey={chosenShown ? keyOf(chosen) : fieldKey}

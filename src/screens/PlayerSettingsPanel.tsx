@@ -38,13 +38,13 @@ export function PlayerSettingsPanel({
   }, []);
 
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is only stopped; the panel's rows take the keys
     <section
       className={`player-settings${isLive ? ' live' : ''}`}
       data-player-panel=""
       aria-label={title}
       // Taps inside the panel never reach the screen behind it.
       onClick={(event) => event.stopPropagation()}
-      onKeyDown={undefined}
     >
       <header className="track-head">
         <h2>{title}</h2>

@@ -419,7 +419,12 @@ function SignOutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfir
   const t = useLocalizer();
   const titleId = useId();
   return (
-    <ModalDialog className="settings-dialog" labelledBy={titleId} onClose={onCancel} entryKey={CANCEL_SIGN_OUT_KEY}>
+    <ModalDialog
+      className="dialog-card settings-dialog"
+      labelledBy={titleId}
+      onClose={onCancel}
+      entryKey={CANCEL_SIGN_OUT_KEY}
+    >
       <div className="settings-dialog-content">
         <h2 id={titleId}>{t.lookup('signOutAsk')}</h2>
         <div className="settings-dialog-actions">

@@ -9,7 +9,7 @@ export function SupportLog({ onClose }: { readonly onClose: () => void }) {
   const titleId = useId();
   const lines = useMemo(() => [...(log.recentLines?.() ?? [])].reverse(), [log]);
   return (
-    <ModalDialog className="settings-dialog" labelledBy={titleId} onClose={onClose}>
+    <ModalDialog className="dialog-card settings-dialog" labelledBy={titleId} onClose={onClose}>
       <div className="support-log">
         <h2 id={titleId}>{t.lookup('supportLog')}</h2>
         <p>{t.lookup('supportLogHint')}</p>

@@ -48,13 +48,8 @@ export function UpdateDialog({ info, autoStart, onClose }: UpdateDialogProps) {
   const { updater, clock, lifecycle } = useAppServices();
   const t = useLocalizer();
   const [flow] = useState(() => new UpdateFlow({ updater, info, autoStart, clock, lifecycle }));
-  // Every field the dialog draws; each changes only with a notification.
-  useValue(flow, () => flow.step);
-  useValue(flow, () => flow.done);
-  useValue(flow, () => flow.total);
-  useValue(flow, () => flow.failure);
-  useValue(flow, () => flow.manifest);
-  useValue(flow, () => flow.available);
+  // The dialog draws most of the flow's fields; it redraws on each of its notifications.
+  useValue(flow, () => flow.revision);
   const titleId = useId();
 
   useEffect(() => {
@@ -77,7 +72,7 @@ export function UpdateDialog({ info, autoStart, onClose }: UpdateDialogProps) {
   const main = mainButton(flow, t);
   const second = secondButton(flow, t, close);
   return (
-    <ModalDialog className="update-dialog" labelledBy={titleId} onClose={close} closeOnBackdrop={false}>
+    <ModalDialog className="dialog-card update-dialog" labelledBy={titleId} onClose={close} closeOnBackdrop={false}>
       <div className="update-content" data-testid="update-dialog" data-step={flow.step}>
         <h2 id={titleId} className="update-title">
           <RefreshCw aria-hidden="true" />
