@@ -57,6 +57,10 @@ export interface PanelSignIn {
 
 export type PanelParameters = Readonly<Record<string, string>>;
 
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
 function isRefusedAuth(auth: unknown): boolean {
   return auth === 0 || auth === '0' || auth === false;
 }
@@ -126,11 +130,7 @@ export class PanelClient {
 
   async fetchRaw(action: string, extra: PanelParameters = {}): Promise<Uint8Array> {
     const answer = await this.http.request(this.request(this.buildUrl(action, extra), this.catalogTimeoutMs));
-    const { status } = answer;
-    if (status >= 200 && status <= 299) return answer.body;
-    if (status === 401 || status === 403) throw new ApiError(401, this.l.translate(INCORRECT_SIGN_IN));
-    if (status === 404) return new Uint8Array();
-    throw new ApiError(status, this.l.translate(LOAD_FAILED_WITH_CODE, { code: status }));
+    return this.accepts(answer.status) ? answer.body : new Uint8Array();
   }
 
   /**
@@ -140,9 +140,13 @@ export class PanelClient {
   async streamGuide(onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<boolean> {
     const query = new URLSearchParams({ username: this.user, password: this.pass });
     const req = this.request(`${this.origin}/xmltv.php?${query.toString()}`, this.catalogTimeoutMs);
-    const head = await this.http.stream(req, (h) => h.status >= 200 && h.status <= 299, onChunk);
-    const { status } = head;
-    if (status >= 200 && status <= 299) return true;
+    const head = await this.http.stream(req, (h) => isSuccess(h.status), onChunk);
+    return this.accepts(head.status);
+  }
+
+  /** True for a success, false for a missing resource (404); any other answer fails as the user reads it. */
+  private accepts(status: number): boolean {
+    if (isSuccess(status)) return true;
     if (status === 401 || status === 403) throw new ApiError(401, this.l.translate(INCORRECT_SIGN_IN));
     if (status === 404) return false;
     throw new ApiError(status, this.l.translate(LOAD_FAILED_WITH_CODE, { code: status }));

@@ -10,12 +10,12 @@ const LATIN_LETTER = /[A-Za-z\u00C0-\u024F]/;
 /** A Latin name: words with their inner marks ("OSN+", "Disney+ Hotstar", "beIN Sports 2"). */
 const LATIN_RUN = /[A-Za-z\u00C0-\u024F](?:[A-Za-z\u00C0-\u024F0-9+&'’.!:_-]|[ \u00A0]+(?=[A-Za-z\u00C0-\u024F0-9]))*/g;
 
-export function hasRtlLetter(text: string): boolean {
+function hasRtlLetter(text: string): boolean {
   return RTL_LETTER.test(text);
 }
 
 /** The value between first-strong isolate marks, laid out in its own direction wherever it is put. */
-export function isolate(value: string): string {
+function isolate(value: string): string {
   return `${FSI}${value}${PDI}`;
 }
 

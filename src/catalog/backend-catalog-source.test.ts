@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SAMPLE_BRAND_ACCOUNT } from '../../servers/sample-accounts';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
-import { BackendClient } from '../account/backend-client';
-import { AddressResolver } from '../app/address-resolver';
+import type { BackendClient } from '../account/backend-client';
 import { SettingsStore } from '../app/settings-store';
 import { LibraryStore } from '../library/library-store';
 import { ManualClock } from '../platform/manual-clock';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
-import { localizerIn } from '../testing/localizers';
-import { fixBody, resetServices } from '../testing/sample-services';
+import { fixBody, resetServices, signedInBackendAt } from '../testing/sample-services';
 import { BackendCatalogSource } from './backend-catalog-source';
 
 let services: SampleServices;
@@ -18,19 +16,12 @@ let client: BackendClient;
 
 beforeAll(async () => {
   services = await startSampleServices({ scale: 'small' });
-  const http = new NodeHttpClient();
-  const clock = new ManualClock();
   const settings = new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) });
-  const resolver = new AddressResolver({
-    builtInAddress: services.backendOrigin,
-    lookupUrls: [],
-    http,
-    clock,
-    settings,
-  });
-  client = new BackendClient({ http, resolver, clock, localizer: localizerIn('en') });
-  const signedIn = await client.authenticate(SAMPLE_BRAND_ACCOUNT.username, SAMPLE_BRAND_ACCOUNT.password);
-  client.setToken(signedIn.token);
+  client = await signedInBackendAt(
+    services.backendOrigin,
+    { http: new NodeHttpClient(), clock: new ManualClock(), settings },
+    SAMPLE_BRAND_ACCOUNT,
+  );
 });
 afterAll(() => services.close());
 beforeEach(() => resetServices(services));

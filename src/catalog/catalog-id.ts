@@ -20,11 +20,12 @@ export function catalogIdOfDigits(digits: string): CatalogId | undefined {
   return Number.isSafeInteger(n) ? n : big.toString();
 }
 
-/** The id of a whole number that came as a JSON number; a rounded one beyond 2^53 is written out. */
+/** The id of a JSON number, truncated toward zero; a rounded one beyond 2^53 is written out. */
 export function catalogIdOfNumber(n: number): CatalogId | undefined {
-  if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
-  if (!Number.isInteger(n)) return undefined;
-  return catalogIdOfDigits(BigInt(n).toString());
+  if (!Number.isFinite(n)) return undefined;
+  const whole = Math.trunc(n);
+  if (Number.isSafeInteger(whole)) return whole === 0 ? 0 : whole;
+  return catalogIdOfDigits(BigInt(whole).toString());
 }
 
 const decimal = /^-?\d{1,19}$/;
@@ -36,6 +37,6 @@ export function catalogIdOfText(text: string): CatalogId | undefined {
 
 /** An id as stored in a JSON list: a number, or the exact text of one beyond 2^53. */
 export function storedCatalogId(value: unknown): CatalogId | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? catalogIdOfNumber(Math.trunc(value)) : undefined;
+  if (typeof value === 'number') return catalogIdOfNumber(value);
   return typeof value === 'string' ? catalogIdOfText(value) : undefined;
 }

@@ -275,7 +275,7 @@ export class CatalogRepository extends ChangeNotifier {
 }
 
 /** The lock chooser's view of a live catalog: every channel, hidden ones too. */
-export function liveListing(live: LiveCatalog): PickerListing {
+function liveListing(live: LiveCatalog): PickerListing {
   return listing(live.categories, live.channels, (ch) => ({
     ids: [String(ch.streamId)],
     name: ch.name,
@@ -285,7 +285,7 @@ export function liveListing(live: LiveCatalog): PickerListing {
 }
 
 /** The lock chooser's view of a movie or series catalog; an item's ids are all its versions. */
-export function itemListing(catalog: ItemCatalog, language: string): PickerListing {
+function itemListing(catalog: ItemCatalog, language: string): PickerListing {
   return listing(catalog.categories, catalog.items, (item) => ({
     ids: itemIds(item),
     name: item.name,

@@ -46,9 +46,9 @@ export function parsePanelJson(bytes: Uint8Array): unknown {
 }
 
 /** A name or title as shown: clean text with its HTML escapes undone, cut to a length any screen can lay out. */
-function shownName(value: unknown): string | undefined {
+function shownName(value: unknown, cap: (text: string) => string = cappedName): string | undefined {
   const t = cleanText(value);
-  return t === undefined ? undefined : cappedName(decodeHtmlEntities(t));
+  return t === undefined ? undefined : cap(decodeHtmlEntities(t));
 }
 
 /** The objects an answer carries: an array's elements, or the values of an object keyed by id. */
@@ -81,11 +81,7 @@ export function panelCategories(entries: readonly JsonRecord[]): Category[] {
     const id = cleanText(e.category_id);
     if (id === undefined || seen.has(id)) continue;
     seen.add(id);
-    const name = cleanText(e.category_name);
-    result.push({
-      categoryId: id,
-      categoryName: name === undefined ? '' : cappedCategoryName(decodeHtmlEntities(name)),
-    });
+    result.push({ categoryId: id, categoryName: shownName(e.category_name, cappedCategoryName) ?? '' });
   }
   return result;
 }

@@ -96,7 +96,7 @@ function parseDecimalNumber(s: string): number | undefined {
 
 /** An id as `integer` reads it, exact up to the signed 64-bit limit. */
 export function catalogId(value: unknown): CatalogId | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? catalogIdOfNumber(Math.trunc(value)) : undefined;
+  if (typeof value === 'number') return catalogIdOfNumber(value);
   if (typeof value !== 'string') return undefined;
   const t = value.trim();
   return isDecimalInteger(t) ? catalogIdOfDigits(t) : undefined;

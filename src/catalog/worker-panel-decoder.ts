@@ -1,4 +1,5 @@
 import { FormatError } from '../app/format-error';
+import { transferableBuffer } from '../app/transferable-buffer';
 import { type Cancel, type Clock, systemClock } from '../platform/clock';
 import type { ArtworkSettings } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
@@ -51,14 +52,6 @@ function rebuildError(name: string, message: string): Error {
   }
 }
 
-/** A buffer that can be transferred: the bytes' own one, or a copy when they are a view on a larger one. */
-function ownBuffer(bytes: Uint8Array): ArrayBuffer {
-  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
-    return bytes.buffer;
-  }
-  return bytes.slice().buffer as ArrayBuffer;
-}
-
 /** The decoding worker did not finish an answer within its time limit. */
 export class DecodeTimeoutError extends Error {
   override readonly name = 'DecodeTimeoutError';
@@ -81,7 +74,7 @@ export interface WorkerPanelDecoderOptions {
  * Generous for a real catalog (the largest panels decode in a few seconds),
  * but a hostile answer no longer holds the loading screen for minutes.
  */
-export function defaultDecodeTimeLimitMs(bytes: number): number {
+function defaultDecodeTimeLimitMs(bytes: number): number {
   return 30_000 + Math.ceil(bytes / (1024 * 1024)) * 250;
 }
 
@@ -139,7 +132,7 @@ export class WorkerPanelDecoder implements PanelDecoder {
   private send(op: PanelDecodeOperation, answers: readonly Uint8Array[]): Promise<unknown> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
-    const buffers = answers.map(ownBuffer);
+    const buffers = answers.map(transferableBuffer);
     const limit = this.timeLimitMs(buffers.reduce((sum, b) => sum + b.byteLength, 0));
     return new Promise((resolve, reject) => {
       // Past its limit the worker is stuck in one answer: only stopping it frees it.

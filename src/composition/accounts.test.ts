@@ -2,12 +2,10 @@
 // own library, and neither sees or uploads the other's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
-import { deploymentSettings } from '../app/deployment-settings';
-import { InProcessPanelDecoder } from '../catalog/in-process-panel-decoder';
 import { createNodePlatform, type NodePlatform } from '../platform/node-platform';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
-import { type AppGraph, createAppGraph } from './app-graph';
-import { Startup } from './startup';
+import { startAssembledApp } from '../testing/assembled-app';
+import type { AppGraph } from './app-graph';
 
 let services: SampleServices;
 beforeAll(async () => {
@@ -18,24 +16,8 @@ afterAll(() => services.close());
 const BRAND = { user: 'lumora', pass: 'lumora-pass' };
 const SECOND = { user: 'code0001', pass: 'code0001-pass' };
 
-async function startApp(platform: NodePlatform): Promise<AppGraph> {
-  let attached: AppGraph | null = null;
-  const { steps } = createAppGraph(
-    platform,
-    deploymentSettings({ backend: services.backendOrigin, resolver: services.resolverOrigin }),
-    {
-      panelDecoder: (artwork) => new InProcessPanelDecoder({ tmdbImageBase: artwork.tmdbImageBase }),
-      demoMediaOrigin: services.panelOrigin,
-      attachRoot: (graph) => {
-        attached = graph;
-      },
-    },
-  );
-  await new Startup({ clock: platform.clock, log: platform.log }).run(steps);
-  if (!attached) throw new Error('root not attached');
-  const graph: AppGraph = attached;
-  for (let i = 0; i < 100 && !graph.session.ready; i++) await new Promise((r) => setTimeout(r, 20));
-  return graph;
+function startApp(platform: NodePlatform): Promise<AppGraph> {
+  return startAssembledApp(services, platform);
 }
 
 async function signIn(app: AppGraph, account: { user: string; pass: string }): Promise<void> {

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
-import { deploymentSettings } from '../app/deployment-settings';
-import { InProcessPanelDecoder } from '../catalog/in-process-panel-decoder';
 import { createNodePlatform } from '../platform/node-platform';
 import type { Platform } from '../platform/platform';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
-import { type AppGraph, createAppGraph } from './app-graph';
-import { Startup } from './startup';
+import { startAssembledApp } from '../testing/assembled-app';
+import type { AppGraph } from './app-graph';
 
 let services: SampleServices;
 beforeAll(async () => {
@@ -17,25 +15,8 @@ beforeAll(async () => {
 }, 300_000);
 afterAll(() => services.close());
 
-async function startApp(platform: Platform, onCancel?: () => void): Promise<AppGraph> {
-  let attached: AppGraph | null = null;
-  const { steps } = createAppGraph(
-    platform,
-    deploymentSettings({ backend: services.backendOrigin, resolver: services.resolverOrigin }),
-    {
-      panelDecoder: (artwork) =>
-        Object.assign(new InProcessPanelDecoder({ tmdbImageBase: artwork.tmdbImageBase }), { cancel: onCancel }),
-      demoMediaOrigin: services.panelOrigin,
-      attachRoot: (graph) => {
-        attached = graph;
-      },
-    },
-  );
-  await new Startup({ clock: platform.clock, log: platform.log }).run(steps);
-  if (!attached) throw new Error('root not attached');
-  const graph: AppGraph = attached;
-  for (let i = 0; i < 100 && !graph.session.ready; i++) await new Promise((r) => setTimeout(r, 20));
-  return graph;
+function startApp(platform: Platform, onCancel?: () => void): Promise<AppGraph> {
+  return startAssembledApp(services, platform, onCancel);
 }
 
 describe('the app assembled under Node', () => {

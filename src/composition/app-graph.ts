@@ -139,15 +139,17 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     log: platform.log,
   });
 
-  if (relay) {
-    // A signed-out session ends the relay's session too, so its tickets stop working.
+  /** Runs `then` each time the session changes generation and is left signed out. */
+  const onSignedOut = (then: () => void): void => {
     let generation = session.sessionGeneration;
     session.subscribe(() => {
       if (session.sessionGeneration === generation) return;
       generation = session.sessionGeneration;
-      if (!session.authenticated) void relay.end();
+      if (!session.authenticated) then();
     });
-  }
+  };
+  // A signed-out session ends the relay's session too, so its tickets stop working.
+  if (relay) onSignedOut(() => void relay.end());
 
   const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
     if (source === 'demo') return new DemoCatalogSource({ demo, language: currentLanguage });
@@ -170,12 +172,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   };
   const sessionCatalog = new SessionCatalog({ session, create: createCatalogSource });
   // Decoding left running by a signed-out session would hold up the next one's first load.
-  let decodingGeneration = session.sessionGeneration;
-  session.subscribe(() => {
-    if (session.sessionGeneration === decodingGeneration) return;
-    decodingGeneration = session.sessionGeneration;
-    if (!session.authenticated) decoder?.cancel?.();
-  });
+  onSignedOut(() => decoder?.cancel?.());
 
   const nativePlayer = new NativePlayerBridge({
     channels: platform.channels,

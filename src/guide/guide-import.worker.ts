@@ -20,7 +20,7 @@ scope.onmessage = (event) => {
   if (m.type === 'start') {
     const chunks = new ChunkQueue();
     jobs.set(m.id, chunks);
-    runGuideJob({ owner: m.owner, now: m.now, download: async () => {} }, chunks, store, platformGunzip).then(
+    runGuideJob({ owner: m.owner, now: m.now }, chunks, store, platformGunzip).then(
       (state) => scope.postMessage({ type: 'done', id: m.id, state }),
       (e: unknown) => {
         const error = e instanceof Error ? e : new Error(String(e));

@@ -65,7 +65,7 @@ export class ChunkQueue implements AsyncIterable<Uint8Array> {
 
 /** Runs a guide job through the parser and into the store, on this thread. */
 export async function runGuideJob(
-  job: GuideImportJob,
+  job: Pick<GuideImportJob, 'owner' | 'now'>,
   chunks: ChunkQueue,
   store: GuideStore,
   gunzip: Gunzip,

@@ -25,12 +25,12 @@ export interface GuidePanel {
   fetchRaw(action: string, params?: Readonly<Record<string, string>>): Promise<Uint8Array>;
 }
 
-/** What the guide needs of a channel record. */
 /** Ids beyond 2^53 are their decimal text. */
 function isPositiveId(id: CatalogId): boolean {
   return typeof id === 'number' ? id > 0 : !id.startsWith('-');
 }
 
+/** What the guide needs of a channel record. */
 export interface GuideChannel {
   readonly streamId: CatalogId;
   readonly epgChannelId?: string;

@@ -59,7 +59,7 @@ function localOffset(local: unknown, utcMs: number): number | undefined {
 }
 
 /** Panels send the texts in base64; a text that is not base64 is taken as it stands. */
-export function base64Text(value: unknown): string {
+function base64Text(value: unknown): string {
   if (typeof value !== 'string') return '';
   const s = value.trim();
   if (s === '' || s.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(s)) return s;

@@ -1,3 +1,4 @@
+import { transferableBuffer } from '../app/transferable-buffer';
 import type { StoredGuideState } from '../platform/guide-store';
 import type { GuideImporter, GuideImportJob } from './guide-importer';
 import type { GuideWorkerReply, GuideWorkerRequest } from './guide-worker-protocol';
@@ -53,10 +54,7 @@ export class WorkerGuideImporter implements GuideImporter {
     w.postMessage({ type: 'start', id, owner: job.owner, now: job.now });
     try {
       await job.download((chunk) => {
-        const bytes =
-          chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer
-            ? chunk.buffer
-            : (chunk.slice().buffer as ArrayBuffer);
+        const bytes = transferableBuffer(chunk);
         w.postMessage({ type: 'chunk', id, bytes }, [bytes]);
       });
       w.postMessage({ type: 'end', id });

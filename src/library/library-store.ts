@@ -724,12 +724,7 @@ export class LibraryStore extends ChangeNotifier {
   }
 
   private readRawJson(key: string): unknown {
-    let text: string | undefined;
-    try {
-      text = this.settings.getString(key);
-    } catch {
-      return undefined;
-    }
+    const text = this.readString(key);
     return text === undefined ? undefined : parseJson(text);
   }
 

@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
-import { BackendClient } from '../account/backend-client';
-import { AddressResolver } from '../app/address-resolver';
+import type { BackendClient } from '../account/backend-client';
 import { SettingsStore } from '../app/settings-store';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { ManualClock } from '../platform/manual-clock';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
-import { localizerIn } from '../testing/localizers';
+import { signedInBackendAt } from '../testing/sample-services';
 import { LibraryStore } from './library-store';
 import { ServerTime } from './server-time';
 import { type SyncBackend, SyncEngine } from './sync-engine';
@@ -76,12 +75,8 @@ async function start(): Promise<SampleServices> {
 }
 
 /** The app's own backend client, signed in to the brand account. */
-async function appBackend(origin: string, clock: ManualClock, settings: SettingsStore): Promise<BackendClient> {
-  const resolver = new AddressResolver({ builtInAddress: origin, lookupUrls: [], http, clock, settings });
-  const client = new BackendClient({ http, resolver, clock, localizer: localizerIn('en') });
-  const signedIn = await client.authenticate(BRAND.username, BRAND.password);
-  client.setToken(signedIn.token);
-  return client;
+function appBackend(origin: string, clock: ManualClock, settings: SettingsStore): Promise<BackendClient> {
+  return signedInBackendAt(origin, { http, clock, settings }, BRAND);
 }
 
 /** A device storage that cannot hold the sync queue (full, say), while other keys are written. */

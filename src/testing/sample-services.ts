@@ -1,9 +1,14 @@
 // Wiring of account code to the sample services, for tests.
 import { SAMPLE_BRAND_ACCOUNT } from '../../servers/sample-accounts';
 import type { FixedAnswer, SampleServices, ServiceControl } from '../../servers/sample-services';
-import { buildLookupUrls } from '../app/address-resolver';
+import { BackendClient } from '../account/backend-client';
+import { AddressResolver, buildLookupUrls } from '../app/address-resolver';
 import { BRAND_DNS_RECORD_NAME, OPERATOR_ENDPOINT_PATH } from '../app/deployment-settings';
+import type { SettingsStore } from '../app/settings-store';
+import type { Clock } from '../platform/clock';
+import type { HttpClient } from '../platform/http';
 import { NodeHttpClient } from '../platform/node-http-client';
+import { localizerIn } from './localizers';
 
 /** The five discovery lookups, all answered by one instance's fake resolver. */
 export function lookupUrlsAt(services: SampleServices): string[] {
@@ -21,6 +26,30 @@ export function lookupUrlsAt(services: SampleServices): string[] {
 /** An HTTP client that trusts the self-signed certificates of these instances. */
 export function trustingClient(...services: SampleServices[]): NodeHttpClient {
   return new NodeHttpClient({ ca: services.map((s) => s.certificatePem).filter((pem) => pem !== null) });
+}
+
+export interface BackendClientParts {
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  readonly settings: SettingsStore;
+}
+
+/** The app's brand backend client aimed straight at `origin`, without discovery, in English. */
+export function backendClientAt(origin: string, parts: BackendClientParts): BackendClient {
+  const resolver = new AddressResolver({ builtInAddress: origin, lookupUrls: [], ...parts });
+  return new BackendClient({ http: parts.http, resolver, clock: parts.clock, localizer: localizerIn('en') });
+}
+
+/** `backendClientAt`, signed in to an account of the sample backend. */
+export async function signedInBackendAt(
+  origin: string,
+  parts: BackendClientParts,
+  account: { readonly username: string; readonly password: string },
+): Promise<BackendClient> {
+  const client = backendClientAt(origin, parts);
+  const signedIn = await client.authenticate(account.username, account.password);
+  client.setToken(signedIn.token);
+  return client;
 }
 
 /** Signs the sample brand account in to the instance's backend; returns its token. */

@@ -5,8 +5,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { samplePackage } from '../../servers/backend/android-package';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
-import { BackendClient } from '../account/backend-client';
-import { AddressResolver } from '../app/address-resolver';
 import { SettingsStore } from '../app/settings-store';
 import { LocalChannels } from '../platform/channels';
 import { ManualClock } from '../platform/manual-clock';
@@ -14,8 +12,7 @@ import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { NodeAppFiles } from '../platform/node-app-files';
 import type { NodeHttpClient } from '../platform/node-http-client';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
-import { localizerIn } from '../testing/localizers';
-import { fixStatus, resetServices, trustingClient } from '../testing/sample-services';
+import { backendClientAt, fixStatus, resetServices, trustingClient } from '../testing/sample-services';
 import type { AppInfo } from './app-info';
 import { UpdateChannelStandIn, type UpdateChannelStandInOptions } from './update-channel-stand-in';
 import {
@@ -54,14 +51,7 @@ beforeEach(async () => {
 function updater(answers: UpdateChannelStandInOptions['answers'] = {}) {
   const clock = new ManualClock();
   const settings = new SettingsStore({ kv: new MemoryKeyValueStore(), cipher: new WebCryptoCipher(memoryKey()) });
-  const resolver = new AddressResolver({
-    builtInAddress: services.backendOrigin,
-    lookupUrls: [],
-    http,
-    clock,
-    settings,
-  });
-  const backend = new BackendClient({ http, resolver, clock, localizer: localizerIn('en') });
+  const backend = backendClientAt(services.backendOrigin, { http, clock, settings });
   const channels = new LocalChannels();
   const native = new UpdateChannelStandIn({ channels, answers });
   const files = new NodeAppFiles(tempRoot);

@@ -94,8 +94,7 @@ export class Updater {
     let manifest: UpdateManifest | null = null;
     if (answer.status === 200 && answer.body.length <= MAX_MANIFEST_BYTES) {
       try {
-        const value = parseJsonBytes(answer.body);
-        manifest = isJsonObject(value) ? parseManifest(value, base) : null;
+        manifest = parseManifest(parseJsonBytes(answer.body), base);
       } catch {
         manifest = null;
       }
