@@ -272,26 +272,41 @@ export class LiveStreams {
   }
 }
 
-function streamLive(loop: TsLoop, req: IncomingMessage, res: ServerResponse, live?: LiveStreams): void {
+interface PacedSend {
+  /** Where in the loop the answer starts: a byte offset of the first pass, and its time in the loop. */
+  readonly offset: number;
+  readonly seconds: number;
+  /** Media seconds, counted from the start, that may be sent this long after the answer began. */
+  readonly due: (elapsedSeconds: number) => number;
+  /** The answer ends once this much is sent; none for an endless stream. */
+  readonly length?: number;
+}
+
+/**
+ * Sends the loop as MPEG-TS paced to real time, pass after pass with
+ * continuous timestamps, honouring back-pressure. Returns the function that
+ * ends the answer now, or none for a HEAD request.
+ */
+function sendPaced(loop: TsLoop, req: IncomingMessage, res: ServerResponse, send: PacedSend): (() => void) | null {
   res.writeHead(200, { ...CORS, 'Content-Type': TYPES.ts, 'Cache-Control': 'no-store' });
   if (req.method === 'HEAD') {
     res.end();
-    return;
+    return null;
   }
   const stitcher = new TsLoopStitcher(loop);
   const periodSeconds = loop.periodTicks / TS_HZ;
   const started = performance.now();
   let pass = 0;
-  let offset = 0;
+  let offset = send.offset;
   let timer: NodeJS.Timeout | undefined;
   let closed = false;
   const pump = (): void => {
     timer = undefined;
     if (closed) return;
-    const target = (performance.now() - started) / 1000 + LIVE_LEAD_SECONDS;
+    const target = send.due((performance.now() - started) / 1000);
     let writable = true;
     while (writable) {
-      const until = dueUntil(loop, target - pass * periodSeconds);
+      const until = dueUntil(loop, target + send.seconds - pass * periodSeconds);
       if (until > offset) {
         writable = res.write(stitcher.chunk(pass, offset, until));
         offset = until;
@@ -300,21 +315,30 @@ function streamLive(loop: TsLoop, req: IncomingMessage, res: ServerResponse, liv
       pass += 1;
       offset = 0;
     }
+    if (writable && send.length !== undefined && target >= send.length) {
+      res.end();
+      return;
+    }
     if (writable) timer = setTimeout(pump, LIVE_TICK_MS);
     else res.once('drain', pump);
   };
-  const forget = live?.track(() => {
+  res.on('close', () => {
+    closed = true;
+    if (timer) clearTimeout(timer);
+  });
+  pump();
+  return () => {
     if (closed) return;
     closed = true;
     if (timer) clearTimeout(timer);
     res.end();
-  });
-  res.on('close', () => {
-    closed = true;
-    if (timer) clearTimeout(timer);
-    forget?.();
-  });
-  pump();
+  };
+}
+
+function streamLive(loop: TsLoop, req: IncomingMessage, res: ServerResponse, live?: LiveStreams): void {
+  const end = sendPaced(loop, req, res, { offset: 0, seconds: 0, due: (elapsed) => elapsed + LIVE_LEAD_SECONDS });
+  const forget = end && live?.track(end);
+  if (forget) res.on('close', forget);
 }
 
 interface LiveSegments {
@@ -489,48 +513,16 @@ function streamArchive(
   req: IncomingMessage,
   res: ServerResponse,
 ): void {
-  res.writeHead(200, { ...CORS, 'Content-Type': TYPES.ts, 'Cache-Control': 'no-store' });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stitcher = new TsLoopStitcher(loop);
   const periodSeconds = loop.periodTicks / TS_HZ;
   const within = ((startAt % periodSeconds) + periodSeconds) % periodSeconds;
-  let offset = markAt(loop, within);
-  const firstSeconds = loop.marks.find((m) => m.offset === offset)?.seconds ?? 0;
-  const started = performance.now();
-  let pass = 0;
-  let timer: NodeJS.Timeout | undefined;
-  let closed = false;
-  const pump = (): void => {
-    timer = undefined;
-    if (closed) return;
-    // Media seconds since the requested point that may be sent by now, capped at the asked length.
-    const target = Math.min(seconds, (performance.now() - started) / 1000 + ARCHIVE_LEAD_SECONDS);
-    let writable = true;
-    while (writable) {
-      const until = dueUntil(loop, target + firstSeconds - pass * periodSeconds);
-      if (until > offset) {
-        writable = res.write(stitcher.chunk(pass, offset, until));
-        offset = until;
-      }
-      if (offset < loop.data.length) break;
-      pass += 1;
-      offset = 0;
-    }
-    if (writable && target >= seconds) {
-      res.end();
-      return;
-    }
-    if (writable) timer = setTimeout(pump, LIVE_TICK_MS);
-    else res.once('drain', pump);
-  };
-  res.on('close', () => {
-    closed = true;
-    if (timer) clearTimeout(timer);
+  const offset = markAt(loop, within);
+  sendPaced(loop, req, res, {
+    offset,
+    seconds: loop.marks.find((m) => m.offset === offset)?.seconds ?? 0,
+    // Capped at the asked length.
+    due: (elapsed) => Math.min(seconds, elapsed + ARCHIVE_LEAD_SECONDS),
+    length: seconds,
   });
-  pump();
 }
 
 /** Answers one catch-up request the router has already authorised and placed in time. */

@@ -75,6 +75,19 @@ export class SamplePanel {
     return this.options.users.find((u) => u.username === username && u.password === password) ?? null;
   }
 
+  /** Whether the user may play streams; answers 401 (unknown, refused) or 403 (not active) when not. */
+  private mayStream(res: ServerResponse, user: SamplePanelUser | null): boolean {
+    if (!user || user.kind === 'noauth') {
+      sendBytes(res, 401, 'text/plain; charset=utf-8', 'unauthorized');
+      return false;
+    }
+    if (user.kind !== 'active') {
+      sendBytes(res, 403, 'text/plain; charset=utf-8', 'forbidden');
+      return false;
+    }
+    return true;
+  }
+
   private async handle(ctx: RequestContext): Promise<void> {
     const { path, res } = ctx;
     if (path === '/player_api.php') return this.playerApi(ctx);
@@ -247,9 +260,7 @@ export class SamplePanel {
     form: { readonly hls: boolean; readonly part: number | null },
   ): Promise<void> {
     const { res } = ctx;
-    const user = this.find(username, password);
-    if (!user || user.kind === 'noauth') return sendBytes(res, 401, 'text/plain; charset=utf-8', 'unauthorized');
-    if (user.kind !== 'active') return sendBytes(res, 403, 'text/plain; charset=utf-8', 'forbidden');
+    if (!this.mayStream(res, this.find(username, password))) return;
     const ch = this.options.catalog.channelById(toId(streamText));
     const minutes = toId(minutesText);
     const startAt = this.guide.parseTimeshiftStart(startText ?? '');
@@ -299,15 +310,7 @@ export class SamplePanel {
     // The demo catalog's open media: public, so no subscription and any id.
     if (username === SAMPLE_DEMO_MEDIA.username && password === SAMPLE_DEMO_MEDIA.password)
       return this.sendMedia(ctx, kind, streamId, ext);
-    const user = this.find(username, password);
-    if (!user || user.kind === 'noauth') {
-      sendBytes(res, 401, 'text/plain; charset=utf-8', 'unauthorized');
-      return;
-    }
-    if (user.kind !== 'active') {
-      sendBytes(res, 403, 'text/plain; charset=utf-8', 'forbidden');
-      return;
-    }
+    if (!this.mayStream(res, this.find(username, password))) return;
     const id = Number(/^\d{1,16}/.exec(streamId)?.[0] ?? Number.NaN);
     if (!this.knownStream(kind, id)) {
       sendBytes(res, 404, 'text/plain; charset=utf-8', 'not found');

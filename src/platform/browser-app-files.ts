@@ -1,4 +1,4 @@
-import type { AppFiles, FileWriter } from './app-files';
+import { type AppFiles, type FileWriter, sliceChunks } from './app-files';
 import { idbRequest, openDatabase } from './indexed-db';
 
 /** A file written piece by piece: its pieces are records of their own, this record only counts them. */
@@ -45,6 +45,10 @@ export class BrowserAppFiles implements AppFiles {
     await idbRequest(await this.open(), 'files', 'readwrite', (s) => s.put(value, key));
   }
 
+  private async delete(keys: string | IDBKeyRange): Promise<void> {
+    await idbRequest(await this.open(), 'files', 'readwrite', (s) => s.delete(keys));
+  }
+
   async read(name: string): Promise<Uint8Array | null> {
     const value = await this.get(name);
     if (value instanceof ArrayBuffer) return new Uint8Array(value);
@@ -73,13 +77,12 @@ export class BrowserAppFiles implements AppFiles {
   }
 
   async remove(name: string): Promise<void> {
-    await idbRequest(await this.open(), 'files', 'readwrite', (s) => s.delete(name));
+    await this.delete(name);
     await this.removePieces(name);
   }
 
   private async removePieces(name: string): Promise<void> {
-    const pieces = IDBKeyRange.bound(`${name}${PIECE}`, `${name}${PIECE}\uffff`);
-    await idbRequest(await this.open(), 'files', 'readwrite', (s) => s.delete(pieces));
+    await this.delete(IDBKeyRange.bound(`${name}${PIECE}`, `${name}${PIECE}\uffff`));
   }
 
   async size(name: string): Promise<number | null> {
@@ -91,8 +94,7 @@ export class BrowserAppFiles implements AppFiles {
   async *readChunks(name: string): AsyncIterable<Uint8Array> {
     const value = await this.get(name);
     if (value instanceof ArrayBuffer) {
-      const bytes = new Uint8Array(value);
-      for (let at = 0; at < bytes.length; at += 64 * 1024) yield bytes.subarray(at, at + 64 * 1024);
+      yield* sliceChunks(new Uint8Array(value));
       return;
     }
     if (!isPieced(value)) return;
@@ -125,10 +127,8 @@ export class BrowserAppFiles implements AppFiles {
   }
 
   async resetFolder(folder: string): Promise<void> {
-    const db = await this.open();
     const prefix = `${folder}/`;
-    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-    await idbRequest(db, 'files', 'readwrite', (s) => s.delete(range));
+    await this.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
   }
 
   pathOf(name: string): string {

@@ -11,37 +11,36 @@ export function openDatabase(name: string, store: string): Promise<IDBDatabase> 
   });
 }
 
-export function idbRequest<T>(
+/** Settles when the transaction commits; the request, when there is one, names a failure the transaction does not. */
+function committed(tx: IDBTransaction, request?: IDBRequest): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? request?.error ?? new Error('storage transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
+  });
+}
+
+/** Runs one request in its own transaction; resolves with its result once the transaction has committed. */
+export async function idbRequest<T>(
   db: IDBDatabase,
   store: string,
   mode: IDBTransactionMode,
   op: (s: IDBObjectStore) => IDBRequest,
 ): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(store, mode);
-    const req = op(tx.objectStore(store));
-    let result: T;
-    req.onsuccess = () => {
-      result = req.result as T;
-    };
-    tx.oncomplete = () => resolve(result);
-    tx.onerror = () => reject(tx.error ?? req.error ?? new Error('storage transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
-  });
+  const tx = db.transaction(store, mode);
+  const request = op(tx.objectStore(store));
+  await committed(tx, request);
+  return request.result as T;
 }
 
 /** Runs requests in one transaction; resolves once it has committed. */
-export function idbTransaction(
+export async function idbTransaction(
   db: IDBDatabase,
   store: string,
   mode: IDBTransactionMode,
   work: (s: IDBObjectStore) => void,
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(store, mode);
-    work(tx.objectStore(store));
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('storage transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
-  });
+  const tx = db.transaction(store, mode);
+  work(tx.objectStore(store));
+  await committed(tx);
 }

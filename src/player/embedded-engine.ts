@@ -4,7 +4,13 @@
 
 import type { Lifecycle } from '../platform/lifecycle';
 import type { MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from '../platform/video-layer';
-import { createEngineStreams, type EngineStreams, type PlayerEngine, type VideoViewOptions } from './player-engine';
+import {
+  clampVolume,
+  createEngineStreams,
+  type EngineStreams,
+  type PlayerEngine,
+  type VideoViewOptions,
+} from './player-engine';
 import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame } from './subtitle-frame';
 import {
   AUTO_TRACK,
@@ -140,8 +146,7 @@ export class EmbeddedEngine implements PlayerEngine {
   }
 
   setVolume(volume: number): Promise<void> {
-    const v = Math.min(100, Math.max(0, Number.isFinite(volume) ? volume : 0));
-    return this.layer.setProperty('volume', String(v));
+    return this.layer.setProperty('volume', String(clampVolume(volume)));
   }
 
   async selectAudio(track: TrackInfo): Promise<void> {

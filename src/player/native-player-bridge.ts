@@ -11,6 +11,7 @@ import { type Logger, silentLogger } from '../platform/logger';
 import { urlPath } from '../platform/media-container';
 import { EventStream } from './event-stream';
 import {
+  clampVolume,
   createEngineStreams,
   type EngineStreams,
   type PlayerEngine,
@@ -252,7 +253,7 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
   }
 
   setVolume(volume: number): Promise<void> {
-    const v = Math.min(100, Math.max(0, Number.isFinite(volume) ? volume : 0));
+    const v = clampVolume(volume);
     const sent = this.send('volume', { value: v / 100 });
     this.streams.volume.emit(v);
     return sent;

@@ -363,7 +363,7 @@ export class PlaybackController extends ChangeNotifier {
     if (this.disposed) return;
     this.errorKey = null;
     this.resolvedFor = null;
-    if (!this.isLive && this.lastKnown >= TRUSTED_POSITION_MS) this.pendingStart = this.lastKnown;
+    this.resumeWhereTrusted();
     this.notify();
     this.reopen();
   }
@@ -405,6 +405,11 @@ export class PlaybackController extends ChangeNotifier {
   }
 
   // ---- opening ----
+
+  /** The next open of an on-demand item starts at the last trusted position, when there is one. */
+  private resumeWhereTrusted(): void {
+    if (!this.isLive && this.lastKnown >= TRUSTED_POSITION_MS) this.pendingStart = this.lastKnown;
+  }
 
   private reopen(): void {
     if (this.disposed) return;
@@ -636,7 +641,7 @@ export class PlaybackController extends ChangeNotifier {
         return;
       }
       if (rewriteStreamUrl(url, this.session.host) !== url) {
-        if (!this.isLive && this.lastKnown >= TRUSTED_POSITION_MS) this.pendingStart = this.lastKnown;
+        this.resumeWhereTrusted();
         this.errorKey = null;
         this.bufferingValue = true;
         this.notify();

@@ -66,6 +66,11 @@ export function createEngineStreams(): EngineStreams {
   };
 }
 
+/** A volume as the engines take it: 0…100, anything unusable as 0. */
+export function clampVolume(volume: number): number {
+  return Math.min(100, Math.max(0, Number.isFinite(volume) ? volume : 0));
+}
+
 export interface PlayerEngine {
   readonly streams: EngineStreams;
   /** Completes when the engine accepted the item; fails when it could not. `start` in ms or none. */

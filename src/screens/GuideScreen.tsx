@@ -25,7 +25,7 @@ import { useEntryFocus } from './focus-layer-context';
 import { LONG_PRESS_MS, useFocusTarget } from './focus-target';
 import { cellAt, cellsBetween, DAY_MS, type GuideCell, HOUR_MS, relativeDay } from './guide-cells';
 import { formatClock, formatTimeRange, startOfDay } from './guide-format';
-import { useChannelGuide, useGuide, useNow } from './guide-hooks';
+import { NO_GUIDE, useChannelGuide, useGuide, useNow } from './guide-hooks';
 import { DialogItem, ModalDialog } from './ModalDialog';
 import { usePlayerLauncher } from './player-launcher';
 import { remoteAction } from './remote-control';
@@ -85,7 +85,7 @@ export function GuideScreen({
   const lang = useValue(language, () => language.current);
   const rtl = isRtlLanguage(lang);
   const guide = useGuide();
-  const refreshing = useValue(guide ?? { subscribe: () => () => {}, revision: 0 }, () => guide?.refreshing ?? false);
+  const refreshing = useValue(guide ?? NO_GUIDE, () => guide?.refreshing ?? false);
   const navigator = useRootNavigator();
   const actions = useBrowseActions();
   const player = usePlayerLauncher();

@@ -73,8 +73,11 @@ export function InPlayerChannels({
     if (scroller.current) scroller.current.scrollTop = 0;
   };
 
-  const play = (channel: Channel) =>
-    onPick({ url: streamUrl({ kind: 'live', id: channel.streamId }), title: channel.name });
+  // Stable, so a scroll of the list redraws only the rows it brings in.
+  const play = useCallback(
+    (channel: Channel) => onPick({ url: streamUrl({ kind: 'live', id: channel.streamId }), title: channel.name }),
+    [onPick, streamUrl],
+  );
 
   return (
     <div className="switcher">

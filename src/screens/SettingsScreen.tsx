@@ -328,7 +328,7 @@ function RefreshButton({
       aria-busy={refreshing}
       {...target.props}
     >
-      {refreshing ? <span className="settings-spinner" aria-hidden="true" /> : <RefreshCw aria-hidden="true" />}
+      {refreshing ? <span className="btn-spinner" aria-hidden="true" /> : <RefreshCw aria-hidden="true" />}
       {label}
     </button>
   );

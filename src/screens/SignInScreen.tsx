@@ -411,7 +411,7 @@ function SubmitButton({
       disabled={busy}
       {...target.props}
     >
-      {busy ? <span className="sign-in-spinner" aria-hidden="true" /> : <LogIn aria-hidden="true" />}
+      {busy ? <span className="btn-spinner" aria-hidden="true" /> : <LogIn aria-hidden="true" />}
       {label}
     </button>
   );

@@ -169,7 +169,7 @@ function ProgressBlock({ flow, t }: { flow: UpdateFlow; t: Localizer }) {
   return (
     <div className="update-progress" data-testid="update-progress">
       <div
-        className={`update-bar${fraction === null ? ' indeterminate' : ''}`}
+        className={`progress-bar update-bar${fraction === null ? ' indeterminate' : ''}`}
         role="progressbar"
         aria-valuemin={0}
         aria-valuemax={100}

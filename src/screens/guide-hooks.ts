@@ -33,13 +33,14 @@ export function useGuide(): GuideRepository | undefined {
   return useAppServices().guide;
 }
 
-const NONE = { subscribe: () => () => {}, revision: 0 };
+/** Stands for a missing guide where a notifier is read: it never changes. */
+export const NO_GUIDE = { subscribe: () => () => {}, revision: 0 };
 
 /** One channel's guide: null without one, undefined while it is read. */
 export function useChannelGuide(channel: Channel): ChannelGuide | null | undefined {
   const guide = useGuide();
   const select = useCallback(() => (guide ? guide.guideFor(channel) : null), [guide, channel]);
-  return useValue(guide ?? NONE, select);
+  return useValue(guide ?? NO_GUIDE, select);
 }
 
 export function useNowNext(channel: Channel, now: number): NowNext | undefined {

@@ -68,6 +68,12 @@ export function listedItems(
   );
 }
 
+function hiddenCategoriesIn(categories: readonly PickerCategory[], hidden: ReadonlySet<string>): number {
+  let n = 0;
+  for (const c of categories) if (hidden.has(c.categoryId)) n++;
+  return n;
+}
+
 /**
  * Hidden counts per kind for the tabs and chips: from the lock while the
  * kind's lists are not loaded, from the loaded lists otherwise. An item count
@@ -85,10 +91,7 @@ export class HiddenCounts {
 
   categories(kind: ContentKind, lists: ManagerLists | undefined): number {
     const hidden = this.lock.hiddenCategories(kind);
-    if (!lists) return hidden.size;
-    let n = 0;
-    for (const c of lists.categories) if (hidden.has(c.categoryId)) n++;
-    return n;
+    return lists ? hiddenCategoriesIn(lists.categories, hidden) : hidden.size;
   }
 
   items(kind: ContentKind, lists: ManagerLists | undefined): number {
@@ -141,10 +144,7 @@ export function hiddenAmong(
   lock: HiddenState,
 ): { hidden: number; listed: number } {
   if (!itemsMode) {
-    const hidden = lock.hiddenCategories(kind);
-    let n = 0;
-    for (const c of categories) if (hidden.has(c.categoryId)) n++;
-    return { hidden: n, listed: categories.length };
+    return { hidden: hiddenCategoriesIn(categories, lock.hiddenCategories(kind)), listed: categories.length };
   }
   let n = 0;
   for (const item of items) if (lock.isItemHidden(kind, item.ids)) n++;
