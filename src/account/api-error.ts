@@ -12,5 +12,3 @@ export class ApiError extends Error {
     super(message);
   }
 }
-
-export { FormatError } from '../app/format-error';

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from '../app/format-error';
 import { parseJsonBytes } from '../app/json-values';
 import { CatalogFormatError } from '../catalog/catalog-format-error';
 import { HttpTimeoutError, HttpTransportError, IoError } from '../platform/http';
 import { transportErrorFromNode } from '../platform/node-http-client';
 import { localizerIn } from '../testing/localizers';
-import { ApiError, FormatError } from './api-error';
+import { ApiError } from './api-error';
 import { errorMessage } from './error-message';
 
 const en = localizerIn('en');

@@ -1,5 +1,6 @@
+import { FormatError } from '../app/format-error';
 import { HttpTimeoutError, HttpTransportError } from '../platform/http';
-import { ApiError, FormatError } from './api-error';
+import { ApiError } from './api-error';
 import type { MessageLocalizer } from './message-localizer';
 
 export const TIMED_OUT = 'استغرق تحميل البيانات وقتاً طويلاً. حاول مرة أخرى أو جرّب شبكة أخرى.';

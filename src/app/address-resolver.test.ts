@@ -5,6 +5,7 @@ import { flushMicrotasks, ManualClock } from '../platform/manual-clock';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
+import { answerLookups, lookupUrlsAt } from '../testing/sample-services';
 import {
   AddressResolver,
   buildLookupUrls,
@@ -12,7 +13,6 @@ import {
   OPERATOR_ADDRESS_PATH,
   WORKER_CACHE_KEY,
 } from './address-resolver';
-import { BRAND_DNS_RECORD_NAME } from './deployment-settings';
 import { SettingsStore } from './settings-store';
 
 const BUILT_IN = 'https://built.example.com';
@@ -182,23 +182,11 @@ describe('AddressResolver against real services', () => {
       s.backend.setConfig(null);
       s.backend.setDelay(0);
       s.backend.setCaptivePortal(false);
-      for (const path of ['/dns-query', '/resolve', OPERATOR_ADDRESS_PATH]) s.resolver.setAnswer(path, null);
+      answerLookups(s, null);
       s.backend.clearRequests();
       s.resolver.clearRequests();
     }
   });
-
-  function lookupsAt(services: SampleServices): string[] {
-    const host = new URL(services.resolverOrigin).host;
-    return buildLookupUrls({
-      recordName: BRAND_DNS_RECORD_NAME,
-      firstResolverHost: host,
-      firstResolverAddress: host,
-      secondResolverHost: host,
-      secondResolverAddress: host,
-      operatorHost: host,
-    });
-  }
 
   /** A resolver; `cached` seeds what an earlier run of this build stored. */
   function resolver(
@@ -253,7 +241,7 @@ describe('AddressResolver against real services', () => {
       b.resolver.setAnswer('/dns-query', ['https://api.example.com:8443', 'https://127.0.0.1:9443/'], {
         escapeSlashes: true,
       });
-      const [dnsByName] = lookupsAt(b);
+      const [dnsByName] = lookupUrlsAt(b);
       expect(await resolver(a.backendOrigin).resolver.lookupTxt(dnsByName)).toEqual([
         'https://api.example.com:8443',
         'https://127.0.0.1:9443',
@@ -262,7 +250,7 @@ describe('AddressResolver against real services', () => {
     });
 
     it("reads the operator endpoint's answer and gives nothing for an error status", async () => {
-      const urls = lookupsAt(b);
+      const urls = lookupUrlsAt(b);
       b.resolver.setAnswer(OPERATOR_ADDRESS_PATH, ['https://cms.example.com']);
       b.resolver.setAnswer('/resolve', ['https://x.example.com'], { status: 503 });
       const { resolver: r } = resolver(a.backendOrigin);
@@ -275,7 +263,7 @@ describe('AddressResolver against real services', () => {
     it('starts one discovery for ten requests failing at once, and moves to what it finds', async () => {
       await a.backend.down();
       b.resolver.setAnswer('/dns-query', [b.backendOrigin]);
-      const { resolver: r, kv } = resolver(a.backendOrigin, lookupsAt(b));
+      const { resolver: r, kv } = resolver(a.backendOrigin, lookupUrlsAt(b));
       const results = await Promise.all(Array.from({ length: 10 }, () => r.rediscover(a.backendOrigin)));
       expect(new Set(results)).toEqual(new Set([b.backendOrigin]));
       await lookupsArrived(b, 5);
@@ -288,7 +276,7 @@ describe('AddressResolver against real services', () => {
     });
 
     it('answers the moved base at once when the failing request went to an older one', async () => {
-      const { resolver: r } = resolver(a.backendOrigin, lookupsAt(b));
+      const { resolver: r } = resolver(a.backendOrigin, lookupUrlsAt(b));
       r.adopt(c.backendOrigin);
       expect(await r.rediscover(a.backendOrigin)).toBe(c.backendOrigin);
       expect(b.resolver.requests).toHaveLength(0);
@@ -296,7 +284,7 @@ describe('AddressResolver against real services', () => {
 
     it('stays quiet for 20 seconds after a discovery that found nothing', async () => {
       await a.backend.down();
-      const { resolver: r, clock } = resolver(a.backendOrigin, lookupsAt(b));
+      const { resolver: r, clock } = resolver(a.backendOrigin, lookupUrlsAt(b));
       expect(await r.rediscover(a.backendOrigin)).toBeNull();
       expect(b.resolver.requests).toHaveLength(5);
 
@@ -315,7 +303,7 @@ describe('AddressResolver against real services', () => {
       // Known first but slow; the operator endpoint names a fast one later.
       c.backend.setDelay(800, '/api/config');
       b.resolver.setAnswer(OPERATOR_ADDRESS_PATH, [b.backendOrigin], { escapeSlashes: true });
-      const { resolver: r } = resolver(a.backendOrigin, lookupsAt(b), new ManualClock(), {
+      const { resolver: r } = resolver(a.backendOrigin, lookupUrlsAt(b), new ManualClock(), {
         base: a.backendOrigin,
         known: [c.backendOrigin],
       });
@@ -337,7 +325,7 @@ describe('AddressResolver against real services', () => {
       await a.backend.down();
       const builtIn = where === 'built-in' ? c.backendOrigin : 'https://built.example.com';
       const known = where === 'known' ? [a.backendOrigin, c.backendOrigin] : [a.backendOrigin];
-      const { resolver: r } = resolver(builtIn, lookupsAt(b), new ManualClock(), { base: a.backendOrigin, known });
+      const { resolver: r } = resolver(builtIn, lookupUrlsAt(b), new ManualClock(), { base: a.backendOrigin, known });
       await r.restoreCache();
       expect(await r.rediscover(a.backendOrigin)).toBe(c.backendOrigin);
       await lookupsArrived(b, 5);

@@ -149,20 +149,26 @@ class StuckWorker implements DecodeWorker {
   }
 }
 
+/** A decoder whose workers all get stuck, each one kept to look at; the default time limit unless one is given. */
+function stuckDecoder(clock: ManualClock, timeLimitMs?: number) {
+  const workers: StuckWorker[] = [];
+  const decoder = new WorkerPanelDecoder({
+    createWorker: () => {
+      const w = new StuckWorker();
+      workers.push(w);
+      return w;
+    },
+    artwork: { tmdbImageBase: '' },
+    clock,
+    ...(timeLimitMs === undefined ? {} : { timeLimitMs: () => timeLimitMs }),
+  });
+  return { decoder, workers };
+}
+
 describe('a decoding worker that does not finish', () => {
   it('is stopped at its time limit, the load fails as any failed load does, and the next load gets a new worker', async () => {
     const clock = new ManualClock();
-    const workers: StuckWorker[] = [];
-    const decoder = new WorkerPanelDecoder({
-      createWorker: () => {
-        const w = new StuckWorker();
-        workers.push(w);
-        return w;
-      },
-      artwork: { tmdbImageBase: 'https://img.test/t/p/' },
-      clock,
-      timeLimitMs: () => 60_000,
-    });
+    const { decoder, workers } = stuckDecoder(clock, 60_000);
     const repository = new CatalogRepository({
       source: () => source(decoder),
       lock: catalogTestLock(),
@@ -189,12 +195,7 @@ describe('a decoding worker that does not finish', () => {
 
   it('fails with a time-out error of its own', async () => {
     const clock = new ManualClock();
-    const decoder = new WorkerPanelDecoder({
-      createWorker: () => new StuckWorker(),
-      artwork: { tmdbImageBase: '' },
-      clock,
-      timeLimitMs: () => 10,
-    });
+    const { decoder } = stuckDecoder(clock, 10);
     const pending = decoder.liveCatalog(new Uint8Array(), new Uint8Array()).catch((e: unknown) => e);
     await clock.advance(10);
     expect(await pending).toBeInstanceOf(DecodeTimeoutError);
@@ -228,16 +229,7 @@ describe('hostile details answers from the panel', () => {
 
 describe('decoding cancelled at sign-out', () => {
   it('fails the answers still being decoded and gives the next load a new worker at once', async () => {
-    const workers: StuckWorker[] = [];
-    const decoder = new WorkerPanelDecoder({
-      createWorker: () => {
-        const w = new StuckWorker();
-        workers.push(w);
-        return w;
-      },
-      artwork: { tmdbImageBase: '' },
-      clock: new ManualClock(),
-    });
+    const { decoder, workers } = stuckDecoder(new ManualClock());
     const stuck = decoder.liveCatalog(new Uint8Array(), new Uint8Array()).catch((e: unknown) => e);
     decoder.cancel();
     expect(await stuck).toBeInstanceOf(Error);

@@ -200,21 +200,10 @@ export class SearchFolding {
     return hits.map((i) => list[i]);
   }
 
+  /** The list's search text, finishing at once whatever idle time left to join. */
   private indexOf(list: readonly Named[]): ListIndex {
-    let index = this.byList.get(list);
-    if (index === undefined) {
-      const names = list.map((record) => this.folded(record));
-      const starts = new Int32Array(names.length + 1);
-      let at = 0;
-      for (let i = 0; i < names.length; i++) {
-        starts[i] = at;
-        at += names[i].length + 1;
-      }
-      starts[names.length] = at;
-      index = { names, text: names.join(SEPARATOR) + SEPARATOR, starts };
-      this.byList.set(list, index);
-    }
-    return index;
+    this.warmIndex(list, () => true);
+    return this.byList.get(list) as ListIndex;
   }
 }
 

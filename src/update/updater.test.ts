@@ -59,6 +59,13 @@ function updater(answers: UpdateChannelStandInOptions['answers'] = {}) {
   return { u, native, clock, settings, files };
 }
 
+/** The file's SHA-256 as Node computes it, in lower-case hexadecimal. */
+async function sha256Of(path: string): Promise<string> {
+  return createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
+}
+
 async function updateFolder(): Promise<string[]> {
   return readdir(join(tempRoot, 'update')).catch(() => []);
 }
@@ -97,11 +104,7 @@ describe('Updater against the sample backend', () => {
     const reports: Array<[number, number | null]> = [];
     const path = await u.download(manifest, new CancelToken(), (done, total) => reports.push([done, total]));
     expect(path).toBe(join(tempRoot, 'update', `app-${pkg.build}.apk`));
-    expect(
-      createHash('sha256')
-        .update(await readFile(path))
-        .digest('hex'),
-    ).toBe(pkg.sha256);
+    expect(await sha256Of(path)).toBe(pkg.sha256);
     expect(reports[0]).toEqual([0, pkg.bytes.length]);
     expect(reports.at(-1)).toEqual([pkg.bytes.length, pkg.bytes.length]);
     expect(reports.map(([done]) => done)).toEqual([...reports.map(([done]) => done)].sort((a, b) => a - b));
@@ -118,11 +121,7 @@ describe('Updater against the sample backend', () => {
     fixStatus(services.backend, PACKAGE_PATH, 404);
     const { u } = updater();
     const path = await u.download(await u.fetchManifest(APP), new CancelToken(), () => {});
-    expect(
-      createHash('sha256')
-        .update(await readFile(path))
-        .digest('hex'),
-    ).toBe(pkg.sha256);
+    expect(await sha256Of(path)).toBe(pkg.sha256);
     expect(services.resolver.requests.some((r) => r.path === `/mirror/${pkg.id}.apk`)).toBe(true);
   });
 
