@@ -1,11 +1,10 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { Channel } from '../catalog/channel';
 import { ChannelTile } from './ChannelTile';
-import { useFocusedRows } from './focused-rows';
-import { CHANNEL_ROW_GAP, CHANNEL_ROW_HEIGHT, channelColumns, rowCount } from './grid-layout';
+import { CHANNEL_ROW_GAP, CHANNEL_ROW_HEIGHT, channelColumns } from './grid-layout';
 import { useListBox } from './list-box';
 import { useScrollRoot } from './scroll-root';
+import { useVirtualRows } from './virtual-rows';
 
 const OVERSCAN_ROWS = 4;
 
@@ -30,30 +29,18 @@ export function ChannelList({
   const box = useListBox(list, root);
   const columns = channelColumns(box.width / box.scale);
   const rowHeight = CHANNEL_ROW_HEIGHT * box.scale;
-  const focusedRows = useFocusedRows();
-  const virtualizer = useVirtualizer({
-    rangeExtractor: focusedRows.rangeExtractor,
-    count: box.width > 0 ? rowCount(channels.length, columns) : 0,
-    getScrollElement: () => root,
-    estimateSize: () => rowHeight,
+  const { virtualizer, listProps } = useVirtualRows({
+    cells: channels.length,
+    columns,
+    rowHeight,
     gap: CHANNEL_ROW_GAP * box.scale,
     overscan: OVERSCAN_ROWS,
-    scrollMargin: box.offset,
+    root,
+    box,
   });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-estimate exactly when the column count changes
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, columns, rowHeight]);
 
   return (
-    <ul
-      ref={list}
-      className="channel-list"
-      data-virtual-list={virtualizer.options.count}
-      {...focusedRows.listProps}
-      aria-label={label}
-      style={{ blockSize: virtualizer.getTotalSize() }}
-    >
+    <ul ref={list} className="channel-list" {...listProps} aria-label={label}>
       {virtualizer.getVirtualItems().map((row) => {
         const first = row.index * columns;
         return (

@@ -1,12 +1,11 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useRef } from 'react';
 import type { CatalogItem } from '../catalog/catalog-item';
 import { type CardDecor, useCardDecor } from './card-decor';
-import { useFocusedRows } from './focused-rows';
-import { POSTER_ROW_GAP, posterColumns, posterRowHeight, rowCount } from './grid-layout';
+import { POSTER_ROW_GAP, posterColumns, posterRowHeight } from './grid-layout';
 import { ItemCard } from './ItemCard';
 import { useListBox } from './list-box';
 import { useScrollRoot } from './scroll-root';
+import { useVirtualRows } from './virtual-rows';
 
 /** Rows drawn beyond the visible ones on each side, so the next row is there before focus reaches it. */
 const OVERSCAN_ROWS = 2;
@@ -33,33 +32,20 @@ export function PosterGrid({
   const decor = useCardDecor();
   const columns = posterColumns(box.width / box.scale);
   const rowHeight = posterRowHeight(box.width, columns, box.cardFontPx, box.scale);
-  const focusedRows = useFocusedRows();
-  const virtualizer = useVirtualizer({
-    rangeExtractor: focusedRows.rangeExtractor,
-    count: box.width > 0 ? rowCount(items.length, columns) : 0,
-    getScrollElement: () => root,
-    estimateSize: () => rowHeight,
+  const { virtualizer, listProps } = useVirtualRows({
+    cells: items.length,
+    columns,
+    rowHeight,
     gap: POSTER_ROW_GAP * box.scale,
     overscan: OVERSCAN_ROWS,
-    scrollMargin: box.offset,
+    root,
+    box,
   });
   const rows = virtualizer.getVirtualItems();
   const scrolling = virtualizer.isScrolling;
-  // Sizes are computed, not measured: a new width or font means new estimates.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-estimate exactly when the row size changes
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowHeight, columns, box.scale]);
 
   return (
-    <ul
-      ref={grid}
-      className="poster-grid"
-      data-virtual-list={virtualizer.options.count}
-      {...focusedRows.listProps}
-      aria-label={label}
-      style={{ blockSize: virtualizer.getTotalSize() }}
-    >
+    <ul ref={grid} className="poster-grid" {...listProps} aria-label={label}>
       {rows.map((row) => {
         const first = row.index * columns;
         const cells = items.slice(first, first + columns);
