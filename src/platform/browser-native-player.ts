@@ -8,12 +8,9 @@
 // error is not an option), decode errors as "decoder", network failures as
 // "source".
 
-import type { LocalChannels } from './channels';
+import { EXO_CHANNEL, EXO_EVENTS_CHANNEL, type LocalChannels } from './channels';
 import { CONTAINER_MIME, containerOf } from './media-container';
 import { type BrowserVideoSurfaces, createVideoElement } from './video-surfaces';
-
-export const EXO_METHODS = 'app.quorix/exo';
-export const EXO_EVENTS = 'app.quorix/exo/events';
 
 type Sink = (event: Record<string, unknown>) => void;
 
@@ -92,8 +89,8 @@ export class BrowserNativePlayer {
     this.surfaces = options.surfaces;
     this.createElement = options.createElement;
     const { channels } = options;
-    channels.handle(EXO_METHODS, (method, a) => this.call(method, args(a)));
-    channels.provideEvents(EXO_EVENTS, (sink) => {
+    channels.handle(EXO_CHANNEL, (method, a) => this.call(method, args(a)));
+    channels.provideEvents(EXO_EVENTS_CHANNEL, (sink) => {
       const s: Sink = (event) => sink.next(event);
       this.sinks.add(s);
       return () => this.sinks.delete(s);

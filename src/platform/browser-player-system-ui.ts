@@ -1,19 +1,14 @@
 // The player's system UI on the web: the full-screen toggle is the
 // Fullscreen API, with the screen held in landscape where the browser allows.
 
-/** The shape the player's screens switch (immersive, edge to edge, landscape). */
-export interface BrowserPlayerSystemUi {
-  immersive(): void;
-  edgeToEdge(): void;
-  preferLandscape(landscape: boolean): void;
-}
+import type { PlayerSystemUi } from './player-system-ui';
 
 interface LockableOrientation {
   lock?(orientation: string): Promise<void>;
   unlock?(): void;
 }
 
-export function browserPlayerSystemUi(doc: Document = document): BrowserPlayerSystemUi {
+export function browserPlayerSystemUi(doc: Document = document): PlayerSystemUi {
   return {
     immersive() {},
     edgeToEdge() {},

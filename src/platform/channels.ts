@@ -23,6 +23,10 @@ export type MethodHandler = (method: string, args: unknown) => Promise<unknown>;
 export type EventSink = { next(event: unknown): void; error(error: unknown): void };
 export type EventSource = (sink: EventSink) => () => void;
 
+/** The native media player's method channel and its event channel, whichever native side answers them. */
+export const EXO_CHANNEL = 'app.quorix/exo';
+export const EXO_EVENTS_CHANNEL = 'app.quorix/exo/events';
+
 export interface PlatformChannels {
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
   /** Subscribes to an event stream; returns the cancel function. */

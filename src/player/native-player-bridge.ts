@@ -4,7 +4,7 @@
 // player cannot play, so the selector hands them over.
 
 import { ChangeNotifier } from '../app/change-notifier';
-import type { PlatformChannels } from '../platform/channels';
+import { EXO_CHANNEL, EXO_EVENTS_CHANNEL, type PlatformChannels } from '../platform/channels';
 import type { Cancel, Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import { type Logger, silentLogger } from '../platform/logger';
@@ -23,8 +23,6 @@ import { activeText, type SubtitleCue, SubtitleParser } from './subtitle-parser'
 import { AUTO_TRACK, EMPTY_TRACK_LIST, NO_TRACK, type TrackInfo } from './track-list';
 import { VideoView } from './video-view';
 
-export const EXO_CHANNEL = 'app.quorix/exo';
-export const EXO_EVENTS_CHANNEL = 'app.quorix/exo/events';
 export const HLS_MIME = 'application/x-mpegURL';
 
 const SUBTITLE_DOWNLOAD_TIMEOUT_MS = 90_000;

@@ -3,14 +3,7 @@
 // recently opened).
 
 import { ChangeNotifier } from '../app/change-notifier';
-
-/** The system UI the player switches; every call is optional on platforms without it. */
-export interface PlayerSystemUi {
-  immersive(): void;
-  edgeToEdge(): void;
-  /** True: landscape only; false: any orientation. */
-  preferLandscape(landscape: boolean): void;
-}
+import type { PlayerSystemUi } from '../platform/player-system-ui';
 
 export const NO_SYSTEM_UI: PlayerSystemUi = { immersive() {}, edgeToEdge() {}, preferLandscape() {} };
 

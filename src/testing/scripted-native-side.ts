@@ -2,8 +2,7 @@
 // what the bridge sends and lets the test send events back, as the Android
 // player would. (The browser has its own real native side on the media element.)
 
-import { LocalChannels } from '../platform/channels';
-import { EXO_CHANNEL, EXO_EVENTS_CHANNEL } from '../player/native-player-bridge';
+import { EXO_CHANNEL, EXO_EVENTS_CHANNEL, LocalChannels } from '../platform/channels';
 
 export class ScriptedNativeSide {
   readonly channels = new LocalChannels();
