@@ -1,8 +1,8 @@
 // Hostile or broken answers from a panel, and a browser without IndexedDB:
 // the app in Chromium stays usable, with a way out at every step.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
-import { openApp, openShell, shownTab, signInToPanel, tab } from './signed-in';
+import { openApp, openShell, pageErrors, shownTab, signInToPanel, tab } from './signed-in';
 
 let app: SampleServices;
 
@@ -17,13 +17,6 @@ test.afterEach(() => {
   }
   app.backend.setBody('/api/privacy', null);
 });
-
-/** Uncaught errors of the page, from now on. */
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 test('without IndexedDB the first screen starts with no uncaught error', async ({ page }) => {
   const errors = pageErrors(page);

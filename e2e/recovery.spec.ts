@@ -3,7 +3,7 @@
 // behind the version row tells what happened without a single secret.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openShell, shownTab, tab } from './signed-in';
+import { openShell, pageErrors, shownTab, tab } from './signed-in';
 
 /** Makes every whole-number formatting throw while the flag is up: the account tab formats its counts as it draws. */
 async function plantRenderFault(page: Page) {
@@ -25,8 +25,7 @@ test('a tab that fails to draw shows the recovery screen; the others go on and R
   page,
   app,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await openShell(page, app);
   await plantRenderFault(page);
   await setFault(page, true);

@@ -115,6 +115,13 @@ export function shownTab(page: Page) {
   return page.locator('.tab-panel[data-shown="true"]');
 }
 
+/** Uncaught errors of the page, from now on. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
 /** The accessible name of the focused element. */
 export function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {

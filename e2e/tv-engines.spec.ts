@@ -2,7 +2,7 @@
 // desktop Chromium running these tests has; take them away and the app must
 // still start, sign in and decode a panel catalog.
 import { expect, test } from './fixtures';
-import { openShell, shownTab } from './signed-in';
+import { openShell, pageErrors, shownTab } from './signed-in';
 
 test.describe('on an engine as old as Chromium 76', () => {
   test.beforeEach(async ({ page }) => {
@@ -27,8 +27,7 @@ test.describe('on an engine as old as Chromium 76', () => {
     page,
     app,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await openShell(page, app);
     await expect(shownTab(page).locator('.channel-main').first()).toBeVisible();
     expect(await page.evaluate(() => typeof Object.hasOwn === 'function' && typeof [].at === 'function')).toBe(true);
