@@ -4,8 +4,7 @@ import type { CatalogItem } from '../../src/catalog/catalog-item';
 import type { Category } from '../../src/catalog/category';
 import { filterCategories, HiddenSets, TitleFilter } from '../../src/catalog/lock-filter';
 import { SearchFolding } from '../../src/catalog/search-folding';
-
-export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+import { median } from '../median';
 
 export interface SearchFigures {
   readonly titles: number;

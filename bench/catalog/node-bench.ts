@@ -11,12 +11,12 @@ import { panelItemCatalog } from '../../src/catalog/panel-catalog-decoder';
 import { PanelCatalogSource } from '../../src/catalog/panel-catalog-source';
 import { systemClock } from '../../src/platform/clock';
 import { NodeHttpClient } from '../../src/platform/node-http-client';
+import { median } from '../median';
 import {
   type LockFigures,
   measureLockFilter,
   measureSearch,
   measureWarmSearch,
-  median,
   type SearchFigures,
   type WarmSearchFigures,
 } from './measures';

@@ -12,15 +12,11 @@ import { ManualClock } from '../../src/platform/manual-clock';
 import { MemoryKeyValueStore } from '../../src/platform/memory-key-value-store';
 import { memoryKey, WebCryptoCipher } from '../../src/platform/web-crypto-cipher';
 import { HiddenCounts, hiddenAmong, listedItems } from '../../src/screens/hidden-content';
+import { median } from '../median';
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 const line = (label: string, value: string, target = '') =>
   console.log(`  ${label.padEnd(58)} ${value}${target ? `   (target ${target})` : ''}`);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function main() {
   const catalog = new SampleCatalog(1, 'large');

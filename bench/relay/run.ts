@@ -16,6 +16,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Agent, request } from 'undici';
+import { median } from '../median';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { values } = parseArgs({
@@ -281,11 +282,6 @@ upstream.close();
 await rm(appDir, { recursive: true, force: true });
 
 // --- helpers -----------------------------------------------------------------
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function sleep(ms: number) {
   return new Promise((r) => setTimeout(r, ms));
 }

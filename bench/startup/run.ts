@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startSampleServices } from '../../servers/sample-services';
 import { launchChromium } from '../chromium';
+import { median } from '../median';
 
 const RUNS = 10;
 const dist = 'dist';
@@ -24,8 +25,6 @@ function gzipKb(paths: string[]): number {
   for (const p of paths) total += gzipSync(readFileSync(join(dist, p.replace(/^\//, '')))).length;
   return total / 1024;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const services = await startSampleServices({ appDir: dist });
 const browser = await launchChromium();

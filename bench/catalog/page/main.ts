@@ -8,7 +8,8 @@ import { PanelCatalogSource } from '../../../src/catalog/panel-catalog-source';
 import { type DecodeWorker, WorkerPanelDecoder } from '../../../src/catalog/worker-panel-decoder';
 import { systemClock } from '../../../src/platform/clock';
 import { FetchHttpClient } from '../../../src/platform/fetch-http-client';
-import { measureLockFilter, measureSearch, measureWarmSearch, median } from '../measures';
+import { median } from '../../median';
+import { measureLockFilter, measureSearch, measureWarmSearch } from '../measures';
 
 const params = new URLSearchParams(location.search);
 const panelOrigin = params.get('panel') ?? '';
