@@ -10,13 +10,13 @@ import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { LANG_KEY, shownTab } from '../e2e/signed-in';
 import { SampleCatalog } from '../servers/catalog/sample-catalog';
 import { SAMPLE_PANEL_USERS } from '../servers/sample-accounts';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium-path';
 
 const OUT_DIR = join('test-results', 'screenshots');
-const LANG_KEY = 'lumora.kv.lumoratv_lang';
 
 type Viewport = { readonly name: string; readonly width: number; readonly height: number; readonly touch: boolean };
 const TV = { name: 'tv', width: 1920, height: 1080, touch: false };
@@ -68,8 +68,6 @@ async function shoot(page: Page, file: string): Promise<void> {
   await page.screenshot({ path });
   console.log(path);
 }
-
-const shownTab = (page: Page) => page.locator('.tab-panel[data-shown="true"]');
 
 /** Opens a tab the way the viewport's user would: a tap on a phone, the remote's arrows and OK on a TV. */
 async function openTab(page: Page, index: number, viewport: Viewport): Promise<void> {
