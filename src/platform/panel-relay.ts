@@ -49,7 +49,7 @@ export class PanelRelay {
   async route(url: string, timeoutMs = 15_000, signal?: AbortSignal): Promise<string> {
     const parsed = parseUrl(url);
     if (!parsed) return url;
-    if (isSignIn(parsed)) return this.relayAddress('-', parsed);
+    if (isPanelSignIn(parsed)) return this.relayAddress('-', parsed);
     const ticket = await this.ticketFor(parsed, timeoutMs, signal);
     return this.relayAddress(ticket?.value ?? '-', parsed);
   }
@@ -181,7 +181,8 @@ function originKey(url: URL): string {
   return `${url.protocol}//${url.host}`.toLowerCase();
 }
 
-function isSignIn(url: URL): boolean {
+/** The panel sign-in request: "player_api.php" with user and password and no action. The relay takes it without a ticket. */
+export function isPanelSignIn(url: URL): boolean {
   const q = url.searchParams;
   return /\/player_api\.php$/.test(url.pathname) && q.has('username') && q.has('password') && !q.has('action');
 }
