@@ -13,7 +13,12 @@ import { pipeline, Transform } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Agent, errors as undiciErrors, request as undiciRequest } from 'undici';
-import { isPanelSignIn, RELAY_REFUSAL_HEADER, RELAY_TICKET_HEADER } from '../../src/platform/panel-relay';
+import {
+  isPanelSignIn,
+  RELAY_REFUSAL_HEADER,
+  RELAY_TICKET_HEADER,
+  relayAddressOf,
+} from '../../src/platform/panel-relay';
 import { AddressPolicy, AddressRefusedError, type PrivateAccess } from './address-policy';
 import { type ClientLimitOptions, ClientLimits } from './client-limits';
 import { looksLikePlaylist, rewritePlaylist } from './hls-playlist';
@@ -285,7 +290,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         t = signer.sign({ session: claims.session, origins: [origin], expiresAt: claims.expiresAt });
         tickets.set(origin, t);
       }
-      return relayPath(t, target);
+      return relayAddressOf(RELAY_PREFIX, t, target);
     };
     const body = text.trimStart().startsWith('#EXTM3U') ? rewritePlaylist(text, upstream.url, route) : text;
     reply
@@ -331,10 +336,6 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     // pipeline() destroys every stream when any fails or the browser leaves,
     // which closes the upstream connection at once.
     pipeline(steps as unknown as [NodeJS.ReadableStream, NodeJS.WritableStream], () => {});
-  }
-
-  function relayPath(ticket: string, target: URL): string {
-    return `${RELAY_PREFIX}/${ticket}/${target.protocol.slice(0, -1)}/${target.host}${target.pathname}${target.search}`;
   }
 }
 

@@ -78,7 +78,7 @@ export class PanelRelay {
   }
 
   private relayAddress(ticket: string, url: URL): string {
-    return `${this.base}/${ticket}/${url.protocol.slice(0, -1)}/${url.host}${url.pathname}${url.search}`;
+    return relayAddressOf(this.base, ticket, url);
   }
 
   private ticketFor(url: URL, timeoutMs: number, signal?: AbortSignal): Promise<Ticket | null> {
@@ -179,6 +179,11 @@ function parseUrl(url: string): URL | null {
 
 function originKey(url: URL): string {
   return `${url.protocol}//${url.host}`.toLowerCase();
+}
+
+/** Where the relay at `base` answers for `url`: "<base>/<ticket>/<scheme>/<host>/<path>?<query>" ("-": no ticket). */
+export function relayAddressOf(base: string, ticket: string, url: URL): string {
+  return `${base}/${ticket}/${url.protocol.slice(0, -1)}/${url.host}${url.pathname}${url.search}`;
 }
 
 /** The panel sign-in request: "player_api.php" with user and password and no action. The relay takes it without a ticket. */
