@@ -18,7 +18,7 @@ import type { DeviceIdentity } from './device-identity';
 import { errorMessage, isCodeFault } from './error-message';
 import type { MessageLocalizer } from './message-localizer';
 import { normalizeServerUrl } from './normalize-server-url';
-import { PanelClient, type PanelTuning } from './panel-client';
+import { PanelClient, type PanelProbeOptions, type PanelTuning } from './panel-client';
 import { decodeSessionRecord, encodeSessionRecord, isUsableRecord, SESSION_RECORD_KEY } from './session-record';
 import type { SessionSource } from './session-source';
 
@@ -345,13 +345,7 @@ export class AppSession extends ChangeNotifier {
     const g = this.generation.bump();
     this.errorText = null;
     try {
-      const found = await PanelClient.probePanel(candidates.origins, {
-        ...this.panelOptions,
-        user: name,
-        pass: secret,
-        http: this.http,
-        localizer: this.l,
-      });
+      const found = await PanelClient.probePanel(candidates.origins, this.panelAccount(name, secret));
       if (!this.generation.isCurrent(g)) return this.sessionChanged();
       this.startSourceSession('panel', name, secret, found.origin, found.info);
       await this.save();
@@ -535,18 +529,16 @@ export class AppSession extends ChangeNotifier {
     return failed(this.l.translate(SESSION_CHANGED));
   }
 
+  /** What every panel client of this session is made with, for one account. */
+  private panelAccount(user: string, pass: string): PanelProbeOptions {
+    return { ...this.panelOptions, user, pass, http: this.http, localizer: this.l };
+  }
+
   private setSource(source: SessionSource): void {
     this.currentSource = source;
     this.panel =
       source === 'panel'
-        ? new PanelClient({
-            ...this.panelOptions,
-            origin: this.serverHost,
-            user: this.userName,
-            pass: this.password,
-            http: this.http,
-            localizer: this.l,
-          })
+        ? new PanelClient({ ...this.panelAccount(this.userName, this.password), origin: this.serverHost })
         : null;
     const scopes = accountScopes(source, this.userName, this.serverHost);
     this.lock?.setScope(scopes.lock);

@@ -1,3 +1,5 @@
+import { asciiDigit } from '../app/native-digits';
+
 /** What a typed server address gives: one or two origins to try, in order, and credentials pasted with it. */
 export interface ServerCandidates {
   readonly origins: readonly string[];
@@ -8,11 +10,6 @@ export interface ServerCandidates {
 const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 const SCHEME = /^(https?):\/*/i;
 const HOST = /^[\w-]+(\.[\w-]+)+$/;
-
-function asciiDigit(digit: string): string {
-  const code = digit.charCodeAt(0);
-  return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-}
 
 const IPV4 = /^\d+(\.\d+){3}$/;
 const ASCII = /^[\x20-\x7e]*$/;

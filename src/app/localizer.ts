@@ -5,6 +5,7 @@
 
 import { embedded } from './bidi';
 import type { LanguageState } from './language-state';
+import { asciiDigit } from './native-digits';
 import { isRtlLanguage, sourceLanguage } from './supported-languages';
 
 export type TextParameters = Readonly<Record<string, string | number>>;
@@ -37,8 +38,8 @@ export function formatNumber(value: number, fractionDigits?: number): string {
 }
 
 const countFormats = new Map<string, Intl.NumberFormat>();
-/** Zero of each native digit run an engine might still give (Arabic-Indic, Persian, Devanagari, Bengali). */
-const NATIVE_ZEROS = [0x0660, 0x06f0, 0x0966, 0x09e6];
+/** Native digits an engine might still give despite the Latin numbering asked for. */
+const NATIVE_DIGITS = /[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef]/g;
 
 /**
  * A count grouped the language's way (200,000; 200 000; 2,00,000) with ASCII
@@ -55,11 +56,7 @@ export function formatCount(value: number, language: string): string {
     }
     countFormats.set(language, format);
   }
-  return format.format(value).replace(/[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef]/g, (d) => {
-    const code = d.charCodeAt(0);
-    const zero = NATIVE_ZEROS.find((z) => code >= z && code <= z + 9) ?? code;
-    return String(code - zero);
-  });
+  return format.format(value).replace(NATIVE_DIGITS, asciiDigit);
 }
 
 /** A date in local time as day-month-year without leading zeros, e.g. "7-3-2025". */

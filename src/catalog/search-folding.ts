@@ -1,6 +1,8 @@
 // Name search that ignores Arabic hamza forms, diacritics, tatweel, letter
 // case and accents: names and queries are compared in a folded form.
 
+import { asciiDigit } from '../app/native-digits';
+
 /**
  * Hamza forms of alef, taa marbuta, alef maqsura, diacritics and tatweel;
  * and beyond them, in a decomposed text (NFKD: accents and hamza split from
@@ -37,11 +39,10 @@ function fold(ch: string): string {
     case 'ß':
       return 'ss';
     default: {
-      const code = ch.charCodeAt(0);
-      if (code >= 0x0660 && code <= 0x0669) return String.fromCharCode(code - 0x0660 + 48);
-      if (code >= 0x06f0 && code <= 0x06f9) return String.fromCharCode(code - 0x06f0 + 48);
-      // Diacritics (fathatan through sukun), tatweel, combining accents, hamza and madda marks, superscript alef.
-      return '';
+      // Arabic-Indic and Persian digits read as ASCII ones; diacritics (fathatan through sukun),
+      // tatweel, combining accents, hamza and madda marks and superscript alef disappear.
+      const digit = asciiDigit(ch);
+      return digit === ch ? '' : digit;
     }
   }
 }
