@@ -56,7 +56,7 @@ export function genreName(
 }
 
 /** The kind to show after a load: the other one when the chosen kind is empty and the other is not. */
-export function shownKind(page: CollectionPage, kind: TitleKind): TitleKind {
+function shownKind(page: CollectionPage, kind: TitleKind): TitleKind {
   if (kind === 'series' && page.series.length === 0 && page.movies.length > 0) return 'movie';
   if (kind === 'movie' && page.movies.length === 0 && page.series.length > 0) return 'series';
   return kind;

@@ -57,7 +57,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 }
 
 /** What a screen that failed to draw shows instead: what happened, Retry and Sign out. */
-export function RecoveryScreen({ scope, onRetry }: { readonly scope: string; readonly onRetry: () => void }) {
+function RecoveryScreen({ scope, onRetry }: { readonly scope: string; readonly onRetry: () => void }) {
   const { session } = useAppServices();
   const t = useLocalizer();
   const retryKey = `${scope}:recovery:retry`;

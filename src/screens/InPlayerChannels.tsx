@@ -7,6 +7,7 @@ import { useAppServices, useLocalizer } from './app-services';
 import { displayedChannels } from './browse-lists';
 import {
   centredOffset,
+  channelPick,
   SWITCHER_ROW_HEIGHT,
   streamIdOfUrl,
   switcherStartFilter,
@@ -74,10 +75,7 @@ export function InPlayerChannels({
   };
 
   // Stable, so a scroll of the list redraws only the rows it brings in.
-  const play = useCallback(
-    (channel: Channel) => onPick({ url: streamUrl({ kind: 'live', id: channel.streamId }), title: channel.name }),
-    [onPick, streamUrl],
-  );
+  const play = useCallback((channel: Channel) => onPick(channelPick(channel, streamUrl)), [onPick, streamUrl]);
 
   return (
     <div className="switcher">

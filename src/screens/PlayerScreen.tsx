@@ -43,7 +43,7 @@ import { hasAudioChoice } from '../player/track-labels';
 import type { VideoView } from '../player/video-view';
 import { useAppServices, useLocalizer } from './app-services';
 import { useBackHandler } from './back-navigation';
-import { streamIdOfUrl } from './channel-switcher';
+import { channelPick, streamIdOfUrl } from './channel-switcher';
 import { ChannelNumberEntry, channelByNumber, neighbourChannel } from './channel-zapper';
 import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
@@ -670,7 +670,7 @@ function useChannelKeys(controller: PlaybackController, isLive: boolean): Channe
   const tune = useCallback(
     (channel: Channel | undefined) => {
       if (!channel) return;
-      controller.pickChannel({ url: streamUrl({ kind: 'live', id: channel.streamId }), title: channel.name });
+      controller.pickChannel(channelPick(channel, streamUrl));
     },
     [controller, streamUrl],
   );

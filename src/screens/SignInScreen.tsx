@@ -23,7 +23,7 @@ import './sign-in.css';
  * The title naming the brand. A name joined to the next word by a hyphen
  * ("{n}-Konto") takes hyphens between its own words too: "Lumora-TV-Konto".
  */
-export function signInWithText(template: string, brandName: string): string {
+function signInWithText(template: string, brandName: string): string {
   const name = template.includes('{n}-') ? brandName.replace(/ /g, '-') : brandName;
   return fillPlaceholders(template, { n: name });
 }

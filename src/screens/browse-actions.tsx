@@ -5,6 +5,7 @@ import type { Channel } from '../catalog/channel';
 import { useAppServices } from './app-services';
 import type { TitleKind } from './browse-lists';
 import { CollectionScreen } from './CollectionScreen';
+import { channelPick } from './channel-switcher';
 import { InPlayerChannels } from './InPlayerChannels';
 import { MovieDetailsScreen } from './MovieDetailsScreen';
 import { usePlayerLauncher } from './player-launcher';
@@ -38,8 +39,7 @@ export function useBrowseActions(): BrowseActions {
       openDetails,
       playChannel: (channel: Channel) =>
         player.open({
-          url: streamUrl({ kind: 'live', id: channel.streamId }),
-          title: channel.name,
+          ...channelPick(channel, streamUrl),
           isLive: true,
           channelListBuilder: (currentUrl, pick) => <InPlayerChannels currentUrl={currentUrl} onPick={pick} />,
         }),

@@ -1,5 +1,7 @@
 import type { Category } from '../catalog/category';
 import type { Channel } from '../catalog/channel';
+import type { ChannelPick } from '../player/playback-request';
+import type { StreamTarget } from '../player/stream-url';
 import { ALL, categoryFilter, type ListFilter } from './list-filter';
 
 export const SWITCHER_ROW_HEIGHT = 56;
@@ -34,6 +36,11 @@ export function centredOffset(
 ): number {
   const max = Math.max(0, rows * rowHeight - viewportHeight);
   return Math.min(max, Math.max(0, index * rowHeight - viewportHeight / 2));
+}
+
+/** What the player tunes to for a channel: its live address and its name. */
+export function channelPick(channel: Channel, streamUrl: (target: StreamTarget) => string): ChannelPick {
+  return { url: streamUrl({ kind: 'live', id: channel.streamId }), title: channel.name };
 }
 
 /** The stream id a live address ends with (its last path segment up to the first "."), if it is a number. */

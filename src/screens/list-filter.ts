@@ -15,8 +15,3 @@ export function sameFilter(a: ListFilter, b: ListFilter): boolean {
   if (a.type !== b.type) return false;
   return a.type !== 'category' || a.categoryId === (b as { categoryId: string }).categoryId;
 }
-
-/** A stable text for a filter, for cache keys. */
-export function filterKey(filter: ListFilter): string {
-  return filter.type === 'category' ? `category:${filter.categoryId}` : filter.type;
-}

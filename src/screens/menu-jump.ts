@@ -8,7 +8,7 @@ export const LONG_MENU = 20;
 export const MENU_PAGE = 10;
 
 /** A label folded for matching: case, accents and Arabic marks (hamza, vowels) set aside. */
-export function foldLabel(label: string): string {
+function foldLabel(label: string): string {
   return label
     .normalize('NFD')
     .replace(/[\u0300-\u036f\u064b-\u065f\u0670\u0654\u0655]/g, '')

@@ -1,4 +1,5 @@
 import { type PointerEvent, useEffect, useRef } from 'react';
+import { isTextField } from './remote-control';
 
 /** How long the version row must be held to open the support log. */
 export const LONG_PRESS_MS = 1000;
@@ -19,8 +20,7 @@ export function useSupportGesture(active: boolean, open: () => void) {
     if (!active) return;
     let typed: { key: string; at: number }[] = [];
     const onKey = (event: KeyboardEvent) => {
-      const target = event.target as HTMLElement | null;
-      if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA')) return;
+      if (isTextField(event.target)) return;
       const now = performance.now();
       typed = [...typed, { key: event.key, at: now }]
         .filter((k) => now - k.at <= SEQUENCE_MS)
