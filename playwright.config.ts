@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/chromium-path';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium-path';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
@@ -20,16 +20,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
-      // Chromium's own background traffic has nowhere to go on a closed network.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
+      args: [...QUIET_CHROMIUM_ARGS, '--disable-quic', '--disable-sync', ...(isRoot ? ['--no-sandbox'] : [])],
     },
     trace: 'off',
   },

@@ -3,7 +3,6 @@
 // brand's collections for a brand account.
 import type { Page } from '@playwright/test';
 import { SampleCatalog } from '../servers/catalog/sample-catalog';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
 import { expectShell, openBrandShell, openShell, panelLibraryKey, shownTab, storedString, tab } from './signed-in';
 
@@ -204,16 +203,10 @@ test.describe('pull to refresh', () => {
 
 test.describe('brand account', () => {
   // A brand that offers neither panels nor the demo shows its own collections.
-  let brand: SampleServices | undefined;
-  test.beforeAll(async () => {
-    brand = await startSampleServices({ appDir: 'dist', modes: 'none' });
-  });
-  test.afterAll(async () => {
-    await brand?.close();
-  });
-
-  test("shows the brand's collections above the Movies rows; a tile opens its collection's page", async ({ page }) => {
-    if (!brand) throw new Error('sample services not started');
+  test("shows the brand's collections above the Movies rows; a tile opens its collection's page", async ({
+    page,
+    brand,
+  }) => {
     await openBrandShell(page, brand);
     await tab(page, 1).click();
     const strip = shownTab(page).getByRole('navigation', { name: 'Networks' });

@@ -3,28 +3,13 @@
 // the grid at thousands of titles, and the failed state with Retry.
 import type { Page } from '@playwright/test';
 import { LARGE_COLLECTION } from '../servers/backend/backend-catalog';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
 import { expectShell, type Lang, openBrandShell, shownTab, tab } from './signed-in';
-
-let brand: SampleServices | undefined;
-test.beforeAll(async () => {
-  brand = await startSampleServices({ appDir: 'dist', modes: 'none' });
-});
-test.afterAll(async () => {
-  await brand?.close();
-});
 
 const W = {
   en: { networks: 'Networks', added: 'Recently Added', top: 'Top Rated', browse: 'Browse the Library', all: 'All' },
   ar: { networks: 'الشبكات', added: 'أُضيف حديثاً', top: 'الأعلى تقييماً', browse: 'تصفح المكتبة', all: 'الكل' },
 } as const;
-
-async function signIn(page: Page, lang: Lang): Promise<SampleServices> {
-  if (!brand) throw new Error('sample services not started');
-  await openBrandShell(page, brand, lang);
-  return brand;
-}
 
 function strip(page: Page, lang: Lang) {
   return shownTab(page).getByRole('navigation', { name: W[lang].networks });
@@ -35,8 +20,9 @@ test.describe('on a television, by remote', () => {
 
   test('opens from the Movies strip with rows, the switch and genre chips; Back returns to Movies', async ({
     page,
+    brand,
   }, info) => {
-    await signIn(page, 'en');
+    await openBrandShell(page, brand, 'en');
     await tab(page, 1).click();
     // The second sample collection has movies and series.
     const tile = strip(page, 'en').getByRole('button').nth(1);
@@ -70,27 +56,27 @@ test.describe('on a television, by remote', () => {
     await expect(strip(page, 'en')).toBeVisible();
   });
 
-  test('a failed load offers Retry, which loads the page', async ({ page }) => {
-    const services = await signIn(page, 'en');
-    services.backend.setStatus('/api/collections/', 500);
+  test('a failed load offers Retry, which loads the page', async ({ page, brand }) => {
+    await openBrandShell(page, brand, 'en');
+    brand.backend.setStatus('/api/collections/', 500);
     try {
       await tab(page, 1).click();
       await strip(page, 'en').getByRole('button').first().click();
       await expect(shownTab(page).getByText('Could not load the content')).toBeVisible();
-      services.backend.setStatus('/api/collections/', null);
+      brand.backend.setStatus('/api/collections/', null);
       await shownTab(page).getByRole('button', { name: 'Retry' }).click();
       await expect(shownTab(page).getByTestId('collection-page')).toBeVisible();
     } finally {
-      services.backend.setStatus('/api/collections/', null);
+      brand.backend.setStatus('/api/collections/', null);
     }
   });
 
-  test('a collection of thousands of titles draws only the cards near the screen', async ({ page }, info) => {
-    const services = await signIn(page, 'en');
+  test('a collection of thousands of titles draws only the cards near the screen', async ({ page, brand }, info) => {
+    await openBrandShell(page, brand, 'en');
     try {
       await tab(page, 1).click();
       await page.evaluate(() => undefined);
-      services.backend.setConfig({
+      brand.backend.setConfig({
         collections: [{ key: LARGE_COLLECTION.key, title: LARGE_COLLECTION.title, logo: '', logoWhite: false }],
       });
       // The configuration is read again when the app returns to the foreground; a reload does it at once.
@@ -105,7 +91,7 @@ test.describe('on a television, by remote', () => {
       expect(await cards.count()).toBeLessThan(300);
       await page.screenshot({ path: info.outputPath('collection-large-tv-en.png') });
     } finally {
-      services.backend.setConfig(null);
+      brand.backend.setConfig(null);
     }
   });
 });
@@ -116,8 +102,9 @@ test.describe('on a phone, by touch', () => {
   for (const lang of ['ar', 'en'] as const) {
     test(`opens from the Series strip on the series; one without series shows its movies (${lang})`, async ({
       page,
+      brand,
     }, info) => {
-      await signIn(page, lang);
+      await openBrandShell(page, brand, lang);
       await tab(page, 2, lang).tap();
       // The first sample collection has movies only.
       await strip(page, lang).getByRole('button').first().tap();

@@ -3,7 +3,6 @@
 // favorite toggle, seasons and episodes.
 import type { Page } from '@playwright/test';
 import { SampleCatalog } from '../servers/catalog/sample-catalog';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
 import { openBrandShell, openShell, panelLibraryKey, shownTab, storedString, tab } from './signed-in';
 
@@ -52,16 +51,8 @@ test.describe('movie page', () => {
 
 test.describe('movie page of a brand account', () => {
   // The brand's own catalog lists a movie's versions with it.
-  let brand: SampleServices | undefined;
-  test.beforeAll(async () => {
-    brand = await startSampleServices({ appDir: 'dist', modes: 'none' });
-  });
-  test.afterAll(async () => {
-    await brand?.close();
-  });
 
-  test('a movie with two versions asks which one, naming each with its container', async ({ page }) => {
-    if (!brand) throw new Error('sample services not started');
+  test('a movie with two versions asks which one, naming each with its container', async ({ page, brand }) => {
     const movie = movies.find((m) => m.variants.length === 2)!;
     await openBrandShell(page, brand);
     await openTitle(page, 1, movie.name);

@@ -7,8 +7,8 @@ import { type SampleServices, startSampleServices } from '../servers/sample-serv
 type Modes = Array<'external' | 'demo' | 'code'> | 'none';
 
 export const test = base.extend<
-  { app: SampleServices },
-  { modes: Modes; scale: CatalogScale; workerServices: SampleServices }
+  { app: SampleServices; brand: SampleServices },
+  { modes: Modes; scale: CatalogScale; workerServices: SampleServices; brandServices: SampleServices }
 >({
   modes: [['external', 'demo'], { option: true, scope: 'worker' }],
   scale: ['small', { option: true, scope: 'worker' }],
@@ -20,8 +20,21 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
+  // A brand that offers neither panels nor the demo: its accounts sign in to the brand's own catalog.
+  brandServices: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern; it has none.
+    async ({}, use) => {
+      const services = await startSampleServices({ appDir: 'dist', modes: 'none' });
+      await use(services);
+      await services.close();
+    },
+    { scope: 'worker' },
+  ],
   app: async ({ workerServices }, use) => {
     await use(workerServices);
+  },
+  brand: async ({ brandServices }, use) => {
+    await use(brandServices);
   },
 });
 

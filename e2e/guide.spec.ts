@@ -51,7 +51,9 @@ function comingUp(index: number) {
 
 const focusedCell = (page: Page) => page.locator('.guide-cell.focused');
 
-async function openGuide(page: Page, lang: Lang) {
+/** Signs in to the panel and opens the guide from the Live tab. */
+async function openGuide(page: Page, app: SampleServices, lang: Lang) {
+  await openShell(page, app, lang);
   await shownTab(page)
     .getByRole('button', { name: lang === 'ar' ? 'دليل البرامج' : 'TV Guide' })
     .click();
@@ -64,8 +66,7 @@ test.describe('the guide screen by remote', () => {
 
   for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
     test(`walks a channel past midnight, then into a channel without a guide (${lang})`, async ({ page, app }) => {
-      await openShell(page, app, lang);
-      await openGuide(page, lang);
+      await openGuide(page, app, lang);
       // The first channel has no guide; the second shows its programme on air.
       await expect(focusedCell(page)).toHaveClass(/empty/);
       await page.keyboard.press('ArrowDown');
@@ -113,8 +114,7 @@ test.describe('the guide screen, categories', () => {
     page,
     app,
   }) => {
-    await openShell(page, app, 'en');
-    await openGuide(page, 'en');
+    await openGuide(page, app, 'en');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.down('Enter');
     await page.waitForTimeout(900);
@@ -138,8 +138,7 @@ test.describe('the guide screen by touch', () => {
     page,
     app,
   }) => {
-    await openShell(page, app, 'en');
-    await openGuide(page, 'en');
+    await openGuide(page, app, 'en');
     const [onAirNow, next] = comingUp(2);
     const grid = page.getByTestId('guide-grid');
     // A swipe across brings the next programme next to the channel column (4 pixels a minute on a phone).
@@ -179,8 +178,7 @@ test.describe('catch-up', () => {
     page,
     app,
   }) => {
-    await openShell(page, app, 'en');
-    await openGuide(page, 'en');
+    await openGuide(page, app, 'en');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowLeft');
     const nowSeconds = Date.now() / 1000;

@@ -2,7 +2,7 @@
 // the app in Chromium stays usable, with a way out at every step.
 import { expect, type Page, test } from '@playwright/test';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
-import { expectShell, openApp, signInToPanel, tab } from './signed-in';
+import { openApp, openShell, shownTab, signInToPanel, tab } from './signed-in';
 
 let app: SampleServices;
 
@@ -57,9 +57,7 @@ test('a channel name nested ten million lists deep loads as an empty name, not a
   const depth = 10_000_000;
   const body = `[{"stream_id":1,"name":${'['.repeat(depth)}${']'.repeat(depth)},"category_id":"1"},{"stream_id":2,"name":"News 24","category_id":"1"}]`;
   app.panel.setBody('/player_api.php?action=get_live_streams', { body });
-  await openApp(page, app);
-  await signInToPanel(page, app);
-  await expectShell(page);
+  await openShell(page, app);
   await expect(page.getByText('News 24')).toBeVisible();
 });
 
@@ -68,11 +66,9 @@ test('an 8 MB movie name is cut, and the Movies tab opens at once', async ({ pag
   app.panel.setBody('/player_api.php?action=get_vod_streams', {
     body: JSON.stringify([{ stream_id: 1, name, category_id: '1', added: '1700000000' }]),
   });
-  await openApp(page, app);
-  await signInToPanel(page, app);
-  await expectShell(page);
+  await openShell(page, app);
   await tab(page, 1).click();
-  const card = page.locator('.tab-panel[data-shown="true"]').getByText(/^Endless x+…$/);
+  const card = shownTab(page).getByText(/^Endless x+…$/);
   await expect(card.first()).toBeVisible({ timeout: 5_000 });
   expect((await card.first().textContent())?.length).toBeLessThanOrEqual(300);
 });

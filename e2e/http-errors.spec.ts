@@ -1,10 +1,8 @@
 // What Chromium's fetch really reports for each transport failure, and the
 // sentence the user then reads. The browser's HTTP client is loaded into a
 // page of the sample backend as real ES modules, compiled from the sources.
-import { readFileSync } from 'node:fs';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import ts from 'typescript';
-import { findChromium } from '../scripts/chromium-path';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium-path';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import {
   ADDRESS_UNREACHABLE,
@@ -15,6 +13,7 @@ import {
 } from '../src/account/error-message';
 import type { MessageLocalizer } from '../src/account/message-localizer';
 import { HttpTimeoutError, HttpTransportError, type TransportFailureKind } from '../src/platform/http';
+import { servePlatformModules } from './platform-modules';
 
 const UNKNOWN_HOST = 'no-such-host.lumora.test';
 const MODULES = ['http', 'bytes', 'clock', 'fetch-http-client'];
@@ -26,14 +25,6 @@ interface Outcome {
   name?: string;
   kind?: TransportFailureKind;
   message?: string;
-}
-
-function compiled(name: string): string {
-  const source = readFileSync(new URL(`../src/platform/${name}.ts`, import.meta.url), 'utf8');
-  const js = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-  }).outputText;
-  return js.replace(/from '\.\/([\w-]+)'/g, "from './$1.js'");
 }
 
 /** The failure as the app's own types, so the real `errorMessage` picks the sentence. */
@@ -54,10 +45,7 @@ test.beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
+      ...QUIET_CHROMIUM_ARGS,
       // The unknown host fails inside the browser, so no name server is asked.
       `--host-resolver-rules=MAP ${UNKNOWN_HOST} ~NOTFOUND`,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -72,11 +60,7 @@ test.afterAll(async () => {
 
 test.beforeEach(async () => {
   page = await browser.newPage();
-  await page.route('**/__http-test__/*.js', (route) => {
-    const name = /__http-test__\/([\w-]+)\.js$/.exec(route.request().url())?.[1] ?? '';
-    if (!MODULES.includes(name)) return route.fulfill({ status: 404 });
-    return route.fulfill({ status: 200, contentType: 'text/javascript', body: compiled(name) });
-  });
+  await servePlatformModules(page, '__http-test__', MODULES);
   await page.goto(`${plain.backendOrigin}/api/config`);
   await page.addScriptTag({
     type: 'module',

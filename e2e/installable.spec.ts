@@ -4,7 +4,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, test } from '@playwright/test';
-import { findChromium } from '../scripts/chromium-path';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium-path';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { LANG_KEY, seedStorage } from './signed-in';
 
@@ -24,14 +24,7 @@ test.beforeEach(async () => {
     executablePath: findChromium(),
     headless: true,
     serviceWorkers: 'allow',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: [...QUIET_CHROMIUM_ARGS, '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
 });
 test.afterEach(async () => {

@@ -1,21 +1,12 @@
 // The browser key store in real Chromium IndexedDB: tabs that start
 // together on a first run must end with one key, or one of them loses what
 // it sealed.
-import { readFileSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
-import ts from 'typescript';
 import { findChromium } from '../scripts/chromium-path';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
+import { servePlatformModules } from './platform-modules';
 
 const MODULES = ['indexed-db', 'browser-key-store', 'web-crypto-cipher'];
-
-function compiled(name: string): string {
-  const source = readFileSync(new URL(`../src/platform/${name}.ts`, import.meta.url), 'utf8');
-  const js = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-  }).outputText;
-  return js.replace(/from '\.\/([\w-]+)'/g, "from './$1.js'");
-}
 
 let browser: Browser;
 let services: SampleServices;
@@ -37,11 +28,7 @@ test.afterAll(async () => {
 test.beforeEach(async () => {
   // A fresh context is a first run: no key stored yet.
   context = await browser.newContext();
-  await context.route('**/__key-test__/*.js', (route) => {
-    const name = /__key-test__\/([\w-]+)\.js$/.exec(route.request().url())?.[1] ?? '';
-    if (!MODULES.includes(name)) return route.fulfill({ status: 404 });
-    return route.fulfill({ status: 200, contentType: 'text/javascript', body: compiled(name) });
-  });
+  await servePlatformModules(context, '__key-test__', MODULES);
 });
 
 test.afterEach(async () => {

@@ -49,6 +49,26 @@ async function state(page: Page) {
   });
 }
 
+/** The playing position of the element the harness shows, 0 before there is one. */
+const shownTime = (page: Page) =>
+  page.evaluate(() => (window as unknown as Page$).harness.shownElement()?.currentTime ?? 0);
+
+const activeEngine = (page: Page) => page.evaluate(() => (window as unknown as Page$).harness.selector.activeName);
+
+const liveTracker = (page: Page) =>
+  page.evaluate(() => {
+    const { skipNative, failures } = (window as unknown as Page$).harness.selector.liveTracker;
+    return { skipNative, failures };
+  });
+
+/** Sends the library's next items straight to the embedded engine, as after repeated native failures. */
+async function skipNative(page: Page, library: 'live' | 'vod'): Promise<void> {
+  await page.evaluate((live) => {
+    const { selector } = (window as unknown as Page$).harness;
+    (live ? selector.liveTracker : selector.vodTracker).skipNative = 2;
+  }, library === 'live');
+}
+
 /** Waits until playback on `engine` has moved past `ms`. */
 async function playsPast(page: Page, ms: number, engine?: 'native' | 'embedded') {
   await expect
@@ -140,12 +160,8 @@ test.describe('live channels', () => {
         }),
       )
       .toMatchObject({ engine: 'embedded', backend: 'mpegts' });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.shownElement()?.currentTime ?? 0), {
-        timeout: 15_000,
-      })
-      .toBeGreaterThan(1.5);
-    expect(await page.evaluate(() => (window as unknown as Page$).harness.selector.liveTracker.failures)).toBe(1);
+    await expect.poll(() => shownTime(page), { timeout: 15_000 }).toBeGreaterThan(1.5);
+    expect((await liveTracker(page)).failures).toBe(1);
   });
 
   test('two native live failures in a row send the next five live channels straight to the embedded engine', async ({
@@ -167,27 +183,24 @@ test.describe('live channels', () => {
         },
         stream(services.panelOrigin, 'live', id, 'ts'),
       );
-    const waitHandedOver = () =>
-      expect.poll(() => page.evaluate(() => (window as unknown as Page$).harness.selector.activeName)).toBe('embedded');
+    const waitHandedOver = () => expect.poll(() => activeEngine(page)).toBe('embedded');
     await open(1000);
     await waitHandedOver();
     await open(1002);
     await waitHandedOver();
     const before = await state(page);
-    expect(await page.evaluate(() => (window as unknown as Page$).harness.selector.liveTracker.skipNative)).toBe(5);
+    expect((await liveTracker(page)).skipNative).toBe(5);
     for (let i = 0; i < 5; i++) {
       const after = await open(1003 + i);
       expect(after).toMatchObject({ engine: 'embedded', opens: before.nativeOpens, skip: 4 - i });
     }
-    expect(await page.evaluate(() => (window as unknown as Page$).harness.selector.liveTracker.failures)).toBe(1);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.shownElement()?.currentTime ?? 0))
-      .toBeGreaterThan(1);
+    expect((await liveTracker(page)).failures).toBe(1);
+    await expect.poll(() => shownTime(page)).toBeGreaterThan(1);
     // The sixth tries the native player again; its failure is the second in a row.
     const sixth = await open(1008);
     expect(sixth.opens).toBe(before.nativeOpens + 1);
     await waitHandedOver();
-    expect(await page.evaluate(() => (window as unknown as Page$).harness.selector.liveTracker.skipNative)).toBe(5);
+    expect((await liveTracker(page)).skipNative).toBe(5);
   });
 
   test('a live stream the server cuts reconnects, and the fourth cut within a minute shows the error', async ({
@@ -218,9 +231,7 @@ test.describe('live channels', () => {
 test.describe('embedded engine', () => {
   test('a live HLS channel plays on hls.js at its moving edge', async ({ page, services }) => {
     await openHarness(page, services.backendOrigin);
-    await page.evaluate(() => {
-      (window as unknown as Page$).harness.selector.liveTracker.skipNative = 2;
-    });
+    await skipNative(page, 'live');
     await play(page, { url: stream(services.panelOrigin, 'live', 1001, 'm3u8'), isLive: true });
     await playsPast(page, 0, 'embedded');
     expect((await state(page)).backend).toBe('hls');
@@ -235,9 +246,7 @@ test.describe('embedded engine', () => {
   }) => {
     await openHarness(page, services.backendOrigin);
     // Straight to the embedded engine, as after repeated native failures.
-    await page.evaluate(() => {
-      (window as unknown as Page$).harness.selector.vodTracker.skipNative = 2;
-    });
+    await skipNative(page, 'vod');
     await play(page, { url: stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), isLive: false });
     await playsPast(page, 1500, 'embedded');
     expect((await state(page)).backend).toBe('hls');
@@ -273,9 +282,7 @@ test.describe('in-stream subtitles', () => {
     services,
   }) => {
     await openHarness(page, services.backendOrigin);
-    await page.evaluate(() => {
-      (window as unknown as Page$).harness.selector.vodTracker.skipNative = 2;
-    });
+    await skipNative(page, 'vod');
     await play(page, { url: stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), isLive: false });
     await playsPast(page, 500, 'embedded');
     const subtitles = await page.evaluate(() => (window as unknown as Page$).controller?.tracks.subtitles ?? []);
@@ -372,11 +379,7 @@ test.describe('resources', () => {
         },
         { url, isLive, embedded },
       );
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as Page$).harness.shownElement()?.currentTime ?? 0), {
-          timeout: 15_000,
-        })
-        .toBeGreaterThan(1);
+      await expect.poll(() => shownTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
     };
     const workers = () => page.evaluate(() => (window as unknown as Page$).harness.resources().workers);
     for (let round = 0; round < 2; round++) {
@@ -415,15 +418,9 @@ test.describe('native start guard', () => {
       stream(services.panelOrigin, 'movie', id, 'mp4'),
     );
     await page.waitForTimeout(6000);
-    expect(await page.evaluate(() => (window as unknown as Page$).harness.selector.activeName)).toBe('native');
+    expect(await activeEngine(page)).toBe('native');
     services.panel.setDelay(0, `/movie/panel/panel-pass/${id}.mp4`);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.selector.activeName), { timeout: 6000 })
-      .toBe('embedded');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as Page$).harness.shownElement()?.currentTime ?? 0), {
-        timeout: 10_000,
-      })
-      .toBeGreaterThan(0.5);
+    await expect.poll(() => activeEngine(page), { timeout: 6000 }).toBe('embedded');
+    await expect.poll(() => shownTime(page), { timeout: 10_000 }).toBeGreaterThan(0.5);
   });
 });

@@ -5,7 +5,6 @@
 // plays, Back closes the panel first, and the undecodable title offers Retry.
 import type { Page } from '@playwright/test';
 import { HLS_MOVIE_ID, SampleCatalog, UNDECODABLE_MOVIE_ID } from '../servers/catalog/sample-catalog';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
 import { type Lang, openBrandShell, openShell, shownTab, tab } from './signed-in';
 
@@ -243,16 +242,8 @@ test.describe('by keyboard at 1920 × 1080', () => {
 
 test.describe('external subtitles of a brand account', () => {
   test.use({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
-  let brand: SampleServices | undefined;
-  test.beforeAll(async () => {
-    brand = await startSampleServices({ appDir: 'dist', modes: 'none' });
-  });
-  test.afterAll(async () => {
-    await brand?.close();
-  });
 
-  test('a subtitle from the backend shows its cues on time', async ({ page }) => {
-    if (!brand) throw new Error('sample services not started');
+  test('a subtitle from the backend shows its cues on time', async ({ page, brand }) => {
     await openBrandShell(page, brand);
     await playMovie(page, plainMovie.name);
     await player(page).getByRole('button', { name: texts.en.settings }).click();

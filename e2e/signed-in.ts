@@ -57,13 +57,26 @@ export async function openApp(
   await expect(page.getByTestId('sign-in')).toBeVisible();
 }
 
-/** Signs in to the sample panel through the sign-in screen. */
-export async function signInToPanel(page: Page, app: SampleServices, lang: Lang = 'en'): Promise<void> {
+/** Fills the sign-in screen with the sample panel's address and account, leaving "Sign In" unpressed. */
+export async function fillPanelSignIn(
+  page: Page,
+  app: Pick<SampleServices, 'panelOrigin'>,
+  lang: Lang = 'en',
+): Promise<void> {
   const w = words[lang];
   await page.getByRole('textbox', { name: w.server, exact: true }).fill(app.panelOrigin);
   await page.getByRole('textbox', { name: w.user, exact: true }).fill('panel');
   await page.getByRole('textbox', { name: w.pass, exact: true }).fill('panel-pass');
-  await page.getByRole('button', { name: w.signIn, exact: true }).click();
+}
+
+/** Signs in to the sample panel through the sign-in screen. */
+export async function signInToPanel(
+  page: Page,
+  app: Pick<SampleServices, 'panelOrigin'>,
+  lang: Lang = 'en',
+): Promise<void> {
+  await fillPanelSignIn(page, app, lang);
+  await page.getByRole('button', { name: words[lang].signIn, exact: true }).click();
 }
 
 /** Opens the app and signs in with the sample brand account; resolves once the shell shows. */

@@ -2,7 +2,7 @@
 // stays visible, what a screen reader hears, and the artwork shown.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { SampleCatalog } from '../servers/catalog/sample-catalog';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
+import type { SampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
 import { expectShell, type Lang, openApp, openBrandShell, openShell, shownTab, tab } from './signed-in';
 
@@ -221,16 +221,8 @@ test.describe('the search field on a TV', () => {
 test.describe('with the brand account', () => {
   test.use({ viewport: TV, locale: 'en-US' });
   // A brand that offers neither panels nor the demo shows its own collections.
-  let brand: SampleServices | undefined;
-  test.beforeAll(async () => {
-    brand = await startSampleServices({ appDir: 'dist', modes: 'none' });
-  });
-  test.afterAll(async () => {
-    await brand?.close();
-  });
 
-  test('collection logos fit inside their tiles', async ({ page }) => {
-    if (!brand) throw new Error('sample services not started');
+  test('collection logos fit inside their tiles', async ({ page, brand }) => {
     await openBrandShell(page, brand);
     await tab(page, 1).click();
     const tiles = shownTab(page).locator('.collection-tile');

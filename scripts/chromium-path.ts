@@ -1,6 +1,14 @@
 // Finds the system Chromium: a CHROMIUM_PATH setting, else `chromium` on PATH.
 import { execFileSync } from 'node:child_process';
 
+/** No GPU to use, and no background traffic: it has nowhere to go on a closed network and would blur the figures. */
+export const QUIET_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+];
+
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;

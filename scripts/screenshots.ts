@@ -13,7 +13,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { SampleCatalog } from '../servers/catalog/sample-catalog';
 import { SAMPLE_PANEL_USERS } from '../servers/sample-accounts';
 import { type SampleServices, startSampleServices } from '../servers/sample-services';
-import { findChromium } from './chromium-path';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium-path';
 
 const OUT_DIR = join('test-results', 'screenshots');
 const LANG_KEY = 'lumora.kv.lumoratv_lang';
@@ -195,7 +195,7 @@ async function main(): Promise<void> {
   const services = await startSampleServices({ appDir: 'dist' });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [...QUIET_CHROMIUM_ARGS],
     chromiumSandbox: !(typeof process.getuid === 'function' && process.getuid() === 0),
   });
   try {

@@ -6,14 +6,23 @@
 //   stored size against the XMLTV text, then the guide screen walked with
 //   arrow keys held (one press a frame) and its longest task.
 //   npm run bench:guide
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium-path';
+import type { Page } from '@playwright/test';
+import { signInToPanel } from '../../e2e/signed-in';
 import { SampleCatalog } from '../../servers/catalog/sample-catalog';
 import { SampleGuide } from '../../servers/catalog/sample-guide';
 import { startSampleServices } from '../../servers/sample-services';
 import { ChannelGuide } from '../../src/guide/channel-guide';
 import { importGuide } from '../../src/guide/guide-import';
 import { platformGunzip } from '../../src/platform/decompress';
+import {
+  englishPage,
+  heapMb,
+  launchChromium,
+  mainThread,
+  nextFrame,
+  resetLongTasks,
+  watchMainThread,
+} from '../chromium';
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -45,30 +54,6 @@ async function nodeFigures() {
   return { gz: gz.length, text: text.length, result, importMs, stored, perCallMs, sink };
 }
 
-const WATCH_MAIN_THREAD = `
-  window.__bench = { longest: 0, longTasks: 0 };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.__bench.longTasks += 1;
-      window.__bench.longest = Math.max(window.__bench.longest, entry.duration);
-    }
-  }).observe({ type: 'longtask' });
-`;
-const RESET = 'window.__bench.longest = 0; window.__bench.longTasks = 0;';
-
-const mainThread = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __bench: { longest: number; longTasks: number } }).__bench);
-
-const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / 1024 / 1024;
-}
-
 const storageUsage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
 const node = await nodeFigures();
@@ -83,16 +68,11 @@ console.log(
 console.log(`  now/next of one channel             ${(node.perCallMs * 1000).toFixed(2)} µs a call`);
 
 const services = await startSampleServices({ appDir: 'dist', scale: 'large' });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 try {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
-  await context.addInitScript(() => localStorage.setItem('lumora.kv.lumoratv_lang', 's:en'));
-  const page = await context.newPage();
+  const page = await englishPage(browser);
   await page.goto(`${services.backendOrigin}/`);
-  await page.evaluate(WATCH_MAIN_THREAD);
+  await watchMainThread(page);
   const usageBefore = await storageUsage(page);
   // The download waits until the heap is measured, so the measure is not part of it.
   let release!: () => void;
@@ -108,18 +88,15 @@ try {
     await held;
     await route.continue();
   });
-  await page.getByRole('textbox', { name: 'Server URL', exact: true }).fill(services.panelOrigin);
-  await page.getByRole('textbox', { name: 'Username', exact: true }).fill('panel');
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('panel-pass');
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await signInToPanel(page, services);
   await guideAsked;
   await page.locator('.channel-tile').first().waitFor({ timeout: 180_000 });
   const heapBefore = await heapMb(page);
   // What the page does anyway after a catalog load (its own idle work), to tell it from the guide's.
-  await page.evaluate(RESET);
+  await resetLongTasks(page);
   await page.waitForTimeout(5_000);
   const baseline = await mainThread(page);
-  await page.evaluate(RESET);
+  await resetLongTasks(page);
   const started = Date.now();
   release();
   await page.locator('.channel-now').first().waitFor({ timeout: 180_000 });
@@ -132,7 +109,7 @@ try {
   const grid = page.getByTestId('guide-grid');
   await grid.waitFor();
   await page.locator('.guide-cell.focused').waitFor();
-  await page.evaluate(RESET);
+  await resetLongTasks(page);
   for (let i = 0; i < 300; i++) {
     await page.keyboard.press('ArrowDown');
     await nextFrame(page);

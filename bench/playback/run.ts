@@ -6,10 +6,11 @@
 // compressed soak: one live channel for 10 minutes with the server cutting
 // the stream every 25 seconds.
 //   npm run bench:playback            (SOAK_MINUTES=1 for a short soak)
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium-path';
+import type { Page } from '@playwright/test';
+import { shownTab, signInToPanel, tab } from '../../e2e/signed-in';
 import { HLS_MOVIE_ID, SampleCatalog } from '../../servers/catalog/sample-catalog';
 import { startSampleServices } from '../../servers/sample-services';
+import { englishPage, heapMb, launchChromium } from '../chromium';
 
 const RUNS = 10;
 const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
@@ -121,14 +122,6 @@ const currentSrc = (page: Page) =>
 const videoTime = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.currentTime ?? -1);
 
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / 1024 / 1024;
-}
-
 function leftovers(page: Page) {
   return page.evaluate(() => {
     const pb = (
@@ -146,19 +139,13 @@ function leftovers(page: Page) {
   });
 }
 
-const shown = (page: Page) => page.locator('.tab-panel[data-shown="true"]');
 const player = (page: Page) => page.getByTestId('player');
 
-async function openTab(page: Page, index: number) {
-  const names = ['Live', 'Movies', 'Series', 'Search', 'Info'];
-  await page.getByRole('navigation').getByRole('button', { name: names[index], exact: true }).click();
-}
-
 async function openMoviePage(page: Page, name: string) {
-  await openTab(page, 1);
-  await shown(page).getByRole('searchbox').fill(name);
-  await shown(page).getByRole('button', { name, exact: true }).first().click();
-  await shown(page).getByRole('heading', { level: 1, name, exact: true }).waitFor();
+  await tab(page, 1).click();
+  await shownTab(page).getByRole('searchbox').fill(name);
+  await shownTab(page).getByRole('button', { name, exact: true }).first().click();
+  await shownTab(page).getByRole('heading', { level: 1, name, exact: true }).waitFor();
 }
 
 async function closePlayer(page: Page) {
@@ -171,7 +158,7 @@ async function timeOpen(page: Page, name: string): Promise<number[]> {
   await openMoviePage(page, name);
   const times: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
-    const play = shown(page).getByRole('button', { name: /^(Play|Resume)/ });
+    const play = shownTab(page).getByRole('button', { name: /^(Play|Resume)/ });
     await play.waitFor();
     const t0 = await now(page);
     const frame = firstFrame(page, '');
@@ -181,31 +168,17 @@ async function timeOpen(page: Page, name: string): Promise<number[]> {
     progress(`open ${i}: ${(t1 - t0).toFixed(0)} ms`);
     await closePlayer(page);
   }
-  await shown(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await shownTab(page).getByRole('button', { name: 'Back', exact: true }).click();
   return times;
 }
 
 const services = await startSampleServices({ appDir: 'dist', scale: 'small' });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--enable-precise-memory-info',
-  ],
-});
+const browser = await launchChromium(['--enable-precise-memory-info']);
 try {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
-  await context.addInitScript(() => localStorage.setItem('lumora.kv.lumoratv_lang', 's:en'));
-  await context.addInitScript(INSTRUMENT);
-  const page = await context.newPage();
+  const page = await englishPage(browser);
+  await page.context().addInitScript(INSTRUMENT);
   await page.goto(`${services.backendOrigin}/`);
-  await page.getByRole('textbox', { name: 'Server URL', exact: true }).fill(services.panelOrigin);
-  await page.getByRole('textbox', { name: 'Username', exact: true }).fill('panel');
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('panel-pass');
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await signInToPanel(page, services);
   await page.locator('.channel-tile').first().waitFor({ timeout: 60_000 });
   await page.waitForTimeout(2000);
   const beforePlayback = await leftovers(page);
@@ -214,11 +187,11 @@ try {
   const hlsOpen = await timeOpen(page, hls.name);
 
   // Live picks from the list: the first two fail on the native element and teach the tracker to skip it.
-  await openTab(page, 0);
+  await tab(page, 0).click();
   const zap: number[] = [];
   for (let i = 0; i < RUNS + 2; i++) {
     // The list's first channel and its third (the second is the HLS one).
-    const tile = shown(page)
+    const tile = shownTab(page)
       .locator('.channel-main')
       .nth(i % 2 === 0 ? 0 : 2);
     const t0 = await now(page);
@@ -231,7 +204,7 @@ try {
   }
 
   // Switching inside the player, from its channel list, each time to another channel.
-  await shown(page).locator('.channel-main').first().click();
+  await shownTab(page).locator('.channel-main').first().click();
   await within(firstFrame(page, ''), 20_000, 'live open');
   const switching: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -253,7 +226,7 @@ try {
 
   // Seeks by the remote's right and left arrows, each to a frame at the new position.
   await openMoviePage(page, plain.name);
-  await shown(page)
+  await shownTab(page)
     .getByRole('button', { name: /^(Play|Resume)/ })
     .click();
   await firstFrame(page, '');
@@ -284,7 +257,7 @@ try {
     await page.waitForTimeout(300);
   }
   await closePlayer(page);
-  await shown(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await shownTab(page).getByRole('button', { name: 'Back', exact: true }).click();
 
   const row = (name: string, values: number[], target?: number) =>
     console.log(
@@ -298,8 +271,8 @@ try {
   row('seek → frame at new position', seek, targets.seek);
 
   // The soak: one channel, the server cutting it every 25 seconds.
-  await openTab(page, 0);
-  await shown(page).locator('.channel-main').first().click();
+  await tab(page, 0).click();
+  await shownTab(page).locator('.channel-main').first().click();
   await within(firstFrame(page, ''), 20_000, 'soak open');
   await page.waitForTimeout(5000);
   const heapStart = await heapMb(page);

@@ -4,9 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium-path';
 import { startSampleServices } from '../../servers/sample-services';
+import { launchChromium } from '../chromium';
 
 const RUNS = 10;
 const dist = 'dist';
@@ -29,10 +28,7 @@ function gzipKb(paths: string[]): number {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const services = await startSampleServices({ appDir: dist });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 const paints: number[] = [];
 const contentful: number[] = [];
 try {

@@ -4,86 +4,37 @@
 // frame), measuring how many
 // cards are mounted, the longest main-thread task, and the JavaScript heap.
 //   npm run bench:ui
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium-path';
+import type { Page } from '@playwright/test';
+import { fillPanelSignIn, shownTab, tab } from '../../e2e/signed-in';
 import { startSampleServices } from '../../servers/sample-services';
+import { englishPage, heapMb, launchChromium, mainThread, nextFrame, watchMainThread } from '../chromium';
 
 const ROWS = 2000;
 const SAMPLE_EVERY = 50;
 
-/** One press per frame, like an arrow key held down (key repeat runs at about 30 per second). */
-const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-
-/**
- * Records main-thread stalls in the page: long tasks, and the longest gap
- * between frames. Plain text, so the bundler adds nothing the page lacks.
- */
-const WATCH_MAIN_THREAD = `
-  window.__bench = { longest: 0, longTasks: 0, maxFrameGap: 0 };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.__bench.longTasks += 1;
-      window.__bench.longest = Math.max(window.__bench.longest, entry.duration);
-    }
-  }).observe({ type: 'longtask' });
-  let last = performance.now();
-  requestAnimationFrame(function frame(now) {
-    window.__bench.maxFrameGap = Math.max(window.__bench.maxFrameGap, now - last);
-    last = now;
-    requestAnimationFrame(frame);
-  });
-`;
-
-async function watchMainThread(page: Page): Promise<void> {
-  await page.evaluate(WATCH_MAIN_THREAD);
-}
-
-function mainThread(page: Page) {
-  return page.evaluate(
-    () => (window as unknown as { __bench: { longest: number; longTasks: number; maxFrameGap: number } }).__bench,
-  );
-}
-
 const mountedCards = (page: Page) => page.evaluate(() => document.querySelectorAll('.item-card').length);
 
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / 1024 / 1024;
-}
-
 const services = await startSampleServices({ appDir: 'dist', scale: 'large' });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 try {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
-  await context.addInitScript(() => localStorage.setItem('lumora.kv.lumoratv_lang', 's:en'));
-  const page = await context.newPage();
+  const page = await englishPage(browser);
   await page.goto(`${services.backendOrigin}/`);
-  await page.getByRole('textbox', { name: 'Server URL', exact: true }).fill(services.panelOrigin);
-  await page.getByRole('textbox', { name: 'Username', exact: true }).fill('panel');
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('panel-pass');
-
+  await fillPanelSignIn(page, services);
   const started = Date.now();
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  const movies = page.getByRole('tab', { name: 'Movies', exact: true });
+  const movies = tab(page, 1);
   await movies.waitFor({ timeout: 120_000 });
   await page.locator('.channel-tile').first().waitFor({ timeout: 120_000 });
   const toShell = Date.now() - started;
   const heapAfterLoad = await heapMb(page);
 
   await movies.click();
-  const shown = page.locator('.tab-panel[data-shown="true"]');
-  const grid = shown.getByRole('list', { name: 'All Movies' });
+  const grid = shownTab(page).getByRole('list', { name: 'All Movies' });
   await grid.locator('.item-card').first().waitFor();
   // The remote enters the grid on its first card and walks down.
   await grid.locator('.item-card').first().focus();
   await page.waitForTimeout(500);
-  await watchMainThread(page);
+  await watchMainThread(page, { frameGaps: true });
 
   let maxCards = await mountedCards(page);
   const walkStarted = Date.now();
