@@ -10,9 +10,12 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import {
+  RELAY_REFUSAL_HEADER as REFUSAL_HEADER,
+  RELAY_TICKET_HEADER as TICKET_HEADER,
+} from '../../src/platform/panel-relay';
 import { createAppServer } from '../app-server';
 import type { PrivateAccess } from './address-policy';
-import { REFUSAL_HEADER, TICKET_HEADER } from './relay';
 import { TicketSigner } from './ticket';
 
 const USER = 'panel';

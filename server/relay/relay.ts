@@ -13,6 +13,12 @@ import { pipeline, Transform } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Agent, errors as undiciErrors, request as undiciRequest } from 'undici';
+import {
+  isPanelSignIn,
+  RELAY_REFUSAL_HEADER,
+  RELAY_TICKET_HEADER,
+  relayAddressOf,
+} from '../../src/platform/panel-relay';
 import { AddressPolicy, AddressRefusedError, type PrivateAccess } from './address-policy';
 import { type ClientLimitOptions, ClientLimits } from './client-limits';
 import { looksLikePlaylist, rewritePlaylist } from './hls-playlist';
@@ -20,10 +26,6 @@ import { originOf, type TicketClaims, TicketSigner } from './ticket';
 
 export const RELAY_PREFIX = '/relay';
 export const SESSION_COOKIE = 'lumora_relay';
-/** Answer header carrying the ticket a successful sign-in request earns. */
-export const TICKET_HEADER = 'lumora-relay-ticket';
-/** Marks the relay's own refusals, so a client tells them from the panel's statuses. */
-export const REFUSAL_HEADER = 'lumora-relay-refusal';
 
 export interface RelayOptions {
   readonly secret: Buffer;
@@ -118,7 +120,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     reply
       .code(refusal.status)
       .headers(RELAYED_ANSWER_HEADERS)
-      .header(REFUSAL_HEADER, refusal.kind)
+      .header(RELAY_REFUSAL_HEADER, refusal.kind)
       .type('application/json; charset=utf-8')
       .send({ error: refusal.kind, message: refusal.message });
   };
@@ -138,7 +140,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       const sessionId = cookieValue(req.headers.cookie, SESSION_COOKIE);
       let claims: TicketClaims | null = null;
       if (target.ticket === '-') {
-        if (!isSignInRequest(target.url)) {
+        if (!isPanelSignIn(target.url)) {
           throw new RelayRefusal(401, 'ticket', 'a relay ticket is needed for this address');
         }
       } else {
@@ -263,7 +265,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         reply.header('set-cookie', sessionCookie(session, options.secureCookie, options.ticketLifetimeMs / 1000));
       }
       reply.header(
-        TICKET_HEADER,
+        RELAY_TICKET_HEADER,
         signer.sign({
           session: signer.sessionTag(session),
           origins: [originOf(asked)],
@@ -288,7 +290,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         t = signer.sign({ session: claims.session, origins: [origin], expiresAt: claims.expiresAt });
         tickets.set(origin, t);
       }
-      return relayPath(t, target);
+      return relayAddressOf(RELAY_PREFIX, t, target);
     };
     const body = text.trimStart().startsWith('#EXTM3U') ? rewritePlaylist(text, upstream.url, route) : text;
     reply
@@ -335,20 +337,6 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     // which closes the upstream connection at once.
     pipeline(steps as unknown as [NodeJS.ReadableStream, NodeJS.WritableStream], () => {});
   }
-
-  function relayPath(ticket: string, target: URL): string {
-    return `${RELAY_PREFIX}/${ticket}/${target.protocol.slice(0, -1)}/${target.host}${target.pathname}${target.search}`;
-  }
-}
-
-/** The panel sign-in request: "player_api.php" with user and password and no action. */
-function isSignInRequest(url: URL): boolean {
-  return (
-    /\/player_api\.php$/.test(url.pathname) &&
-    url.searchParams.has('username') &&
-    url.searchParams.has('password') &&
-    !url.searchParams.has('action')
-  );
 }
 
 function refusesAuth(info: object): boolean {

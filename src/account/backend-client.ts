@@ -3,7 +3,6 @@ import { type BrandConfig, CONFIG_MAX_BYTES, decodeBrandConfig } from '../app/br
 import { type JsonObject, textOf, trimmedTextOf } from '../app/json-values';
 import type { Clock } from '../platform/clock';
 import {
-  HttpBodyTooLargeError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -13,7 +12,7 @@ import {
 } from '../platform/http';
 import { type AccountInfo, accountInfoOf } from './account-info';
 import { ApiError } from './api-error';
-import { checkResponse, INVALID_RESPONSE } from './check-response';
+import { boundedAnswer, checkResponse } from './check-response';
 import type { MessageLocalizer } from './message-localizer';
 
 export const BACKEND_TIMEOUT_MS = 30_000;
@@ -229,13 +228,8 @@ export class BackendClient {
    * answer that is not JSON also asks for another base. The retried request
    * is sent once, without a further failover.
    */
-  async send(build: RequestBuilder, timeoutMs: number): Promise<HttpResponse> {
-    try {
-      return await this.sendWithFailover(build, timeoutMs);
-    } catch (failure) {
-      if (failure instanceof HttpBodyTooLargeError) throw new ApiError(502, this.l.translate(INVALID_RESPONSE));
-      throw failure;
-    }
+  send(build: RequestBuilder, timeoutMs: number): Promise<HttpResponse> {
+    return boundedAnswer(this.sendWithFailover(build, timeoutMs), this.l);
   }
 
   private async sendWithFailover(build: RequestBuilder, timeoutMs: number): Promise<HttpResponse> {

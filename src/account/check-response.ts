@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, parseJsonBytes } from '../app/json-values';
+import { HttpBodyTooLargeError } from '../platform/http';
 import { ApiError } from './api-error';
 import type { MessageLocalizer } from './message-localizer';
 
@@ -13,6 +14,16 @@ export const ACCESS_DENIED = 'الخادم رفض الوصول إلى الحسا
 export const NOT_AVAILABLE = 'البيانات غير متاحة حالياً. حاول مرة أخرى بعد قليل (404).';
 export const TOO_MANY_ATTEMPTS = 'محاولات كثيرة. انتظر قليلاً ثم حاول مرة أخرى (429).';
 export const LOAD_FAILED_WITH_CODE = 'تعذّر تحميل البيانات من الخادم ({code}).';
+
+/** The answer of a request with a size limit; one refused for its size reads as an invalid answer. */
+export async function boundedAnswer<T>(request: Promise<T>, l: MessageLocalizer): Promise<T> {
+  try {
+    return await request;
+  } catch (failure) {
+    if (failure instanceof HttpBodyTooLargeError) throw new ApiError(502, l.translate(INVALID_RESPONSE));
+    throw failure;
+  }
+}
 
 const MAX_SERVER_MESSAGE = 240;
 // A link, markup or a line break makes a server text unfit to show.

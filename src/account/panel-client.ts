@@ -1,16 +1,9 @@
 import { USER_AGENT } from '../app/deployment-settings';
 import { isJsonObject, parseJsonBytes, textOf } from '../app/json-values';
-import {
-  HttpBodyTooLargeError,
-  type HttpClient,
-  type HttpRequest,
-  HttpTimeoutError,
-  HttpTransportError,
-  IoError,
-} from '../platform/http';
+import { type HttpClient, type HttpRequest, HttpTimeoutError, HttpTransportError, IoError } from '../platform/http';
 import { type AccountInfo, decodeAccountInfo } from './account-info';
 import { ApiError } from './api-error';
-import { INVALID_RESPONSE, LOAD_FAILED_WITH_CODE } from './check-response';
+import { boundedAnswer, LOAD_FAILED_WITH_CODE } from './check-response';
 import type { MessageLocalizer } from './message-localizer';
 
 export const PANEL_CATALOG_TIMEOUT_MS = 90_000;
@@ -154,15 +147,8 @@ export class PanelClient {
 
   /** The sign-in request: the account's state, or why the panel refuses it. */
   async fetchAccountInfo(): Promise<AccountInfo> {
-    let answer: Awaited<ReturnType<HttpClient['request']>>;
-    try {
-      answer = await this.http.request(
-        this.request(this.buildUrl(null), this.signInTimeoutMs, PANEL_SIGN_IN_MAX_BYTES),
-      );
-    } catch (failure) {
-      if (failure instanceof HttpBodyTooLargeError) throw new ApiError(502, this.l.translate(INVALID_RESPONSE));
-      throw failure;
-    }
+    const request = this.request(this.buildUrl(null), this.signInTimeoutMs, PANEL_SIGN_IN_MAX_BYTES);
+    const answer = await boundedAnswer(this.http.request(request), this.l);
     return signInVerdict(answer.status, answer.body, this.l);
   }
 

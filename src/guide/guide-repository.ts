@@ -64,6 +64,7 @@ interface CacheEntry {
 export class GuideRepository extends ChangeNotifier {
   private readonly options: GuideRepositoryOptions;
   private readonly limits: GuideLimits;
+  private readonly log: Logger;
   private panel: GuidePanel | null = null;
   private owner = '';
   private readonly generation = new Generation();
@@ -84,6 +85,7 @@ export class GuideRepository extends ChangeNotifier {
     super();
     this.options = options;
     this.limits = options.limits ?? DEFAULT_GUIDE_LIMITS;
+    this.log = options.log ?? silentLogger;
   }
 
   get mode(): GuideMode {
@@ -110,10 +112,6 @@ export class GuideRepository extends ChangeNotifier {
   /** The panel's time zone (minutes east of UTC), which its archive addresses are written in. */
   get panelOffsetMinutes(): number {
     return this.stateRecord?.offsetMinutes ?? this.shortOffset ?? 0;
-  }
-
-  private get log(): Logger {
-    return this.options.log ?? silentLogger;
   }
 
   /** The account whose guide is shown; null on sign-out or for sources without a panel. Reads the stored guide back. */

@@ -229,7 +229,7 @@ export class MseVideoLayer implements VideoLayer {
         await this.openMpegts(url, load, container, this.props.get('force-seekable') !== 'yes');
       } else this.openElement(url, startAt);
     } catch {
-      if (load === this.load) this.openFailed('network', url);
+      if (load === this.load) this.openFailed('unreachable', url);
     }
   }
 
@@ -290,7 +290,7 @@ export class MseVideoLayer implements VideoLayer {
       return;
     }
     if (!this.started) {
-      this.openFailed(data.type === 'networkError' ? 'network' : 'format', url);
+      this.openFailed(data.type === 'networkError' ? 'unreachable' : 'unreadable', url);
       return;
     }
     this.log('error', `Stream error: ${data.details}`);
@@ -319,7 +319,7 @@ export class MseVideoLayer implements VideoLayer {
     const mpegts = await this.loadMpegts();
     if (load !== this.load) return;
     if (!mpegts.isSupported()) {
-      this.openFailed('format', url);
+      this.openFailed('unreadable', url);
       return;
     }
     // A live stream plays near its edge; a file seeks by ranges.
@@ -347,7 +347,7 @@ export class MseVideoLayer implements VideoLayer {
         return;
       }
       if (!this.started) {
-        this.openFailed(type === mpegts.ErrorTypes.NETWORK_ERROR ? 'network' : 'format', url);
+        this.openFailed(type === mpegts.ErrorTypes.NETWORK_ERROR ? 'unreachable' : 'unreadable', url);
         return;
       }
       this.log('error', `Stream error: ${detail}`);
@@ -447,7 +447,7 @@ export class MseVideoLayer implements VideoLayer {
       if (this.url === null || !error || error.code === MediaError.MEDIA_ERR_ABORTED) return;
       if (this.backend?.kind !== 'element') return;
       if (error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
-        this.openFailed('format', this.url);
+        this.openFailed('unreadable', this.url);
       } else if (error.code === MediaError.MEDIA_ERR_NETWORK) {
         this.log('error', this.started ? 'Stream ended: network error' : `Failed to open ${shown(this.url)}.`);
       } else {
@@ -582,8 +582,8 @@ export class MseVideoLayer implements VideoLayer {
   }
 
   /** libmpv's lines for an item that did not open: its address unreachable, or its content unreadable. */
-  private openFailed(reason: 'network' | 'format', url: string): void {
-    this.log('error', reason === 'network' ? `Failed to open ${shown(url)}.` : 'Failed to recognize file format.');
+  private openFailed(reason: 'unreachable' | 'unreadable', url: string): void {
+    this.log('error', reason === 'unreachable' ? `Failed to open ${shown(url)}.` : 'Failed to recognize file format.');
     this.log('error', 'Loading failed');
   }
 

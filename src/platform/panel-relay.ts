@@ -49,7 +49,7 @@ export class PanelRelay {
   async route(url: string, timeoutMs = 15_000, signal?: AbortSignal): Promise<string> {
     const parsed = parseUrl(url);
     if (!parsed) return url;
-    if (isSignIn(parsed)) return this.relayAddress('-', parsed);
+    if (isPanelSignIn(parsed)) return this.relayAddress('-', parsed);
     const ticket = await this.ticketFor(parsed, timeoutMs, signal);
     return this.relayAddress(ticket?.value ?? '-', parsed);
   }
@@ -78,7 +78,7 @@ export class PanelRelay {
   }
 
   private relayAddress(ticket: string, url: URL): string {
-    return `${this.base}/${ticket}/${url.protocol.slice(0, -1)}/${url.host}${url.pathname}${url.search}`;
+    return relayAddressOf(this.base, ticket, url);
   }
 
   private ticketFor(url: URL, timeoutMs: number, signal?: AbortSignal): Promise<Ticket | null> {
@@ -181,7 +181,13 @@ function originKey(url: URL): string {
   return `${url.protocol}//${url.host}`.toLowerCase();
 }
 
-function isSignIn(url: URL): boolean {
+/** Where the relay at `base` answers for `url`: "<base>/<ticket>/<scheme>/<host>/<path>?<query>" ("-": no ticket). */
+export function relayAddressOf(base: string, ticket: string, url: URL): string {
+  return `${base}/${ticket}/${url.protocol.slice(0, -1)}/${url.host}${url.pathname}${url.search}`;
+}
+
+/** The panel sign-in request: "player_api.php" with user and password and no action. The relay takes it without a ticket. */
+export function isPanelSignIn(url: URL): boolean {
   const q = url.searchParams;
   return /\/player_api\.php$/.test(url.pathname) && q.has('username') && q.has('password') && !q.has('action');
 }

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices, useLocalizer } from './app-services';
-import { BackArrow } from './BackArrow';
-import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
 import { HiddenContentManager } from './HiddenContentManager';
+import { PageBar } from './PageBar';
 import { PinGate } from './PinGate';
 import { ScreenScroller } from './ScreenScroller';
 import './lock.css';
@@ -46,17 +45,7 @@ export function LockPage({ onClose }: { onClose: () => void }) {
 
   return (
     <div className="page-screen lock-page" data-testid="lock-page">
-      <header className="page-bar lock-bar">
-        <FocusButton
-          focusKey={BACK_KEY}
-          variant="icon"
-          className="page-back lock-back"
-          label={t.lookup('back')}
-          icon={<BackArrow />}
-          onActivate={onClose}
-        />
-        <h1>{t.translate('قفل الوالدين')}</h1>
-      </header>
+      <PageBar title={t.translate('قفل الوالدين')} backKey={BACK_KEY} backLabel={t.lookup('back')} onBack={onClose} />
       <div className="lock-main">
         <ScreenScroller className="lock-scroller">
           <div className="lock-body">

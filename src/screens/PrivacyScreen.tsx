@@ -2,10 +2,10 @@ import { RotateCw } from 'lucide-react';
 import { type KeyboardEvent, memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { isJsonObject, textOf } from '../app/json-values';
 import { useAppServices, useLocalizer } from './app-services';
-import { BackArrow } from './BackArrow';
 import { FocusButton } from './FocusButton';
 import { useEntryFocus } from './focus-layer-context';
 import { useFocusTarget } from './focus-target';
+import { PageBar } from './PageBar';
 import { focusKeyIfPresent } from './remote-control';
 import './privacy.css';
 
@@ -173,17 +173,14 @@ export function PrivacyScreen({ onClose }: { onClose: () => void }) {
 
   return (
     <div className="page-screen privacy" data-testid="privacy">
-      <header className="page-bar privacy-bar">
-        <FocusButton
-          focusKey={CLOSE_KEY}
-          variant="icon"
-          className="page-back privacy-back"
-          label={t.translate('رجوع')}
-          icon={<BackArrow />}
-          onActivate={onClose}
-        />
-        <h1 id={titleId}>{t.translate('سياسة الخصوصية')}</h1>
-      </header>
+      <PageBar
+        title={t.translate('سياسة الخصوصية')}
+        titleId={titleId}
+        backKey={CLOSE_KEY}
+        backLabel={t.translate('رجوع')}
+        backClassName="privacy-back"
+        onBack={onClose}
+      />
 
       {load.state === 'loading' && (
         <div className="privacy-state">
