@@ -1,22 +1,19 @@
 // The app update from the account tab: the row appears only with a native
 // side, the dialog checks the sample backend's manifest, downloads the
 // package into the temporary files, checks its digest and calls the installer.
+import type { Page } from '@playwright/test';
 import { samplePackage } from '../servers/backend/android-package';
+import type { SampleServices } from '../servers/sample-services';
 import { expect, test } from './fixtures';
 import { installedPackage, installNativeHost, tempFileNames } from './native-host';
-import { type Lang, openApp } from './signed-in';
+import { type Lang, openApp, tab } from './signed-in';
 
 const pkg = samplePackage();
-const INFO = { en: 'Info', ar: 'حسابي' } as const;
 
-async function openInfoInDemo(
-  page: import('@playwright/test').Page,
-  app: import('../servers/sample-services').SampleServices,
-  lang: Lang,
-) {
+async function openInfoInDemo(page: Page, app: SampleServices, lang: Lang) {
   await openApp(page, app, lang);
   await page.locator('.sign-in-demo').click();
-  await page.getByRole('tab', { name: INFO[lang], exact: true }).click({ timeout: 20_000 });
+  await tab(page, 4, lang).click({ timeout: 20_000 });
   await expect(page.getByTestId('settings')).toBeVisible();
 }
 
