@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpTimeoutError, HttpTransportError } from '../../src/platform/http';
 import { NodeHttpClient } from '../../src/platform/node-http-client';
@@ -80,6 +81,17 @@ describe('fault switches', () => {
     await host.up();
     expect(host.origin).toBe(origin);
     expect((await client.get(`${origin}/x`)).status).toBe(200);
+  });
+
+  it('listens below the ephemeral ports, and comes up again once another holder lets its port go', async () => {
+    // Outgoing connections take ports from 32768 up; a port there could be a client's by the time it comes back up.
+    expect(host.portNumber).toBeLessThan(32_768);
+    await host.down();
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(host.portNumber, '127.0.0.1', resolve));
+    setTimeout(() => squatter.close(), 200);
+    await host.up();
+    expect((await client.get(`${host.origin}/x`)).status).toBe(200);
   });
 });
 

@@ -98,6 +98,13 @@ export function sendBytes(res: ServerResponse, status: number, contentType: stri
   res.end(bytes);
 }
 
+/** Where a service without a fixed port listens: below Linux's usual ephemeral range (32768 up). */
+const FIXED_PORT_LOW = 20_000;
+const FIXED_PORT_HIGH = 32_000;
+const FREE_PORT_ATTEMPTS = 50;
+const REBIND_ATTEMPTS = 40;
+const REBIND_WAIT_MS = 50;
+
 export class ServiceHost implements ServiceControl {
   readonly requests: RecordedRequest[] = [];
   private readonly server: http.Server;
@@ -148,8 +155,49 @@ export class ServiceHost implements ServiceControl {
     await this.up();
   }
 
-  up(): Promise<void> {
-    if (this.listening) return Promise.resolve();
+  async up(): Promise<void> {
+    if (this.listening) return;
+    if (this.port === 0) {
+      this.port = await this.listenOnFreePort();
+    } else {
+      await this.listenAgain();
+    }
+    this.listening = true;
+  }
+
+  /**
+   * A port below the range the system hands to outgoing connections: taken
+   * down and brought up again, a service finds its port still free, where an
+   * ephemeral one may meanwhile be some client socket's.
+   */
+  private async listenOnFreePort(): Promise<number> {
+    for (let attempt = 0; attempt < FREE_PORT_ATTEMPTS; attempt++) {
+      const port = FIXED_PORT_LOW + Math.floor(Math.random() * (FIXED_PORT_HIGH - FIXED_PORT_LOW));
+      try {
+        await this.listenOn(port);
+        return port;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      }
+    }
+    await this.listenOn(0);
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  /** The same port again; another process may hold it for a moment after `down`. */
+  private async listenAgain(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.listenOn(this.port);
+        return;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= REBIND_ATTEMPTS) throw e;
+        await new Promise((resolve) => setTimeout(resolve, REBIND_WAIT_MS));
+      }
+    }
+  }
+
+  private listenOn(port: number): Promise<void> {
     return new Promise((resolve, reject) => {
       const onError = (e: Error) => {
         this.server.off('listening', onListening);
@@ -157,13 +205,11 @@ export class ServiceHost implements ServiceControl {
       };
       const onListening = () => {
         this.server.off('error', onError);
-        this.port = (this.server.address() as AddressInfo).port;
-        this.listening = true;
         resolve();
       };
       this.server.once('error', onError);
       this.server.once('listening', onListening);
-      this.server.listen(this.port, this.options.host ?? '127.0.0.1');
+      this.server.listen(port, this.options.host ?? '127.0.0.1');
     });
   }
 
