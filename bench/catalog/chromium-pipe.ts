@@ -86,7 +86,12 @@ export class PipedChromium {
     } finally {
       if (this.child.exitCode === null) this.child.kill();
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      try {
+        rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch (e) {
+        // Helper processes of the browser may still write there on a busy machine; the figures are printed already.
+        console.warn(`could not remove the browser profile ${this.profileDir}: ${(e as Error).message}`);
+      }
     }
   }
 
