@@ -8,6 +8,7 @@ describe('channel switcher', () => {
     ['http://h/live/u%2Fx/p/77.m3u8?token=1', 77],
     ['http://h/live/u/p/abc.ts', undefined],
     ['http://h/live/u/p/12a.ts', undefined],
+    ['http://h/live/u/p/9007199254740993.ts', '9007199254740993'],
     ['', undefined],
   ])('reads the playing channel of %s as %s', (url, id) => {
     expect(streamIdOfUrl(url)).toBe(id);

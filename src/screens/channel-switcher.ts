@@ -1,3 +1,4 @@
+import { type CatalogId, catalogIdOfText } from '../catalog/catalog-id';
 import type { Category } from '../catalog/category';
 import type { Channel } from '../catalog/channel';
 import type { ChannelPick } from '../player/playback-request';
@@ -7,7 +8,7 @@ import { ALL, categoryFilter, type ListFilter } from './list-filter';
 export const SWITCHER_ROW_HEIGHT = 56;
 
 /** Before the viewer picks a filter: the playing channel's category when it has one, else all. */
-export function switcherStartFilter(channels: readonly Channel[], currentId: number | undefined): ListFilter {
+export function switcherStartFilter(channels: readonly Channel[], currentId: CatalogId | undefined): ListFilter {
   if (currentId === undefined) return ALL;
   const current = channels.find((c) => c.streamId === currentId);
   return current?.categoryId ? categoryFilter(current.categoryId) : ALL;
@@ -44,11 +45,10 @@ export function channelPick(channel: Channel, streamUrl: (target: StreamTarget) 
 }
 
 /** The stream id a live address ends with (its last path segment up to the first "."), if it is a number. */
-export function streamIdOfUrl(url: string): number | undefined {
+export function streamIdOfUrl(url: string): CatalogId | undefined {
   const path = url.split(/[?#]/, 1)[0];
   const segment = path.slice(path.lastIndexOf('/') + 1);
   const head = segment.split('.', 1)[0];
-  if (!/^\d+$/.test(head)) return undefined;
-  const n = Number.parseInt(head, 10);
-  return Number.isSafeInteger(n) ? n : undefined;
+  // In the catalog's own form, so an id beyond 2^53 still matches its channel.
+  return /^\d+$/.test(head) ? catalogIdOfText(head) : undefined;
 }

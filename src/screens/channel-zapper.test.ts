@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CatalogId } from '../catalog/catalog-id';
 import type { Channel } from '../catalog/channel';
 import { ChannelNumberEntry, channelByNumber, neighbourChannel } from './channel-zapper';
 
-const channel = (streamId: number, categoryId: string): Channel => ({
+const channel = (streamId: CatalogId, categoryId: string): Channel => ({
   streamId,
   name: `Channel ${streamId}`,
   icon: undefined,
@@ -29,6 +30,12 @@ describe('channel keys in the live player', () => {
     ['an unknown playing channel starts at the top of all channels', 99, 1, 1],
   ] as const)('%s', (_, current, step, expected) => {
     expect(neighbourChannel(channels, current, step)?.streamId).toBe(expected);
+  });
+
+  it('steps within the category of a channel whose id is beyond 2^53', () => {
+    const big = '9007199254740993';
+    const list = [channel(1, 'sport'), channel(big, 'news'), channel(2, 'sport'), channel(3, 'news')];
+    expect(neighbourChannel(list, big, 1)?.streamId).toBe(3);
   });
 
   it('has no neighbour in an empty list', () => {

@@ -20,7 +20,7 @@ export function neighbourChannel(
   currentId: CatalogId | undefined,
   step: 1 | -1,
 ): Channel | undefined {
-  const filter = switcherStartFilter(channels, typeof currentId === 'number' ? currentId : undefined);
+  const filter = switcherStartFilter(channels, currentId);
   const list = filter.type === 'category' ? channels.filter((c) => belongsToCategory(c, filter.categoryId)) : channels;
   if (list.length === 0) return undefined;
   const at = list.findIndex((c) => c.streamId === currentId);
