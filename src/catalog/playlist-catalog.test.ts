@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { parsePlaylistText } from './m3u-parser';
+import { buildPlaylistCatalog, episodeMark, MADE_UP_ID_BASE, playlistStreamKey } from './playlist-catalog';
+
+const catalogOf = (text: string) => buildPlaylistCatalog(parsePlaylistText(text));
+
+describe('a playlist as catalogs', () => {
+  it('keeps panel ids, sorts films and episodes out of live, and groups episodes into series by name', () => {
+    const c = catalogOf(
+      [
+        '#EXTM3U url-tvg="http://p.example/xmltv.php?username=u&password=p"',
+        '#EXTINF:-1 tvg-id="news.sa" tvg-logo="http://p.example/l.png" group-title="News" catchup="xc" catchup-days="3",News 24',
+        'http://p.example/live/u/p/1001.ts',
+        '#EXTINF:-1 group-title="News",Short Form',
+        'http://p.example/u/p/1002',
+        '#EXTINF:-1 group-title="Films",The Film',
+        'http://p.example/movie/u/p/200003.mp4',
+        '#EXTINF:-1 group-title="Shows",My Show S01 E02 The Return',
+        'http://p.example/series/u/p/55.mkv',
+        '#EXTINF:-1 group-title="Shows",My Show S01E01',
+        'http://p.example/series/u/p/54.mkv',
+        '#EXTINF:-1 group-title="Other Shows",Elsewhere - S02E10',
+        'http://cdn.example/e/abc.mp4',
+        '#EXTINF:-1 group-title="VOD | Arabic",Unnumbered Film',
+        'http://cdn.example/films/f.mkv',
+        '#EXTINF:-1,Loose Channel',
+        'http://cdn.example/hls/loose.m3u8',
+      ].join('\n'),
+    );
+    expect(c.guideUrls).toEqual(['http://p.example/xmltv.php?username=u&password=p']);
+    expect(c.live.categories).toEqual([{ categoryId: '1', categoryName: 'News' }]);
+    expect(c.live.channels.map((ch) => [ch.streamId, ch.name, ch.categoryId, ch.epgChannelId, ch.archiveDays])).toEqual([
+      [1001, 'News 24', '1', 'news.sa', 3],
+      [1002, 'Short Form', '1', 'Short Form', undefined],
+      [MADE_UP_ID_BASE, 'Loose Channel', '', 'Loose Channel', undefined],
+    ]);
+    expect(c.movies.items.map((m) => [m.vantroId, m.name, m.containerExtension])).toEqual([
+      [200003, 'The Film', 'mp4'],
+      [MADE_UP_ID_BASE, 'Unnumbered Film', 'mkv'],
+    ]);
+    expect(c.series.items.map((s) => s.name)).toEqual(['My Show', 'Elsewhere']);
+    expect(c.episodes.map((e) => [e.seriesId, e.id, e.season, e.episodeNum, e.title])).toEqual([
+      [MADE_UP_ID_BASE, '55', 1, 2, 'The Return'],
+      [MADE_UP_ID_BASE, '54', 1, 1, 'My Show S01E01'],
+      [MADE_UP_ID_BASE + 1, 'p6', 2, 10, 'Elsewhere - S02E10'],
+    ]);
+    expect(c.streams.get(playlistStreamKey('live', 1001))).toMatchObject({ catchUp: 'xc' });
+    expect(c.streams.get(playlistStreamKey('episode', 'p6'))?.url).toBe('http://cdn.example/e/abc.mp4');
+  });
+
+  it('gives a repeated panel id a made-up one, so two entries never share a stream', () => {
+    const c = catalogOf('#EXTINF:-1,A\nhttp://p.example/live/u/p/7.ts\n#EXTINF:-1,B\nhttp://q.example/live/u/p/7.ts\n');
+    expect(c.live.channels.map((ch) => ch.streamId)).toEqual([7, MADE_UP_ID_BASE]);
+    expect(c.streams.get(playlistStreamKey('live', MADE_UP_ID_BASE))?.url).toBe('http://q.example/live/u/p/7.ts');
+  });
+
+  it('applies the header catch-up form to channels that state none, only with archive days', () => {
+    const c = catalogOf(
+      '#EXTM3U catchup="append" catchup-source="?utc={utc}"\n#EXTINF:-1 catchup-days="5",A\nhttp://s.example/a.m3u8\n#EXTINF:-1,B\nhttp://s.example/b.m3u8\n',
+    );
+    expect(c.live.channels.map((ch) => ch.archiveDays)).toEqual([5, undefined]);
+    expect(c.streams.get(playlistStreamKey('live', MADE_UP_ID_BASE))).toMatchObject({
+      catchUp: 'append',
+      catchUpSource: '?utc={utc}',
+    });
+  });
+});
+
+describe('season and episode marks in names', () => {
+  it.each([
+    ['Show S01E02', { show: 'Show', season: 1, episode: 2, title: '' }],
+    ['Show - s3 e14 - Title', { show: 'Show', season: 3, episode: 14, title: 'Title' }],
+    ['Show.S10.E100.Name', { show: 'Show', season: 10, episode: 100, title: 'Name' }],
+    ['مسلسل S02E05', { show: 'مسلسل', season: 2, episode: 5, title: '' }],
+  ])('%s', (name, mark) => {
+    expect(episodeMark(name)).toEqual(mark);
+  });
+
+  it.each(['Channel S1', 'Seasons 1', 'BS01E02X'])('no mark in %s', (name) => {
+    expect(episodeMark(name)).toBeNull();
+  });
+});
