@@ -87,6 +87,7 @@ export function parsePlaylistText(
   let userAgent = '';
   let referrer = '';
   let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let header = false;
 
   while (at < text.length) {
     let end = text.indexOf('\n', at);
@@ -108,6 +109,7 @@ export function parsePlaylistText(
     if (line.charCodeAt(0) === 35 /* # */) {
       const upper = line.slice(0, 12).toUpperCase();
       if (upper.startsWith('#EXTM3U')) {
+        header = true;
         const header = readAttributes(line, 7, limits).attributes;
         for (const key of ['url-tvg', 'x-tvg-url', 'tvg-url']) {
           for (const url of (header[key] ?? '').split(/[,\s]+/)) {
@@ -150,6 +152,8 @@ export function parsePlaylistText(
     userAgent = '';
     referrer = '';
   }
+  // A page of HTML or an error text is not an empty playlist.
+  if (!header && entries.length === 0) throw new FormatError('the answer is not a playlist');
   return { entries, guideUrls, defaults, skipped };
 }
 

@@ -7,12 +7,27 @@ import type { Category } from './category';
 import type { Channel } from './channel';
 import type { DetailsAnswer } from './details-normalizer';
 import { normalizePanelMovieAnswer, normalizePanelSeriesAnswer } from './details-normalizer';
+import { parsePlaylistBytes } from './m3u-parser';
 import { panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
+import { buildPlaylistCatalog, type PlaylistCatalog, type PlaylistEpisode, type PlaylistStream } from './playlist-catalog';
 
 /** Records per chunk: small enough that receiving one stays well under a frame budget. */
 export const RECORDS_PER_CHUNK = 500;
 
-export type PanelDecodeOperation = 'live' | 'movie' | 'series' | 'movie-details' | 'series-details';
+export type PanelDecodeOperation = 'live' | 'movie' | 'series' | 'movie-details' | 'series-details' | 'playlist';
+
+/** The parts of a playlist's catalogs that come in chunks. */
+export type PlaylistSection = 'channels' | 'movies' | 'series' | 'episodes' | 'streams';
+
+export interface PlaylistHead {
+  readonly liveCategories: readonly Category[];
+  readonly movieCategories: readonly Category[];
+  readonly seriesCategories: readonly Category[];
+  readonly guideUrls: readonly string[];
+}
+
+/** One record of a playlist section: a stream comes as its key and value. */
+export type PlaylistRecord = CatalogItem | Channel | PlaylistEpisode | readonly [string, PlaylistStream];
 
 export interface PanelDecodeRequest {
   readonly id: number;
@@ -26,6 +41,13 @@ export type PanelDecodeReply =
   | { readonly id: number; readonly type: 'head'; readonly categories: readonly Category[]; readonly total: number }
   | { readonly id: number; readonly type: 'chunk'; readonly records: readonly (CatalogItem | Channel)[] }
   | { readonly id: number; readonly type: 'details'; readonly answer: DetailsAnswer }
+  | { readonly id: number; readonly type: 'playlist-head'; readonly head: PlaylistHead; readonly total: number }
+  | {
+      readonly id: number;
+      readonly type: 'playlist-chunk';
+      readonly section: PlaylistSection;
+      readonly records: readonly PlaylistRecord[];
+    }
   | { readonly id: number; readonly type: 'error'; readonly name: string; readonly message: string };
 
 /** Runs one request and posts its replies: a head, then the records chunk by chunk (or details, or an error). */
@@ -34,6 +56,10 @@ export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: (rep
   try {
     const artwork = new Artwork({ tmdbImageBase: request.tmdbImageBase });
     const [first, second] = request.buffers.map((b) => new Uint8Array(b));
+    if (op === 'playlist') {
+      postPlaylist(id, buildPlaylistCatalog(parsePlaylistBytes(first)), post);
+      return;
+    }
     if (op === 'movie-details' || op === 'series-details') {
       const value = first.length === 0 ? {} : parsePanelJson(first);
       const answer =
@@ -59,5 +85,72 @@ export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: (rep
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     post({ id, type: 'error', name: e.name, message: e.message });
+  }
+}
+
+function postPlaylist(id: number, catalog: PlaylistCatalog, post: (reply: PanelDecodeReply) => void): void {
+  const sections: [PlaylistSection, readonly PlaylistRecord[]][] = [
+    ['channels', catalog.live.channels],
+    ['movies', catalog.movies.items],
+    ['series', catalog.series.items],
+    ['episodes', catalog.episodes],
+    ['streams', [...catalog.streams]],
+  ];
+  const head: PlaylistHead = {
+    liveCategories: catalog.live.categories,
+    movieCategories: catalog.movies.categories,
+    seriesCategories: catalog.series.categories,
+    guideUrls: catalog.guideUrls,
+  };
+  post({ id, type: 'playlist-head', head, total: sections.reduce((n, [, list]) => n + list.length, 0) });
+  for (const [section, list] of sections) {
+    for (let i = 0; i < list.length; i += RECORDS_PER_CHUNK) {
+      post({ id, type: 'playlist-chunk', section, records: list.slice(i, i + RECORDS_PER_CHUNK) });
+    }
+  }
+}
+
+/** Puts a playlist's chunks back together; `complete` once every record of the head's total arrived. */
+export class PlaylistAssembly {
+  private head: PlaylistHead | null = null;
+  private total = 0;
+  private received = 0;
+  private readonly channels: Channel[] = [];
+  private readonly movies: CatalogItem[] = [];
+  private readonly series: CatalogItem[] = [];
+  private readonly episodes: PlaylistEpisode[] = [];
+  private readonly streams = new Map<string, PlaylistStream>();
+
+  start(head: PlaylistHead, total: number): void {
+    this.head = head;
+    this.total = total;
+  }
+
+  add(section: PlaylistSection, records: readonly PlaylistRecord[]): void {
+    this.received += records.length;
+    if (section === 'streams') {
+      for (const [key, stream] of records as readonly (readonly [string, PlaylistStream])[]) this.streams.set(key, stream);
+      return;
+    }
+    const into: unknown[] = { channels: this.channels, movies: this.movies, series: this.series, episodes: this.episodes }[
+      section
+    ];
+    for (const r of records) into.push(r);
+  }
+
+  get complete(): boolean {
+    return this.head !== null && this.received >= this.total;
+  }
+
+  catalog(): PlaylistCatalog {
+    const head = this.head as PlaylistHead;
+    return {
+      live: { categories: head.liveCategories, channels: this.channels },
+      movies: { categories: head.movieCategories, items: this.movies },
+      series: { categories: head.seriesCategories, items: this.series },
+      episodes: this.episodes,
+      streams: this.streams,
+      guideUrls: head.guideUrls,
+    };
   }
 }
