@@ -87,7 +87,7 @@ export function parsePlaylistText(
   let userAgent = '';
   let referrer = '';
   let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  let header = false;
+  let sawHeader = false;
 
   while (at < text.length) {
     let end = text.indexOf('\n', at);
@@ -109,7 +109,7 @@ export function parsePlaylistText(
     if (line.charCodeAt(0) === 35 /* # */) {
       const upper = line.slice(0, 12).toUpperCase();
       if (upper.startsWith('#EXTM3U')) {
-        header = true;
+        sawHeader = true;
         const header = readAttributes(line, 7, limits).attributes;
         for (const key of ['url-tvg', 'x-tvg-url', 'tvg-url']) {
           for (const url of (header[key] ?? '').split(/[,\s]+/)) {
@@ -153,7 +153,7 @@ export function parsePlaylistText(
     referrer = '';
   }
   // A page of HTML or an error text is not an empty playlist.
-  if (!header && entries.length === 0) throw new FormatError('the answer is not a playlist');
+  if (!sawHeader && entries.length === 0) throw new FormatError('the answer is not a playlist');
   return { entries, guideUrls, defaults, skipped };
 }
 
