@@ -181,6 +181,10 @@ export function buildPlaylistCatalog(parsed: ParsedPlaylist): PlaylistCatalog {
       let mode = catchUpModeOf(a.catchup ?? defaults.catchup);
       // A panel's own address with archive days and no stated form is archived the panel's way.
       if (mode === '' && archive > 0 && panelId !== undefined) mode = 'xc';
+      const source = a['catchup-source'] ?? defaults['catchup-source'] ?? '';
+      // Only a form that can address an archived programme makes the channel's past playable.
+      if ((mode === 'default' || mode === 'append') && source === '') mode = '';
+      if (mode === 'xc' && panelId === undefined) mode = '';
       const epg = a['tvg-id'] || a['tvg-name'] || entry.name;
       channels.push({
         streamId,
@@ -194,7 +198,7 @@ export function buildPlaylistCatalog(parsed: ParsedPlaylist): PlaylistCatalog {
       streams.set(playlistStreamKey('live', streamId), {
         ...base,
         catchUp: archive > 0 ? mode : '',
-        catchUpSource: a['catchup-source'] ?? defaults['catchup-source'] ?? '',
+        catchUpSource: source,
       });
     } else if (kind === 'movie') {
       const id = movieIds.take(panelId);

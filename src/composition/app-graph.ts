@@ -2,6 +2,7 @@ import { AppSession } from '../account/app-session';
 import { BackendClient } from '../account/backend-client';
 import { DeviceIdentity } from '../account/device-identity';
 import type { PanelClient } from '../account/panel-client';
+import { type PlaylistClient, PlaylistFile } from '../account/playlist-client';
 import type { SessionSource } from '../account/session-source';
 import { AddressResolver } from '../app/address-resolver';
 import { CredentialsFile } from '../app/credentials-file';
@@ -17,11 +18,13 @@ import type { CatalogSource } from '../catalog/catalog-source';
 import { DemoCatalog } from '../catalog/demo-catalog';
 import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
+import { PlaylistCatalogSource } from '../catalog/playlist-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
 import { SessionCatalog } from '../catalog/session-catalog';
 import { type CatchUpTarget, catchUpUrl } from '../guide/catch-up-url';
 import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-importer';
-import { GuideRepository } from '../guide/guide-repository';
+import { type GuidePanel, GuideRepository } from '../guide/guide-repository';
+import { playlistCatchUpUrl } from '../guide/playlist-catch-up';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { ServerTime } from '../library/server-time';
@@ -124,6 +127,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
+  const panelDecoder = (): PanelDecoder => {
+    decoder ??= options.panelDecoder(artwork);
+    return decoder;
+  };
   const currentLanguage = () => language.current;
 
   const session: AppSession = new AppSession({
@@ -138,6 +145,8 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     lock,
     sync,
     log: platform.log,
+    playlistFile: new PlaylistFile({ files: platform.files, cipher: platform.cipher }),
+    readPlaylist: (bytes) => panelDecoder().playlist(bytes),
   });
 
   /** Runs `then` each time the session changes generation and is left signed out. */
@@ -152,14 +161,21 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   // A signed-out session ends the relay's session too, so its tickets stop working.
   if (relay) onSignedOut(() => void relay.end());
 
-  const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
+  const createCatalogSource = (
+    source: SessionSource,
+    client: PanelClient | null,
+    playlist: PlaylistClient | null,
+  ): CatalogSource | null => {
     if (source === 'demo') return new DemoCatalogSource({ demo, language: currentLanguage });
+    if (source === 'playlist') {
+      if (!playlist) return null;
+      return new PlaylistCatalogSource({ client: playlist, decoder: panelDecoder(), clock, language: currentLanguage });
+    }
     if (source === 'panel') {
       if (!client) return null;
-      decoder ??= options.panelDecoder(artwork);
       return new PanelCatalogSource({
         client,
-        decoder,
+        decoder: panelDecoder(),
         clock,
         translate: localizer.translate,
         language: currentLanguage,
@@ -172,6 +188,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     });
   };
   const sessionCatalog = new SessionCatalog({ session, create: createCatalogSource });
+  /** The playlist source of a playlist session, else nothing. */
+  const playlistSource = (): PlaylistCatalogSource | null => {
+    const current = session.source === 'playlist' ? sessionCatalog.current() : null;
+    return current instanceof PlaylistCatalogSource ? current : null;
+  };
   // Decoding left running by a signed-out session would hold up the next one's first load.
   onSignedOut(() => decoder?.cancel?.());
 
@@ -202,8 +223,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     token: () => backend.token,
   });
   /** Every stream URL the screens hand to the player. */
-  const streamUrl = (target: StreamTarget): string =>
-    buildStreamUrl(
+  const streamUrl = (target: StreamTarget): string => {
+    // A playlist names each entry's address itself.
+    const listed = playlistSource()?.stream(target.kind, target.id);
+    if (session.source === 'playlist') return listed?.url ?? '';
+    return buildStreamUrl(
       {
         source: session.source,
         host: session.host,
@@ -213,6 +237,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       },
       target,
     );
+  };
   const createPlaybackController = (request: PlaybackRequest, hooks: PlayerScreenHooks = {}) =>
     new PlaybackController({
       request,
@@ -252,11 +277,26 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   });
 
   /** Archived programmes of the session's panel account, addressed in the panel's time zone. */
-  const catchUp = (target: Omit<CatchUpTarget, 'offsetMinutes'>): string =>
-    catchUpUrl(
+  const catchUp = (target: Omit<CatchUpTarget, 'offsetMinutes'>): string => {
+    const listed = playlistSource()?.stream('live', target.streamId);
+    if (session.source === 'playlist') {
+      if (!listed) return '';
+      const archived = playlistCatchUpUrl({
+        url: listed.url,
+        mode: listed.catchUp,
+        source: listed.catchUpSource,
+        start: target.start,
+        stop: target.stop,
+        now: clock.now(),
+        offsetMinutes: guide.panelOffsetMinutes,
+      });
+      return archived ?? listed.url;
+    }
+    return catchUpUrl(
       { host: session.host, user: session.user, pass: session.pass },
       { ...target, offsetMinutes: guide.panelOffsetMinutes },
     );
+  };
 
   const graph = {
     platform,
@@ -340,8 +380,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   function watchGuide(): void {
     let seenLoad: number | undefined;
     let firstLoad = true;
+    let playlistGuide: { client: PlaylistClient; guide: GuidePanel } | null = null;
     const follow = () => {
-      const panel = session.source === 'panel' ? session.panelClient : null;
+      const list = session.source === 'playlist' ? session.playlistClient : null;
+      if (list && playlistGuide?.client !== list) playlistGuide = { client: list, guide: guideOfPlaylist(list) };
+      const panel = session.source === 'panel' ? session.panelClient : list ? playlistGuide?.guide ?? null : null;
       void guide.setPanel(panel);
       const loaded = catalog.lastLoaded;
       if (panel === null || loaded === undefined || loaded === seenLoad) return;
@@ -353,6 +396,24 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     session.subscribe(follow);
     catalog.subscribe(follow);
     follow();
+  }
+
+  /**
+   * A playlist's guide, seen as a panel's: the guide address typed at sign-in,
+   * else the playlist's own, the first that answers. There is no short guide.
+   */
+  function guideOfPlaylist(client: PlaylistClient): GuidePanel {
+    return {
+      origin: client.owner,
+      user: '',
+      async streamGuide(onChunk) {
+        const typed = client.account.guide;
+        const urls = typed !== '' ? [typed] : (playlistSource()?.catalog?.guideUrls ?? []);
+        for (const url of urls) if (await client.streamGuide(url, onChunk)) return true;
+        return false;
+      },
+      fetchRaw: async () => new Uint8Array(),
+    };
   }
 
   return { graph, steps };
