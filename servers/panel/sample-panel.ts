@@ -258,8 +258,10 @@ export class SamplePanel {
   private playlist(ctx: RequestContext): void {
     const { query, res } = ctx;
     const user = this.find(query.username, query.password);
-    if (!user || user.kind === 'noauth') return sendBytes(res, 401, 'text/plain; charset=utf-8', '');
-    if (user.kind !== 'active') return sendBytes(res, 403, 'text/plain; charset=utf-8', '');
+    if (!user || user.kind !== 'active') {
+      sendBytes(res, !user || user.kind === 'noauth' ? 401 : 403, 'text/plain; charset=utf-8', '');
+      return;
+    }
     const key = `${user.username}\n${query.output ?? ''}\n${query.limit ?? ''}`;
     let bytes = this.playlists.get(key);
     if (!bytes) {

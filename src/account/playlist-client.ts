@@ -6,7 +6,7 @@
 import { USER_AGENT } from '../app/deployment-settings';
 import { FormatError } from '../app/format-error';
 import type { AppFiles } from '../platform/app-files';
-import { type HttpClient, HttpBodyTooLargeError, type HttpRequest } from '../platform/http';
+import { HttpBodyTooLargeError, type HttpClient, type HttpRequest } from '../platform/http';
 import type { SecretCipher } from '../platform/secret-cipher';
 import { playlistScopes } from './account-scopes';
 import { ApiError } from './api-error';
@@ -107,7 +107,8 @@ export class PlaylistClient {
       this.check(answer.status);
       return answer.body;
     } catch (failure) {
-      if (failure instanceof HttpBodyTooLargeError) throw new FormatError(`the playlist is larger than ${maxBytes} bytes`);
+      if (failure instanceof HttpBodyTooLargeError)
+        throw new FormatError(`the playlist is larger than ${maxBytes} bytes`);
       throw failure;
     }
   }

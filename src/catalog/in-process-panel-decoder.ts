@@ -3,9 +3,9 @@ import type { DetailsAnswer } from './details-normalizer';
 import { normalizePanelMovieAnswer, normalizePanelSeriesAnswer } from './details-normalizer';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
+import { parsePlaylistBytes } from './m3u-parser';
 import { type PanelItemKind, panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
 import type { PanelDecoder } from './panel-decoder';
-import { parsePlaylistBytes } from './m3u-parser';
 import { buildPlaylistCatalog, type PlaylistCatalog } from './playlist-catalog';
 
 /** The panel decoders run directly, where there is no UI thread to protect (Node, tests, benchmarks). */

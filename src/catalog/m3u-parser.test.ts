@@ -6,14 +6,44 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 
 describe('reading extended M3U', () => {
   it.each([
-    ['double quotes', '#EXTINF:-1 tvg-id="a.b" group-title="News",Channel One', { 'tvg-id': 'a.b', 'group-title': 'News' }, 'Channel One'],
-    ['single quotes', "#EXTINF:-1 tvg-id='a.b' group-title='News',Channel One", { 'tvg-id': 'a.b', 'group-title': 'News' }, 'Channel One'],
-    ['no quotes', '#EXTINF:-1 tvg-id=a.b group-title=News,Channel One', { 'tvg-id': 'a.b', 'group-title': 'News' }, 'Channel One'],
-    ['any order and case', '#EXTINF:-1 GROUP-TITLE="News" Tvg-Id="a.b",X', { 'tvg-id': 'a.b', 'group-title': 'News' }, 'X'],
-    ['commas inside values and name', '#EXTINF:-1 tvg-name="A, B" group-title="Films, new",Name, with, commas', { 'tvg-name': 'A, B', 'group-title': 'Films, new' }, 'Name, with, commas'],
+    [
+      'double quotes',
+      '#EXTINF:-1 tvg-id="a.b" group-title="News",Channel One',
+      { 'tvg-id': 'a.b', 'group-title': 'News' },
+      'Channel One',
+    ],
+    [
+      'single quotes',
+      "#EXTINF:-1 tvg-id='a.b' group-title='News',Channel One",
+      { 'tvg-id': 'a.b', 'group-title': 'News' },
+      'Channel One',
+    ],
+    [
+      'no quotes',
+      '#EXTINF:-1 tvg-id=a.b group-title=News,Channel One',
+      { 'tvg-id': 'a.b', 'group-title': 'News' },
+      'Channel One',
+    ],
+    [
+      'any order and case',
+      '#EXTINF:-1 GROUP-TITLE="News" Tvg-Id="a.b",X',
+      { 'tvg-id': 'a.b', 'group-title': 'News' },
+      'X',
+    ],
+    [
+      'commas inside values and name',
+      '#EXTINF:-1 tvg-name="A, B" group-title="Films, new",Name, with, commas',
+      { 'tvg-name': 'A, B', 'group-title': 'Films, new' },
+      'Name, with, commas',
+    ],
     ['no duration', '#EXTINF:tvg-id="x",Name', { 'tvg-id': 'x' }, 'Name'],
     ['a decimal duration', '#EXTINF:123.5 tvg-id="x",Name', { 'tvg-id': 'x' }, 'Name'],
-    ['junk between attributes', '#EXTINF:-1 ?? tvg-id="x" !! group-title="G",Name', { 'tvg-id': 'x', 'group-title': 'G' }, 'Name'],
+    [
+      'junk between attributes',
+      '#EXTINF:-1 ?? tvg-id="x" !! group-title="G",Name',
+      { 'tvg-id': 'x', 'group-title': 'G' },
+      'Name',
+    ],
     ['an unclosed quote runs to the end', '#EXTINF:-1 tvg-id="x,Name', { 'tvg-id': 'x,Name' }, ''],
     ['a repeated name keeps the first', '#EXTINF:-1 tvg-id="a" tvg-id="b",N', { 'tvg-id': 'a' }, 'N'],
   ])('%s', (_, line, attributes, rest) => {
@@ -78,9 +108,7 @@ describe('bounds of a hostile playlist', () => {
     let t = 0;
     const clock = () => (t += 1000);
     const text = '#EXTINF:-1,x\nhttp://s.example/a\n'.repeat(5000);
-    expect(() => parsePlaylistText(text, { ...DEFAULT_PLAYLIST_LIMITS, maxParseMs: 1500 }, clock)).toThrow(
-      FormatError,
-    );
+    expect(() => parsePlaylistText(text, { ...DEFAULT_PLAYLIST_LIMITS, maxParseMs: 1500 }, clock)).toThrow(FormatError);
   });
 
   it('skips overlong lines and entries past the limit, and cuts long values and names', () => {
@@ -89,7 +117,13 @@ describe('bounds of a hostile playlist', () => {
       `#EXTINF:-1 tvg-logo="${long.slice(0, 150)}",${'n'.repeat(150)}\nhttp://s.example/1\n` +
       `#EXTINF:-1 tvg-id="${long}",Overlong\nhttp://s.example/2\n` +
       '#EXTINF:-1,Three\nhttp://s.example/3\n#EXTINF:-1,Four\nhttp://s.example/4\n';
-    const parsed = parsePlaylistText(text, { ...small, maxLines: 100, maxLineLength: 400, maxValueLength: 100, maxNameLength: 50 });
+    const parsed = parsePlaylistText(text, {
+      ...small,
+      maxLines: 100,
+      maxLineLength: 400,
+      maxValueLength: 100,
+      maxNameLength: 50,
+    });
     expect(parsed.entries.map((e) => e.url)).toEqual(['http://s.example/1', 'http://s.example/2']);
     expect(parsed.entries[0].name.length).toBeLessThanOrEqual(50);
     expect(parsed.entries[0].attributes['tvg-logo'].length).toBeLessThanOrEqual(100);

@@ -9,7 +9,12 @@ import type { DetailsAnswer } from './details-normalizer';
 import { normalizePanelMovieAnswer, normalizePanelSeriesAnswer } from './details-normalizer';
 import { parsePlaylistBytes } from './m3u-parser';
 import { panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
-import { buildPlaylistCatalog, type PlaylistCatalog, type PlaylistEpisode, type PlaylistStream } from './playlist-catalog';
+import {
+  buildPlaylistCatalog,
+  type PlaylistCatalog,
+  type PlaylistEpisode,
+  type PlaylistStream,
+} from './playlist-catalog';
 
 /** Records per chunk: small enough that receiving one stays well under a frame budget. */
 export const RECORDS_PER_CHUNK = 500;
@@ -129,12 +134,16 @@ export class PlaylistAssembly {
   add(section: PlaylistSection, records: readonly PlaylistRecord[]): void {
     this.received += records.length;
     if (section === 'streams') {
-      for (const [key, stream] of records as readonly (readonly [string, PlaylistStream])[]) this.streams.set(key, stream);
+      for (const [key, stream] of records as readonly (readonly [string, PlaylistStream])[])
+        this.streams.set(key, stream);
       return;
     }
-    const into: unknown[] = { channels: this.channels, movies: this.movies, series: this.series, episodes: this.episodes }[
-      section
-    ];
+    const into: unknown[] = {
+      channels: this.channels,
+      movies: this.movies,
+      series: this.series,
+      episodes: this.episodes,
+    }[section];
     for (const r of records) into.push(r);
   }
 

@@ -128,9 +128,9 @@ describe('worker panel decoder', () => {
 
   it('gives back an HTML page instead of a playlist, and oversized bytes, as invalid data', async () => {
     const { decoder } = decoderWith();
-    await expect(decoder.playlist(new TextEncoder().encode('<html><body>Not found</body></html>'))).rejects.toBeInstanceOf(
-      FormatError,
-    );
+    await expect(
+      decoder.playlist(new TextEncoder().encode('<html><body>Not found</body></html>')),
+    ).rejects.toBeInstanceOf(FormatError);
     await expect(decoder.playlist(new Uint8Array(DEFAULT_PLAYLIST_LIMITS.maxBytes + 1))).rejects.toBeInstanceOf(
       FormatError,
     );

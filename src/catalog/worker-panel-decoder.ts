@@ -17,8 +17,8 @@ import {
   type PanelDecodeRequest,
   PlaylistAssembly,
 } from './panel-decode-protocol';
-import type { PlaylistCatalog } from './playlist-catalog';
 import type { PanelDecoder } from './panel-decoder';
+import type { PlaylistCatalog } from './playlist-catalog';
 
 /** The part of a Web Worker this decoder uses. */
 export interface DecodeWorker {

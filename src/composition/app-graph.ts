@@ -18,8 +18,8 @@ import type { CatalogSource } from '../catalog/catalog-source';
 import { DemoCatalog } from '../catalog/demo-catalog';
 import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
-import { PlaylistCatalogSource } from '../catalog/playlist-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
+import { PlaylistCatalogSource } from '../catalog/playlist-catalog-source';
 import { SessionCatalog } from '../catalog/session-catalog';
 import { type CatchUpTarget, catchUpUrl } from '../guide/catch-up-url';
 import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-importer';
@@ -384,7 +384,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     const follow = () => {
       const list = session.source === 'playlist' ? session.playlistClient : null;
       if (list && playlistGuide?.client !== list) playlistGuide = { client: list, guide: guideOfPlaylist(list) };
-      const panel = session.source === 'panel' ? session.panelClient : list ? playlistGuide?.guide ?? null : null;
+      const panel = session.source === 'panel' ? session.panelClient : list ? (playlistGuide?.guide ?? null) : null;
       void guide.setPanel(panel);
       const loaded = catalog.lastLoaded;
       if (panel === null || loaded === undefined || loaded === seenLoad) return;

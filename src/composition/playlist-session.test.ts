@@ -56,7 +56,9 @@ describe('a playlist session', () => {
     const hour = 3_600_000;
     const start = Math.floor(Date.now() / hour) * hour - 2 * hour;
     expect(app.catchUpUrl({ streamId: archived!.streamId, start, stop: start + hour })).toMatch(
-      new RegExp(`^${services.panelOrigin}/timeshift/panel/panel-pass/60/\\d{4}-\\d\\d-\\d\\d:\\d\\d-00/${archived!.streamId}\\.m3u8$`),
+      new RegExp(
+        `^${services.panelOrigin}/timeshift/panel/panel-pass/60/\\d{4}-\\d\\d-\\d\\d:\\d\\d-00/${archived!.streamId}\\.m3u8$`,
+      ),
     );
 
     // The address carries the password: it is sealed at rest.
@@ -71,7 +73,9 @@ describe('a playlist session', () => {
     expect(again.library.isFavorite('live', channel.streamId)).toBe(true);
 
     await again.session.signOut();
-    expect(await again.session.signInWithPanel(services.panelOrigin, 'panel', 'panel-pass')).toMatchObject({ ok: true });
+    expect(await again.session.signInWithPanel(services.panelOrigin, 'panel', 'panel-pass')).toMatchObject({
+      ok: true,
+    });
     await again.library.load();
     expect(again.library.isFavorite('live', channel.streamId)).toBe(true);
   });
@@ -96,7 +100,10 @@ describe('a playlist session', () => {
     const device = createNodePlatform({ cipher: new WebCryptoCipher(memoryKey()) });
     const app = await startAssembledApp(services, device);
     const text = `#EXTM3U\n#EXTINF:-1 group-title="Picked",Picked One\n${services.panelOrigin}/live/panel/panel-pass/1001.ts\n`;
-    expect(await app.session.signInWithPlaylistFile(new TextEncoder().encode(text))).toEqual({ ok: true, message: null });
+    expect(await app.session.signInWithPlaylistFile(new TextEncoder().encode(text))).toEqual({
+      ok: true,
+      message: null,
+    });
     await app.catalog.load();
     expect(app.catalog.live.channels.map((c) => c.name)).toEqual(['Picked One']);
     const kept = await device.files.read('lumoratv_playlist.sealed');
