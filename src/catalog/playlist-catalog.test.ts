@@ -74,6 +74,7 @@ describe('season and episode marks in names', () => {
     ['Show - s3 e14 - Title', { show: 'Show', season: 3, episode: 14, title: 'Title' }],
     ['Show.S10.E100.Name', { show: 'Show', season: 10, episode: 100, title: 'Name' }],
     ['مسلسل S02E05', { show: 'مسلسل', season: 2, episode: 5, title: '' }],
+    ['Old Show (1999) (S01E03)', { show: 'Old Show (1999)', season: 1, episode: 3, title: '' }],
   ])('%s', (name, mark) => {
     expect(episodeMark(name)).toEqual(mark);
   });

@@ -58,7 +58,9 @@ export const MADE_UP_ID_BASE = 9_000_000_000_000;
 
 const PANEL_STREAM = /^https?:\/\/[^/]+\/(?:(live|movie|series)\/)?[^/]+\/[^/]+\/(\d{1,15})(?:\.([A-Za-z0-9]{1,8}))?$/;
 const EPISODE_MARK = /\bS(\d{1,3})\s*[._-]?\s*E(\d{1,4})\b/i;
-const EDGE_MARKS = /^[\s._\-–|:()[\]]+|[\s._\-–|:()[\]]+$/g;
+/** What joins a show's name to its mark, and the mark to the episode's title. */
+const SHOW_END = /[\s._\-–|:([]+$/;
+const TITLE_START = /^[\s._\-–|:)\]]+/;
 
 interface EpisodeMark {
   readonly show: string;
@@ -72,10 +74,10 @@ export function episodeMark(name: string): EpisodeMark | null {
   const m = EPISODE_MARK.exec(name);
   if (!m) return null;
   return {
-    show: name.slice(0, m.index).replace(EDGE_MARKS, ''),
+    show: name.slice(0, m.index).replace(SHOW_END, '').trim(),
     season: Number(m[1]),
     episode: Number(m[2]),
-    title: name.slice(m.index + m[0].length).replace(EDGE_MARKS, ''),
+    title: name.slice(m.index + m[0].length).replace(TITLE_START, '').trim(),
   };
 }
 const FILM_GROUP = /\b(?:vod|movies?|films?|cinema)\b|أفلام|فيلم/i;
