@@ -52,6 +52,14 @@ export function cleanedCode(text: string): string {
  */
 type Message = { readonly source: string } | { readonly text: string };
 
+/**
+ * Phones and desktops pick files; a TV, laid out as wide as a desktop but
+ * driven by a remote only, has no file chooser to open.
+ */
+function canPickFiles(): boolean {
+  return !isTvLayout() || window.matchMedia('(any-pointer: fine)').matches;
+}
+
 /** The focus key of the control with this element id. */
 function keyOf(id: string): string {
   return `field:${id}`;
@@ -395,7 +403,7 @@ export function SignInScreen() {
 
         <SubmitButton id={id.submit} label={mainLabel} busy={busy} onSubmit={() => void submit()} />
 
-        {playlistMode && !isTvLayout() && (
+        {playlistMode && canPickFiles() && (
           <>
             <input
               ref={filePicker}
