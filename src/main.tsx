@@ -17,6 +17,7 @@ import { activeText, SubtitleParser } from './player/subtitle-parser';
 import { AppGate } from './screens/AppGate';
 import { AppRoot } from './screens/AppRoot';
 import './screens/fonts';
+import { browserMediaSession, browserPictureInPicture } from './platform/media-controls';
 import './screens/theme.css';
 
 const platform = createBrowserPlatform();
@@ -30,6 +31,8 @@ new BrowserNativePlayer({ surfaces: videoSurfaces, channels: platform.channels }
 const { steps } = createAppGraph(platform, deployment, {
   videoSurfaces,
   playerSystemUi: browserPlayerSystemUi(),
+  pictureInPicture: browserPictureInPicture(videoSurfaces),
+  mediaSession: browserMediaSession(),
   // The MSE layer and its libraries load with the first item the native player cannot play.
   createVideoLayer: () =>
     import('./platform/mse-video-layer').then((m) =>

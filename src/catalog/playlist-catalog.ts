@@ -77,7 +77,10 @@ export function episodeMark(name: string): EpisodeMark | null {
     show: name.slice(0, m.index).replace(SHOW_END, '').trim(),
     season: Number(m[1]),
     episode: Number(m[2]),
-    title: name.slice(m.index + m[0].length).replace(TITLE_START, '').trim(),
+    title: name
+      .slice(m.index + m[0].length)
+      .replace(TITLE_START, '')
+      .trim(),
   };
 }
 const FILM_GROUP = /\b(?:vod|movies?|films?|cinema)\b|أفلام|فيلم/i;

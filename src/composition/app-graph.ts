@@ -31,6 +31,7 @@ import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
+import type { MediaSessionControl, PictureInPicture } from '../platform/media-controls';
 import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
@@ -63,12 +64,17 @@ export interface AppGraphOptions {
   readonly playerSystemUi?: PlayerSystemUi;
   /** Resolves after the next drawn frame (the player's exit waits for two). */
   readonly nextFrame?: () => Promise<void>;
+  readonly pictureInPicture?: PictureInPicture;
+  /** The lock screen and notification controls. */
+  readonly mediaSession?: MediaSessionControl;
 }
 
 /** What a player screen passes when it creates its controller. */
 export interface PlayerScreenHooks {
   /** Pops the player route. */
   readonly onExit?: () => void;
+  /** Live only: tunes the next (1) or previous (-1) channel. */
+  readonly stepChannel?: (step: 1 | -1) => void;
 }
 
 /**
@@ -255,6 +261,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       lifecycle: platform.lifecycle,
       translate: (text) => localizer.translate(text),
       onExit: hooks.onExit,
+      stepChannel: hooks.stepChannel,
+      pictureInPicture: options.pictureInPicture,
+      mediaSession: options.mediaSession,
       nextFrame: options.nextFrame,
       log: platform.log,
     });
