@@ -8,8 +8,8 @@
 //   npm run bench:playback            (SOAK_MINUTES=1 for a short soak)
 import type { Page } from '@playwright/test';
 import { shownTab, signInToPanel, tab } from '../../e2e/signed-in';
-import { HLS_MOVIE_ID, SampleCatalog } from '../../servers/catalog/sample-catalog';
-import { startSampleServices } from '../../servers/sample-services';
+import { HLS_MOVIE_ID, SampleCatalog } from '../../sample-services/catalog/sample-catalog';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { englishPage, heapMb, launchChromium } from '../chromium';
 
 const RUNS = 10;

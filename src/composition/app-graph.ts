@@ -31,7 +31,6 @@ import type { HttpClient } from '../platform/http';
 import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
-import type { VideoLayer } from '../platform/video-layer';
 import type { VideoSurfaces } from '../platform/video-surfaces';
 import { EngineSelector } from '../player/engine-selector';
 import { ExternalSubtitles } from '../player/external-subtitles';
@@ -40,6 +39,7 @@ import { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens } from '../player/playback-screens';
 import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
+import type { VideoLayer } from '../player/web/video-layer';
 import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
