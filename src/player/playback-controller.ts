@@ -144,7 +144,6 @@ export class PlaybackController extends ChangeNotifier {
   private reseeks: number[] = [];
   private progressSinceCheck = 0;
   private wasPlayingBeforePause = false;
-  private landscapeValue = false;
   private videoHiddenValue = false;
   private externalList: ExternalSubtitle[] = [];
 
@@ -217,11 +216,12 @@ export class PlaybackController extends ChangeNotifier {
   get isExiting(): boolean {
     return this.exiting;
   }
+  /** The full-screen (landscape) choice, kept by the player screens together: the next episode keeps it. */
   get landscape(): boolean {
-    return this.landscapeValue;
+    return this.screens.landscape;
   }
   get fit(): VideoFit {
-    return this.landscapeValue ? 'cover' : 'contain';
+    return this.screens.landscape ? 'cover' : 'contain';
   }
   /** Set while the screen closes, so nothing is drawn during the transition. */
   get videoHidden(): boolean {
@@ -249,7 +249,6 @@ export class PlaybackController extends ChangeNotifier {
     if (this.started || this.disposed) return;
     this.started = true;
     this.screens.screenOpened();
-    this.landscapeValue = this.screens.landscape;
     this.screens.systemUi.immersive();
     this.stopLifecycle = this.lifecycle.subscribe((state) => this.onLifecycle(state));
     this.screens.makeCurrent(this);
@@ -274,7 +273,6 @@ export class PlaybackController extends ChangeNotifier {
   async exit(): Promise<void> {
     if (this.exiting || this.disposed) return;
     this.exiting = true;
-    this.landscapeValue = false;
     this.screens.setLandscape(false);
     this.cancel('progressTimer');
     this.videoHiddenValue = true;
@@ -387,9 +385,9 @@ export class PlaybackController extends ChangeNotifier {
   }
 
   toggleFullScreen(): void {
-    this.landscapeValue = !this.landscapeValue;
-    this.screens.setLandscape(this.landscapeValue);
-    this.screens.systemUi.preferLandscape(this.landscapeValue);
+    const landscape = !this.screens.landscape;
+    this.screens.setLandscape(landscape);
+    this.screens.systemUi.preferLandscape(landscape);
     this.notify();
   }
 
