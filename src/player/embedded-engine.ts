@@ -3,13 +3,7 @@
 // engine streams, and tells fatal errors from warnings.
 
 import type { Lifecycle } from '../platform/lifecycle';
-import {
-  clampVolume,
-  createEngineStreams,
-  type EngineStreams,
-  type PlayerEngine,
-  type VideoViewOptions,
-} from './player-engine';
+import { clampVolume, createEngineStreams, type EngineStreams, type PlayerEngine } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame } from './subtitle-frame';
 import {
   AUTO_TRACK,
@@ -20,7 +14,7 @@ import {
   type TrackInfo,
   type TrackList,
 } from './track-list';
-import { VideoView } from './video-view';
+import { VideoView, type VideoViewOptions } from './video-view';
 import type { MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from './web/video-layer';
 
 /** Phrases that mean the item could not be opened at all, while nothing has played. */

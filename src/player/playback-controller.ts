@@ -12,8 +12,9 @@ import { type Logger, silentLogger } from '../platform/logger';
 import type { ExternalSubtitle } from './external-subtitles';
 import type { ChannelPick, PlaybackRequest } from './playback-request';
 import type { PlaybackScreens } from './playback-screens';
-import type { PlayerEngine, VideoFit, VideoSize } from './player-engine';
+import type { PlayerEngine } from './player-engine';
 import { EMPTY_TRACK_LIST, type TrackInfo, type TrackList } from './track-list';
+import type { VideoFit, VideoSize } from './video-view';
 
 export const COULD_NOT_PLAY = 'تعذّر تشغيل الوسائط';
 export const PLAYBACK_ERROR = 'حدث خطأ أثناء التشغيل';
