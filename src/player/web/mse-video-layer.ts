@@ -158,7 +158,7 @@ export class MseVideoLayer implements VideoLayer {
     switch (name) {
       case 'pause':
         if (value === 'yes') video.pause();
-        else if (this.url !== null) await video.play().catch(() => undefined);
+        else if (this.url !== null) await video.play().catch(() => undefined); // a refused start shows as paused
         // A pause that came while play() was pending wins: report what the element does.
         this.set('pause', value === 'yes' || (this.url !== null && video.paused));
         return;
@@ -237,6 +237,7 @@ export class MseVideoLayer implements VideoLayer {
         await this.openMpegts(url, load, container, this.props.get('force-seekable') !== 'yes');
       } else this.openElement(url, startAt);
     } catch {
+      // Reported as libmpv reports an item that did not open.
       if (load === this.load) this.openFailed('unreachable', url);
     }
   }
@@ -363,6 +364,7 @@ export class MseVideoLayer implements VideoLayer {
     player.on(mpegts.Events.MEDIA_INFO, () => this.publishTracks());
     player.attachMediaElement(this.video);
     player.load();
+    // A refused start shows as paused.
     await Promise.resolve(player.play()).catch(() => undefined);
   }
 
