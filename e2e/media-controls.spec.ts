@@ -2,7 +2,7 @@
 // real Chromium: the button enters and leaves the small window with playback
 // going on, and the Media Session carries the title with its actions.
 import type { Page } from '@playwright/test';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
 import { expect, test } from './fixtures';
 import { openShell, shownTab, tab } from './signed-in';
 

@@ -3,7 +3,7 @@
 // guide opens and plays a past programme; a hostile playlist gives the
 // invalid-data message in time and leaves the sign-in screen usable.
 import type { Page } from '@playwright/test';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
 import { expect, test } from './fixtures';
 import { expectShell, openApp, shownTab, tab } from './signed-in';
 

@@ -2,7 +2,7 @@
 // "get.php": the same catalogs, library, guide and stream addresses as a
 // panel session to the same account, kept across a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import { SESSION_RECORD_KEY } from '../account/session-record';
 import { createNodePlatform } from '../platform/node-platform';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';

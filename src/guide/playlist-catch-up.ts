@@ -5,7 +5,7 @@
 // "/timeshift/" form ("xc", for panel addresses).
 
 import type { CatchUpMode } from '../catalog/playlist-catalog';
-import { panelMinute } from './catch-up-url';
+import { catchUpUrl } from '../panel/catch-up-url';
 
 export interface PlaylistCatchUpTarget {
   readonly url: string;
@@ -81,9 +81,12 @@ export function playlistCatchUpUrl(t: PlaylistCatchUpTarget): string | null {
     case 'xc': {
       const m = PANEL_LIVE.exec(url);
       if (!m) return null;
-      const minuteStart = Math.floor(start / 60_000) * 60_000;
-      const minutes = Math.max(1, Math.ceil((stop - minuteStart) / 60_000));
-      return `${m[1]}/timeshift/${m[2]}/${m[3]}/${minutes}/${panelMinute(minuteStart, t.offsetMinutes)}/${m[4]}.m3u8`;
+      try {
+        const account = { host: m[1], user: decodeURIComponent(m[2]), pass: decodeURIComponent(m[3]) };
+        return catchUpUrl(account, { streamId: m[4], start, stop, offsetMinutes: t.offsetMinutes });
+      } catch {
+        return null;
+      }
     }
     default:
       return null;
