@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rewritePlaylist } from './hls-playlist';
+import { looksLikePlaylist, rewritePlaylist } from './hls-playlist';
 
 const MASTER = `#EXTM3U
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="ar",URI="audio/ar.m3u8"
@@ -48,5 +48,17 @@ describe('playlist rewriting', () => {
       '/relay/T/http/edge.test/hls/other/seg_2.ts',
       '',
     ]);
+  });
+});
+
+describe('which answers are HLS playlists', () => {
+  it.each([
+    ['application/vnd.apple.mpegurl', '/live/u/p/1.m3u8', true],
+    ['application/octet-stream', '/hls/index.m3u8', true],
+    ['audio/x-mpegurl', '/get.php', false],
+    ['audio/x-mpegurl; charset=utf-8', '/panel/GET.PHP', false],
+    ['video/mp2t', '/live/u/p/1.ts', false],
+  ])('%s at %s: %s', (type, path, hls) => {
+    expect(looksLikePlaylist(type, path)).toBe(hls);
   });
 });

@@ -6,6 +6,8 @@
 const URI_ATTRIBUTE = /URI="([^"]*)"/g;
 
 export function looksLikePlaylist(contentType: string, path: string): boolean {
+  // A panel's "get.php" is the account's channel list (tens of megabytes), never a stream's HLS: it streams through.
+  if (/\/get\.php$/i.test(path)) return false;
   const type = contentType.toLowerCase();
   return type.includes('mpegurl') || /\.m3u8?$/i.test(path);
 }

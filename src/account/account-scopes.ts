@@ -68,8 +68,8 @@ export function playlistScopes(url: string, fileDigest: string): AccountScopes {
   return { library: `l${digest}_`, lock: `:playlist:${digest}`, inheritsSharedLibrary: false };
 }
 
-/** The panel origin and user of a panel's own playlist address ("…/get.php?username=…"), else nothing. */
-export function panelOfPlaylist(url: string): { origin: string; user: string } | null {
+/** The panel origin and account of a panel's own playlist address ("…/get.php?username=…"), else nothing. */
+export function panelOfPlaylist(url: string): { origin: string; user: string; pass: string } | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -78,5 +78,5 @@ export function panelOfPlaylist(url: string): { origin: string; user: string } |
   }
   const user = parsed.searchParams.get('username');
   if (!/\/get\.php$/i.test(parsed.pathname) || !user) return null;
-  return { origin: parsed.origin, user };
+  return { origin: parsed.origin, user, pass: parsed.searchParams.get('password') ?? '' };
 }

@@ -130,6 +130,8 @@ export class AppSession extends ChangeNotifier {
   private panel: PanelClient | null = null;
   private playlistAccount: PlaylistAccount | null = null;
   private playlist: PlaylistClient | null = null;
+  /** The playlist of a sign-in still running, before the session takes it. */
+  private pendingPlaylist: PlaylistAccount | null = null;
   private isReady = false;
   private startupConfigFailed = false;
   private errorText: string | null = null;
@@ -227,6 +229,10 @@ export class AppSession extends ChangeNotifier {
   /** The playlist of a playlist session, else nothing. */
   get playlistClient(): PlaylistClient | null {
     return this.playlist;
+  }
+  /** The playlist being signed in with, else the session's; its address names the server the relay may sign in at. */
+  get playlistInUse(): PlaylistAccount | null {
+    return this.pendingPlaylist ?? (this.currentSource === 'playlist' ? this.playlistAccount : null);
   }
   get ready(): boolean {
     return this.isReady;
@@ -401,6 +407,7 @@ export class AppSession extends ChangeNotifier {
     const account: PlaylistAccount = { ...base, guide };
     const g = this.generation.bump();
     this.errorText = null;
+    this.pendingPlaylist = account;
     try {
       const client = this.playlistClientFor(account);
       const bytes = fileBytes ?? (await client.fetchPlaylist());
@@ -419,6 +426,8 @@ export class AppSession extends ChangeNotifier {
       return ok;
     } catch (failure) {
       return this.signInFailed(failure);
+    } finally {
+      if (this.pendingPlaylist === account) this.pendingPlaylist = null;
     }
   }
 

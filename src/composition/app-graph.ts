@@ -1,3 +1,4 @@
+import { panelOfPlaylist } from '../account/account-scopes';
 import { AppSession } from '../account/app-session';
 import { BackendClient } from '../account/backend-client';
 import { DeviceIdentity } from '../account/device-identity';
@@ -126,7 +127,12 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     ? new PanelRelay({
         base: deployment.relayAddress,
         http: platform.http,
-        account: (origin) => (sameServer(origin, session.host) ? { user: session.user, pass: session.pass } : null),
+        account: (origin) => {
+          if (sameServer(origin, session.host)) return { user: session.user, pass: session.pass };
+          // A panel's own playlist signs in at its panel with the account its address carries.
+          const panel = panelOfPlaylist(session.playlistInUse?.url ?? '');
+          return panel && sameServer(origin, panel.origin) ? { user: panel.user, pass: panel.pass } : null;
+        },
       })
     : null;
   const panelHttp: HttpClient = relay ? new RelayedHttpClient({ inner: platform.http, relay }) : platform.http;

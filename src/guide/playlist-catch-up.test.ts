@@ -27,8 +27,16 @@ describe('archived programmes of playlist channels', () => {
       'http://s.test/1.ts?d=20261220-1000&len=60',
     ],
     ['shift', { url: 'http://s.test/1.ts?k=v', mode: 'shift' }, `http://s.test/1.ts?k=v&utc=${s}&lutc=${now / 1000}`],
-    ['flussonic HLS', { url: 'http://f.test/news/index.m3u8?token=t', mode: 'flussonic' }, `http://f.test/news/index-${s}-3600.m3u8?token=t`],
-    ['flussonic MPEG-TS', { url: 'http://f.test/news/mpegts', mode: 'flussonic' }, `http://f.test/news/timeshift_abs-${s}.ts`],
+    [
+      'flussonic HLS',
+      { url: 'http://f.test/news/index.m3u8?token=t', mode: 'flussonic' },
+      `http://f.test/news/index-${s}-3600.m3u8?token=t`,
+    ],
+    [
+      'flussonic MPEG-TS',
+      { url: 'http://f.test/news/mpegts', mode: 'flussonic' },
+      `http://f.test/news/timeshift_abs-${s}.ts`,
+    ],
     [
       "a panel's own address, in the panel's time zone",
       { url: 'http://p.test:8080/live/u%40x/p/1001.ts', mode: 'xc', offsetMinutes: 180 },
