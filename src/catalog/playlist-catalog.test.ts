@@ -29,13 +29,22 @@ describe('a playlist as catalogs', () => {
     );
     expect(c.guideUrls).toEqual(['http://p.example/xmltv.php?username=u&password=p']);
     expect(c.live.categories).toEqual([{ categoryId: '1', categoryName: 'News' }]);
-    expect(c.live.channels.map((ch) => [ch.streamId, ch.name, ch.categoryId, ch.epgChannelId, ch.archiveDays])).toEqual(
-      [
-        [1001, 'News 24', '1', 'news.sa', 3],
-        [1002, 'Short Form', '1', 'Short Form', undefined],
-        [MADE_UP_ID_BASE, 'Loose Channel', '', 'Loose Channel', undefined],
-      ],
-    );
+    expect(
+      c.live.channels.map((ch) => [
+        ch.streamId,
+        ch.name,
+        ch.categoryId,
+        ch.epgChannelId ?? ch.guideName,
+        ch.archiveDays,
+      ]),
+    ).toEqual([
+      [1001, 'News 24', '1', 'news.sa', 3],
+      [1002, 'Short Form', '1', 'Short Form', undefined],
+      [MADE_UP_ID_BASE, 'Loose Channel', '', 'Loose Channel', undefined],
+    ]);
+    // Without a guide id, the guide is asked by name.
+    expect(c.live.channels[1]).toMatchObject({ guideName: 'Short Form' });
+    expect(c.live.channels[1].epgChannelId).toBeUndefined();
     expect(c.movies.items.map((m) => [m.vantroId, m.name, m.containerExtension])).toEqual([
       [200003, 'The Film', 'mp4'],
       [MADE_UP_ID_BASE, 'Unnumbered Film', 'mkv'],

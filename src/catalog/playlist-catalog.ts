@@ -190,14 +190,15 @@ export function buildPlaylistCatalog(parsed: ParsedPlaylist): PlaylistCatalog {
       // Only a form that can address an archived programme makes the channel's past playable.
       if ((mode === 'default' || mode === 'append') && source === '') mode = '';
       if (mode === 'xc' && panelId === undefined) mode = '';
-      const epg = a['tvg-id'] || a['tvg-name'] || entry.name;
+      const epg = a['tvg-id'] ?? '';
+      const guideName = a['tvg-name'] || entry.name;
       channels.push({
         streamId,
         name: entry.name,
         icon: logo,
         categoryId: liveGroups.idOf(group),
         subCategoryIds: [],
-        ...(epg !== '' && epg.length <= 200 ? { epgChannelId: epg } : {}),
+        ...(epg !== '' && epg.length <= 200 ? { epgChannelId: epg } : { guideName }),
         ...(archive > 0 && mode !== '' ? { archiveDays: archive } : {}),
       });
       streams.set(playlistStreamKey('live', streamId), {
