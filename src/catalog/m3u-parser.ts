@@ -59,7 +59,7 @@ export interface ParsedPlaylist {
 
 const INHERITED = ['catchup', 'catchup-days', 'catchup-source'];
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+/i;
-const ATTRIBUTE_NAME = /[A-Za-z0-9_:-]/;
+const BLANK = /\s/;
 
 /** UTF-8 (a byte-order mark dropped, bad bytes replaced) into entries. */
 export function parsePlaylistBytes(
@@ -107,7 +107,8 @@ export function parsePlaylistText(
     const line = text.slice(start, lineEnd).trim();
     if (line === '') continue;
     if (line.charCodeAt(0) === 35 /* # */) {
-      const upper = line.slice(0, 12).toUpperCase();
+      // Tags are upper case as a rule; only a line that is not is upper-cased to be read.
+      const upper = line.startsWith('#EXT') ? line : line.slice(0, 12).toUpperCase();
       if (upper.startsWith('#EXTM3U')) {
         sawHeader = true;
         const header = readAttributes(line, 7, limits).attributes;
@@ -158,7 +159,7 @@ export function parsePlaylistText(
 }
 
 function isWebAddress(text: string, limits: PlaylistLimits): boolean {
-  return text.length <= limits.maxUrlLength && WEB_ADDRESS.test(text) && !/\s/.test(text);
+  return text.length <= limits.maxUrlLength && WEB_ADDRESS.test(text) && !BLANK.test(text);
 }
 
 function lastPathPart(url: string): string {
@@ -182,12 +183,14 @@ export function readAttributes(
   from: number,
   limits: Pick<PlaylistLimits, 'maxValueLength'> = DEFAULT_PLAYLIST_LIMITS,
 ): { attributes: Record<string, string>; rest: string } {
-  const attributes: Record<string, string> = Object.create(null);
-  let i = from;
+  const attributes: Record<string, string> = {};
   const n = line.length;
+  let i = from;
   // The duration ("-1", "0", "123.4") comes first on an entry; a header has none.
-  while (i < n && line[i] !== ',' && line[i] !== ' ' && line[i] !== '\t' && !isQuote(line[i])) {
-    if (line[i] === '=') {
+  while (i < n) {
+    const c = line.charCodeAt(i);
+    if (c === COMMA || c === SPACE || c === TAB || c === DOUBLE_QUOTE || c === SINGLE_QUOTE) break;
+    if (c === EQUALS) {
       // No duration: what was read is the first attribute's name.
       i = from;
       break;
@@ -195,34 +198,48 @@ export function readAttributes(
     i += 1;
   }
   for (;;) {
-    while (i < n && (line[i] === ' ' || line[i] === '\t')) i += 1;
-    if (i >= n) return { attributes: { ...attributes }, rest: '' };
-    if (line[i] === ',') return { attributes: { ...attributes }, rest: line.slice(i + 1) };
+    while (i < n && (line.charCodeAt(i) === SPACE || line.charCodeAt(i) === TAB)) i += 1;
+    if (i >= n) return { attributes, rest: '' };
+    if (line.charCodeAt(i) === COMMA) return { attributes, rest: line.slice(i + 1) };
     const nameStart = i;
-    while (i < n && ATTRIBUTE_NAME.test(line[i])) i += 1;
-    const key = line.slice(nameStart, i).toLowerCase();
-    if (key === '' || line[i] !== '=') {
+    while (i < n && isNameCode(line.charCodeAt(i))) i += 1;
+    if (i === nameStart || line.charCodeAt(i) !== EQUALS) {
       // Junk between attributes: skip one character and go on.
       if (i === nameStart) i += 1;
       continue;
     }
+    const key = line.slice(nameStart, i).toLowerCase();
     i += 1;
     let value: string;
-    const quote = line[i];
-    if (isQuote(quote)) {
-      const close = line.indexOf(quote, i + 1);
-      const stop = close < 0 ? n : close;
-      value = line.slice(i + 1, stop);
+    const quote = line.charCodeAt(i);
+    if (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE) {
+      const close = line.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", i + 1);
+      value = line.slice(i + 1, close < 0 ? n : close);
       i = close < 0 ? n : close + 1;
     } else {
       const valueStart = i;
-      while (i < n && line[i] !== ' ' && line[i] !== '\t' && line[i] !== ',') i += 1;
+      while (i < n) {
+        const c = line.charCodeAt(i);
+        if (c === SPACE || c === TAB || c === COMMA) break;
+        i += 1;
+      }
       value = line.slice(valueStart, i);
     }
-    if (!(key in attributes)) attributes[key] = capped(value.trim(), limits.maxValueLength);
+    // Own names only: "__proto__" or "constructor" from a playlist must not reach an object's prototype.
+    if (key !== '__proto__' && !Object.hasOwn(attributes, key)) {
+      attributes[key] = capped(value.trim(), limits.maxValueLength);
+    }
   }
 }
 
-function isQuote(c: string | undefined): boolean {
-  return c === '"' || c === "'";
+const COMMA = 44;
+const SPACE = 32;
+const TAB = 9;
+const EQUALS = 61;
+const DOUBLE_QUOTE = 34;
+const SINGLE_QUOTE = 39;
+
+/** Letters, digits, "_", ":" and "-": what attribute names are made of. */
+function isNameCode(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45 || c === 58;
 }

@@ -9,12 +9,8 @@ import type { DetailsAnswer } from './details-normalizer';
 import { normalizePanelMovieAnswer, normalizePanelSeriesAnswer } from './details-normalizer';
 import { parsePlaylistBytes } from './m3u-parser';
 import { panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
-import {
-  buildPlaylistCatalog,
-  type PlaylistCatalog,
-  type PlaylistEpisode,
-  type PlaylistStream,
-} from './playlist-catalog';
+import { buildPlaylistCatalog, type PlaylistCatalog, type PlaylistEpisode } from './playlist-catalog';
+import { type PlaylistStreamParts, PlaylistStreams } from './playlist-streams';
 
 /** Records per chunk: small enough that receiving one stays well under a frame budget. */
 export const RECORDS_PER_CHUNK = 500;
@@ -22,17 +18,22 @@ export const RECORDS_PER_CHUNK = 500;
 export type PanelDecodeOperation = 'live' | 'movie' | 'series' | 'movie-details' | 'series-details' | 'playlist';
 
 /** The parts of a playlist's catalogs that come in chunks. */
-export type PlaylistSection = 'channels' | 'movies' | 'series' | 'episodes' | 'streams';
+export type PlaylistSection = 'channels' | 'movies' | 'series' | 'episodes' | 'stream-ids' | 'stream-ends';
 
 export interface PlaylistHead {
   readonly liveCategories: readonly Category[];
   readonly movieCategories: readonly Category[];
   readonly seriesCategories: readonly Category[];
   readonly guideUrls: readonly string[];
+  /** The stream table but its text lists, which follow in chunks. */
+  readonly streams: Omit<PlaylistStreamParts, 'texts' | 'ends'>;
 }
 
-/** One record of a playlist section: a stream comes as its key and value. */
-export type PlaylistRecord = CatalogItem | Channel | PlaylistEpisode | readonly [string, PlaylistStream];
+/** One record of a playlist section; the stream table's texts come as plain strings. */
+export type PlaylistRecord = CatalogItem | Channel | PlaylistEpisode | string;
+
+/** Strings are cheap to receive: more of them to a message. */
+const STRINGS_PER_CHUNK = 5000;
 
 export interface PanelDecodeRequest {
   readonly id: number;
@@ -94,23 +95,26 @@ export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: (rep
 }
 
 function postPlaylist(id: number, catalog: PlaylistCatalog, post: (reply: PanelDecodeReply) => void): void {
-  const sections: [PlaylistSection, readonly PlaylistRecord[]][] = [
-    ['channels', catalog.live.channels],
-    ['movies', catalog.movies.items],
-    ['series', catalog.series.items],
-    ['episodes', catalog.episodes],
-    ['streams', [...catalog.streams]],
+  const { texts, ends, ...streams } = catalog.streams.toParts();
+  const sections: [PlaylistSection, readonly PlaylistRecord[], number][] = [
+    ['channels', catalog.live.channels, RECORDS_PER_CHUNK],
+    ['movies', catalog.movies.items, RECORDS_PER_CHUNK],
+    ['series', catalog.series.items, RECORDS_PER_CHUNK],
+    ['episodes', catalog.episodes, RECORDS_PER_CHUNK],
+    ['stream-ids', texts, STRINGS_PER_CHUNK],
+    ['stream-ends', ends, STRINGS_PER_CHUNK],
   ];
   const head: PlaylistHead = {
     liveCategories: catalog.live.categories,
     movieCategories: catalog.movies.categories,
     seriesCategories: catalog.series.categories,
     guideUrls: catalog.guideUrls,
+    streams,
   };
   post({ id, type: 'playlist-head', head, total: sections.reduce((n, [, list]) => n + list.length, 0) });
-  for (const [section, list] of sections) {
-    for (let i = 0; i < list.length; i += RECORDS_PER_CHUNK) {
-      post({ id, type: 'playlist-chunk', section, records: list.slice(i, i + RECORDS_PER_CHUNK) });
+  for (const [section, list, size] of sections) {
+    for (let i = 0; i < list.length; i += size) {
+      post({ id, type: 'playlist-chunk', section, records: list.slice(i, i + size) });
     }
   }
 }
@@ -124,7 +128,8 @@ export class PlaylistAssembly {
   private readonly movies: CatalogItem[] = [];
   private readonly series: CatalogItem[] = [];
   private readonly episodes: PlaylistEpisode[] = [];
-  private readonly streams = new Map<string, PlaylistStream>();
+  private readonly texts: string[] = [];
+  private readonly ends: string[] = [];
 
   start(head: PlaylistHead, total: number): void {
     this.head = head;
@@ -133,16 +138,13 @@ export class PlaylistAssembly {
 
   add(section: PlaylistSection, records: readonly PlaylistRecord[]): void {
     this.received += records.length;
-    if (section === 'streams') {
-      for (const [key, stream] of records as readonly (readonly [string, PlaylistStream])[])
-        this.streams.set(key, stream);
-      return;
-    }
     const into: unknown[] = {
       channels: this.channels,
       movies: this.movies,
       series: this.series,
       episodes: this.episodes,
+      'stream-ids': this.texts,
+      'stream-ends': this.ends,
     }[section];
     for (const r of records) into.push(r);
   }
@@ -158,7 +160,7 @@ export class PlaylistAssembly {
       movies: { categories: head.movieCategories, items: this.movies },
       series: { categories: head.seriesCategories, items: this.series },
       episodes: this.episodes,
-      streams: this.streams,
+      streams: PlaylistStreams.fromParts({ ...head.streams, texts: this.texts, ends: this.ends }),
       guideUrls: head.guideUrls,
     };
   }

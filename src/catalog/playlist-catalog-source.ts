@@ -12,12 +12,10 @@ import type { PanelDecoder } from './panel-decoder';
 import {
   type PlaylistCatalog,
   type PlaylistEpisode,
-  type PlaylistStream,
-  type PlaylistStreamKind,
   playlistMovieAnswer,
   playlistSeriesAnswer,
-  playlistStreamKey,
 } from './playlist-catalog';
+import type { PlaylistStream, PlaylistStreamKind } from './playlist-streams';
 
 /** What this source needs of the session's playlist. */
 export interface PlaylistBytesClient {
@@ -93,7 +91,7 @@ export class PlaylistCatalogSource implements CatalogSource {
 
   /** The entry behind a channel, film or episode of the last read. */
   stream(kind: PlaylistStreamKind, id: CatalogId | string): PlaylistStream | undefined {
-    return this.last?.streams.get(playlistStreamKey(kind, id));
+    return this.last?.streams.find(kind, id);
   }
 
   private read(): Promise<PlaylistCatalog> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parsePlaylistText } from './m3u-parser';
-import { buildPlaylistCatalog, episodeMark, MADE_UP_ID_BASE, playlistStreamKey } from './playlist-catalog';
+import { buildPlaylistCatalog, episodeMark, MADE_UP_ID_BASE } from './playlist-catalog';
+import { PlaylistStreams } from './playlist-streams';
 
 const catalogOf = (text: string) => buildPlaylistCatalog(parsePlaylistText(text));
 
@@ -55,14 +56,14 @@ describe('a playlist as catalogs', () => {
       [MADE_UP_ID_BASE, '54', 1, 1, 'My Show S01E01'],
       [MADE_UP_ID_BASE + 1, 'p6', 2, 10, 'Elsewhere - S02E10'],
     ]);
-    expect(c.streams.get(playlistStreamKey('live', 1001))).toMatchObject({ catchUp: 'xc' });
-    expect(c.streams.get(playlistStreamKey('episode', 'p6'))?.url).toBe('http://cdn.example/e/abc.mp4');
+    expect(c.streams.find('live', 1001)).toMatchObject({ catchUp: 'xc' });
+    expect(c.streams.find('episode', 'p6')?.url).toBe('http://cdn.example/e/abc.mp4');
   });
 
   it('gives a repeated panel id a made-up one, so two entries never share a stream', () => {
     const c = catalogOf('#EXTINF:-1,A\nhttp://p.example/live/u/p/7.ts\n#EXTINF:-1,B\nhttp://q.example/live/u/p/7.ts\n');
     expect(c.live.channels.map((ch) => ch.streamId)).toEqual([7, MADE_UP_ID_BASE]);
-    expect(c.streams.get(playlistStreamKey('live', MADE_UP_ID_BASE))?.url).toBe('http://q.example/live/u/p/7.ts');
+    expect(c.streams.find('live', MADE_UP_ID_BASE)?.url).toBe('http://q.example/live/u/p/7.ts');
   });
 
   it('applies the header catch-up form to channels that state none, only with archive days', () => {
@@ -70,7 +71,7 @@ describe('a playlist as catalogs', () => {
       '#EXTM3U catchup="append" catchup-source="?utc={utc}"\n#EXTINF:-1 catchup-days="5",A\nhttp://s.example/a.m3u8\n#EXTINF:-1,B\nhttp://s.example/b.m3u8\n',
     );
     expect(c.live.channels.map((ch) => ch.archiveDays)).toEqual([5, undefined]);
-    expect(c.streams.get(playlistStreamKey('live', MADE_UP_ID_BASE))).toMatchObject({
+    expect(c.streams.find('live', MADE_UP_ID_BASE)).toMatchObject({
       catchUp: 'append',
       catchUpSource: '?utc={utc}',
     });
@@ -90,5 +91,31 @@ describe('season and episode marks in names', () => {
 
   it.each(['Channel S1', 'Seasons 1', 'BS01E02X'])('no mark in %s', (name) => {
     expect(episodeMark(name)).toBeNull();
+  });
+});
+
+describe('the stream table', () => {
+  it('tells kinds and id forms apart, and keeps options only where an entry has them', () => {
+    const t = new PlaylistStreams();
+    t.add('live', 7, 'http://a.test/live/u/p/7.ts');
+    t.add('movie', 7, 'http://a.test/movie/u/p/7.mp4', {
+      userAgent: 'UA',
+      referrer: '',
+      catchUp: '',
+      catchUpSource: '',
+    });
+    t.add('episode', '7', 'http://b.test/x/7.mkv');
+    const back = PlaylistStreams.fromParts(structuredClone(t.toParts()));
+    expect(back.find('live', 7)).toEqual({
+      url: 'http://a.test/live/u/p/7.ts',
+      userAgent: '',
+      referrer: '',
+      catchUp: '',
+      catchUpSource: '',
+    });
+    expect(back.find('movie', 7)).toMatchObject({ url: 'http://a.test/movie/u/p/7.mp4', userAgent: 'UA' });
+    expect(back.find('episode', '7')?.url).toBe('http://b.test/x/7.mkv');
+    expect(back.find('episode', 8)).toBeUndefined();
+    expect(back.find('live', '7')?.url).toBe('http://a.test/live/u/p/7.ts');
   });
 });

@@ -6,25 +6,14 @@
 // progress match a panel sign-in to the same account.
 
 import type { CatalogId } from './catalog-id';
-import { bareCatalogItem, type CatalogItem } from './catalog-item';
+import type { CatalogItem } from './catalog-item';
 import type { Category } from './category';
 import type { Channel } from './channel';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 import type { ParsedPlaylist, PlaylistEntry } from './m3u-parser';
-import { cappedCategoryName, cappedName } from './value-coercion';
-
-/** How an archived programme of a channel is addressed ("catchup"), "" when the channel has no archive. */
-export type CatchUpMode = '' | 'default' | 'append' | 'shift' | 'flussonic' | 'xc';
-
-/** What playing one entry needs beyond its address. */
-export interface PlaylistStream {
-  readonly url: string;
-  readonly userAgent: string;
-  readonly referrer: string;
-  readonly catchUp: CatchUpMode;
-  readonly catchUpSource: string;
-}
+import { type CatchUpMode, PlaylistStreams } from './playlist-streams';
+import { cappedCategoryName, cappedName, emptyTextMap } from './value-coercion';
 
 export interface PlaylistEpisode {
   readonly seriesId: CatalogId;
@@ -42,15 +31,8 @@ export interface PlaylistCatalog {
   readonly series: ItemCatalog;
   /** In series order, then as listed. */
   readonly episodes: readonly PlaylistEpisode[];
-  /** By stream key (`playlistStreamKey`). */
-  readonly streams: ReadonlyMap<string, PlaylistStream>;
+  readonly streams: PlaylistStreams;
   readonly guideUrls: readonly string[];
-}
-
-export type PlaylistStreamKind = 'live' | 'movie' | 'episode';
-
-export function playlistStreamKey(kind: PlaylistStreamKind, id: CatalogId | string): string {
-  return `${kind}:${id}`;
 }
 
 /** Ids made up for entries without a panel id start here, far above any panel's. */
@@ -171,7 +153,7 @@ export function buildPlaylistCatalog(parsed: ParsedPlaylist): PlaylistCatalog {
   const seriesByName = new Map<string, CatalogItem>();
   const episodesBySeries = new Map<CatalogId, PlaylistEpisode[]>();
   const episodeIds = new Set<string>();
-  const streams = new Map<string, PlaylistStream>();
+  const streams = new PlaylistStreams();
   const defaults = parsed.defaults;
 
   for (const entry of parsed.entries) {
@@ -179,7 +161,6 @@ export function buildPlaylistCatalog(parsed: ParsedPlaylist): PlaylistCatalog {
     const group = a['group-title'] || entry.group;
     const logo = a['tvg-logo'] || undefined;
     const { kind, panelId, extension } = classify(entry, group);
-    const base = { url: entry.url, userAgent: entry.userAgent, referrer: entry.referrer };
     if (kind === 'live') {
       const streamId = channelIds.take(panelId);
       const archive = days(a['catchup-days'] ?? a['tvg-rec'] ?? defaults['catchup-days']);
@@ -201,30 +182,25 @@ export function buildPlaylistCatalog(parsed: ParsedPlaylist): PlaylistCatalog {
         ...(epg !== '' && epg.length <= 200 ? { epgChannelId: epg } : { guideName }),
         ...(archive > 0 && mode !== '' ? { archiveDays: archive } : {}),
       });
-      streams.set(playlistStreamKey('live', streamId), {
-        ...base,
+      streams.add('live', streamId, entry.url, {
+        userAgent: entry.userAgent,
+        referrer: entry.referrer,
         catchUp: archive > 0 ? mode : '',
-        catchUpSource: source,
+        catchUpSource: archive > 0 ? source : '',
       });
     } else if (kind === 'movie') {
       const id = movieIds.take(panelId);
-      movies.push({
-        ...bareCatalogItem('movie', id, entry.name),
-        poster: logo,
-        containerExtension: extension,
-        categoryId: group === '' ? undefined : movieGroups.idOf(group),
-      });
-      streams.set(playlistStreamKey('movie', id), { ...base, catchUp: '', catchUpSource: '' });
+      movies.push(
+        playlistItem('movie', id, entry.name, logo, extension, group === '' ? undefined : movieGroups.idOf(group)),
+      );
+      streams.add('movie', id, entry.url, headersOf(entry));
     } else {
       const mark = episodeMark(entry.name);
       const seriesName = cappedName(mark?.show || group || entry.name);
       let show = seriesByName.get(seriesName);
       if (!show) {
-        show = {
-          ...bareCatalogItem('series', seriesIds.take(undefined), seriesName),
-          poster: logo,
-          categoryId: group === '' ? undefined : seriesGroups.idOf(group),
-        };
+        const categoryId = group === '' ? undefined : seriesGroups.idOf(group);
+        show = playlistItem('series', seriesIds.take(undefined), seriesName, logo, undefined, categoryId);
         seriesByName.set(seriesName, show);
         series.push(show);
         episodesBySeries.set(show.vantroId, []);
@@ -242,9 +218,10 @@ export function buildPlaylistCatalog(parsed: ParsedPlaylist): PlaylistCatalog {
         episodeNum,
         title: cappedName(mark?.title || entry.name),
         extension,
-        image: logo,
+        // The series' own picture is not repeated on each of its episodes (the details page falls back to it).
+        image: logo === show.poster ? undefined : logo,
       });
-      streams.set(playlistStreamKey('episode', id), { ...base, catchUp: '', catchUpSource: '' });
+      streams.add('episode', id, entry.url, headersOf(entry));
     }
   }
   const episodes: PlaylistEpisode[] = [];
@@ -273,7 +250,7 @@ export function playlistSeriesAnswer(
       episode_num: e.episodeNum,
       title: e.title,
       container_extension: e.extension ?? null,
-      info: e.image ? { movie_image: e.image } : {},
+      info: (e.image ?? show?.poster) ? { movie_image: e.image ?? show?.poster } : {},
     });
   }
   return {
@@ -291,5 +268,44 @@ export function playlistMovieAnswer(movie: CatalogItem | undefined): Readonly<Re
       name: movie?.name ?? '',
       container_extension: movie?.containerExtension ?? null,
     },
+  };
+}
+
+function headersOf(entry: PlaylistEntry) {
+  return entry.userAgent || entry.referrer
+    ? { userAgent: entry.userAgent, referrer: entry.referrer, catchUp: '' as const, catchUpSource: '' }
+    : undefined;
+}
+
+/** A film or series of a playlist: its name, picture, container and group; nothing else is known. */
+function playlistItem(
+  kind: 'movie' | 'series',
+  vantroId: CatalogId,
+  name: string,
+  poster: string | undefined,
+  containerExtension: string | undefined,
+  categoryId: string | undefined,
+): CatalogItem {
+  // One literal in the field order of every other record, so all titles share one shape.
+  return {
+    kind,
+    vantroId,
+    name,
+    tmdbId: undefined,
+    poster,
+    backdrop: undefined,
+    posters: emptyTextMap,
+    backdrops: emptyTextMap,
+    rating: undefined,
+    year: undefined,
+    genres: [],
+    overview: undefined,
+    addedAt: undefined,
+    containerExtension,
+    categoryId,
+    subCategoryIds: [],
+    trailer: undefined,
+    company: undefined,
+    variants: [],
   };
 }

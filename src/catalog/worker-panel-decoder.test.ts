@@ -122,7 +122,8 @@ describe('worker panel decoder', () => {
     expect(got.movies).toEqual(expected.movies);
     expect(got.series).toEqual(expected.series);
     expect(got.episodes).toEqual(expected.episodes);
-    expect([...got.streams]).toEqual([...expected.streams]);
+    expect(got.streams.toParts()).toEqual(expected.streams.toParts());
+    expect(got.streams.find('episode', '7')?.url).toBe('http://p.test/series/u/p/7.mkv');
     expect(got.guideUrls).toEqual(['http://g.test/guide.xml']);
   });
 

@@ -4,7 +4,7 @@
 // ("shift"), the Flussonic archive paths ("flussonic"), or a panel's
 // "/timeshift/" form ("xc", for panel addresses).
 
-import type { CatchUpMode } from '../catalog/playlist-catalog';
+import type { CatchUpMode } from '../catalog/playlist-streams';
 import { catchUpUrl } from '../panel/catch-up-url';
 
 export interface PlaylistCatchUpTarget {
