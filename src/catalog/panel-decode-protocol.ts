@@ -9,7 +9,7 @@ import type { DetailsAnswer } from './details-normalizer';
 import { normalizePanelMovieAnswer, normalizePanelSeriesAnswer } from './details-normalizer';
 import { parsePlaylistBytes } from './m3u-parser';
 import { panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
-import { buildPlaylistCatalog, type PlaylistCatalog, type PlaylistEpisode } from './playlist-catalog';
+import { buildPlaylistCatalog, type PlaylistCatalog } from './playlist-catalog';
 import { type PlaylistStreamParts, PlaylistStreams } from './playlist-streams';
 
 /** Records per chunk: small enough that receiving one stays well under a frame budget. */
@@ -18,7 +18,7 @@ export const RECORDS_PER_CHUNK = 500;
 export type PanelDecodeOperation = 'live' | 'movie' | 'series' | 'movie-details' | 'series-details' | 'playlist';
 
 /** The parts of a playlist's catalogs that come in chunks. */
-export type PlaylistSection = 'channels' | 'movies' | 'series' | 'episodes' | 'stream-ids' | 'stream-ends';
+export type PlaylistSection = 'channels' | 'movies' | 'series' | 'stream-ids' | 'stream-ends';
 
 export interface PlaylistHead {
   readonly liveCategories: readonly Category[];
@@ -30,7 +30,7 @@ export interface PlaylistHead {
 }
 
 /** One record of a playlist section; the stream table's texts come as plain strings. */
-export type PlaylistRecord = CatalogItem | Channel | PlaylistEpisode | string;
+export type PlaylistRecord = CatalogItem | Channel | string;
 
 /** Strings are cheap to receive: more of them to a message. */
 const STRINGS_PER_CHUNK = 5000;
@@ -100,7 +100,6 @@ function postPlaylist(id: number, catalog: PlaylistCatalog, post: (reply: PanelD
     ['channels', catalog.live.channels, RECORDS_PER_CHUNK],
     ['movies', catalog.movies.items, RECORDS_PER_CHUNK],
     ['series', catalog.series.items, RECORDS_PER_CHUNK],
-    ['episodes', catalog.episodes, RECORDS_PER_CHUNK],
     ['stream-ids', texts, STRINGS_PER_CHUNK],
     ['stream-ends', ends, STRINGS_PER_CHUNK],
   ];
@@ -127,7 +126,6 @@ export class PlaylistAssembly {
   private readonly channels: Channel[] = [];
   private readonly movies: CatalogItem[] = [];
   private readonly series: CatalogItem[] = [];
-  private readonly episodes: PlaylistEpisode[] = [];
   private readonly texts: string[] = [];
   private readonly ends: string[] = [];
 
@@ -142,7 +140,6 @@ export class PlaylistAssembly {
       channels: this.channels,
       movies: this.movies,
       series: this.series,
-      episodes: this.episodes,
       'stream-ids': this.texts,
       'stream-ends': this.ends,
     }[section];
@@ -159,7 +156,6 @@ export class PlaylistAssembly {
       live: { categories: head.liveCategories, channels: this.channels },
       movies: { categories: head.movieCategories, items: this.movies },
       series: { categories: head.seriesCategories, items: this.series },
-      episodes: this.episodes,
       streams: PlaylistStreams.fromParts({ ...head.streams, texts: this.texts, ends: this.ends }),
       guideUrls: head.guideUrls,
     };

@@ -9,12 +9,7 @@ import { synthesizeHome } from './home-synthesis';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 import type { PanelDecoder } from './panel-decoder';
-import {
-  type PlaylistCatalog,
-  type PlaylistEpisode,
-  playlistMovieAnswer,
-  playlistSeriesAnswer,
-} from './playlist-catalog';
+import { type PlaylistCatalog, playlistMovieAnswer, playlistSeriesAnswer } from './playlist-catalog';
 import type { PlaylistStream, PlaylistStreamKind } from './playlist-streams';
 
 /** What this source needs of the session's playlist. */
@@ -43,7 +38,6 @@ function isPlaylistCatalog(value: unknown): value is PlaylistCatalog {
 export class PlaylistCatalogSource implements CatalogSource {
   private readonly memo: FetchMemo<PlaylistCatalog>;
   private last: PlaylistCatalog | null = null;
-  private episodesOf: Map<CatalogId, PlaylistEpisode[]> | null = null;
 
   constructor(private readonly options: PlaylistCatalogSourceOptions) {
     this.memo = new FetchMemo(options.clock);
@@ -86,7 +80,7 @@ export class PlaylistCatalogSource implements CatalogSource {
   async seriesDetails(id: number | string): Promise<DetailsAnswer> {
     const catalog = await this.read();
     const show = findItem(catalog.series.items, id);
-    return playlistSeriesAnswer(show, show ? (this.episodeIndex(catalog).get(show.vantroId) ?? []) : []);
+    return playlistSeriesAnswer(show, show ? catalog.streams.episodesOf(show.vantroId) : []);
   }
 
   /** The entry behind a channel, film or episode of the last read. */
@@ -101,24 +95,8 @@ export class PlaylistCatalogSource implements CatalogSource {
         ? primed
         : await this.options.decoder.playlist(await this.options.client.fetchPlaylist());
       this.last = catalog;
-      this.episodesOf = null;
       return catalog;
     });
-  }
-
-  private episodeIndex(catalog: PlaylistCatalog): Map<CatalogId, PlaylistEpisode[]> {
-    if (this.episodesOf && this.last === catalog) return this.episodesOf;
-    const index = new Map<CatalogId, PlaylistEpisode[]>();
-    for (const e of catalog.episodes) {
-      let list = index.get(e.seriesId);
-      if (!list) {
-        list = [];
-        index.set(e.seriesId, list);
-      }
-      list.push(e);
-    }
-    this.episodesOf = index;
-    return index;
   }
 }
 

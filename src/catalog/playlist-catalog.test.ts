@@ -51,10 +51,12 @@ describe('a playlist as catalogs', () => {
       [MADE_UP_ID_BASE, 'Unnumbered Film', 'mkv'],
     ]);
     expect(c.series.items.map((s) => s.name)).toEqual(['My Show', 'Elsewhere']);
-    expect(c.episodes.map((e) => [e.seriesId, e.id, e.season, e.episodeNum, e.title])).toEqual([
-      [MADE_UP_ID_BASE, '55', 1, 2, 'The Return'],
-      [MADE_UP_ID_BASE, '54', 1, 1, 'My Show S01E01'],
-      [MADE_UP_ID_BASE + 1, 'p6', 2, 10, 'Elsewhere - S02E10'],
+    const episodes = c.series.items.flatMap((show) => c.streams.episodesOf(show.vantroId));
+    expect(episodes.map((e) => [e.seriesId, e.id, e.season, e.episodeNum, e.title, e.extension])).toEqual([
+      [MADE_UP_ID_BASE, '55', 1, 2, 'The Return', 'mkv'],
+      // A name that is only the series and its mark leaves the title to the episode's label.
+      [MADE_UP_ID_BASE, '54', 1, 1, '', 'mkv'],
+      [MADE_UP_ID_BASE + 1, 'p6', 2, 10, '', 'mp4'],
     ]);
     expect(c.streams.find('live', 1001)).toMatchObject({ catchUp: 'xc' });
     expect(c.streams.find('episode', 'p6')?.url).toBe('http://cdn.example/e/abc.mp4');

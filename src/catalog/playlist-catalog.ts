@@ -12,25 +12,13 @@ import type { Channel } from './channel';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 import type { ParsedPlaylist, PlaylistEntry } from './m3u-parser';
-import { type CatchUpMode, PlaylistStreams } from './playlist-streams';
+import { type CatchUpMode, type PlaylistEpisode, PlaylistStreams } from './playlist-streams';
 import { cappedCategoryName, cappedName, emptyTextMap } from './value-coercion';
-
-export interface PlaylistEpisode {
-  readonly seriesId: CatalogId;
-  readonly id: string;
-  readonly season: number;
-  readonly episodeNum: number;
-  readonly title: string;
-  readonly extension: string | undefined;
-  readonly image: string | undefined;
-}
 
 export interface PlaylistCatalog {
   readonly live: LiveCatalog;
   readonly movies: ItemCatalog;
   readonly series: ItemCatalog;
-  /** In series order, then as listed. */
-  readonly episodes: readonly PlaylistEpisode[];
   readonly streams: PlaylistStreams;
   readonly guideUrls: readonly string[];
 }
@@ -151,7 +139,7 @@ export function buildPlaylistCatalog(parsed: ParsedPlaylist): PlaylistCatalog {
   const movies: CatalogItem[] = [];
   const series: CatalogItem[] = [];
   const seriesByName = new Map<string, CatalogItem>();
-  const episodesBySeries = new Map<CatalogId, PlaylistEpisode[]>();
+  const episodeCounts = new Map<CatalogId, number>();
   const episodeIds = new Set<string>();
   const streams = new PlaylistStreams();
   const defaults = parsed.defaults;
@@ -203,34 +191,32 @@ export function buildPlaylistCatalog(parsed: ParsedPlaylist): PlaylistCatalog {
         show = playlistItem('series', seriesIds.take(undefined), seriesName, logo, undefined, categoryId);
         seriesByName.set(seriesName, show);
         series.push(show);
-        episodesBySeries.set(show.vantroId, []);
       }
-      const list = episodesBySeries.get(show.vantroId) as PlaylistEpisode[];
+      const listed = (episodeCounts.get(show.vantroId) ?? 0) + 1;
+      episodeCounts.set(show.vantroId, listed);
       const season = mark ? mark.season : 1;
-      const episodeNum = mark ? mark.episode : list.length + 1;
+      const episodeNum = mark ? mark.episode : listed;
       let id = panelId !== undefined ? String(panelId) : `p${streams.size + 1}`;
       if (episodeIds.has(id)) id = `p${streams.size + 1}`;
       episodeIds.add(id);
-      list.push({
+      const episode: PlaylistEpisode = {
         seriesId: show.vantroId,
         id,
         season,
         episodeNum,
-        title: cappedName(mark?.title || entry.name),
+        // A name that is only the series and its mark says nothing the episode's label does not.
+        title: mark && mark.title === '' ? '' : cappedName(mark?.title || entry.name),
         extension,
         // The series' own picture is not repeated on each of its episodes (the details page falls back to it).
         image: logo === show.poster ? undefined : logo,
-      });
-      streams.add('episode', id, entry.url, headersOf(entry));
+      };
+      streams.addEpisode(episode, entry.url, headersOf(entry));
     }
   }
-  const episodes: PlaylistEpisode[] = [];
-  for (const list of episodesBySeries.values()) for (const e of list) episodes.push(e);
   return {
     live: { categories: liveGroups.categories, channels },
     movies: { categories: movieGroups.categories, items: movies },
     series: { categories: seriesGroups.categories, items: series },
-    episodes,
     streams,
     guideUrls: parsed.guideUrls,
   };

@@ -31,6 +31,19 @@ const NO_OPTIONS: PlaylistStreamOptions = Object.freeze({
   catchUpSource: '',
 });
 
+/** One episode as the table keeps it. */
+export interface PlaylistEpisode {
+  readonly seriesId: CatalogId;
+  readonly id: string;
+  readonly season: number;
+  readonly episodeNum: number;
+  /** "" where the entry's name says no more than the series, season and number. */
+  readonly title: string;
+  readonly extension: string | undefined;
+  /** Only where it differs from the series' own picture. */
+  readonly image: string | undefined;
+}
+
 /** The table as it crosses from the worker: plain lists and typed arrays only. */
 export interface PlaylistStreamParts {
   readonly prefixes: readonly string[];
@@ -41,6 +54,13 @@ export interface PlaylistStreamParts {
   readonly prefixOf: Uint32Array;
   readonly ends: readonly string[];
   readonly options: readonly (readonly [number, PlaylistStreamOptions])[];
+  /** Per row, for episodes: the series (NaN elsewhere), season and number. */
+  readonly seriesOf: Float64Array;
+  readonly seasonOf: Uint16Array;
+  readonly numberOf: Uint16Array;
+  /** Episode titles and pictures, where an episode has them. */
+  readonly titles: readonly (readonly [number, string])[];
+  readonly images: readonly (readonly [number, string])[];
 }
 
 const KINDS: readonly PlaylistStreamKind[] = ['live', 'movie', 'episode'];
@@ -56,6 +76,11 @@ export class PlaylistStreams {
   private prefixOf: number[] | Uint32Array = [];
   private ends: string[] = [];
   private readonly options = new Map<number, PlaylistStreamOptions>();
+  private seriesOf: number[] | Float64Array = [];
+  private seasonOf: number[] | Uint16Array = [];
+  private numberOf: number[] | Uint16Array = [];
+  private readonly titles = new Map<number, string>();
+  private readonly images = new Map<number, string>();
 
   static fromParts(parts: PlaylistStreamParts): PlaylistStreams {
     const t = new PlaylistStreams();
@@ -66,6 +91,11 @@ export class PlaylistStreams {
     t.prefixOf = parts.prefixOf;
     t.ends = [...parts.ends];
     for (const [row, o] of parts.options) t.options.set(row, o);
+    t.seriesOf = parts.seriesOf;
+    t.seasonOf = parts.seasonOf;
+    t.numberOf = parts.numberOf;
+    for (const [row, title] of parts.titles) t.titles.set(row, title);
+    for (const [row, image] of parts.images) t.images.set(row, image);
     return t;
   }
 
@@ -90,6 +120,39 @@ export class PlaylistStreams {
     if (options && (options.userAgent || options.referrer || options.catchUp || options.catchUpSource)) {
       this.options.set(row, options);
     }
+    (this.seriesOf as number[]).push(Number.NaN);
+    (this.seasonOf as number[]).push(0);
+    (this.numberOf as number[]).push(0);
+  }
+
+  addEpisode(episode: PlaylistEpisode, url: string, options?: PlaylistStreamOptions): void {
+    const row = this.ends.length;
+    this.add('episode', episode.id, url, options);
+    (this.seriesOf as number[])[row] = Number(episode.seriesId);
+    (this.seasonOf as number[])[row] = Math.min(episode.season, 0xffff);
+    (this.numberOf as number[])[row] = Math.min(episode.episodeNum, 0xffff);
+    if (episode.title !== '') this.titles.set(row, episode.title);
+    if (episode.image !== undefined) this.images.set(row, episode.image);
+  }
+
+  /** A series' episodes in the order the playlist lists them. */
+  episodesOf(seriesId: CatalogId): PlaylistEpisode[] {
+    const wanted = Number(seriesId);
+    const out: PlaylistEpisode[] = [];
+    for (let row = 0; row < this.ends.length; row++) {
+      if (this.seriesOf[row] !== wanted) continue;
+      const end = this.ends[row];
+      out.push({
+        seriesId,
+        id: this.texts[row],
+        season: this.seasonOf[row],
+        episodeNum: this.numberOf[row],
+        title: this.titles.get(row) ?? '',
+        extension: /\.([A-Za-z0-9]{1,8})(?:[?#].*)?$/.exec(end)?.[1],
+        image: this.images.get(row),
+      });
+    }
+    return out;
   }
 
   find(kind: PlaylistStreamKind, id: CatalogId | string): PlaylistStream | undefined {
@@ -119,6 +182,11 @@ export class PlaylistStreams {
       prefixOf: Uint32Array.from(this.prefixOf),
       ends: this.ends,
       options: [...this.options],
+      seriesOf: Float64Array.from(this.seriesOf),
+      seasonOf: Uint16Array.from(this.seasonOf),
+      numberOf: Uint16Array.from(this.numberOf),
+      titles: [...this.titles],
+      images: [...this.images],
     };
   }
 }

@@ -121,7 +121,8 @@ describe('worker panel decoder', () => {
     expect(got.live).toEqual(expected.live);
     expect(got.movies).toEqual(expected.movies);
     expect(got.series).toEqual(expected.series);
-    expect(got.episodes).toEqual(expected.episodes);
+    const show = expected.series.items[3].vantroId;
+    expect(got.streams.episodesOf(show)).toEqual(expected.streams.episodesOf(show));
     expect(got.streams.toParts()).toEqual(expected.streams.toParts());
     expect(got.streams.find('episode', '7')?.url).toBe('http://p.test/series/u/p/7.mkv');
     expect(got.guideUrls).toEqual(['http://g.test/guide.xml']);
