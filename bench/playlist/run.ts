@@ -4,7 +4,8 @@
 // address and account and once with its get.php playlist of about 100,000
 // entries. Figures: sign-in to the shell, the longest main-thread task from
 // the press to the guide stored, the heap after the load, a search and a
-// channel-list filter; each beside the panel's, with its target.
+// channel-list filter; each beside the panel's, with its target (medians of
+// three turns each).
 //   npm run bench:playlist
 import type { Page } from '@playwright/test';
 import { expectShell, fillPanelSignIn, shownTab, tab } from '../../e2e/signed-in';
@@ -88,6 +89,21 @@ async function session(kind: 'panel' | 'playlist'): Promise<Figures> {
   }
 }
 
+const RUNS = 3;
+
+function summary(list: readonly Figures[]): Figures {
+  const mid = (pick: (f: Figures) => number) => median(list.map(pick));
+  const worst = list.reduce((a, b) => (b.longestTaskMs > a.longestTaskMs ? b : a));
+  return {
+    toShellMs: mid((f) => f.toShellMs),
+    longestTaskMs: worst.longestTaskMs,
+    longTasks: worst.longTasks,
+    heapMb: mid((f) => f.heapMb),
+    searchMs: mid((f) => f.searchMs),
+    channelListMs: mid((f) => f.channelListMs),
+  };
+}
+
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
 function row(label: string, panel: number, playlist: number, unit: string, maxRatio: number) {
@@ -103,12 +119,18 @@ try {
   console.log(
     `Playlist: ${(playlistBytes / 1024 / 1024).toFixed(1)} MB (${entries.toLocaleString('en')} channels and films, plus every episode of ${catalog.sizes.series.toLocaleString('en')} series)`,
   );
-  const panel = await session('panel');
-  const playlist = await session('playlist');
+  // Taken in turns, three times each: the figures are the medians, the longest task the longest of all.
+  const runs: Record<'panel' | 'playlist', Figures[]> = { panel: [], playlist: [] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.panel.push(await session('panel'));
+    runs.playlist.push(await session('playlist'));
+  }
+  const panel = summary(runs.panel);
+  const playlist = summary(runs.playlist);
   row('sign-in to the shell', panel.toShellMs, playlist.toShellMs, 'ms', 1.5);
   row('JavaScript heap after the load', panel.heapMb, playlist.heapMb, 'MB', 1.3);
-  row('search (median of 5)', panel.searchMs, playlist.searchMs, 'ms', 1.2);
-  row('channel list filter (median of 5)', panel.channelListMs, playlist.channelListMs, 'ms', 1.2);
+  row('search (median of 5 queries)', panel.searchMs, playlist.searchMs, 'ms', 1.2);
+  row('channel filter (median of 5)', panel.channelListMs, playlist.channelListMs, 'ms', 1.2);
   for (const [name, f] of [
     ['panel', panel],
     ['playlist', playlist],
