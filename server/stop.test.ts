@@ -115,7 +115,11 @@ async function openConnections(base: string): Promise<{ stream: http.IncomingMes
   const cookie = signIn.headers.get('set-cookie')!.split(';')[0];
   expect(ticket).toBeTruthy();
   const stream = await new Promise<http.IncomingMessage>((ok, fail) => {
-    const req = http.get(`${base}/relay/${ticket}/http/${upstreamAuthority}/live/u/p/1.ts`, { headers: { cookie } }, ok);
+    const req = http.get(
+      `${base}/relay/${ticket}/http/${upstreamAuthority}/live/u/p/1.ts`,
+      { headers: { cookie } },
+      ok,
+    );
     req.on('error', fail);
   });
   expect(stream.statusCode).toBe(200);
@@ -140,44 +144,52 @@ describe('stopping the servers', () => {
     ['npm run serve', 'SIGTERM', 'server'],
     ['npm start', 'SIGTERM', 'parent'],
     ['npm start', 'SIGINT', 'parent'],
-  ] as const)('%s, %s to the %s: no process is left within 5 s', async (script, signal, target: Target) => {
-    const port = await freePort();
-    const args =
-      script === 'npm run serve'
-        ? ['run', 'serve', '--', '--port', String(port), '--host', '127.0.0.1', '--app-dir', dir, '--allow-private']
-        : ['start', '--', '--no-build', '--port', String(port), '--panel-port', String(await freePort())];
-    if (script === 'npm start') args.push('--resolver-port', String(await freePort()));
-    const child = spawn('npm', args, { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout?.on('data', (d) => {
-      output += d;
-    });
-    child.stderr?.on('data', (d) => {
-      output += d;
-    });
-    try {
-      await answering(port, child, () => output);
-      const base = `http://127.0.0.1:${port}`;
-      if (script === 'npm run serve') await openConnections(base);
-      const tree = await descendants(child.pid!);
-      const server = tree.find((p) => /^node .*(serve\.mjs|start\.ts)/.test(p.cmd));
-      expect(server, JSON.stringify(tree)).toBeDefined();
-      const pids = [child.pid!, ...tree.map((p) => p.pid)];
-      const started = Date.now();
-      if (target === 'parent') process.kill(child.pid!, signal);
-      else if (target === 'group') process.kill(-child.pid!, signal);
-      else process.kill(server!.pid, signal);
-      const gone = await waitFor(() => pids.every((p) => !alive(p)), STOP_WITHIN_MS);
-      const left = (await descendants(child.pid!)).map((p) => p.cmd);
-      expect({ gone, left, ms: gone ? 'in time' : Date.now() - started }).toEqual({ gone: true, left: [], ms: 'in time' });
-      // The port is free again.
-      await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
-    } finally {
+  ] as const)(
+    '%s, %s to the %s: no process is left within 5 s',
+    async (script, signal, target: Target) => {
+      const port = await freePort();
+      const args =
+        script === 'npm run serve'
+          ? ['run', 'serve', '--', '--port', String(port), '--host', '127.0.0.1', '--app-dir', dir, '--allow-private']
+          : ['start', '--', '--no-build', '--port', String(port), '--panel-port', String(await freePort())];
+      if (script === 'npm start') args.push('--resolver-port', String(await freePort()));
+      const child = spawn('npm', args, { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout?.on('data', (d) => {
+        output += d;
+      });
+      child.stderr?.on('data', (d) => {
+        output += d;
+      });
       try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // Already gone, as it should be.
+        await answering(port, child, () => output);
+        const base = `http://127.0.0.1:${port}`;
+        if (script === 'npm run serve') await openConnections(base);
+        const tree = await descendants(child.pid!);
+        const server = tree.find((p) => /^node .*(serve\.mjs|start\.ts)/.test(p.cmd));
+        expect(server, JSON.stringify(tree)).toBeDefined();
+        const pids = [child.pid!, ...tree.map((p) => p.pid)];
+        const started = Date.now();
+        if (target === 'parent') process.kill(child.pid!, signal);
+        else if (target === 'group') process.kill(-child.pid!, signal);
+        else process.kill(server!.pid, signal);
+        const gone = await waitFor(() => pids.every((p) => !alive(p)), STOP_WITHIN_MS);
+        const left = (await descendants(child.pid!)).map((p) => p.cmd);
+        expect({ gone, left, ms: gone ? 'in time' : Date.now() - started }).toEqual({
+          gone: true,
+          left: [],
+          ms: 'in time',
+        });
+        // The port is free again.
+        await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+      } finally {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // Already gone, as it should be.
+        }
       }
-    }
-  }, 120_000);
+    },
+    120_000,
+  );
 });

@@ -37,7 +37,7 @@ export const PLAYLIST_BOUNDS: PlaylistBounds = {
   maxOutputBytes: 96 * 1024 * 1024,
   maxEntries: 250_000,
   maxRatio: 16,
-  slackBytes: 1024 * 1024,
+  slackBytes: 256 * 1024,
   maxLineBytes: 64 * 1024,
 };
 
@@ -107,6 +107,8 @@ export async function* rewritePlaylistStream(
   bounds: PlaylistBounds = PLAYLIST_BOUNDS,
 ): AsyncGenerator<Buffer> {
   let read = 0;
+  /** Input bytes up to the line being rewritten: the ratio is taken against these. */
+  let seen = 0;
   let written = 0;
   let entries = 0;
   let lines = 0;
@@ -124,7 +126,7 @@ export async function* rewritePlaylistStream(
     outBytes += Buffer.byteLength(text);
     const total = written + outBytes;
     if (total > bounds.maxOutputBytes) throw new PlaylistTooLargeError('the rewritten playlist is too large');
-    if (total > bounds.maxRatio * read + bounds.slackBytes) {
+    if (total > bounds.maxRatio * seen + bounds.slackBytes) {
       throw new PlaylistTooLargeError('the rewritten playlist grows too far beyond the one read');
     }
   };
@@ -159,9 +161,11 @@ export async function* rewritePlaylistStream(
 
   for await (const piece of body) {
     const chunk = Buffer.isBuffer(piece) ? piece : Buffer.from(piece);
+    const before = read;
     read += chunk.length;
     if (read > bounds.maxInputBytes) throw new PlaylistTooLargeError('the playlist is too large');
     if (mode === 'pass') {
+      seen = read;
       written += chunk.length;
       yield chunk;
       continue;
@@ -178,6 +182,7 @@ export async function* rewritePlaylistStream(
         text = chunk.toString('utf8', from, nl);
       }
       if (text.length > bounds.maxLineBytes) throw new PlaylistTooLargeError('a playlist line is too long');
+      seen = before + nl + 1;
       line(text, true);
       from = nl + 1;
       lines += 1;
@@ -195,6 +200,7 @@ export async function* rewritePlaylistStream(
     const ready = take();
     if (ready) yield ready;
   }
+  seen = read;
   if (carried > 0) line(Buffer.concat(carry).toString('utf8'), false);
   if (mode === 'unknown') for (const [t, e] of pending.splice(0)) emit(t + (e ? '\n' : ''));
   const last = take();

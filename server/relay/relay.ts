@@ -24,7 +24,7 @@ import { type BudgetOptions, Budgets, type ClientLimitOptions, ClientLimits } fr
 import { looksLikePlaylist, PLAYLIST_BOUNDS, PlaylistTooLargeError, rewritePlaylistStream } from './hls-playlist';
 import { MemoryRevocations, type Revocations } from './revocations';
 import { originOf, type TicketClaims, TicketSigner } from './ticket';
-import { asRefusal, discard, GuardedUpstream, RelayRefusal, type Upstream } from './upstream';
+import { asRefusal, discard, type GuardedUpstream, RelayRefusal, type Upstream } from './upstream';
 
 export const RELAY_PREFIX = '/relay';
 export const SESSION_COOKIE = 'lumora_relay';
@@ -159,7 +159,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       if (acquired === 'concurrent') throw new RelayRefusal(429, 'limit', 'too many relayed answers at once', 5);
       release = acquired;
       const spent = budgets.request(client, session);
-      if (spent !== null) throw new RelayRefusal(429, 'limit', "the relay budget of this session is spent", spent);
+      if (spent !== null) throw new RelayRefusal(429, 'limit', 'the relay budget of this session is spent', spent);
 
       const abort = new AbortController();
       const onGone = () => abort.abort();
@@ -192,7 +192,11 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       const mediaOnly = claims.mediaOnly === true || !claims.origins.includes(originOf(answer.url));
       if (mediaOnly && answer.status < 400 && !isMediaShaped(type, answer.url.pathname)) {
         discard(answer.body);
-        throw new RelayRefusal(403, 'host', 'this host is reached through the relay only for media, playlists and guides');
+        throw new RelayRefusal(
+          403,
+          'host',
+          'this host is reached through the relay only for media, playlists and guides',
+        );
       }
       if (mediaOnly && answer.status >= 400) {
         discard(answer.body);
@@ -472,4 +476,3 @@ function byteLimit(limit: number): Transform {
     },
   });
 }
-

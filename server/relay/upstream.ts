@@ -9,7 +9,8 @@ import { AddressPolicy, AddressRefusedError, type PrivateAccess } from './addres
 import { originOf } from './ticket';
 import { type Slot, UpstreamPool } from './upstream-pool';
 
-export type RefusalKind = 'address' | 'ticket' | 'session' | 'expired' | 'host' | 'limit' | 'upstream' | 'request' | 'busy';
+export type RefusalKind =
+  'address' | 'ticket' | 'session' | 'expired' | 'host' | 'limit' | 'upstream' | 'request' | 'busy';
 
 export class RelayRefusal extends Error {
   constructor(
@@ -172,6 +173,8 @@ export class GuardedUpstream {
       });
       const read = answer.body as unknown as Upstream['body'];
       body = read;
+      // Whoever reads the body handles its failures; a body dropped unread must not take the server down.
+      read.on('error', () => {});
       this.open.add(read);
       read.once('close', () => {
         this.open.delete(read);
@@ -200,7 +203,10 @@ export class HostList {
   }
 
   permits(hostname: string): boolean {
-    const h = hostname.toLowerCase().replace(/\.$/, '').replace(/^\[|\]$/g, '');
+    const h = hostname
+      .toLowerCase()
+      .replace(/\.$/, '')
+      .replace(/^\[|\]$/g, '');
     return this.exact.has(h) || this.suffixes.some((s) => h.endsWith(s));
   }
 }
