@@ -1,6 +1,7 @@
 // Installs what a fresh clone lacks before start or test: npm packages, and the
 // Debian packages the app's tooling drives (Chromium for browser tests, ffmpeg
-// for the sample media, redis-server for the relay's shared sign-outs). Plain JS so it runs before node_modules exists.
+// for the sample media, redis-server for the relay's shared sign-outs). Plain JS
+// so it runs before node_modules exists.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 

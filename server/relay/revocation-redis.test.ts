@@ -10,8 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RELAY_REFUSAL_HEADER } from '../../src/platform/panel-relay';
 import { createAppServer } from '../app-server';
-import { listen, RelayClient } from '../testing/relay-client';
 import { startRedis, type TestRedis } from '../testing/redis-server';
+import { listen, RelayClient } from '../testing/relay-client';
 
 const secret = randomBytes(32);
 let dir: string;
