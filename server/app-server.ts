@@ -38,7 +38,7 @@ export interface AppServerOptions {
     /** Upstream connections per origin for streams (256) and for panel API requests (64). */
     readonly streamSlots?: number;
     readonly apiSlots?: number;
-    /** How long a request waits for an upstream connection before a 503 (1 s). */
+    /** How long a request waits for an upstream connection before a 503 (0.5 s). */
     readonly slotWaitMs?: number;
     /** Ended sessions are shared through this Redis (redis://[:password@]host:port/db). */
     readonly redisUrl?: string | null;
@@ -102,7 +102,7 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
     timeoutMs: 30_000,
     streamSlots: options.relay.streamSlots ?? 256,
     apiSlots: options.relay.apiSlots ?? 64,
-    slotWaitMs: options.relay.slotWaitMs ?? 1000,
+    slotWaitMs: options.relay.slotWaitMs ?? 500,
   });
 
   await app.register(helmet, {

@@ -351,7 +351,11 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       const v = answer.headers[name];
       if (v !== undefined) headers[name] = v;
     }
-    const steps: Array<NodeJS.ReadableStream | NodeJS.WritableStream> = [answer.body, byteCount(spend)];
+    // Counted as it passes, without another stream in the pipe; past the budget the upstream is cut.
+    answer.body.on('data', (chunk: Buffer) => {
+      if (!spend(chunk.length)) answer.body.destroy(new Error('the relay budget is spent'));
+    });
+    const steps: Array<NodeJS.ReadableStream | NodeJS.WritableStream> = [answer.body];
     if (!media) {
       steps.push(byteLimit(options.maxAnswerBytes));
       const gzip =
@@ -407,15 +411,6 @@ function drained(res: NodeJS.WritableStream & { destroyed: boolean }): Promise<v
     };
     res.on('drain', done);
     res.on('close', done);
-  });
-}
-
-function byteCount(spend: (n: number) => boolean): Transform {
-  return new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      if (spend(chunk.length)) done(null, chunk);
-      else done(new Error('the relay budget is spent'));
-    },
   });
 }
 
