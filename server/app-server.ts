@@ -104,6 +104,8 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
     apiSlots: options.relay.apiSlots ?? 64,
     slotWaitMs: options.relay.slotWaitMs ?? 500,
   });
+  // Routes that read panels or media (beyond the relay's own) take the same guarded road.
+  app.decorate('relayUpstream', upstream);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -189,6 +191,13 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
   });
 
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The one guarded road to panels and media hosts (address policy, host list, fair pools). */
+    relayUpstream: GuardedUpstream;
+  }
 }
 
 /**

@@ -70,7 +70,7 @@ export class GuardedUpstream {
   private readonly pools: Record<'stream' | 'api', UpstreamPool>;
   private readonly open = new Set<{ destroy(error?: Error): void }>();
 
-  constructor(private readonly options: UpstreamOptions) {
+  constructor(options: UpstreamOptions) {
     this.policy = new AddressPolicy(options.privateAccess);
     this.hosts = options.hosts ? new HostList(options.hosts) : null;
     const agent = (connections: number) =>
