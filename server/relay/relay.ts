@@ -14,12 +14,8 @@
 import { pipeline, Transform } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  isPanelSignIn,
-  RELAY_REFUSAL_HEADER,
-  RELAY_TICKET_HEADER,
-  relayAddressOf,
-} from '../../src/platform/panel-relay';
+import { isPanelSignIn } from '../../src/panel/panel-address';
+import { RELAY_REFUSAL_HEADER, RELAY_TICKET_HEADER, relayAddressOf } from '../../src/platform/panel-relay';
 import { type BudgetOptions, Budgets, type ClientLimitOptions, ClientLimits } from './client-limits';
 import { looksLikePlaylist, PLAYLIST_BOUNDS, PlaylistTooLargeError, rewritePlaylistStream } from './hls-playlist';
 import { MemoryRevocations, type Revocations } from './revocations';
