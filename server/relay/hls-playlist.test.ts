@@ -74,7 +74,7 @@ describe('playlist rewriting as a stream', () => {
 
   it('passes a body that is not a playlist through unchanged', async () => {
     const body = '\n<html>not a playlist\r\nseg_1.ts\n';
-    expect(await collect([body.slice(0, 5), body.slice(5)])).toBe(body);
+    for (const at of [5, 10, 26]) expect(await collect([body.slice(0, at), body.slice(at)])).toBe(body);
   });
 
   it('routes the guide addresses an M3U header names', async () => {

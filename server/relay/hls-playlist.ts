@@ -166,8 +166,13 @@ export async function* rewritePlaylistStream(
     if (read > bounds.maxInputBytes) throw new PlaylistTooLargeError('the playlist is too large');
     if (mode === 'pass') {
       seen = read;
-      written += chunk.length;
-      yield chunk;
+      // The part line the reader still held goes first (whole lines were sent with the last chunk).
+      const held = [...carry, chunk];
+      carry = [];
+      carried = 0;
+      const whole = Buffer.concat(held);
+      written += whole.length;
+      yield whole;
       continue;
     }
     let from = 0;
