@@ -11,7 +11,7 @@
 // The relay runs as `npm run serve` does (the bundled server under plain
 // node), in its own process (its memory is read from /proc); the panel is a small panel-shaped server in this one.
 //
-//   npm run bench:relay [-- --movie-mb 1024 --slow-seconds 60 --streams 50]
+//   npm run bench:relay [-- --movie-mb 1024 --slow-seconds 60 --streams 50 --hostile-only]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -30,6 +30,8 @@ const { values } = parseArgs({
     'slow-seconds': { type: 'string', default: '60' },
     streams: { type: 'string', default: '50' },
     'streams-seconds': { type: 'string', default: '20' },
+    /** Only the hostile and crowded figures. */
+    'hostile-only': { type: 'boolean', default: false },
   },
 });
 const MOVIE_BYTES = Number(values['movie-mb']) * 1024 * 1024;
@@ -170,6 +172,7 @@ let current = await startRelay();
 let cookie = current.cookie;
 let viaRelay = current.url;
 const direct = (path: string) => `http://${panel}${path}`;
+const small = '/player_api.php?username=u&password=p&action=get_live_categories';
 
 const lines: string[] = [];
 const say = (line: string) => {
@@ -178,125 +181,125 @@ const say = (line: string) => {
 };
 say(`relay benchmark: movie ${values['movie-mb']} MB, live channels at ${(LIVE_RATE * 8) / 1e6} Mbit/s`);
 
-// --- throughput ----------------------------------------------------------------
-async function download(url: string): Promise<number> {
-  const t = performance.now();
-  const res = await request(url, { dispatcher: agent, headers: { cookie } });
-  let n = 0;
-  for await (const chunk of res.body) n += (chunk as Buffer).length;
-  if (n !== MOVIE_BYTES) throw new Error(`short download: ${n} bytes`);
-  return MOVIE_BYTES / 1024 / 1024 / ((performance.now() - t) / 1000);
-}
-const directRates: number[] = [];
-const relayRates: number[] = [];
-for (let i = 0; i < 3; i++) {
-  directRates.push(await download(direct('/movie/u/p/1.mp4')));
-  relayRates.push(await download(viaRelay('/movie/u/p/1.mp4')));
-}
-const directRate = median(directRates);
-const relayRate = median(relayRates);
-say(
-  `  throughput   direct ${directRate.toFixed(0)} MB/s, relay ${relayRate.toFixed(0)} MB/s: ` +
-    `${(relayRate / directRate).toFixed(2)} × direct (target ≥ 0.80)`,
-);
+if (!values['hostile-only']) {
+  // --- throughput ----------------------------------------------------------------
+  async function download(url: string): Promise<number> {
+    const t = performance.now();
+    const res = await request(url, { dispatcher: agent, headers: { cookie } });
+    let n = 0;
+    for await (const chunk of res.body) n += (chunk as Buffer).length;
+    if (n !== MOVIE_BYTES) throw new Error(`short download: ${n} bytes`);
+    return MOVIE_BYTES / 1024 / 1024 / ((performance.now() - t) / 1000);
+  }
+  const directRates: number[] = [];
+  const relayRates: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    directRates.push(await download(direct('/movie/u/p/1.mp4')));
+    relayRates.push(await download(viaRelay('/movie/u/p/1.mp4')));
+  }
+  const directRate = median(directRates);
+  const relayRate = median(relayRates);
+  say(
+    `  throughput   direct ${directRate.toFixed(0)} MB/s, relay ${relayRate.toFixed(0)} MB/s: ` +
+      `${(relayRate / directRate).toFixed(2)} × direct (target ≥ 0.80)`,
+  );
 
-// --- time to first byte ---------------------------------------------------------
-async function ttfb(url: string): Promise<number> {
-  const t = performance.now();
-  const res = await request(url, { dispatcher: agent, headers: { cookie } });
-  const ms = performance.now() - t;
-  await res.body.dump();
-  return ms;
-}
-const small = '/player_api.php?username=u&password=p&action=get_live_categories';
-for (let i = 0; i < 50; i++) {
-  await ttfb(direct(small));
-  await ttfb(viaRelay(small));
-}
-const directTimes: number[] = [];
-const relayTimes: number[] = [];
-for (let i = 0; i < 500; i++) {
-  directTimes.push(await ttfb(direct(small)));
-  relayTimes.push(await ttfb(viaRelay(small)));
-}
-say(
-  `  first byte   direct ${median(directTimes).toFixed(2)} ms, relay ${median(relayTimes).toFixed(2)} ms (medians): ` +
-    `+${(median(relayTimes) - median(directTimes)).toFixed(2)} ms (target ≤ 5)`,
-);
-say(
-  `  (server RSS after moving ${(6 * MOVIE_BYTES) / 1024 ** 3} GB and 1,100 requests: ${(await rssMb(current.pid)).toFixed(0)} MB)`,
-);
+  // --- time to first byte ---------------------------------------------------------
+  async function ttfb(url: string): Promise<number> {
+    const t = performance.now();
+    const res = await request(url, { dispatcher: agent, headers: { cookie } });
+    const ms = performance.now() - t;
+    await res.body.dump();
+    return ms;
+  }
+  for (let i = 0; i < 50; i++) {
+    await ttfb(direct(small));
+    await ttfb(viaRelay(small));
+  }
+  const directTimes: number[] = [];
+  const relayTimes: number[] = [];
+  for (let i = 0; i < 500; i++) {
+    directTimes.push(await ttfb(direct(small)));
+    relayTimes.push(await ttfb(viaRelay(small)));
+  }
+  say(
+    `  first byte   direct ${median(directTimes).toFixed(2)} ms, relay ${median(relayTimes).toFixed(2)} ms (medians): ` +
+      `+${(median(relayTimes) - median(directTimes)).toFixed(2)} ms (target ≤ 5)`,
+  );
+  say(
+    `  (server RSS after moving ${(6 * MOVIE_BYTES) / 1024 ** 3} GB and 1,100 requests: ${(await rssMb(current.pid)).toFixed(0)} MB)`,
+  );
 
-current.stop();
-current = await startRelay();
-cookie = current.cookie;
-viaRelay = current.url;
-const serverPid = current.pid;
+  current.stop();
+  current = await startRelay();
+  cookie = current.cookie;
+  viaRelay = current.url;
+  const serverPid = current.pid;
 
-// --- 50 live channels -----------------------------------------------------------
-const idle = await rssMb(serverPid);
-const streams = await Promise.all(
-  Array.from({ length: STREAMS }, async (_, i) => {
+  // --- 50 live channels -----------------------------------------------------------
+  const idle = await rssMb(serverPid);
+  const streams = await Promise.all(
+    Array.from({ length: STREAMS }, async (_, i) => {
+      const controller = new AbortController();
+      const res = await request(viaRelay(`/live/u/p/${i}.ts`), {
+        dispatcher: agent,
+        headers: { cookie },
+        signal: controller.signal,
+      });
+      let bytes = 0;
+      res.body.on('data', (c: Buffer) => {
+        bytes += c.length;
+      });
+      res.body.on('error', () => {});
+      return { controller, bytes: () => bytes };
+    }),
+  );
+  let peak = 0;
+  for (let s = 0; s < STREAMS_SECONDS; s++) {
+    await sleep(1000);
+    peak = Math.max(peak, await rssMb(serverPid));
+  }
+  const received = streams.reduce((sum, s) => sum + s.bytes(), 0);
+  for (const s of streams) s.controller.abort();
+  say(
+    `  ${STREAMS} live     server RSS ${idle.toFixed(0)} MB idle, peak ${peak.toFixed(0)} MB over ${STREAMS_SECONDS} s ` +
+      `(target ≤ 150), ${((received * 8) / STREAMS / STREAMS_SECONDS / 1e6).toFixed(2)} Mbit/s per channel delivered`,
+  );
+  await sleep(1000);
+
+  // --- one slow client ------------------------------------------------------------
+  {
     const controller = new AbortController();
-    const res = await request(viaRelay(`/live/u/p/${i}.ts`), {
+    const res = await request(viaRelay('/live/u/p/slow.ts'), {
       dispatcher: agent,
       headers: { cookie },
       signal: controller.signal,
     });
+    const rate = LIVE_RATE / 10;
+    const began = performance.now();
     let bytes = 0;
     res.body.on('data', (c: Buffer) => {
       bytes += c.length;
+      const ahead = bytes / rate - (performance.now() - began) / 1000;
+      if (ahead > 0) {
+        res.body.pause();
+        setTimeout(() => res.body.resume(), ahead * 1000);
+      }
     });
     res.body.on('error', () => {});
-    return { controller, bytes: () => bytes };
-  }),
-);
-let peak = 0;
-for (let s = 0; s < STREAMS_SECONDS; s++) {
-  await sleep(1000);
-  peak = Math.max(peak, await rssMb(serverPid));
-}
-const received = streams.reduce((sum, s) => sum + s.bytes(), 0);
-for (const s of streams) s.controller.abort();
-say(
-  `  ${STREAMS} live     server RSS ${idle.toFixed(0)} MB idle, peak ${peak.toFixed(0)} MB over ${STREAMS_SECONDS} s ` +
-    `(target ≤ 150), ${((received * 8) / STREAMS / STREAMS_SECONDS / 1e6).toFixed(2)} Mbit/s per channel delivered`,
-);
-await sleep(1000);
-
-// --- one slow client ------------------------------------------------------------
-{
-  const controller = new AbortController();
-  const res = await request(viaRelay('/live/u/p/slow.ts'), {
-    dispatcher: agent,
-    headers: { cookie },
-    signal: controller.signal,
-  });
-  const rate = LIVE_RATE / 10;
-  const began = performance.now();
-  let bytes = 0;
-  res.body.on('data', (c: Buffer) => {
-    bytes += c.length;
-    const ahead = bytes / rate - (performance.now() - began) / 1000;
-    if (ahead > 0) {
-      res.body.pause();
-      setTimeout(() => res.body.resume(), ahead * 1000);
+    const samples: number[] = [];
+    for (let s = 0; s < SLOW_SECONDS; s += 5) {
+      await sleep(5000);
+      samples.push(await rssMb(serverPid));
     }
-  });
-  res.body.on('error', () => {});
-  const samples: number[] = [];
-  for (let s = 0; s < SLOW_SECONDS; s += 5) {
-    await sleep(5000);
-    samples.push(await rssMb(serverPid));
+    controller.abort();
+    const first = samples[0];
+    say(
+      `  slow client  ${SLOW_SECONDS} s at a tenth of the rate: server RSS ${samples.map((v) => v.toFixed(0)).join(' ')} MB ` +
+        `(growth ${(samples[samples.length - 1] - first).toFixed(1)} MB), client read ${(bytes / 1024 / 1024).toFixed(1)} MB`,
+    );
   }
-  controller.abort();
-  const first = samples[0];
-  say(
-    `  slow client  ${SLOW_SECONDS} s at a tenth of the rate: server RSS ${samples.map((v) => v.toFixed(0)).join(' ')} MB ` +
-      `(growth ${(samples[samples.length - 1] - first).toFixed(1)} MB), client read ${(bytes / 1024 / 1024).toFixed(1)} MB`,
-  );
 }
-
 current.stop();
 await hostilePlaylists();
 await crowdedPanel();
@@ -465,10 +468,14 @@ async function crowdedPanel(): Promise<void> {
     const within = answers.filter((a) => a.status !== 0 && a.ms <= 2000).length;
     const mix = new Map<number, number>();
     for (const a of answers) mix.set(a.status, (mix.get(a.status) ?? 0) + 1);
+    const times = (status: number) => answers.filter((a) => a.status === status).map((a) => a.ms);
+    const spread = (ms: number[]) =>
+      ms.length === 0 ? '-' : `median ${median(ms).toFixed(0)} ms, slowest ${Math.max(...ms).toFixed(0)} ms`;
     say(
       `  500 streams, 16 clients  answered within 2 s: ${within}/500 (target 500: ${verdict(within === 500)}); ` +
-        `statuses ${[...mix].map(([s, n]) => `${s}×${n}`).join(', ')}; slowest ${Math.max(...answers.map((a) => a.ms)).toFixed(0)} ms`,
+        `statuses ${[...mix].map(([s, n]) => `${s}×${n}`).join(', ')}`,
     );
+    say(`                           200: ${spread(times(200))}; 503: ${spread(times(503))}`);
     say(
       `                           another client's JSON ${apiIdle.toFixed(1)} ms idle, ${apiBusy.toFixed(1)} ms meanwhile ` +
         `(target ≤ 2000: ${verdict(apiBusy <= 2000)})`,
