@@ -53,7 +53,7 @@ export class UpstreamPool {
    * A slot for one request of `client` to `origin`, or null when none came
    * free in time. `preempt` is called if the slot is taken back later.
    */
-  acquire(origin: string, client: string, preempt: () => void): Promise<Slot | null> {
+  acquire(origin: string, client: string, preempt: () => void, signal?: AbortSignal): Promise<Slot | null> {
     let pool = this.pools.get(origin);
     if (!pool) {
       pool = new OriginPool();
@@ -64,15 +64,28 @@ export class UpstreamPool {
       return Promise.resolve(this.grant(origin, pool, client, preempt));
     }
     return new Promise((resolve) => {
-      const waiter: Waiter = { client, preempt, resolve, timer: null };
-      waiter.timer = setTimeout(() => {
+      // A client that leaves, or waits too long, gives up its place.
+      const giveUp = () => {
+        if (waiter.timer) clearTimeout(waiter.timer);
+        signal?.removeEventListener('abort', giveUp);
         const p = this.pools.get(origin);
-        if (!p) return;
-        const at = p.waiting.indexOf(waiter);
-        if (at >= 0) p.waiting.splice(at, 1);
-        this.forgetIfIdle(origin, p);
+        if (p) {
+          const at = p.waiting.indexOf(waiter);
+          if (at >= 0) p.waiting.splice(at, 1);
+          this.forgetIfIdle(origin, p);
+        }
         resolve(null);
-      }, this.options.waitMs);
+      };
+      const waiter: Waiter = {
+        client,
+        preempt,
+        resolve: (slot) => {
+          signal?.removeEventListener('abort', giveUp);
+          resolve(slot);
+        },
+        timer: setTimeout(giveUp, this.options.waitMs),
+      };
+      signal?.addEventListener('abort', giveUp, { once: true });
       pool.waiting.push(waiter);
       this.reclaim(pool);
     });

@@ -149,12 +149,18 @@ export class GuardedUpstream {
     if (options.signal?.aborted) throw new RelayRefusal(499, 'request', 'the client left');
     options.signal?.addEventListener('abort', onAbort, { once: true });
     let body: Upstream['body'] | null = null;
-    const slot: Slot | null = await this.pools[options.pool].acquire(originOf(url), options.client, () => {
-      abort.abort();
-      body?.destroy();
-    });
+    const slot: Slot | null = await this.pools[options.pool].acquire(
+      originOf(url),
+      options.client,
+      () => {
+        abort.abort();
+        body?.destroy();
+      },
+      abort.signal,
+    );
     if (!slot) {
       options.signal?.removeEventListener('abort', onAbort);
+      if (abort.signal.aborted) throw new RelayRefusal(499, 'request', 'the client left');
       throw new RelayRefusal(503, 'busy', 'the panel connections of this server are all in use; try again shortly', 5);
     }
     const done = () => {
