@@ -12,6 +12,7 @@ import { RELAY_REFUSAL_HEADER } from '../../src/platform/panel-relay';
 import { createAppServer } from '../app-server';
 import { startRedis, type TestRedis } from '../testing/redis-server';
 import { listen, RelayClient } from '../testing/relay-client';
+import { redactRedisUrl } from './revocations';
 
 const secret = randomBytes(32);
 let dir: string;
@@ -135,5 +136,16 @@ describe('sign-out shared through Redis', () => {
     await expect(server(wrong)).rejects.toThrow(/Redis at redis:\/\/\[redacted\]@127\.0\.0\.1:1\/0 is unreachable/);
     await expect(server(wrong)).rejects.not.toThrow(redis.password);
     expect(logged.join('')).not.toContain(redis.password);
+  });
+});
+
+describe('the Redis address in the log', () => {
+  it.each([
+    ['redis://:secret-pass@10.0.0.5:6379/1', 'redis://[redacted]@10.0.0.5:6379/1'],
+    ['rediss://admin:secret-pass@cache.example:6380', 'rediss://[redacted]@cache.example:6380'],
+    ['redis://10.0.0.5:6379', 'redis://10.0.0.5:6379'],
+    ['redis://:secret-pass@[not an address', '[an unreadable Redis address]'],
+  ])('%s → %s', (url, logged) => {
+    expect(redactRedisUrl(url)).toBe(logged);
   });
 });
