@@ -7,6 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RELAY_REFUSAL_HEADER } from '../../src/platform/panel-relay';
@@ -85,9 +86,17 @@ describe('playlists', () => {
     try {
       const browser = new RelayClient(base);
       const ticket = await browser.signIn(panel.authority);
-      const answer = await browser.get(`/relay/${ticket}/http/${panel.authority}/get.php?type=m3u_plus`);
+      const address = `/relay/${ticket}/http/${panel.authority}/get.php?type=m3u_plus`;
+      const answer = await browser.get(address);
       expect(answer.status).toBe(200);
-      const lines = (await text(answer)).split('\n');
+      const plain = await text(answer);
+      const lines = plain.split('\n');
+      // Compressed for a browser that takes gzip: the same playlist at a fraction of the bytes.
+      const zipped = await browser.get(address, { 'accept-encoding': 'gzip' });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      const packed = Buffer.from(await zipped.body.arrayBuffer());
+      expect(packed.length).toBeLessThan(plain.length / 4);
+      expect(gunzipSync(packed).toString('utf8')).toBe(plain);
       const routed = lines.filter((l) => l.startsWith('/relay/'));
       expect(routed).toHaveLength(100_000);
       expect(routed[99_999]).toMatch(/\/http\/127\.0\.0\.1:\d+\/live\/u\/p\/99999\.ts$/);

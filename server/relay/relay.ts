@@ -294,6 +294,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     const held: Buffer[] = [];
     let heldBytes = 0;
     let streaming = false;
+    let sink: NodeJS.WritableStream & { destroyed: boolean } = res;
     try {
       for await (const piece of pieces) {
         if (!spend(piece.length)) throw new RelayRefusal(429, 'limit', 'the relay budget of this session is spent', 60);
@@ -303,13 +304,24 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
           if (heldBytes <= HELD_PLAYLIST_BYTES) continue;
           streaming = true;
           reply.hijack();
-          res.writeHead(200, { ...RELAYED_ANSWER_HEADERS, 'content-type': type });
+          // A long playlist is mostly repeated text: compressed, it is a fraction of its size.
+          const gzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
+          res.writeHead(200, {
+            ...RELAYED_ANSWER_HEADERS,
+            'content-type': type,
+            ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
+          });
           if (req.method === 'HEAD') break;
-          for (const h of held.splice(0)) res.write(h);
+          if (gzip) {
+            const zip = createGzip({ level: 4 });
+            pipeline(zip, res, () => {});
+            sink = zip;
+          }
+          for (const h of held.splice(0)) sink.write(h);
           continue;
         }
         if (res.destroyed) break;
-        if (!res.write(piece)) await drained(res);
+        if (!sink.write(piece)) await drained(sink);
       }
     } catch (e) {
       discard(answer.body);
@@ -324,7 +336,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     }
     if (streaming) {
       discard(answer.body);
-      res.end();
+      sink.end();
       return;
     }
     reply.code(200).headers(RELAYED_ANSWER_HEADERS).type(type).send(Buffer.concat(held));
