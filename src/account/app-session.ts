@@ -106,7 +106,7 @@ export interface AppSessionOptions {
    * fails on one that is not a playlist. What it gives is kept for the first
    * catalog load, so a sign-in never reads the playlist twice.
    */
-  readonly readPlaylist?: (bytes: Uint8Array) => Promise<unknown>;
+  readonly readPlaylist?: (bytes: Uint8Array, base: string) => Promise<unknown>;
 }
 
 const ok: SignInOutcome = { ok: true, message: null };
@@ -153,7 +153,7 @@ export class AppSession extends ChangeNotifier {
   private readonly panelOptions: PanelTuning;
   private readonly log: Logger;
   private readonly playlistFile: PlaylistFile | null;
-  private readonly readPlaylist: (bytes: Uint8Array) => Promise<unknown>;
+  private readonly readPlaylist: (bytes: Uint8Array, base: string) => Promise<unknown>;
 
   constructor(options: AppSessionOptions) {
     super();
@@ -410,10 +410,10 @@ export class AppSession extends ChangeNotifier {
     this.pendingPlaylist = account;
     try {
       const client = this.playlistClientFor(account);
-      const bytes = fileBytes ?? (await client.fetchPlaylist());
+      const fetched = fileBytes ? { bytes: fileBytes.slice(), base: '' } : await client.fetchPlaylist();
       if (!this.generation.isCurrent(g)) return this.sessionChanged();
       // Read before the session changes: what is not a playlist leaves the user on the sign-in screen.
-      const read = await this.readPlaylist(fileBytes ? fileBytes.slice() : bytes);
+      const read = await this.readPlaylist(fetched.bytes, fetched.base);
       if (!this.generation.isCurrent(g)) return this.sessionChanged();
       if (fileBytes) await this.playlistFile?.write(fileBytes);
       if (!this.generation.isCurrent(g)) return this.sessionChanged();

@@ -31,6 +31,13 @@ export interface PlaylistAccount {
   readonly file: string;
 }
 
+/** A playlist's bytes and the address they came from, which its root-relative entries are read against. */
+export interface PlaylistBytes {
+  readonly bytes: Uint8Array;
+  /** "" for a picked file. */
+  readonly base: string;
+}
+
 /** The picked playlist file, sealed at rest as a whole. */
 export class PlaylistFile {
   constructor(private readonly options: { readonly files: AppFiles; readonly cipher: SecretCipher }) {}
@@ -95,17 +102,17 @@ export class PlaylistClient {
   }
 
   /** The playlist's bytes; fails as invalid data past the size bound. */
-  async fetchPlaylist(): Promise<Uint8Array> {
+  async fetchPlaylist(): Promise<PlaylistBytes> {
     if (this.account.url === '') {
       const bytes = await this.options.file.read();
       if (!bytes) throw new FormatError('the picked playlist is no longer stored');
-      return bytes;
+      return { bytes, base: '' };
     }
     const maxBytes = this.options.maxBytes ?? PLAYLIST_MAX_BYTES;
     try {
       const answer = await this.options.http.request(this.request(this.account.url, maxBytes));
       this.check(answer.status);
-      return answer.body;
+      return { bytes: answer.body, base: answer.url || this.account.url };
     } catch (failure) {
       if (failure instanceof HttpBodyTooLargeError)
         throw new FormatError(`the playlist is larger than ${maxBytes} bytes`);

@@ -3,10 +3,9 @@ import type { DetailsAnswer } from './details-normalizer';
 import { normalizePanelMovieAnswer, normalizePanelSeriesAnswer } from './details-normalizer';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
-import { parsePlaylistBytes } from './m3u-parser';
 import { type PanelItemKind, panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
 import type { PanelDecoder } from './panel-decoder';
-import { buildPlaylistCatalog, type PlaylistCatalog } from './playlist-catalog';
+import { type PlaylistCatalog, type PlaylistPlace, readPlaylistCatalog } from './playlist-catalog';
 
 /** The panel decoders run directly, where there is no UI thread to protect (Node, tests, benchmarks). */
 export class InProcessPanelDecoder implements PanelDecoder {
@@ -31,7 +30,7 @@ export class InProcessPanelDecoder implements PanelDecoder {
       : normalizePanelSeriesAnswer(value, this.artwork);
   }
 
-  async playlist(bytes: Uint8Array): Promise<PlaylistCatalog> {
-    return buildPlaylistCatalog(parsePlaylistBytes(bytes));
+  async playlist(bytes: Uint8Array, where: PlaylistPlace = {}): Promise<PlaylistCatalog> {
+    return readPlaylistCatalog(bytes, where);
   }
 }

@@ -66,16 +66,30 @@ export function parsePlaylistBytes(
   bytes: Uint8Array,
   limits: PlaylistLimits = DEFAULT_PLAYLIST_LIMITS,
   now: () => number = Date.now,
+  base?: string,
 ): ParsedPlaylist {
   if (bytes.length > limits.maxBytes) throw new FormatError(`the playlist is larger than ${limits.maxBytes} bytes`);
-  return parsePlaylistText(new TextDecoder('utf-8').decode(bytes), limits, now);
+  return parsePlaylistText(new TextDecoder('utf-8').decode(bytes), limits, now, base);
 }
 
+/**
+ * `base` is the playlist's own final address: addresses written from the
+ * root of its server ("/relay/…", "/live/…") are read against it.
+ */
 export function parsePlaylistText(
   text: string,
   limits: PlaylistLimits = DEFAULT_PLAYLIST_LIMITS,
   now: () => number = Date.now,
+  base?: string,
 ): ParsedPlaylist {
+  const absolute = (address: string): string => {
+    if (base === undefined || address.charCodeAt(0) !== 47 /* / */ || address.charCodeAt(1) === 47) return address;
+    try {
+      return new URL(address, base).href;
+    } catch {
+      return address;
+    }
+  };
   const started = now();
   const entries: PlaylistEntry[] = [];
   const guideUrls: string[] = [];
@@ -113,7 +127,8 @@ export function parsePlaylistText(
         sawHeader = true;
         const header = readAttributes(line, 7, limits).attributes;
         for (const key of ['url-tvg', 'x-tvg-url', 'tvg-url']) {
-          for (const url of (header[key] ?? '').split(/[,\s]+/)) {
+          for (const listed of (header[key] ?? '').split(/[,\s]+/)) {
+            const url = absolute(listed);
             if (guideUrls.length < limits.maxGuideUrls && isWebAddress(url, limits) && !guideUrls.includes(url)) {
               guideUrls.push(url);
             }
@@ -136,7 +151,8 @@ export function parsePlaylistText(
       // Any other "#" line is a comment or a tag this app has no use for.
       continue;
     }
-    if (!isWebAddress(line, limits)) {
+    const address = absolute(line);
+    if (!isWebAddress(address, limits)) {
       skipped += 1;
       info = null;
       continue;
@@ -145,8 +161,8 @@ export function parsePlaylistText(
       skipped += 1;
     } else {
       const attributes = info?.attributes ?? {};
-      const name = info?.name || attributes['tvg-name'] || lastPathPart(line);
-      entries.push({ name: capped(name, limits.maxNameLength), url: line, attributes, group, userAgent, referrer });
+      const name = info?.name || attributes['tvg-name'] || lastPathPart(address);
+      entries.push({ name: capped(name, limits.maxNameLength), url: address, attributes, group, userAgent, referrer });
     }
     info = null;
     group = '';

@@ -7,9 +7,8 @@ import type { Category } from './category';
 import type { Channel } from './channel';
 import type { DetailsAnswer } from './details-normalizer';
 import { normalizePanelMovieAnswer, normalizePanelSeriesAnswer } from './details-normalizer';
-import { parsePlaylistBytes } from './m3u-parser';
 import { panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
-import { buildPlaylistCatalog, type PlaylistCatalog } from './playlist-catalog';
+import { type PlaylistCatalog, type PlaylistPlace, readPlaylistCatalog } from './playlist-catalog';
 import { type PlaylistStreamParts, PlaylistStreams } from './playlist-streams';
 
 /** Records per chunk: small enough that receiving one stays well under a frame budget. */
@@ -41,6 +40,8 @@ export interface PanelDecodeRequest {
   readonly tmdbImageBase: string;
   /** Category answer and stream answer for catalogs; the one answer for details. */
   readonly buffers: readonly ArrayBuffer[];
+  /** For a playlist: where it came from. */
+  readonly place?: PlaylistPlace;
 }
 
 export type PanelDecodeReply =
@@ -63,7 +64,7 @@ export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: (rep
     const artwork = new Artwork({ tmdbImageBase: request.tmdbImageBase });
     const [first, second] = request.buffers.map((b) => new Uint8Array(b));
     if (op === 'playlist') {
-      postPlaylist(id, buildPlaylistCatalog(parsePlaylistBytes(first)), post);
+      postPlaylist(id, readPlaylistCatalog(first, request.place ?? {}), post);
       return;
     }
     if (op === 'movie-details' || op === 'series-details') {

@@ -14,7 +14,7 @@ import type { PlaylistStream, PlaylistStreamKind } from './playlist-streams';
 
 /** What this source needs of the session's playlist. */
 export interface PlaylistBytesClient {
-  fetchPlaylist(): Promise<Uint8Array>;
+  fetchPlaylist(): Promise<{ readonly bytes: Uint8Array; readonly base: string }>;
   /** The playlist the sign-in already read, once. */
   takePrimed(): unknown;
 }
@@ -24,6 +24,8 @@ export interface PlaylistCatalogSourceOptions {
   readonly decoder: PanelDecoder;
   readonly clock: Clock;
   readonly language: () => string;
+  /** The app server's relay, when playlists come through it. */
+  readonly relay?: string;
 }
 
 function isPlaylistCatalog(value: unknown): value is PlaylistCatalog {
@@ -88,12 +90,15 @@ export class PlaylistCatalogSource implements CatalogSource {
     return this.last?.streams.find(kind, id);
   }
 
+  private async fetchAndRead(): Promise<PlaylistCatalog> {
+    const { bytes, base } = await this.options.client.fetchPlaylist();
+    return this.options.decoder.playlist(bytes, { base, relay: this.options.relay });
+  }
+
   private read(): Promise<PlaylistCatalog> {
     return this.memo.get(async () => {
       const primed = this.options.client.takePrimed();
-      const catalog = isPlaylistCatalog(primed)
-        ? primed
-        : await this.options.decoder.playlist(await this.options.client.fetchPlaylist());
+      const catalog = isPlaylistCatalog(primed) ? primed : await this.fetchAndRead();
       this.last = catalog;
       return catalog;
     });

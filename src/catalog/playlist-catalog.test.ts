@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parsePlaylistText } from './m3u-parser';
-import { buildPlaylistCatalog, episodeMark, MADE_UP_ID_BASE } from './playlist-catalog';
+import { buildPlaylistCatalog, episodeMark, MADE_UP_ID_BASE, readPlaylistCatalog } from './playlist-catalog';
 import { PlaylistStreams } from './playlist-streams';
 
 const catalogOf = (text: string) => buildPlaylistCatalog(parsePlaylistText(text));
@@ -119,5 +119,25 @@ describe('the stream table', () => {
     expect(back.find('episode', '7')?.url).toBe('http://b.test/x/7.mkv');
     expect(back.find('episode', 8)).toBeUndefined();
     expect(back.find('live', '7')?.url).toBe('http://a.test/live/u/p/7.ts');
+  });
+});
+
+describe('a playlist fetched through the relay', () => {
+  it('reads root-relative relay entries against the playlist address and keeps the panel ids they stand for', () => {
+    const text = [
+      '#EXTM3U url-tvg="/relay/T1/http/p.test:8080/xmltv.php?username=u&password=p"',
+      '#EXTINF:-1 tvg-id="a",News',
+      '/relay/T1/http/p.test:8080/live/u/p/1001.ts',
+      '#EXTINF:-1,Film',
+      '/relay/T1/http/p.test:8080/movie/u/p/200003.mp4',
+    ].join('\n');
+    const c = readPlaylistCatalog(new TextEncoder().encode(text), {
+      base: 'http://app.test/relay/T1/http/p.test:8080/get.php?username=u&password=p',
+      relay: 'http://app.test/relay',
+    });
+    expect(c.guideUrls).toEqual(['http://app.test/relay/T1/http/p.test:8080/xmltv.php?username=u&password=p']);
+    expect(c.live.channels.map((ch) => ch.streamId)).toEqual([1001]);
+    expect(c.movies.items.map((m) => m.vantroId)).toEqual([200003]);
+    expect(c.streams.find('live', 1001)?.url).toBe('http://app.test/relay/T1/http/p.test:8080/live/u/p/1001.ts');
   });
 });

@@ -5,13 +5,14 @@
 // with. Addresses in a panel's shape keep the panel's ids, so favorites and
 // progress match a panel sign-in to the same account.
 
+import { relayedTarget } from '../platform/panel-relay';
 import type { CatalogId } from './catalog-id';
 import type { CatalogItem } from './catalog-item';
 import type { Category } from './category';
 import type { Channel } from './channel';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
-import type { ParsedPlaylist, PlaylistEntry } from './m3u-parser';
+import { DEFAULT_PLAYLIST_LIMITS, type ParsedPlaylist, type PlaylistEntry, parsePlaylistBytes } from './m3u-parser';
 import { type CatchUpMode, type PlaylistEpisode, PlaylistStreams } from './playlist-streams';
 import { cappedCategoryName, cappedName, emptyTextMap } from './value-coercion';
 
@@ -64,10 +65,10 @@ interface Classified {
   readonly extension: string | undefined;
 }
 
-function classify(entry: PlaylistEntry, group: string): Classified {
-  const panel = PANEL_STREAM.exec(entry.url);
+function classify(entry: PlaylistEntry, group: string, url: string): Classified {
+  const panel = PANEL_STREAM.exec(url);
   const path = panel?.[1];
-  const extension = EXTENSION.exec(entry.url)?.[1];
+  const extension = EXTENSION.exec(url)?.[1];
   const panelId = panel ? Number(panel[2]) : undefined;
   if (path === 'movie') return { kind: 'movie', panelId, extension };
   if (path === 'series') return { kind: 'episode', panelId, extension };
@@ -128,7 +129,26 @@ function catchUpModeOf(value: string | undefined): CatchUpMode {
   return CATCH_UP_MODES.find((m) => m === v) ?? '';
 }
 
-export function buildPlaylistCatalog(parsed: ParsedPlaylist): PlaylistCatalog {
+/** Where a playlist was fetched from. */
+export interface PlaylistPlace {
+  /** Its final address, for the entries written from its server's root; none for a picked file. */
+  readonly base?: string;
+  /** The app server's relay, when the playlist came through it: its entries are then relay addresses. */
+  readonly relay?: string;
+}
+
+/** Bytes to catalogs, on the decoding worker. */
+export function readPlaylistCatalog(bytes: Uint8Array, where: PlaylistPlace): PlaylistCatalog {
+  const parsed = parsePlaylistBytes(bytes, DEFAULT_PLAYLIST_LIMITS, Date.now, where.base || undefined);
+  const relay = where.relay;
+  // A relayed entry is classified by the address it stands for; it keeps the relay address to play.
+  return buildPlaylistCatalog(parsed, relay ? (url) => relayedTarget(url, relay) ?? url : undefined);
+}
+
+export function buildPlaylistCatalog(
+  parsed: ParsedPlaylist,
+  targetOf: (url: string) => string = (url) => url,
+): PlaylistCatalog {
   const liveGroups = new Groups();
   const movieGroups = new Groups();
   const seriesGroups = new Groups();
@@ -148,7 +168,7 @@ export function buildPlaylistCatalog(parsed: ParsedPlaylist): PlaylistCatalog {
     const a = entry.attributes;
     const group = a['group-title'] || entry.group;
     const logo = a['tvg-logo'] || undefined;
-    const { kind, panelId, extension } = classify(entry, group);
+    const { kind, panelId, extension } = classify(entry, group, targetOf(entry.url));
     if (kind === 'live') {
       const streamId = channelIds.take(panelId);
       const archive = days(a['catchup-days'] ?? a['tvg-rec'] ?? defaults['catchup-days']);

@@ -18,7 +18,7 @@ import {
   PlaylistAssembly,
 } from './panel-decode-protocol';
 import type { PanelDecoder } from './panel-decoder';
-import type { PlaylistCatalog } from './playlist-catalog';
+import type { PlaylistCatalog, PlaylistPlace } from './playlist-catalog';
 
 /** The part of a Web Worker this decoder uses. */
 export interface DecodeWorker {
@@ -127,8 +127,8 @@ export class WorkerPanelDecoder implements PanelDecoder {
     return (await this.send(kind === 'movie' ? 'movie-details' : 'series-details', [answer])) as DetailsAnswer;
   }
 
-  async playlist(bytes: Uint8Array): Promise<PlaylistCatalog> {
-    return (await this.send('playlist', [bytes])) as PlaylistCatalog;
+  async playlist(bytes: Uint8Array, where: PlaylistPlace = {}): Promise<PlaylistCatalog> {
+    return (await this.send('playlist', [bytes], where)) as PlaylistCatalog;
   }
 
   cancel(): void {
@@ -140,7 +140,7 @@ export class WorkerPanelDecoder implements PanelDecoder {
     this.stopWorker(new Error('the decoding worker was stopped'));
   }
 
-  private send(op: PanelDecodeOperation, answers: readonly Uint8Array[]): Promise<unknown> {
+  private send(op: PanelDecodeOperation, answers: readonly Uint8Array[], place?: PlaylistPlace): Promise<unknown> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     const buffers = answers.map(transferableBuffer);
@@ -159,7 +159,7 @@ export class WorkerPanelDecoder implements PanelDecoder {
         total: 0,
         playlist: new PlaylistAssembly(),
       });
-      worker.postMessage({ id, op, tmdbImageBase: this.artwork.tmdbImageBase, buffers }, buffers);
+      worker.postMessage({ id, op, tmdbImageBase: this.artwork.tmdbImageBase, buffers, place }, buffers);
     });
   }
 

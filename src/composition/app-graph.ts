@@ -34,7 +34,7 @@ import type { StreamTarget } from '../panel/panel-address';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
 import type { MediaSessionControl, PictureInPicture } from '../platform/media-controls';
-import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
+import { PanelRelay, RelayedHttpClient, relayedTarget } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
 import type { VideoSurfaces } from '../platform/video-surfaces';
@@ -169,7 +169,8 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     sync,
     log: platform.log,
     playlistFile: new PlaylistFile({ files: platform.files, cipher: platform.cipher }),
-    readPlaylist: (bytes) => panelDecoder().playlist(bytes),
+    readPlaylist: (bytes, base) =>
+      panelDecoder().playlist(bytes, { base, relay: deployment.relayAddress || undefined }),
   });
 
   /** Runs `then` each time the session changes generation and is left signed out. */
@@ -192,7 +193,13 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     if (source === 'demo') return new DemoCatalogSource({ demo, language: currentLanguage });
     if (source === 'playlist') {
       if (!playlist) return null;
-      return new PlaylistCatalogSource({ client: playlist, decoder: panelDecoder(), clock, language: currentLanguage });
+      return new PlaylistCatalogSource({
+        client: playlist,
+        decoder: panelDecoder(),
+        clock,
+        language: currentLanguage,
+        relay: deployment.relayAddress || undefined,
+      });
     }
     if (source === 'panel') {
       if (!client) return null;
@@ -307,8 +314,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     const listed = playlistSource()?.stream('live', target.streamId);
     if (session.source === 'playlist') {
       if (!listed) return '';
+      // Through the relay an entry is a relay address; the archive is addressed on the server it stands for.
+      const relayBase = deployment.relayAddress;
+      const live = relayBase ? (relayedTarget(listed.url, relayBase) ?? listed.url) : listed.url;
       const archived = playlistCatchUpUrl({
-        url: listed.url,
+        url: live,
         mode: listed.catchUp,
         source: listed.catchUpSource,
         start: target.start,
