@@ -132,7 +132,8 @@ describe('a playlist fetched through the relay', () => {
       '/relay/T1/http/p.test:8080/movie/u/p/200003.mp4',
     ].join('\n');
     const c = readPlaylistCatalog(new TextEncoder().encode(text), {
-      base: 'http://app.test/relay/T1/http/p.test:8080/get.php?username=u&password=p',
+      // The address the relayed request was made for: relay entries are read against the relay's server.
+      base: 'http://p.test:8080/get.php?username=u&password=p',
       relay: 'http://app.test/relay',
     });
     expect(c.guideUrls).toEqual(['http://app.test/relay/T1/http/p.test:8080/xmltv.php?username=u&password=p']);

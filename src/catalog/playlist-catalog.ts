@@ -131,7 +131,7 @@ function catchUpModeOf(value: string | undefined): CatchUpMode {
 
 /** Where a playlist was fetched from. */
 export interface PlaylistPlace {
-  /** Its final address, for the entries written from its server's root; none for a picked file. */
+  /** Its address, for the entries written from its server's root; none for a picked file. */
   readonly base?: string;
   /** The app server's relay, when the playlist came through it: its entries are then relay addresses. */
   readonly relay?: string;
@@ -139,8 +139,10 @@ export interface PlaylistPlace {
 
 /** Bytes to catalogs, on the decoding worker. */
 export function readPlaylistCatalog(bytes: Uint8Array, where: PlaylistPlace): PlaylistCatalog {
-  const parsed = parsePlaylistBytes(bytes, DEFAULT_PLAYLIST_LIMITS, Date.now, where.base || undefined);
   const relay = where.relay;
+  // The relay writes the entries it routes from the root of its own server.
+  const base = relay || where.base || undefined;
+  const parsed = parsePlaylistBytes(bytes, DEFAULT_PLAYLIST_LIMITS, Date.now, base);
   // A relayed entry is classified by the address it stands for; it keeps the relay address to play.
   return buildPlaylistCatalog(parsed, relay ? (url) => relayedTarget(url, relay) ?? url : undefined);
 }
