@@ -22,6 +22,7 @@ import type { PlaybackRequest } from '../../player/playback-request';
 import type { PlaybackScreens } from '../../player/playback-screens';
 import type { StreamTarget } from '../../player/stream-url';
 import type { Updater } from '../../update/updater';
+import type { RemoteControl } from '../focus/remote-control';
 import { useValue } from './use-value';
 
 /**
@@ -66,6 +67,8 @@ export interface AppServices {
   readonly deployment: DeploymentSettings;
   /** The app going to the background and back (the update dialog waits for it). */
   readonly lifecycle: Lifecycle;
+  /** The page's remote control: key meanings, focus scopes, the press queue. */
+  readonly remote: RemoteControl;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
@@ -74,6 +77,11 @@ export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error('screens must be rendered inside AppRoot');
   return services;
+}
+
+/** The page's remote control. */
+export function useRemoteControl(): RemoteControl {
+  return useAppServices().remote;
 }
 
 /** The localizer, redrawing the caller on every language switch. */
