@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceOriginsFromPage } from './deployment-settings';
+import { deploymentSettings, serviceOriginsFromPage } from './deployment-settings';
 
 describe('service origins announced by the page', () => {
   it.each([
@@ -52,5 +52,22 @@ describe('service origins announced by the page', () => {
     ],
   ])('%s', (_, page, meta, expected) => {
     expect(serviceOriginsFromPage(page, meta)).toEqual(expected);
+  });
+});
+
+describe('discovery lookups', () => {
+  it.each([
+    ['a page on plain http with nothing announced looks up its own origin', 'http://127.0.0.1:8080', null, 'http://'],
+    [
+      'an announced https resolver is looked up over https',
+      'http://127.0.0.1:8080',
+      '{"resolver":"https://127.0.0.1:9"}',
+      'https://',
+    ],
+    ['a page on https looks up over https', 'https://tv.example', null, 'https://'],
+  ])('%s', (_, page, meta, scheme) => {
+    const settings = deploymentSettings(serviceOriginsFromPage(page, meta));
+    expect(settings.resolverLookupUrls).toHaveLength(5);
+    for (const url of settings.resolverLookupUrls) expect(url.startsWith(scheme)).toBe(true);
   });
 });

@@ -69,9 +69,12 @@ export function deploymentSettings(origins: ServiceOrigins): DeploymentSettings 
   const resolver = new URL(origins.resolver);
   const port = resolver.port ? `:${resolver.port}` : '';
   // The two "public" resolvers are the one local resolver, reached once by
-  // name and once by address, like the real ones; lookups are always https.
-  const byName = `https://localhost${port}`;
-  const byAddress = `https://127.0.0.1${port}`;
+  // name and once by address, like the real ones, in the resolver's own
+  // scheme: a page served over plain http without a resolver of its own
+  // looks up its own origin, not an https one that nothing answers.
+  const scheme = resolver.protocol === 'http:' ? 'http' : 'https';
+  const byName = `${scheme}://localhost${port}`;
+  const byAddress = `${scheme}://127.0.0.1${port}`;
   const query = `?name=${encodeURIComponent(BRAND_DNS_RECORD_NAME)}&type=TXT`;
   const operatorEndpoint = `${byAddress}${OPERATOR_ENDPOINT_PATH}`;
   const backendHost = new URL(backend).hostname;

@@ -416,8 +416,9 @@ export function GuideScreen({
         data-testid="guide-grid"
         role="application"
         aria-label={t.lookup('guideTitle')}
-        // Focused by the remote's navigation, not by Tab: its own keys move inside it.
-        tabIndex={-1}
+        // Reached by Tab too, so a keyboard can scroll it; its own keys move inside it.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the grid is one widget (an application) taking its own keys
+        tabIndex={0}
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}
         onFocus={grid.props.onFocus}
