@@ -34,7 +34,9 @@ export function useKeyboardOpen(): boolean {
       const focused = document.activeElement;
       const typing = typingInto(focused);
       if (!typing) tallest = Math.max(tallest, window.innerHeight);
-      const up = typing && (window.innerHeight - shown > KEYBOARD_MIN_PX || tallest - shown > KEYBOARD_MIN_PX);
+      // A page that shrank counts on a touch screen only: a desktop window may just have been made shorter.
+      const shrank = tallest - shown > KEYBOARD_MIN_PX && window.matchMedia('(pointer: coarse)').matches;
+      const up = typing && (window.innerHeight - shown > KEYBOARD_MIN_PX || shrank);
       setOpen(up);
       if (up) requestAnimationFrame(() => keepInView(focused));
     };
