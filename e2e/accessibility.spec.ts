@@ -99,8 +99,11 @@ async function walk(page: Page, app: Parameters<typeof openApp>[1], lang: Lang):
   await videoStarted(page);
   await player(page).click({ position: { x: 20, y: 200 } });
   found.push(...(await audit(page, 'channel playing')));
-  await back(page);
-  await expect(player(page)).toHaveCount(0);
+  // Back may close the channel list first, then the player.
+  await expect(async () => {
+    await back(page);
+    await expect(player(page)).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 
   for (const [index, title, screen] of [
     [2, series.name, 'series page'],
