@@ -200,6 +200,17 @@ describe('guide import', () => {
       expect(pickText(channel(result, 'a')!.titles[0], ['en'])).toBe('Café');
     });
 
+    it.each([1, 2, 3, 5, 1001])('reads sequences cut across chunks of %i bytes the same', (size) => {
+      const head = `<?xml version="1.0"?>${' '.repeat(1100)}قناة 😀 Straße `;
+      const bytes = new Uint8Array([...utf8(head), ...latin1('Café Télé')]);
+      const decoder = new GuideTextDecoder();
+      let out = '';
+      for (let i = 0; i < bytes.length; i += size) out += decoder.write(bytes.subarray(i, i + size));
+      out += decoder.end();
+      expect(out).toBe(`${head}Café Télé`);
+      expect(decoder.encoding).toBe('windows-1252');
+    });
+
     it('holds back no more than the prolog and a cut-off sequence', () => {
       const decoder = new GuideTextDecoder();
       const bytes = utf8(doc(late('قناة مصر قناة')));

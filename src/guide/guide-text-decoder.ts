@@ -55,20 +55,47 @@ export class GuideTextDecoder {
 
   private decodeBody(bytes: Uint8Array, last: boolean): string {
     if (this.fallback) return this.fallback.decode(bytes, { stream: !last });
-    const all = this.pending.length > 0 ? concat([this.pending, bytes]) : bytes;
-    const cut = last ? all.length : completeLength(all);
-    const whole = all.subarray(0, cut);
-    this.pending = all.slice(cut);
-    try {
-      return (this.strict as TextDecoder).decode(whole);
-    } catch {
-      const bad = firstInvalid(whole);
-      this.fallback = new TextDecoder(this.fallbackLabel);
-      const valid = new TextDecoder('utf-8').decode(whole.subarray(0, bad));
-      const rest = this.fallback.decode(all.subarray(bad), { stream: !last });
+    let said = '';
+    let rest = bytes;
+    if (this.pending.length > 0) {
+      // The sequence cut at the last chunk's end is completed from this one's first bytes, never by copying the chunk.
+      const want = sequenceLength(this.pending[0]);
+      const take = Math.min(want - this.pending.length, rest.length);
+      const head = concat([this.pending, rest.subarray(0, take)]);
+      rest = rest.subarray(take);
       this.pending = new Uint8Array(0);
-      return valid + rest;
+      if (head.length < want && !last) {
+        this.pending = head;
+        return '';
+      }
+      const text = this.strictly(head);
+      if (text === null) return this.fallBack(head, rest, last);
+      said = text;
     }
+    const cut = last ? rest.length : completeLength(rest);
+    const whole = rest.subarray(0, cut);
+    const text = this.strictly(whole);
+    if (text === null) return said + this.fallBack(whole, rest.subarray(cut), last);
+    this.pending = rest.slice(cut);
+    return said + text;
+  }
+
+  /** The bytes as UTF-8, or null when they are not. */
+  private strictly(bytes: Uint8Array): string | null {
+    try {
+      return (this.strict as TextDecoder).decode(bytes);
+    } catch {
+      return null;
+    }
+  }
+
+  /** From the first invalid sequence of `whole` on, everything is read in the fallback code page. */
+  private fallBack(whole: Uint8Array, after: Uint8Array, last: boolean): string {
+    const bad = firstInvalid(whole);
+    const fallback = new TextDecoder(this.fallbackLabel);
+    this.fallback = fallback;
+    const valid = new TextDecoder('utf-8').decode(whole.subarray(0, bad));
+    return valid + fallback.decode(whole.subarray(bad), { stream: true }) + fallback.decode(after, { stream: !last });
   }
 }
 
