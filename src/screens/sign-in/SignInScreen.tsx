@@ -12,6 +12,7 @@ import { INCORRECT_CODE, PLAYLIST_FILE_TOO_LARGE } from '../../account/app-sessi
 import { PLAYLIST_FILE_MAX_BYTES } from '../../account/playlist-client';
 import { fillPlaceholders } from '../../app/localizer';
 import { useAppServices, useLocalizer } from '../common/app-services';
+import { useKeyboardOpen } from '../common/keyboard-inset';
 import { LanguageButton } from '../common/LanguageButton';
 import { isTvLayout } from '../common/ui-scale';
 import { useValue } from '../common/use-value';
@@ -90,6 +91,8 @@ export function SignInScreen() {
   const modes = useValue(session, () => session.signInModes);
   const lastError = useValue(session, () => session.lastError);
   const t = useLocalizer();
+  // Keeps the field being typed into and the sign-in button above a phone's keyboard.
+  useKeyboardOpen();
 
   const [server, setServer] = useState('');
   const [user, setUser] = useState('');
@@ -103,6 +106,15 @@ export function SignInScreen() {
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<Message | null>(null);
+  // An error is about what was sent: editing a field takes it away until the next try.
+  const [edited, setEdited] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new error from the session shows again
+  useEffect(() => setEdited(false), [lastError]);
+  const edit = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    setError(null);
+    setEdited(true);
+  };
 
   const busyNow = useRef(false);
   const mounted = useRef(true);
@@ -195,6 +207,7 @@ export function SignInScreen() {
     busyNow.current = true;
     setBusy(true);
     setError(null);
+    setEdited(false);
     const outcome = codeMode
       ? await session.signInWithCode(cleaned)
       : modes.external
@@ -233,7 +246,7 @@ export function SignInScreen() {
     enterSubmits(event);
   };
 
-  const message = error ? ('source' in error ? t.translate(error.source) : error.text) : lastError;
+  const message = error ? ('source' in error ? t.translate(error.source) : error.text) : edited ? null : lastError;
   const brandName = language.current === 'ar' ? 'لومورا' : 'Lumora TV';
   const title = modes.external ? t.translate('سجّل الدخول باشتراكك') : signInWithText(t.lookup('signInWith'), brandName);
   const mainLabel = codeMode ? t.translate(busy ? 'جارٍ التفعيل...' : 'تفعيل') : t.lookup(busy ? 'signingIn' : 'signIn');
@@ -343,7 +356,7 @@ export function SignInScreen() {
             maxLength={CODE_MAX_LENGTH}
             value={code}
             disabled={busy}
-            onChange={(e) => setCode(acceptedCodeText(e.target.value))}
+            onChange={(e) => edit(setCode)(acceptedCodeText(e.target.value))}
             onKeyDown={enterSubmits}
           />
         ) : (
@@ -357,7 +370,7 @@ export function SignInScreen() {
                 enterKeyHint="next"
                 value={server}
                 disabled={busy}
-                onChange={(e) => setServer(e.target.value)}
+                onChange={(e) => edit(setServer)(e.target.value)}
                 onKeyDown={enterMovesTo(id.user)}
               />
             )}
@@ -368,7 +381,7 @@ export function SignInScreen() {
               enterKeyHint="next"
               value={user}
               disabled={busy}
-              onChange={(e) => setUser(e.target.value)}
+              onChange={(e) => edit(setUser)(e.target.value)}
               onKeyDown={enterMovesTo(id.pass)}
             />
             <TextField
@@ -379,7 +392,7 @@ export function SignInScreen() {
               enterKeyHint="done"
               value={pass}
               disabled={busy}
-              onChange={(e) => setPass(e.target.value)}
+              onChange={(e) => edit(setPass)(e.target.value)}
               onKeyDown={onPasswordKey}
               end={
                 <EyeButton
