@@ -1,0 +1,75 @@
+// Read by the old-engine walk on every page before the app's own scripts.
+// Plain ES2017, as Chromium 76 runs it unchanged: no optional chaining, no `??`.
+(function () {
+  function box(e) {
+    var r = e.getBoundingClientRect();
+    return { x: r.left, y: r.top, w: r.width, h: r.height };
+  }
+  function shown(e) {
+    var r = e.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden';
+  }
+  function all(sel, text) {
+    var found = Array.prototype.slice.call(document.querySelectorAll(sel)).filter(shown);
+    if (text === undefined) return found;
+    return found.filter(function (e) {
+      var name = e.getAttribute('aria-label') || e.textContent || '';
+      return name.replace(/\s+/g, ' ').trim() === text;
+    });
+  }
+  function describe(e) {
+    if (!e || e === document.body) return null;
+    return {
+      tag: e.tagName.toLowerCase(),
+      name: (e.getAttribute('aria-label') || e.textContent || '').replace(/\s+/g, ' ').trim().slice(0, 60),
+      cls: typeof e.className === 'string' ? e.className : '',
+      box: box(e),
+    };
+  }
+  window.__probe = {
+    boxes: function (sel, text) {
+      return all(sel, text).map(box);
+    },
+    box: function (sel, text) {
+      var e = all(sel, text)[0];
+      return e ? box(e) : null;
+    },
+    count: function (sel, text) {
+      return all(sel, text).length;
+    },
+    px: function (sel, prop) {
+      var e = all(sel)[0];
+      return e ? parseFloat(getComputedStyle(e).getPropertyValue(prop)) || 0 : null;
+    },
+    /** Space between a button's icon and its bare text label. */
+    iconGap: function (sel) {
+      var button = all(sel)[0];
+      if (!button) return null;
+      var icon = button.querySelector('svg');
+      var text = null;
+      for (var n = button.firstChild; n; n = n.nextSibling) if (n.nodeType === 3 && n.textContent.trim()) text = n;
+      if (!icon || !text) return null;
+      var range = document.createRange();
+      range.selectNodeContents(text);
+      var t = range.getBoundingClientRect();
+      var i = icon.getBoundingClientRect();
+      return t.left >= i.right - 1 ? t.left - i.right : i.left - t.right;
+    },
+    focused: function () {
+      return describe(document.activeElement);
+    },
+    /** Whether focus is on (or inside) the target; otherwise which way the target lies from the focus. */
+    toward: function (sel, text) {
+      var target = all(sel, text)[0];
+      if (!target) return 'missing';
+      var active = document.activeElement;
+      if (!active || active === document.body) return 'nofocus';
+      if (active === target || target.contains(active)) return 'here';
+      var a = box(active);
+      var t = box(target);
+      if (t.y >= a.y + a.h - 1) return 'down';
+      if (t.y + t.h <= a.y + 1) return 'up';
+      return t.x + t.w / 2 > a.x + a.w / 2 ? 'right' : 'left';
+    },
+  };
+})();

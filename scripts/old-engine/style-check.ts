@@ -1,0 +1,3 @@
+export async function checkStyles(_dir: string): Promise<Array<{ name: string; faults: string[] }>> {
+  return [];
+}
