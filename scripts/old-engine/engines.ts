@@ -120,7 +120,12 @@ async function openCurrent(viewport: Viewport, locale: string): Promise<EnginePa
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: [...QUIET_CHROMIUM_ARGS, '--disable-sync', '--proxy-server=http://127.0.0.1:9', ...(isRoot ? ['--no-sandbox'] : [])],
+    args: [
+      ...QUIET_CHROMIUM_ARGS,
+      '--disable-sync',
+      '--proxy-server=http://127.0.0.1:9',
+      ...(isRoot ? ['--no-sandbox'] : []),
+    ],
     viewport,
     locale,
     serviceWorkers: 'block',
@@ -137,7 +142,9 @@ async function openCurrent(viewport: Viewport, locale: string): Promise<EnginePa
     goto: async (url) => {
       await page.goto(url, { waitUntil: 'load' });
     },
-    beforeLoad: (source) => page.addInitScript(source),
+    beforeLoad: async (source) => {
+      await page.addInitScript(source);
+    },
     evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
     press: (key) => page.keyboard.press(key),
     type: (text) => page.keyboard.type(text),

@@ -1,6 +1,6 @@
 // Read by the old-engine walk on every page before the app's own scripts.
 // Plain ES2017, as Chromium 76 runs it unchanged: no optional chaining, no `??`.
-(function () {
+(() => {
   function box(e) {
     var r = e.getBoundingClientRect();
     return { x: r.left, y: r.top, w: r.width, h: r.height };
@@ -12,7 +12,7 @@
   function all(sel, text) {
     var found = Array.prototype.slice.call(document.querySelectorAll(sel)).filter(shown);
     if (text === undefined) return found;
-    return found.filter(function (e) {
+    return found.filter((e) => {
       var name = e.getAttribute('aria-label') || e.textContent || '';
       return name.replace(/\s+/g, ' ').trim() === text;
     });
@@ -27,27 +27,22 @@
     };
   }
   window.__probe = {
-    boxes: function (sel, text) {
-      return all(sel, text).map(box);
-    },
-    box: function (sel, text) {
+    boxes: (sel, text) => all(sel, text).map(box),
+    box: (sel, text) => {
       var e = all(sel, text)[0];
       return e ? box(e) : null;
     },
-    count: function (sel, text) {
-      return all(sel, text).length;
-    },
-    px: function (sel, prop) {
+    count: (sel, text) => all(sel, text).length,
+    px: (sel, prop) => {
       var e = all(sel)[0];
       return e ? parseFloat(getComputedStyle(e).getPropertyValue(prop)) || 0 : null;
     },
     /** Space between a button's icon and its bare text label. */
-    iconGap: function (sel) {
+    iconGap: (sel) => {
       var button = all(sel)[0];
       if (!button) return null;
       var icon = button.querySelector('svg');
-      var text = null;
-      for (var n = button.firstChild; n; n = n.nextSibling) if (n.nodeType === 3 && n.textContent.trim()) text = n;
+      var text = Array.prototype.slice.call(button.childNodes).filter((n) => n.nodeType === 3 && n.textContent.trim())[0];
       if (!icon || !text) return null;
       var range = document.createRange();
       range.selectNodeContents(text);
@@ -55,11 +50,9 @@
       var i = icon.getBoundingClientRect();
       return t.left >= i.right - 1 ? t.left - i.right : i.left - t.right;
     },
-    focused: function () {
-      return describe(document.activeElement);
-    },
+    focused: () => describe(document.activeElement),
     /** Whether focus is on (or inside) the target; otherwise which way the target lies from the focus. */
-    toward: function (sel, text) {
+    toward: (sel, text) => {
       var target = all(sel, text)[0];
       if (!target) return 'missing';
       var active = document.activeElement;

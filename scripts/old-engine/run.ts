@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { startSampleServices } from '../../servers/sample-services';
 import { type EngineName, openEngine } from './engines';
 import { checkStyles } from './style-check';
-import { compareStops, type Lang, walk, type WalkResult } from './walk';
+import { compareStops, type Lang, type WalkResult, walk } from './walk';
 
 const VIEWPORT = { width: 1920, height: 1080 };
 const shots = process.env.OLD_ENGINE_SHOTS ?? 'test-results/old-engine';
@@ -37,7 +37,8 @@ try {
       try {
         const result = await walk(page, services, lang, VIEWPORT.width, shots);
         const extra: string[] = [];
-        if (page.offLoopback.length > 0) extra.push(`asked for addresses off 127.0.0.1: ${page.offLoopback.slice(0, 3).join(', ')}`);
+        if (page.offLoopback.length > 0)
+          extra.push(`asked for addresses off 127.0.0.1: ${page.offLoopback.slice(0, 3).join(', ')}`);
         if (page.errors.length > 0) extra.push(`script errors: ${page.errors.slice(0, 3).join(' | ')}`);
         return extra.length > 0 ? { ...result, broken: [result.broken, ...extra].filter(Boolean).join('; ') } : result;
       } finally {
@@ -56,7 +57,9 @@ try {
       const twin = old.stops.find((s) => s.name === stop.name);
       const faults = [
         ...stop.faults.map((f) => `current: ${f}`),
-        ...(twin ? [...twin.faults.map((f) => `chromium-76: ${f}`), ...compareStops(twin, stop)] : ['chromium-76: never got here']),
+        ...(twin
+          ? [...twin.faults.map((f) => `chromium-76: ${f}`), ...compareStops(twin, stop)]
+          : ['chromium-76: never got here']),
       ];
       report(`${stop.name}: ${JSON.stringify(twin?.figures ?? {})}`, faults);
     }

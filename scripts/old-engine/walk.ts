@@ -40,8 +40,18 @@ export interface WalkResult {
 }
 
 const TEXT = {
-  en: { tabs: ['Live', 'Movies', 'Series', 'Search', 'Info'], guide: 'TV Guide', lock: 'Parental Lock', channels: 'Individual Channels' },
-  ar: { tabs: ['بث مباشر', 'أفلام', 'مسلسلات', 'بحث', 'حسابي'], guide: 'دليل البرامج', lock: 'قفل الوالدين', channels: 'قنوات محددة' },
+  en: {
+    tabs: ['Live', 'Movies', 'Series', 'Search', 'Info'],
+    guide: 'TV Guide',
+    lock: 'Parental Lock',
+    channels: 'Individual Channels',
+  },
+  ar: {
+    tabs: ['بث مباشر', 'أفلام', 'مسلسلات', 'بحث', 'حسابي'],
+    guide: 'دليل البرامج',
+    lock: 'قفل الوالدين',
+    channels: 'قنوات محددة',
+  },
 } as const;
 
 /** The parental lock's PIN on a first start. */
@@ -60,7 +70,7 @@ class Walker {
 
   constructor(
     private readonly page: EnginePage,
-    private readonly lang: Lang,
+    readonly lang: Lang,
     private readonly viewportWidth: number,
     private readonly shots: string | null,
   ) {}
@@ -95,7 +105,11 @@ class Walker {
     throw new Error(`timed out waiting for ${what}`);
   }
   waitForShown(sel: string, text?: string, timeoutMs?: number): Promise<void> {
-    return this.waitFor(sel, `window.__probe.count(${js(sel)}${text === undefined ? '' : `, ${js(text)}`}) > 0`, timeoutMs);
+    return this.waitFor(
+      sel,
+      `window.__probe.count(${js(sel)}${text === undefined ? '' : `, ${js(text)}`}) > 0`,
+      timeoutMs,
+    );
   }
 
   async press(key: string, settleMs = 150): Promise<void> {
@@ -142,7 +156,9 @@ function stacked(boxes: Box[], what: string, faults: string[], atLeast = 2): voi
   const sorted = [...boxes].sort((a, b) => a.y - b.y);
   for (let i = 1; i < sorted.length; i++) {
     if (sorted[i].y < sorted[i - 1].y + sorted[i - 1].h - 1) {
-      faults.push(`${what}: row ${i} at ${sorted[i].y} px overlaps the one above (${sorted[i - 1].y}+${sorted[i - 1].h})`);
+      faults.push(
+        `${what}: row ${i} at ${sorted[i].y} px overlaps the one above (${sorted[i - 1].y}+${sorted[i - 1].h})`,
+      );
       return;
     }
   }
@@ -175,7 +191,8 @@ async function tabBar(w: Walker, current: number, figures: Record<string, number
     return;
   }
   const offset = indicator.x + indicator.w / 2 - (tab.x + tab.w / 2);
-  if (Math.abs(offset) > TOLERANCE) faults.push(`tab indicator: ${offset.toFixed(1)} px off the centre of tab ${current}`);
+  if (Math.abs(offset) > TOLERANCE)
+    faults.push(`tab indicator: ${offset.toFixed(1)} px off the centre of tab ${current}`);
   if (indicator.y < tab.y) faults.push('tab indicator: above its tab');
   figures.indicatorOffset = offset;
   figures.indicatorWidth = indicator.w;
@@ -241,7 +258,10 @@ async function signIn(w: Walker, page: EnginePage, target: WalkTarget): Promise<
 
 async function live(w: Walker): Promise<void> {
   await w.waitForShown(`${SHOWN} .channel-main`);
-  await w.waitFor('focus in the channel list', `document.activeElement && /channel-main/.test(document.activeElement.className)`);
+  await w.waitFor(
+    'focus in the channel list',
+    `document.activeElement && /channel-main/.test(document.activeElement.className)`,
+  );
   await w.press('ArrowDown');
   await w.press('ArrowUp');
   const { figures, faults } = ensureFigures();
@@ -301,7 +321,8 @@ async function movies(w: Walker, t: (typeof TEXT)[Lang]): Promise<void> {
   await w.waitForShown(`${SHOWN} .item-card .poster`);
   await sleep(800); // artwork
   const { figures, faults } = ensureFigures();
-  const posters = await w.boxes(`${SHOWN} .item-card .poster`);
+  // The focused card grows; the others show the size a poster has.
+  const posters = await w.boxes(`${SHOWN} .item-card:not(:focus) .poster`);
   const rows = await w.boxes(`${SHOWN} .card-row`);
   oneSize(posters, 'posters', faults);
   stacked(rows, 'card rows', faults);
@@ -328,7 +349,8 @@ async function title(w: Walker): Promise<void> {
   if (poster) {
     figures.posterWidth = poster.w;
     figures.posterHeight = poster.h;
-    if (Math.abs(poster.h - (poster.w * 3) / 2) > TOLERANCE) faults.push(`details poster: ${poster.w}×${poster.h}, not 2:3`);
+    if (Math.abs(poster.h - (poster.w * 3) / 2) > TOLERANCE)
+      faults.push(`details poster: ${poster.w}×${poster.h}, not 2:3`);
   } else faults.push('details poster: not drawn');
   for (let i = 1; i < actions.length; i++) {
     const a = actions[i - 1];
@@ -362,7 +384,9 @@ async function guide(w: Walker, t: (typeof TEXT)[Lang]): Promise<void> {
   const cells = await w.boxes('.guide-cell');
   stacked(rows, 'guide rows', faults, 3);
   if (grid) {
-    const visible = cells.filter((c) => c.x < grid.x + grid.w && c.x + c.w > grid.x && c.y < grid.y + grid.h && c.y + c.h > grid.y);
+    const visible = cells.filter(
+      (c) => c.x < grid.x + grid.w && c.x + c.w > grid.x && c.y < grid.y + grid.h && c.y + c.h > grid.y,
+    );
     figures.visibleCells = visible.length;
     if (visible.length < 3) faults.push(`guide: ${visible.length} of ${cells.length} cells visible`);
   }
@@ -414,7 +438,13 @@ async function lock(w: Walker, t: (typeof TEXT)[Lang]): Promise<void> {
   w.record('lock list', figures, faults);
 }
 
-export async function walk(page: EnginePage, target: WalkTarget, lang: Lang, viewportWidth: number, shots: string | null): Promise<WalkResult> {
+export async function walk(
+  page: EnginePage,
+  target: WalkTarget,
+  lang: Lang,
+  viewportWidth: number,
+  shots: string | null,
+): Promise<WalkResult> {
   const w = new Walker(page, lang, viewportWidth, shots);
   const t = TEXT[lang];
   let step = 'start';
@@ -451,8 +481,8 @@ export function compareStops(old: Stop, current: Stop): string[] {
   for (const [key, want] of Object.entries(current.figures)) {
     const got = old.figures[key];
     if (got === undefined) differences.push(`${current.name}: ${key} missing (current ${want})`);
-    else if (Math.abs(got - want) > TOLERANCE) differences.push(`${current.name}: ${key} ${got} px, current ${want} px`);
+    else if (Math.abs(got - want) > TOLERANCE)
+      differences.push(`${current.name}: ${key} ${got} px, current ${want} px`);
   }
   return differences;
 }
-

@@ -4,7 +4,7 @@ import { ChannelTile } from './ChannelTile';
 import { CHANNEL_ROW_GAP, CHANNEL_ROW_HEIGHT, channelColumns } from './grid-layout';
 import { useListBox } from './list-box';
 import { useScrollRoot } from './scroll-root';
-import { useVirtualRows } from './virtual-rows';
+import { rowPlace, useVirtualRows } from './virtual-rows';
 
 const OVERSCAN_ROWS = 4;
 
@@ -49,8 +49,7 @@ export function ChannelList({
             data-index={row.index}
             className="channel-row"
             style={{
-              insetBlockStart: row.start - box.offset,
-              blockSize: rowHeight,
+              ...rowPlace(row.start - box.offset, rowHeight),
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             }}
           >

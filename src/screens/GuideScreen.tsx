@@ -32,6 +32,7 @@ import { remoteAction } from './remote-control';
 import { useRootNavigator } from './tab-navigator';
 import { useUiScale } from './ui-scale';
 import { useValue } from './use-value';
+import { inlineStart, rowPlace } from './virtual-rows';
 import './guide.css';
 
 const PREFIX = 'guide';
@@ -435,7 +436,7 @@ export function GuideScreen({
           <div className="guide-times" style={{ blockSize: m.headerHeight, inlineSize: totalWidth }}>
             <div className="guide-corner" style={{ inlineSize: m.channelWidth }} />
             {halfHours(windowStart, windowEnd, origin, spanEnd).map((mark) => (
-              <span key={mark} className="guide-time" style={{ insetInlineStart: m.channelWidth + x(mark) }}>
+              <span key={mark} className="guide-time" style={inlineStart(rtl, m.channelWidth + x(mark))}>
                 {formatClock(mark, lang)}
               </span>
             ))}
@@ -446,9 +447,8 @@ export function GuideScreen({
               className="guide-now-line"
               aria-hidden="true"
               style={{
-                insetInlineStart: m.channelWidth + x(now),
-                insetBlockStart: rendered[0].start,
-                blockSize: rendered[rendered.length - 1].end - rendered[0].start,
+                ...inlineStart(rtl, m.channelWidth + x(now)),
+                ...rowPlace(rendered[0].start, rendered[rendered.length - 1].end - rendered[0].start),
               }}
             />
           )}
@@ -539,7 +539,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const longPress = useRef<number | undefined>(undefined);
   const archive = (channel.archiveDays ?? 0) > 0;
   return (
-    <div className="guide-row" data-row={props.rowIndex} style={{ insetBlockStart: props.top, blockSize: m.rowHeight }}>
+    <div className="guide-row" data-row={props.rowIndex} style={rowPlace(props.top, m.rowHeight)}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a finger held on a channel jumps to its category */}
       <div
         className="guide-channel"
@@ -598,7 +598,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
             data-focused={isFocused}
             data-start={cell.start}
             style={{
-              insetInlineStart: m.channelWidth + (start - origin) * m.pxPerMs,
+              ...inlineStart(isRtlLanguage(props.lang), m.channelWidth + (start - origin) * m.pxPerMs),
               inlineSize: Math.max(0, (stop - start) * m.pxPerMs - 2),
             }}
             onClick={() => props.onCellClick(props.rowIndex, cell)}

@@ -26,6 +26,7 @@ import { useScrollRoot } from './scroll-root';
 import { useSearchFolding } from './search-folding-context';
 import { useListsWarmUp } from './search-warm-up';
 import { useValue } from './use-value';
+import { rowPlace } from './virtual-rows';
 
 const KINDS: readonly ContentKind[] = ['live', 'movie', 'series'];
 const MAX_CELL_WIDTH = 560;
@@ -420,8 +421,7 @@ function LockList({
             key={row.key}
             className="lock-row"
             style={{
-              insetBlockStart: row.start - box.offset,
-              blockSize: height,
+              ...rowPlace(row.start - box.offset, height),
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             }}
           >

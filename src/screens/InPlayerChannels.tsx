@@ -21,6 +21,7 @@ import { MenuDialog } from './MenuDialog';
 import { useSearchFolding } from './search-folding-context';
 import { useUiScale } from './ui-scale';
 import { useValue } from './use-value';
+import { rowPlace } from './virtual-rows';
 
 /** The channel list inside the live player: a filter menu and the channels, the playing one marked. */
 export function InPlayerChannels({
@@ -119,7 +120,7 @@ export function InPlayerChannels({
           {virtualizer.getVirtualItems().map((row) => {
             const channel = channels[row.index];
             return (
-              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: rowHeight }}>
+              <li key={row.key} style={rowPlace(row.start, rowHeight)}>
                 <SwitcherRow
                   focusKey={channel.streamId === currentId ? 'switcher:current' : `switcher:ch:${row.index}`}
                   channel={channel}

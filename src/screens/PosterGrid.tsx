@@ -5,7 +5,7 @@ import { POSTER_ROW_GAP, posterColumns, posterRowHeight } from './grid-layout';
 import { ItemCard } from './ItemCard';
 import { useListBox } from './list-box';
 import { useScrollRoot } from './scroll-root';
-import { useVirtualRows } from './virtual-rows';
+import { rowPlace, useVirtualRows } from './virtual-rows';
 
 /** Rows drawn beyond the visible ones on each side, so the next row is there before focus reaches it. */
 const OVERSCAN_ROWS = 2;
@@ -55,8 +55,7 @@ export function PosterGrid({
             data-index={row.index}
             className="poster-row"
             style={{
-              insetBlockStart: row.start - box.offset,
-              blockSize: rowHeight,
+              ...rowPlace(row.start - box.offset, rowHeight),
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             }}
           >
