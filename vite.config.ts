@@ -10,6 +10,7 @@ import { enginePolyfillsModule, modernPolyfills } from './scripts/engine-polyfil
 import { flexGapFallback } from './scripts/flex-gap-fallback.ts';
 import { logicalLowering } from './scripts/logical-lowering.ts';
 import { shellServiceWorker } from './scripts/service-worker-plugin.ts';
+import { valueFallbacks } from './scripts/value-fallbacks.ts';
 import { rtlLanguageCodes } from './src/app/supported-languages.ts';
 
 // One list of supported engines (package.json "browserslist") decides the
@@ -36,7 +37,8 @@ export default defineConfig({
       // Engines before 86 drop a whole rule for an unknown `:focus-visible`,
       // and before 84 ignore flex `gap`: both get class-based twins. Logical
       // properties Chromium 76 lacks are written as physical ones here, as
-      // the minifier's own lowering uses selectors that engine drops.
+      // the minifier's own lowering uses selectors that engine drops; values it
+      // drops (`min()`, `overflow: clip`…) get a fallback declaration.
       // Lengths are written in logical px and shipped as rem, so a TV page
       // scales as a whole from the root font size (theme.css); media queries
       // keep their px, as the phone/TV decision is made in real CSS px.
@@ -44,6 +46,7 @@ export default defineConfig({
         pxtorem({ rootValue: 16, propList: ['*'], mediaQuery: false, minPixelValue: 0, unitPrecision: 5 }),
         postcssFocusVisible({ preserve: true }),
         logicalLowering({ rtlLanguages: rtlLanguageCodes }),
+        valueFallbacks(),
         flexGapFallback(),
       ],
     },

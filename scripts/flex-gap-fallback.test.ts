@@ -25,6 +25,16 @@ describe('flex gap fallback for engines that ignore flex gap', () => {
       '.no-flex-gap .a > * + *{margin-inline-start:calc(2px + 1px)}',
     ],
     [
+      "a gap overridden in a media query keeps the base rule's column axis",
+      '.a{display:flex;flex-direction:column;gap:4px}@media (min-width:900px){.a{gap:12px}}',
+      '@media (min-width:900px){.a{gap:12px}.no-flex-gap .a > * + *{margin-top:12px;margin-inline-start:0}}',
+    ],
+    [
+      'wrapping rows keep their row gap between lines',
+      '.a{display:flex;flex-wrap:wrap;gap:6px 10px}',
+      '.no-flex-gap .a > *{margin-bottom:6px}.no-flex-gap .a{margin-bottom:calc(-1 * 6px)}',
+    ],
+    [
       'every selector of a list gets its twin',
       '.a,.b{gap:2px}',
       '.no-flex-gap .a > * + *,.no-flex-gap .b > * + *{margin-inline-start:2px}',

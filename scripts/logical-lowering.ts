@@ -39,9 +39,17 @@ const shapes: Record<string, Shape> = {
   'inset-inline-start': { parts: [['inline-start']], name: insetName },
   'inset-inline-end': { parts: [['inline-end']], name: insetName },
   'padding-block': { parts: [['top'], ['bottom']], name: boxName('padding') },
-  'padding-inline': { parts: [['inline-start'], ['inline-end']], name: boxName('padding'), logical: boxLogical('padding') },
+  'padding-inline': {
+    parts: [['inline-start'], ['inline-end']],
+    name: boxName('padding'),
+    logical: boxLogical('padding'),
+  },
   'margin-block': { parts: [['top'], ['bottom']], name: boxName('margin') },
-  'margin-inline': { parts: [['inline-start'], ['inline-end']], name: boxName('margin'), logical: boxLogical('margin') },
+  'margin-inline': {
+    parts: [['inline-start'], ['inline-end']],
+    name: boxName('margin'),
+    logical: boxLogical('margin'),
+  },
 };
 
 const corners: Record<string, readonly [string, string]> = {
@@ -173,6 +181,14 @@ export const logicalLowering: PluginCreator<{ rtlLanguages: readonly string[] }>
     OnceExit(root) {
       splitKeyframes(root, (selectors) => selectors.flatMap((s) => rtlConditions.map((c) => onSubject(s, c))));
       root.walkRules((rule: Rule) => {
+        // `:dir()` came in Chromium 120; the minifier would lower it to lists the old engine drops.
+        if (rule.selector.includes(':dir(')) {
+          rule.selectors = rule.selectors.flatMap((s) =>
+            s.includes(':dir(rtl)')
+              ? rtlConditions.map((c) => s.replaceAll(':dir(rtl)', c))
+              : [s.replaceAll(':dir(ltr)', ltrCondition)],
+          );
+        }
         const parent = rule.parent;
         const inKeyframes = parent?.type === 'atrule' && /keyframes$/.test((parent as { name: string }).name);
         const ltr: Declaration[] = [];

@@ -28,6 +28,11 @@
   }
   window.__probe = {
     boxes: (sel, text) => all(sel, text).map(box),
+    /** The boxes of the shown children of each shown parent, one list per parent. */
+    groups: (parentSel, childSel) =>
+      all(parentSel).map((parent) =>
+        Array.prototype.slice.call(parent.querySelectorAll(childSel)).filter(shown).map(box),
+      ),
     box: (sel, text) => {
       var e = all(sel, text)[0];
       return e ? box(e) : null;
@@ -42,7 +47,9 @@
       var button = all(sel)[0];
       if (!button) return null;
       var icon = button.querySelector('svg');
-      var text = Array.prototype.slice.call(button.childNodes).filter((n) => n.nodeType === 3 && n.textContent.trim())[0];
+      var text = Array.prototype.slice
+        .call(button.childNodes)
+        .filter((n) => n.nodeType === 3 && n.textContent.trim())[0];
       if (!icon || !text) return null;
       var range = document.createRange();
       range.selectNodeContents(text);

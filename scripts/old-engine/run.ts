@@ -4,10 +4,11 @@
 import { mkdirSync } from 'node:fs';
 import { startSampleServices } from '../../servers/sample-services';
 import { type EngineName, openEngine } from './engines';
-import { checkStyles } from './style-check';
+import { checkStyles, loadAllowList } from './style-check';
 import { compareStops, type Lang, type WalkResult, walk } from './walk';
 
 const VIEWPORT = { width: 1920, height: 1080 };
+const ALLOW_LIST = 'scripts/old-engine/style-allow-list.json';
 const shots = process.env.OLD_ENGINE_SHOTS ?? 'test-results/old-engine';
 mkdirSync(shots, { recursive: true });
 
@@ -27,7 +28,15 @@ function report(name: string, faults: readonly string[]): void {
 const started = Date.now();
 const services = await startSampleServices({ appDir: 'dist', modes: ['external', 'demo'], scale: 'small' });
 try {
-  const style = checkStyles('dist/assets');
+  const style = (async () => {
+    const [old, current] = await Promise.all([openEngine('chromium-76', VIEWPORT), openEngine('current', VIEWPORT)]);
+    try {
+      await Promise.all([old.goto(services.backendOrigin), current.goto(services.backendOrigin)]);
+      return await checkStyles('dist/assets', { old, current }, loadAllowList(ALLOW_LIST));
+    } finally {
+      await Promise.all([old.close(), current.close()]);
+    }
+  })();
   const langs: Lang[] = ['ar', 'en'];
   const engines: EngineName[] = ['chromium-76', 'current'];
   const runs = langs.flatMap((lang) => engines.map((engine) => ({ lang, engine })));

@@ -71,7 +71,7 @@ class Walker {
   constructor(
     private readonly page: EnginePage,
     readonly lang: Lang,
-    private readonly viewportWidth: number,
+    readonly viewportWidth: number,
     private readonly shots: string | null,
   ) {}
 
@@ -145,6 +145,10 @@ class Walker {
     for (const [key, value] of Object.entries(figures)) rounded[key] = Math.round(value * 10) / 10;
     this.stops.push({ name, figures: rounded, faults });
   }
+}
+
+function viewportEnd(w: Walker, b: Box): number {
+  return w.lang === 'ar' ? b.x : w.viewportWidth - (b.x + b.w);
 }
 
 /** Boxes drawn one under another, none over its neighbour. */
@@ -228,7 +232,8 @@ async function signIn(w: Walker, page: EnginePage, target: WalkTarget): Promise<
   const inputs = await w.boxes('[data-testid="sign-in"] .sign-in-input');
   const main = await w.box('.sign-in-main');
   const gap = await w.probe<number | null>(`iconGap('.sign-in-main')`);
-  if (language) figures.languageStart = w.start(language);
+  // Anchored at the end corner: its far edge moves with the text's width.
+  if (language) figures.languageEnd = viewportEnd(w, language);
   if (inputs[0]) {
     figures.fieldStart = w.start(inputs[0]);
     figures.fieldWidth = inputs[0].w;
@@ -321,10 +326,12 @@ async function movies(w: Walker, t: (typeof TEXT)[Lang]): Promise<void> {
   await w.waitForShown(`${SHOWN} .item-card .poster`);
   await sleep(800); // artwork
   const { figures, faults } = ensureFigures();
-  // The focused card grows; the others show the size a poster has.
-  const posters = await w.boxes(`${SHOWN} .item-card:not(:focus) .poster`);
+  // The focused card grows; the others show the size a poster has in their row.
+  const resting = '.item-card:not(:focus):not(.focused):not(:hover) .poster';
+  const byRow = await w.probe<Box[][]>(`groups(${js(`${SHOWN} .card-row`)}, ${js(resting)})`);
+  const posters = byRow[0] ?? [];
+  for (const [i, row] of byRow.entries()) oneSize(row, `posters of row ${i + 1}`, faults);
   const rows = await w.boxes(`${SHOWN} .card-row`);
-  oneSize(posters, 'posters', faults);
   stacked(rows, 'card rows', faults);
   if (posters[0]) {
     figures.posterWidth = posters[0].w;

@@ -26,6 +26,7 @@ import { LONG_PRESS_MS, useFocusTarget } from './focus-target';
 import { cellAt, cellsBetween, DAY_MS, type GuideCell, HOUR_MS, relativeDay } from './guide-cells';
 import { formatClock, formatTimeRange, startOfDay } from './guide-format';
 import { NO_GUIDE, useChannelGuide, useGuide, useNow } from './guide-hooks';
+import { inlineScrollOffset, setInlineScroll } from './inline-scroll';
 import { DialogItem, ModalDialog } from './ModalDialog';
 import { usePlayerLauncher } from './player-launcher';
 import { remoteAction } from './remote-control';
@@ -124,16 +125,16 @@ export function GuideScreen({
   const readViewport = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const x = Math.abs(el.scrollLeft);
+    const x = inlineScrollOffset(el, rtl);
     setViewport({ start: origin + x / m.pxPerMs, width: Math.max(0, el.clientWidth - m.channelWidth) });
-  }, [origin, m.pxPerMs, m.channelWidth]);
+  }, [origin, m.pxPerMs, m.channelWidth, rtl]);
 
   const scrollToTime = useCallback(
     (at: number) => {
       const el = scroller.current;
       if (!el) return;
       const x = Math.max(0, (at - origin) * m.pxPerMs);
-      el.scrollLeft = rtl ? -x : x;
+      setInlineScroll(el, rtl, x);
       readViewport();
     },
     [origin, m.pxPerMs, rtl, readViewport],
