@@ -1,7 +1,9 @@
 // Back from every source: Escape, Backspace outside a text field, the TV
 // remotes' back codes and the browser's own back. The screen on top decides
-// what Back means; when it has nothing left to undo the app closes.
+// what Back means; when it has nothing left to undo the app closes (through
+// the TV runtime's own exit where there is one).
 import { createContext, useContext, useEffect, useRef } from 'react';
+import { exitApp } from '../platform/app-exit';
 import { afterQueuedPresses, isBackKey } from './remote-control';
 
 export interface BackHandler {
@@ -31,7 +33,7 @@ export class BackDispatcher {
   private popsToIgnore = 0;
   private started = false;
 
-  constructor(private readonly close: () => void = () => window.close()) {}
+  constructor(private readonly close: () => void = exitApp) {}
 
   start(): () => void {
     if (this.started) return () => {};
