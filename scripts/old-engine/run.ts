@@ -2,7 +2,7 @@
 // the current Chromium, in Arabic and English, geometry compared stop by stop;
 // then every built style sheet checked for what Chromium 76 drops.
 import { mkdirSync } from 'node:fs';
-import { startSampleServices } from '../../servers/sample-services';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { type EngineName, openEngine } from './engines';
 import { checkStyles, loadAllowList } from './style-check';
 import { compareStops, type Lang, type WalkResult, walk } from './walk';
