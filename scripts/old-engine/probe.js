@@ -26,7 +26,36 @@
       box: box(e),
     };
   }
+  // Start-up marks, taken within 8 ms of each: app code drawn, and focus on a control.
+  var marks = {};
+  var tick = () => {
+    if (marks.appPaint === undefined && document.querySelector('[data-testid="sign-in"], .tab-bar')) {
+      marks.appPaint = performance.now();
+    }
+    var active = document.activeElement;
+    if (marks.interactive === undefined && active && active !== document.body && active !== document.documentElement) {
+      marks.interactive = performance.now();
+    }
+    if (marks.appPaint === undefined || marks.interactive === undefined) setTimeout(tick, 8);
+  };
+  setTimeout(tick, 0);
   window.__probe = {
+    marks: () => marks,
+    /** The time of the first moment a condition holds, checked every 8 ms. */
+    when: (condition, timeoutMs) =>
+      new Promise((resolve, reject) => {
+        var until = performance.now() + timeoutMs;
+        var check = () => {
+          try {
+            if (condition()) resolve(performance.now());
+            else if (performance.now() > until) reject(new Error('timed out'));
+            else setTimeout(check, 8);
+          } catch (error) {
+            reject(error);
+          }
+        };
+        check();
+      }),
     boxes: (sel, text) => all(sel, text).map(box),
     /** The boxes of the shown children of each shown parent, one list per parent. */
     groups: (parentSel, childSel) =>

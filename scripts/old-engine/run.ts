@@ -73,6 +73,21 @@ try {
       report(`${stop.name}: ${JSON.stringify(twin?.figures ?? {})}`, faults);
     }
   }
+  // Figures for the record, not pass or fail: one walk each, on a machine other lanes share.
+  const names: Record<string, string> = {
+    appPaint: 'first paint of app code',
+    interactive: 'first interactive screen',
+    signInToShell: 'sign-in → shell',
+    openTitle: 'open a title',
+    firstFrame: 'first frame',
+  };
+  console.log('timings of the walk (ms): current | chromium-76');
+  for (const lang of langs) {
+    const of = (engine: EngineName) => results.find((r) => r.lang === lang && r.engine === engine)?.timings ?? {};
+    for (const [key, label] of Object.entries(names)) {
+      console.log(`  ${lang} ${label}: ${of('current')[key] ?? '–'} | ${of('chromium-76')[key] ?? '–'}`);
+    }
+  }
   console.log('style sheets on Chromium 76');
   for (const sheet of await style) report(sheet.name, sheet.faults);
 } finally {

@@ -35,6 +35,8 @@ export interface WalkResult {
   readonly engine: string;
   readonly lang: Lang;
   readonly stops: Stop[];
+  /** Milliseconds: first paint of app code, first interactive screen, sign-in to shell, opening a title, first frame. */
+  readonly timings: Record<string, number>;
   /** What stopped the walk early, if anything. */
   readonly broken?: string;
 }
@@ -66,6 +68,7 @@ const js = (value: unknown) => JSON.stringify(value);
 
 class Walker {
   readonly stops: Stop[] = [];
+  readonly timings: Record<string, number> = {};
   private horizontalFlip = false;
 
   constructor(
@@ -134,6 +137,14 @@ class Walker {
       }
     }
     throw new Error(`focus never reached ${sel} ${text ?? ''} (at ${JSON.stringify(await this.focused())})`);
+  }
+
+  /** Presses a key and times how long until an expression holds. */
+  async timed(name: string, key: string, expression: string, timeoutMs = 20_000): Promise<void> {
+    const start = await this.page.evaluate<number>('performance.now()');
+    await this.page.press(key);
+    const end = await this.page.evaluate<number>(`window.__probe.when(() => (${expression}), ${timeoutMs})`);
+    this.timings[name] = Math.round(end - start);
   }
 
   async shot(name: string): Promise<void> {
@@ -227,6 +238,9 @@ const ensureFigures = () => ({ figures: {} as Record<string, number>, faults: []
 async function signIn(w: Walker, page: EnginePage, target: WalkTarget): Promise<void> {
   await w.waitForShown('[data-testid="sign-in"] input');
   await w.waitFor('focus in the sign-in form', `document.activeElement && document.activeElement.tagName === 'INPUT'`);
+  const marks = await w.probe<{ appPaint?: number; interactive?: number }>('marks()');
+  if (marks.appPaint !== undefined) w.timings.appPaint = Math.round(marks.appPaint);
+  if (marks.interactive !== undefined) w.timings.interactive = Math.round(marks.interactive);
   const { figures, faults } = ensureFigures();
   const language = await w.box('.language-button');
   const inputs = await w.boxes('[data-testid="sign-in"] .sign-in-input');
@@ -257,8 +271,12 @@ async function signIn(w: Walker, page: EnginePage, target: WalkTarget): Promise<
   await w.press('ArrowDown');
   await page.type('panel-pass');
   await w.steer('.sign-in-main');
-  await w.press('Enter');
-  await w.waitForShown('[role="tab"][aria-current="page"]', undefined, 30_000);
+  await w.timed(
+    'signInToShell',
+    'Enter',
+    `document.querySelector('.tab-panel[data-shown="true"] .channel-main')`,
+    30_000,
+  );
 }
 
 async function live(w: Walker): Promise<void> {
@@ -291,9 +309,12 @@ async function live(w: Walker): Promise<void> {
 
 async function playerChannels(w: Walker): Promise<void> {
   await w.steer(`${SHOWN} .channel-main`);
-  await w.press('Enter');
-  await w.waitForShown('[data-testid="player"]');
-  await sleep(1000);
+  await w.timed(
+    'firstFrame',
+    'Enter',
+    `(function () { var v = document.querySelector('[data-testid="player"] video'); return v && v.readyState >= 2 && v.currentTime > 0; })()`,
+  );
+  await sleep(500);
   // OK on a live channel shows the controls and its channel list, focus on what plays.
   await w.press('Enter', 600);
   await w.waitForShown('.switcher-row');
@@ -347,8 +368,7 @@ async function movies(w: Walker, t: (typeof TEXT)[Lang]): Promise<void> {
 
 async function title(w: Walker): Promise<void> {
   await w.steer(`${SHOWN} .item-card`);
-  await w.press('Enter', 300);
-  await w.waitForShown('.details-poster, .details-backdrop');
+  await w.timed('openTitle', 'Enter', `document.querySelector('.details-poster, .details-backdrop')`);
   await sleep(800);
   const { figures, faults } = ensureFigures();
   const poster = await w.box('.details-poster');
@@ -462,23 +482,36 @@ export async function walk(
     );
     await page.goto(target.backendOrigin);
     step = 'sign-in';
+    if (process.env.OLD_ENGINE_TRACE) console.error(`${page.engine} ${lang}: ${step}`);
     await signIn(w, page, target);
     step = 'live';
+    if (process.env.OLD_ENGINE_TRACE) console.error(`${page.engine} ${lang}: ${step}`);
     await live(w);
     step = 'player channels';
+    if (process.env.OLD_ENGINE_TRACE) console.error(`${page.engine} ${lang}: ${step}`);
     await playerChannels(w);
     step = 'movies';
+    if (process.env.OLD_ENGINE_TRACE) console.error(`${page.engine} ${lang}: ${step}`);
     await movies(w, t);
     step = 'title';
+    if (process.env.OLD_ENGINE_TRACE) console.error(`${page.engine} ${lang}: ${step}`);
     await title(w);
     step = 'guide';
+    if (process.env.OLD_ENGINE_TRACE) console.error(`${page.engine} ${lang}: ${step}`);
     await guide(w, t);
     step = 'lock list';
+    if (process.env.OLD_ENGINE_TRACE) console.error(`${page.engine} ${lang}: ${step}`);
     await lock(w, t);
-    return { engine: page.engine, lang, stops: w.stops };
+    return { engine: page.engine, lang, stops: w.stops, timings: w.timings };
   } catch (error) {
     await w.shot(`broken-${step.replace(/\s+/g, '-')}`).catch(() => undefined);
-    return { engine: page.engine, lang, stops: w.stops, broken: `${step}: ${(error as Error).message}` };
+    return {
+      engine: page.engine,
+      lang,
+      stops: w.stops,
+      timings: w.timings,
+      broken: `${step}: ${(error as Error).message}`,
+    };
   }
 }
 
