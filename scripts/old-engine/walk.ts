@@ -261,6 +261,7 @@ async function signIn(w: Walker, page: EnginePage, target: WalkTarget): Promise<
     figures.iconGap = gap;
     if (gap < 2) faults.push(`sign-in button: ${gap.toFixed(1)} px between icon and label`);
   }
+  await sleep(400); // the focus ring's transition
   await w.shot('sign-in');
   w.record('sign-in', figures, faults);
 
