@@ -30,9 +30,9 @@ describe('flex gap fallback for engines that ignore flex gap', () => {
       '@media (min-width:900px){.a{gap:12px}.no-flex-gap .a > * + *{margin-top:12px;margin-inline-start:0}}',
     ],
     [
-      'wrapping rows keep their row gap between lines',
-      '.a{display:flex;flex-wrap:wrap;gap:6px 10px}',
-      '.no-flex-gap .a > *{margin-bottom:6px}.no-flex-gap .a{margin-bottom:calc(-1 * 6px)}',
+      'wrapping rows space items after and below, and give the last column and line back',
+      '.a{display:flex;flex-wrap:wrap;gap:6px 10px;max-width:40px}',
+      '.no-flex-gap .a > *{margin-inline-end:10px;margin-bottom:6px}.no-flex-gap .a{margin-inline-end:calc(-1 * 10px);max-inline-size:calc(40px + 10px);margin-bottom:calc(-1 * 6px)}',
     ],
     [
       'every selector of a list gets its twin',

@@ -81,17 +81,33 @@ export const flexGapFallback: PluginCreator<void> = () => ({
         return made;
       };
       const made: Rule[] = [];
-      if (gap && gap !== '0' && gap !== 'normal') {
+      const spaced = (value: string | undefined): value is string => !!value && value !== '0' && value !== 'normal';
+      const wrapping = !column_ && /wrap/.test(wrap ?? '');
+      if (wrapping) {
+        // Wrapped lines: every item keeps the gaps after and below it, and the
+        // container gives back the last column's and the last line's, so an
+        // item starting a line sits flush with the start edge.
+        const items: Array<[string, string]> = [];
+        const box: Array<[string, string]> = [];
+        if (spaced(column)) {
+          items.push(['margin-inline-end', column]);
+          box.push(['margin-inline-end', `calc(-1 * ${column})`]);
+          const cap = declValue(rule, 'max-inline-size') ?? declValue(rule, 'max-width');
+          if (cap) box.push(['max-inline-size', `calc(${cap} + ${column})`]);
+        }
+        if (spaced(row)) {
+          items.push(['margin-bottom', row]);
+          box.push(['margin-bottom', `calc(-1 * ${row})`]);
+        }
+        if (items.length > 0) {
+          made.push(twin((s) => `.no-flex-gap ${s} > *`, items));
+          made.push(twin((s) => `.no-flex-gap ${s}`, box));
+        }
+      } else if (spaced(gap)) {
         // An override inside a media query may turn the axis: the other axis's margin from the base rule goes.
         const along: Array<[string, string]> = [[column_ ? 'margin-top' : 'margin-inline-start', gap]];
         if (override) along.push([column_ ? 'margin-inline-start' : 'margin-top', '0']);
         made.push(twin((s) => `.no-flex-gap ${s} > * + *`, along));
-      }
-      // Wrapped lines are spaced by the row gap: every item keeps it below,
-      // and the container gives back the last line's.
-      if (!column_ && /wrap/.test(wrap ?? '') && row && row !== '0' && row !== 'normal') {
-        made.push(twin((s) => `.no-flex-gap ${s} > *`, [['margin-bottom', row]]));
-        made.push(twin((s) => `.no-flex-gap ${s}`, [['margin-bottom', `calc(-1 * ${row})`]]));
       }
       for (const r of made.reverse()) rule.after(r);
     });

@@ -386,7 +386,10 @@ async function title(w: Walker): Promise<void> {
     const apart = b.y >= a.y + a.h - 1 || b.x >= a.x + a.w - 1 || a.x >= b.x + b.w - 1;
     if (!apart) faults.push('details actions: two buttons overlap');
   }
-  if (actions[0]) figures.firstActionStart = w.start(actions[0]);
+  for (const [i, action] of actions.slice(0, 3).entries()) {
+    figures[`action${i + 1}Start`] = w.start(action);
+    figures[`action${i + 1}Width`] = action.w;
+  }
   await w.shot('title');
   w.record('title', figures, faults);
   await w.press('Escape', 400);
