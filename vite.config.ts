@@ -35,7 +35,9 @@ export default defineConfig({
   css: {
     postcss: {
       // Engines before 86 drop a whole rule for an unknown `:focus-visible`,
-      // and before 84 ignore flex `gap`: both get class-based twins. Logical
+      // and before 84 ignore flex `gap`: both get twins, on the polyfill's
+      // attribute (React wipes its class when it rewrites a focused element's
+      // class list) and under `.no-flex-gap`. Logical
       // properties Chromium 76 lacks are written as physical ones here, as
       // the minifier's own lowering uses selectors that engine drops; values it
       // drops (`min()`, `overflow: clip`…) get a fallback declaration.
@@ -44,7 +46,7 @@ export default defineConfig({
       // keep their px, as the phone/TV decision is made in real CSS px.
       plugins: [
         pxtorem({ rootValue: 16, propList: ['*'], mediaQuery: false, minPixelValue: 0, unitPrecision: 5 }),
-        postcssFocusVisible({ preserve: true }),
+        postcssFocusVisible({ preserve: true, replaceWith: '[data-focus-visible-added]' }),
         logicalLowering({ rtlLanguages: rtlLanguageCodes }),
         valueFallbacks(),
         flexGapFallback(),

@@ -87,6 +87,13 @@
       return t.left >= i.right - 1 ? t.left - i.right : i.left - t.right;
     },
     focused: () => describe(document.activeElement),
+    /** Whether the focused control shows the focus ring (on itself, or on a card's poster). */
+    focusRing: () => {
+      var active = document.activeElement;
+      if (!active || active === document.body) return false;
+      var ringed = active.querySelector('.poster') || active;
+      return getComputedStyle(ringed).boxShadow !== 'none';
+    },
     /** Whether focus is on (or inside) the target; otherwise which way the target lies from the focus. */
     toward: (sel, text) => {
       var target = all(sel, text)[0];

@@ -29,6 +29,8 @@ export interface Stop {
   readonly figures: Record<string, number>;
   /** Faults this engine shows on its own. */
   readonly faults: string[];
+  /** Yes-or-no facts that must agree across engines. */
+  readonly flags: Record<string, boolean>;
 }
 
 export interface WalkResult {
@@ -151,10 +153,11 @@ class Walker {
     if (this.shots) await this.page.screenshot(join(this.shots, `${this.page.engine}-${this.lang}-${name}.png`));
   }
 
-  record(name: string, figures: Record<string, number>, faults: string[]): void {
+  async record(name: string, figures: Record<string, number>, faults: string[]): Promise<void> {
     const rounded: Record<string, number> = {};
     for (const [key, value] of Object.entries(figures)) rounded[key] = Math.round(value * 10) / 10;
-    this.stops.push({ name, figures: rounded, faults });
+    const flags = { focusRing: await this.probe<boolean>('focusRing()') };
+    this.stops.push({ name, figures: rounded, faults, flags });
   }
 }
 
@@ -263,7 +266,7 @@ async function signIn(w: Walker, page: EnginePage, target: WalkTarget): Promise<
   }
   await sleep(400); // the focus ring's transition
   await w.shot('sign-in');
-  w.record('sign-in', figures, faults);
+  await w.record('sign-in', figures, faults);
 
   // The remote's keyboard types into the focused field; Down goes to the next.
   await page.type(target.panelOrigin);
@@ -305,7 +308,7 @@ async function live(w: Walker): Promise<void> {
   await tabBar(w, 0, figures, faults);
   await safeMargin(w, figures, faults);
   await w.shot('live');
-  w.record('live', figures, faults);
+  await w.record('live', figures, faults);
 }
 
 async function playerChannels(w: Walker): Promise<void> {
@@ -331,7 +334,7 @@ async function playerChannels(w: Walker): Promise<void> {
     if (inside.length < 3) faults.push(`player channel list: ${inside.length} rows inside the list`);
   }
   await w.shot('player-channels');
-  w.record('player channels', figures, faults);
+  await w.record('player channels', figures, faults);
   await w.press('Escape', 300);
   await w.press('Escape', 300);
   await w.waitFor('the shell again', `!document.querySelector('[data-testid="player"]')`);
@@ -364,7 +367,7 @@ async function movies(w: Walker, t: (typeof TEXT)[Lang]): Promise<void> {
   await tabBar(w, 1, figures, faults);
   await safeMargin(w, figures, faults);
   await w.shot('movies');
-  w.record('movies', figures, faults);
+  await w.record('movies', figures, faults);
 }
 
 async function title(w: Walker): Promise<void> {
@@ -391,7 +394,7 @@ async function title(w: Walker): Promise<void> {
     figures[`action${i + 1}Width`] = action.w;
   }
   await w.shot('title');
-  w.record('title', figures, faults);
+  await w.record('title', figures, faults);
   await w.press('Escape', 400);
 }
 
@@ -433,7 +436,7 @@ async function guide(w: Walker, t: (typeof TEXT)[Lang]): Promise<void> {
     figures.focusedCellStart = w.start(focusedCell);
   }
   await w.shot('guide');
-  w.record('guide', figures, faults);
+  await w.record('guide', figures, faults);
   await w.press('Escape', 400);
   await w.waitForShown(`${SHOWN} .channel-main`);
 }
@@ -466,7 +469,7 @@ async function lock(w: Walker, t: (typeof TEXT)[Lang]): Promise<void> {
   const knob = await w.box('.lock-row [role="switch"]');
   if (knob) figures.switchStart = w.start(knob);
   await w.shot('lock');
-  w.record('lock list', figures, faults);
+  await w.record('lock list', figures, faults);
 }
 
 export async function walk(
@@ -527,6 +530,9 @@ export function compareStops(old: Stop, current: Stop): string[] {
     if (got === undefined) differences.push(`${current.name}: ${key} missing (current ${want})`);
     else if (Math.abs(got - want) > TOLERANCE)
       differences.push(`${current.name}: ${key} ${got} px, current ${want} px`);
+  }
+  for (const [key, want] of Object.entries(current.flags)) {
+    if (old.flags[key] !== want) differences.push(`${current.name}: ${key} ${old.flags[key]}, current ${want}`);
   }
   return differences;
 }
