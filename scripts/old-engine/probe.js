@@ -86,6 +86,17 @@
       var i = icon.getBoundingClientRect();
       return t.left >= i.right - 1 ? t.left - i.right : i.left - t.right;
     },
+    /** Loaded pictures under which the placeholder icon still shows (hit at its centre). */
+    showingPlaceholders: (boxSel, imageSel, placeholderSel) =>
+      all(boxSel).filter((b) => {
+        var image = b.querySelector(imageSel);
+        var placeholder = b.querySelector(placeholderSel);
+        if (!image || !placeholder || !/\bloaded\b/.test(image.getAttribute('class') || '')) return false;
+        var r = placeholder.getBoundingClientRect();
+        if (r.width === 0) return false;
+        var hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !!hit && (hit === placeholder || placeholder.contains(hit));
+      }).length,
     focused: () => describe(document.activeElement),
     /** Whether the focused control shows the focus ring (on itself, or on a card's poster). */
     focusRing: () => {

@@ -305,6 +305,10 @@ async function live(w: Walker): Promise<void> {
   }
   const focused = await w.focused();
   if (focused) figures.focusedTop = focused.box.y;
+  const logos = await w.probe<number>(
+    `showingPlaceholders(${js(`${SHOWN} .channel-logo`)}, '.channel-logo-image', '.channel-placeholder')`,
+  );
+  if (logos > 0) faults.push(`channel logos: the placeholder shows over ${logos} loaded logos`);
   await tabBar(w, 0, figures, faults);
   await safeMargin(w, figures, faults);
   await w.shot('live');
@@ -364,6 +368,10 @@ async function movies(w: Walker, t: (typeof TEXT)[Lang]): Promise<void> {
     figures.firstPosterStart = Math.min(...posters.map((p) => w.start(p)));
   }
   if (rows.length >= 2) figures.rowPitch = rows[1].y - rows[0].y;
+  const covers = await w.probe<number>(
+    `showingPlaceholders(${js(`${SHOWN} .poster`)}, '.poster-image', '.poster-placeholder')`,
+  );
+  if (covers > 0) faults.push(`posters: the placeholder shows over ${covers} loaded posters`);
   await tabBar(w, 1, figures, faults);
   await safeMargin(w, figures, faults);
   await w.shot('movies');
