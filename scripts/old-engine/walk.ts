@@ -368,6 +368,18 @@ async function movies(w: Walker, t: (typeof TEXT)[Lang]): Promise<void> {
     figures.firstPosterStart = Math.min(...posters.map((p) => w.start(p)));
   }
   if (rows.length >= 2) figures.rowPitch = rows[1].y - rows[0].y;
+  // The search icon sits before the typed text, and a card's badges in their corners.
+  const field = await w.box(`${SHOWN} .search-input`);
+  const icon = await w.box(`${SHOWN} .search-icon`);
+  const textStart = await w.px(`${SHOWN} .search-input`, w.lang === 'ar' ? 'padding-right' : 'padding-left');
+  if (field && icon && textStart !== null) {
+    figures.searchIconStart = w.start(icon) - w.start(field);
+    figures.searchTextStart = textStart;
+    if (w.start(icon) + icon.w > w.start(field) + textStart + 1) faults.push('search field: the icon covers the text');
+  }
+  const card = await w.box(`${SHOWN} .item-card:not(:focus):not(.focused) .poster`);
+  const rating = await w.box(`${SHOWN} .item-card:not(:focus):not(.focused) .rating-badge`);
+  if (card && rating) figures.ratingBadgeStart = w.start(rating) - w.start(card);
   const covers = await w.probe<number>(
     `showingPlaceholders(${js(`${SHOWN} .poster`)}, '.poster-image', '.poster-placeholder')`,
   );
@@ -474,8 +486,10 @@ async function lock(w: Walker, t: (typeof TEXT)[Lang]): Promise<void> {
     figures.rowWidth = rows[0].w;
     figures.rowStart = w.start(rows[0]);
   }
-  const knob = await w.box('.lock-row [role="switch"]');
-  if (knob) figures.switchStart = w.start(knob);
+  const toggle = await w.box('.lock-row .lock-switch');
+  const knob = await w.box('.lock-row .lock-switch > span');
+  if (toggle) figures.switchStart = w.start(toggle);
+  if (toggle && knob) figures.knobInSwitch = w.start(knob) - w.start(toggle);
   await w.shot('lock');
   await w.record('lock list', figures, faults);
 }
