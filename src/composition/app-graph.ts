@@ -34,7 +34,7 @@ import type { StreamTarget } from '../panel/panel-address';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
 import type { MediaSessionControl, PictureInPicture } from '../platform/media-controls';
-import { PanelRelay, RelayedHttpClient, relayedTarget } from '../platform/panel-relay';
+import { PanelRelay, RelayedHttpClient, relayedTarget, withUpstreamFragment } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
 import type { VideoSurfaces } from '../platform/video-surfaces';
@@ -256,7 +256,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const streamUrl = (target: StreamTarget): string => {
     // A playlist names each entry's address itself.
     const listed = playlistSource()?.stream(target.kind, target.id);
-    if (session.source === 'playlist') return listed?.url ?? '';
+    if (session.source === 'playlist') {
+      if (!listed) return '';
+      // The entry's own user agent and referrer: the relay sends them upstream.
+      return withUpstreamFragment(listed.url, { userAgent: listed.userAgent, referrer: listed.referrer });
+    }
     return buildStreamUrl(
       {
         source: session.source,
