@@ -169,7 +169,7 @@ describe('relaying a panel session', () => {
     const headers = { userAgent: 'VLC/3.0.20 LibVLC/3.0.20', referrer: 'http://portal.test/' };
     const master = withUpstreamHeaders(
       `${services.backendOrigin}/relay/${ticket}/http/${panelAuthority}${moviePath(200001, 'm3u8')}`,
-      services.backendOrigin + '/relay',
+      `${services.backendOrigin}/relay`,
       headers,
     );
     services.panel.clearRequests();
