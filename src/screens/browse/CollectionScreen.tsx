@@ -26,6 +26,7 @@ import { useCardDecor } from './card-decor';
 import { PosterGrid } from './PosterGrid';
 import { rowTitle } from './row-title';
 import './collection.css';
+import { Name } from '../common/Name';
 
 /** Cards per curated row. */
 const ROW_CARDS = 30;
@@ -316,8 +317,8 @@ function CollectionHeader({
         onActivate={() => navigator.pop()}
       />
       {logo && <img className={`collection-logo${logoWhite ? ' white' : ''}`} src={logo} alt="" decoding="async" />}
-      <h1 className="collection-title" dir="auto">
-        {title}
+      <h1 className="collection-title">
+        <Name text={title} />
       </h1>
     </header>
   );

@@ -6,6 +6,7 @@ import { loadSeriesDetails, type SeriesDetails, seriesDetailsStart } from '../..
 import type { PlaybackRequest } from '../../player/playback-request';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { MenuDialog } from '../common/MenuDialog';
+import { Name } from '../common/Name';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
 import { useEntryFocus } from '../focus/focus-layer-context';
@@ -181,9 +182,7 @@ const EpisodeRow = memo(function EpisodeRow({
         <span className="episode-num">
           <bdi>{`E${episode.episodeNum}`}</bdi>
         </span>
-        <span className="episode-title" dir="auto">
-          {title}
-        </span>
+        <Name className="episode-title" text={title} />
         {episode.plot && (
           <span className="episode-plot" dir="auto">
             {episode.plot}

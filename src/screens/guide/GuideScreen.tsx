@@ -33,6 +33,7 @@ import { cellAt, cellsBetween, DAY_MS, type GuideCell, HOUR_MS, relativeDay } fr
 import { formatClock, formatTimeRange, startOfDay } from './guide-format';
 import { NO_GUIDE, useChannelGuide, useGuide, useNow } from './guide-hooks';
 import './guide.css';
+import { Name } from '../common/Name';
 
 const PREFIX = 'guide';
 /** The guide shows yesterday to the day after tomorrow. */
@@ -562,7 +563,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
             fallback={<span className="guide-logo" />}
           />
         ) : null}
-        <bdi className="guide-channel-name">{channel.name}</bdi>
+        <Name className="guide-channel-name" text={channel.name} />
         {archive && <History className="guide-archive-mark" aria-label={props.catchUpLabel} />}
       </div>
       {cells.map((cell) => {
@@ -584,7 +585,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
           .join(' ');
         const label: ReactNode = p ? (
           <>
-            <bdi className="guide-cell-title">{p.title}</bdi>
+            <Name className="guide-cell-title" text={p.title} />
             <span className="guide-cell-time">{formatTimeRange(p.start, p.stop, lang)}</span>
           </>
         ) : guide === null ? (
@@ -634,10 +635,10 @@ function ProgrammeDetails({
   return (
     <ModalDialog className="guide-details" label={p.title} onClose={onClose}>
       <h2 className="guide-details-title">
-        <bdi>{p.title}</bdi>
+        <Name text={p.title} />
       </h2>
       <p className="guide-details-when">
-        <bdi>{channel.name}</bdi> · {day} · {formatTimeRange(p.start, p.stop, lang)}
+        <Name text={channel.name} /> · {day} · {formatTimeRange(p.start, p.stop, lang)}
       </p>
       {p.description && (
         <p className="guide-details-text">

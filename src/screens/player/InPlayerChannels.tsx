@@ -8,6 +8,7 @@ import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from '../
 import { useSearchFolding } from '../browse/search-folding-context';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { MenuDialog } from '../common/MenuDialog';
+import { Name } from '../common/Name';
 import { useUiScale } from '../common/ui-scale';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
@@ -168,7 +169,7 @@ const SwitcherRow = memo(function SwitcherRow({
       </span>
       <span className="switcher-text">
         <span className="switcher-name">
-          <bdi>{channel.name}</bdi>
+          <Name text={channel.name} />
         </span>
         <SwitcherNow channel={channel} />
       </span>
