@@ -1,5 +1,5 @@
 import { ChevronDown, Play, Tv } from 'lucide-react';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { type CatalogItem, displayPoster } from '../../catalog/catalog-item';
 import type { Episode } from '../../catalog/episode';
 import { loadSeriesDetails, type SeriesDetails, seriesDetailsStart } from '../../catalog/title-details';
@@ -11,10 +11,11 @@ import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
 import { useEntryFocus } from '../focus/focus-layer-context';
 import { useFocusTarget } from '../focus/focus-target';
+import { focusKeyIfPresent, lastInputWasPointer } from '../focus/remote-control';
 import { ScreenScroller } from '../focus/ScreenScroller';
 import { usePlayerLauncher } from '../player/player-launcher';
 import { DetailsBar, DetailsHeader, DetailsSideActions } from './DetailsParts';
-import { episodeRequest } from './details-model';
+import { continueEpisodeIndex, episodeRequest } from './details-model';
 
 const PREFIX = 'series-details';
 /** A progress bar shows only beyond this fraction. */
@@ -87,7 +88,34 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
   };
 
   const episodes = details.episodesBySeason.get(season) ?? [];
-  useEntryFocus(episodes.length > 0 ? `${PREFIX}:ep:0` : `${PREFIX}:favorite`);
+  const continued = library
+    .continueEntries()
+    .find((e) => e.kind === 'series' && String(e.vantroId) === String(item.vantroId));
+  const entryKey =
+    episodes.length > 0 ? `${PREFIX}:ep:${continueEpisodeIndex(episodes, continued)}` : `${PREFIX}:favorite`;
+  useEntryFocus(entryKey);
+
+  // The episodes come after the page has taken focus: unless the user has moved since, focus goes on to
+  // the episode to watch, scrolled into view (for a remote; a touch user's page stays where it is).
+  const moved = useRef(false);
+  const handedOn = useRef(false);
+  useEffect(() => {
+    const note = () => {
+      moved.current = true;
+    };
+    window.addEventListener('keydown', note, true);
+    window.addEventListener('pointerdown', note, true);
+    return () => {
+      window.removeEventListener('keydown', note, true);
+      window.removeEventListener('pointerdown', note, true);
+    };
+  }, []);
+  useEffect(() => {
+    if (handedOn.current || episodes.length === 0) return;
+    handedOn.current = true;
+    if (moved.current) return;
+    requestAnimationFrame(() => focusKeyIfPresent(entryKey, lastInputWasPointer()));
+  }, [episodes.length, entryKey]);
 
   return (
     <ScreenScroller className="details-screen">
