@@ -2,7 +2,7 @@ import { ChevronDown, Play, Tv } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { type CatalogItem, displayPoster } from '../../catalog/catalog-item';
 import type { Episode } from '../../catalog/episode';
-import { loadSeriesDetails, type SeriesDetails, seriesDetailsStart } from '../../catalog/title-details';
+import { episodeProgressKey } from '../../library/continue-entry';
 import type { PlaybackRequest } from '../../player/playback-request';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { MenuDialog } from '../common/MenuDialog';
@@ -15,6 +15,7 @@ import { focusKeyIfPresent, lastInputWasPointer } from '../focus/remote-control'
 import { ScreenScroller } from '../focus/ScreenScroller';
 import { usePlayerLauncher } from '../player/player-launcher';
 import { DetailsBar, DetailsHeader, DetailsSideActions } from './DetailsParts';
+import { useSeriesDetails } from './details-hooks';
 import { continueEpisodeIndex, episodeRequest } from './details-model';
 
 const PREFIX = 'series-details';
@@ -23,37 +24,14 @@ const PROGRESS_SHOWN_ABOVE = 0.01;
 
 /** One series: its details, a season chooser and the season's episodes, each playing with the next chained. */
 export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
-  const { catalogSource, language, library, streamUrl, artwork } = useAppServices();
+  const { language, library, streamUrl, log } = useAppServices();
   // Progress bars redraw whenever the library changes.
   useValue(library, () => library.revision);
   const t = useLocalizer();
   const player = usePlayerLauncher();
-  const [details, setDetails] = useState<SeriesDetails>(() => seriesDetailsStart(item, language.current));
   const [season, setSeason] = useState(0);
   const [choosing, setChoosing] = useState(false);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the details belong to this page: fetched once when it opens
-  useEffect(() => {
-    let open = true;
-    const source = catalogSource();
-    if (!source) {
-      setDetails((d) => ({ ...d, loading: false }));
-      return;
-    }
-    const seriesLibrary = {
-      continueList: library.continueEntries(),
-      registerSeriesEpisodes: (id: number, ids: readonly string[], total: number) =>
-        void library.registerSeriesEpisodes(id, ids, total).catch(() => undefined),
-    };
-    void loadSeriesDetails(source, item, language.current, artwork, seriesLibrary).then((loaded) => {
-      if (!open) return;
-      setDetails(loaded);
-      setSeason(loaded.selectedSeason);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  const details = useSeriesDetails(item, (loaded) => setSeason(loaded.selectedSeason));
 
   const poster = details.poster ?? displayPoster(item, language.current);
 
@@ -64,12 +42,12 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
         vantroId: item.vantroId,
         name: item.name,
         poster,
-        progressKey: `series_${e.id}`,
+        progressKey: episodeProgressKey(e.id),
         episodeId: e.id,
         season: e.season,
         episodeNum: e.episodeNum,
       })
-      .catch(() => undefined);
+      .catch((failure: unknown) => log.warn('continue-watching entry could not be added', failure));
 
   const requestOf = (e: Episode): PlaybackRequest =>
     episodeRequest(e, {
@@ -144,7 +122,7 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
       )}
       <ol className="episode-list" aria-label={`${t.lookup('season')} ${season}`}>
         {episodes.map((e, i) => {
-          const progress = library.progressOf(`series_${e.id}`);
+          const progress = library.progressOf(episodeProgressKey(e.id));
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: a panel may list one episode id twice
             <li key={`${e.season}:${e.id}:${i}`}>

@@ -4,8 +4,8 @@ import type { ParentalLock } from '../../library/parental-lock';
 import { type Clock, sleep } from '../../platform/clock';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { FocusButton } from '../focus/FocusButton';
+import { focusKeyIfPresent, focusKeyWhenPresent } from '../focus/focus-keys';
 import { useFocusTarget } from '../focus/focus-target';
-import { focusKeyIfPresent, focusKeyWhenPresent } from '../focus/remote-control';
 import { PinPad } from './PinPad';
 
 const COUNTDOWN_MS = 500;
