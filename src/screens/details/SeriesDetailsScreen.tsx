@@ -4,14 +4,14 @@ import { type CatalogItem, displayPoster } from '../../catalog/catalog-item';
 import type { Episode } from '../../catalog/episode';
 import { episodeProgressKey } from '../../library/continue-entry';
 import type { PlaybackRequest } from '../../player/playback-request';
-import { useAppServices, useLocalizer } from '../common/app-services';
+import { useAppServices, useLocalizer, useRemoteControl } from '../common/app-services';
 import { MenuDialog } from '../common/MenuDialog';
 import { Name } from '../common/Name';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
+import { focusKeyIfPresent } from '../focus/focus-keys';
 import { useEntryFocus } from '../focus/focus-layer-context';
 import { useFocusTarget } from '../focus/focus-target';
-import { focusKeyIfPresent, lastInputWasPointer } from '../focus/remote-control';
 import { ScreenScroller } from '../focus/ScreenScroller';
 import { usePlayerLauncher } from '../player/player-launcher';
 import { DetailsBar, DetailsHeader, DetailsSideActions } from './DetailsParts';
@@ -75,6 +75,7 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
 
   // The episodes come after the page has taken focus: unless the user has moved since, focus goes on to
   // the episode to watch, scrolled into view (for a remote; a touch user's page stays where it is).
+  const remote = useRemoteControl();
   const moved = useRef(false);
   const handedOn = useRef(false);
   useEffect(() => {
@@ -92,8 +93,8 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
     if (handedOn.current || episodes.length === 0) return;
     handedOn.current = true;
     if (moved.current) return;
-    requestAnimationFrame(() => focusKeyIfPresent(entryKey, lastInputWasPointer()));
-  }, [episodes.length, entryKey]);
+    requestAnimationFrame(() => focusKeyIfPresent(entryKey, remote.lastInputWasPointer()));
+  }, [episodes.length, entryKey, remote]);
 
   return (
     <ScreenScroller className="details-screen">
