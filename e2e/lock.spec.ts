@@ -315,6 +315,8 @@ test.describe('while the sealed PIN is still being read', () => {
     await enterPin();
     await expect(page.getByTestId('pin-message')).toHaveText('Getting the lock ready…');
     await expect(page.getByRole('progressbar')).toBeVisible();
+    // The lock holds the default PIN only until the account's own is read: no hint about it meanwhile.
+    await expect(page.getByText('The default PIN is 7395')).toHaveCount(0);
     await page.evaluate(() => (window as unknown as { releasePin: () => void }).releasePin());
     await expect(page.getByTestId('hidden-content')).toBeVisible();
 

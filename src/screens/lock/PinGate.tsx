@@ -3,6 +3,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ParentalLock } from '../../library/parental-lock';
 import { type Clock, sleep } from '../../platform/clock';
 import { useAppServices, useLocalizer } from '../common/app-services';
+import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
 import { focusKeyIfPresent, focusKeyWhenPresent } from '../focus/focus-keys';
 import { useFocusTarget } from '../focus/focus-target';
@@ -43,13 +44,15 @@ export function PinGate({ onUnlock }: PinGateProps) {
   const [secondsLeft, setSecondsLeft] = useState(() => lock.lockoutSecondsLeft());
   const [countdownRun, setCountdownRun] = useState(0);
   const [waiting, setWaiting] = useState(false);
+  // Until the account's PIN has been read, the lock holds the default one: no hint about it then.
+  const pinReady = useValue(lock, () => lock.pinReady);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   // While locked out, the seconds are read again twice a second until they reach 0.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a wrong entry restarts the countdown
@@ -129,7 +132,9 @@ export function PinGate({ onUnlock }: PinGateProps) {
       <p className="lock-gate-text">{t.translate('اكتب الرمز السري لتختار ما يظهر وما يختفي')}</p>
       <PinPad onComplete={check} blocking={blocking} focusPrefix="lock:pin" autoFocus />
       {waiting && <div className="lock-waiting" role="progressbar" aria-label={t.lookup('loading')} />}
-      {lock.isDefaultPin() && <p className="lock-hint">{t.translate('الرمز الأساسي {pin}', { pin: defaultPin })}</p>}
+      {pinReady && lock.isDefaultPin() && (
+        <p className="lock-hint">{t.translate('الرمز الأساسي {pin}', { pin: defaultPin })}</p>
+      )}
       <FocusButton
         focusKey={FORGOT_KEY}
         variant="text"
