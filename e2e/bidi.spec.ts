@@ -5,6 +5,7 @@
 // text laid out alone in the expected direction.
 import type { Locator, Page } from '@playwright/test';
 import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
+import { DRAWN_ORDER, type DrawnOrder } from './drawn-order';
 import { expect, test } from './fixtures';
 import { type Lang, openShell, shownTab, tab } from './signed-in';
 
@@ -42,49 +43,14 @@ async function renameInPanelAnswers(page: Page, panelOrigin: string): Promise<vo
   });
 }
 
-interface DrawnOrder {
-  /** Character indexes from the leftmost drawn character to the rightmost. */
-  readonly shown: number[];
-  /** The same for the text laid out alone in the expected direction. */
-  readonly expected: number[];
-  /** How many lines the shown text takes. */
-  readonly lines: number;
-}
-
 /** Where each character of an element's text is drawn, beside the same text laid out alone in `direction`. */
 function drawnOrder(element: Locator, direction: 'ltr' | 'rtl'): Promise<DrawnOrder> {
-  return element.evaluate((node, dir) => {
-    const order = (root: Node) => {
-      const spots: { index: number; x: number; top: number }[] = [];
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      let index = 0;
-      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
-        const value = text.textContent ?? '';
-        for (let i = 0; i < value.length; i++, index++) {
-          if (/[\s\u2066-\u2069]/.test(value[i])) continue;
-          const range = document.createRange();
-          range.setStart(text, i);
-          range.setEnd(text, i + 1);
-          const rect = range.getClientRects()[0];
-          if (rect) spots.push({ index, x: rect.left + rect.width / 2, top: Math.round(rect.top) });
-        }
-      }
-      return {
-        order: [...spots].sort((a, b) => a.x - b.x || a.index - b.index).map((s) => s.index),
-        lines: new Set(spots.map((s) => s.top)).size,
-      };
-    };
-    const style = getComputedStyle(node as Element);
-    const alone = document.createElement('div');
-    alone.dir = dir;
-    alone.style.cssText = `position:fixed;inset-block-start:0;white-space:nowrap;font:${style.font};letter-spacing:${style.letterSpacing}`;
-    alone.textContent = (node.textContent ?? '').replace(/[\u2066-\u2069]/g, '');
-    document.body.append(alone);
-    const expected = order(alone).order;
-    alone.remove();
-    const shown = order(node);
-    return { shown: shown.order, expected, lines: shown.lines };
-  }, direction);
+  // The page gets the function's text as it is, without this file's compiled form.
+  const read = new Function('node', 'dir', `return ${DRAWN_ORDER}(node, dir);`) as (
+    node: Element,
+    dir: string,
+  ) => DrawnOrder;
+  return element.evaluate(read, direction);
 }
 
 async function expectDrawnIn(element: Locator, direction: 'ltr' | 'rtl'): Promise<void> {
