@@ -88,9 +88,7 @@ export function InPlayerChannels({
           icon={<ChevronDown className="btn-icon" aria-hidden="true" />}
           onActivate={() => setChoosing(true)}
         >
-          <span className="switcher-filter-label" dir="auto">
-            {title}
-          </span>
+          <Name className="switcher-filter-label" text={title} />
         </FocusButton>
         {choosing && (
           <MenuDialog
