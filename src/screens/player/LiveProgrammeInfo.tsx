@@ -16,6 +16,7 @@ export function LiveProgrammeInfo({ url, title }: { readonly url: string; readon
   const channel = useMemo(() => channels.find((c) => String(c.streamId) === String(id)), [channels, id]);
   return (
     <div className="live-info" data-player-panel="">
+      {/* Isolated in its letters' direction inside a heading of the screen's, so it still starts on the reading side. */}
       <h1 className="live-info-channel">
         <Name text={title} />
       </h1>
