@@ -431,7 +431,7 @@ function SubmitButton({
       {...target.props}
     >
       {busy ? <span className="btn-spinner" aria-hidden="true" /> : <LogIn aria-hidden="true" />}
-      {label}
+      <span>{label}</span>
     </button>
   );
 }
