@@ -2,7 +2,8 @@
 // it: sign in, the Live list, the player's channel list, Movies, a title, the
 // guide, the parental lock's list. Each stop records its geometry as named
 // figures (compared across engines) and the faults it sees on its own (rows
-// on top of each other, posters of different sizes, an indicator off its tab).
+// on top of each other, posters of different sizes, an indicator off its tab,
+// a name drawn out of the direction its letters choose).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DRAWN_ORDER, type DrawnOrder } from '../../e2e/drawn-order';
