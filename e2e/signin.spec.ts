@@ -106,10 +106,8 @@ test.describe('panel sign-in', () => {
     expect(await focusedName()).toBe('إظهار كلمة المرور');
     await page.keyboard.press('ArrowDown');
     await expect(button(page, 'تسجيل الدخول')).toBeFocused();
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
+    // Up past the password, the user name, the address and the account or playlist switch.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
     await expect(page.getByRole('button', { name: 'اللغة: العربية' })).toBeFocused();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
     await expect(button(page, 'تسجيل الدخول')).toBeFocused();

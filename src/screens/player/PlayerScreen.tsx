@@ -5,6 +5,7 @@ import {
   Maximize,
   Minimize,
   Pause,
+  PictureInPicture2,
   Play,
   RefreshCw,
   RotateCcw,
@@ -72,7 +73,14 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   const { player, clock, preferences, videoSurfaces } = services;
   const t = useLocalizer();
   const root = useRootNavigator();
-  const [controller] = useState(() => services.createPlaybackController(request, { onExit: () => root.pop() }));
+  // The lock screen's track buttons step through channels the way the remote's channel keys do.
+  const stepChannel = useRef<((step: 1 | -1) => void) | null>(null);
+  const [controller] = useState(() =>
+    services.createPlaybackController(request, {
+      onExit: () => root.pop(),
+      stepChannel: (step) => stepChannel.current?.(step),
+    }),
+  );
   const [state] = useState(
     () =>
       new PlayerScreenState({
@@ -161,6 +169,7 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   }, [controller]);
 
   const channelKeys = useChannelKeys(controller, isLive);
+  stepChannel.current = (step) => void channelKeys.step(step);
   useKeys(controller, state, { toggleFullScreen, exit, channelKeys });
   useEntryFocus(isLive ? undefined : 'player:play');
 
@@ -313,6 +322,17 @@ function Controls({
       onActivate={toggleFullScreen}
     />
   );
+  const pipButton = controller.pictureInPictureAvailable && (
+    <FocusButton
+      variant="icon"
+      className="player-button"
+      focusKey="player:pip"
+      label={t.translate('صورة داخل صورة')}
+      pressed={controller.pictureInPictureActive}
+      icon={<PictureInPicture2 aria-hidden="true" />}
+      onActivate={() => void controller.togglePictureInPicture()}
+    />
+  );
   const closeButton = (
     <FocusButton
       variant="icon"
@@ -342,6 +362,7 @@ function Controls({
         <LiveProgrammeInfo url={controller.url} title={controller.title} />
         <div className="player-live-bar">
           {hasAudioChoice(controller.tracks.audio) && settingsButton}
+          {pipButton}
           {fullScreenButton}
           {closeButton}
         </div>
@@ -368,6 +389,7 @@ function Controls({
               onActivate={() => state.playNext()}
             />
           )}
+          {pipButton}
           {fullScreenButton}
           {closeButton}
         </div>
