@@ -109,7 +109,8 @@ test.describe('panel sign-in', () => {
     // Up past the password, the user name, the address and the account or playlist switch.
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
     await expect(page.getByRole('button', { name: 'اللغة: العربية' })).toBeFocused();
-    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+    // Down through the same stops, and the eye on the way to the button.
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
     await expect(button(page, 'تسجيل الدخول')).toBeFocused();
     await page.keyboard.press('Enter');
     await expectSignedIn(page, 'حسابي');
