@@ -58,6 +58,7 @@ import {
 } from './player-screen-state';
 import { SubtitleOverlay } from './SubtitleOverlay';
 import './player.css';
+import { Name } from '../common/Name';
 
 /** Elements whose own taps and clicks are not taps on the picture. */
 const OWN_POINTER = 'button, input, [data-player-panel]';
@@ -373,8 +374,8 @@ function Controls({
   return (
     <div className="player-controls" data-shown={shown} inert={!live}>
       <div className="player-top">
-        <h1 className="player-title" dir="auto">
-          {controller.title}
+        <h1 className="player-title">
+          <Name text={controller.title} />
         </h1>
         <div className="player-top-buttons">
           {settingsButton}
@@ -612,8 +613,8 @@ function NextCard({
       <p className="next-title" aria-live="polite">
         {title}
       </p>
-      <p className="next-label" dir="auto">
-        {controller.request.nextLabel}
+      <p className="next-label">
+        <Name text={controller.request.nextLabel ?? ''} />
       </p>
       <div className="next-buttons">
         <FocusButton
