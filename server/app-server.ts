@@ -86,6 +86,11 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
     maxPlaylistBytes: 4 * 1024 * 1024,
     upstreamTimeoutMs: 30_000,
     secureCookie: options.secure ?? false,
+    // The app takes its demo media from the announced panel, else the backend.
+    demoMediaOrigin: () => {
+      const announced = options.announce();
+      return announced.panel ?? announced.backend ?? null;
+    },
   });
 
   const announceRelay = options.announceRelay ?? true;

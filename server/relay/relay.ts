@@ -8,11 +8,13 @@
 //
 //   GET /relay/<ticket>/<scheme>/<host[:port]>/<path>?<query>
 //   GET /relay/-/<scheme>/<host>/…/player_api.php?username=…&password=…   (sign-in: answers with a ticket)
+//   GET /relay/-/<scheme>/<demo media host>/live/demo/demo/<id>.m3u8       (the demo catalog's own media only)
 //   POST /relay/end                                                      (the session ends)
 import { pipeline, Transform } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Agent, errors as undiciErrors, request as undiciRequest } from 'undici';
+import { isDemoMediaPath } from '../../src/catalog/demo-catalog';
 import {
   isPanelSignIn,
   RELAY_REFUSAL_HEADER,
@@ -41,6 +43,12 @@ export interface RelayOptions {
   readonly upstreamTimeoutMs: number;
   /** Marks the session cookie Secure (the app is served over https). */
   readonly secureCookie: boolean;
+  /**
+   * Origin of the demo catalog's media (as the page announces it). A demo
+   * session holds no ticket, so the relay carries those media addresses, and
+   * nothing else there, without one.
+   */
+  readonly demoMediaOrigin?: () => string | null;
   readonly now?: () => number;
 }
 
@@ -139,8 +147,10 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       const target = parseRelayAddress(req.raw.url ?? '');
       const sessionId = cookieValue(req.headers.cookie, SESSION_COOKIE);
       let claims: TicketClaims | null = null;
+      let demo = false;
       if (target.ticket === '-') {
-        if (!isPanelSignIn(target.url)) {
+        demo = isDemoMedia(target.url);
+        if (!demo && !isPanelSignIn(target.url)) {
           throw new RelayRefusal(401, 'ticket', 'a relay ticket is needed for this address');
         }
       } else {
@@ -166,13 +176,13 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       const onGone = () => abort.abort();
       req.raw.once('close', onGone);
       reply.raw.once('close', onGone);
-      const upstream = await fetchFollowing(target.url, req, abort.signal);
+      const upstream = await fetchFollowing(target.url, req, abort.signal, demo ? isDemoMedia : undefined);
       if (abort.signal.aborted) {
         discard(upstream.body);
         return;
       }
 
-      if (claims === null) {
+      if (claims === null && !demo) {
         await answerSignIn(reply, upstream, target.url, sessionId);
         return;
       }
@@ -209,7 +219,20 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     return { ticket: m[1], url };
   }
 
-  async function fetchFollowing(start: URL, req: FastifyRequest, signal: AbortSignal): Promise<Upstream> {
+  function isDemoMedia(url: URL): boolean {
+    const origin = options.demoMediaOrigin?.();
+    return (
+      !!origin && originOf(url) === originOf(new URL(origin)) && url.search === '' && isDemoMediaPath(url.pathname)
+    );
+  }
+
+  /** `mayFollow`: where a redirect may lead; by default anywhere the address policy allows. */
+  async function fetchFollowing(
+    start: URL,
+    req: FastifyRequest,
+    signal: AbortSignal,
+    mayFollow?: (url: URL) => boolean,
+  ): Promise<Upstream> {
     const headers: Record<string, string> = {};
     for (const name of FORWARDED_REQUEST_HEADERS) {
       const v = req.headers[name];
@@ -242,6 +265,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       if (next.protocol !== 'http:' && next.protocol !== 'https:') {
         throw new RelayRefusal(502, 'upstream', 'the panel redirected to an unusable address');
       }
+      if (mayFollow && !mayFollow(next)) throw new RelayRefusal(403, 'host', 'the redirect leaves the demo media');
       url = next;
     }
   }
@@ -278,11 +302,13 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     else reply.send();
   }
 
-  async function answerPlaylist(reply: FastifyReply, upstream: Upstream, claims: TicketClaims, ticket: string) {
+  /** `claims` null: a demo playlist, whose addresses stay ticketless (the relay carries only the demo's own). */
+  async function answerPlaylist(reply: FastifyReply, upstream: Upstream, claims: TicketClaims | null, ticket: string) {
     const bytes = await readLimited(upstream.body, options.maxPlaylistBytes);
     const text = bytes.toString('utf8');
-    const tickets = new Map<string, string>(claims.origins.map((o) => [o, ticket]));
+    const tickets = new Map<string, string>(claims ? claims.origins.map((o) => [o, ticket]) : []);
     const route = (target: URL) => {
+      if (claims === null) return relayAddressOf(RELAY_PREFIX, '-', target);
       const origin = originOf(target);
       let t = tickets.get(origin);
       if (t === undefined) {
