@@ -63,6 +63,33 @@ describe('EngineSelector fallback', () => {
     expect(created()).toBe(1);
   });
 
+  it.each([
+    ['the embedded engine cannot be made (its code does not load)', 'create'],
+    ['the embedded engine cannot open the item', 'open'],
+  ])('a hand-over that fails because %s reports an error instead of spinning', async (_name, fault) => {
+    const side = new ScriptedNativeSide();
+    const native = new NativePlayerBridge({
+      channels: side.channels,
+      http: new NodeHttpClient(),
+      clock: new ManualClock(),
+    });
+    const embedded = new FakeEmbedded();
+    embedded.failOpen = fault === 'open';
+    const selector = new EngineSelector({
+      native,
+      createEmbedded: () => (fault === 'create' ? Promise.reject(new Error('chunk failed')) : embedded),
+    });
+    const errors: string[] = [];
+    const buffering: boolean[] = [];
+    selector.streams.error.listen((e) => errors.push(e));
+    selector.streams.buffering.listen((b) => buffering.push(b));
+    await selector.open(LIVE(1), true, null);
+    side.send('error', { kind: 'format', name: 'mp2t' });
+    await flushMicrotasks();
+    expect(errors).toEqual(['Loading failed']);
+    expect(buffering.at(-1)).toBe(false);
+  });
+
   it('a native player that cannot be created sends the item over with "no player"', async () => {
     const { side, embedded, selector } = setup();
     side.failCreate = true;

@@ -79,7 +79,10 @@ export class EngineSelector extends ChangeNotifier {
     this.routeStream = options.routeStream ?? ((url) => Promise.resolve(url));
     this.log = options.log ?? silentLogger;
     this.activeValue = this.native;
-    this.native.cannotPlay.listen((reason) => void this.handOver(reason));
+    this.native.cannotPlay.listen((reason) => {
+      const generation = this.generation;
+      this.handOver(reason).catch((error: unknown) => this.handOverFailed(error, generation));
+    });
     this.native.firstFrameShown.listen(() => this.trackerFor(this.currentIsLive).reset());
     this.subscribeTo(this.native);
   }
@@ -185,6 +188,18 @@ export class EngineSelector extends ChangeNotifier {
     this.streams.buffering.emit(true);
     await embedded.open(url, this.currentIsLive, start);
     await this.keepPaused(generation);
+  }
+
+  /**
+   * The embedded engine could not be made or could not open the item the
+   * native player gave up on: the item failed, and the player says so (the
+   * error stream is what the controller turns into its error panel).
+   */
+  private handOverFailed(error: unknown, generation: number): void {
+    this.log.warn(`hand-over failed: ${error instanceof Error ? error.name : 'failure'}`);
+    if (generation !== this.generation) return;
+    this.streams.buffering.emit(false);
+    this.streams.error.emit('Loading failed');
   }
 
   async stop(): Promise<void> {
