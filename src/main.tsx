@@ -42,6 +42,7 @@ const { steps } = createAppGraph(platform, deployment, {
       }),
     ),
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+  userAgent: navigator.userAgent,
   panelDecoder: (artwork) =>
     new WorkerPanelDecoder({
       createWorker: createPanelDecodeWorker,

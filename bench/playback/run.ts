@@ -92,7 +92,7 @@ function firstFrame(page: Page, previousSrc: string, minMediaTime = 0): Promise<
         const tick = () => {
           if (done) return;
           const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
-          if (v && v.currentSrc && v.currentSrc !== previous && (v !== watched || v.currentSrc !== watchedSrc)) {
+          if (v?.currentSrc && v.currentSrc !== previous && (v !== watched || v.currentSrc !== watchedSrc)) {
             watched = v;
             watchedSrc = v.currentSrc;
             const element = v;

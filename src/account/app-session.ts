@@ -35,8 +35,6 @@ export const CONFIG_MIN_AGE_MS = 2 * 60_000;
 export const CONFIG_RETRY_AFTER_FAILURE_MS = 15_000;
 export const CODE_CHECK_INTERVAL_MS = 6 * 60 * 60_000;
 
-const AUTHORITY = /^https?:\/\/[^/]+/;
-
 /** The result of a sign-in: ok means the session now holds the new account and has been saved. */
 export interface SignInOutcome {
   readonly ok: boolean;
@@ -211,13 +209,6 @@ export class AppSession extends ChangeNotifier {
   isSameBrandHost(x: string): boolean {
     const brand = normalizeHost(this.brand.serverConfig?.host ?? '');
     return brand !== '' && brand === normalizeHost(x);
-  }
-
-  /** A stream address moved onto the session's current host. */
-  rebaseStreamUrl(url: string): string {
-    if (this.serverHost === '') return url;
-    const m = AUTHORITY.exec(url);
-    return m ? this.serverHost + url.slice(m[0].length) : url;
   }
 
   // ---- start-up ----

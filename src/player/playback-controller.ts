@@ -3,6 +3,8 @@
 // are noticed and handled. The screen draws what this object exposes.
 
 import { ChangeNotifier } from '../app/change-notifier';
+import { rewriteStreamUrl } from '../panel/panel-address';
+import { redactText } from '../panel/redaction';
 import type { Cancel, Clock } from '../platform/clock';
 import { sleep } from '../platform/clock';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
@@ -11,7 +13,6 @@ import type { ExternalSubtitle } from './external-subtitles';
 import type { ChannelPick, PlaybackRequest } from './playback-request';
 import type { PlaybackScreens } from './playback-screens';
 import type { PlayerEngine, VideoFit, VideoSize } from './player-engine';
-import { redactStreamUrl, rewriteStreamUrl } from './stream-url';
 import { EMPTY_TRACK_LIST, type TrackInfo, type TrackList } from './track-list';
 
 export const COULD_NOT_PLAY = 'تعذّر تشغيل الوسائط';
@@ -472,9 +473,7 @@ export class PlaybackController extends ChangeNotifier {
       await this.engines.open(this.urlValue, this.isLive, start);
     } catch (error) {
       if (generation !== this.openGeneration || this.disposed) return;
-      this.log.warn(
-        `open failed: ${error instanceof Error ? redactStreamUrl(error.message).slice(0, 160) : 'failure'}`,
-      );
+      this.log.warn(`open failed: ${error instanceof Error ? redactText(error.message).slice(0, 160) : 'failure'}`);
       void this.failure(COULD_NOT_PLAY);
     }
     if (generation !== this.openGeneration || this.disposed) return;

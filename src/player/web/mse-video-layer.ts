@@ -11,6 +11,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
+import { redactText } from '../../panel/redaction';
 import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/video-surfaces';
 import { containerOf } from './media-container';
 import type { MpvLogLevel, MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from './video-layer';
@@ -48,9 +49,9 @@ interface ExternalTrack {
   readonly cues: unknown[];
 }
 
-/** A stream URL without its credentials, for log messages. */
+/** A stream URL without its credentials or query, for log messages. */
 function shown(url: string): string {
-  return url.replace(/^(https?:\/\/[^/]+\/(?:live|movie|series)\/)[^/]+\/[^/]+\//, '$1…/').replace(/\?.*$/, '');
+  return redactText(url.replace(/\?.*$/, ''));
 }
 
 /** hls.js's audio or subtitle playlists as libmpv tracks, numbered from "1". */

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { useLocalizer } from '../common/app-services';
 import { BottomSheet } from '../common/BottomSheet';
 import { SectionHeader } from '../common/SectionHeader';
-import { focusKeyIfPresent, focusNearestTo } from '../focus/remote-control';
+import { focusKeyIfPresent, focusNearestTo } from '../focus/focus-keys';
 import { useNearViewport } from '../focus/scroll-root';
 import { ItemCard, type ItemCardProps } from './ItemCard';
 

@@ -4,7 +4,7 @@ import type { Category } from '../../catalog/category';
 import { useLocalizer } from '../common/app-services';
 import { MenuButton } from '../common/MenuButton';
 import { FocusButton } from '../focus/FocusButton';
-import { focusNearestTo } from '../focus/remote-control';
+import { focusNearestTo } from '../focus/focus-keys';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
 
 /** The text a filter is shown with: "Favorites", the category's name, or "Category" when it is gone. */

@@ -1,8 +1,8 @@
 import { Search, X } from 'lucide-react';
 import { type KeyboardEvent, useRef } from 'react';
 import { useLocalizer } from '../common/app-services';
+import { focusKeyIfPresent } from '../focus/focus-keys';
 import { useFocusTarget } from '../focus/focus-target';
-import { focusKeyIfPresent } from '../focus/remote-control';
 
 export const CLEAR_TEXT = 'مسح النص';
 

@@ -10,6 +10,7 @@ import type { HomeRow } from '../../catalog/home-feed';
 import { foldQuery, type SearchFolding } from '../../catalog/search-folding';
 import type { SortMode } from '../../catalog/sort-mode';
 import type { ContinueEntry } from '../../library/continue-entry';
+import { movieProgressKey } from '../../library/continue-entry';
 import type { ProgressRecord } from '../../library/library-store';
 import type { ListFilter } from './list-filter';
 
@@ -36,7 +37,7 @@ export interface LibraryReader {
 /** The card progress of a title: episodes finished for a series, the position for a movie. */
 export function titleProgress(library: LibraryReader, item: CatalogItem): number {
   if (titleKind(item) === 'series') return library.seriesFraction(item.vantroId) ?? 0;
-  const record = library.progressOf(`movie_${item.vantroId}`);
+  const record = library.progressOf(movieProgressKey(item.vantroId));
   return record ? library.progressFraction(record) : 0;
 }
 

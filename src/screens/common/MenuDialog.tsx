@@ -1,9 +1,9 @@
 import { Check, Search } from 'lucide-react';
 import { type KeyboardEvent, useId, useState } from 'react';
+import { currentFocusKey, focusKeyIfPresent } from '../focus/focus-keys';
 import { DialogField, DialogItem, ModalDialog } from '../focus/ModalDialog';
 import { filterLabels, jumpToLetter, LONG_MENU, pageFrom } from '../focus/menu-jump';
-import { currentFocusKey, focusKeyIfPresent, remoteAction } from '../focus/remote-control';
-import { useLocalizer } from './app-services';
+import { useLocalizer, useRemoteControl } from './app-services';
 
 export interface MenuEntry<V> {
   /** Unique among the entries. */
@@ -29,6 +29,7 @@ interface MenuDialogProps<V> {
  */
 export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: MenuDialogProps<V>) {
   const t = useLocalizer();
+  const remote = useRemoteControl();
   const titleId = useId();
   const [query, setQuery] = useState('');
   const long = entries.length > LONG_MENU;
@@ -41,7 +42,7 @@ export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: Me
     const focused = currentFocusKey();
     const at = shown.findIndex((entry) => keyOf(entry) === focused);
     if (at < 0) return;
-    const action = remoteAction(event.nativeEvent);
+    const action = remote.keys.action(event.nativeEvent);
     let next = -1;
     if (event.key === 'PageDown' || action === 'channelDown') next = pageFrom(at, shown.length, true);
     else if (event.key === 'PageUp' || action === 'channelUp') next = pageFrom(at, shown.length, false);

@@ -8,10 +8,11 @@ import type { Artwork } from '../../catalog/artwork';
 import type { CatalogRepository } from '../../catalog/catalog-repository';
 import type { CatalogSource } from '../../catalog/catalog-source';
 import type { DemoCatalog } from '../../catalog/demo-catalog';
-import type { CatchUpTarget } from '../../guide/catch-up-url';
 import type { GuideRepository } from '../../guide/guide-repository';
 import type { LibraryStore } from '../../library/library-store';
 import type { ParentalLock } from '../../library/parental-lock';
+import type { CatchUpTarget } from '../../panel/catch-up-url';
+import type { StreamTarget } from '../../panel/panel-address';
 import type { Clock } from '../../platform/clock';
 import type { Lifecycle } from '../../platform/lifecycle';
 import type { Logger } from '../../platform/logger';
@@ -20,8 +21,8 @@ import type { EngineSelector } from '../../player/engine-selector';
 import type { PlaybackController } from '../../player/playback-controller';
 import type { PlaybackRequest } from '../../player/playback-request';
 import type { PlaybackScreens } from '../../player/playback-screens';
-import type { StreamTarget } from '../../player/stream-url';
 import type { Updater } from '../../update/updater';
+import type { RemoteControl } from '../focus/remote-control';
 import { useValue } from './use-value';
 
 /**
@@ -66,6 +67,8 @@ export interface AppServices {
   readonly deployment: DeploymentSettings;
   /** The app going to the background and back (the update dialog waits for it). */
   readonly lifecycle: Lifecycle;
+  /** The page's remote control: key meanings, focus scopes, the press queue. */
+  readonly remote: RemoteControl;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
@@ -74,6 +77,11 @@ export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error('screens must be rendered inside AppRoot');
   return services;
+}
+
+/** The page's remote control. */
+export function useRemoteControl(): RemoteControl {
+  return useAppServices().remote;
 }
 
 /** The localizer, redrawing the caller on every language switch. */

@@ -1,13 +1,9 @@
 import { Play, PlayCircle } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { CatalogId } from '../../catalog/catalog-id';
 import { type CatalogItem, displayPoster } from '../../catalog/catalog-item';
-import {
-  loadMovieDetails,
-  type MovieDetails,
-  movieDetailsStart,
-  movieDetailsWithAnswer,
-} from '../../catalog/title-details';
+import { movieDetailsStart, movieDetailsWithAnswer } from '../../catalog/title-details';
+import { movieProgressKey } from '../../library/continue-entry';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { BottomSheet } from '../common/BottomSheet';
 import { useValue } from '../common/use-value';
@@ -16,6 +12,7 @@ import { useEntryFocus } from '../focus/focus-layer-context';
 import { ScreenScroller } from '../focus/ScreenScroller';
 import { usePlayerLauncher } from '../player/player-launcher';
 import { DetailsBar, DetailsHeader, DetailsSideActions } from './DetailsParts';
+import { useMovieDetails } from './details-hooks';
 import { type MovieVersion, movieVersions, playLabel, versionName } from './details-model';
 
 const PREFIX = 'movie-details';
@@ -25,36 +22,21 @@ export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
   const { catalogSource, language, library, streamUrl } = useAppServices();
   const t = useLocalizer();
   const player = usePlayerLauncher();
-  const [details, setDetails] = useState<MovieDetails>(() => movieDetailsStart(item, language.current));
+  const details = useMovieDetails(item);
   const [choosing, setChoosing] = useState(false);
   const source = catalogSource();
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the details belong to this page: fetched once when it opens
-  useEffect(() => {
-    let open = true;
-    if (!source) {
-      setDetails((d) => ({ ...d, loading: false }));
-      return;
-    }
-    void loadMovieDetails(source, item, language.current).then((loaded) => {
-      if (open) setDetails(loaded);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
 
   useEntryFocus(`${PREFIX}:play`);
   const versions = movieVersions(item);
   const streamId = details.streamId;
   const resume = useValue(
     library,
-    useCallback(() => library.progressOf(`movie_${streamId}`), [library, streamId]),
+    useCallback(() => library.progressOf(movieProgressKey(streamId)), [library, streamId]),
   );
   const play = playLabel(resume?.position, t.lookup);
 
   const startMovie = (streamId: CatalogId, extension: string | undefined) => {
-    const progressKey = `movie_${streamId}`;
+    const progressKey = movieProgressKey(streamId);
     void library
       .addContinue({
         kind: 'movie',

@@ -1,8 +1,8 @@
 import { ChevronDown, Play, Tv } from 'lucide-react';
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import { type CatalogItem, displayPoster } from '../../catalog/catalog-item';
 import type { Episode } from '../../catalog/episode';
-import { loadSeriesDetails, type SeriesDetails, seriesDetailsStart } from '../../catalog/title-details';
+import { episodeProgressKey } from '../../library/continue-entry';
 import type { PlaybackRequest } from '../../player/playback-request';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { MenuDialog } from '../common/MenuDialog';
@@ -13,6 +13,7 @@ import { useFocusTarget } from '../focus/focus-target';
 import { ScreenScroller } from '../focus/ScreenScroller';
 import { usePlayerLauncher } from '../player/player-launcher';
 import { DetailsBar, DetailsHeader, DetailsSideActions } from './DetailsParts';
+import { useSeriesDetails } from './details-hooks';
 import { episodeRequest } from './details-model';
 
 const PREFIX = 'series-details';
@@ -21,37 +22,14 @@ const PROGRESS_SHOWN_ABOVE = 0.01;
 
 /** One series: its details, a season chooser and the season's episodes, each playing with the next chained. */
 export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
-  const { catalogSource, language, library, streamUrl, artwork } = useAppServices();
+  const { language, library, streamUrl } = useAppServices();
   // Progress bars redraw whenever the library changes.
   useValue(library, () => library.revision);
   const t = useLocalizer();
   const player = usePlayerLauncher();
-  const [details, setDetails] = useState<SeriesDetails>(() => seriesDetailsStart(item, language.current));
   const [season, setSeason] = useState(0);
   const [choosing, setChoosing] = useState(false);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the details belong to this page: fetched once when it opens
-  useEffect(() => {
-    let open = true;
-    const source = catalogSource();
-    if (!source) {
-      setDetails((d) => ({ ...d, loading: false }));
-      return;
-    }
-    const seriesLibrary = {
-      continueList: library.continueEntries(),
-      registerSeriesEpisodes: (id: number, ids: readonly string[], total: number) =>
-        void library.registerSeriesEpisodes(id, ids, total).catch(() => undefined),
-    };
-    void loadSeriesDetails(source, item, language.current, artwork, seriesLibrary).then((loaded) => {
-      if (!open) return;
-      setDetails(loaded);
-      setSeason(loaded.selectedSeason);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  const details = useSeriesDetails(item, (loaded) => setSeason(loaded.selectedSeason));
 
   const poster = details.poster ?? displayPoster(item, language.current);
 
@@ -62,7 +40,7 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
         vantroId: item.vantroId,
         name: item.name,
         poster,
-        progressKey: `series_${e.id}`,
+        progressKey: episodeProgressKey(e.id),
         episodeId: e.id,
         season: e.season,
         episodeNum: e.episodeNum,
@@ -115,7 +93,7 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
       )}
       <ol className="episode-list" aria-label={`${t.lookup('season')} ${season}`}>
         {episodes.map((e, i) => {
-          const progress = library.progressOf(`series_${e.id}`);
+          const progress = library.progressOf(episodeProgressKey(e.id));
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: a panel may list one episode id twice
             <li key={`${e.season}:${e.id}:${i}`}>

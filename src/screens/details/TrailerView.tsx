@@ -6,8 +6,8 @@ import { useAppServices, useLocalizer } from '../common/app-services';
 import { useNotice } from '../common/notice';
 import { useViewportSize } from '../common/ui-scale';
 import { useValue } from '../common/use-value';
+import { focusKeyIfPresent } from '../focus/focus-keys';
 import { DialogCloseButton, DialogItem, ModalDialog } from '../focus/ModalDialog';
-import { focusKeyIfPresent } from '../focus/remote-control';
 import './trailer.css';
 
 const FAILURE_TEXT: Readonly<Record<TrailerFailure, string>> = {

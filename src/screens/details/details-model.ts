@@ -1,10 +1,11 @@
-import type { CatalogId } from '../../catalog/catalog-id';
 // The rules the movie and series pages show and play by, kept apart from
 // the pages so they run under Node.
 
+import type { CatalogId } from '../../catalog/catalog-id';
 import type { CatalogItem } from '../../catalog/catalog-item';
 import type { Episode } from '../../catalog/episode';
 import { genrePattern, ratingLabel, splitNameList } from '../../catalog/metadata';
+import { episodeProgressKey } from '../../library/continue-entry';
 import type { PlaybackRequest } from '../../player/playback-request';
 
 /** One playable version of a movie: the item itself or one of its variants. */
@@ -112,7 +113,7 @@ export function episodeRequest(e: Episode, context: EpisodeRequestContext): Play
     url: context.url(e),
     title: `${context.seriesName} — ${episodeLabel(e)}`,
     isLive: false,
-    progressKey: `series_${e.id}`,
+    progressKey: episodeProgressKey(e.id),
   };
   if (!next) return base;
   return { ...base, nextLabel: episodeLabel(next), onNext: () => context.playNext(next) };

@@ -1,13 +1,9 @@
 import { type Direction, FocusContext, setFocus, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { useRemoteControl } from '../common/app-services';
+import { positionResolver } from './focus-geometry';
+import { currentFocusKey, focusKeyIfPresent } from './focus-keys';
 import { type LayerFocus, LayerFocusContext } from './focus-layer-context';
-import {
-  currentFocusKey,
-  focusKeyIfPresent,
-  lastInputWasPointer,
-  positionResolver,
-  setFocusFallback,
-} from './remote-control';
 
 const sideways: Direction[] = ['left', 'right'];
 
@@ -30,6 +26,7 @@ interface FocusLayerProps {
  * goes back to the element focused there last, or to the screen's entry.
  */
 export function FocusLayer({ focusKey, active, className, children, takeFocus = true }: FocusLayerProps) {
+  const remote = useRemoteControl();
   const { ref } = useFocusable<unknown, HTMLDivElement>({
     focusKey,
     focusable: active,
@@ -58,10 +55,10 @@ export function FocusLayer({ focusKey, active, className, children, takeFocus = 
 
   useEffect(() => {
     if (!active) return;
-    return setFocusFallback(() => {
+    return remote.setFocusFallback(() => {
       if (!focusKeyIfPresent(lastKey.current) && !focusKeyIfPresent(entryKey.current)) void setFocus(focusKey);
     });
-  }, [active, focusKey]);
+  }, [active, focusKey, remote]);
 
   useEffect(() => {
     if (!active || !takeFocus) return;
@@ -75,7 +72,7 @@ export function FocusLayer({ focusKey, active, className, children, takeFocus = 
     };
     const attempt = () => {
       if (inside()) return;
-      if (focusKeyIfPresent(lastKey.current, true) || focusKeyIfPresent(entryKey.current, lastInputWasPointer()))
+      if (focusKeyIfPresent(lastKey.current, true) || focusKeyIfPresent(entryKey.current, remote.lastInputWasPointer()))
         return;
       frames += 1;
       if (frames >= ENTRY_WAIT_FRAMES) {
@@ -86,7 +83,7 @@ export function FocusLayer({ focusKey, active, className, children, takeFocus = 
     };
     handle = requestAnimationFrame(attempt);
     return () => cancelAnimationFrame(handle);
-  }, [active, takeFocus, focusKey, ref]);
+  }, [active, takeFocus, focusKey, ref, remote]);
 
   return (
     <FocusContext.Provider value={focusKey}>

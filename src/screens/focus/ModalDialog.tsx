@@ -10,19 +10,12 @@ import {
   useId,
   useRef,
 } from 'react';
-import { useLocalizer } from '../common/app-services';
+import { useLocalizer, useRemoteControl } from '../common/app-services';
 import { useDialogBack } from './back-navigation';
+import { positionResolver } from './focus-geometry';
+import { currentFocusKey, focusKeyIfPresent, focusKeyWhenPresent } from './focus-keys';
 import { type LayerFocus, LayerFocusContext } from './focus-layer-context';
 import { useFocusTarget } from './focus-target';
-import {
-  afterQueuedPresses,
-  currentFocusKey,
-  focusKeyIfPresent,
-  focusKeyWhenPresent,
-  holdFocus,
-  isBackKey,
-  positionResolver,
-} from './remote-control';
 
 interface ModalDialogProps {
   readonly onClose: () => void;
@@ -53,6 +46,7 @@ export function ModalDialog({
   closeOnBackdrop = true,
   entryKey,
 }: ModalDialogProps) {
+  const remote = useRemoteControl();
   const focusKey = `dialog:${useId()}`;
   const { ref: dialog } = useFocusable<unknown, HTMLDialogElement>({
     focusKey,
@@ -87,21 +81,21 @@ export function ModalDialog({
       if (!inside(document.activeElement)) void setFocus(focusKey);
     });
     // Back to the entry focused there last.
-    const release = holdFocus(() => void setFocus(focusKey), inside);
+    const release = remote.holdFocus(() => void setFocus(focusKey), inside);
     return () => {
       stopEntering();
       release();
       if (element?.open) element.close();
       if (!focusKeyIfPresent(opener, true)) openerNode?.focus({ preventScroll: true });
     };
-  }, [dialog, focusKey]);
+  }, [dialog, focusKey, remote]);
 
   useDialogBack(() => close.current());
 
   const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
-    if (!isBackKey(event.nativeEvent)) return;
+    if (!remote.keys.isBack(event.nativeEvent)) return;
     event.preventDefault();
-    afterQueuedPresses(() => close.current());
+    remote.afterQueuedPresses(() => close.current());
   };
 
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {

@@ -1,8 +1,9 @@
 // Back from every source: Escape, Backspace outside a text field, the TV
 // remotes' back codes and the browser's own back. The screen on top decides
 // what Back means; when it has nothing left to undo the app closes.
+
 import { createContext, useContext, useEffect, useRef } from 'react';
-import { afterQueuedPresses, isBackKey } from './remote-control';
+import type { RemoteControl } from './remote-control';
 
 export interface BackHandler {
   /** Undoes one step; false when there is nothing left to undo. */
@@ -15,6 +16,12 @@ const GUARD_STATE = { lumoraBack: true };
 
 function isGuardState(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as { lumoraBack?: unknown }).lumoraBack === true;
+}
+
+export interface BackDispatcherOptions {
+  readonly remote: RemoteControl;
+  /** Leaves the app: Back with nothing left to go back to. */
+  readonly close?: () => void;
 }
 
 /**
@@ -31,15 +38,21 @@ export class BackDispatcher {
   private popsToIgnore = 0;
   private started = false;
 
-  constructor(private readonly close: () => void = () => window.close()) {}
+  private readonly remote: RemoteControl;
+  private readonly close: () => void;
+
+  constructor(options: BackDispatcherOptions) {
+    this.remote = options.remote;
+    this.close = options.close ?? (() => window.close());
+  }
 
   start(): () => void {
     if (this.started) return () => {};
     this.started = true;
     const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !isBackKey(event)) return;
+      if (event.defaultPrevented || !this.remote.keys.isBack(event)) return;
       event.preventDefault();
-      afterQueuedPresses(() => this.back());
+      this.remote.afterQueuedPresses(() => this.back());
     };
     const onPop = (event: PopStateEvent) => {
       if (this.popsToIgnore > 0) {

@@ -6,8 +6,8 @@ import {
   useFocusable,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { type PointerEvent, type RefObject, useCallback, useEffect, useRef } from 'react';
+import { RESTORING } from './focus-keys';
 import { useLayerFocus } from './focus-layer-context';
-import { RESTORING } from './remote-control';
 
 /** How long Enter or a finger is held before it counts as a long press. */
 export const LONG_PRESS_MS = 600;

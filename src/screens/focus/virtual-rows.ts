@@ -1,9 +1,9 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type FocusEventHandler, useLayoutEffect } from 'react';
+import { VIRTUAL_LIST_ATTRIBUTE } from './focus-geometry';
 import { useFocusedRows } from './focused-rows';
 import { rowCount } from './grid-layout';
 import type { ListBox } from './list-box';
-import { VIRTUAL_LIST_ATTRIBUTE } from './remote-control';
 
 interface VirtualRowsOptions {
   readonly cells: number;

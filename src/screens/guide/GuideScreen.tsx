@@ -17,7 +17,7 @@ import { belongsToCategory, type Category } from '../../catalog/category';
 import type { Channel } from '../../catalog/channel';
 import type { ChannelGuide, Programme } from '../../guide/channel-guide';
 import { useBrowseActions } from '../browse/browse-actions';
-import { useAppServices, useLocalizer } from '../common/app-services';
+import { useAppServices, useLocalizer, useRemoteControl } from '../common/app-services';
 import { BackArrow } from '../common/BackArrow';
 import { FadeInImage } from '../common/FadeInImage';
 import { useUiScale } from '../common/ui-scale';
@@ -26,7 +26,6 @@ import { FocusButton } from '../focus/FocusButton';
 import { useEntryFocus } from '../focus/focus-layer-context';
 import { LONG_PRESS_MS, useFocusTarget } from '../focus/focus-target';
 import { DialogItem, ModalDialog } from '../focus/ModalDialog';
-import { remoteAction } from '../focus/remote-control';
 import { usePlayerLauncher } from '../player/player-launcher';
 import { useRootNavigator } from '../shell/tab-navigator';
 import { cellAt, cellsBetween, DAY_MS, type GuideCell, HOUR_MS, relativeDay } from './guide-cells';
@@ -82,6 +81,7 @@ export function GuideScreen({
 }) {
   const t = useLocalizer();
   const { language, clock, catchUpUrl } = useAppServices();
+  const remote = useRemoteControl();
   const lang = useValue(language, () => language.current);
   const rtl = isRtlLanguage(lang);
   const guide = useGuide();
@@ -295,7 +295,7 @@ export function GuideScreen({
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!focusedChannel || !focusedCell) return;
-    const action = remoteAction(event.nativeEvent);
+    const action = remote.keys.action(event.nativeEvent);
     const key = event.key;
     const page = Math.max(1, Math.floor(((scroller.current?.clientHeight ?? 600) - m.headerHeight) / m.rowHeight) - 1);
     const handled = (): void => {
@@ -345,7 +345,7 @@ export function GuideScreen({
   };
 
   const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (remoteAction(event.nativeEvent) !== 'ok' || !enterDown.current) return;
+    if (remote.keys.action(event.nativeEvent) !== 'ok' || !enterDown.current) return;
     enterDown.current = false;
     if (enterTimer.current === undefined) return;
     window.clearTimeout(enterTimer.current);

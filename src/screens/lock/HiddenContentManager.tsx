@@ -10,9 +10,9 @@ import { useListsWarmUp } from '../browse/search-warm-up';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
+import { focusKeyIfPresent } from '../focus/focus-keys';
 import { useFocusTarget } from '../focus/focus-target';
 import { useListBox } from '../focus/list-box';
-import { focusKeyIfPresent } from '../focus/remote-control';
 import { useScrollRoot } from '../focus/scroll-root';
 import { ChangePinDialog } from './ChangePinDialog';
 import {

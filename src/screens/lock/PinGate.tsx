@@ -2,8 +2,8 @@ import { KeyRound, Lock } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { FocusButton } from '../focus/FocusButton';
+import { focusKeyIfPresent, focusKeyWhenPresent } from '../focus/focus-keys';
 import { useFocusTarget } from '../focus/focus-target';
-import { focusKeyIfPresent, focusKeyWhenPresent } from '../focus/remote-control';
 import { PinPad } from './PinPad';
 
 const COUNTDOWN_MS = 500;

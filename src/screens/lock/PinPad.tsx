@@ -1,8 +1,8 @@
 import { Delete } from 'lucide-react';
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices, useLocalizer } from '../common/app-services';
+import { focusKeyWhenPresent } from '../focus/focus-keys';
 import { useFocusTarget } from '../focus/focus-target';
-import { focusKeyWhenPresent } from '../focus/remote-control';
 
 export const PIN_LENGTH = 4;
 /** The fourth digit shows as a dot for this long before the entry is checked. */

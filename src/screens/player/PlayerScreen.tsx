@@ -27,18 +27,18 @@ import {
   useState,
 } from 'react';
 import type { Channel } from '../../catalog/channel';
+import type { RemoteKey } from '../../platform/remote-keys';
 import { type BrowserVideoSurfaces, mountVideoSurface } from '../../platform/video-surfaces';
 import type { PlaybackController } from '../../player/playback-controller';
 import type { PlaybackRequest } from '../../player/playback-request';
 import { subtitleStyle } from '../../player/subtitle-style';
 import { hasAudioChoice } from '../../player/track-labels';
 import type { VideoView } from '../../player/video-view';
-import { useAppServices, useLocalizer } from '../common/app-services';
+import { useAppServices, useLocalizer, useRemoteControl } from '../common/app-services';
 import { useValue } from '../common/use-value';
 import { useBackHandler } from '../focus/back-navigation';
 import { FocusButton } from '../focus/FocusButton';
 import { useEntryFocus } from '../focus/focus-layer-context';
-import { modalFocusHeld, remoteAction, remoteKey } from '../focus/remote-control';
 import { useRootNavigator } from '../shell/tab-navigator';
 import { channelPick, streamIdOfUrl } from './channel-switcher';
 import { ChannelNumberEntry, channelByNumber, neighbourChannel } from './channel-zapper';
@@ -581,23 +581,24 @@ function useKeys(
 ) {
   const latest = useRef(actions);
   latest.current = actions;
+  const remoteControl = useRemoteControl();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || controller.isExiting) return;
       // A dialog over the player (the channel list's filter) takes the keys while it is open.
-      if (modalFocusHeld()) return;
+      if (remoteControl.modalFocusHeld()) return;
       const media = {
         ...latest.current,
         controlsShown: () => state.controlsVisible,
         toggleSettings: () => state.toggleSettings(),
       };
-      if (mediaKey(event, controller, media)) {
+      if (mediaKey(remoteControl.keys.key(event), event, controller, media)) {
         event.preventDefault();
         event.stopPropagation();
         state.showControls();
         return;
       }
-      const remote = remoteAction(event);
+      const remote = remoteControl.keys.action(event);
       const arrow = remote === 'left' || remote === 'right' || remote === 'up' || remote === 'down';
       const panelOpen = state.settingsOpen || controller.hasError;
       const navigating = panelOpen || (controller.isLive && state.controlsVisible);
@@ -651,7 +652,7 @@ function useKeys(
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [controller, state]);
+  }, [controller, state, remoteControl]);
 }
 
 interface ChannelKeys {
@@ -709,6 +710,7 @@ function useChannelKeys(controller: PlaybackController, isLive: boolean): Channe
  * was used (the controls then show).
  */
 function mediaKey(
+  pressed: RemoteKey | undefined,
   event: KeyboardEvent,
   controller: PlaybackController,
   actions: {
@@ -718,7 +720,6 @@ function mediaKey(
     readonly toggleSettings: () => void;
   },
 ): boolean {
-  const pressed = remoteKey(event);
   if (!pressed) return false;
   if ('digit' in pressed) return !event.repeat && actions.channelKeys.typeDigit(pressed.digit);
   switch (pressed.action) {

@@ -5,11 +5,10 @@ import { SUBTITLE_SIZE_MAX, SUBTITLE_SIZE_MIN } from '../../app/user-preferences
 import type { PlaybackController } from '../../player/playback-controller';
 import { audioTrackLabel, externalSubtitleLabel, subtitleTrackLabel } from '../../player/track-labels';
 import { NO_TRACK } from '../../player/track-list';
-import { useAppServices, useLocalizer } from '../common/app-services';
+import { useAppServices, useLocalizer, useRemoteControl } from '../common/app-services';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
 import { useFocusTarget } from '../focus/focus-target';
-import { lastInputWasPointer } from '../focus/remote-control';
 import type { PlayerScreenState } from './player-screen-state';
 
 /** The audio and subtitles panel: tracks, external subtitles and the subtitle size. */
@@ -21,6 +20,7 @@ export function PlayerSettingsPanel({
   readonly state: PlayerScreenState;
 }) {
   const { preferences } = useAppServices();
+  const remote = useRemoteControl();
   const t = useLocalizer();
   const size = useValue(
     preferences,
@@ -34,8 +34,8 @@ export function PlayerSettingsPanel({
   const title = t.translate(isLive ? 'الصوت' : 'الصوت والترجمة');
   useEffect(() => {
     // Opened from the remote, the panel takes the focus, so the arrows walk its rows.
-    if (!lastInputWasPointer()) void setFocus('settings:first');
-  }, []);
+    if (!remote.lastInputWasPointer()) void setFocus('settings:first');
+  }, [remote]);
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the click is only stopped; the panel's rows take the keys

@@ -4,9 +4,9 @@ import { isJsonObject, textOf } from '../../app/json-values';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { PageBar } from '../common/PageBar';
 import { FocusButton } from '../focus/FocusButton';
+import { focusKeyIfPresent } from '../focus/focus-keys';
 import { useEntryFocus } from '../focus/focus-layer-context';
 import { useFocusTarget } from '../focus/focus-target';
-import { focusKeyIfPresent } from '../focus/remote-control';
 import './privacy.css';
 
 const PRIVACY_PATH = '/privacy';

@@ -1,5 +1,5 @@
 import { type PointerEvent, useEffect, useRef } from 'react';
-import { isTextField } from '../focus/remote-control';
+import { isTextField } from '../focus/key-map';
 
 /** How long the version row must be held to open the support log. */
 export const LONG_PRESS_MS = 1000;

@@ -4,7 +4,6 @@ import { useAppServices } from '../common/app-services';
 import { useValue } from '../common/use-value';
 import { BackDispatcher, BackDispatcherContext } from '../focus/back-navigation';
 import { FocusLayer } from '../focus/FocusLayer';
-import { startRemoteControl } from '../focus/remote-control';
 import { SignInScreen } from '../sign-in/SignInScreen';
 import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingScreen } from './LoadingScreen';
@@ -26,22 +25,22 @@ const AppShell = lazy(() => loadShell().then((m) => ({ default: m.AppShell })));
  * shell with the older content.
  */
 export function AppGate() {
-  const { session, catalog, language, log } = useAppServices();
+  const { session, catalog, language, log, remote } = useAppServices();
   const ready = useValue(session, () => session.ready);
   const authenticated = useValue(session, () => session.authenticated);
   const lastLoaded = useValue(catalog, () => catalog.lastLoaded);
   const loading = useValue(catalog, () => catalog.loading);
   const failed = useValue(catalog, () => catalog.error !== undefined);
   const code = useValue(language, () => language.current);
-  const [back] = useState(() => new BackDispatcher());
+  const [back] = useState(() => new BackDispatcher({ remote }));
   const wasSignedIn = useRef(false);
   const rtl = isRtlLanguage(code);
 
   // Started while the first screen renders: its focus targets register in
   // their own effects, which run before this component's.
-  useState(() => startRemoteControl(rtl));
+  useState(() => remote.start(rtl));
   useEffect(() => back.start(), [back]);
-  useEffect(() => startRemoteControl(rtl), [rtl]);
+  useEffect(() => remote.start(rtl), [remote, rtl]);
 
   const signedIn = ready && authenticated;
   useEffect(() => {

@@ -4,8 +4,8 @@ import type { Logger } from '../../platform/logger';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { FocusButton } from '../focus/FocusButton';
 import { FocusLayer } from '../focus/FocusLayer';
+import { focusKeyIfPresent } from '../focus/focus-keys';
 import { useEntryFocus } from '../focus/focus-layer-context';
-import { focusKeyIfPresent } from '../focus/remote-control';
 import './recovery.css';
 
 interface ErrorBoundaryProps {

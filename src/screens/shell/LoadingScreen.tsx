@@ -3,8 +3,8 @@ import { formatNumber } from '../../app/localizer';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
+import { focusKeyIfPresent } from '../focus/focus-keys';
 import { useEntryFocus } from '../focus/focus-layer-context';
-import { focusKeyIfPresent } from '../focus/remote-control';
 
 /** The progress as the whole percent the screen shows, e.g. 0.35 → "35%". */
 export function percentText(progress: number): string {

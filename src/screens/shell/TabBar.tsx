@@ -1,8 +1,8 @@
 import { FocusContext, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { CircleUser, Film, type LucideIcon, MonitorPlay, Search, Tv } from 'lucide-react';
 import { useLocalizer } from '../common/app-services';
+import { positionResolver } from '../focus/focus-geometry';
 import { useFocusTarget } from '../focus/focus-target';
-import { positionResolver } from '../focus/remote-control';
 
 export const TAB_KEYS = ['live', 'movies', 'series', 'search', 'info'] as const;
 const TAB_ICONS: readonly LucideIcon[] = [Tv, Film, MonitorPlay, Search, CircleUser];

@@ -15,8 +15,8 @@ import { LanguageButton } from '../common/LanguageButton';
 import { isTvLayout } from '../common/ui-scale';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
+import { focusKeyIfPresent, focusKeyWhenPresent } from '../focus/focus-keys';
 import { useFocusTarget } from '../focus/focus-target';
-import { focusKeyIfPresent, focusKeyWhenPresent } from '../focus/remote-control';
 import './sign-in.css';
 
 /**

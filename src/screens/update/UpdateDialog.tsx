@@ -16,8 +16,8 @@ import type { AppInfo } from '../../update/app-info';
 import { UpdateFlow } from '../../update/update-flow';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { useValue } from '../common/use-value';
+import { focusKeyIfPresent } from '../focus/focus-keys';
 import { DialogItem, ModalDialog } from '../focus/ModalDialog';
-import { focusKeyIfPresent } from '../focus/remote-control';
 import './update.css';
 
 const MB = 1_048_576;
