@@ -12,7 +12,7 @@ import { browserPlayerSystemUi } from './platform/browser-player-system-ui';
 import { IdbGuideStore } from './platform/idb-guide-store';
 import { registerShellServiceWorker } from './platform/shell-service-worker';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
-import { activeText, SubtitleParser } from './player/subtitle-parser';
+import { layerSubtitles } from './player/layer-subtitles';
 import { BrowserNativePlayer } from './player/web/browser-native-player';
 import { AppGate } from './screens/shell/AppGate';
 import { AppRoot } from './screens/shell/AppRoot';
@@ -31,15 +31,9 @@ const { steps } = createAppGraph(platform, deployment, {
   videoSurfaces,
   playerSystemUi: browserPlayerSystemUi(),
   // The MSE layer and its libraries load with the first item the native player cannot play.
-  createVideoLayer: () =>
+  createVideoLayer: ({ language, clock }) =>
     import('./player/web/mse-video-layer').then((m) =>
-      m.createMseVideoLayer({
-        surfaces: videoSurfaces,
-        subtitles: {
-          parse: SubtitleParser.parse,
-          activeText: (cues, ms) => activeText(cues as Parameters<typeof activeText>[0], ms),
-        },
-      }),
+      m.createMseVideoLayer({ surfaces: videoSurfaces, subtitles: layerSubtitles(language, clock) }),
     ),
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   userAgent: navigator.userAgent,

@@ -165,6 +165,36 @@ describe('EngineSelector fallback', () => {
   });
 });
 
+describe('EngineSelector external subtitles', () => {
+  const MOVIE = 'http://h.test/movie/u/p/1.mp4';
+  const SUB = 'http://b.test/api/subs/extract?index=2';
+
+  it('loads the external subtitle in use again on the embedded engine after a hand-over and after a retry', async () => {
+    const { side, embedded, selector } = setup();
+    await selector.open(MOVIE, false, null);
+    await selector.addExternalSubtitle(SUB, 'ara', null);
+    side.send('error', { kind: 'format', name: 'mkv' });
+    await flushMicrotasks();
+    expect(selector.activeName).toBe('embedded');
+    expect(embedded.calls.filter((c) => c.startsWith('sub '))).toEqual([`sub ${SUB}`]);
+    // Retry of the same item, straight on the embedded engine.
+    selector.vodTracker.skipNative = 2;
+    await selector.open(MOVIE, false, 40_000);
+    expect(embedded.calls.filter((c) => c.startsWith('sub '))).toHaveLength(2);
+  });
+
+  it('forgets it for another item and once a track or Off is chosen', async () => {
+    const { side, embedded, selector } = setup();
+    await selector.open(MOVIE, false, null);
+    await selector.addExternalSubtitle(SUB, 'ara', null);
+    await selector.selectSubtitle(null);
+    side.send('error', { kind: 'format', name: 'mkv' });
+    await flushMicrotasks();
+    await selector.open('http://h.test/movie/u/p/2.mp4', false, null);
+    expect(embedded.calls.filter((c) => c.startsWith('sub '))).toEqual([]);
+  });
+});
+
 describe('EngineSelector stream route', () => {
   const relayed = (url: string) => Promise.resolve(`http://app.test/relay/t/${url.replace('://', '/')}`);
 

@@ -71,6 +71,13 @@ export class EngineSelector extends ChangeNotifier {
   private isPlaying = false;
   private viewGenerationValue = 0;
   private subscriptions: (() => void)[] = [];
+  /** The external subtitle in use on the current item: a reopen or hand-over loads it again. */
+  private external: {
+    readonly forUrl: string;
+    readonly url: string;
+    readonly language?: string | null;
+    readonly title?: string | null;
+  } | null = null;
 
   constructor(options: EngineSelectorOptions) {
     super();
@@ -125,6 +132,7 @@ export class EngineSelector extends ChangeNotifier {
     this.handedOver = false;
     this.wantPlaying = true;
     this.routedUrl = null;
+    if (this.external?.forUrl !== url) this.external = null;
     const playUrl = await this.routeStream(url);
     if (generation !== this.generation) return;
     this.routedUrl = playUrl;
@@ -152,11 +160,19 @@ export class EngineSelector extends ChangeNotifier {
         return;
       }
       await this.keepPaused(generation);
+      await this.restoreExternal(generation);
       return;
     }
     this.handedOver = true;
     await target.open(playUrl, isLive, start);
     await this.keepPaused(generation);
+    await this.restoreExternal(generation);
+  }
+
+  private async restoreExternal(generation: number): Promise<void> {
+    const external = this.external;
+    if (generation !== this.generation || external === null) return;
+    await this.activeValue.addExternalSubtitle(external.url, external.language, external.title).catch(() => undefined);
   }
 
   /** An open ends by playing; a pause the viewer asked for while it ran still holds. */
@@ -188,6 +204,7 @@ export class EngineSelector extends ChangeNotifier {
     this.streams.buffering.emit(true);
     await embedded.open(url, this.currentIsLive, start);
     await this.keepPaused(generation);
+    await this.restoreExternal(generation);
   }
 
   /**
@@ -236,10 +253,13 @@ export class EngineSelector extends ChangeNotifier {
   }
 
   selectSubtitle(track: TrackInfo | null): Promise<void> {
+    this.external = null;
     return this.activeValue.selectSubtitle(track);
   }
 
   addExternalSubtitle(url: string, language?: string | null, title?: string | null): Promise<void> {
+    const forUrl = this.currentUrlValue;
+    this.external = forUrl === null ? null : { forUrl, url, language, title };
     return this.activeValue.addExternalSubtitle(url, language, title);
   }
 

@@ -335,7 +335,9 @@ describe('opens that never show a frame', () => {
     ['plays', (e: FakeEngines) => e.playAt(0)],
     [
       'moves forward while still flagged as buffering',
-      (e: FakeEngines) => [200, 450, 700].forEach((p) => e.streams.position.emit(p)),
+      (e: FakeEngines) => {
+        for (const p of [200, 450, 700]) e.streams.position.emit(p);
+      },
     ],
     [
       'was paused by the viewer before it started',

@@ -13,12 +13,16 @@ import type { ErrorData, HlsConfig, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { redactText } from '../../panel/redaction';
 import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/video-surfaces';
+import { readCapped, stripTags } from '../subtitle-text';
 import { containerOf } from './media-container';
 import type { MpvLogLevel, MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from './video-layer';
 
 /** How the layer reads subtitle files; given by the app so the layer stays format-agnostic. */
 export interface LayerSubtitleDecoder<Cue = unknown> {
-  parse(text: string): Cue[];
+  /** The file's text; `language` is the track's ("" when unknown). */
+  decode(bytes: Uint8Array, language: string): string;
+  /** May take several turns of the event loop, so a large file never holds the page. */
+  parse(text: string): Cue[] | Promise<Cue[]>;
   activeText(cues: readonly Cue[], positionMs: number): string;
 }
 
@@ -36,6 +40,8 @@ const FORWARD_BUFFER_SECONDS = 30;
 const MAX_SUBTITLE_BYTES = 4 * 1024 * 1024;
 const SUBTITLE_TIMEOUT_MS = 90_000;
 const SUB_REFRESH_MS = 100;
+/** Far more than one cue shows; an in-stream cue is cut here before its tags go. */
+const MAX_CUE_CHARS = 4000;
 
 type Backend =
   | { readonly kind: 'element' }
@@ -44,6 +50,8 @@ type Backend =
 
 interface ExternalTrack {
   readonly id: string;
+  /** Where it was loaded from: the same file added again is this track, not another. */
+  readonly url: string;
   readonly title: string;
   readonly lang: string;
   readonly cues: unknown[];
@@ -149,12 +157,22 @@ export class MseVideoLayer implements VideoLayer {
   async setProperty(name: string, value: string): Promise<void> {
     const video = this.video;
     switch (name) {
-      case 'pause':
+      case 'pause': {
         if (value === 'yes') video.pause();
-        else if (this.url !== null) await video.play().catch(() => undefined);
-        // A pause that came while play() was pending wins: report what the element does.
+        else if (this.url !== null) {
+          // play() settles only once playback starts, which a source that never sends
+          // never does: report what the element does when it settles, without waiting.
+          const load = this.load;
+          video
+            .play()
+            .catch(() => undefined)
+            .then(() => {
+              if (load === this.load) this.set('pause', video.paused);
+            });
+        }
         this.set('pause', value === 'yes' || (this.url !== null && video.paused));
         return;
+      }
       case 'volume': {
         const v = Math.min(100, Math.max(0, Number(value) || 0));
         video.volume = v / 100;
@@ -227,7 +245,7 @@ export class MseVideoLayer implements VideoLayer {
     try {
       if (container === 'hls') await this.openHls(url, load, startAt);
       else if (container === 'mpegts' || container === 'flv') {
-        await this.openMpegts(url, load, container, this.props.get('force-seekable') !== 'yes');
+        await this.openMpegts(url, load, container, this.props.get('force-seekable') !== 'yes', startAt);
       } else this.openElement(url, startAt);
     } catch {
       if (load === this.load) this.openFailed('unreachable', url);
@@ -299,7 +317,7 @@ export class MseVideoLayer implements VideoLayer {
 
   private addStreamCues(cues: readonly VTTCue[]): void {
     for (const cue of cues) {
-      const text = typeof cue.text === 'string' ? cue.text.replace(/<[^>]*>/g, '').trim() : '';
+      const text = typeof cue.text === 'string' ? stripTags(cue.text.slice(0, MAX_CUE_CHARS)).trim() : '';
       const start = Math.round(cue.startTime * 1000);
       const end = Math.round(cue.endTime * 1000);
       const key = `${start}|${end}|${text}`;
@@ -316,7 +334,13 @@ export class MseVideoLayer implements VideoLayer {
     this.streamCueKeys.clear();
   }
 
-  private async openMpegts(url: string, load: number, container: 'mpegts' | 'flv', live: boolean): Promise<void> {
+  private async openMpegts(
+    url: string,
+    load: number,
+    container: 'mpegts' | 'flv',
+    live: boolean,
+    startAt: number,
+  ): Promise<void> {
     const mpegts = await this.loadMpegts();
     if (load !== this.load) return;
     if (!mpegts.isSupported()) {
@@ -355,8 +379,19 @@ export class MseVideoLayer implements VideoLayer {
     });
     player.on(mpegts.Events.MEDIA_INFO, () => this.publishTracks());
     player.attachMediaElement(this.video);
+    if (!live && startAt > 0) {
+      // A file starts at its resume point: the library seeks by ranges once it knows the file.
+      this.video.addEventListener(
+        'loadedmetadata',
+        () => {
+          if (load === this.load) player.currentTime = startAt;
+        },
+        { once: true },
+      );
+    }
     player.load();
-    await Promise.resolve(player.play()).catch(() => undefined);
+    // Not waited for: it settles only when playback starts, which a dead source never does.
+    void Promise.resolve(player.play()).catch(() => undefined);
   }
 
   private unload(): void {
@@ -521,24 +556,35 @@ export class MseVideoLayer implements VideoLayer {
 
   private async addSubtitle(url: string, flag: string, title: string, lang: string): Promise<void> {
     const load = this.load;
+    const known = this.externals.find((t) => t.url === url);
+    if (known) {
+      if (flag === 'select' || flag === 'auto') this.selectSub(known.id);
+      return;
+    }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), SUBTITLE_TIMEOUT_MS);
-    let text: string;
+    const language = lang === 'auto' ? '' : lang;
+    let cues: unknown[];
     try {
       const answer = await fetch(url, { signal: controller.signal });
-      if (!answer.ok) throw new Error(`status ${answer.status}`);
-      const bytes = new Uint8Array(await answer.arrayBuffer());
-      if (bytes.length > MAX_SUBTITLE_BYTES) throw new Error('subtitle too large');
-      text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+      if (!answer.ok || !answer.body) throw new Error(`status ${answer.status}`);
+      const declared = Number(answer.headers.get('content-length'));
+      if (declared > MAX_SUBTITLE_BYTES) throw new Error('subtitle too large');
+      const bytes = await readCapped(answer.body, MAX_SUBTITLE_BYTES);
+      if (load !== this.load) return;
+      cues = await this.options.subtitles.parse(this.options.subtitles.decode(bytes, language));
     } catch {
       if (load === this.load) this.log('error', `Can not open external file ${shown(url)}.`);
       return;
     } finally {
       clearTimeout(timer);
+      controller.abort();
     }
     if (load !== this.load) return;
-    const id = String(100 + this.externals.length + 1);
-    this.externals.push({ id, title, lang: lang === 'auto' ? '' : lang, cues: this.options.subtitles.parse(text) });
+    // Picked twice while the first was loading: one track.
+    const again = this.externals.find((t) => t.url === url);
+    const id = again?.id ?? String(100 + this.externals.length + 1);
+    if (!again) this.externals.push({ id, url, title, lang: language, cues });
     if (flag === 'select' || flag === 'auto') this.selectSub(id);
     else this.publishTracks();
   }
