@@ -110,6 +110,13 @@ export class MseVideoLayer implements VideoLayer {
   private subTimer: ReturnType<typeof setInterval> | null = null;
   private hlsRecovered = false;
   private started = false;
+  /**
+   * An MPEG-TS file opened at a start position: mpegts.js cannot seek such a
+   * file past what it has loaded (the format has no keyframe index), so the
+   * layer holds playback, moving the play head along the loaded data (which
+   * lets the buffer's cleanup keep it small) until the start is loaded.
+   */
+  private startHold: { readonly load: number; readonly at: number; play: boolean; done: () => void } | null = null;
   private destroyed = false;
 
   constructor(private readonly options: MseVideoLayerOptions) {
@@ -158,6 +165,12 @@ export class MseVideoLayer implements VideoLayer {
     const video = this.video;
     switch (name) {
       case 'pause': {
+        if (this.startHold) {
+          // Played once the start is reached.
+          this.startHold.play = value !== 'yes';
+          this.set('pause', value === 'yes');
+          return;
+        }
         if (value === 'yes') video.pause();
         else if (this.url !== null) {
           // play() settles only once playback starts, which a source that never sends
@@ -379,23 +392,50 @@ export class MseVideoLayer implements VideoLayer {
     });
     player.on(mpegts.Events.MEDIA_INFO, () => this.publishTracks());
     player.attachMediaElement(this.video);
-    if (!live && startAt > 0) {
-      // A file starts at its resume point: the library seeks by ranges once it knows the file.
-      this.video.addEventListener(
-        'loadedmetadata',
-        () => {
-          if (load === this.load) player.currentTime = startAt;
-        },
-        { once: true },
-      );
-    }
+    if (!live && startAt > 0) this.holdForStart(load, startAt);
     player.load();
     // Not waited for: it settles only when playback starts, which a dead source never does.
-    void Promise.resolve(player.play()).catch(() => undefined);
+    if (!this.startHold) void Promise.resolve(player.play()).catch(() => undefined);
+  }
+
+  private holdForStart(load: number, at: number): void {
+    const video = this.video;
+    const check = () => {
+      const hold = this.startHold;
+      if (!hold || hold.load !== load || load !== this.load) return;
+      const b = video.buffered;
+      if (b.length === 0) return;
+      const end = b.end(b.length - 1);
+      if (end >= at + 0.5 || video.ended) {
+        this.releaseStartHold();
+        video.currentTime = Math.min(at, end);
+        if (hold.play) void video.play().catch(() => undefined);
+      } else if (end - video.currentTime > 2) {
+        // Within what is loaded, a seek is immediate.
+        video.currentTime = end - 1;
+      }
+    };
+    video.addEventListener('progress', check);
+    video.addEventListener('loadeddata', check);
+    this.startHold = {
+      load,
+      at,
+      play: true,
+      done: () => {
+        video.removeEventListener('progress', check);
+        video.removeEventListener('loadeddata', check);
+      },
+    };
+  }
+
+  private releaseStartHold(): void {
+    this.startHold?.done();
+    this.startHold = null;
   }
 
   private unload(): void {
     this.load += 1;
+    this.releaseStartHold();
     const backend = this.backend;
     this.backend = null;
     this.url = null;
@@ -443,7 +483,8 @@ export class MseVideoLayer implements VideoLayer {
   private listen(): void {
     const v = this.video;
     v.addEventListener('timeupdate', () => {
-      if (this.url === null) return;
+      // While a start is being reached the play head only runs along the loaded data.
+      if (this.url === null || this.startHold) return;
       this.set('time-pos', v.currentTime);
       this.refreshSubText();
     });
@@ -467,7 +508,7 @@ export class MseVideoLayer implements VideoLayer {
       if (this.url !== null && !v.paused) this.set('paused-for-cache', true);
     });
     v.addEventListener('canplay', () => {
-      if (this.url !== null && v.paused) this.set('paused-for-cache', false);
+      if (this.url !== null && v.paused && !this.startHold) this.set('paused-for-cache', false);
     });
     v.addEventListener('loadedmetadata', () => {
       if (this.url === null) return;
