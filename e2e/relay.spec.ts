@@ -172,6 +172,33 @@ test.describe('the player', () => {
     });
   }
 
+  test('keeps the screen awake while a channel plays on the embedded engine, and lets it sleep after', async ({
+    page,
+  }) => {
+    // The screen wake lock, counted (plain http has none of its own).
+    await page.addInitScript(() => {
+      const w = window as unknown as { wakeLocks: string[] };
+      w.wakeLocks = [];
+      Object.defineProperty(navigator, 'wakeLock', {
+        value: {
+          request: async (type: string) => {
+            w.wakeLocks.push(type);
+            return { release: async () => void w.wakeLocks.push('release') };
+          },
+        },
+      });
+    });
+    const wakeLocks = () => page.evaluate(() => (window as unknown as { wakeLocks: string[] }).wakeLocks);
+    await signedIn(page);
+    // A live MPEG-TS channel: the page's own element cannot play it, mpegts.js does.
+    await shownTab(page).locator('.channel-main').first().click();
+    await expect.poll(() => playerTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+    expect(await wakeLocks()).toEqual(['screen']);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('player')).toBeHidden();
+    await expect.poll(wakeLocks).toEqual(['screen', 'release']);
+  });
+
   test('plays a live MPEG-TS channel through the relay', async ({ page }) => {
     const asked = await signedIn(page);
     await shownTab(page).locator('.channel-main').first().click();
