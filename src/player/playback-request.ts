@@ -19,4 +19,6 @@ export interface PlaybackRequest {
   readonly nextLabel?: string | null;
   readonly onNext?: (() => void) | null;
   readonly channelListBuilder?: ChannelListBuilder | null;
+  /** The player closes; `lastUrl` is what it played last (another channel, after zapping). */
+  readonly onClosed?: ((lastUrl: string) => void) | null;
 }

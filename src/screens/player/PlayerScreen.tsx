@@ -38,9 +38,10 @@ import { useAppServices, useLocalizer, useRemoteControl } from '../common/app-se
 import { useValue } from '../common/use-value';
 import { useBackHandler } from '../focus/back-navigation';
 import { FocusButton } from '../focus/FocusButton';
+import { focusKeyIfPresent } from '../focus/focus-keys';
 import { useEntryFocus } from '../focus/focus-layer-context';
 import { useRootNavigator } from '../shell/tab-navigator';
-import { channelPick, streamIdOfUrl } from './channel-switcher';
+import { channelPick, streamIdOfUrl, ZapList } from './channel-switcher';
 import { ChannelNumberEntry, channelByNumber, neighbourChannel } from './channel-zapper';
 import { LiveProgrammeInfo } from './LiveProgrammeInfo';
 import { PlayerSettingsPanel } from './PlayerSettingsPanel';
@@ -53,6 +54,7 @@ import {
   VOLUME_STEP,
 } from './player-screen-state';
 import { SubtitleOverlay } from './SubtitleOverlay';
+import { ZapListContext } from './zap-list-context';
 import './player.css';
 
 /** Elements whose own taps and clicks are not taps on the picture. */
@@ -122,15 +124,18 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   }, [controller, state, player, view, isLive]);
 
   const exit = useCallback(() => {
+    if (controller.isExiting) return;
     state.exiting();
+    // Before the screen below shows again, so its focus lands on what played last.
+    request.onClosed?.(controller.url);
     void controller.exit();
-  }, [controller, state]);
+  }, [controller, state, request]);
 
+  const hasChannelList = isLive && !!request.channelListBuilder;
   const back = useCallback(() => {
     if (controller.isExiting) return;
-    if (state.settingsOpen) state.closeSettings();
-    else exit();
-  }, [controller, state, exit]);
+    if (!state.back(hasChannelList)) exit();
+  }, [controller, state, exit, hasChannelList]);
 
   useBackHandler({
     back: () => {
@@ -154,9 +159,11 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
     return () => document.removeEventListener('fullscreenchange', onChange);
   }, [controller]);
 
-  const channelKeys = useChannelKeys(controller, isLive);
+  const [zapList] = useState(() => new ZapList());
+  const channelKeys = useChannelKeys(controller, isLive, zapList);
   useKeys(controller, state, { toggleFullScreen, exit, channelKeys });
   useEntryFocus(isLive ? undefined : 'player:play');
+  useControlFocus(controller, state, hasChannelList);
 
   // A mouse that moves in shows the controls; the click that follows must not hide them again at once.
   const shownByMouse = useRef(0);
@@ -198,7 +205,9 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
       )}
       {isLive && builder && (
         <aside className="player-channels" data-player-panel="" data-shown={controlsVisible} inert={!controlsVisible}>
-          {builder(controller.url, (pick) => controller.pickChannel(pick)) as ReactNode}
+          <ZapListContext.Provider value={zapList}>
+            {builder(controller.url, (pick) => controller.pickChannel(pick)) as ReactNode}
+          </ZapListContext.Provider>
         </aside>
       )}
       <Controls controller={controller} state={state} exit={exit} toggleFullScreen={toggleFullScreen} />
@@ -207,6 +216,44 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
       {error !== null && <ErrorPanel message={error} controller={controller} exit={exit} />}
     </div>
   );
+}
+
+/**
+ * A remote's ring is always on a control while the controls show: when they
+ * come back (an arrow seeks, Up changes the volume), or a panel closes, and
+ * focus was left on nothing (its control hid or went), it goes to the control
+ * the viewer was on (the settings button after its panel) or the screen's main one.
+ */
+function useControlFocus(controller: PlaybackController, state: PlayerScreenState, hasChannelList: boolean) {
+  const remote = useRemoteControl();
+  const shown = state.controlsVisible;
+  const settings = state.settingsOpen;
+  const error = controller.hasError;
+  const next = state.nextCardVisible;
+  const wasSettings = useRef(settings);
+  useEffect(() => {
+    const afterSettings = wasSettings.current && !settings;
+    wasSettings.current = settings;
+    // Panels place their own focus; a pointer needs no ring.
+    if (!shown || settings || error || next || remote.lastInputWasPointer()) return;
+    const handle = requestAnimationFrame(() => {
+      const focused = document.activeElement;
+      const player = document.querySelector('[data-testid="player"]');
+      const onControl =
+        focused instanceof HTMLElement && player?.contains(focused) && focused.closest('[inert]') === null;
+      if (onControl) return;
+      const key = afterSettings
+        ? 'player:settings'
+        : hasChannelList
+          ? 'switcher:current'
+          : controller.isLive
+            ? 'player:close'
+            : 'player:play';
+      if (focusKeyIfPresent(key)) return;
+      void setFocus(controller.isLive ? 'player:close' : 'player:play');
+    });
+    return () => cancelAnimationFrame(handle);
+  });
 }
 
 /** Keeps a video element in the document, out of sight, between two player screens. */
@@ -665,8 +712,8 @@ interface ChannelKeys {
 }
 
 /** Channel up/down and typed channel numbers, for the live player only. */
-function useChannelKeys(controller: PlaybackController, isLive: boolean): ChannelKeys {
-  const { catalog, streamUrl } = useAppServices();
+function useChannelKeys(controller: PlaybackController, isLive: boolean, zapList: ZapList): ChannelKeys {
+  const { catalog, library, streamUrl } = useAppServices();
   const [typed, setTyped] = useState('');
   const tune = useCallback(
     (channel: Channel | undefined) => {
@@ -685,7 +732,11 @@ function useChannelKeys(controller: PlaybackController, isLive: boolean): Channe
       typed,
       step(step: 1 | -1) {
         if (!isLive) return false;
-        tune(neighbourChannel(catalog.visibleChannels, streamIdOfUrl(controller.url), step));
+        const channels = catalog.visibleChannels;
+        const current = streamIdOfUrl(controller.url);
+        // Through the list the channel panel shows, which stays on it.
+        const filter = zapList.filterFor(channels, current);
+        tune(neighbourChannel(channels, current, step, filter, library.favoritesOf('live')));
         return true;
       },
       typeDigit(digit: number) {
@@ -699,7 +750,7 @@ function useChannelKeys(controller: PlaybackController, isLive: boolean): Channe
         return true;
       },
     }),
-    [typed, isLive, tune, catalog, controller, entry],
+    [typed, isLive, tune, catalog, library, controller, entry, zapList],
   );
 }
 
