@@ -224,6 +224,7 @@ export class LibraryStore extends ChangeNotifier {
     try {
       return this.settings.getString(key);
     } catch {
+      // A value of another type reads as none, as a missing one does.
       return undefined;
     }
   }

@@ -15,7 +15,14 @@ import { redactText } from '../../panel/redaction';
 import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/video-surfaces';
 import { readCapped, stripTags } from '../subtitle-text';
 import { containerOf } from './media-container';
-import type { MpvLogLevel, MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from './video-layer';
+import type {
+  MpvLogLevel,
+  MpvLogMessage,
+  MpvTrack,
+  MpvVideoParams,
+  VideoLayer,
+  VideoLayerFailure,
+} from './video-layer';
 
 /** How the layer reads subtitle files; given by the app so the layer stays format-agnostic. */
 export interface LayerSubtitleDecoder<Cue = unknown> {
@@ -261,6 +268,7 @@ export class MseVideoLayer implements VideoLayer {
         await this.openMpegts(url, load, container, this.props.get('force-seekable') !== 'yes', startAt);
       } else this.openElement(url, startAt);
     } catch {
+      // Reported as libmpv reports an item that did not open.
       if (load === this.load) this.openFailed('unreachable', url);
     }
   }
@@ -318,14 +326,14 @@ export class MseVideoLayer implements VideoLayer {
     if (data.type === 'mediaError' && !this.hlsRecovered) {
       this.hlsRecovered = true;
       hls.recoverMediaError();
-      this.log('warn', `Error decoding audio or video: ${data.details}`);
+      this.log('warn', `Error decoding audio or video: ${data.details}`, { kind: 'decode', fatal: false });
       return;
     }
     if (!this.started) {
       this.openFailed(data.type === 'networkError' ? 'unreachable' : 'unreadable', url);
       return;
     }
-    this.log('error', `Stream error: ${data.details}`);
+    this.log('error', `Stream error: ${data.details}`, { kind: 'network', fatal: false });
   }
 
   private addStreamCues(cues: readonly VTTCue[]): void {
@@ -388,7 +396,7 @@ export class MseVideoLayer implements VideoLayer {
         this.openFailed(type === mpegts.ErrorTypes.NETWORK_ERROR ? 'unreachable' : 'unreadable', url);
         return;
       }
-      this.log('error', `Stream error: ${detail}`);
+      this.log('error', `Stream error: ${detail}`, { kind: 'network', fatal: false });
     });
     player.on(mpegts.Events.MEDIA_INFO, () => this.publishTracks());
     player.attachMediaElement(this.video);
@@ -526,9 +534,10 @@ export class MseVideoLayer implements VideoLayer {
       if (error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
         this.openFailed('unreadable', this.url);
       } else if (error.code === MediaError.MEDIA_ERR_NETWORK) {
-        this.log('error', this.started ? 'Stream ended: network error' : `Failed to open ${shown(this.url)}.`);
+        if (this.started) this.log('error', 'Stream ended: network error', { kind: 'network', fatal: false });
+        else this.log('error', `Failed to open ${shown(this.url)}.`, { kind: 'unreachable', fatal: true });
       } else {
-        this.log('error', 'Error decoding audio or video');
+        this.log('error', 'Error decoding audio or video', { kind: 'decode', fatal: false });
       }
     });
   }
@@ -615,7 +624,8 @@ export class MseVideoLayer implements VideoLayer {
       if (load !== this.load) return;
       cues = await this.options.subtitles.parse(this.options.subtitles.decode(bytes, language));
     } catch {
-      if (load === this.load) this.log('error', `Can not open external file ${shown(url)}.`);
+      if (load === this.load)
+        this.log('error', `Can not open external file ${shown(url)}.`, { kind: 'subtitle', fatal: false });
       return;
     } finally {
       clearTimeout(timer);
@@ -671,12 +681,17 @@ export class MseVideoLayer implements VideoLayer {
 
   /** libmpv's lines for an item that did not open: its address unreachable, or its content unreadable. */
   private openFailed(reason: 'unreachable' | 'unreadable', url: string): void {
-    this.log('error', reason === 'unreachable' ? `Failed to open ${shown(url)}.` : 'Failed to recognize file format.');
-    this.log('error', 'Loading failed');
+    const failure = { kind: reason, fatal: true } as const;
+    this.log(
+      'error',
+      reason === 'unreachable' ? `Failed to open ${shown(url)}.` : 'Failed to recognize file format.',
+      failure,
+    );
+    this.log('error', 'Loading failed', failure);
   }
 
-  private log(level: MpvLogLevel, text: string): void {
-    const message: MpvLogMessage = { prefix: this.backend?.kind ?? 'cplayer', level, text };
+  private log(level: MpvLogLevel, text: string, failure?: VideoLayerFailure): void {
+    const message: MpvLogMessage = { prefix: this.backend?.kind ?? 'cplayer', level, text, failure };
     for (const listener of [...this.logListeners]) listener(message);
   }
 }
