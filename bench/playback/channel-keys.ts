@@ -83,8 +83,10 @@ export async function timeChannelUp(
     (shown.mse ? times.mpegts : times.native).push(shown.at - t0);
     progress(`channel up ${i}: ${(shown.at - t0).toFixed(0)} ms (${shown.mse ? 'mpegts.js' : 'native element'})`);
   }
+  // Back closes the channel list the keys brought up, then the player.
+  const player = page.getByTestId('player');
+  if (await player.locator('.player-channels[data-shown="true"]').count()) await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
-  await page.keyboard.press('Escape');
-  await page.getByTestId('player').waitFor({ state: 'detached' });
+  await player.waitFor({ state: 'detached' });
   return times;
 }

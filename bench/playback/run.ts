@@ -150,6 +150,8 @@ async function openMoviePage(page: Page, name: string) {
 }
 
 async function closePlayer(page: Page) {
+  // Back closes a live player's channel list first, when it shows.
+  if (await player(page).locator('.player-channels[data-shown="true"]').count()) await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await player(page).waitFor({ state: 'detached' });
 }
