@@ -1,12 +1,14 @@
 // Zapping by the remote's Channel up key inside the live player, each press to
-// the first frame of the next channel, told apart by the engine that showed
-// it: the page's own element (the HLS channel) or mpegts.js (the MPEG-TS ones).
+// the first frame of the next channel: through a category of MPEG-TS channels
+// (mpegts.js), and onto the HLS channel on the native path (the page's own element).
 import type { Page } from '@playwright/test';
 import { shownTab, tab } from '../../e2e/signed-in';
 import { HLS_CHANNEL_ID, type SampleCatalog } from '../../sample-services/catalog/sample-catalog';
 
 export interface ChannelUpTimes {
+  /** The frame came from the page's own element (the native player). */
   readonly native: number[];
+  /** The frame came through Media Source Extensions (the embedded engine). */
   readonly mpegts: number[];
 }
 
@@ -55,9 +57,8 @@ const currentSrc = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.currentSrc ?? '');
 
 /**
- * Opens the HLS channel's category in the player and presses Channel up
- * `presses` times around it: the HLS channel plays on the page's element,
- * the others on mpegts.js.
+ * Opens the first channel of a category without the HLS channel and presses
+ * Channel up `presses` times around it: every one plays on mpegts.js.
  */
 export async function timeChannelUp(
   page: Page,
@@ -65,11 +66,12 @@ export async function timeChannelUp(
   presses: number,
   progress: (line: string) => void,
 ): Promise<ChannelUpTimes> {
-  const index = Array.from({ length: catalog.sizes.channels }, (_, i) => catalog.channel(i)).findIndex(
-    (c) => c.id === HLS_CHANNEL_ID,
-  );
+  const channels = Array.from({ length: catalog.sizes.channels }, (_, i) => catalog.channel(i));
+  const first = channels.find((c) =>
+    channels.every((other) => other.ext === 'ts' || !other.categoryIds.includes(c.categoryIds[0])),
+  )!;
   await tab(page, 0).click();
-  await shownTab(page).locator('.channel-main').nth(index).click();
+  await shownTab(page).locator('.channel-main', { hasText: first.name }).first().click();
   await nextFrame(page, '');
   const times: ChannelUpTimes = { native: [], mpegts: [] };
   for (let i = 0; i < presses; i++) {
@@ -88,5 +90,49 @@ export async function timeChannelUp(
   if (await player.locator('.player-channels[data-shown="true"]').count()) await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await player.waitFor({ state: 'detached' });
+  return times;
+}
+
+/**
+ * Channel up onto the HLS channel on the native path: a fresh page each time
+ * (one native failure so far, so the native player is still tried), opened on
+ * the channel before it in its category, then one press.
+ */
+export async function timeChannelUpNative(
+  page: Page,
+  catalog: SampleCatalog,
+  runs: number,
+  progress: (line: string) => void,
+): Promise<ChannelUpTimes> {
+  const channels = Array.from({ length: catalog.sizes.channels }, (_, i) => catalog.channel(i));
+  const hls = channels.find((c) => c.id === HLS_CHANNEL_ID)!;
+  const category = channels.filter((c) => c.categoryIds.includes(hls.categoryIds[0]));
+  // Channel up from the category's last channel wraps to its first, the HLS one.
+  const before = category[(category.indexOf(hls) - 1 + category.length) % category.length];
+  const times: ChannelUpTimes = { native: [], mpegts: [] };
+  for (let i = 0; i < runs; i++) {
+    await page.reload();
+    await page.locator('.channel-tile').first().waitFor({ timeout: 60_000 });
+    await tab(page, 0).click();
+    await shownTab(page).getByRole('searchbox').fill(before.name);
+    await shownTab(page).locator('.channel-main', { hasText: before.name }).first().click();
+    await nextFrame(page, '');
+    const previous = await currentSrc(page);
+    const frame = nextFrame(page, previous);
+    const t0 = await pressChannelUp(page);
+    const shown = await Promise.race([
+      frame,
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`native channel up ${i}: no frame`)), 20_000),
+      ),
+    ]);
+    (shown.mse ? times.mpegts : times.native).push(shown.at - t0);
+    progress(`native channel up ${i}: ${(shown.at - t0).toFixed(0)} ms (${shown.mse ? 'MSE' : 'native element'})`);
+  }
+  const player = page.getByTestId('player');
+  if (await player.locator('.player-channels[data-shown="true"]').count()) await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await player.waitFor({ state: 'detached' });
+  await shownTab(page).getByRole('searchbox').fill('');
   return times;
 }

@@ -11,7 +11,7 @@ import { shownTab, signInToPanel, tab } from '../../e2e/signed-in';
 import { HLS_MOVIE_ID, SampleCatalog } from '../../sample-services/catalog/sample-catalog';
 import { startSampleServices } from '../../sample-services/sample-services';
 import { englishPage, heapMb, launchChromium } from '../chromium';
-import { timeChannelUp } from './channel-keys';
+import { timeChannelUp, timeChannelUpNative } from './channel-keys';
 
 const RUNS = 10;
 const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
@@ -229,6 +229,7 @@ try {
 
   // Channel up inside the player, around the HLS channel's category.
   const channelUp = await timeChannelUp(page, catalog, 3 * RUNS, progress);
+  const channelUpNative = await timeChannelUpNative(page, catalog, RUNS, progress);
 
   // Seeks by the remote's right and left arrows, each to a frame at the new position.
   await openMoviePage(page, plain.name);
@@ -275,7 +276,7 @@ try {
   row('live pick → first frame (zap)', zap, targets.zap);
   row('switch in the player → new frame', switching, targets.switch);
   row('Channel up → first frame (mpegts.js)', channelUp.mpegts, targets.zap);
-  row('Channel up → first frame (native)', channelUp.native, targets.zap);
+  row('Channel up → first frame (native)', channelUpNative.native, targets.zap);
   row('seek → frame at new position', seek, targets.seek);
 
   // The soak: one channel, the server cutting it every 25 seconds.
