@@ -96,7 +96,9 @@ export async function timeChannelUp(
 /**
  * Channel up onto the HLS channel on the native path: a fresh page each time
  * (one native failure so far, so the native player is still tried), opened on
- * the channel before it in its category, then one press.
+ * the channel before it in its category, then one press. Where the page's own
+ * element cannot play HLS the native player gives it to the embedded engine,
+ * and the time includes that hand-over.
  */
 export async function timeChannelUpNative(
   page: Page,

@@ -276,7 +276,10 @@ try {
   row('live pick → first frame (zap)', zap, targets.zap);
   row('switch in the player → new frame', switching, targets.switch);
   row('Channel up → first frame (mpegts.js)', channelUp.mpegts, targets.zap);
-  row('Channel up → first frame (native)', channelUpNative.native, targets.zap);
+  row('Channel up → first frame (native first)', [...channelUpNative.native, ...channelUpNative.mpegts], targets.zap);
+  console.log(
+    `  (native first: ${channelUpNative.native.length} drawn by the page's own element, ${channelUpNative.mpegts.length} after it gave the channel to the embedded engine)`,
+  );
   row('seek → frame at new position', seek, targets.seek);
 
   // The soak: one channel, the server cutting it every 25 seconds.
