@@ -53,7 +53,7 @@ function metricsFor(width: number, scale: number): Metrics {
   return {
     rowHeight: (wide ? 72 : 60) * scale,
     headerHeight: 40 * scale,
-    channelWidth: (wide ? 240 : 104) * scale,
+    channelWidth: (wide ? 240 : 120) * scale,
     pxPerMs: ((wide ? 6 : 4) * scale) / 60_000,
   };
 }
@@ -416,8 +416,9 @@ export function GuideScreen({
         data-testid="guide-grid"
         role="application"
         aria-label={t.lookup('guideTitle')}
-        // Focused by the remote's navigation, not by Tab: its own keys move inside it.
-        tabIndex={-1}
+        // Reached by Tab too, so a keyboard can scroll it; its own keys move inside it.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the grid is one widget (an application) taking its own keys
+        tabIndex={0}
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}
         onFocus={grid.props.onFocus}
@@ -440,7 +441,8 @@ export function GuideScreen({
               </span>
             ))}
           </div>
-          {now >= origin && now < spanEnd && rendered.length > 0 && (
+          {/* Scrolled past, the line would cross the channel column: it shows only over the programmes. */}
+          {now >= origin && now >= viewport.start && now < spanEnd && rendered.length > 0 && (
             // Only as tall as the rows drawn: a line down fifty thousand rows would be one huge layer to paint.
             <div
               className="guide-now-line"
