@@ -26,11 +26,13 @@ import { FocusButton } from '../focus/FocusButton';
 import { useEntryFocus } from '../focus/focus-layer-context';
 import { LONG_PRESS_MS, useFocusTarget } from '../focus/focus-target';
 import { DialogItem, ModalDialog } from '../focus/ModalDialog';
+import { inlineStart, rowPlace } from '../focus/virtual-rows';
 import { usePlayerLauncher } from '../player/player-launcher';
 import { useRootNavigator } from '../shell/tab-navigator';
 import { cellAt, cellsBetween, DAY_MS, type GuideCell, HOUR_MS, relativeDay } from './guide-cells';
 import { formatClock, formatTimeRange, startOfDay } from './guide-format';
 import { NO_GUIDE, useChannelGuide, useGuide, useNow } from './guide-hooks';
+import { inlineScrollOffset, setInlineScroll } from './inline-scroll';
 import './guide.css';
 
 const PREFIX = 'guide';
@@ -123,16 +125,16 @@ export function GuideScreen({
   const readViewport = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const x = Math.abs(el.scrollLeft);
+    const x = inlineScrollOffset(el, rtl);
     setViewport({ start: origin + x / m.pxPerMs, width: Math.max(0, el.clientWidth - m.channelWidth) });
-  }, [origin, m.pxPerMs, m.channelWidth]);
+  }, [origin, m.pxPerMs, m.channelWidth, rtl]);
 
   const scrollToTime = useCallback(
     (at: number) => {
       const el = scroller.current;
       if (!el) return;
       const x = Math.max(0, (at - origin) * m.pxPerMs);
-      el.scrollLeft = rtl ? -x : x;
+      setInlineScroll(el, rtl, x);
       readViewport();
     },
     [origin, m.pxPerMs, rtl, readViewport],
@@ -436,7 +438,7 @@ export function GuideScreen({
           <div className="guide-times" style={{ blockSize: m.headerHeight, inlineSize: totalWidth }}>
             <div className="guide-corner" style={{ inlineSize: m.channelWidth }} />
             {halfHours(windowStart, windowEnd, origin, spanEnd).map((mark) => (
-              <span key={mark} className="guide-time" style={{ insetInlineStart: m.channelWidth + x(mark) }}>
+              <span key={mark} className="guide-time" style={inlineStart(rtl, m.channelWidth + x(mark))}>
                 {formatClock(mark, lang)}
               </span>
             ))}
@@ -448,9 +450,8 @@ export function GuideScreen({
               className="guide-now-line"
               aria-hidden="true"
               style={{
-                insetInlineStart: m.channelWidth + x(now),
-                insetBlockStart: rendered[0].start,
-                blockSize: rendered[rendered.length - 1].end - rendered[0].start,
+                ...inlineStart(rtl, m.channelWidth + x(now)),
+                ...rowPlace(rendered[0].start, rendered[rendered.length - 1].end - rendered[0].start),
               }}
             />
           )}
@@ -541,7 +542,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const longPress = useRef<number | undefined>(undefined);
   const archive = (channel.archiveDays ?? 0) > 0;
   return (
-    <div className="guide-row" data-row={props.rowIndex} style={{ insetBlockStart: props.top, blockSize: m.rowHeight }}>
+    <div className="guide-row" data-row={props.rowIndex} style={rowPlace(props.top, m.rowHeight)}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a finger held on a channel jumps to its category */}
       <div
         className="guide-channel"
@@ -600,7 +601,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
             data-focused={isFocused}
             data-start={cell.start}
             style={{
-              insetInlineStart: m.channelWidth + (start - origin) * m.pxPerMs,
+              ...inlineStart(isRtlLanguage(props.lang), m.channelWidth + (start - origin) * m.pxPerMs),
               inlineSize: Math.max(0, (stop - start) * m.pxPerMs - 2),
             }}
             onClick={() => props.onCellClick(props.rowIndex, cell)}

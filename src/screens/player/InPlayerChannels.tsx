@@ -14,6 +14,7 @@ import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
 import { focusKeyWhenPresent } from '../focus/focus-keys';
 import { useFocusTarget } from '../focus/focus-target';
+import { rowPlace } from '../focus/virtual-rows';
 import {
   centredOffset,
   channelPick,
@@ -130,7 +131,7 @@ export function InPlayerChannels({
           {virtualizer.getVirtualItems().map((row) => {
             const channel = channels[row.index];
             return (
-              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: rowHeight }}>
+              <li key={row.key} style={rowPlace(row.start, rowHeight)}>
                 <SwitcherRow
                   focusKey={channel.streamId === currentId ? 'switcher:current' : `switcher:ch:${row.index}`}
                   channel={channel}

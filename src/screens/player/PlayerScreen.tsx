@@ -5,6 +5,7 @@ import {
   Maximize,
   Minimize,
   Pause,
+  PictureInPicture2,
   Play,
   RefreshCw,
   RotateCcw,
@@ -72,7 +73,14 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   const { player, clock, preferences, videoSurfaces } = services;
   const t = useLocalizer();
   const root = useRootNavigator();
-  const [controller] = useState(() => services.createPlaybackController(request, { onExit: () => root.pop() }));
+  // The lock screen's track buttons step through channels the way the remote's channel keys do.
+  const stepChannel = useRef<((step: 1 | -1) => void) | null>(null);
+  const [controller] = useState(() =>
+    services.createPlaybackController(request, {
+      onExit: () => root.pop(),
+      stepChannel: (step) => stepChannel.current?.(step),
+    }),
+  );
   const [state] = useState(
     () =>
       new PlayerScreenState({
@@ -165,6 +173,7 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
 
   const [zapList] = useState(() => new ZapList());
   const channelKeys = useChannelKeys(controller, isLive, zapList);
+  stepChannel.current = (step) => void channelKeys.step(step);
   useKeys(controller, state, { toggleFullScreen, exit, channelKeys });
   useEntryFocus(isLive ? undefined : 'player:play');
   useControlFocus(controller, state, hasChannelList);
@@ -376,6 +385,17 @@ function Controls({
       onActivate={toggleFullScreen}
     />
   );
+  const pipButton = controller.pictureInPictureAvailable && (
+    <FocusButton
+      variant="icon"
+      className="player-button"
+      focusKey="player:pip"
+      label={t.translate('صورة داخل صورة')}
+      pressed={controller.pictureInPictureActive}
+      icon={<PictureInPicture2 aria-hidden="true" />}
+      onActivate={() => void controller.togglePictureInPicture()}
+    />
+  );
   const closeButton = (
     <FocusButton
       variant="icon"
@@ -405,6 +425,7 @@ function Controls({
         <LiveProgrammeInfo url={controller.url} title={controller.title} />
         <div className="player-live-bar">
           {hasAudioChoice(controller.tracks.audio) && settingsButton}
+          {pipButton}
           {fullScreenButton}
           {closeButton}
         </div>
@@ -431,6 +452,7 @@ function Controls({
               onActivate={() => state.playNext()}
             />
           )}
+          {pipButton}
           {fullScreenButton}
           {closeButton}
         </div>
