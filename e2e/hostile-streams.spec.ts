@@ -189,11 +189,12 @@ test('an on-demand MPEG-TS title starts at its start position on mpegts.js', asy
     const h = (window as unknown as Page$).harness;
     h.selector.vodTracker.skipNative = 2;
     await h.selector.open(url, false, 8000);
-    // Every position the element reports from the first one on.
+    // Every position the engine reports from the first one on (while it reaches the
+    // start, the layer moves the paused element along what is loaded and reports nothing).
     const seen: number[] = [];
     const until = performance.now() + 8000;
     while (performance.now() < until && !(seen.length > 0 && seen.at(-1)! > 9)) {
-      const t = h.shownElement()?.currentTime ?? 0;
+      const t = Number(h.layer()?.getProperty('time-pos') ?? 0);
       if (t > 0 && t !== seen.at(-1)) seen.push(t);
       await new Promise((r) => setTimeout(r, 50));
     }
