@@ -7,6 +7,7 @@ import {
   SpatialNavigation,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { type MeasuredLayout, moreListThatWay, scrolledBy, scrollingAncestors } from './focus-geometry';
+import { OffsetMeasure } from './offset-measure';
 import { isTextField, type RemoteKeyMap } from './key-map';
 import { KeyPresses } from './key-presses';
 
@@ -33,9 +34,12 @@ export function navigationAdapter(hooks: NavigationAdapterHooks): typeof BaseWeb
       super(...args);
       // The base class sets its measure as an instance field; this one wraps it.
       const measureBox = this.measureLayout;
+      const offsets = new OffsetMeasure();
       this.measureLayout = async (component: FocusableComponent): Promise<FocusableComponentLayout> => {
-        const layout = await measureBox(component);
         const node = component.node;
+        const quick = node ? offsets.measure(node) : null;
+        if (quick) return quick;
+        const layout = await measureBox(component);
         if (!node) return layout;
         const scrollers = scrollingAncestors(node);
         const { top, left } = scrolledBy(scrollers);
