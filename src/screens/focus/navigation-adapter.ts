@@ -7,9 +7,9 @@ import {
   SpatialNavigation,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { type MeasuredLayout, moreListThatWay, scrolledBy, scrollingAncestors } from './focus-geometry';
-import { OffsetMeasure } from './offset-measure';
 import { isTextField, type RemoteKeyMap } from './key-map';
 import { KeyPresses } from './key-presses';
+import { OffsetMeasure } from './offset-measure';
 
 /** What the adapter the navigation library builds needs from the remote control that starts it. */
 export interface NavigationAdapterHooks {
