@@ -107,6 +107,11 @@ export interface AppSessionOptions {
    * catalog load, so a sign-in never reads the playlist twice.
    */
   readonly readPlaylist?: (bytes: Uint8Array, base: string) => Promise<unknown>;
+  /**
+   * Digests a picked playlist file (up to tens of megabytes) without holding
+   * the UI thread, as WebCrypto does; without it the digest runs in place.
+   */
+  readonly digest?: (bytes: Uint8Array) => Promise<Uint8Array>;
 }
 
 const ok: SignInOutcome = { ok: true, message: null };
@@ -154,6 +159,7 @@ export class AppSession extends ChangeNotifier {
   private readonly log: Logger;
   private readonly playlistFile: PlaylistFile | null;
   private readonly readPlaylist: (bytes: Uint8Array, base: string) => Promise<unknown>;
+  private readonly digest: (bytes: Uint8Array) => Promise<Uint8Array>;
 
   constructor(options: AppSessionOptions) {
     super();
@@ -182,6 +188,7 @@ export class AppSession extends ChangeNotifier {
     });
     this.playlistFile = options.playlistFile ?? null;
     this.readPlaylist = options.readPlaylist ?? (async () => null);
+    this.digest = options.digest ?? (async (bytes) => sha256(bytes));
   }
 
   get authenticated(): boolean {
@@ -390,7 +397,7 @@ export class AppSession extends ChangeNotifier {
     if (bytes.length > PLAYLIST_FILE_MAX_BYTES || !this.playlistFile) {
       return failed(this.l.translate(PLAYLIST_FILE_TOO_LARGE));
     }
-    const file = toHex(sha256(bytes));
+    const file = toHex(await this.digest(bytes));
     return this.startPlaylist({ url: '', guide: '', file }, guideText, bytes);
   }
 

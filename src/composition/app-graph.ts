@@ -179,6 +179,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     playlistFile: new PlaylistFile({ files: platform.files, cipher: platform.cipher }),
     readPlaylist: (bytes, base) =>
       panelDecoder().playlist(bytes, { base, relay: deployment.relayAddress || undefined }),
+    digest: (bytes) => platform.random.sha256(bytes),
   });
 
   /** Runs `then` each time the session changes generation and is left signed out. */
