@@ -9,6 +9,8 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { SERVICE_ORIGINS_META } from '../src/app/deployment-settings';
+import { COMPAT_PREFIX, type CompatLimits, compatRoutes } from './compat/service';
+import { ProcessSupervisor } from './compat/supervisor';
 import { redactAddress } from './redact';
 import type { PrivateAccess } from './relay/address-policy';
 import type { ClientLimitOptions } from './relay/client-limits';
@@ -28,6 +30,11 @@ export interface AppServerOptions {
     readonly limits?: Partial<ClientLimitOptions>;
     readonly maxAnswerBytes?: number;
   };
+  /**
+   * The compatibility service (ffmpeg conversions read through the relay);
+   * announced with the relay. Off when false.
+   */
+  readonly compat?: false | { readonly limits?: Partial<CompatLimits>; readonly segmentSeconds?: number };
   /** The page is served over https (cookies get Secure). */
   readonly secure?: boolean;
   /** Request lines to the log (redacted); off in tests. */
@@ -88,10 +95,17 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
     secureCookie: options.secure ?? false,
   });
 
+  const compat = options.compat ?? {};
+  if (compat) {
+    // One supervisor for every ffmpeg of this server, ended with it.
+    await app.register(compatRoutes, { supervisor: new ProcessSupervisor(), ...compat });
+  }
+
   const announceRelay = options.announceRelay ?? true;
   const page = new IndexPage(join(root, 'index.html'), () => ({
     ...options.announce(),
     ...(announceRelay ? { relay: RELAY_PREFIX } : {}),
+    ...(announceRelay && compat ? { compat: COMPAT_PREFIX } : {}),
   }));
 
   await app.register(fastifyStatic, {
