@@ -9,6 +9,7 @@ import { createGuideWorker } from './guide/guide-worker-factory';
 import { WorkerGuideImporter } from './guide/worker-guide-importer';
 import { BrowserNativePlayer } from './platform/browser-native-player';
 import { createBrowserPlatform } from './platform/browser-platform';
+import { browserClientCapabilities } from './platform/client-capabilities';
 import { browserPlayerSystemUi } from './platform/browser-player-system-ui';
 import { IdbGuideStore } from './platform/idb-guide-store';
 import { registerShellServiceWorker } from './platform/shell-service-worker';
@@ -41,6 +42,7 @@ const { steps } = createAppGraph(platform, deployment, {
         },
       }),
     ),
+  clientCapabilities: browserClientCapabilities,
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   panelDecoder: (artwork) =>
     new WorkerPanelDecoder({

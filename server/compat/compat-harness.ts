@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type FormatPanel, startFormatPanel } from '../../servers/media/format-matrix';
 import { RELAY_TICKET_HEADER } from '../../src/platform/panel-relay';
-import type { ClientCapabilities } from '../../src/player/compat-protocol';
+import type { ClientCapabilities } from '../../src/platform/compat-protocol';
 import { type AppServerOptions, createAppServer } from '../app-server';
 
 /** Chromium without proprietary extras: H.264, VP9, AV1; AAC, MP3, Opus, FLAC. */

@@ -1,7 +1,7 @@
 // Whether the direct path plays a probed source whole for this client, and if
 // not, how the compatibility stream is made: which streams are copied, which
 // converted, which subtitle tracks become WebVTT.
-import type { ClientCapabilities, CompatPath, DirectLoss } from '../../src/player/compat-protocol';
+import type { ClientCapabilities, CompatPath, DirectLoss } from '../../src/platform/compat-protocol';
 import type { MediaProbe } from './probe';
 
 export interface ConversionPlan {

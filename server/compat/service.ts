@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type CompatProbeAnswer, capabilitiesKey, readCapabilities } from '../../src/player/compat-protocol';
+import { type CompatProbeAnswer, capabilitiesKey, readCapabilities } from '../../src/platform/compat-protocol';
 import { SESSION_COOKIE } from '../relay/relay';
 import { type Conversion, type ConversionContext, LiveConversion, type Served, VodConversion } from './conversion';
 import { planFor } from './plan';

@@ -28,11 +28,13 @@ import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
+import type { ClientCapabilities } from '../platform/compat-protocol';
 import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
 import type { VideoLayer } from '../platform/video-layer';
 import type { VideoSurfaces } from '../platform/video-surfaces';
+import { CompatClient } from '../player/compat-client';
 import { EngineSelector } from '../player/engine-selector';
 import { ExternalSubtitles } from '../player/external-subtitles';
 import { NativePlayerBridge } from '../player/native-player-bridge';
@@ -58,6 +60,8 @@ export interface AppGraphOptions {
   /** Where the engines' video surfaces are found by number (the screens mount them). */
   readonly videoSurfaces?: VideoSurfaces;
   readonly playerSystemUi?: PlayerSystemUi;
+  /** What this device decodes, for the app server's compatibility service (the browser measures it). */
+  readonly clientCapabilities?: () => Promise<ClientCapabilities>;
   /** Resolves after the next drawn frame (the player's exit waits for two). */
   readonly nextFrame?: () => Promise<void>;
 }
@@ -182,6 +186,16 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     log: platform.log,
   });
   const createVideoLayer = options.createVideoLayer;
+  // The compatibility service reads sources through the relay, so it comes with one.
+  const compat =
+    relay && deployment.compatAddress && options.clientCapabilities && createVideoLayer
+      ? new CompatClient({
+          http: platform.http,
+          base: deployment.compatAddress,
+          capabilities: options.clientCapabilities,
+          clock,
+        })
+      : undefined;
   const player = new EngineSelector({
     native: nativePlayer,
     createEmbedded: () => {
@@ -192,6 +206,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       );
     },
     routeStream: streamRoute,
+    compat,
     log: platform.log,
   });
   const playbackScreens = new PlaybackScreens(options.playerSystemUi);
@@ -229,6 +244,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       clock,
       lifecycle: platform.lifecycle,
       translate: (text) => localizer.translate(text),
+      lookup: localizer.lookup,
       onExit: hooks.onExit,
       nextFrame: options.nextFrame,
       log: platform.log,
