@@ -1,13 +1,17 @@
 // A page that builds the playback engines as the app does and leaves them on
 // `window.harness`, so browser tests drive them against the sample services.
 
+import { SERVICE_ORIGINS_META, serviceOriginsFromPage } from '../../src/app/deployment-settings';
 import { BrowserNativePlayer } from '../../src/platform/browser-native-player';
 import { LocalChannels } from '../../src/platform/channels';
+import { browserClientCapabilities } from '../../src/platform/client-capabilities';
 import { systemClock } from '../../src/platform/clock';
 import { FetchHttpClient } from '../../src/platform/fetch-http-client';
 import { ManualLifecycle } from '../../src/platform/lifecycle';
 import { MseVideoLayer } from '../../src/platform/mse-video-layer';
+import { PanelRelay } from '../../src/platform/panel-relay';
 import { type BrowserVideoSurfaces, mountVideoSurface, VideoSurfaces } from '../../src/platform/video-surfaces';
+import { CompatClient } from '../../src/player/compat-client';
 import { EmbeddedEngine } from '../../src/player/embedded-engine';
 import { EngineSelector } from '../../src/player/engine-selector';
 import { ExternalSubtitles } from '../../src/player/external-subtitles';
@@ -54,8 +58,20 @@ channels.invoke = (channel, method, args) => {
 const http = new FetchHttpClient();
 const native = new NativePlayerBridge({ channels, http, clock: systemClock });
 let layer: MseVideoLayer | null = null;
+// Served by the app server with its relay (and compatibility service) announced, streams take them as in the app.
+const origins = serviceOriginsFromPage(
+  location.origin,
+  document.querySelector(`meta[name="${SERVICE_ORIGINS_META}"]`)?.getAttribute('content'),
+);
+const relay = origins.relay ? new PanelRelay({ base: origins.relay, http }) : null;
+const compat =
+  relay && origins.compat
+    ? new CompatClient({ http, base: origins.compat, capabilities: browserClientCapabilities, clock: systemClock })
+    : undefined;
 const selector = new EngineSelector({
   native,
+  routeStream: relay ? (url) => relay.route(url) : undefined,
+  compat,
   createEmbedded: () =>
     EmbeddedEngine.create({
       createLayer: async () => {
@@ -129,6 +145,7 @@ function controller(request: PlaybackRequest): PlaybackController {
     screens,
     clock: systemClock,
     lifecycle,
+    lookup: (key) => `key:${key}`,
   });
   return c;
 }

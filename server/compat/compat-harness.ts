@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type FormatPanel, startFormatPanel } from '../../servers/media/format-matrix';
-import { RELAY_TICKET_HEADER } from '../../src/platform/panel-relay';
 import type { ClientCapabilities } from '../../src/platform/compat-protocol';
+import { RELAY_TICKET_HEADER } from '../../src/platform/panel-relay';
 import { type AppServerOptions, createAppServer } from '../app-server';
 
 /** Chromium without proprietary extras: H.264, VP9, AV1; AAC, MP3, Opus, FLAC. */
@@ -35,9 +35,14 @@ export interface Viewer {
   probe(source: string, live?: boolean, caps?: ClientCapabilities): Promise<Response>;
 }
 
-export async function startCompatHarness(compat: AppServerOptions['compat'] = {}): Promise<CompatHarness> {
-  const dir = await mkdtemp(join(tmpdir(), 'lumora-compat-app-'));
-  await writeFile(join(dir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+/** `appDir`: a built page to serve (the browser tests' harness); a bare page by default. */
+export async function startCompatHarness(
+  compat: AppServerOptions['compat'] = {},
+  appDir?: string,
+): Promise<CompatHarness> {
+  const own = appDir ? null : await mkdtemp(join(tmpdir(), 'lumora-compat-app-'));
+  if (own) await writeFile(join(own, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  const dir = appDir ?? (own as string);
   const panel = await startFormatPanel();
   const server = await createAppServer({
     appDir: dir,
@@ -73,7 +78,7 @@ export async function startCompatHarness(compat: AppServerOptions['compat'] = {}
     async close() {
       await server.close();
       await panel.close();
-      await rm(dir, { recursive: true, force: true });
+      if (own) await rm(own, { recursive: true, force: true });
     },
   };
 }

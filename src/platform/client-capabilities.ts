@@ -1,10 +1,6 @@
 // What this browser decodes, measured once: the compatibility service plans
 // its conversions from it (copy what plays here, convert the rest).
-import {
-  type AudioCodec,
-  type ClientCapabilities,
-  type VideoCodec,
-} from './compat-protocol';
+import type { AudioCodec, ClientCapabilities, VideoCodec } from './compat-protocol';
 
 const VIDEO_TYPES: ReadonlyArray<readonly [VideoCodec, string]> = [
   ['h264', 'video/mp4; codecs="avc1.640028"'],

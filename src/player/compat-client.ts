@@ -3,8 +3,13 @@
 // on this device, and if so where the compatibility stream is. The question
 // has a deadline: past it, or on any failure, the direct path opens as before.
 import type { Clock } from '../platform/clock';
+import {
+  type ClientCapabilities,
+  type CompatPath,
+  capabilitiesKey,
+  type DirectLoss,
+} from '../platform/compat-protocol';
 import type { HttpClient } from '../platform/http';
-import { type ClientCapabilities, type CompatPath, capabilitiesKey, type DirectLoss } from '../platform/compat-protocol';
 
 export type CompatDecision =
   | { readonly kind: 'direct' }

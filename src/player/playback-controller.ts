@@ -8,10 +8,10 @@ import { sleep } from '../platform/clock';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import { type Logger, silentLogger } from '../platform/logger';
 import type { ExternalSubtitle } from './external-subtitles';
+import { CAUSE_MESSAGE_KEYS, causeOf } from './playback-cause';
 import type { ChannelPick, PlaybackRequest } from './playback-request';
 import type { PlaybackScreens } from './playback-screens';
 import type { PlayerEngine, VideoFit, VideoSize } from './player-engine';
-import { CAUSE_MESSAGE_KEYS, causeOf } from './playback-cause';
 import { redactStreamUrl, rewriteStreamUrl } from './stream-url';
 import { EMPTY_TRACK_LIST, type TrackInfo, type TrackList } from './track-list';
 
@@ -210,7 +210,9 @@ export class PlaybackController extends ChangeNotifier {
   /** The error panel's message in the user's language; none = no error shown. */
   get errorText(): string | null {
     if (this.errorKey === null) return null;
-    return this.errorKey.startsWith(KEYED) ? this.lookup(this.errorKey.slice(KEYED.length)) : this.translate(this.errorKey);
+    return this.errorKey.startsWith(KEYED)
+      ? this.lookup(this.errorKey.slice(KEYED.length))
+      : this.translate(this.errorKey);
   }
   get hasError(): boolean {
     return this.errorKey !== null;
