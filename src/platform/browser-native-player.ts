@@ -9,7 +9,9 @@
 // "source".
 
 import { EXO_CHANNEL, EXO_EVENTS_CHANNEL, type LocalChannels } from './channels';
+import { watchDecoding } from './decode-watch';
 import { CONTAINER_MIME, containerOf } from './media-container';
+import { causeError } from './playback-cause';
 import { type BrowserVideoSurfaces, createVideoElement } from './video-surfaces';
 
 type Sink = (event: Record<string, unknown>) => void;
@@ -78,6 +80,7 @@ export class BrowserNativePlayer {
   private serial: number | null = null;
   private readonly sinks = new Set<Sink>();
   private startMs = 0;
+  private stopDecodeWatch: () => void = () => {};
   private firstSent = false;
   private textTrack: TextTrack | null = null;
   private noDataTimer: ReturnType<typeof setTimeout> | null = null;
@@ -166,6 +169,15 @@ export class BrowserNativePlayer {
     video.src = url;
     video.load();
     this.watchFirstFrame(video, serial);
+    // The embedded engine would play this container on an element too, so a
+    // picture or sound it cannot decode ends the item here with its cause.
+    this.stopDecodeWatch = watchDecoding(video, {
+      onCause: (cause) => {
+        if (this.serial !== serial) return;
+        this.unload(video);
+        this.emit('error', { kind: 'unsupported', name: causeError(cause) });
+      },
+    });
     this.noDataTimer = setTimeout(() => {
       this.noDataTimer = null;
       if (this.serial === serial && video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA && !video.error) {
@@ -179,6 +191,8 @@ export class BrowserNativePlayer {
   private clearNoDataTimer(): void {
     if (this.noDataTimer !== null) clearTimeout(this.noDataTimer);
     this.noDataTimer = null;
+    this.stopDecodeWatch();
+    this.stopDecodeWatch = () => {};
   }
 
   private stop(video: HTMLVideoElement): void {

@@ -3,6 +3,7 @@
 // engine streams, and tells fatal errors from warnings.
 
 import type { Lifecycle } from '../platform/lifecycle';
+import { causeOf } from '../platform/playback-cause';
 import type { MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from '../platform/video-layer';
 import {
   clampVolume,
@@ -254,7 +255,9 @@ export class EmbeddedEngine implements PlayerEngine {
     });
     layer.onLogMessage((message: MpvLogMessage) => {
       if (message.level !== 'error' && message.level !== 'fatal') return;
-      if (isFatalMessage(message.text, this.positionSeconds)) s.error.emit(message.text.trim());
+      // A named cause (a picture or sound this device cannot decode) ends the item at any position.
+      if (causeOf(message.text) || isFatalMessage(message.text, this.positionSeconds))
+        s.error.emit(message.text.trim());
       else s.warning.emit(message.text.trim());
     });
   }

@@ -5,9 +5,9 @@
 
 import { ChangeNotifier } from '../app/change-notifier';
 import { type Logger, silentLogger } from '../platform/logger';
+import { causeError } from '../platform/playback-cause';
 import type { CompatDecision } from './compat-client';
 import type { NativePlayerBridge } from './native-player-bridge';
-import { causeError } from './playback-cause';
 import {
   createEngineStreams,
   ENGINE_STREAM_NAMES,
