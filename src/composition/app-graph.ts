@@ -1,3 +1,4 @@
+import { liveOutputFormat } from '../account/account-info';
 import { AppSession } from '../account/app-session';
 import { BackendClient } from '../account/backend-client';
 import { DeviceIdentity } from '../account/device-identity';
@@ -224,6 +225,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
         host: session.host,
         user: session.user,
         pass: session.pass,
+        liveFormat: liveOutputFormat(session.accountInfo),
         demoMediaUrl: (kind, id) => demo.demoMediaUrl(kind, id),
       },
       target,

@@ -67,6 +67,16 @@ export function elementCanPlay(video: HTMLMediaElement, url: string, mime?: stri
   return video.canPlayType(type) !== '';
 }
 
+/**
+ * An element whose own HLS player lists no audio or subtitle renditions
+ * (Chromium's) would hide a master's languages and subtitles; where Media
+ * Source Extensions exist, hls.js plays it instead. An element that lists
+ * them (its audioTracks exist) keeps it.
+ */
+function losesRenditions(video: HTMLMediaElement, mime: string | undefined): boolean {
+  return mime !== undefined && !('audioTracks' in video) && typeof globalThis.MediaSource === 'function';
+}
+
 export interface BrowserNativePlayerOptions {
   readonly surfaces: BrowserVideoSurfaces;
   /** The platform channels this native side answers on, from construction on. */
@@ -158,7 +168,7 @@ export class BrowserNativePlayer {
     this.startMs = startMs;
     this.firstSent = false;
     this.textTrack = null;
-    if (!elementCanPlay(video, url, mime)) {
+    if (!elementCanPlay(video, url, mime) || losesRenditions(video, mime)) {
       this.unload(video);
       // After the "open" answer, as a native player reports its errors.
       setTimeout(() => {

@@ -11,6 +11,8 @@ export interface StreamAccount {
   readonly host: string;
   readonly user: string;
   readonly pass: string;
+  /** The live container the account may ask for (its allowed output formats); "ts" when not given. */
+  readonly liveFormat?: 'ts' | 'm3u8';
   /** The demo catalog's media address for a kind and id ("" when unknown). */
   readonly demoMediaUrl: (kind: StreamKind, id: string) => string;
 }
@@ -19,7 +21,7 @@ export interface StreamTarget {
   readonly kind: StreamKind;
   /** Stream id, or the episode id. */
   readonly id: string | number;
-  /** The item's container extension; live channels always play "ts". */
+  /** The item's container extension; live channels play the account's live format. */
   readonly extension?: string | null;
 }
 
@@ -41,7 +43,7 @@ const PATHS: Readonly<Record<StreamKind, string>> = { live: '/live/', movie: '/m
 export function buildStreamUrl(account: StreamAccount, target: StreamTarget): string {
   const id = String(target.id);
   if (account.source === 'demo') return account.demoMediaUrl(target.kind, id);
-  const extension = target.kind === 'live' ? 'ts' : containerExtension(target.extension);
+  const extension = target.kind === 'live' ? (account.liveFormat ?? 'ts') : containerExtension(target.extension);
   const base = account.host.replace(/\/+$/, '');
   return `${base}${PATHS[target.kind]}${encodeStreamComponent(account.user)}/${encodeStreamComponent(account.pass)}/${encodeStreamComponent(id)}.${extension}`;
 }
