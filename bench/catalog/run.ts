@@ -5,8 +5,8 @@
 
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'vite';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { findChromium } from '../../scripts/chromium-path';
-import { startSampleServices } from '../../servers/sample-services';
 import { PipedChromium } from './chromium-pipe';
 import type { LockFigures, SearchFigures, WarmSearchFigures } from './measures';
 import { type DecodeFigures, runNodeBench } from './node-bench';

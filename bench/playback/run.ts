@@ -8,8 +8,8 @@
 //   npm run bench:playback            (SOAK_MINUTES=1 for a short soak)
 import type { Page } from '@playwright/test';
 import { shownTab, signInToPanel, tab } from '../../e2e/signed-in';
-import { HLS_MOVIE_ID, SampleCatalog } from '../../servers/catalog/sample-catalog';
-import { startSampleServices } from '../../servers/sample-services';
+import { HLS_MOVIE_ID, SampleCatalog } from '../../sample-services/catalog/sample-catalog';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { englishPage, heapMb, launchChromium } from '../chromium';
 
 const RUNS = 10;
@@ -92,7 +92,7 @@ function firstFrame(page: Page, previousSrc: string, minMediaTime = 0): Promise<
         const tick = () => {
           if (done) return;
           const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
-          if (v && v.currentSrc && v.currentSrc !== previous && (v !== watched || v.currentSrc !== watchedSrc)) {
+          if (v?.currentSrc && v.currentSrc !== previous && (v !== watched || v.currentSrc !== watchedSrc)) {
             watched = v;
             watchedSrc = v.currentSrc;
             const element = v;

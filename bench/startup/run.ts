@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startSampleServices } from '../../servers/sample-services';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { launchChromium } from '../chromium';
 import { median } from '../median';
 

@@ -6,7 +6,7 @@
 //   npm run bench:ui
 import type { Page } from '@playwright/test';
 import { fillPanelSignIn, shownTab, tab } from '../../e2e/signed-in';
-import { startSampleServices } from '../../servers/sample-services';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { englishPage, heapMb, launchChromium, mainThread, nextFrame, watchMainThread } from '../chromium';
 
 const ROWS = 2000;

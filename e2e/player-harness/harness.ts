@@ -2,13 +2,10 @@
 // `window.harness`, so browser tests drive them against the sample services.
 
 import { SERVICE_ORIGINS_META, serviceOriginsFromPage } from '../../src/app/deployment-settings';
-import { BrowserNativePlayer } from '../../src/platform/browser-native-player';
 import { LocalChannels } from '../../src/platform/channels';
-import { browserClientCapabilities } from '../../src/platform/client-capabilities';
 import { systemClock } from '../../src/platform/clock';
 import { FetchHttpClient } from '../../src/platform/fetch-http-client';
 import { ManualLifecycle } from '../../src/platform/lifecycle';
-import { MseVideoLayer } from '../../src/platform/mse-video-layer';
 import { PanelRelay } from '../../src/platform/panel-relay';
 import { type BrowserVideoSurfaces, mountVideoSurface, VideoSurfaces } from '../../src/platform/video-surfaces';
 import { CompatClient } from '../../src/player/compat-client';
@@ -21,6 +18,9 @@ import type { PlaybackRequest } from '../../src/player/playback-request';
 import { PlaybackScreens } from '../../src/player/playback-screens';
 import { activeText, SubtitleParser } from '../../src/player/subtitle-parser';
 import { subtitleStyle } from '../../src/player/subtitle-style';
+import { BrowserNativePlayer } from '../../src/player/web/browser-native-player';
+import { browserClientCapabilities } from '../../src/player/web/client-capabilities';
+import { MseVideoLayer } from '../../src/player/web/mse-video-layer';
 
 // Counts what the engines make, so a test can see it all freed again.
 const made = { workers: 0, terminated: 0, mediaSources: [] as MediaSource[] };

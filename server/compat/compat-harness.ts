@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type FormatPanel, startFormatPanel } from '../../servers/media/format-matrix';
+import { type FormatPanel, startFormatPanel } from '../../sample-services/media/format-matrix';
 import type { ClientCapabilities } from '../../src/platform/compat-protocol';
 import { RELAY_TICKET_HEADER } from '../../src/platform/panel-relay';
 import { type AppServerOptions, createAppServer } from '../app-server';

@@ -20,20 +20,20 @@ import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
 import { SessionCatalog } from '../catalog/session-catalog';
-import { type CatchUpTarget, catchUpUrl } from '../guide/catch-up-url';
 import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-importer';
 import { GuideRepository } from '../guide/guide-repository';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
+import { type CatchUpTarget, catchUpUrl } from '../panel/catch-up-url';
+import type { StreamTarget } from '../panel/panel-address';
 import type { ClientCapabilities } from '../platform/compat-protocol';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
 import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
-import type { VideoLayer } from '../platform/video-layer';
 import type { VideoSurfaces } from '../platform/video-surfaces';
 import { CompatClient } from '../player/compat-client';
 import { EngineSelector } from '../player/engine-selector';
@@ -42,7 +42,9 @@ import { NativePlayerBridge } from '../player/native-player-bridge';
 import { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens } from '../player/playback-screens';
-import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
+import { buildStreamUrl } from '../player/stream-url';
+import type { VideoLayer } from '../player/web/video-layer';
+import { RemoteControl } from '../screens/focus/remote-control';
 import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
@@ -65,6 +67,8 @@ export interface AppGraphOptions {
   readonly clientCapabilities?: () => Promise<ClientCapabilities>;
   /** Resolves after the next drawn frame (the player's exit waits for two). */
   readonly nextFrame?: () => Promise<void>;
+  /** The runtime's user agent, for the remote's key codes; none under Node. */
+  readonly userAgent?: string;
 }
 
 /** What a player screen passes when it creates its controller. */
@@ -113,7 +117,14 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     log: platform.log,
   });
   // Served by the app's own server, panel traffic takes its same-origin relay.
-  const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
+  // A ticket is earned by signing in with the session's own account, at its own server only.
+  const relay = deployment.relayAddress
+    ? new PanelRelay({
+        base: deployment.relayAddress,
+        http: platform.http,
+        account: (origin) => (sameServer(origin, session.host) ? { user: session.user, pass: session.pass } : null),
+      })
+    : null;
   const panelHttp: HttpClient = relay ? new RelayedHttpClient({ inner: platform.http, relay }) : platform.http;
   /** The address a player opens for a panel stream or subtitle: the one place playback asks for its route. */
   const streamRoute = (url: string): Promise<string> => (relay ? relay.route(url) : Promise.resolve(url));
@@ -305,6 +316,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     videoSurfaces: options.videoSurfaces ?? null,
     streamUrl,
     createPlaybackController,
+    remote: new RemoteControl({ userAgent: options.userAgent ?? '' }),
   };
 
   const steps: StartupSteps = {
@@ -377,3 +389,13 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
 }
 
 export type AppGraph = ReturnType<typeof createAppGraph>['graph'];
+
+/** Whether an address is on the session's server (host and port; the scheme may differ, as the panel's failover does). */
+function sameServer(origin: URL, host: string): boolean {
+  if (host === '') return false;
+  try {
+    return new URL(host).host.toLowerCase() === origin.host.toLowerCase();
+  } catch {
+    return false;
+  }
+}

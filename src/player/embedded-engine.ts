@@ -4,14 +4,7 @@
 
 import type { Lifecycle } from '../platform/lifecycle';
 import { causeOf } from '../platform/playback-cause';
-import type { MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from '../platform/video-layer';
-import {
-  clampVolume,
-  createEngineStreams,
-  type EngineStreams,
-  type PlayerEngine,
-  type VideoViewOptions,
-} from './player-engine';
+import { clampVolume, createEngineStreams, type EngineStreams, type PlayerEngine } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame } from './subtitle-frame';
 import {
   AUTO_TRACK,
@@ -22,7 +15,8 @@ import {
   type TrackInfo,
   type TrackList,
 } from './track-list';
-import { VideoView } from './video-view';
+import { VideoView, type VideoViewOptions } from './video-view';
+import type { MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from './web/video-layer';
 
 /** Phrases that mean the item could not be opened at all, while nothing has played. */
 export const FATAL_PHRASES = [
@@ -49,9 +43,13 @@ export const VIDEO_OUTPUT_OPTIONS: readonly (readonly [string, string])[] = [
 
 /** Fatal when nothing has played yet and the message names a failure to open; otherwise a warning. */
 export function isFatalMessage(text: string, positionSeconds: number): boolean {
-  if (!(positionSeconds < 0.000001)) return false;
+  if (!nothingPlayed(positionSeconds)) return false;
   const trimmed = text.trim();
   return FATAL_PHRASES.some((phrase) => trimmed.includes(phrase));
+}
+
+function nothingPlayed(positionSeconds: number): boolean {
+  return positionSeconds < 0.000001;
 }
 
 /** The engine-neutral track list from libmpv's tracks and current selections. */
@@ -255,9 +253,12 @@ export class EmbeddedEngine implements PlayerEngine {
     });
     layer.onLogMessage((message: MpvLogMessage) => {
       if (message.level !== 'error' && message.level !== 'fatal') return;
-      // A named cause (a picture or sound this device cannot decode) ends the item at any position.
-      if (causeOf(message.text) || isFatalMessage(message.text, this.positionSeconds))
-        s.error.emit(message.text.trim());
+      // Our own layer says what failed; libmpv's text is read by its phrases. A named cause (a
+      // picture or sound this device cannot decode) ends the item at any position.
+      const fatal = message.failure
+        ? message.failure.fatal && nothingPlayed(this.positionSeconds)
+        : isFatalMessage(message.text, this.positionSeconds);
+      if (fatal || causeOf(message.text)) s.error.emit(message.text.trim());
       else s.warning.emit(message.text.trim());
     });
   }
