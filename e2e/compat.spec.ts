@@ -18,7 +18,7 @@ let bare: CompatHarness;
 test.beforeAll(async () => {
   dir = await buildHarness();
   [served, busy, bare] = await Promise.all([
-    startCompatHarness({ segmentSeconds: 1 }, dir),
+    startCompatHarness({ segmentSeconds: 1, limits: { maxPerClient: 50 } }, dir),
     startCompatHarness({ limits: { maxVideo: 0, maxLight: 0 } }, dir),
     startCompatHarness(false, dir),
   ]);
