@@ -25,6 +25,8 @@ export interface ServeOptions {
   readonly trustProxy: boolean;
   /** Relayed answers one client may have open at once, and relay requests per minute. */
   readonly clientLimits: { readonly maxConcurrent: number; readonly maxPerMinute: number };
+  /** The compatibility service and its caps (unset caps take the defaults), or off. */
+  readonly compat: false | { readonly maxVideo?: number; readonly maxLight?: number; readonly maxPerClient?: number };
 }
 
 const HELP = `npm run serve -- [options]
@@ -45,6 +47,12 @@ const HELP = `npm run serve -- [options]
                       X-Forwarded-For (behind a load balancer)
   --client-streams <n>   relayed answers open at once per client LUMORA_RELAY_CLIENT_STREAMS (32)
   --client-requests <n>  relay requests per minute per client   LUMORA_RELAY_CLIENT_REQUESTS (1200)
+  --no-compat            no compatibility service (ffmpeg        LUMORA_COMPAT=0
+                         conversions of titles the browser
+                         cannot play whole)
+  --video-conversions <n>  picture conversions at once          LUMORA_COMPAT_VIDEO (half the cores)
+  --conversions <n>        remuxes and sound conversions        LUMORA_COMPAT_LIGHT (3 per core)
+  --client-conversions <n> conversions one client may hold      LUMORA_COMPAT_CLIENT (3)
 `;
 
 export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ServeOptions {
@@ -62,6 +70,10 @@ export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv):
       'trust-proxy': { type: 'boolean' },
       'client-streams': { type: 'string' },
       'client-requests': { type: 'string' },
+      'no-compat': { type: 'boolean' },
+      'video-conversions': { type: 'string' },
+      conversions: { type: 'string' },
+      'client-conversions': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -84,6 +96,17 @@ export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv):
     allowPrivate: flag(values['allow-private'], 'LUMORA_RELAY_ALLOW_PRIVATE'),
     secure: flag(values.secure, 'LUMORA_SECURE'),
     trustProxy: flag(values['trust-proxy'], 'LUMORA_TRUST_PROXY'),
+    compat:
+      values['no-compat'] || /^(0|false|no)$/i.test(env.LUMORA_COMPAT ?? '')
+        ? false
+        : {
+            maxVideo: optionalCount(values['video-conversions'] ?? env.LUMORA_COMPAT_VIDEO, '--video-conversions'),
+            maxLight: optionalCount(values.conversions ?? env.LUMORA_COMPAT_LIGHT, '--conversions'),
+            maxPerClient: optionalCount(
+              values['client-conversions'] ?? env.LUMORA_COMPAT_CLIENT,
+              '--client-conversions',
+            ),
+          },
     clientLimits: {
       maxConcurrent: countOption(values['client-streams'] ?? env.LUMORA_RELAY_CLIENT_STREAMS, 32, '--client-streams'),
       maxPerMinute: countOption(
@@ -100,6 +123,11 @@ function countOption(value: string | undefined, fallback: number, flag: string):
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} is a whole number of at least 1`);
   return n;
+}
+
+function optionalCount(value: string | undefined, flag: string): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return countOption(value, 1, flag);
 }
 
 function originOption(value: string | undefined, flag: string): string | null {
@@ -130,10 +158,33 @@ export async function serve(options: ServeOptions) {
     relay: { secret: options.secret.bytes, privateAccess: options.allowPrivate, limits: options.clientLimits },
     secure: options.secure,
     trustProxy: options.trustProxy,
+    compat: options.compat && {
+      limits: Object.fromEntries(Object.entries(options.compat).filter(([, v]) => v !== undefined)),
+    },
     log: true,
   });
   await app.listen({ port: options.port, host: options.host });
   return app;
+}
+
+/**
+ * SIGINT and SIGTERM close the server, which stops every conversion it runs
+ * (its supervisor's children end within its grace); a second signal, or a
+ * close that hangs, exits at once.
+ */
+export function stopOnSignals(app: { close(): Promise<unknown> }): void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => process.exit(1), 4000).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 async function main(): Promise<void> {
@@ -146,19 +197,13 @@ async function main(): Promise<void> {
     `  app        ${options.appDir}`,
     `  backend    ${options.backend ?? "the page's own origin"}`,
     `  relay      /relay${options.allowPrivate ? ' (private addresses allowed)' : ''}`,
+    `  compat     ${options.compat ? '/relay/compat (ffmpeg conversions)' : 'off'}`,
   ];
   if (options.secret.generated) {
     lines.push('  secret     generated for this process: set LUMORA_RELAY_SECRET to share it across instances');
   }
   console.log(lines.join('\n'));
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(app);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

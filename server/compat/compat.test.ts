@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type CompatHarness, startCompatHarness } from './compat-harness';
 import type { CompatLimits } from './service';
@@ -133,4 +134,42 @@ describe('compatibility service', () => {
     expect(childFfmpegs()).toBe(0);
     expect(Date.now() - started).toBeLessThan(5000);
   });
+});
+
+describe('a server ended by a signal', () => {
+  // An ended process whose new parent has not reaped it yet (a zombie) has ended all the same.
+  const alive = (pid: number) => {
+    try {
+      return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+
+  it.each(['SIGTERM', 'SIGINT', 'SIGKILL'] as const)(
+    'leaves no ffmpeg 5 s after %s',
+    async (signal) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/compat/testing/serving-child.ts'], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString('utf8');
+      });
+      try {
+        // The server's own request lines share its output; the child's answer is the line naming ffmpeg.
+        const answer = () => /\{"ffmpeg":\[[\d,]*\]\}/.exec(out)?.[0];
+        await waitFor(() => answer() !== undefined, 30_000);
+        const { ffmpeg } = JSON.parse(answer() as string) as { ffmpeg: number[] };
+        expect(ffmpeg).toHaveLength(2);
+        const signalled = Date.now();
+        child.kill(signal);
+        await waitFor(() => ffmpeg.every((pid) => !alive(pid)), 5000);
+        expect(Date.now() - signalled).toBeLessThan(5000);
+      } finally {
+        child.kill('SIGKILL');
+      }
+    },
+    40_000,
+  );
 });

@@ -41,6 +41,8 @@ export interface ProbeOptions {
   readonly supervisor: ProcessSupervisor;
   readonly ffprobe: string;
   readonly timeoutMs: number;
+  /** A live source arrives in real time: a shorter look finds its streams within the viewer's wait. */
+  readonly live: boolean;
 }
 
 /** Runs ffprobe on a bridged (loopback) address. */
@@ -55,7 +57,7 @@ export async function probeSource(url: string, options: ProbeOptions): Promise<M
       '-probesize',
       String(5 * 1024 * 1024),
       '-analyzeduration',
-      String(5_000_000),
+      String(options.live ? 1_000_000 : 5_000_000),
       '-rw_timeout',
       String(options.timeoutMs * 1000),
       '-print_format',

@@ -143,6 +143,7 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
               supervisor,
               ffprobe,
               timeoutMs: options.probeTimeoutMs ?? 8000,
+              live: isLive,
             });
           } finally {
             probing -= 1;
