@@ -96,8 +96,13 @@ describe('compatibility service', () => {
     const { viewer } = await harness({ maxVideo: 1, maxPerClient: 2 });
     const v = await viewer();
     const probe = (name: string) => v.probe(v.source('movie', name));
-    expect((await probe('hevc.mp4')).status).toBe(200);
-    const second = await probe('hevc.mp4');
+    const first = await probe('hevc.mp4');
+    expect(first.status).toBe(200);
+    // Reopened by the same session, a title gets its own conversion back rather than a second one.
+    const reopened = await probe('hevc.mp4');
+    expect(((await reopened.json()) as Answer).url).toBe(((await first.json()) as Answer).url);
+    const other = await viewer();
+    const second = await other.probe(other.source('movie', 'hevc.mp4'));
     expect(second.status).toBe(503);
     expect(second.headers.get('retry-after')).toBe('10');
     expect(((await second.json()) as { error: string }).error).toBe('busy');

@@ -77,8 +77,8 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
   const bridge = new SourceBridge((req, res) => app.routing(req, res));
   const probes = new ProbeCache();
   const conversions = new Map<string, Conversion>();
-  /** Live conversions by source and plan, so viewers of one channel share one. */
-  const live = new Map<string, Conversion>();
+  /** Conversions by source and plan (and, on demand, session), so viewers of one channel share one. */
+  const shared = new Map<string, Conversion>();
   let probing = 0;
   const ctx: ConversionContext = {
     supervisor,
@@ -162,8 +162,9 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
       const client = req.ip;
       const tag = digest(session);
       const held = [...conversions.values()].filter((c) => c.viewers.has(client)).length;
-      const shareKey = `${identity} ${plan.key} ${capabilitiesKey(caps)}`;
-      let conversion = isLive ? live.get(shareKey) : undefined;
+      // A channel's viewers share its conversion; a title reopened by the same session gets its own back.
+      const shareKey = `${isLive ? 'live' : tag} ${identity} ${plan.key} ${capabilitiesKey(caps)}`;
+      let conversion = shared.get(shareKey);
       if (!conversion?.viewers.has(client)) {
         if (held >= limits.maxPerClient) return busy(reply, 'this client holds as many conversions as it may');
       }
@@ -179,13 +180,13 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
         const onEnd = () => {
           bridged.release();
           conversions.delete(made.id);
-          if (live.get(shareKey) === made) live.delete(shareKey);
+          if (shared.get(shareKey) === made) shared.delete(shareKey);
         };
         const made: Conversion = isLive
           ? new LiveConversion(ctx, probed, plan, bridged.url, onEnd)
           : new VodConversion(ctx, probed, plan, bridged.url, onEnd);
         conversions.set(made.id, made);
-        if (isLive) live.set(shareKey, made);
+        shared.set(shareKey, made);
         try {
           await made.start();
         } catch {
