@@ -166,9 +166,13 @@ export interface FormatPanel {
  * stream; no CORS headers, as most real panels.
  */
 export async function startFormatPanel(
-  options: { allowedOutputFormats?: readonly string[] } = {},
+  options: {
+    allowedOutputFormats?: readonly string[];
+    /** Another folder of media to serve instead of the fixtures (the benchmark's matrix). */
+    dir?: string;
+  } = {},
 ): Promise<FormatPanel> {
-  const dir = await formatFixtures();
+  const dir = options.dir ?? (await formatFixtures());
   const live = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
     void answer(req, res).catch(() => res.destroy());
@@ -192,7 +196,7 @@ export async function startFormatPanel(
     }
     const m = /^\/(movie|live)\/[^/]+\/[^/]+\/([\w.-]+)$/.exec(url.pathname);
     const name = m?.[2] ?? '';
-    if (!m || !(name in RECIPES)) {
+    if (!m || !(options.dir ? /^[\w-]+\.[\w]+$/.test(name) && existsSync(join(dir, name)) : name in RECIPES)) {
       res.writeHead(404).end();
       return;
     }
@@ -217,7 +221,13 @@ export async function startFormatPanel(
       return;
     }
     const size = (await stat(file)).size;
-    const type = name.endsWith('.mkv') ? 'video/x-matroska' : name.endsWith('.ts') ? 'video/mp2t' : 'video/mp4';
+    const types: Record<string, string> = {
+      mkv: 'video/x-matroska',
+      ts: 'video/mp2t',
+      webm: 'video/webm',
+      avi: 'video/x-msvideo',
+    };
+    const type = types[name.split('.').pop() ?? ''] ?? 'video/mp4';
     const range = parseRange(req.headers.range, size);
     if (range.kind === 'unsatisfiable') {
       res.writeHead(416, { 'content-range': `bytes */${size}` }).end();

@@ -31,6 +31,8 @@ export interface CompatHarness {
 export interface Viewer {
   readonly cookie: string;
   readonly source: (kind: 'movie' | 'live', name: string) => string;
+  /** The relay address of any panel path ("live/<user>/<pass>/<name>"). */
+  readonly relayed: (path: string) => string;
   get(path: string): Promise<Response>;
   probe(source: string, live?: boolean, caps?: ClientCapabilities): Promise<Response>;
 }
@@ -39,11 +41,12 @@ export interface Viewer {
 export async function startCompatHarness(
   compat: AppServerOptions['compat'] = {},
   appDir?: string,
+  panelOptions: Parameters<typeof startFormatPanel>[0] = {},
 ): Promise<CompatHarness> {
   const own = appDir ? null : await mkdtemp(join(tmpdir(), 'lumora-compat-app-'));
   if (own) await writeFile(join(own, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   const dir = appDir ?? (own as string);
-  const panel = await startFormatPanel();
+  const panel = await startFormatPanel(panelOptions);
   const server = await createAppServer({
     appDir: dir,
     announce: () => ({}),
@@ -66,6 +69,7 @@ export async function startCompatHarness(
       return {
         cookie,
         source: (kind, name) => `/relay/${ticket}/http/${panelHost}/${kind}/u/p/${name}`,
+        relayed: (path) => `/relay/${ticket}/http/${panelHost}/${path}`,
         get,
         probe: (source, live = false, caps = BROWSER_CAPS) =>
           fetch(`${origin}/relay/compat/probe`, {
