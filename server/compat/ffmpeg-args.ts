@@ -77,7 +77,9 @@ export function conversionArgs(
     );
   }
   plan.audio.forEach((a, i) => {
-    if (a.mode === 'copy') args.push(`-c:a:${i}`, 'copy');
+    // AAC from MPEG-TS comes framed for broadcast; MP4 wants it bare (the filter leaves bare AAC as it is).
+    if (a.mode === 'copy')
+      args.push(`-c:a:${i}`, 'copy', ...(a.codec === 'aac' ? [`-bsf:a:${i}`, 'aac_adtstoasc'] : []));
     else args.push(`-c:a:${i}`, 'aac', `-b:a:${i}`, a.channels > 2 ? '384k' : '160k', `-ac:a:${i}`, String(a.channels));
   });
   args.push('-sn', '-dn', '-max_muxing_queue_size', '1024');

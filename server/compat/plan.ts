@@ -9,7 +9,7 @@ export interface ConversionPlan {
   readonly losses: readonly DirectLoss[];
   readonly video: 'copy' | 'h264' | null;
   /** One entry per source audio track, in order. */
-  readonly audio: ReadonlyArray<{ readonly mode: 'copy' | 'aac'; readonly channels: number }>;
+  readonly audio: ReadonlyArray<{ readonly mode: 'copy' | 'aac'; readonly codec: string; readonly channels: number }>;
   /** Source subtitle tracks that become WebVTT renditions. */
   readonly subtitles: readonly number[];
   /** Identifies what the plan makes, for sharing one live conversion. */
@@ -18,7 +18,8 @@ export interface ConversionPlan {
 
 /** Codecs fragmented MP4 carries and MSE takes when the client decodes them. */
 const FMP4_VIDEO = new Set(['h264', 'hevc', 'vp9', 'av1']);
-const FMP4_AUDIO = new Set(['aac', 'mp3', 'opus', 'flac', 'ac3', 'eac3']);
+// MP3 and FLAC in fragmented MP4 are refused by some MSE engines that take them elsewhere: they become AAC.
+const FMP4_AUDIO = new Set(['aac', 'opus', 'ac3', 'eac3']);
 /** What the direct engines open: the element for MP4 and WebM, mpegts.js for MPEG-TS. */
 const DIRECT_CONTAINERS = [/^mov,mp4/, /^mpegts$/, /^matroska,webm$/];
 
@@ -45,7 +46,11 @@ export function planFor(probe: MediaProbe, caps: ClientCapabilities): Conversion
   const video = probe.video === null ? null : FMP4_VIDEO.has(probe.video.codec) && videoOk ? 'copy' : 'h264';
   const audio = probe.audio.map((a) => {
     const copy = FMP4_AUDIO.has(a.codec) && decodes(a.codec, caps.audio) && (a.channels <= 2 || caps.surround);
-    return { mode: copy ? ('copy' as const) : ('aac' as const), channels: caps.surround ? Math.min(a.channels, 6) : 2 };
+    return {
+      mode: copy ? ('copy' as const) : ('aac' as const),
+      codec: a.codec,
+      channels: caps.surround ? Math.min(a.channels, 6) : 2,
+    };
   });
   const subtitles = probe.subtitles.filter((s) => s.text).map((s) => s.index);
   const path: CompatPath = video === 'h264' ? 'video' : audio.some((a) => a.mode === 'aac') ? 'audio' : 'remux';
