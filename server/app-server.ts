@@ -98,7 +98,7 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
   const compat = options.compat ?? {};
   if (compat) {
     // One supervisor for every ffmpeg of this server, ended with it.
-    await app.register(compatRoutes, { supervisor: new ProcessSupervisor(), ...compat });
+    await app.register(compatRoutes, { supervisor: new ProcessSupervisor(), secret: options.relay.secret, ...compat });
   }
 
   const announceRelay = options.announceRelay ?? true;

@@ -57,7 +57,7 @@ export const MATRIX: readonly MatrixRow[] = [
     large: true,
     args: row([...H264, '-c:a', 'aac'], 1, null, ['-movflags', '+faststart']),
   },
-  { file: 'h264-ac3.mp4', audio: 1, subtitles: 0, args: row([...H264, '-c:a', 'ac3'], 1, null) },
+  { file: 'h264-ac3.mp4', audio: 1, subtitles: 0, large: true, args: row([...H264, '-c:a', 'ac3'], 1, null) },
   { file: 'h264-eac3.mkv', audio: 1, subtitles: 0, args: row([...H264, '-c:a', 'eac3'], 1, null) },
   {
     file: 'h264-ac3-2lang-srt.mkv',

@@ -199,8 +199,9 @@ async function bareFirstFrame(page: Page, url: string): Promise<number> {
 /** Plays a live channel as a segment client does; counts segments past their real-time deadline. */
 async function segmentClient(viewer: Viewer, source: string, seconds: number) {
   const res = await viewer.probe(source, true, BROWSER_CAPS);
-  if (res.status !== 200) return { segments: 0, late: 0, refused: true };
-  const { url } = (await res.json()) as { url: string };
+  const answer = res.status === 200 ? ((await res.json()) as { url?: string }) : {};
+  if (!answer.url) return { segments: 0, late: 0, refused: true };
+  const url = answer.url;
   const base = url.replace('master.m3u8', '');
   const seen = new Set<string>();
   let firstAt = 0;
@@ -305,7 +306,7 @@ async function main(): Promise<void> {
     );
 
     console.log('\n1080p rows (30 s each)');
-    for (const file of ['1080-h264-aac.mp4', '1080-h264-ac3-2lang-srt.mkv', '1080-hevc-aac.mp4']) {
+    for (const file of ['1080-h264-aac.mp4', '1080-h264-ac3.mp4', '1080-hevc-aac.mp4']) {
       ticks.clear();
       const path = await pathOf(server, file, false);
       const first = await start(page, `${server.panel.origin}/movie/big/pass/${file}`, false);

@@ -63,6 +63,14 @@ export abstract class Conversion {
     return this.plan.video === 'h264';
   }
 
+  /**
+   * Segment length: a converted picture comes in half-length segments, so
+   * its first frame and every seek wait for less encoding.
+   */
+  get segmentSeconds(): number {
+    return this.heavy ? Math.max(1, Math.ceil(this.ctx.segmentSeconds / 2)) : this.ctx.segmentSeconds;
+  }
+
   get renditions(): string[] {
     return [...(this.names.video ? [this.names.video] : []), ...this.names.audio];
   }
@@ -137,7 +145,7 @@ export abstract class Conversion {
         ...inputArgs(this.sourceUrl, { live, startSeconds }),
         ...conversionArgs(this.plan, this.dir, {
           live,
-          segmentSeconds: this.ctx.segmentSeconds,
+          segmentSeconds: this.segmentSeconds,
           startNumber,
           threads: this.ctx.threads,
         }),
@@ -210,7 +218,7 @@ export class VodConversion extends Conversion {
   constructor(ctx: ConversionContext, probe: MediaProbe, plan: ConversionPlan, sourceUrl: string, onEnd: () => void) {
     super(ctx, probe, plan, sourceUrl, onEnd);
     // A last sliver of a segment goes into the one before it.
-    this.segments = Math.max(1, Math.ceil(((probe.duration ?? 0) - 0.25) / ctx.segmentSeconds));
+    this.segments = Math.max(1, Math.ceil(((probe.duration ?? 0) - 0.25) / this.segmentSeconds));
   }
 
   protected begin(): void {
@@ -243,7 +251,7 @@ export class VodConversion extends Conversion {
     const old = this.run;
     if (old) void old.proc.stop();
     this.paused = false;
-    const proc = this.spawnRun(index * this.ctx.segmentSeconds, index, false);
+    const proc = this.spawnRun(index * this.segmentSeconds, index, false);
     const run = { proc, start: index, ended: false, failed: false };
     this.run = run;
     void proc.exited.then((code) => {
@@ -253,7 +261,7 @@ export class VodConversion extends Conversion {
   }
 
   mediaPlaylist(rendition: string): string | null {
-    const S = this.ctx.segmentSeconds;
+    const S = this.segmentSeconds;
     const duration = this.probe.duration ?? S;
     const sub = /^t(\d+)$/.exec(rendition);
     if (sub) {

@@ -58,7 +58,7 @@ export function conversionArgs(
       '-c:v',
       'libx264',
       '-preset',
-      'veryfast',
+      'superfast',
       '-profile:v',
       'high',
       '-pix_fmt',

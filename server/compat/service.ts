@@ -15,6 +15,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CompatProbeAnswer, capabilitiesKey, readCapabilities } from '../../src/platform/compat-protocol';
 import { SESSION_COOKIE } from '../relay/relay';
+import { originOf, TicketSigner } from '../relay/ticket';
 import { type Conversion, type ConversionContext, LiveConversion, type Served, VodConversion } from './conversion';
 import { planFor } from './plan';
 import { type MediaProbe, ProbeCache, probeSource } from './probe';
@@ -39,6 +40,8 @@ export interface CompatLimits {
 
 export interface CompatOptions {
   readonly supervisor: ProcessSupervisor;
+  /** The relay's ticket secret: a viewer's ticket is checked here before a shared probe or conversion serves it. */
+  readonly secret: Buffer;
   readonly ffmpeg?: string;
   readonly ffprobe?: string;
   readonly limits?: Partial<CompatLimits>;
@@ -75,6 +78,7 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
   const ffprobe = options.ffprobe ?? 'ffprobe';
   const supervisor = options.supervisor;
   const bridge = new SourceBridge((req, res) => app.routing(req, res));
+  const signer = new TicketSigner(options.secret);
   const probes = new ProbeCache();
   const conversions = new Map<string, Conversion>();
   /** Conversions by source and plan (and, on demand, session), so viewers of one channel share one. */
@@ -129,12 +133,13 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
       const source = sourcePath(body.source);
       if (!caps || !source) return reply.code(400).send({ error: 'request', message: 'a source and capabilities' });
       const isLive = body.live === true;
-      // The ticket is not part of what the source is (a channel is shared by address); probes are
-      // cached per ticket, so a cached answer never stands in for the relay's own check.
+      // What the source is is its address, not the ticket: probes and live conversions are shared by
+      // address, so the viewer's ticket is checked here as the relay checks it, before anything is shared.
       const identity = source.replace(RELAY_SOURCE, '$2/$3$4');
+      if (!mayRead(source, session)) return { path: 'direct' } satisfies CompatProbeAnswer;
       let probe: MediaProbe;
       try {
-        probe = await probes.get(`${isLive ? 'live' : 'vod'} ${source}`, async () => {
+        probe = await probes.get(`${isLive ? 'live' : 'vod'} ${identity}`, async () => {
           if (probing >= MAX_PROBES_AT_ONCE) throw new Busy();
           probing += 1;
           const bridged = bridge.open(source, `${SESSION_COOKIE}=${session}`);
@@ -204,6 +209,19 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
       } satisfies CompatProbeAnswer;
     },
   );
+
+  /** The relay's own ticket check: a ticket of this session, unexpired, naming the source's origin. */
+  const mayRead = (source: string, session: string): boolean => {
+    const m = RELAY_SOURCE.exec(source);
+    if (!m) return false;
+    const check = signer.verify(m[1], session, now());
+    if (!check.ok) return false;
+    try {
+      return check.claims.origins.includes(originOf(new URL(`${m[2]}://${m[3]}/`)));
+    } catch {
+      return false;
+    }
+  };
 
   const find = (req: FastifyRequest, reply: FastifyReply, id: string): Conversion | null => {
     const session = cookieValue(req.headers.cookie, SESSION_COOKIE);
