@@ -146,16 +146,17 @@ interface RowResult {
   subtitles: string;
 }
 
-async function pathOf(server: CompatHarness, name: string, live: boolean): Promise<string> {
-  const v = await server.viewer();
-  const res = await v.probe(v.source(live ? 'live' : 'movie', name), live, BROWSER_CAPS);
-  return res.status === 200 ? ((await res.json()) as { path: string }).path : `refused ${res.status}`;
-}
+/** The path the page's last open took, as the compatibility service decided it. */
+const pathOf = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const d = (window as unknown as Page$).harness.compatDecisions.at(-1);
+    return d === undefined ? 'none' : d.kind === 'stream' ? d.path : d.kind;
+  });
 
 async function playRow(server: CompatHarness, page: Page, row: (typeof MATRIX)[number]): Promise<RowResult> {
   const kind = row.live ? 'live' : 'movie';
-  const path = await pathOf(server, row.file, Boolean(row.live));
   const first = await start(page, `${server.panel.origin}/${kind}/bench/pass/${row.file}`, Boolean(row.live));
+  const path = await pathOf(page);
   const before = await element(page);
   await new Promise((r) => setTimeout(r, 1500));
   const after = await element(page);
@@ -262,7 +263,8 @@ async function main(): Promise<void> {
   const harnessDir = await buildHarness();
   const cores = availableParallelism();
   const server = await startCompatHarness(
-    { segmentSeconds: SEGMENT_SECONDS, limits: { maxPerClient: 1000, maxLight: 1000 } },
+    // The rows' and the load's own caps; the default picture cap is measured on a server of its own below.
+    { segmentSeconds: SEGMENT_SECONDS, limits: { maxPerClient: 1000, maxLight: 1000, maxVideo: 1000 } },
     harnessDir,
     { dir },
   );
@@ -308,8 +310,8 @@ async function main(): Promise<void> {
     console.log('\n1080p rows (30 s each)');
     for (const file of ['1080-h264-aac.mp4', '1080-h264-ac3.mp4', '1080-hevc-aac.mp4']) {
       ticks.clear();
-      const path = await pathOf(server, file, false);
       const first = await start(page, `${server.panel.origin}/movie/big/pass/${file}`, false);
+      const path = await pathOf(page);
       let seek = '';
       if (path === 'video') {
         const seeks: number[] = [];

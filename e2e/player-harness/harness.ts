@@ -8,7 +8,7 @@ import { FetchHttpClient } from '../../src/platform/fetch-http-client';
 import { ManualLifecycle } from '../../src/platform/lifecycle';
 import { PanelRelay } from '../../src/platform/panel-relay';
 import { type BrowserVideoSurfaces, mountVideoSurface, VideoSurfaces } from '../../src/platform/video-surfaces';
-import { CompatClient } from '../../src/player/compat-client';
+import { CompatClient, type CompatDecision } from '../../src/player/compat-client';
 import { EmbeddedEngine } from '../../src/player/embedded-engine';
 import { EngineSelector } from '../../src/player/engine-selector';
 import { ExternalSubtitles } from '../../src/player/external-subtitles';
@@ -67,10 +67,21 @@ const origins = serviceOriginsFromPage(
 const relay = origins.relay
   ? new PanelRelay({ base: origins.relay, http, account: () => ({ user: 'viewer', pass: 'secret' }) })
   : null;
-const compat =
+const compatClient =
   relay && origins.compat
     ? new CompatClient({ http, base: origins.compat, capabilities: browserClientCapabilities, clock: systemClock })
-    : undefined;
+    : null;
+/** Every decision the compatibility service gave, newest last. */
+const compatDecisions: CompatDecision[] = [];
+const compat = compatClient
+  ? {
+      decide: async (url: string, isLive: boolean) => {
+        const decision = await compatClient.decide(url, isLive);
+        compatDecisions.push(decision);
+        return decision;
+      },
+    }
+  : undefined;
 const selector = new EngineSelector({
   native,
   routeStream: relay ? (url) => relay.route(url) : undefined,
@@ -176,6 +187,7 @@ function dominantFrequency(element: HTMLMediaElement): number {
 
 const harness = {
   selector,
+  compatDecisions,
   native,
   nativeSide,
   nativeCalls,
