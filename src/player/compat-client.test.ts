@@ -30,7 +30,7 @@ beforeAll(async () => {
       if (name === 'slow') setTimeout(() => json(200, { path: 'audio', url: '/relay/compat/s/x/master.m3u8' }), 2000);
       else if (name === 'busy') json(503, { error: 'busy' });
       else if (name === 'elsewhere') json(200, { path: 'audio', url: 'http://elsewhere.test/master.m3u8' });
-      else if (name === 'junk') res.end('{');
+      else if (name?.startsWith('junk')) res.end('{');
       else json(200, { path: 'audio', url: '/relay/compat/s/x/master.m3u8', losses: ['sound', 'nonsense'] });
     });
   });
@@ -71,18 +71,20 @@ describe('compatibility decision', () => {
     expect(asked.length).toBe(before);
   });
 
-  it('keeps answers per source and capabilities in a bounded cache, never a busy one', async () => {
+  it('keeps "direct" answers per source in a bounded cache, never a conversion or a busy one', async () => {
     const c = client({ maxEntries: 2 });
     const before = asked.length;
-    await c.decide(relayed('a'), false);
-    await c.decide(relayed('a'), false);
+    await c.decide(relayed('junk'), false);
+    await c.decide(relayed('junk'), false);
     await c.decide(relayed('busy'), false);
     await c.decide(relayed('busy'), false);
-    expect(asked.length - before).toBe(3);
-    await c.decide(relayed('b'), false);
-    await c.decide(relayed('c'), false);
-    // "a" was pushed out by the two newer sources.
-    await c.decide(relayed('a'), false);
-    expect(asked.length - before).toBe(6);
+    await c.decide(relayed('film.mkv'), false);
+    await c.decide(relayed('film.mkv'), false);
+    expect(asked.length - before).toBe(5);
+    await c.decide(relayed('junk-b'), false);
+    await c.decide(relayed('junk-c'), false);
+    // "junk" was pushed out by the two newer sources.
+    await c.decide(relayed('junk'), false);
+    expect(asked.length - before).toBe(8);
   });
 });

@@ -73,18 +73,14 @@ export class CompatClient {
     const hit = this.cache.get(key);
     if (hit && this.clock.monotonic() - hit.at < this.reuseMs) return hit.decision;
     const decision = await this.ask(routedUrl, isLive, caps);
-    // A conversion's address is its own session's: reused briefly (a reopen), never a busy answer.
-    if (decision.kind !== 'busy') {
+    // Only "direct" is kept: a conversion's address lives as long as its conversion (the service
+    // hands a reopening session its running one back), and a busy service may have room next time.
+    if (decision.kind === 'direct') {
       this.cache.delete(key);
       this.cache.set(key, { at: this.clock.monotonic(), decision });
       while (this.cache.size > this.maxEntries) this.cache.delete(this.cache.keys().next().value as string);
     }
     return decision;
-  }
-
-  /** A stream address is stale once its conversion ended; the next open asks again. */
-  forget(routedUrl: string): void {
-    for (const key of this.cache.keys()) if (key.endsWith(` ${routedUrl}`)) this.cache.delete(key);
   }
 
   private async ask(source: string, live: boolean, caps: ClientCapabilities): Promise<CompatDecision> {
