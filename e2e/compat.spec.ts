@@ -28,7 +28,7 @@ test.afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function play(page: Page, server: CompatHarness, name: string): Promise<void> {
+async function play(page: Page, server: CompatHarness, name: string, kind: 'movie' | 'live' = 'movie'): Promise<void> {
   await page.goto(`${server.origin}/`);
   await page.waitForFunction(() => 'harness' in window);
   // A user gesture, so the page may play sound and run WebAudio.
@@ -127,7 +127,23 @@ test('a server with every conversion in use tells the viewer it is busy', async 
   await expect.poll(async () => (await state(page)).error, { timeout: 10_000 }).toBe('key:playbackBusy');
 });
 
-test('without the service, a picture this device cannot decode is named as the cause', async ({ page }) => {
-  await play(page, bare, 'hevc.mp4');
-  await expect.poll(async () => (await state(page)).error, { timeout: 20_000 }).toBe('key:playbackPictureFormat');
+test.describe('without the service', () => {
+  test('a picture this device cannot decode is named as the cause', async ({ page }) => {
+    await play(page, bare, 'hevc.mp4');
+    await expect.poll(async () => (await state(page)).error, { timeout: 20_000 }).toBe('key:playbackPictureFormat');
+  });
+
+  test('a live channel whose AC-3 sound the browser refuses is named as the cause, not left silent', async ({
+    page,
+  }) => {
+    await play(page, bare, 'live-ac3.ts', 'live');
+    await expect.poll(async () => (await state(page)).error, { timeout: 20_000 }).toBe('key:playbackSoundFormat');
+  });
+});
+
+test('with the service, that live channel plays with its sound', async ({ page }) => {
+  await play(page, served, 'live-ac3.ts', 'live');
+  await playsPast(page, 0.5);
+  expect(await state(page)).toMatchObject({ engine: 'embedded', backend: 'hls', error: null });
+  await expect.poll(async () => Math.abs((await tone(page)) - 440) < 20, { timeout: 10_000 }).toBe(true);
 });

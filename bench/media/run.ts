@@ -48,7 +48,14 @@ function sampleFfmpegCpu(): void {
     }
   }
 }
-const cpuSeconds = () => [...ticks.values()].reduce((a, b) => a + b, 0) / 100;
+/** Ticks of the processes already running when a measure began: only what they spend from then on counts. */
+const base = new Map<number, number>();
+function resetCpu(): void {
+  sampleFfmpegCpu();
+  base.clear();
+  for (const [pid, t] of ticks) base.set(pid, t);
+}
+const cpuSeconds = () => [...ticks].reduce((sum, [pid, t]) => sum + t - (base.get(pid) ?? 0), 0) / 100;
 
 async function openPage(server: CompatHarness, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
@@ -309,7 +316,7 @@ async function main(): Promise<void> {
 
     console.log('\n1080p rows (30 s each)');
     for (const file of ['1080-h264-aac.mp4', '1080-h264-ac3.mp4', '1080-hevc-aac.mp4']) {
-      ticks.clear();
+      resetCpu();
       const first = await start(page, `${server.panel.origin}/movie/big/pass/${file}`, false);
       const path = await pathOf(page);
       let seek = '';
@@ -336,7 +343,7 @@ async function main(): Promise<void> {
     const channel = (i: number) => `live/ch${i}/pass/${loop}`;
     const viewers = await Promise.all(Array.from({ length: 40 }, () => server.viewer()));
     const players = await Promise.all([openPage(server, browser), openPage(server, browser)]);
-    ticks.clear();
+    resetCpu();
     const [clients, stalls] = await Promise.all([
       Promise.all(viewers.map((v, i) => segmentClient(v, v.relayed(channel(i % 8)), LIVE_SECONDS))),
       Promise.all(players.map((p, i) => watchPlayer(p, `${server.panel.origin}/${channel(i)}`, LIVE_SECONDS))),
@@ -360,7 +367,7 @@ async function main(): Promise<void> {
     );
     try {
       const vv = await Promise.all(Array.from({ length: maxVideo + 1 }, () => videoServer.viewer()));
-      ticks.clear();
+      resetCpu();
       const source = (v: Viewer, i: number) => v.relayed(`live/v${i}/pass/${LOAD_LOOPS[1].file}`);
       const video = await Promise.all(
         vv.slice(0, maxVideo).map((v, i) => segmentClient(v, source(v, i), LIVE_SECONDS)),
