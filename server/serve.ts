@@ -11,6 +11,10 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createAppServer } from './app-server';
+import { redactRedisUrl } from './relay/revocations';
+
+/** The server's own close cuts open requests after 2 s; this is the backstop. */
+const STOP_DEADLINE_MS = 4000;
 
 export interface ServeOptions {
   readonly port: number;
@@ -27,6 +31,12 @@ export interface ServeOptions {
   readonly clientLimits: { readonly maxConcurrent: number; readonly maxPerMinute: number };
   /** The compatibility service and its caps (unset caps take the defaults), or off. */
   readonly compat: false | { readonly maxVideo?: number; readonly maxLight?: number; readonly maxPerClient?: number };
+  /** Bytes per client address, requests and bytes per session, each over an hour. */
+  readonly budgets: { readonly clientBytes: number; readonly sessionRequests: number; readonly sessionBytes: number };
+  /** The only panel and stream hosts the relay reaches; null for any public host. */
+  readonly relayHosts: readonly string[] | null;
+  /** Redis holding ended sessions for every instance; null keeps them in this process. */
+  readonly redis: string | null;
 }
 
 const HELP = `npm run serve -- [options]
@@ -47,6 +57,15 @@ const HELP = `npm run serve -- [options]
                       X-Forwarded-For (behind a load balancer)
   --client-streams <n>   relayed answers open at once per client LUMORA_RELAY_CLIENT_STREAMS (32)
   --client-requests <n>  relay requests per minute per client   LUMORA_RELAY_CLIENT_REQUESTS (1200)
+  --client-gb <n>        relayed gigabytes per hour per client   LUMORA_RELAY_CLIENT_GB (64)
+  --session-requests <n> relay requests per hour per session     LUMORA_RELAY_SESSION_REQUESTS (20000)
+  --session-gb <n>       relayed gigabytes per hour per session  LUMORA_RELAY_SESSION_GB (16)
+  --relay-hosts <list>   the only hosts the relay reaches: panel LUMORA_RELAY_HOSTS (any public host)
+                         hosts and the stream hosts they use,
+                         comma-separated, "*.cdn.example" for a domain
+  --redis <url>          Redis shared by all instances: a sign- LUMORA_REDIS_URL (this process only)
+                         out is refused by every one of them
+                         (redis://[:password@]host:port/db)
   --no-compat            no compatibility service (ffmpeg        LUMORA_COMPAT=0
                          conversions of titles the browser
                          cannot play whole)
@@ -74,6 +93,11 @@ export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv):
       'video-conversions': { type: 'string' },
       conversions: { type: 'string' },
       'client-conversions': { type: 'string' },
+      'client-gb': { type: 'string' },
+      'session-requests': { type: 'string' },
+      'session-gb': { type: 'string' },
+      'relay-hosts': { type: 'string' },
+      redis: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -115,7 +139,41 @@ export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv):
         '--client-requests',
       ),
     },
+    budgets: {
+      clientBytes: GB * countOption(values['client-gb'] ?? env.LUMORA_RELAY_CLIENT_GB, 64, '--client-gb'),
+      sessionRequests: countOption(
+        values['session-requests'] ?? env.LUMORA_RELAY_SESSION_REQUESTS,
+        20_000,
+        '--session-requests',
+      ),
+      sessionBytes: GB * countOption(values['session-gb'] ?? env.LUMORA_RELAY_SESSION_GB, 16, '--session-gb'),
+    },
+    relayHosts: hostsOption(values['relay-hosts'] ?? env.LUMORA_RELAY_HOSTS),
+    redis: redisOption(values.redis ?? env.LUMORA_REDIS_URL),
   };
+}
+
+const GB = 1024 ** 3;
+
+function hostsOption(value: string | undefined): readonly string[] | null {
+  if (value === undefined || value.trim() === '') return null;
+  const hosts = value
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  for (const h of hosts) {
+    if (!/^(\*\.)?[a-z0-9.-]{1,253}$|^\[?[0-9a-f:.]+\]?$/.test(h)) {
+      throw new Error(`--relay-hosts takes host names such as panel.example.com or *.cdn.example: not "${h}"`);
+    }
+  }
+  return hosts;
+}
+
+function redisOption(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  const url = value.trim();
+  if (!/^rediss?:\/\/[^/?#]+/i.test(url)) throw new Error('--redis is an address such as redis://127.0.0.1:6379/0');
+  return url;
 }
 
 function countOption(value: string | undefined, fallback: number, flag: string): number {
@@ -155,7 +213,14 @@ export async function serve(options: ServeOptions) {
   const app = await createAppServer({
     appDir: options.appDir,
     announce: () => announce,
-    relay: { secret: options.secret.bytes, privateAccess: options.allowPrivate, limits: options.clientLimits },
+    relay: {
+      secret: options.secret.bytes,
+      privateAccess: options.allowPrivate,
+      limits: options.clientLimits,
+      budgets: options.budgets,
+      hosts: options.relayHosts,
+      redisUrl: options.redis,
+    },
     secure: options.secure,
     trustProxy: options.trustProxy,
     compat: options.compat && {
@@ -177,7 +242,7 @@ export function stopOnSignals(app: { close(): Promise<unknown> }): void {
   const stop = () => {
     if (stopping) process.exit(1);
     stopping = true;
-    setTimeout(() => process.exit(1), 4000).unref();
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -197,6 +262,8 @@ async function main(): Promise<void> {
     `  app        ${options.appDir}`,
     `  backend    ${options.backend ?? "the page's own origin"}`,
     `  relay      /relay${options.allowPrivate ? ' (private addresses allowed)' : ''}`,
+    `  hosts      ${options.relayHosts ? options.relayHosts.join(', ') : 'any public host'}`,
+    `  sign-outs  ${options.redis ? `shared through Redis at ${redactRedisUrl(options.redis)}` : 'held in this process'}`,
     `  compat     ${options.compat ? '/relay/compat (ffmpeg conversions)' : 'off'}`,
   ];
   if (options.secret.generated) {

@@ -15,6 +15,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CompatProbeAnswer, capabilitiesKey, readCapabilities } from '../../src/platform/compat-protocol';
 import { SESSION_COOKIE } from '../relay/relay';
+import type { Revocations } from '../relay/revocations';
 import { originOf, TicketSigner } from '../relay/ticket';
 import { type Conversion, type ConversionContext, LiveConversion, type Served, VodConversion } from './conversion';
 import { planFor } from './plan';
@@ -42,6 +43,8 @@ export interface CompatOptions {
   readonly supervisor: ProcessSupervisor;
   /** The relay's ticket secret: a viewer's ticket is checked here before a shared probe or conversion serves it. */
   readonly secret: Buffer;
+  /** Ended relay sessions, as the relay keeps them. */
+  readonly revocations: Revocations;
   readonly ffmpeg?: string;
   readonly ffprobe?: string;
   readonly limits?: Partial<CompatLimits>;
@@ -136,7 +139,7 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
       // What the source is is its address, not the ticket: probes and live conversions are shared by
       // address, so the viewer's ticket is checked here as the relay checks it, before anything is shared.
       const identity = source.replace(RELAY_SOURCE, '$2/$3$4');
-      if (!mayRead(source, session)) return { path: 'direct' } satisfies CompatProbeAnswer;
+      if (!(await mayRead(source, session))) return { path: 'direct' } satisfies CompatProbeAnswer;
       let probe: MediaProbe;
       try {
         probe = await probes.get(`${isLive ? 'live' : 'vod'} ${identity}`, async () => {
@@ -210,17 +213,19 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
     },
   );
 
-  /** The relay's own ticket check: a ticket of this session, unexpired, naming the source's origin. */
-  const mayRead = (source: string, session: string): boolean => {
+  /** The relay's own ticket check: a ticket of this session, unexpired, naming the source's origin, not signed out. */
+  const mayRead = async (source: string, session: string): Promise<boolean> => {
     const m = RELAY_SOURCE.exec(source);
     if (!m) return false;
     const check = signer.verify(m[1], session, now());
     if (!check.ok) return false;
+    let origin: string;
     try {
-      return check.claims.origins.includes(originOf(new URL(`${m[2]}://${m[3]}/`)));
+      origin = originOf(new URL(`${m[2]}://${m[3]}/`));
     } catch {
       return false;
     }
+    return check.claims.origins.includes(origin) && !(await options.revocations.isRevoked(check.claims.session));
   };
 
   const find = (req: FastifyRequest, reply: FastifyReply, id: string): Conversion | null => {
