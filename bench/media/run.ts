@@ -24,6 +24,8 @@ import { buildMatrix, LOAD_LOOPS, MATRIX } from './matrix';
 type Page$ = { harness: Harness; controller?: ReturnType<Harness['controller']> };
 
 const LIVE_SECONDS = Number(process.env.LIVE_SECONDS ?? 120);
+/** Which parts run: "matrix", "1080p", "live", "video" (all by default). */
+const PARTS = new Set((process.env.PARTS ?? 'matrix,1080p,live,video').split(','));
 const SEGMENT_SECONDS = 4;
 const targets = { remuxVsBare: 3, seekMs: 1500, audioCpu: 5 };
 
@@ -59,6 +61,9 @@ const cpuSeconds = () => [...ticks].reduce((sum, [pid, t]) => sum + t - (base.ge
 
 async function openPage(server: CompatHarness, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
+  page.on('console', (m) => {
+    if (m.type() === 'warning' && m.text().startsWith('no first frame')) console.log(`  (${m.text()})`);
+  });
   await page.addInitScript('globalThis.__name = (f) => f;');
   await page.goto(`${server.origin}/`);
   await page.waitForFunction(() => 'harness' in window);
@@ -78,7 +83,10 @@ function start(page: Page, url: string, isLive: boolean): Promise<number> {
         const h = w.harness;
         const v = h.selector.activeName === 'embedded' ? h.layer()?.element : h.nativeSide.element;
         if (v && v.getVideoPlaybackQuality().totalVideoFrames > 0 && v.currentTime > 0) return performance.now() - t0;
-        if (w.controller.errorText || performance.now() - t0 > 20_000) return -1;
+        if (w.controller.errorText || performance.now() - t0 > 20_000) {
+          console.warn(`no first frame: ${w.controller.errorText ?? 'none in 20 s'}`);
+          return -1;
+        }
         await new Promise((r) => setTimeout(r, 10));
       }
     },
@@ -212,30 +220,42 @@ async function segmentClient(viewer: Viewer, source: string, seconds: number) {
   const url = answer.url;
   const base = url.replace('master.m3u8', '');
   const seen = new Set<string>();
-  let firstAt = 0;
-  let firstSeq = -1;
+  const lengths = new Map<string, number>();
+  const ref: Record<string, { seq: number; at: number }> = {};
   let segments = 0;
   let late = 0;
   const end = Date.now() + seconds * 1000;
   while (Date.now() < end) {
     for (const rendition of ['v', 'a0']) {
       const playlist = await (await viewer.get(`${base}${rendition}/index.m3u8`)).text().catch(() => '');
-      for (const name of playlist.match(/^s\d+\.m4s$/gm) ?? []) {
+      const listed = [...playlist.matchAll(/^#EXTINF:([\d.]+),\s*\n(s(\d+)\.m4s)$/gm)].map((m) => ({
+        length: Number(m[1]),
+        name: m[2],
+        seq: Number(m[3]),
+      }));
+      if (listed.length === 0) continue;
+      for (const l of listed) lengths.set(`${rendition}/${l.seq}`, l.length);
+      // A player joins at the newest segment: that is where real time is read from.
+      const joined = !(rendition in ref);
+      if (joined) ref[rendition] = { seq: listed[listed.length - 1].seq, at: Date.now() };
+      for (const { name, seq, length } of listed) {
         const key = `${rendition}/${name}`;
-        if (seen.has(key)) continue;
+        if (seen.has(key) || (joined && seq < ref[rendition].seq - 2)) {
+          seen.add(key);
+          continue;
+        }
         seen.add(key);
-        const seq = Number(name.slice(1, -4));
         const t = Date.now();
         const got = await viewer.get(`${base}${key}`);
         await got.arrayBuffer();
         const fetched = Date.now();
-        if (firstSeq < 0) {
-          firstSeq = seq;
-          firstAt = t;
-        }
         segments += 1;
-        // Due one segment after its real-time place, fetched within one segment's time.
-        const due = firstAt + (seq - firstSeq + 1) * SEGMENT_SECONDS * 1000 + SEGMENT_SECONDS * 1000;
+        // Due one segment's time after its real-time place (the media since the newest at joining), and
+        // fetched within one segment's time.
+        let since = 0;
+        for (let n = ref[rendition].seq + 1; n < seq; n++) since += lengths.get(`${rendition}/${n}`) ?? SEGMENT_SECONDS;
+        const due =
+          ref[rendition].at + (seq > ref[rendition].seq ? since + length + SEGMENT_SECONDS : SEGMENT_SECONDS) * 1000;
         if (!got.ok || fetched > due || fetched - t > SEGMENT_SECONDS * 1000) late += 1;
       }
     }
@@ -284,107 +304,118 @@ async function main(): Promise<void> {
       bare.push(await bareFirstFrame(page, `${server.panel.origin}/movie/bare/pass/h264-aac.mp4`));
     const bareMs = median(bare);
 
-    console.log(`\nformat matrix (${MATRIX.length} rows, 640×360; bare <video> first frame ${bareMs.toFixed(0)} ms)`);
-    console.log(
-      `${'row'.padEnd(26)}${'plays'.padEnd(7)}${'path'.padEnd(8)}${'first frame'.padEnd(22)}${'audio'.padEnd(18)}subtitles`,
-    );
-    const results: RowResult[] = [];
-    for (const row of MATRIX) {
-      const r = await playRow(server, page, row);
-      results.push(r);
-      const ratio =
-        r.firstFrameMs >= 0 ? `${r.firstFrameMs.toFixed(0)} ms (${(r.firstFrameMs / bareMs).toFixed(1)}×)` : 'none';
-      console.log(
-        `${r.file.padEnd(26)}${(r.plays ? 'yes' : 'NO').padEnd(7)}${r.path.padEnd(8)}${ratio.padEnd(22)}${r.audio.padEnd(18)}${r.subtitles}`,
-      );
-    }
-    const everyPlays = results.every((r) => r.plays);
-    const switches = results.filter((r) => r.audio.includes('switched'));
-    const shows = results.filter((r) => r.subtitles.includes('shown'));
-    const remux = results.filter((r) => r.path === 'remux' && r.firstFrameMs >= 0).map((r) => r.firstFrameMs);
-    const worstRemux = Math.max(...remux) / bareMs;
-    console.log(`  every row plays with picture and sound: ${everyPlays ? 'met' : 'MISSED'}`);
-    console.log(
-      `  two audio tracks listed and switched: ${switches.every((r) => !r.audio.includes('NOT')) && switches.length === MATRIX.filter((m) => m.audio > 1).length ? 'met' : 'MISSED'}`,
-    );
-    console.log(
-      `  text subtitles listed and shown: ${shows.every((r) => !r.subtitles.includes('NOT')) && shows.length === MATRIX.filter((m) => m.subtitles > 0).length ? 'met' : 'MISSED'}`,
-    );
-    console.log(
-      `  slowest remux first frame ${worstRemux.toFixed(1)}× the bare MP4 (target ≤ ${targets.remuxVsBare}×) ${worstRemux <= targets.remuxVsBare ? 'met' : 'MISSED'}`,
-    );
-
-    console.log('\n1080p rows (30 s each)');
-    for (const file of ['1080-h264-aac.mp4', '1080-h264-ac3.mp4', '1080-hevc-aac.mp4']) {
-      resetCpu();
-      const first = await start(page, `${server.panel.origin}/movie/big/pass/${file}`, false);
-      const path = await pathOf(page);
-      let seek = '';
-      if (path === 'video') {
-        const seeks: number[] = [];
-        for (const at of [24, 8, 18]) seeks.push(await seekToFrame(page, at));
-        const m = median(seeks);
-        seek = `   seek to frame median ${m.toFixed(0)} ms (${seeks.map((s) => s.toFixed(0)).join(', ')}; target ≤ ${targets.seekMs} ms ${m >= 0 && m <= targets.seekMs ? 'met' : 'MISSED'})`;
-      }
-      // The whole title is converted (faster than real time, then paused ahead of the viewer): its CPU over its length.
-      await new Promise((r) => setTimeout(r, 12_000));
-      sampleFfmpegCpu();
-      await stop(page);
-      const cpu = (cpuSeconds() / 30) * 100;
-      const target =
-        path === 'audio' ? `   (target ≤ ${targets.audioCpu} % ${cpu <= targets.audioCpu ? 'met' : 'MISSED'})` : '';
-      console.log(
-        `${file.padEnd(30)} path ${path.padEnd(7)} first frame ${first.toFixed(0)} ms   CPU ${path === 'direct' ? '—' : `${cpu.toFixed(1)} % of a core per stream`}${target}${seek}`,
-      );
-    }
-
-    console.log(`\nlive load for ${LIVE_SECONDS} s: 8 sound-converted 1080p channels, 40 segment clients, 2 players`);
-    const loop = LOAD_LOOPS[0].file;
-    const channel = (i: number) => `live/ch${i}/pass/${loop}`;
-    const viewers = await Promise.all(Array.from({ length: 40 }, () => server.viewer()));
-    const players = await Promise.all([openPage(server, browser), openPage(server, browser)]);
-    resetCpu();
-    const [clients, stalls] = await Promise.all([
-      Promise.all(viewers.map((v, i) => segmentClient(v, v.relayed(channel(i % 8)), LIVE_SECONDS))),
-      Promise.all(players.map((p, i) => watchPlayer(p, `${server.panel.origin}/${channel(i)}`, LIVE_SECONDS))),
-    ]);
-    const segs = clients.reduce((a, c) => a + c.segments, 0);
-    const late = clients.reduce((a, c) => a + c.late, 0);
-    const refused = clients.filter((c) => c.refused).length;
-    console.log(
-      `  ${segs} segments fetched, ${late} past their deadline, ${refused} clients refused; players' longest stall ${Math.max(...stalls)} ms; ffmpeg CPU ${((cpuSeconds() / LIVE_SECONDS) * 100).toFixed(0)} % of a core for 8 channels   ${late === 0 && refused === 0 && Math.max(...stalls) < 4000 ? 'met' : 'MISSED'}`,
-    );
-
-    const maxVideo = defaultCompatLimits().maxVideo;
-    console.log(
-      `\nlive load for ${LIVE_SECONDS} s: ${maxVideo} picture-converted 720p channels (the default cap on ${cores} cores), one segment client each`,
-    );
-    await new Promise((r) => setTimeout(r, 3000));
-    const videoServer = await startCompatHarness(
-      { segmentSeconds: SEGMENT_SECONDS, limits: { maxPerClient: 1000 } },
-      harnessDir,
-      { dir },
-    );
-    try {
-      const vv = await Promise.all(Array.from({ length: maxVideo + 1 }, () => videoServer.viewer()));
-      resetCpu();
-      const source = (v: Viewer, i: number) => v.relayed(`live/v${i}/pass/${LOAD_LOOPS[1].file}`);
-      const video = await Promise.all(
-        vv.slice(0, maxVideo).map((v, i) => segmentClient(v, source(v, i), LIVE_SECONDS)),
-      );
-      const over = await vv[maxVideo].probe(source(vv[maxVideo], maxVideo), true, BROWSER_CAPS);
-      const vlate = video.reduce((a, c) => a + c.late, 0);
-      console.log(
-        `  ${video.reduce((a, c) => a + c.segments, 0)} segments, ${vlate} past their deadline, ${video.filter((c) => c.refused).length} refused; ffmpeg CPU ${((cpuSeconds() / LIVE_SECONDS) * 100).toFixed(0)} % of a core (${((cpuSeconds() / LIVE_SECONDS / maxVideo) * 100).toFixed(0)} % per channel); one more channel: ${over.status}   ${vlate === 0 ? 'met' : 'MISSED'}`,
-      );
-    } finally {
-      await videoServer.close();
-    }
+    if (PARTS.has('matrix')) await matrixPart(server, page, bareMs);
+    if (PARTS.has('1080p')) await largePart(server, page);
+    if (PARTS.has('live')) await livePart(server, browser);
+    if (PARTS.has('video')) await videoPart(harnessDir, dir, cores);
   } finally {
     clearInterval(cpuTimer);
     await browser.close();
     await server.close();
     await rm(harnessDir, { recursive: true, force: true });
+  }
+}
+
+async function matrixPart(server: CompatHarness, page: Page, bareMs: number): Promise<void> {
+  console.log(`\nformat matrix (${MATRIX.length} rows, 640×360; bare <video> first frame ${bareMs.toFixed(0)} ms)`);
+  console.log(
+    `${'row'.padEnd(26)}${'plays'.padEnd(7)}${'path'.padEnd(8)}${'first frame'.padEnd(22)}${'audio'.padEnd(18)}subtitles`,
+  );
+  const results: RowResult[] = [];
+  for (const row of MATRIX) {
+    const r = await playRow(server, page, row);
+    results.push(r);
+    const ratio =
+      r.firstFrameMs >= 0 ? `${r.firstFrameMs.toFixed(0)} ms (${(r.firstFrameMs / bareMs).toFixed(1)}×)` : 'none';
+    console.log(
+      `${r.file.padEnd(26)}${(r.plays ? 'yes' : 'NO').padEnd(7)}${r.path.padEnd(8)}${ratio.padEnd(22)}${r.audio.padEnd(18)}${r.subtitles}`,
+    );
+  }
+  const everyPlays = results.every((r) => r.plays);
+  const switches = results.filter((r) => r.audio.includes('switched'));
+  const shows = results.filter((r) => r.subtitles.includes('shown'));
+  const remux = results.filter((r) => r.path === 'remux' && r.firstFrameMs >= 0).map((r) => r.firstFrameMs);
+  const worstRemux = Math.max(...remux) / bareMs;
+  console.log(`  every row plays with picture and sound: ${everyPlays ? 'met' : 'MISSED'}`);
+  console.log(
+    `  two audio tracks listed and switched: ${switches.every((r) => !r.audio.includes('NOT')) && switches.length === MATRIX.filter((m) => m.audio > 1).length ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `  text subtitles listed and shown: ${shows.every((r) => !r.subtitles.includes('NOT')) && shows.length === MATRIX.filter((m) => m.subtitles > 0).length ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `  slowest remux first frame ${worstRemux.toFixed(1)}× the bare MP4 (target ≤ ${targets.remuxVsBare}×) ${worstRemux <= targets.remuxVsBare ? 'met' : 'MISSED'}`,
+  );
+}
+
+async function largePart(server: CompatHarness, page: Page): Promise<void> {
+  console.log('\n1080p rows (30 s each)');
+  for (const file of (process.env.LARGE ?? '1080-h264-aac.mp4,1080-h264-ac3.mp4,1080-hevc-aac.mp4').split(',')) {
+    resetCpu();
+    const first = await start(page, `${server.panel.origin}/movie/big/pass/${file}`, false);
+    const path = await pathOf(page);
+    let seek = '';
+    if (path === 'video') {
+      const seeks: number[] = [];
+      for (const at of [24, 8, 18]) seeks.push(await seekToFrame(page, at));
+      const m = median(seeks);
+      seek = `   seek to frame median ${m.toFixed(0)} ms (${seeks.map((s) => s.toFixed(0)).join(', ')}; target ≤ ${targets.seekMs} ms ${m >= 0 && m <= targets.seekMs ? 'met' : 'MISSED'})`;
+    }
+    // The whole title is converted (faster than real time, then paused ahead of the viewer): its CPU over its length.
+    await new Promise((r) => setTimeout(r, 12_000));
+    sampleFfmpegCpu();
+    await stop(page);
+    const cpu = (cpuSeconds() / 30) * 100;
+    const target =
+      path === 'audio' ? `   (target ≤ ${targets.audioCpu} % ${cpu <= targets.audioCpu ? 'met' : 'MISSED'})` : '';
+    console.log(
+      `${file.padEnd(30)} path ${path.padEnd(7)} first frame ${first.toFixed(0)} ms   CPU ${path === 'direct' ? '—' : `${cpu.toFixed(1)} % of a core per stream`}${target}${seek}`,
+    );
+  }
+}
+
+async function livePart(server: CompatHarness, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<void> {
+  console.log(`\nlive load for ${LIVE_SECONDS} s: 8 sound-converted 1080p channels, 40 segment clients, 2 players`);
+  const loop = LOAD_LOOPS[0].file;
+  const channel = (i: number) => `live/ch${i}/pass/${loop}`;
+  const viewers = await Promise.all(Array.from({ length: 40 }, () => server.viewer()));
+  const players = await Promise.all([openPage(server, browser), openPage(server, browser)]);
+  resetCpu();
+  const [clients, stalls] = await Promise.all([
+    Promise.all(viewers.map((v, i) => segmentClient(v, v.relayed(channel(i % 8)), LIVE_SECONDS))),
+    Promise.all(players.map((p, i) => watchPlayer(p, `${server.panel.origin}/${channel(i)}`, LIVE_SECONDS))),
+  ]);
+  const segs = clients.reduce((a, c) => a + c.segments, 0);
+  const late = clients.reduce((a, c) => a + c.late, 0);
+  const refused = clients.filter((c) => c.refused).length;
+  console.log(
+    `  ${segs} segments fetched, ${late} past their deadline, ${refused} clients refused; players' longest stall ${Math.max(...stalls)} ms; ffmpeg CPU ${((cpuSeconds() / LIVE_SECONDS) * 100).toFixed(0)} % of a core for 8 channels   ${late === 0 && refused === 0 && Math.max(...stalls) < 4000 ? 'met' : 'MISSED'}`,
+  );
+}
+
+async function videoPart(harnessDir: string, dir: string, cores: number): Promise<void> {
+  const maxVideo = defaultCompatLimits().maxVideo;
+  console.log(
+    `\nlive load for ${LIVE_SECONDS} s: ${maxVideo} picture-converted 720p channels (the default cap on ${cores} cores), one segment client each`,
+  );
+  await new Promise((r) => setTimeout(r, 3000));
+  const videoServer = await startCompatHarness(
+    { segmentSeconds: SEGMENT_SECONDS, limits: { maxPerClient: 1000 } },
+    harnessDir,
+    { dir },
+  );
+  try {
+    const vv = await Promise.all(Array.from({ length: maxVideo + 1 }, () => videoServer.viewer()));
+    resetCpu();
+    const source = (v: Viewer, i: number) => v.relayed(`live/v${i}/pass/${LOAD_LOOPS[1].file}`);
+    const video = await Promise.all(vv.slice(0, maxVideo).map((v, i) => segmentClient(v, source(v, i), LIVE_SECONDS)));
+    const over = await vv[maxVideo].probe(source(vv[maxVideo], maxVideo), true, BROWSER_CAPS);
+    const vlate = video.reduce((a, c) => a + c.late, 0);
+    console.log(
+      `  ${video.reduce((a, c) => a + c.segments, 0)} segments, ${vlate} past their deadline, ${video.filter((c) => c.refused).length} refused; ffmpeg CPU ${((cpuSeconds() / LIVE_SECONDS) * 100).toFixed(0)} % of a core (${((cpuSeconds() / LIVE_SECONDS / maxVideo) * 100).toFixed(0)} % per channel); one more channel: ${over.status}   ${vlate === 0 ? 'met' : 'MISSED'}`,
+    );
+  } finally {
+    await videoServer.close();
   }
 }
 
