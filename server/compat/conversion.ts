@@ -100,10 +100,11 @@ export abstract class Conversion {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    // Gone from the service at once: nobody joins or reads a conversion that is ending.
+    this.onEnd();
     if (this.monitor) clearInterval(this.monitor);
     await this.endRuns();
     if (this.dir) await rm(this.dir, { recursive: true, force: true }).catch(() => undefined);
-    this.onEnd();
   }
 
   master(): string {
