@@ -16,7 +16,6 @@ export interface BridgedSource {
 interface Entry {
   readonly relayPath: string;
   readonly cookie: string;
-  users: number;
 }
 
 const TOKEN = /^\/s\/([A-Za-z0-9_-]{32})$/;
@@ -47,7 +46,7 @@ export class SourceBridge {
   open(relayPath: string, cookie: string): BridgedSource {
     if (!this.server) throw new Error('the source bridge is not started');
     const token = randomBytes(24).toString('base64url');
-    this.entries.set(token, { relayPath, cookie, users: 1 });
+    this.entries.set(token, { relayPath, cookie });
     return {
       url: `http://127.0.0.1:${this.port}/s/${token}`,
       release: () => this.entries.delete(token),

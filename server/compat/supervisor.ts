@@ -33,14 +33,6 @@ export class ProcessSupervisor {
 
   constructor(private readonly graceMs = 2000) {}
 
-  get count(): number {
-    return this.running.size;
-  }
-
-  get pids(): number[] {
-    return [...this.running].map((p) => p.pid).filter((p): p is number => p !== undefined);
-  }
-
   /** Starts `command`; stdout is collected up to its limit, stderr's tail is kept for the log. */
   spawn(
     command: string,
