@@ -11,6 +11,7 @@ import {
 import { INCORRECT_CODE } from '../../account/app-session';
 import { fillPlaceholders } from '../../app/localizer';
 import { useAppServices, useLocalizer } from '../common/app-services';
+import { useKeyboardOpen } from '../common/keyboard-inset';
 import { LanguageButton } from '../common/LanguageButton';
 import { isTvLayout } from '../common/ui-scale';
 import { useValue } from '../common/use-value';
@@ -81,6 +82,8 @@ export function SignInScreen() {
   const modes = useValue(session, () => session.signInModes);
   const lastError = useValue(session, () => session.lastError);
   const t = useLocalizer();
+  // Keeps the field being typed into and the sign-in button above a phone's keyboard.
+  useKeyboardOpen();
 
   const [server, setServer] = useState('');
   const [user, setUser] = useState('');
@@ -90,6 +93,15 @@ export function SignInScreen() {
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<Message | null>(null);
+  // An error is about what was sent: editing a field takes it away until the next try.
+  const [edited, setEdited] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new error from the session shows again
+  useEffect(() => setEdited(false), [lastError]);
+  const edit = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    setError(null);
+    setEdited(true);
+  };
 
   const busyNow = useRef(false);
   const mounted = useRef(true);
@@ -140,6 +152,7 @@ export function SignInScreen() {
     busyNow.current = true;
     setBusy(true);
     setError(null);
+    setEdited(false);
     const outcome = codeMode
       ? await session.signInWithCode(cleaned)
       : modes.external
@@ -178,7 +191,7 @@ export function SignInScreen() {
     enterSubmits(event);
   };
 
-  const message = error ? ('source' in error ? t.translate(error.source) : error.text) : lastError;
+  const message = error ? ('source' in error ? t.translate(error.source) : error.text) : edited ? null : lastError;
   const brandName = language.current === 'ar' ? 'لومورا' : 'Lumora TV';
   const title = modes.external ? t.translate('سجّل الدخول باشتراكك') : signInWithText(t.lookup('signInWith'), brandName);
   const mainLabel = codeMode ? t.translate(busy ? 'جارٍ التفعيل...' : 'تفعيل') : t.lookup(busy ? 'signingIn' : 'signIn');
@@ -241,7 +254,7 @@ export function SignInScreen() {
             maxLength={CODE_MAX_LENGTH}
             value={code}
             disabled={busy}
-            onChange={(e) => setCode(acceptedCodeText(e.target.value))}
+            onChange={(e) => edit(setCode)(acceptedCodeText(e.target.value))}
             onKeyDown={enterSubmits}
           />
         ) : (
@@ -255,7 +268,7 @@ export function SignInScreen() {
                 enterKeyHint="next"
                 value={server}
                 disabled={busy}
-                onChange={(e) => setServer(e.target.value)}
+                onChange={(e) => edit(setServer)(e.target.value)}
                 onKeyDown={enterMovesTo(id.user)}
               />
             )}
@@ -266,7 +279,7 @@ export function SignInScreen() {
               enterKeyHint="next"
               value={user}
               disabled={busy}
-              onChange={(e) => setUser(e.target.value)}
+              onChange={(e) => edit(setUser)(e.target.value)}
               onKeyDown={enterMovesTo(id.pass)}
             />
             <TextField
@@ -277,7 +290,7 @@ export function SignInScreen() {
               enterKeyHint="done"
               value={pass}
               disabled={busy}
-              onChange={(e) => setPass(e.target.value)}
+              onChange={(e) => edit(setPass)(e.target.value)}
               onKeyDown={onPasswordKey}
               end={
                 <EyeButton
@@ -412,7 +425,7 @@ function SubmitButton({
       {...target.props}
     >
       {busy ? <span className="btn-spinner" aria-hidden="true" /> : <LogIn aria-hidden="true" />}
-      {label}
+      <span>{label}</span>
     </button>
   );
 }
