@@ -8,8 +8,7 @@
 // channels, and as many picture-converted channels as the default cap allows,
 // each checked against the segments' real-time deadlines.
 //   npm run bench:media              (LIVE_SECONDS=30 for a short load run)
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import type { Page } from '@playwright/test';
@@ -30,16 +29,25 @@ const SEGMENT_SECONDS = 4;
 const targets = { remuxVsBare: 3, seekMs: 1500, audioCpu: 5 };
 
 const ticks = new Map<number, number>();
-/** CPU ticks of every ffmpeg this process runs, last seen value per process. */
+/**
+ * CPU ticks of every ffmpeg this process runs, last seen value per process.
+ * Read from /proc without spawning anything: this process also runs the
+ * server and the clients, whose event loop must not wait on the measure.
+ */
 function sampleFfmpegCpu(): void {
-  let pids: number[] = [];
-  try {
-    pids = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], { encoding: 'utf8' })
-      .split('\n')
-      .filter((l) => /\bffmpeg$/.test(l.trim()))
-      .map((l) => Number(l.trim().split(/\s+/)[0]));
-  } catch {
-    // No child at all.
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [name, rest] = [
+        stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')),
+        stat.slice(stat.lastIndexOf(')') + 2),
+      ];
+      if (name === 'ffmpeg' && Number(rest.split(' ')[1]) === process.pid) pids.push(Number(entry));
+    } catch {
+      // Ended while listed.
+    }
   }
   for (const pid of pids) {
     try {
@@ -296,7 +304,7 @@ async function main(): Promise<void> {
     { dir },
   );
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
-  const cpuTimer = setInterval(sampleFfmpegCpu, 200);
+  const cpuTimer = setInterval(sampleFfmpegCpu, 1000);
   try {
     const page = await openPage(server, browser);
     const bare: number[] = [];
