@@ -14,6 +14,7 @@ import { createReadStream } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CompatProbeAnswer, capabilitiesKey, readCapabilities } from '../../src/platform/compat-protocol';
+import { UPSTREAM_HEADERS_MARK } from '../../src/platform/panel-relay';
 import { SESSION_COOKIE } from '../relay/relay';
 import type { Revocations } from '../relay/revocations';
 import { originOf, TicketSigner } from '../relay/ticket';
@@ -217,7 +218,8 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
   const mayRead = async (source: string, session: string): Promise<boolean> => {
     const m = RELAY_SOURCE.exec(source);
     if (!m) return false;
-    const check = signer.verify(m[1], session, now());
+    // The first segment may carry the headers a playlist asked for after the ticket.
+    const check = signer.verify(m[1].split(UPSTREAM_HEADERS_MARK, 1)[0], session, now());
     if (!check.ok) return false;
     let origin: string;
     try {

@@ -11,8 +11,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import {
+  encodeUpstreamHeaders,
   RELAY_REFUSAL_HEADER as REFUSAL_HEADER,
   RELAY_TICKET_HEADER as TICKET_HEADER,
+  withUpstreamHeaders,
 } from '../../src/platform/panel-relay';
 import { createAppServer } from '../app-server';
 import type { PrivateAccess } from './address-policy';
@@ -159,6 +161,32 @@ describe('relaying a panel session', () => {
     const segment = await browser.get(segments[0]);
     expect(segment.status).toBe(200);
     expect((await segment.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+  });
+
+  it("sends a playlist entry's own user agent and referrer upstream, for its segments too, and refuses unfit ones", async () => {
+    const browser = new Browser(services.backendOrigin);
+    const ticket = await browser.signIn();
+    const headers = { userAgent: 'VLC/3.0.20 LibVLC/3.0.20', referrer: 'http://portal.test/' };
+    const master = withUpstreamHeaders(
+      `${services.backendOrigin}/relay/${ticket}/http/${panelAuthority}${moviePath(200001, 'm3u8')}`,
+      `${services.backendOrigin}/relay`,
+      headers,
+    );
+    services.panel.clearRequests();
+    const answer = await browser.get(master.slice(services.backendOrigin.length));
+    expect(answer.status).toBe(200);
+    const next = (await answer.text()).split('\n').find((l) => l.startsWith('/relay/'));
+    expect(next?.split('/')[2]).toBe(`${ticket}~${encodeUpstreamHeaders(headers)}`);
+    await (await browser.get(next!)).arrayBuffer();
+    const sent = services.panel.requests.map((r) => [r.headers['user-agent'], r.headers.referer]);
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    for (const pair of sent) expect(pair).toEqual([headers.userAgent, headers.referrer]);
+
+    const forged = await browser.get(
+      `/relay/${ticket}~${btoa('{"u":"a\\r\\nx: 1","r":""}')}/http/${panelAuthority}${moviePath(200000)}`,
+    );
+    expect(forged.status).toBe(400);
+    await forged.arrayBuffer();
   });
 
   it('follows redirects to other hosts, as panels redirect their streams', async () => {

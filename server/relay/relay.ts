@@ -15,7 +15,14 @@ import { pipeline, Transform } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isPanelSignIn } from '../../src/panel/panel-address';
-import { RELAY_REFUSAL_HEADER, RELAY_TICKET_HEADER, relayAddressOf } from '../../src/platform/panel-relay';
+import {
+  decodeUpstreamHeaders,
+  RELAY_REFUSAL_HEADER,
+  RELAY_TICKET_HEADER,
+  relayAddressOf,
+  UPSTREAM_HEADERS_MARK,
+  type UpstreamHeaders,
+} from '../../src/platform/panel-relay';
 import { type BudgetOptions, Budgets, type ClientLimitOptions, ClientLimits } from './client-limits';
 import { looksLikePlaylist, PLAYLIST_BOUNDS, PlaylistTooLargeError, rewritePlaylistStream } from './hls-playlist';
 import { MemoryRevocations, type Revocations } from './revocations';
@@ -166,6 +173,9 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         const v = req.headers[name];
         if (typeof v === 'string') headers[name] = v;
       }
+      // A playlist entry's own user agent and referrer, checked when the address was read.
+      if (target.headers.userAgent) headers['user-agent'] = target.headers.userAgent;
+      if (target.headers.referrer) headers.referer = target.headers.referrer;
       const answer = await upstream.fetch(target.url, {
         method: req.method === 'HEAD' ? 'HEAD' : 'GET',
         headers,
@@ -201,7 +211,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       }
       const spend = (n: number) => budgets.bytes(client, session, n);
       if (answer.status === 200 && looksLikePlaylist(type, answer.url.pathname)) {
-        await answerPlaylist(req, reply, answer, claims, target.ticket, spend);
+        await answerPlaylist(req, reply, answer, claims, target.ticket, target.headersMark, spend);
         return;
       }
       const done = release;
@@ -220,17 +230,31 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
 
   app.route({ method: ['GET', 'HEAD'], url: `${RELAY_PREFIX}/*`, handler });
 
-  function parseRelayAddress(raw: string): { ticket: string; url: URL } {
+  function parseRelayAddress(raw: string): {
+    ticket: string;
+    url: URL;
+    headers: UpstreamHeaders;
+    /** The headers part of the address as written ("" or "~…"), kept on the addresses a playlist names. */
+    headersMark: string;
+  } {
     if (raw.length > MAX_ADDRESS_LENGTH) throw new RelayRefusal(414, 'request', 'the relayed address is too long');
     const m = RELAY_PATH.exec(raw);
     if (!m || m[3].includes('@')) throw new RelayRefusal(400, 'request', 'not a relay address');
+    const mark = m[1].indexOf(UPSTREAM_HEADERS_MARK);
+    const ticket = mark < 0 ? m[1] : m[1].slice(0, mark);
+    let headers: UpstreamHeaders = {};
+    if (mark >= 0) {
+      const decoded = decodeUpstreamHeaders(m[1].slice(mark + 1));
+      if (!decoded) throw new RelayRefusal(400, 'request', 'the relayed headers are not valid');
+      headers = decoded;
+    }
     let url: URL;
     try {
       url = new URL(`${m[2]}://${m[3]}${m[4] ?? '/'}${m[5] ?? ''}`);
     } catch {
       throw new RelayRefusal(400, 'request', 'not a relay address');
     }
-    return { ticket: m[1], url };
+    return { ticket, url, headers, headersMark: mark < 0 ? '' : m[1].slice(mark) };
   }
 
   async function answerSignIn(reply: FastifyReply, answer: Upstream, asked: URL, sessionId: string | null) {
@@ -272,6 +296,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     answer: Upstream,
     claims: TicketClaims,
     ticket: string,
+    headersMark: string,
     spend: (n: number) => boolean,
   ) {
     const tickets = new Map<string, string>(claims.mediaOnly ? [] : claims.origins.map((o) => [o, ticket]));
@@ -284,7 +309,8 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         t = signer.sign({ session: claims.session, origins: [origin], expiresAt: claims.expiresAt, mediaOnly: true });
         tickets.set(origin, t);
       }
-      return relayAddressOf(RELAY_PREFIX, t, target);
+      // Segments and variants are fetched with the headers their playlist was.
+      return relayAddressOf(RELAY_PREFIX, t + headersMark, target);
     };
     const res = reply.raw;
     const type = answer.headers['content-type'] || 'application/vnd.apple.mpegurl';

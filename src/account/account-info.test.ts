@@ -30,6 +30,7 @@ describe('live output formats', () => {
       code: '',
       token: null,
       userInfo: info,
+      playlist: null,
     };
     const again = await decodeSessionRecord(await encodeSessionRecord(record, plain), plain);
     expect(liveOutputFormat(again.userInfo)).toBe('m3u8');

@@ -12,6 +12,8 @@ import { GuideFormatError, XmltvParser } from './xmltv-parser';
 
 export interface GuideImportResult {
   readonly channels: readonly StoredChannelGuide[];
+  /** Guide channel ids by folded display name. */
+  readonly names: Readonly<Record<string, string>>;
   readonly programmes: number;
   readonly trimmed: number;
   /** Bytes of guide text read (after decompression). */

@@ -78,6 +78,7 @@ export async function runGuideJob(
     channels: result.channels.length,
     programmes: result.programmes,
     textBytes: result.textBytes,
+    names: result.names,
     ...(result.offsetMinutes === undefined ? {} : { offsetMinutes: result.offsetMinutes }),
   };
   await store.replace(state, result.channels);

@@ -42,6 +42,22 @@ export function episodeLabel(e: Pick<Episode, 'season' | 'episodeNum' | 'title'>
   return title === '' ? code : `${code} · ${title}`;
 }
 
+/**
+ * Where a season's list is entered: the episode continue watching points to
+ * (by id, else by number), else the first.
+ */
+export function continueEpisodeIndex(
+  episodes: readonly Pick<Episode, 'id' | 'episodeNum' | 'season'>[],
+  entry: { readonly episodeId?: string; readonly episodeNum?: number; readonly season?: number } | undefined,
+): number {
+  if (!entry) return 0;
+  let at = entry.episodeId === undefined ? -1 : episodes.findIndex((e) => e.id === entry.episodeId);
+  if (at < 0 && entry.episodeNum !== undefined) {
+    at = episodes.findIndex((e) => e.episodeNum === entry.episodeNum && e.season === entry.season);
+  }
+  return Math.max(0, at);
+}
+
 /** The episode after `e` in the series order (the next season's first after a season's last); none for the last. */
 export function nextEpisode(all: readonly Episode[], e: Episode): Episode | undefined {
   const at = all.findIndex((x) => x.id === e.id && x.season === e.season);
@@ -100,6 +116,8 @@ export function sidePosterWidth(height: number): number {
 /** How an episode's player request is made: its address and what choosing the next one does. */
 export interface EpisodeRequestContext {
   readonly seriesName: string;
+  /** The series' poster, for the lock screen where an episode has no picture. */
+  readonly poster?: string;
   readonly allEpisodes: readonly Episode[];
   readonly url: (e: Episode) => string;
   /** Plays `next` in place of the current player (and records it), continuing the chain. */
@@ -114,6 +132,8 @@ export function episodeRequest(e: Episode, context: EpisodeRequestContext): Play
     title: `${context.seriesName} — ${episodeLabel(e)}`,
     isLive: false,
     progressKey: episodeProgressKey(e.id),
+    artist: context.seriesName,
+    artwork: e.image ?? context.poster,
   };
   if (!next) return base;
   return { ...base, nextLabel: episodeLabel(next), onNext: () => context.playNext(next) };

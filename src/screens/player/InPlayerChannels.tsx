@@ -8,6 +8,7 @@ import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from '../
 import { useSearchFolding } from '../browse/search-folding-context';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { MenuDialog } from '../common/MenuDialog';
+import { Name } from '../common/Name';
 import { useUiScale } from '../common/ui-scale';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
@@ -88,9 +89,7 @@ export function InPlayerChannels({
           icon={<ChevronDown className="btn-icon" aria-hidden="true" />}
           onActivate={() => setChoosing(true)}
         >
-          <span className="switcher-filter-label" dir="auto">
-            {title}
-          </span>
+          <Name className="switcher-filter-label" text={title} />
         </FocusButton>
         {choosing && (
           <MenuDialog
@@ -169,7 +168,7 @@ const SwitcherRow = memo(function SwitcherRow({
       </span>
       <span className="switcher-text">
         <span className="switcher-name">
-          <bdi>{channel.name}</bdi>
+          <Name text={channel.name} />
         </span>
         <SwitcherNow channel={channel} />
       </span>

@@ -5,6 +5,7 @@ import {
   Maximize,
   Minimize,
   Pause,
+  PictureInPicture2,
   Play,
   RefreshCw,
   RotateCcw,
@@ -57,6 +58,7 @@ import {
 } from './player-screen-state';
 import { SubtitleOverlay } from './SubtitleOverlay';
 import './player.css';
+import { Name } from '../common/Name';
 
 /** Elements whose own taps and clicks are not taps on the picture. */
 const OWN_POINTER = 'button, input, [data-player-panel]';
@@ -71,7 +73,14 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   const { player, clock, preferences, videoSurfaces } = services;
   const t = useLocalizer();
   const root = useRootNavigator();
-  const [controller] = useState(() => services.createPlaybackController(request, { onExit: () => root.pop() }));
+  // The lock screen's track buttons step through channels the way the remote's channel keys do.
+  const stepChannel = useRef<((step: 1 | -1) => void) | null>(null);
+  const [controller] = useState(() =>
+    services.createPlaybackController(request, {
+      onExit: () => root.pop(),
+      stepChannel: (step) => stepChannel.current?.(step),
+    }),
+  );
   const [state] = useState(
     () =>
       new PlayerScreenState({
@@ -160,6 +169,7 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   }, [controller]);
 
   const channelKeys = useChannelKeys(controller, isLive);
+  stepChannel.current = (step) => void channelKeys.step(step);
   useKeys(controller, state, { toggleFullScreen, exit, channelKeys });
   useEntryFocus(isLive ? undefined : 'player:play');
 
@@ -312,6 +322,17 @@ function Controls({
       onActivate={toggleFullScreen}
     />
   );
+  const pipButton = controller.pictureInPictureAvailable && (
+    <FocusButton
+      variant="icon"
+      className="player-button"
+      focusKey="player:pip"
+      label={t.translate('صورة داخل صورة')}
+      pressed={controller.pictureInPictureActive}
+      icon={<PictureInPicture2 aria-hidden="true" />}
+      onActivate={() => void controller.togglePictureInPicture()}
+    />
+  );
   const closeButton = (
     <FocusButton
       variant="icon"
@@ -341,6 +362,7 @@ function Controls({
         <LiveProgrammeInfo url={controller.url} title={controller.title} />
         <div className="player-live-bar">
           {hasAudioChoice(controller.tracks.audio) && settingsButton}
+          {pipButton}
           {fullScreenButton}
           {closeButton}
         </div>
@@ -352,8 +374,8 @@ function Controls({
   return (
     <div className="player-controls" data-shown={shown} inert={!live}>
       <div className="player-top">
-        <h1 className="player-title" dir="auto">
-          {controller.title}
+        <h1 className="player-title">
+          <Name text={controller.title} />
         </h1>
         <div className="player-top-buttons">
           {settingsButton}
@@ -367,6 +389,7 @@ function Controls({
               onActivate={() => state.playNext()}
             />
           )}
+          {pipButton}
           {fullScreenButton}
           {closeButton}
         </div>
@@ -590,8 +613,8 @@ function NextCard({
       <p className="next-title" aria-live="polite">
         {title}
       </p>
-      <p className="next-label" dir="auto">
-        {controller.request.nextLabel}
+      <p className="next-label">
+        <Name text={controller.request.nextLabel ?? ''} />
       </p>
       <div className="next-buttons">
         <FocusButton

@@ -1,4 +1,4 @@
-import { Eye, EyeOff, LogIn, PlayCircle } from 'lucide-react';
+import { Eye, EyeOff, FileUp, LogIn, PlayCircle } from 'lucide-react';
 import {
   type InputHTMLAttributes,
   type KeyboardEvent,
@@ -8,7 +8,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { INCORRECT_CODE } from '../../account/app-session';
+import { INCORRECT_CODE, PLAYLIST_FILE_TOO_LARGE } from '../../account/app-session';
+import { PLAYLIST_FILE_MAX_BYTES } from '../../account/playlist-client';
 import { fillPlaceholders } from '../../app/localizer';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { useKeyboardOpen } from '../common/keyboard-inset';
@@ -52,6 +53,14 @@ export function cleanedCode(text: string): string {
  */
 type Message = { readonly source: string } | { readonly text: string };
 
+/**
+ * Phones and desktops pick files; a TV, laid out as wide as a desktop but
+ * driven by a remote only, has no file chooser to open.
+ */
+function canPickFiles(): boolean {
+  return !isTvLayout() || window.matchMedia('(any-pointer: fine)').matches;
+}
+
 /** The focus key of the control with this element id. */
 function keyOf(id: string): string {
   return `field:${id}`;
@@ -90,6 +99,10 @@ export function SignInScreen() {
   const [pass, setPass] = useState('');
   const [code, setCode] = useState('');
   const [codeChosen, setCodeChosen] = useState(true);
+  const [playlistChosen, setPlaylistChosen] = useState(false);
+  const [playlist, setPlaylist] = useState('');
+  const [guide, setGuide] = useState('');
+  const filePicker = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<Message | null>(null);
@@ -115,10 +128,15 @@ export function SignInScreen() {
     pass: `${ids}-pass`,
     eye: `${ids}-eye`,
     submit: `${ids}-submit`,
+    playlist: `${ids}-playlist`,
+    guide: `${ids}-guide`,
+    file: `${ids}-file`,
   };
 
   const codeMode = codeChosen && modes.code;
-  const firstField = codeMode ? id.code : modes.external ? id.server : id.user;
+  // A playlist is offered wherever a panel address is.
+  const playlistMode = playlistChosen && modes.external;
+  const firstField = codeMode ? id.code : playlistMode ? id.playlist : modes.external ? id.server : id.user;
 
   useEffect(() => {
     mounted.current = true;
@@ -137,8 +155,45 @@ export function SignInScreen() {
     setError(null);
   };
 
+  const choosePlaylist = (wantPlaylist: boolean) => {
+    if (busyNow.current || wantPlaylist === playlistChosen) return;
+    setPlaylistChosen(wantPlaylist);
+    setError(null);
+  };
+
+  /** Runs one sign-in with the screen busy, and shows why it failed. */
+  const run = async (signIn: () => Promise<{ ok: boolean; message: string | null }>) => {
+    // Dismisses the on-screen keyboard while the request runs.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    const outcome = await signIn();
+    busyNow.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (outcome.ok) return;
+    setError(outcome.message ? { text: outcome.message } : { text: t.lookup('signInFailed') });
+    requestAnimationFrame(() => focusControl(id.submit));
+  };
+
+  const pickFile = async (file: File | undefined) => {
+    if (!file || busyNow.current) return;
+    // Refused before reading: a huge file would be held in memory whole.
+    if (file.size > PLAYLIST_FILE_MAX_BYTES) {
+      setError({ source: PLAYLIST_FILE_TOO_LARGE });
+      return;
+    }
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await run(() => session.signInWithPlaylistFile(bytes, guide));
+  };
+
   const submit = async () => {
     if (busyNow.current) return;
+    if (playlistMode) {
+      await run(() => session.signInWithPlaylist(playlist, guide));
+      return;
+    }
     const cleaned = cleanedCode(code);
     const trimmedUser = user.trim();
     if (codeMode && cleaned === '') {
@@ -181,9 +236,13 @@ export function SignInScreen() {
     void submit();
   };
   const onPasswordKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    // The eye sits past the end of the text: right from the last character reaches it.
+    // The eye sits at the field's end in the reading direction, before the button below: Down reaches it,
+    // and so does the arrow toward it from that edge of the text (which runs left to right).
     const field = event.currentTarget;
-    if (event.key === 'ArrowRight' && field.selectionStart === field.value.length) {
+    const atEyeEdge = t.isRtl()
+      ? event.key === 'ArrowLeft' && field.selectionStart === 0 && field.selectionEnd === 0
+      : event.key === 'ArrowRight' && field.selectionStart === field.value.length;
+    if (event.key === 'ArrowDown' || atEyeEdge) {
       event.preventDefault();
       focusControl(id.eye);
       return;
@@ -239,7 +298,54 @@ export function SignInScreen() {
           </div>
         )}
 
-        {codeMode ? (
+        {modes.external && (
+          <div className="sign-in-switch">
+            <FocusButton
+              className={`sign-in-switch-side${playlistMode ? '' : ' chosen'}`}
+              variant="text"
+              pressed={!playlistMode}
+              disabled={busy}
+              onActivate={() => choosePlaylist(false)}
+            >
+              {t.translate('اسم المستخدم')}
+            </FocusButton>
+            <FocusButton
+              className={`sign-in-switch-side${playlistMode ? ' chosen' : ''}`}
+              variant="text"
+              pressed={playlistMode}
+              disabled={busy}
+              onActivate={() => choosePlaylist(true)}
+            >
+              {t.translate('قائمة تشغيل')}
+            </FocusButton>
+          </div>
+        )}
+
+        {playlistMode ? (
+          <>
+            <TextField
+              id={id.playlist}
+              label={t.translate('رابط قائمة التشغيل')}
+              inputMode="url"
+              autoComplete="url"
+              enterKeyHint="next"
+              value={playlist}
+              disabled={busy}
+              onChange={(e) => setPlaylist(e.target.value)}
+              onKeyDown={enterMovesTo(id.guide)}
+            />
+            <TextField
+              id={id.guide}
+              label={t.translate('رابط دليل البرامج (اختياري)')}
+              inputMode="url"
+              enterKeyHint="done"
+              value={guide}
+              disabled={busy}
+              onChange={(e) => setGuide(e.target.value)}
+              onKeyDown={enterSubmits}
+            />
+          </>
+        ) : codeMode ? (
           <TextField
             id={id.code}
             label={t.translate('كود التفعيل')}
@@ -296,6 +402,7 @@ export function SignInScreen() {
                 <EyeButton
                   id={id.eye}
                   fieldId={id.pass}
+                  rtl={t.isRtl()}
                   label={t.translate(SHOW_PASSWORD)}
                   shown={showPassword}
                   disabled={busy}
@@ -313,6 +420,32 @@ export function SignInScreen() {
         )}
 
         <SubmitButton id={id.submit} label={mainLabel} busy={busy} onSubmit={() => void submit()} />
+
+        {playlistMode && canPickFiles() && (
+          <>
+            <input
+              ref={filePicker}
+              id={id.file}
+              data-testid="playlist-file"
+              type="file"
+              accept=".m3u,.m3u8,.txt,audio/x-mpegurl,application/x-mpegurl,audio/mpegurl,text/plain"
+              hidden
+              onChange={(e) => {
+                const file = e.target.files?.[0];
+                e.target.value = '';
+                void pickFile(file);
+              }}
+            />
+            <FocusButton
+              className="sign-in-demo"
+              disabled={busy}
+              icon={<FileUp aria-hidden="true" />}
+              onActivate={() => filePicker.current?.click()}
+            >
+              {t.translate('فتح ملف قائمة تشغيل')}
+            </FocusButton>
+          </>
+        )}
 
         {modes.demo && (
           <FocusButton
@@ -365,8 +498,9 @@ function TextField({ id, label, hint, end, className, ...input }: TextFieldProps
 
 interface EyeButtonProps {
   readonly id: string;
-  /** The password field the eye sits in; left goes back into it, in both directions (its text runs left to right). */
+  /** The password field the eye sits in; up, or the arrow toward the field, goes back into it. */
   readonly fieldId: string;
+  readonly rtl: boolean;
   readonly label: string;
   readonly shown: boolean;
   readonly disabled: boolean;
@@ -380,7 +514,7 @@ function EyeButton(props: EyeButtonProps) {
     disabled: props.disabled,
   });
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (event.key !== 'ArrowLeft') return;
+    if (event.key !== 'ArrowUp' && event.key !== (props.rtl ? 'ArrowRight' : 'ArrowLeft')) return;
     // Back into the field with the caret where it left it, at the end of the text.
     event.preventDefault();
     if (focusKeyIfPresent(keyOf(props.fieldId))) requestAnimationFrame(caretToEnd);
