@@ -11,6 +11,7 @@ import { shownTab, signInToPanel, tab } from '../../e2e/signed-in';
 import { HLS_MOVIE_ID, SampleCatalog } from '../../sample-services/catalog/sample-catalog';
 import { startSampleServices } from '../../sample-services/sample-services';
 import { englishPage, heapMb, launchChromium } from '../chromium';
+import { timeChannelUp, timeChannelUpNative } from './channel-keys';
 
 const RUNS = 10;
 const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
@@ -149,6 +150,8 @@ async function openMoviePage(page: Page, name: string) {
 }
 
 async function closePlayer(page: Page) {
+  // Back closes a live player's channel list first, when it shows.
+  if (await player(page).locator('.player-channels[data-shown="true"]').count()) await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await player(page).waitFor({ state: 'detached' });
 }
@@ -224,6 +227,10 @@ try {
   }
   await closePlayer(page);
 
+  // Channel up inside the player, around the HLS channel's category.
+  const channelUp = await timeChannelUp(page, catalog, 3 * RUNS, progress);
+  const channelUpNative = await timeChannelUpNative(page, catalog, RUNS, progress);
+
   // Seeks by the remote's right and left arrows, each to a frame at the new position.
   await openMoviePage(page, plain.name);
   await shownTab(page)
@@ -268,6 +275,11 @@ try {
   row('HLS open → first frame', hlsOpen);
   row('live pick → first frame (zap)', zap, targets.zap);
   row('switch in the player → new frame', switching, targets.switch);
+  row('Channel up → first frame (mpegts.js)', channelUp.mpegts, targets.zap);
+  row('Channel up → first frame (native first)', [...channelUpNative.native, ...channelUpNative.mpegts], targets.zap);
+  console.log(
+    `  (native first: ${channelUpNative.native.length} drawn by the page's own element, ${channelUpNative.mpegts.length} after it gave the channel to the embedded engine)`,
+  );
   row('seek → frame at new position', seek, targets.seek);
 
   // The soak: one channel, the server cutting it every 25 seconds.

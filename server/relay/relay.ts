@@ -10,10 +10,12 @@
 //
 //   GET /relay/<ticket>/<scheme>/<host[:port]>/<path>?<query>
 //   GET /relay/-/<scheme>/<host>/…/player_api.php?username=…&password=…   (sign-in: answers with a ticket)
+//   GET /relay/-/<scheme>/<demo media host>/live/demo/demo/<id>.m3u8       (the demo catalog's own media only)
 //   POST /relay/end                                                      (the session ends)
 import { pipeline, Transform } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDemoMediaPath } from '../../src/catalog/demo-catalog';
 import { isPanelSignIn } from '../../src/panel/panel-address';
 import {
   decodeUpstreamHeaders,
@@ -45,6 +47,12 @@ export interface RelayOptions {
   readonly revocations?: Revocations;
   /** Marks the session cookie Secure (the app is served over https). */
   readonly secureCookie: boolean;
+  /**
+   * Origin of the demo catalog's media (as the page announces it). A demo
+   * session holds no ticket, so the relay carries those media addresses, and
+   * nothing else there, without one.
+   */
+  readonly demoMediaOrigin?: () => string | null;
   readonly now?: () => number;
 }
 
@@ -131,8 +139,10 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       const target = parseRelayAddress(req.raw.url ?? '');
       const sessionId = cookieValue(req.headers.cookie, SESSION_COOKIE);
       let claims: TicketClaims | null = null;
+      let demo = false;
       if (target.ticket === '-') {
-        if (!isPanelSignIn(target.url)) {
+        demo = isDemoMedia(target.url);
+        if (!demo && !isPanelSignIn(target.url)) {
           throw new RelayRefusal(401, 'ticket', 'a relay ticket is needed for this address');
         }
       } else {
@@ -182,20 +192,23 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         signal: abort.signal,
         client,
         redirects: claims === null ? 'same-host' : 'any',
-        pool: claims === null || isApiPath(target.url.pathname) ? 'api' : 'stream',
+        // A demo address stays one at every redirect.
+        mayFollow: demo ? isDemoMedia : undefined,
+        pool: (claims === null && !demo) || isApiPath(target.url.pathname) ? 'api' : 'stream',
       });
       if (abort.signal.aborted) {
         discard(answer.body);
         return;
       }
 
-      if (claims === null) {
+      if (claims === null && !demo) {
         await answerSignIn(reply, answer, target.url, sessionId);
         return;
       }
       const type = answer.headers['content-type'] ?? '';
       // A host only a playlist or a redirect named serves media, playlists and guides, nothing else.
-      const mediaOnly = claims.mediaOnly === true || !claims.origins.includes(originOf(answer.url));
+      // The demo's media is media only too.
+      const mediaOnly = claims === null || claims.mediaOnly === true || !claims.origins.includes(originOf(answer.url));
       if (mediaOnly && answer.status < 400 && !isMediaShaped(type, answer.url.pathname)) {
         discard(answer.body);
         throw new RelayRefusal(
@@ -257,6 +270,13 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     return { ticket, url, headers, headersMark: mark < 0 ? '' : m[1].slice(mark) };
   }
 
+  function isDemoMedia(url: URL): boolean {
+    const origin = options.demoMediaOrigin?.();
+    return (
+      !!origin && originOf(url) === originOf(new URL(origin)) && url.search === '' && isDemoMediaPath(url.pathname)
+    );
+  }
+
   async function answerSignIn(reply: FastifyReply, answer: Upstream, asked: URL, sessionId: string | null) {
     const bytes = await readLimited(answer.body, MAX_SIGN_IN_BYTES);
     let info: unknown = null;
@@ -294,13 +314,14 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     req: FastifyRequest,
     reply: FastifyReply,
     answer: Upstream,
-    claims: TicketClaims,
+    claims: TicketClaims | null,
     ticket: string,
     headersMark: string,
     spend: (n: number) => boolean,
   ) {
-    const tickets = new Map<string, string>(claims.mediaOnly ? [] : claims.origins.map((o) => [o, ticket]));
+    const tickets = new Map<string, string>(!claims || claims.mediaOnly ? [] : claims.origins.map((o) => [o, ticket]));
     const route = (target: URL) => {
+      if (claims === null) return relayAddressOf(RELAY_PREFIX, '-', target);
       const origin = originOf(target);
       let t = tickets.get(origin);
       if (t === undefined) {

@@ -32,6 +32,7 @@ import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
 import { type CatchUpTarget, catchUpUrl } from '../panel/catch-up-url';
 import type { StreamTarget } from '../panel/panel-address';
+import { type Clock, sleep } from '../platform/clock';
 import type { ClientCapabilities } from '../platform/compat-protocol';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
@@ -53,6 +54,13 @@ import { RemoteControl } from '../screens/focus/remote-control';
 import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
+/** What the composition root hands the platform's video layer. */
+export interface VideoLayerContext {
+  /** The app's language now (subtitle files without an encoding of their own). */
+  readonly language: () => string;
+  readonly clock: Clock;
+}
+
 export interface AppGraphOptions {
   /** Decodes panel answers: a Web Worker in the browser, in-process under Node. */
   readonly panelDecoder: (artwork: Artwork) => PanelDecoder;
@@ -64,7 +72,7 @@ export interface AppGraphOptions {
   /** Parses and stores downloaded guides: the guide worker in the browser; in-process by default. */
   readonly guideImporter?: (store: GuideStore) => GuideImporter;
   /** The embedded engine's video layer, made on the first item the native player cannot play. */
-  readonly createVideoLayer?: () => Promise<VideoLayer>;
+  readonly createVideoLayer?: (context: VideoLayerContext) => Promise<VideoLayer>;
   /** Where the engines' video surfaces are found by number (the screens mount them). */
   readonly videoSurfaces?: VideoSurfaces;
   readonly playerSystemUi?: PlayerSystemUi;
@@ -236,6 +244,8 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     http: platform.http,
     clock,
     log: platform.log,
+    language: currentLanguage,
+    yieldTurn: () => sleep(clock, 0),
   });
   const createVideoLayer = options.createVideoLayer;
   // The compatibility service reads sources through the relay, so it comes with one.
@@ -248,13 +258,18 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
           clock,
         })
       : undefined;
+  const wakeLock = platform.screenWakeLock;
   const player = new EngineSelector({
     native: nativePlayer,
     createEmbedded: () => {
       if (!createVideoLayer) throw new Error('no embedded video layer on this platform');
       // Loaded with the first item the native player cannot play, like its video layer.
       return import('../player/embedded-engine').then(({ EmbeddedEngine }) =>
-        EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle }),
+        EmbeddedEngine.create({
+          createLayer: () => createVideoLayer({ language: currentLanguage, clock }),
+          lifecycle: platform.lifecycle,
+          keepAwake: wakeLock ? (on) => wakeLock.keepAwake(on) : undefined,
+        }),
       );
     },
     routeStream: streamRoute,

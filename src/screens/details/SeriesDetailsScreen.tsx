@@ -10,7 +10,7 @@ import { Name } from '../common/Name';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
 import { focusKeyIfPresent } from '../focus/focus-keys';
-import { useEntryFocus } from '../focus/focus-layer-context';
+import { useEntryFocus, useLayerFocus } from '../focus/focus-layer-context';
 import { useFocusTarget } from '../focus/focus-target';
 import { ScreenScroller } from '../focus/ScreenScroller';
 import { usePlayerLauncher } from '../player/player-launcher';
@@ -29,6 +29,7 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
   useValue(library, () => library.revision);
   const t = useLocalizer();
   const player = usePlayerLauncher();
+  const layer = useLayerFocus();
   const [season, setSeason] = useState(0);
   const [choosing, setChoosing] = useState(false);
   const details = useSeriesDetails(item, (loaded) => setSeason(loaded.selectedSeason));
@@ -57,6 +58,10 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
       url: (x) => streamUrl({ kind: 'episode', id: x.id, extension: x.containerExtension }),
       playNext: (next) => {
         record(next);
+        // Back from the chain lands on the episode played last, in its season.
+        setSeason(next.season);
+        const index = (details.episodesBySeason.get(next.season) ?? []).findIndex((x) => x.id === next.id);
+        if (index >= 0) layer.noteFocused(`${PREFIX}:ep:${index}`);
         player.replace(requestOf(next));
       },
     });
