@@ -69,7 +69,8 @@ for (const bench of benches) {
 
 console.log(`\n━━ all benchmarks, ${((Date.now() - began) / 60_000).toFixed(1)} min ━━`);
 for (const r of results) {
-  const shown = r.outcome === 'met' ? 'every target met' : r.outcome === 'missed' ? 'a target MISSED' : r.outcome.toUpperCase();
+  const shown =
+    r.outcome === 'met' ? 'every target met' : r.outcome === 'missed' ? 'a target MISSED' : r.outcome.toUpperCase();
   console.log(`  ${r.name.padEnd(16)} ${r.seconds.toFixed(0).padStart(5)} s of ${r.limit * 60}   ${shown}`);
 }
 if (results.some((r) => r.outcome !== 'met')) process.exitCode = 1;

@@ -35,7 +35,8 @@ export class Verdicts {
   figure(f: Figure): boolean {
     const num = (n: number) => n.toFixed(f.digits ?? 0);
     const unit = f.unit ? ` ${f.unit}` : '';
-    const ratio = f.baseline && f.baseline.value > 0 ? f.value / f.baseline.value : undefined;
+    // A ratio to a floor near nothing (a bare page's heap growth) says nothing; the target is then the figure's own.
+    const ratio = f.baseline && f.baseline.value >= 1 ? f.value / f.baseline.value : undefined;
     let text = `  ${f.label.padEnd(52)} ${num(f.value).padStart(8)}${unit}`;
     if (f.baseline) {
       text += `   ${f.baseline.label} ${num(f.baseline.value)}${unit}`;
