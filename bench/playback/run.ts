@@ -22,7 +22,6 @@ import { Verdicts } from '../verdict';
 const RUNS = 10;
 const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
 const CUT_EVERY_MS = 25_000;
-const targets = { movie: 800, zap: 1000, switch: 1000, seek: 500 };
 
 /**
  * Counts what playback leaves behind (media sources, workers) and waits for
@@ -131,7 +130,7 @@ function firstFrame(page: Page, previousSrc: string, minMediaTime = 0): Promise<
         const tick = () => {
           if (done) return;
           const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
-          if (v && v.currentSrc && v.currentSrc !== previous && (v !== watched || v.currentSrc !== watchedSrc)) {
+          if (v?.currentSrc && v.currentSrc !== previous && (v !== watched || v.currentSrc !== watchedSrc)) {
             watched = v;
             watchedSrc = v.currentSrc;
             const element = v;
@@ -193,7 +192,7 @@ async function cutAndWatch(page: Page, cut: () => boolean): Promise<{ back: bool
   const atCut = await page.evaluate(() => {
     const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
     const b = v?.buffered;
-    return { time: v?.currentTime ?? 0, end: b && b.length ? b.end(b.length - 1) : 0, src: v?.currentSrc ?? '' };
+    return { time: v?.currentTime ?? 0, end: b?.length ? b.end(b.length - 1) : 0, src: v?.currentSrc ?? '' };
   });
   const frame = page.evaluate(
     ([start, waitMs]) =>
@@ -432,14 +431,15 @@ try {
     { ratio: 1.5, value: 800 },
   );
   ms('HLS open → first frame', hlsOpen, { label: 'bare hls.js', values: bareHls }, { ratio: 1.15 });
-  firstPicks.forEach((t, i) =>
+  for (const [i, t] of firstPicks.entries()) {
     v.figure({
       label: `live pick ${i + 1} (the plain element tried first)`,
       value: t,
       unit: 'ms',
       baseline: { label: 'bare mpegts.js', value: median(bareTs) },
-    }),
-  );
+    });
+  }
+
   ms(
     'live pick → first frame (zap, mpegts.js)',
     zap,
