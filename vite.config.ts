@@ -58,7 +58,7 @@ export default defineConfig({
       'src/**/*.test.ts',
       'src/**/*.test.tsx',
       'server/**/*.test.ts',
-      'servers/**/*.test.ts',
+      'sample-services/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],
     environment: 'node',

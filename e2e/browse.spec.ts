@@ -2,7 +2,7 @@
 // categories, favorites, sorting, the continue row, pull to refresh, and the
 // brand's collections for a brand account.
 import type { Page } from '@playwright/test';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
 import { expect, test } from './fixtures';
 import { expectShell, openBrandShell, openShell, panelLibraryKey, shownTab, storedString, tab } from './signed-in';
 

@@ -2,7 +2,7 @@
 // strip of the current tab, its rows, the movies/series switch, genre chips,
 // the grid at thousands of titles, and the failed state with Retry.
 import type { Page } from '@playwright/test';
-import { LARGE_COLLECTION } from '../servers/backend/backend-catalog';
+import { LARGE_COLLECTION } from '../sample-services/backend/backend-catalog';
 import { expect, test } from './fixtures';
 import { expectShell, type Lang, openBrandShell, shownTab, tab } from './signed-in';
 

@@ -2,7 +2,7 @@
 // "get_vod_info" / "get_series_info", the resume label, versions, the
 // favorite toggle, seasons and episodes.
 import type { Page } from '@playwright/test';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
 import { expect, test } from './fixtures';
 import { openBrandShell, openShell, panelLibraryKey, shownTab, storedString, tab } from './signed-in';
 

@@ -1,8 +1,8 @@
 // Every browser test runs the real app, built into dist/, served with the
 // sample services on free ports of 127.0.0.1.
 import { test as base, expect } from '@playwright/test';
-import type { CatalogScale } from '../servers/catalog/sample-catalog';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
+import type { CatalogScale } from '../sample-services/catalog/sample-catalog';
+import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 
 type Modes = Array<'external' | 'demo' | 'code'> | 'none';
 

@@ -1,9 +1,9 @@
 // The programme guide against the sample panel: the programme on air on the
 // channel tiles, the guide's refresh after a catalog reload.
 import type { Page } from '@playwright/test';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
-import { SampleGuide } from '../servers/catalog/sample-guide';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
+import { SampleGuide } from '../sample-services/catalog/sample-guide';
+import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 import { expect, test } from './fixtures';
 import { type Lang, openShell, shownTab } from './signed-in';
 

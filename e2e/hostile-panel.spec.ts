@@ -1,7 +1,7 @@
 // Hostile or broken answers from a panel, and a browser without IndexedDB:
 // the app in Chromium stays usable, with a way out at every step.
 import { expect, test } from '@playwright/test';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 import { openApp, openShell, pageErrors, shownTab, signInToPanel, tab } from './signed-in';
 
 let app: SampleServices;

@@ -2,8 +2,8 @@
 // sentence the user then reads. The browser's HTTP client is loaded into a
 // page of the sample backend as real ES modules, compiled from the sources.
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium-path';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import {
   ADDRESS_UNREACHABLE,
   CONNECTION_FAILED,

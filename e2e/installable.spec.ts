@@ -4,8 +4,8 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, test } from '@playwright/test';
+import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium-path';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { LANG_KEY, seedStorage } from './signed-in';
 
 let app: SampleServices;

@@ -2,8 +2,8 @@
 // together on a first run must end with one key, or one of them loses what
 // it sealed.
 import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 import { findChromium } from '../scripts/chromium-path';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
 import { servePlatformModules } from './platform-modules';
 
 const MODULES = ['indexed-db', 'browser-key-store', 'web-crypto-cipher'];

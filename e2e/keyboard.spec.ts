@@ -1,7 +1,7 @@
 // The app with a five-key remote: arrows, Enter (held for a long press) and
 // Back. Focus is always on something visible and moves by position.
 import type { Locator, Page } from '@playwright/test';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
 import { expect, test } from './fixtures';
 import { expectShell, focusedName, openApp, openShell, panelLibraryKey, shownTab, storedString } from './signed-in';
 

@@ -2,7 +2,7 @@
 // on-screen digits, the forgotten-PIN reset by password), the hidden-content
 // manager, and switched-off content leaving the other screens when it closes.
 import type { Page } from '@playwright/test';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
 import { expect, test } from './fixtures';
 import { type Lang, openShell, shownTab, tab } from './signed-in';
 

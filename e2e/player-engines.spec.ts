@@ -3,8 +3,8 @@
 // engine on Media Source Extensions, and the selector moving items between
 // them.
 import type { Page } from '@playwright/test';
-import { HLS_MOVIE_ID, MOVIE_ID_BASE, UNDECODABLE_MOVIE_ID } from '../servers/catalog/sample-catalog';
-import { SAMPLE_CUES } from '../servers/media/sample-cues';
+import { HLS_MOVIE_ID, MOVIE_ID_BASE, UNDECODABLE_MOVIE_ID } from '../sample-services/catalog/sample-catalog';
+import { SAMPLE_CUES } from '../sample-services/media/sample-cues';
 import { expect, test } from './player-fixtures';
 import type { Harness } from './player-harness/harness';
 

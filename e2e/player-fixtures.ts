@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { build } from 'vite';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 
 async function buildHarness(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'lumora-player-harness-'));

@@ -4,7 +4,7 @@
 // tracks, an external subtitle shows, the next episode counts down and
 // plays, Back closes the panel first, and the undecodable title offers Retry.
 import type { Page } from '@playwright/test';
-import { HLS_MOVIE_ID, SampleCatalog, UNDECODABLE_MOVIE_ID } from '../servers/catalog/sample-catalog';
+import { HLS_MOVIE_ID, SampleCatalog, UNDECODABLE_MOVIE_ID } from '../sample-services/catalog/sample-catalog';
 import { expect, test } from './fixtures';
 import { type Lang, openBrandShell, openShell, shownTab, tab } from './signed-in';
 

@@ -2,8 +2,8 @@
 // server, the app signs in, loads the catalog and plays through the relay.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
+import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 import { openShell, shownTab, tab } from './signed-in';
 
 let app: SampleServices;

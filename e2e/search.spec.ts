@@ -1,6 +1,6 @@
 // The search tab: names found however they are spelled, three groups in
 // catalog order, the prompt and the empty state.
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
 import { expect, test } from './fixtures';
 import { type Lang, openShell, shownTab, tab } from './signed-in';
 

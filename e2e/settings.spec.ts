@@ -2,7 +2,7 @@
 // the language, changing the two settings, refreshing, reading the privacy
 // policy and signing out.
 import type { Page } from '@playwright/test';
-import type { SampleServices } from '../servers/sample-services';
+import type { SampleServices } from '../sample-services/sample-services';
 import { expect, test } from './fixtures';
 
 const LANG_KEY = 'lumora.kv.lumoratv_lang';

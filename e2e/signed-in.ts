@@ -1,8 +1,8 @@
 // Getting a browser test to the shell the way a subscriber does: the sign-in
 // screen, the panel's address and account, the loading screen.
 import { expect, type Page } from '@playwright/test';
-import { SAMPLE_BRAND_ACCOUNT } from '../servers/sample-accounts';
-import type { SampleServices } from '../servers/sample-services';
+import { SAMPLE_BRAND_ACCOUNT } from '../sample-services/sample-accounts';
+import type { SampleServices } from '../sample-services/sample-services';
 import { accountScopes } from '../src/account/account-scopes';
 
 export const LANG_KEY = 'lumora.kv.lumoratv_lang';

@@ -1,7 +1,7 @@
 // Signing in the ways the brand offers, as a subscriber does it: typing into
 // the labelled fields, pressing Enter or the buttons, reading the messages.
 import type { Page } from '@playwright/test';
-import { type SampleServices, type SignInMode, startSampleServices } from '../servers/sample-services';
+import { type SampleServices, type SignInMode, startSampleServices } from '../sample-services/sample-services';
 import { expect, test } from './fixtures';
 
 const LANG_KEY = 'lumora.kv.lumoratv_lang';

@@ -1,8 +1,8 @@
 // The screens from a sofa and on a phone: the TV scale, where focus goes and
 // stays visible, what a screen reader hears, and the artwork shown.
 import type { Browser, Locator, Page } from '@playwright/test';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
-import type { SampleServices } from '../servers/sample-services';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
+import type { SampleServices } from '../sample-services/sample-services';
 import { expect, test } from './fixtures';
 import { expectShell, type Lang, openApp, openBrandShell, openShell, shownTab, tab } from './signed-in';
 

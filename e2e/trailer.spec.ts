@@ -2,7 +2,7 @@
 // stand-in embed page: one that plays, one whose player is blocked and one
 // that never becomes healthy. Nothing reaches the service before the button.
 import type { Page } from '@playwright/test';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
 import { trailerVideoId } from '../src/catalog/trailer-video-id';
 import { expect, test } from './fixtures';
 import { type Lang, openShell, shownTab, tab } from './signed-in';

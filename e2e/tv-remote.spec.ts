@@ -2,7 +2,7 @@
 // that records what the app registers) and key events that carry only the
 // platform's codes, as the remote sends them.
 import type { Page } from '@playwright/test';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
 import { expect, test } from './fixtures';
 import { expectShell, openShell, shownTab, tab } from './signed-in';
 

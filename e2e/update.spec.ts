@@ -2,8 +2,8 @@
 // side, the dialog checks the sample backend's manifest, downloads the
 // package into the temporary files, checks its digest and calls the installer.
 import type { Page } from '@playwright/test';
-import { samplePackage } from '../servers/backend/android-package';
-import type { SampleServices } from '../servers/sample-services';
+import { samplePackage } from '../sample-services/backend/android-package';
+import type { SampleServices } from '../sample-services/sample-services';
 import { expect, test } from './fixtures';
 import { installedPackage, installNativeHost, tempFileNames } from './native-host';
 import { type Lang, openApp, tab } from './signed-in';

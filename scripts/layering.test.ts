@@ -48,8 +48,30 @@ describe('folder layering', () => {
   it.each([
     [
       'a core folder importing a screen',
-      { 'src/catalog/planted.ts': `import { AppGate } from '../screens/AppGate';${used('AppGate')}` },
+      { 'src/catalog/planted.ts': `import { AppGate } from '../screens/shell/AppGate';${used('AppGate')}` },
       ['src/catalog/planted.ts lint/style/noRestrictedImports'],
+    ],
+    [
+      'the shared focus folder importing a feature',
+      { 'src/screens/focus/planted.ts': `import { ListScreen } from '../browse/ListScreen';${used('ListScreen')}` },
+      ['src/screens/focus/planted.ts lint/style/noRestrictedImports'],
+    ],
+    [
+      'the common screen folder importing a feature',
+      {
+        'src/screens/common/planted.ts': `import { PlayerScreen } from '../player/PlayerScreen';${used('PlayerScreen')}`,
+      },
+      ['src/screens/common/planted.ts lint/style/noRestrictedImports'],
+    ],
+    [
+      'player logic outside its web engines reaching for a browser global',
+      { 'src/player/planted.ts': 'export const surface = () => document.createElement("video");\n' },
+      ['src/player/planted.ts lint/style/noRestrictedGlobals'],
+    ],
+    [
+      'the web engines importing a screen',
+      { 'src/player/web/planted.ts': `import { useValue } from '../../screens/common/use-value';${used('useValue')}` },
+      ['src/player/web/planted.ts lint/style/noRestrictedImports'],
     ],
     [
       'a core folder importing React',
@@ -74,9 +96,9 @@ describe('folder layering', () => {
     [
       'a screen importing the composition root',
       {
-        'src/screens/planted.ts': `import { createAppGraph } from '../composition/app-graph';${used('createAppGraph')}`,
+        'src/screens/browse/planted.ts': `import { createAppGraph } from '../../composition/app-graph';${used('createAppGraph')}`,
       },
-      ['src/screens/planted.ts lint/style/noRestrictedImports'],
+      ['src/screens/browse/planted.ts lint/style/noRestrictedImports'],
     ],
     [
       'two modules importing each other',
@@ -94,7 +116,11 @@ describe('folder layering', () => {
     expect(
       lint({
         'src/catalog/fine.ts': `import { ApiError } from '../account/api-error';${used('ApiError')}`,
-        'src/screens/Fine.tsx': `import { useState } from 'react';\nimport { fine } from '../library/fine';\nexport const used = [useState, fine];\n`,
+        'src/screens/browse/Fine.tsx': `import { useState } from 'react';\nimport { fine } from '../../library/fine';\nimport { focus } from '../focus/fine';\nexport const used = [useState, fine, focus];\n`,
+        'src/screens/focus/fine.ts': `import { used as common } from '../common/fine';\nexport const focus = common;\n`,
+        'src/screens/common/fine.ts': `import { fine } from '../../library/fine';\nexport const used = fine;\n`,
+        // The web engines are the player's part that speaks to the browser.
+        'src/player/web/fine.ts': 'export const surface = () => document.createElement("video");\n',
         'src/library/fine.ts': `import { used as catalog } from '../catalog/fine';\nexport const fine = catalog;\n`,
         // Tests may wire across layers.
         'src/platform/fine.test.ts': `import { ApiError } from '../account/api-error';${used('ApiError')}`,

@@ -11,9 +11,9 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { LANG_KEY, shownTab } from '../e2e/signed-in';
-import { SampleCatalog } from '../servers/catalog/sample-catalog';
-import { SAMPLE_PANEL_USERS } from '../servers/sample-accounts';
-import { type SampleServices, startSampleServices } from '../servers/sample-services';
+import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
+import { SAMPLE_PANEL_USERS } from '../sample-services/sample-accounts';
+import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium-path';
 
 const OUT_DIR = join('test-results', 'screenshots');

@@ -9,14 +9,14 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { CATALOG_SIZES, type CatalogScale } from '../servers/catalog/sample-catalog';
+import { CATALOG_SIZES, type CatalogScale } from '../sample-services/catalog/sample-catalog';
 import {
   activationViewingAccount,
   SAMPLE_ACTIVATION_CODES,
   SAMPLE_BRAND_ACCOUNT,
   SAMPLE_PANEL_USERS,
-} from '../servers/sample-accounts';
-import { type SignInMode, startSampleServices } from '../servers/sample-services';
+} from '../sample-services/sample-accounts';
+import { type SignInMode, startSampleServices } from '../sample-services/sample-services';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

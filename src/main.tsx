@@ -1,4 +1,4 @@
-import './platform/engine-support';
+import './player/web/engine-support';
 import { createRoot } from 'react-dom/client';
 import { deploymentSettings, SERVICE_ORIGINS_META, serviceOriginsFromPage } from './app/deployment-settings';
 import { createPanelDecodeWorker } from './catalog/panel-decode-worker-factory';
@@ -7,17 +7,17 @@ import { createAppGraph } from './composition/app-graph';
 import { Startup } from './composition/startup';
 import { createGuideWorker } from './guide/guide-worker-factory';
 import { WorkerGuideImporter } from './guide/worker-guide-importer';
-import { BrowserNativePlayer } from './platform/browser-native-player';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { browserPlayerSystemUi } from './platform/browser-player-system-ui';
 import { IdbGuideStore } from './platform/idb-guide-store';
 import { registerShellServiceWorker } from './platform/shell-service-worker';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
 import { activeText, SubtitleParser } from './player/subtitle-parser';
-import { AppGate } from './screens/AppGate';
-import { AppRoot } from './screens/AppRoot';
-import './screens/fonts';
-import './screens/theme.css';
+import { BrowserNativePlayer } from './player/web/browser-native-player';
+import { AppGate } from './screens/shell/AppGate';
+import { AppRoot } from './screens/shell/AppRoot';
+import './screens/common/fonts';
+import './screens/common/theme.css';
 
 const platform = createBrowserPlatform();
 const meta = document.querySelector(`meta[name="${SERVICE_ORIGINS_META}"]`)?.getAttribute('content');
@@ -32,7 +32,7 @@ const { steps } = createAppGraph(platform, deployment, {
   playerSystemUi: browserPlayerSystemUi(),
   // The MSE layer and its libraries load with the first item the native player cannot play.
   createVideoLayer: () =>
-    import('./platform/mse-video-layer').then((m) =>
+    import('./player/web/mse-video-layer').then((m) =>
       m.createMseVideoLayer({
         surfaces: videoSurfaces,
         subtitles: {
@@ -42,6 +42,7 @@ const { steps } = createAppGraph(platform, deployment, {
       }),
     ),
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+  userAgent: navigator.userAgent,
   panelDecoder: (artwork) =>
     new WorkerPanelDecoder({
       createWorker: createPanelDecodeWorker,

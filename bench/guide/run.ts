@@ -14,9 +14,9 @@
 import type { Page } from '@playwright/test';
 import { SaxesParser } from 'saxes';
 import { signInToPanel } from '../../e2e/signed-in';
-import { SampleCatalog } from '../../servers/catalog/sample-catalog';
-import { SampleGuide } from '../../servers/catalog/sample-guide';
-import { startSampleServices } from '../../servers/sample-services';
+import { SampleCatalog } from '../../sample-services/catalog/sample-catalog';
+import { SampleGuide } from '../../sample-services/catalog/sample-guide';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { ChannelGuide } from '../../src/guide/channel-guide';
 import { importGuide } from '../../src/guide/guide-import';
 import { platformGunzip } from '../../src/platform/decompress';

@@ -4,7 +4,7 @@
 // bare floor (a plain Set toggle, a plain substring scan) with its
 // verdict. The list itself is virtualized, so drawing stays a few rows.
 
-import { SampleCatalog } from '../../servers/catalog/sample-catalog';
+import { SampleCatalog } from '../../sample-services/catalog/sample-catalog';
 import { SettingsStore } from '../../src/app/settings-store';
 import type { PickerItem } from '../../src/catalog/catalog-repository';
 import { SearchFolding } from '../../src/catalog/search-folding';
@@ -12,7 +12,7 @@ import { ParentalLock } from '../../src/library/parental-lock';
 import { ManualClock } from '../../src/platform/manual-clock';
 import { MemoryKeyValueStore } from '../../src/platform/memory-key-value-store';
 import { memoryKey, WebCryptoCipher } from '../../src/platform/web-crypto-cipher';
-import { HiddenCounts, hiddenAmong, listedItems } from '../../src/screens/hidden-content';
+import { HiddenCounts, hiddenAmong, listedItems } from '../../src/screens/lock/hidden-content';
 import { median } from '../median';
 import { Verdicts } from '../verdict';
 

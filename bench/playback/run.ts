@@ -13,8 +13,8 @@
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { shownTab, signInToPanel, tab } from '../../e2e/signed-in';
-import { HLS_MOVIE_ID, SampleCatalog } from '../../servers/catalog/sample-catalog';
-import { startSampleServices } from '../../servers/sample-services';
+import { HLS_MOVIE_ID, SampleCatalog } from '../../sample-services/catalog/sample-catalog';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { englishPage, heapMb, launchChromium } from '../chromium';
 import { median } from '../median';
 import { Verdicts } from '../verdict';

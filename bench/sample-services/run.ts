@@ -2,7 +2,7 @@
 // `startSampleServices({ scale: 'large' })` takes to serialise every answer,
 // how big the panel's answers are, and how fast they are served afterwards.
 
-import { startSampleServices } from '../../servers/sample-services';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { NodeHttpClient } from '../../src/platform/node-http-client';
 
 const seed = Number(process.argv[2] ?? 1);

@@ -9,7 +9,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { startSampleServices } from '../../servers/sample-services';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { launchChromium } from '../chromium';
 import { median } from '../median';
 import { Verdicts } from '../verdict';

@@ -8,7 +8,7 @@
 //   npm run bench:ui
 import type { Page } from '@playwright/test';
 import { fillPanelSignIn, shownTab, tab } from '../../e2e/signed-in';
-import { startSampleServices } from '../../servers/sample-services';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { bareWalk, englishPage, heapMb, heldKeyWalk, launchChromium, watchMainThread } from '../chromium';
 import { median } from '../median';
 import { Verdicts } from '../verdict';

@@ -1,12 +1,10 @@
 // A page that builds the playback engines as the app does and leaves them on
 // `window.harness`, so browser tests drive them against the sample services.
 
-import { BrowserNativePlayer } from '../../src/platform/browser-native-player';
 import { LocalChannels } from '../../src/platform/channels';
 import { systemClock } from '../../src/platform/clock';
 import { FetchHttpClient } from '../../src/platform/fetch-http-client';
 import { ManualLifecycle } from '../../src/platform/lifecycle';
-import { MseVideoLayer } from '../../src/platform/mse-video-layer';
 import { type BrowserVideoSurfaces, mountVideoSurface, VideoSurfaces } from '../../src/platform/video-surfaces';
 import { EmbeddedEngine } from '../../src/player/embedded-engine';
 import { EngineSelector } from '../../src/player/engine-selector';
@@ -17,6 +15,8 @@ import type { PlaybackRequest } from '../../src/player/playback-request';
 import { PlaybackScreens } from '../../src/player/playback-screens';
 import { activeText, SubtitleParser } from '../../src/player/subtitle-parser';
 import { subtitleStyle } from '../../src/player/subtitle-style';
+import { BrowserNativePlayer } from '../../src/player/web/browser-native-player';
+import { MseVideoLayer } from '../../src/player/web/mse-video-layer';
 
 // Counts what the engines make, so a test can see it all freed again.
 const made = { workers: 0, terminated: 0, mediaSources: [] as MediaSource[] };

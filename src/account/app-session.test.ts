@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import { AddressResolver } from '../app/address-resolver';
 import { CredentialsFile } from '../app/credentials-file';
 import { SettingsStore } from '../app/settings-store';

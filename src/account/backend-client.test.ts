@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import { AddressResolver } from '../app/address-resolver';
 import { SettingsStore } from '../app/settings-store';
 import { HttpTimeoutError } from '../platform/http';

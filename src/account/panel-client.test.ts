@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import { HttpTimeoutError, HttpTransportError } from '../platform/http';
 import type { NodeHttpClient } from '../platform/node-http-client';
 import { localizerIn } from '../testing/localizers';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import type { HttpClient } from '../platform/http';
 import { flushMicrotasks, ManualClock } from '../platform/manual-clock';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';

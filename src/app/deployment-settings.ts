@@ -1,7 +1,7 @@
 // What a brand fixes when it builds the app: where its backend lives, where to
 // look for it when it moves, where artwork and trailers come from, the default
 // parental PIN. This build points every service at the local sample services
-// (servers/): the backend is the origin the page was served from, and the
+// (sample-services/): the backend is the origin the page was served from, and the
 // resolver origin is announced by that backend in the page itself. A production
 // brand replaces `deploymentSettings` with its own fixed values at build time.
 

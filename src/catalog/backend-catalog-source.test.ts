@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SAMPLE_BRAND_ACCOUNT } from '../../servers/sample-accounts';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { SAMPLE_BRAND_ACCOUNT } from '../../sample-services/sample-accounts';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import type { BackendClient } from '../account/backend-client';
 import { SettingsStore } from '../app/settings-store';
 import { LibraryStore } from '../library/library-store';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { item, variant } from '../testing/catalog-test-records';
 import { localizerIn } from '../testing/localizers';
 import { displayPoster, itemCategoryIds, itemIds, typeBadge, withVariants } from './catalog-item';
-import { item, variant } from './catalog-test-records';
 
 describe('catalog item derived values', () => {
   it('lists its own id and its variant ids without repeats', () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { item } from './catalog-test-records';
+import { item } from '../testing/catalog-test-records';
 import { synthesizeHome, topByScore } from './home-synthesis';
 import type { ItemCatalog } from './item-catalog';
 

@@ -1,16 +1,16 @@
 // Broken and hostile panel answers, served by the real sample panel: each
 // must end in a trimmed value or a clear failure, never in a stalled load.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import { PanelClient } from '../account/panel-client';
 import { ManualClock } from '../platform/manual-clock';
 import { NodeHttpClient } from '../platform/node-http-client';
+import { catalogTestLock } from '../testing/catalog-test-lock';
 import { localizerIn } from '../testing/localizers';
 import { eventually, fixBody, resetServices } from '../testing/sample-services';
 import { Artwork } from './artwork';
 import { bareCatalogItem } from './catalog-item';
 import { CatalogRepository } from './catalog-repository';
-import { catalogTestLock } from './catalog-test-lock';
 import { InProcessPanelDecoder } from './in-process-panel-decoder';
 import { PanelCatalogSource } from './panel-catalog-source';
 import type { PanelDecoder } from './panel-decoder';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { catalogTestLock } from './catalog-test-lock';
-import { channel, item, variant } from './catalog-test-records';
+import { catalogTestLock } from '../testing/catalog-test-lock';
+import { channel, item, variant } from '../testing/catalog-test-records';
 import { filterChannels, filterItem, HiddenSets, TitleFilter } from './lock-filter';
 
 const hidden = (categories: string[], ids: string[] = []) => new HiddenSets(new Set(categories), new Set(ids));

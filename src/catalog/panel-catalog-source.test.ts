@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import { ApiError } from '../account/api-error';
 import { PanelClient } from '../account/panel-client';
 import { ManualClock } from '../platform/manual-clock';

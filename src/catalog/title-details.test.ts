@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { item } from '../testing/catalog-test-records';
 import { Artwork } from './artwork';
 import type { CatalogSource } from './catalog-source';
-import { item } from './catalog-test-records';
 import {
   loadMovieDetails,
   loadSeriesDetails,

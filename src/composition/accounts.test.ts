@@ -1,7 +1,7 @@
 // Two brand accounts on one device, assembled as the app is: each keeps its
 // own library, and neither sees or uploads the other's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import { createNodePlatform, type NodePlatform } from '../platform/node-platform';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';
 import { startAssembledApp } from '../testing/assembled-app';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import { createNodePlatform } from '../platform/node-platform';
 import type { Platform } from '../platform/platform';
 import { memoryKey, WebCryptoCipher } from '../platform/web-crypto-cipher';

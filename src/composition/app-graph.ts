@@ -31,7 +31,6 @@ import type { HttpClient } from '../platform/http';
 import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
-import type { VideoLayer } from '../platform/video-layer';
 import type { VideoSurfaces } from '../platform/video-surfaces';
 import { EngineSelector } from '../player/engine-selector';
 import { ExternalSubtitles } from '../player/external-subtitles';
@@ -40,6 +39,8 @@ import { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens } from '../player/playback-screens';
 import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
+import type { VideoLayer } from '../player/web/video-layer';
+import { RemoteControl } from '../screens/focus/remote-control';
 import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
@@ -60,6 +61,8 @@ export interface AppGraphOptions {
   readonly playerSystemUi?: PlayerSystemUi;
   /** Resolves after the next drawn frame (the player's exit waits for two). */
   readonly nextFrame?: () => Promise<void>;
+  /** The runtime's user agent, for the remote's key codes; none under Node. */
+  readonly userAgent?: string;
 }
 
 /** What a player screen passes when it creates its controller. */
@@ -287,6 +290,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     videoSurfaces: options.videoSurfaces ?? null,
     streamUrl,
     createPlaybackController,
+    remote: new RemoteControl({ userAgent: options.userAgent ?? '' }),
   };
 
   const steps: StartupSteps = {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CHANNEL_ID_BASE } from '../../servers/catalog/sample-catalog';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { CHANNEL_ID_BASE } from '../../sample-services/catalog/sample-catalog';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import { PanelClient } from '../account/panel-client';
 import { systemClock } from '../platform/clock';
 import { MemoryGuideStore } from '../platform/guide-store';

@@ -22,6 +22,16 @@ export interface ContinueEntry {
 const MOVIE_PREFIX = 'movie_';
 export const SERIES_PREFIX = 'series_';
 
+/** The progress key of a movie, by its stream id. */
+export function movieProgressKey(streamId: CatalogId | string): string {
+  return `${MOVIE_PREFIX}${streamId}`;
+}
+
+/** The progress key of an episode, by its episode id. */
+export function episodeProgressKey(episodeId: CatalogId | string): string {
+  return `${SERIES_PREFIX}${episodeId}`;
+}
+
 /** Movie progress keys travel as the bare stream id; episode keys keep their prefix. */
 export function progressKeyToWire(progressKey: string): string {
   return progressKey.startsWith(MOVIE_PREFIX) ? progressKey.slice(MOVIE_PREFIX.length) : progressKey;

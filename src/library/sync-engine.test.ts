@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import type { BackendClient } from '../account/backend-client';
 import { SettingsStore } from '../app/settings-store';
 import { ManualLifecycle } from '../platform/lifecycle';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import { errorMessage } from '../account/error-message';
 import { localizerIn } from '../testing/localizers';
 import { delay, resetServices } from '../testing/sample-services';

@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import type { HttpClient, HttpRequest, HttpResponse, HttpStreamHead } from './http';
 import { NodeHttpClient } from './node-http-client';
 import { PanelRelay, RelayedHttpClient } from './panel-relay';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ManualLifecycle } from '../platform/lifecycle';
-import type { MpvLogMessage, MpvTrack, VideoLayer } from '../platform/video-layer';
 import { EmbeddedEngine, isFatalMessage } from './embedded-engine';
 import { subtitleStyle } from './subtitle-style';
 import type { TrackList } from './track-list';
+import type { MpvLogMessage, MpvTrack, VideoLayer } from './web/video-layer';
 
 /** A libmpv stand-in: properties to set and observe, commands recorded. */
 class FakeLayer implements VideoLayer {

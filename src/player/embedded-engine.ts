@@ -3,7 +3,6 @@
 // engine streams, and tells fatal errors from warnings.
 
 import type { Lifecycle } from '../platform/lifecycle';
-import type { MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from '../platform/video-layer';
 import {
   clampVolume,
   createEngineStreams,
@@ -22,6 +21,7 @@ import {
   type TrackList,
 } from './track-list';
 import { VideoView } from './video-view';
+import type { MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from './web/video-layer';
 
 /** Phrases that mean the item could not be opened at all, while nothing has played. */
 export const FATAL_PHRASES = [

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SampleServices, startSampleServices } from '../../servers/sample-services';
+import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import type { JsonObject } from '../app/json-values';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { signInBrand } from '../testing/sample-services';

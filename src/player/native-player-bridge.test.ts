@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SampleServices } from '../../servers/sample-services';
-import { startSampleServices } from '../../servers/sample-services';
+import type { SampleServices } from '../../sample-services/sample-services';
+import { startSampleServices } from '../../sample-services/sample-services';
 import { ManualClock } from '../platform/manual-clock';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { signInBrand } from '../testing/sample-services';

@@ -8,7 +8,6 @@ import { EXO_CHANNEL, EXO_EVENTS_CHANNEL, type PlatformChannels } from '../platf
 import type { Cancel, Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import { type Logger, silentLogger } from '../platform/logger';
-import { urlPath } from '../platform/media-container';
 import { EventStream } from './event-stream';
 import {
   clampVolume,
@@ -22,6 +21,7 @@ import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame, type SubtitlePicture } from '
 import { activeText, type SubtitleCue, SubtitleParser } from './subtitle-parser';
 import { AUTO_TRACK, EMPTY_TRACK_LIST, NO_TRACK, type TrackInfo } from './track-list';
 import { VideoView } from './video-view';
+import { urlPath } from './web/media-container';
 
 export const HLS_MIME = 'application/x-mpegURL';
 

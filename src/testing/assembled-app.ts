@@ -1,6 +1,6 @@
 // The app as the composition root assembles it, started under Node against
 // the sample services, for tests of the whole object graph.
-import type { SampleServices } from '../../servers/sample-services';
+import type { SampleServices } from '../../sample-services/sample-services';
 import { deploymentSettings } from '../app/deployment-settings';
 import { InProcessPanelDecoder } from '../catalog/in-process-panel-decoder';
 import { type AppGraph, createAppGraph } from '../composition/app-graph';

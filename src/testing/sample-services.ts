@@ -1,6 +1,6 @@
 // Wiring of account code to the sample services, for tests.
-import { SAMPLE_BRAND_ACCOUNT } from '../../servers/sample-accounts';
-import type { FixedAnswer, SampleServices, ServiceControl } from '../../servers/sample-services';
+import { SAMPLE_BRAND_ACCOUNT } from '../../sample-services/sample-accounts';
+import type { FixedAnswer, SampleServices, ServiceControl } from '../../sample-services/sample-services';
 import { BackendClient } from '../account/backend-client';
 import { AddressResolver, buildLookupUrls } from '../app/address-resolver';
 import { BRAND_DNS_RECORD_NAME, OPERATOR_ENDPOINT_PATH } from '../app/deployment-settings';

@@ -1,0 +1,35 @@
+// Readies the engine before the app's first paint: marks what an older TV
+// engine lacks, so the style sheets' fallbacks take over (see
+// scripts/flex-gap-fallback.ts), and asks a TV runtime for the remote's keys.
+import { registerRemoteKeys, type TizenInputDevice } from '../../platform/remote-keys';
+
+/** Flex `gap` parses on engines that ignore it for flex boxes, so measure instead of asking `CSS.supports`. */
+export function supportsFlexGap(doc: Document): boolean {
+  const box = doc.createElement('div');
+  box.style.cssText = 'display:flex;flex-direction:column;row-gap:1px;position:absolute;visibility:hidden';
+  box.appendChild(doc.createElement('div'));
+  box.appendChild(doc.createElement('div'));
+  doc.body.appendChild(box);
+  const supported = box.scrollHeight === 1;
+  box.remove();
+  return supported;
+}
+
+function supportsFocusVisible(): boolean {
+  try {
+    document.querySelector(':focus-visible');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function markEngineSupport(): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  if (!supportsFlexGap(document)) document.documentElement.classList.add('no-flex-gap');
+  if (!supportsFocusVisible()) void import('focus-visible');
+  const tizen = (globalThis as { tizen?: { tvinputdevice?: TizenInputDevice } }).tizen;
+  registerRemoteKeys(tizen?.tvinputdevice);
+}
+
+markEngineSupport();

@@ -1,0 +1,598 @@
+// The web's video layer behind libmpv's names: Media Source Extensions with
+// hls.js for HLS, mpegts.js for MPEG-TS and FLV (endless live streams too),
+// and the element itself for MP4 and WebM. Both libraries load on first need
+// and transmux in their own workers. Failures are reported with libmpv's own
+// message texts, so the engine classifies them as it would libmpv's.
+//
+// Buffers stay bounded (30 s behind the play head, a capped window ahead) and
+// every MediaSource and worker is released on "stop"; the element is the
+// layer's one surface and lives as long as the layer.
+
+import type Hls from 'hls.js';
+import type { ErrorData, HlsConfig, MediaPlaylist } from 'hls.js';
+import type Mpegts from 'mpegts.js';
+import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/video-surfaces';
+import { containerOf } from './media-container';
+import type { MpvLogLevel, MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from './video-layer';
+
+/** How the layer reads subtitle files; given by the app so the layer stays format-agnostic. */
+export interface LayerSubtitleDecoder<Cue = unknown> {
+  parse(text: string): Cue[];
+  activeText(cues: readonly Cue[], positionMs: number): string;
+}
+
+export interface MseVideoLayerOptions {
+  readonly surfaces: BrowserVideoSurfaces;
+  readonly subtitles: LayerSubtitleDecoder;
+  readonly createElement?: () => HTMLVideoElement;
+  /** Loads hls.js and names its transmuxing worker's script; a dynamic import by default. */
+  readonly loadHls?: () => Promise<HlsLibrary>;
+  readonly loadMpegts?: () => Promise<typeof Mpegts>;
+}
+
+const BACK_BUFFER_SECONDS = 30;
+const FORWARD_BUFFER_SECONDS = 30;
+const MAX_SUBTITLE_BYTES = 4 * 1024 * 1024;
+const SUBTITLE_TIMEOUT_MS = 90_000;
+const SUB_REFRESH_MS = 100;
+
+type Backend =
+  | { readonly kind: 'element' }
+  | { readonly kind: 'hls'; readonly hls: Hls }
+  | { readonly kind: 'mpegts'; readonly player: Mpegts.Player };
+
+interface ExternalTrack {
+  readonly id: string;
+  readonly title: string;
+  readonly lang: string;
+  readonly cues: unknown[];
+}
+
+/** A stream URL without its credentials, for log messages. */
+function shown(url: string): string {
+  return url.replace(/^(https?:\/\/[^/]+\/(?:live|movie|series)\/)[^/]+\/[^/]+\//, '$1…/').replace(/\?.*$/, '');
+}
+
+/** hls.js's audio or subtitle playlists as libmpv tracks, numbered from "1". */
+function hlsTracks(type: 'audio' | 'sub', playlists: readonly MediaPlaylist[], selected: number): MpvTrack[] {
+  return playlists.map((t, i) => ({
+    id: String(i + 1),
+    type,
+    title: t.name || null,
+    lang: t.lang || null,
+    selected: selected === i,
+    external: false,
+  }));
+}
+
+export interface HlsLibrary {
+  readonly Hls: typeof Hls;
+  /** The worker script: the library's module build has no worker inlined. */
+  readonly workerPath: string | null;
+}
+
+function loadHlsDefault(): Promise<HlsLibrary> {
+  return Promise.all([import('hls.js'), import('hls.js/dist/hls.worker.js?url')]).then(([library, worker]) => ({
+    Hls: library.default,
+    workerPath: worker.default,
+  }));
+}
+
+function loadMpegtsDefault(): Promise<typeof Mpegts> {
+  return import('mpegts.js').then((m) => (m as unknown as { default: typeof Mpegts }).default ?? m);
+}
+
+export class MseVideoLayer implements VideoLayer {
+  readonly surface: number;
+  private readonly video: HTMLVideoElement;
+  private readonly props = new Map<string, unknown>();
+  private readonly observers = new Map<string, Set<(value: unknown) => void>>();
+  private readonly logListeners = new Set<(message: MpvLogMessage) => void>();
+  private readonly loadHls: () => Promise<HlsLibrary>;
+  private readonly loadMpegts: () => Promise<typeof Mpegts>;
+  private backend: Backend | null = null;
+  /** Bumped by every load and stop; async steps of an older load stop. */
+  private load = 0;
+  private url: string | null = null;
+  private externals: ExternalTrack[] = [];
+  /** Cues of the selected in-stream subtitle track, as the library parsed them (ms). */
+  private streamCues: { start: number; end: number; text: string }[] = [];
+  private readonly streamCueKeys = new Set<string>();
+  private subTimer: ReturnType<typeof setInterval> | null = null;
+  private hlsRecovered = false;
+  private started = false;
+  private destroyed = false;
+
+  constructor(private readonly options: MseVideoLayerOptions) {
+    this.video = createVideoElement(options.createElement);
+    this.surface = options.surfaces.register(this.video);
+    this.loadHls = options.loadHls ?? loadHlsDefault;
+    this.loadMpegts = options.loadMpegts ?? loadMpegtsDefault;
+    this.resetProps();
+    this.props.set('volume', 100);
+    this.props.set('aid', 'auto');
+    this.props.set('sid', 'no');
+    this.listen();
+  }
+
+  /** The element, for platform tests. */
+  get element(): HTMLVideoElement {
+    return this.video;
+  }
+
+  /** Which library plays the current item. */
+  get backendKind(): Backend['kind'] | null {
+    return this.backend?.kind ?? null;
+  }
+
+  getProperty(name: string): unknown {
+    return this.props.get(name) ?? null;
+  }
+
+  observeProperty(name: string, callback: (value: unknown) => void): () => void {
+    let set = this.observers.get(name);
+    if (!set) {
+      set = new Set();
+      this.observers.set(name, set);
+    }
+    set.add(callback);
+    callback(this.getProperty(name));
+    return () => set.delete(callback);
+  }
+
+  onLogMessage(callback: (message: MpvLogMessage) => void): () => void {
+    this.logListeners.add(callback);
+    return () => this.logListeners.delete(callback);
+  }
+
+  async setProperty(name: string, value: string): Promise<void> {
+    const video = this.video;
+    switch (name) {
+      case 'pause':
+        if (value === 'yes') video.pause();
+        else if (this.url !== null) await video.play().catch(() => undefined);
+        // A pause that came while play() was pending wins: report what the element does.
+        this.set('pause', value === 'yes' || (this.url !== null && video.paused));
+        return;
+      case 'volume': {
+        const v = Math.min(100, Math.max(0, Number(value) || 0));
+        video.volume = v / 100;
+        this.set('volume', v);
+        return;
+      }
+      case 'time-pos':
+        video.currentTime = Math.max(0, Number(value) || 0);
+        return;
+      case 'aid':
+        this.selectAudio(value);
+        return;
+      case 'sid':
+        this.selectSub(value);
+        return;
+      default:
+        this.set(name, value);
+    }
+  }
+
+  async command(...args: string[]): Promise<void> {
+    const [name, ...rest] = args;
+    switch (name) {
+      case 'loadfile':
+        return this.loadFile(rest[0] ?? '');
+      case 'stop':
+        this.unload();
+        return;
+      case 'seek': {
+        const seconds = Number(rest[0]);
+        if (!Number.isFinite(seconds)) return;
+        const relative = rest[1] !== 'absolute';
+        this.video.currentTime = Math.max(0, relative ? this.video.currentTime + seconds : seconds);
+        return;
+      }
+      case 'cycle':
+        if (rest[0] === 'pause') await this.setProperty('pause', this.video.paused ? 'no' : 'yes');
+        return;
+      case 'set':
+        return this.setProperty(rest[0] ?? '', rest[1] ?? '');
+      case 'sub-add':
+        return this.addSubtitle(rest[0] ?? '', rest[1] ?? 'select', rest[2] ?? 'external', rest[3] ?? 'auto');
+    }
+    throw new Error(`unknown command ${name}`);
+  }
+
+  destroy(): void {
+    this.unload();
+    this.destroyed = true;
+    this.options.surfaces.release(this.surface);
+  }
+
+  // ---- loading ----
+
+  private async loadFile(url: string): Promise<void> {
+    this.unload();
+    if (this.destroyed) return;
+    const load = ++this.load;
+    this.url = url;
+    this.started = false;
+    this.hlsRecovered = false;
+    this.set('path', url);
+    this.set('idle-active', false);
+    this.set('eof-reached', false);
+    this.set('paused-for-cache', true);
+    this.publishTracks();
+    const container = containerOf(url);
+    const start = Number(this.props.get('start'));
+    const startAt = Number.isFinite(start) && start > 0 ? start : 0;
+    try {
+      if (container === 'hls') await this.openHls(url, load, startAt);
+      else if (container === 'mpegts' || container === 'flv') {
+        await this.openMpegts(url, load, container, this.props.get('force-seekable') !== 'yes');
+      } else this.openElement(url, startAt);
+    } catch {
+      if (load === this.load) this.openFailed('unreachable', url);
+    }
+  }
+
+  private openElement(url: string, startAt: number): void {
+    this.backend = { kind: 'element' };
+    this.video.src = url;
+    if (startAt > 0) {
+      const seek = () => {
+        this.video.currentTime = startAt;
+      };
+      this.video.addEventListener('loadedmetadata', seek, { once: true });
+    }
+    this.video.load();
+  }
+
+  private async openHls(url: string, load: number, startAt: number): Promise<void> {
+    const { Hls: HlsClass, workerPath } = await this.loadHls();
+    if (load !== this.load) return;
+    if (!HlsClass.isSupported()) {
+      // An engine with native HLS but no MSE: the element plays it.
+      this.openElement(url, startAt);
+      return;
+    }
+    const config: Partial<HlsConfig> = {
+      enableWorker: true,
+      workerPath,
+      backBufferLength: BACK_BUFFER_SECONDS,
+      maxBufferLength: FORWARD_BUFFER_SECONDS,
+      maxMaxBufferLength: FORWARD_BUFFER_SECONDS * 2,
+      startPosition: startAt > 0 ? startAt : -1,
+      liveDurationInfinity: true,
+      // Cues come to the layer, which draws nothing itself: the view shows "sub-text".
+      renderTextTracksNatively: false,
+    };
+    const hls = new HlsClass(config);
+    this.backend = { kind: 'hls', hls };
+    hls.on(HlsClass.Events.ERROR, (_event, data) => this.onHlsError(hls, data, load));
+    hls.on(HlsClass.Events.MANIFEST_PARSED, () => this.publishTracks());
+    hls.on(HlsClass.Events.AUDIO_TRACKS_UPDATED, () => this.publishTracks());
+    hls.on(HlsClass.Events.AUDIO_TRACK_SWITCHED, () => this.publishTracks());
+    hls.on(HlsClass.Events.SUBTITLE_TRACKS_UPDATED, () => this.publishTracks());
+    hls.on(HlsClass.Events.SUBTITLE_TRACK_SWITCH, () => this.publishTracks());
+    hls.on(HlsClass.Events.CUES_PARSED, (_event, data) => {
+      if (load !== this.load || data.type !== 'subtitles') return;
+      this.addStreamCues(data.cues);
+    });
+    hls.attachMedia(this.video);
+    hls.loadSource(url);
+  }
+
+  private onHlsError(hls: Hls, data: ErrorData, load: number): void {
+    if (load !== this.load || !data.fatal) return;
+    const url = this.url ?? '';
+    if (data.type === 'mediaError' && !this.hlsRecovered) {
+      this.hlsRecovered = true;
+      hls.recoverMediaError();
+      this.log('warn', `Error decoding audio or video: ${data.details}`);
+      return;
+    }
+    if (!this.started) {
+      this.openFailed(data.type === 'networkError' ? 'unreachable' : 'unreadable', url);
+      return;
+    }
+    this.log('error', `Stream error: ${data.details}`);
+  }
+
+  private addStreamCues(cues: readonly VTTCue[]): void {
+    for (const cue of cues) {
+      const text = typeof cue.text === 'string' ? cue.text.replace(/<[^>]*>/g, '').trim() : '';
+      const start = Math.round(cue.startTime * 1000);
+      const end = Math.round(cue.endTime * 1000);
+      const key = `${start}|${end}|${text}`;
+      if (text === '' || !(end > start) || this.streamCueKeys.has(key) || this.streamCues.length >= 20_000) continue;
+      this.streamCueKeys.add(key);
+      this.streamCues.push({ start, end, text });
+    }
+    this.streamCues.sort((a, b) => a.start - b.start);
+    this.refreshSubText();
+  }
+
+  private clearStreamCues(): void {
+    this.streamCues = [];
+    this.streamCueKeys.clear();
+  }
+
+  private async openMpegts(url: string, load: number, container: 'mpegts' | 'flv', live: boolean): Promise<void> {
+    const mpegts = await this.loadMpegts();
+    if (load !== this.load) return;
+    if (!mpegts.isSupported()) {
+      this.openFailed('unreadable', url);
+      return;
+    }
+    // A live stream plays near its edge; a file seeks by ranges.
+    const player = mpegts.createPlayer(
+      { type: container, url, isLive: live, cors: true },
+      {
+        enableWorker: true,
+        enableStashBuffer: !live,
+        lazyLoad: !live,
+        lazyLoadMaxDuration: FORWARD_BUFFER_SECONDS,
+        liveBufferLatencyChasing: live,
+        liveBufferLatencyMaxLatency: 6,
+        liveBufferLatencyMinRemain: 1,
+        autoCleanupSourceBuffer: true,
+        autoCleanupMaxBackwardDuration: BACK_BUFFER_SECONDS,
+        autoCleanupMinBackwardDuration: BACK_BUFFER_SECONDS / 2,
+      },
+    );
+    this.backend = { kind: 'mpegts', player };
+    player.on(mpegts.Events.ERROR, (type: string, detail: string) => {
+      if (load !== this.load) return;
+      if (this.started && type === mpegts.ErrorTypes.NETWORK_ERROR) {
+        // The server ended or cut the stream after it played: libmpv calls that the end of the file.
+        this.set('eof-reached', true);
+        return;
+      }
+      if (!this.started) {
+        this.openFailed(type === mpegts.ErrorTypes.NETWORK_ERROR ? 'unreachable' : 'unreadable', url);
+        return;
+      }
+      this.log('error', `Stream error: ${detail}`);
+    });
+    player.on(mpegts.Events.MEDIA_INFO, () => this.publishTracks());
+    player.attachMediaElement(this.video);
+    player.load();
+    await Promise.resolve(player.play()).catch(() => undefined);
+  }
+
+  private unload(): void {
+    this.load += 1;
+    const backend = this.backend;
+    this.backend = null;
+    this.url = null;
+    if (backend?.kind === 'hls') {
+      backend.hls.detachMedia();
+      backend.hls.destroy();
+    } else if (backend?.kind === 'mpegts') {
+      try {
+        backend.player.pause();
+        backend.player.unload();
+        backend.player.detachMediaElement();
+      } finally {
+        backend.player.destroy();
+      }
+    }
+    this.video.pause();
+    if (this.video.hasAttribute('src')) this.video.removeAttribute('src');
+    this.video.load();
+    this.externals = [];
+    this.clearStreamCues();
+    this.stopSubTimer();
+    this.resetProps();
+  }
+
+  private resetProps(): void {
+    for (const [name, value] of [
+      ['path', null],
+      ['time-pos', null],
+      ['duration', null],
+      ['idle-active', true],
+      ['eof-reached', false],
+      ['paused-for-cache', false],
+      ['video-params', null],
+      ['sub-text', ''],
+      ['track-list', []],
+      ['sid', 'no'],
+      ['aid', 'auto'],
+    ] as const) {
+      this.set(name, value);
+    }
+  }
+
+  // ---- element events ----
+
+  private listen(): void {
+    const v = this.video;
+    v.addEventListener('timeupdate', () => {
+      if (this.url === null) return;
+      this.set('time-pos', v.currentTime);
+      this.refreshSubText();
+    });
+    v.addEventListener('durationchange', () => {
+      if (this.url === null) return;
+      this.set('duration', Number.isFinite(v.duration) ? v.duration : null);
+    });
+    v.addEventListener('playing', () => {
+      if (this.url === null) return;
+      this.started = true;
+      this.set('paused-for-cache', false);
+      this.set('pause', false);
+    });
+    v.addEventListener('pause', () => {
+      if (this.url !== null) this.set('pause', true);
+    });
+    v.addEventListener('play', () => {
+      if (this.url !== null) this.set('pause', false);
+    });
+    v.addEventListener('waiting', () => {
+      if (this.url !== null && !v.paused) this.set('paused-for-cache', true);
+    });
+    v.addEventListener('canplay', () => {
+      if (this.url !== null && v.paused) this.set('paused-for-cache', false);
+    });
+    v.addEventListener('loadedmetadata', () => {
+      if (this.url === null) return;
+      this.videoParams();
+      this.publishTracks();
+    });
+    v.addEventListener('resize', () => this.videoParams());
+    v.addEventListener('ended', () => {
+      if (this.url !== null) this.set('eof-reached', true);
+    });
+    v.addEventListener('error', () => {
+      const error = v.error;
+      if (this.url === null || !error || error.code === MediaError.MEDIA_ERR_ABORTED) return;
+      if (this.backend?.kind !== 'element') return;
+      if (error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
+        this.openFailed('unreadable', this.url);
+      } else if (error.code === MediaError.MEDIA_ERR_NETWORK) {
+        this.log('error', this.started ? 'Stream ended: network error' : `Failed to open ${shown(this.url)}.`);
+      } else {
+        this.log('error', 'Error decoding audio or video');
+      }
+    });
+  }
+
+  private videoParams(): void {
+    const v = this.video;
+    if (this.url === null || v.videoWidth <= 0 || v.videoHeight <= 0) return;
+    const params: MpvVideoParams = {
+      w: v.videoWidth,
+      h: v.videoHeight,
+      dw: v.videoWidth,
+      dh: v.videoHeight,
+      rotate: 0,
+    };
+    const old = this.props.get('video-params') as MpvVideoParams | null;
+    if (old && old.w === params.w && old.h === params.h) return;
+    this.set('video-params', params);
+  }
+
+  // ---- tracks ----
+
+  private publishTracks(): void {
+    const tracks: MpvTrack[] = [];
+    const aid = String(this.props.get('aid') ?? 'auto');
+    const sid = String(this.props.get('sid') ?? 'no');
+    const pseudo = (type: 'audio' | 'sub') =>
+      ['auto', 'no'].map((id) => ({ id, type, title: null, lang: null, selected: false, external: false }) as MpvTrack);
+    const hls = this.backend?.kind === 'hls' ? this.backend.hls : null;
+    tracks.push(...pseudo('audio'));
+    if (hls) tracks.push(...hlsTracks('audio', hls.audioTracks, hls.audioTrack));
+    tracks.push(...pseudo('sub'));
+    if (hls) tracks.push(...hlsTracks('sub', hls.subtitleTracks, hls.subtitleTrack));
+    for (const t of this.externals) {
+      tracks.push({ id: t.id, type: 'sub', title: t.title, lang: t.lang, selected: sid === t.id, external: true });
+    }
+    this.set('track-list', tracks);
+    if (hls && aid === 'auto' && hls.audioTrack >= 0) this.set('aid', String(hls.audioTrack + 1));
+  }
+
+  private selectAudio(id: string): void {
+    const backend = this.backend;
+    this.video.muted = id === 'no';
+    if (backend?.kind === 'hls' && /^\d+$/.test(id)) {
+      const index = Number(id) - 1;
+      if (index >= 0 && index < backend.hls.audioTracks.length) backend.hls.audioTrack = index;
+    }
+    this.set('aid', id);
+    this.publishTracks();
+  }
+
+  private selectSub(id: string): void {
+    const backend = this.backend;
+    const external = this.externals.find((t) => t.id === id);
+    const embeddedIndex = !external && /^\d+$/.test(id) ? Number(id) - 1 : -1;
+    if (backend?.kind === 'hls') {
+      const index = embeddedIndex >= 0 && embeddedIndex < backend.hls.subtitleTracks.length ? embeddedIndex : -1;
+      if (index !== backend.hls.subtitleTrack) this.clearStreamCues();
+      backend.hls.subtitleTrack = index;
+    }
+    this.set('sid', id);
+    if (external || embeddedIndex >= 0) this.startSubTimer();
+    else this.stopSubTimer();
+    this.refreshSubText();
+    this.publishTracks();
+  }
+
+  private async addSubtitle(url: string, flag: string, title: string, lang: string): Promise<void> {
+    const load = this.load;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), SUBTITLE_TIMEOUT_MS);
+    let text: string;
+    try {
+      const answer = await fetch(url, { signal: controller.signal });
+      if (!answer.ok) throw new Error(`status ${answer.status}`);
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      if (bytes.length > MAX_SUBTITLE_BYTES) throw new Error('subtitle too large');
+      text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+    } catch {
+      if (load === this.load) this.log('error', `Can not open external file ${shown(url)}.`);
+      return;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (load !== this.load) return;
+    const id = String(100 + this.externals.length + 1);
+    this.externals.push({ id, title, lang: lang === 'auto' ? '' : lang, cues: this.options.subtitles.parse(text) });
+    if (flag === 'select' || flag === 'auto') this.selectSub(id);
+    else this.publishTracks();
+  }
+
+  private startSubTimer(): void {
+    this.stopSubTimer();
+    this.subTimer = setInterval(() => this.refreshSubText(), SUB_REFRESH_MS);
+  }
+
+  private stopSubTimer(): void {
+    if (this.subTimer !== null) clearInterval(this.subTimer);
+    this.subTimer = null;
+  }
+
+  private refreshSubText(): void {
+    const sid = String(this.props.get('sid') ?? 'no');
+    let text = '';
+    const external = this.externals.find((t) => t.id === sid);
+    if (external) {
+      text = this.options.subtitles.activeText(external.cues, this.video.currentTime * 1000);
+    } else if (sid !== 'no' && sid !== 'auto') {
+      text = this.options.subtitles.activeText(this.streamCues, this.video.currentTime * 1000);
+    }
+    this.set('sub-text', text);
+  }
+
+  // ---- properties and log ----
+
+  private set(name: string, value: unknown): void {
+    const old = this.props.get(name);
+    if (old === value && typeof value !== 'object') return;
+    this.props.set(name, value);
+    const observers = this.observers.get(name);
+    if (!observers) return;
+    for (const callback of [...observers]) {
+      try {
+        callback(value);
+      } catch {
+        // An observer's failure stays its own.
+      }
+    }
+  }
+
+  /** libmpv's lines for an item that did not open: its address unreachable, or its content unreadable. */
+  private openFailed(reason: 'unreachable' | 'unreadable', url: string): void {
+    this.log('error', reason === 'unreachable' ? `Failed to open ${shown(url)}.` : 'Failed to recognize file format.');
+    this.log('error', 'Loading failed');
+  }
+
+  private log(level: MpvLogLevel, text: string): void {
+    const message: MpvLogMessage = { prefix: this.backend?.kind ?? 'cplayer', level, text };
+    for (const listener of [...this.logListeners]) listener(message);
+  }
+}
+
+export function createMseVideoLayer(options: MseVideoLayerOptions): Promise<VideoLayer> {
+  return Promise.resolve(new MseVideoLayer(options));
+}

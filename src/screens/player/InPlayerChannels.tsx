@@ -1,0 +1,182 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ChevronDown, Star, Tv } from 'lucide-react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Channel } from '../../catalog/channel';
+import type { ChannelPick } from '../../player/playback-request';
+import { displayedChannels } from '../browse/browse-lists';
+import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from '../browse/list-filter';
+import { useSearchFolding } from '../browse/search-folding-context';
+import { useAppServices, useLocalizer } from '../common/app-services';
+import { MenuDialog } from '../common/MenuDialog';
+import { useUiScale } from '../common/ui-scale';
+import { useValue } from '../common/use-value';
+import { FocusButton } from '../focus/FocusButton';
+import { useFocusTarget } from '../focus/focus-target';
+import {
+  centredOffset,
+  channelPick,
+  SWITCHER_ROW_HEIGHT,
+  streamIdOfUrl,
+  switcherStartFilter,
+  switcherTitle,
+} from './channel-switcher';
+import { SwitcherNow } from './LiveProgrammeInfo';
+
+/** The channel list inside the live player: a filter menu and the channels, the playing one marked. */
+export function InPlayerChannels({
+  currentUrl,
+  onPick,
+}: {
+  readonly currentUrl: string;
+  readonly onPick: (pick: ChannelPick) => void;
+}) {
+  const { catalog, library, streamUrl } = useAppServices();
+  const t = useLocalizer();
+  const folding = useSearchFolding();
+  const currentId = streamIdOfUrl(currentUrl);
+  const [picked, setPicked] = useState<ListFilter | undefined>(undefined);
+  const [choosing, setChoosing] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = SWITCHER_ROW_HEIGHT * useUiScale();
+  const centred = useRef(false);
+
+  const all = useValue(catalog, () => catalog.visibleChannels);
+  const categories = useValue(catalog, () => catalog.liveCategories);
+  const filter = picked ?? switcherStartFilter(all, currentId);
+  const favorites = useValue(
+    library,
+    useCallback(() => library.favoritesOf('live'), [library]),
+  );
+  const channels = useMemo(
+    () => displayedChannels(all, filter, '', favorites, folding),
+    [all, filter, favorites, folding],
+  );
+
+  const virtualizer = useVirtualizer({
+    count: channels.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 6,
+  });
+
+  useLayoutEffect(() => {
+    if (centred.current || !scroller.current) return;
+    const index = channels.findIndex((c) => c.streamId === currentId);
+    if (index < 0) return;
+    centred.current = true;
+    scroller.current.scrollTop = centredOffset(index, scroller.current.clientHeight, channels.length, rowHeight);
+  }, [channels, currentId, rowHeight]);
+
+  const title = switcherTitle(filter, categories, t.lookup);
+
+  const pickFilter = (f: ListFilter) => {
+    setPicked(f);
+    if (scroller.current) scroller.current.scrollTop = 0;
+  };
+
+  // Stable, so a scroll of the list redraws only the rows it brings in.
+  const play = useCallback((channel: Channel) => onPick(channelPick(channel, streamUrl)), [onPick, streamUrl]);
+
+  return (
+    <div className="switcher">
+      <div className="switcher-head">
+        <FocusButton
+          focusKey="switcher:filter"
+          className="switcher-filter"
+          haspopup="menu"
+          icon={<ChevronDown className="btn-icon" aria-hidden="true" />}
+          onActivate={() => setChoosing(true)}
+        >
+          <span className="switcher-filter-label" dir="auto">
+            {title}
+          </span>
+        </FocusButton>
+        {choosing && (
+          <MenuDialog
+            title={t.lookup('category')}
+            entries={[
+              { key: 'all', value: ALL, label: t.lookup('allChannels') },
+              { key: 'favorites', value: FAVORITES, label: t.lookup('favorites') },
+              ...categories.map((c, i) => ({
+                key: `c:${c.categoryId}`,
+                value: categoryFilter(c.categoryId),
+                label: c.categoryName || t.lookup('category'),
+                dividerBefore: i === 0,
+              })),
+            ]}
+            isCurrent={(value) => sameFilter(value, filter)}
+            onPick={pickFilter}
+            onClose={() => setChoosing(false)}
+          />
+        )}
+      </div>
+      <div ref={scroller} className="switcher-scroll">
+        <ul
+          className="switcher-list"
+          style={{ blockSize: virtualizer.getTotalSize() }}
+          aria-label={t.lookup('channels')}
+        >
+          {virtualizer.getVirtualItems().map((row) => {
+            const channel = channels[row.index];
+            return (
+              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: rowHeight }}>
+                <SwitcherRow
+                  focusKey={channel.streamId === currentId ? 'switcher:current' : `switcher:ch:${row.index}`}
+                  channel={channel}
+                  current={channel.streamId === currentId}
+                  favorite={favorites.has(channel.streamId)}
+                  onPlay={play}
+                />
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+const SwitcherRow = memo(function SwitcherRow({
+  focusKey,
+  channel,
+  current,
+  favorite,
+  onPlay,
+}: {
+  readonly focusKey: string;
+  readonly channel: Channel;
+  readonly current: boolean;
+  readonly favorite: boolean;
+  readonly onPlay: (channel: Channel) => void;
+}) {
+  const target = useFocusTarget<HTMLButtonElement>({
+    focusKey,
+    onActivate: () => {
+      if (!current) onPlay(channel);
+    },
+  });
+  return (
+    <button
+      ref={target.ref}
+      type="button"
+      className={`switcher-row focusable${current ? ' current' : ''}`}
+      aria-current={current}
+      {...target.props}
+    >
+      <span className="switcher-logo">
+        {channel.icon ? <img src={channel.icon} alt="" loading="lazy" decoding="async" /> : <Tv aria-hidden="true" />}
+      </span>
+      <span className="switcher-text">
+        <span className="switcher-name">
+          <bdi>{channel.name}</bdi>
+        </span>
+        <SwitcherNow channel={channel} />
+      </span>
+      <Star
+        className={`switcher-star${favorite ? ' on' : ''}`}
+        aria-hidden="true"
+        fill={favorite ? 'currentColor' : 'none'}
+      />
+    </button>
+  );
+});

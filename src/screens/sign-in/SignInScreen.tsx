@@ -1,0 +1,418 @@
+import { Eye, EyeOff, LogIn, PlayCircle } from 'lucide-react';
+import {
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
+import { INCORRECT_CODE } from '../../account/app-session';
+import { fillPlaceholders } from '../../app/localizer';
+import { useAppServices, useLocalizer } from '../common/app-services';
+import { LanguageButton } from '../common/LanguageButton';
+import { isTvLayout } from '../common/ui-scale';
+import { useValue } from '../common/use-value';
+import { FocusButton } from '../focus/FocusButton';
+import { focusKeyIfPresent, focusKeyWhenPresent } from '../focus/focus-keys';
+import { useFocusTarget } from '../focus/focus-target';
+import './sign-in.css';
+
+/**
+ * The title naming the brand. A name joined to the next word by a hyphen
+ * ("{n}-Konto") takes hyphens between its own words too: "Lumora-TV-Konto".
+ */
+function signInWithText(template: string, brandName: string): string {
+  const name = template.includes('{n}-') ? brandName.replace(/ /g, '-') : brandName;
+  return fillPlaceholders(template, { n: name });
+}
+
+const ENTER_CODE = 'أدخل كود التفعيل';
+const SHOW_PASSWORD = 'إظهار كلمة المرور';
+
+const CODE_MAX_LENGTH = 40;
+const codeRejected = /[^A-Za-z0-9 -]/g;
+const codeSeparators = /[\s-]/g;
+
+/** What an activation code field keeps of a typed or pasted text. */
+export function acceptedCodeText(text: string): string {
+  return text.replace(codeRejected, '').slice(0, CODE_MAX_LENGTH);
+}
+
+/** The code as the backend wants it: the groups joined, without blanks or dashes. */
+export function cleanedCode(text: string): string {
+  return text.replace(codeSeparators, '');
+}
+
+/**
+ * A message on the line above the button. Local ones stay Arabic sources and
+ * follow a language switch; the session's arrive already in the user's language.
+ */
+type Message = { readonly source: string } | { readonly text: string };
+
+/** The focus key of the control with this element id. */
+function keyOf(id: string): string {
+  return `field:${id}`;
+}
+
+function focusControl(id: string): void {
+  focusKeyIfPresent(keyOf(id));
+}
+
+/** The caret of the focused field to the end of its text. */
+function caretToEnd(): void {
+  const field = document.activeElement;
+  if (field instanceof HTMLInputElement) field.setSelectionRange(field.value.length, field.value.length);
+}
+
+function isEnter(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' && !event.nativeEvent.isComposing;
+}
+
+/**
+ * The ways in the brand offers: activation code, user name and password
+ * (against the brand backend, or any panel with its address), and the demo.
+ * Success needs nothing here: the gate replaces this screen when the session
+ * becomes authenticated.
+ */
+export function SignInScreen() {
+  const { session, language } = useAppServices();
+  const modes = useValue(session, () => session.signInModes);
+  const lastError = useValue(session, () => session.lastError);
+  const t = useLocalizer();
+
+  const [server, setServer] = useState('');
+  const [user, setUser] = useState('');
+  const [pass, setPass] = useState('');
+  const [code, setCode] = useState('');
+  const [codeChosen, setCodeChosen] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [error, setError] = useState<Message | null>(null);
+
+  const busyNow = useRef(false);
+  const mounted = useRef(true);
+  const ids = useId();
+  const id = {
+    title: `${ids}-title`,
+    code: `${ids}-code`,
+    hint: `${ids}-hint`,
+    server: `${ids}-server`,
+    user: `${ids}-user`,
+    pass: `${ids}-pass`,
+    eye: `${ids}-eye`,
+    submit: `${ids}-submit`,
+  };
+
+  const codeMode = codeChosen && modes.code;
+  const firstField = codeMode ? id.code : modes.external ? id.server : id.user;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // On a TV the first field takes focus when the screen opens and whenever
+  // the form changes; a phone would open its keyboard over the form at once.
+  useEffect(() => (isTvLayout() ? focusKeyWhenPresent(keyOf(firstField)) : undefined), [firstField]);
+
+  const chooseForm = (wantCode: boolean) => {
+    if (busyNow.current || wantCode === codeChosen) return;
+    setCodeChosen(wantCode);
+    setError(null);
+  };
+
+  const submit = async () => {
+    if (busyNow.current) return;
+    const cleaned = cleanedCode(code);
+    const trimmedUser = user.trim();
+    if (codeMode && cleaned === '') {
+      setError({ source: ENTER_CODE });
+      return;
+    }
+    if (!codeMode && !modes.external && (trimmedUser === '' || pass === '')) return;
+
+    // Dismisses the on-screen keyboard while the request runs.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    const outcome = codeMode
+      ? await session.signInWithCode(cleaned)
+      : modes.external
+        ? await session.signInWithPanel(server, trimmedUser, pass)
+        : await session.signInWithPassword(trimmedUser, pass);
+    busyNow.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (outcome.ok) return;
+    if (outcome.message) setError({ text: outcome.message });
+    else if (codeMode) setError({ source: INCORRECT_CODE });
+    else setError({ text: t.lookup('signInFailed') });
+    // Focus was given up for the request; the remote carries on from the button.
+    requestAnimationFrame(() => focusControl(id.submit));
+  };
+
+  // The keyboard's "next" key moves on; its "done" key submits.
+  const enterMovesTo = (next: string) => (event: KeyboardEvent<HTMLInputElement>) => {
+    if (!isEnter(event)) return;
+    event.preventDefault();
+    focusControl(next);
+  };
+  const enterSubmits = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (!isEnter(event)) return;
+    event.preventDefault();
+    void submit();
+  };
+  const onPasswordKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    // The eye sits past the end of the text: right from the last character reaches it.
+    const field = event.currentTarget;
+    if (event.key === 'ArrowRight' && field.selectionStart === field.value.length) {
+      event.preventDefault();
+      focusControl(id.eye);
+      return;
+    }
+    enterSubmits(event);
+  };
+
+  const message = error ? ('source' in error ? t.translate(error.source) : error.text) : lastError;
+  const brandName = language.current === 'ar' ? 'لومورا' : 'Lumora TV';
+  const title = modes.external ? t.translate('سجّل الدخول باشتراكك') : signInWithText(t.lookup('signInWith'), brandName);
+  const mainLabel = codeMode ? t.translate(busy ? 'جارٍ التفعيل...' : 'تفعيل') : t.lookup(busy ? 'signingIn' : 'signIn');
+
+  return (
+    <main className="sign-in" data-testid="sign-in">
+      <div className="sign-in-language">
+        <LanguageButton />
+      </div>
+      <form
+        className="sign-in-card"
+        noValidate
+        aria-labelledby={id.title}
+        aria-busy={busy}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <img className="sign-in-logo" src="/assets/logo.png" alt="Lumora TV" width={104} height={104} />
+        <h1 id={id.title} className="sign-in-title">
+          {title}
+        </h1>
+
+        {modes.code && (
+          <div className="sign-in-switch">
+            <FocusButton
+              className={`sign-in-switch-side${codeMode ? ' chosen' : ''}`}
+              variant="text"
+              pressed={codeMode}
+              disabled={busy}
+              onActivate={() => chooseForm(true)}
+            >
+              {t.translate('كود التفعيل')}
+            </FocusButton>
+            <FocusButton
+              className={`sign-in-switch-side${codeMode ? '' : ' chosen'}`}
+              variant="text"
+              pressed={!codeMode}
+              disabled={busy}
+              onActivate={() => chooseForm(false)}
+            >
+              {t.translate('اسم المستخدم')}
+            </FocusButton>
+          </div>
+        )}
+
+        {codeMode ? (
+          <TextField
+            id={id.code}
+            label={t.translate('كود التفعيل')}
+            hint={
+              <p id={id.hint} className="sign-in-hint">
+                {t.translate('يُربط الكود بهذا الجهاز عند أول تفعيل')}
+              </p>
+            }
+            aria-describedby={id.hint}
+            autoCapitalize="characters"
+            enterKeyHint="done"
+            maxLength={CODE_MAX_LENGTH}
+            value={code}
+            disabled={busy}
+            onChange={(e) => setCode(acceptedCodeText(e.target.value))}
+            onKeyDown={enterSubmits}
+          />
+        ) : (
+          <>
+            {modes.external && (
+              <TextField
+                id={id.server}
+                label={t.translate('رابط الخادم')}
+                inputMode="url"
+                autoComplete="url"
+                enterKeyHint="next"
+                value={server}
+                disabled={busy}
+                onChange={(e) => setServer(e.target.value)}
+                onKeyDown={enterMovesTo(id.user)}
+              />
+            )}
+            <TextField
+              id={id.user}
+              label={t.lookup('username')}
+              autoComplete="username"
+              enterKeyHint="next"
+              value={user}
+              disabled={busy}
+              onChange={(e) => setUser(e.target.value)}
+              onKeyDown={enterMovesTo(id.pass)}
+            />
+            <TextField
+              id={id.pass}
+              label={t.lookup('password')}
+              type={showPassword ? 'text' : 'password'}
+              autoComplete="current-password"
+              enterKeyHint="done"
+              value={pass}
+              disabled={busy}
+              onChange={(e) => setPass(e.target.value)}
+              onKeyDown={onPasswordKey}
+              end={
+                <EyeButton
+                  id={id.eye}
+                  fieldId={id.pass}
+                  label={t.translate(SHOW_PASSWORD)}
+                  shown={showPassword}
+                  disabled={busy}
+                  onToggle={() => setShowPassword((shown) => !shown)}
+                />
+              }
+            />
+          </>
+        )}
+
+        {message && (
+          <p className="sign-in-message" role="alert">
+            {message}
+          </p>
+        )}
+
+        <SubmitButton id={id.submit} label={mainLabel} busy={busy} onSubmit={() => void submit()} />
+
+        {modes.demo && (
+          <FocusButton
+            className="sign-in-demo"
+            disabled={busy}
+            icon={<PlayCircle aria-hidden="true" />}
+            onActivate={() => void session.enterDemo()}
+          >
+            {t.translate('دخول تجريبي')}
+          </FocusButton>
+        )}
+      </form>
+    </main>
+  );
+}
+
+interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'id'> {
+  readonly id: string;
+  readonly label: string;
+  readonly hint?: ReactNode;
+  /** A control drawn inside the field at its end. */
+  readonly end?: ReactNode;
+}
+
+/** A labelled text field the remote reaches; the typed text runs left to right in every language. */
+function TextField({ id, label, hint, end, className, ...input }: TextFieldProps) {
+  const target = useFocusTarget<HTMLInputElement>({ focusKey: keyOf(id), disabled: input.disabled });
+  return (
+    <div className="sign-in-field">
+      <label htmlFor={id}>{label}</label>
+      <div className={end ? 'sign-in-with-end' : undefined}>
+        <input
+          ref={target.ref}
+          id={id}
+          className="sign-in-input focusable"
+          dir="ltr"
+          type="text"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          {...input}
+          onFocus={target.props.onFocus}
+        />
+        {end}
+      </div>
+      {hint}
+    </div>
+  );
+}
+
+interface EyeButtonProps {
+  readonly id: string;
+  /** The password field the eye sits in; left goes back into it, in both directions (its text runs left to right). */
+  readonly fieldId: string;
+  readonly label: string;
+  readonly shown: boolean;
+  readonly disabled: boolean;
+  readonly onToggle: () => void;
+}
+
+function EyeButton(props: EyeButtonProps) {
+  const target = useFocusTarget<HTMLButtonElement>({
+    focusKey: keyOf(props.id),
+    onActivate: props.onToggle,
+    disabled: props.disabled,
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== 'ArrowLeft') return;
+    // Back into the field with the caret where it left it, at the end of the text.
+    event.preventDefault();
+    if (focusKeyIfPresent(keyOf(props.fieldId))) requestAnimationFrame(caretToEnd);
+  };
+  return (
+    <button
+      ref={target.ref}
+      id={props.id}
+      type="button"
+      className="sign-in-eye focusable"
+      aria-label={props.label}
+      aria-pressed={props.shown}
+      disabled={props.disabled}
+      {...target.props}
+      onKeyDown={onKeyDown}
+    >
+      {props.shown ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
+    </button>
+  );
+}
+
+/** The main button; while busy it keeps its place and shows a spinner in front of the busy text. */
+function SubmitButton({
+  id,
+  label,
+  busy,
+  onSubmit,
+}: {
+  id: string;
+  label: string;
+  busy: boolean;
+  onSubmit: () => void;
+}) {
+  const target = useFocusTarget<HTMLButtonElement>({ focusKey: keyOf(id), onActivate: onSubmit, disabled: busy });
+  return (
+    <button
+      ref={target.ref}
+      id={id}
+      type="button"
+      className="btn primary sign-in-main focusable"
+      disabled={busy}
+      {...target.props}
+    >
+      {busy ? <span className="btn-spinner" aria-hidden="true" /> : <LogIn aria-hidden="true" />}
+      {label}
+    </button>
+  );
+}
