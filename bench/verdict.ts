@@ -72,6 +72,11 @@ export class Verdicts {
     return ok;
   }
 
+  /** Starts a part of the report under its own title. */
+  section(title: string): void {
+    console.log(`\n${title}`);
+  }
+
   /** A line for the record, with no target. */
   note(text: string): void {
     console.log(`  ${text}`);

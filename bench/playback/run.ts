@@ -66,7 +66,11 @@ const movies = Array.from({ length: catalog.sizes.movies }, (_, i) => catalog.mo
 const plain = movies.find((m) => m.ext === 'mp4' && m.variants.length === 0 && m.id !== HLS_MOVIE_ID)!;
 const hls = movies.find((m) => m.id === HLS_MOVIE_ID)!;
 
-/** The page script of the bare baselines: the libraries bundled plainly, and a button that starts one. */
+/**
+ * The page script of the bare baselines: the libraries bundled plainly, and a
+ * button that starts one. A live stream starts without the stash buffer, as
+ * any player near the live edge does.
+ */
 async function bareScript(): Promise<string> {
   const out = await build({
     stdin: {
@@ -83,7 +87,7 @@ async function bareScript(): Promise<string> {
               document.querySelector('[data-testid="player"]').append(video);
               let player;
               if (kind === 'hls') { player = new Hls(); player.loadSource(url); player.attachMedia(video); }
-              else if (kind === 'ts') { player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url }); player.attachMediaElement(video); player.load(); }
+              else if (kind === 'ts') { player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url }, { enableStashBuffer: false }); player.attachMediaElement(video); player.load(); }
               else video.src = url;
               void video.play().catch(() => {});
               stop = () => { player?.destroy?.(); video.removeAttribute('src'); video.load(); video.remove(); };
@@ -485,9 +489,8 @@ try {
   });
   await services.panel.up();
   const growth = ((heapEnd - heapStart) / heapStart) * 100;
-  const soak = new Verdicts(
-    `Soak: ${SOAK_MINUTES} min on one live channel, the server cutting it every ${CUT_EVERY_MS / 1000} s`,
-  );
+  const soak = v;
+  soak.section(`Soak: ${SOAK_MINUTES} min on one live channel, the server cutting it every ${CUT_EVERY_MS / 1000} s`);
   soak.check(
     'reconnected after every cut (new connection, new frames)',
     cuts > 0 && reconnected === cuts,
@@ -495,12 +498,12 @@ try {
   );
   soak.check('with the panel down too, no reconnect is counted', control?.back === false);
   soak.figure({
-    label: 'JS heap growth over the soak',
-    value: growth,
-    unit: '%',
+    label: `JS heap at the end (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %)`,
+    value: heapEnd,
+    unit: 'MB',
     digits: 1,
-    baseline: { label: `start ${heapStart.toFixed(1)} MB, end`, value: heapEnd },
-    target: { value: 10 },
+    baseline: { label: 'at the start', value: heapStart },
+    target: { ratio: 1.1 },
   });
   soak.note(
     `while playing: ${duringLeft.videoElements} video element(s), ${duringLeft.openMediaSources} open MediaSource(s), ${duringLeft.liveWorkers} worker(s) (at the soak's start ${startLeft.videoElements}, ${startLeft.openMediaSources}, ${startLeft.liveWorkers})`,
@@ -511,7 +514,6 @@ try {
     `${endLeft.videoElements} video element(s), ${endLeft.openMediaSources} open MediaSource(s) of ${endLeft.mediaSourcesMade}, ${endLeft.liveWorkers} live worker(s) of ${endLeft.workersMade} (${beforePlayback.liveWorkers} before any playback)`,
   );
   v.finish();
-  soak.finish();
 } finally {
   await browser.close();
   await services.close();
