@@ -62,6 +62,9 @@ export class XmltvParser {
   private descriptions: LangText[] = [];
   private carry = '';
   private offset: number | undefined;
+  /** The last time read: a programme's start is nearly always the stop of the one before. */
+  private lastTimeText = '';
+  private lastTime: number | undefined;
 
   constructor(
     private readonly builder: GuideBuilder,
@@ -118,9 +121,9 @@ export class XmltvParser {
       const a = tag.attributes;
       this.inProgramme = true;
       this.channel = (a.channel ?? '').trim();
-      this.start = parseXmltvTime(a.start ?? '');
+      this.start = this.time(a.start ?? '');
       if (this.offset === undefined && a.start !== undefined) this.offset = xmltvOffsetMinutes(a.start);
-      this.stop = a.stop === undefined ? undefined : parseXmltvTime(a.stop);
+      this.stop = a.stop === undefined ? undefined : this.time(a.stop);
       this.titles = [];
       this.descriptions = [];
       return;
@@ -130,6 +133,14 @@ export class XmltvParser {
       this.fieldLang = (tag.attributes.lang ?? '').trim().toLowerCase().slice(0, 16);
       this.fieldText = '';
     }
+  }
+
+  private time(text: string): number | undefined {
+    if (text !== this.lastTimeText) {
+      this.lastTimeText = text;
+      this.lastTime = parseXmltvTime(text);
+    }
+    return this.lastTime;
   }
 
   private text(text: string): void {
@@ -144,7 +155,7 @@ export class XmltvParser {
     if (this.field !== null && name === this.field) {
       const list = this.field === 'title' ? this.titles : this.descriptions;
       const max = this.field === 'title' ? this.limits.maxTitleLength : this.limits.maxDescriptionLength;
-      const text = clip(this.fieldText.replace(/\s+/g, ' ').trim(), max);
+      const text = clip(collapseSpace(this.fieldText), max);
       if (text !== '' && list.length < 8 && !list.some((e) => e.lang === this.fieldLang)) {
         list.push({ lang: this.fieldLang, text });
       }
@@ -158,6 +169,14 @@ export class XmltvParser {
       this.builder.add(this.channel, this.start, this.stop, packTexts(this.titles), packTexts(this.descriptions));
     }
   }
+}
+
+/** Whitespace other than a lone space, or two spaces: the runs that collapse to one space. */
+const SPACE_TO_COLLAPSE = /[^\S ]| {2}/;
+
+/** Runs of whitespace as one space, trimmed; most texts have none to collapse and are only trimmed. */
+function collapseSpace(text: string): string {
+  return (SPACE_TO_COLLAPSE.test(text) ? text.replace(/\s+/g, ' ') : text).trim();
 }
 
 function clip(text: string, max: number): string {
