@@ -149,10 +149,21 @@ try {
   await signInToPanel(page, services);
   await guideAsked;
   await page.locator('.channel-tile').first().waitFor({ timeout: 180_000 });
+  // Before and after are read alike: the page and every worker collected first.
+  const collected = async () => {
+    await heapMb(page);
+    await workers.collect();
+    await page.waitForTimeout(500);
+    return {
+      browser: browserMemoryMb(),
+      workers: [...(await workers.heaps()).values()].reduce((a, b) => a + b, 0),
+      live: [...(await workers.heaps()).keys()].map((u) => u.replace(/^.*\//, '')),
+    };
+  };
   await page.waitForTimeout(2_000);
-  await heapMb(page);
-  const browserBefore = browserMemoryMb();
-  const workersBefore = [...(await workers.heaps()).values()].reduce((a, b) => a + b, 0);
+  const before = await collected();
+  const browserBefore = before.browser;
+  const workersBefore = before.workers;
   // What the page does anyway after a catalog load (its own idle work), to tell it from the guide's.
   await resetLongTasks(page);
   await page.waitForTimeout(3_000);
@@ -170,12 +181,10 @@ try {
   const usageAfter = await storageUsage(page);
   // After the import: the page and every worker collected, then the whole browser read again.
   await page.waitForTimeout(2_000);
-  await heapMb(page);
-  await workers.collect();
-  const workersAfter = [...(await workers.heaps()).values()].reduce((a, b) => a + b, 0);
-  await page.waitForTimeout(500);
-  const browserAfter = browserMemoryMb();
-  const liveWorkers = [...(await workers.heaps()).keys()].map((u) => u.replace(/^.*\//, ''));
+  const after = await collected();
+  const workersAfter = after.workers;
+  const browserAfter = after.browser;
+  const liveWorkers = after.live;
 
   v.figure({
     label: 'Chromium: download to guide ready',
