@@ -13,6 +13,7 @@ const LIMIT_MINUTES: Record<string, number> = {
   playback: 4 + SOAK_MINUTES,
   relay: 5,
   catalog: 4,
+  ui: 5,
   guide: 4,
 };
 const DEFAULT_LIMIT_MINUTES = 3;
