@@ -32,6 +32,22 @@ export async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
+/**
+ * The heap once the page's idle work is done (the search warm-up folds every
+ * name after a load): collected readings a second apart until they agree
+ * within half a megabyte, or ten seconds pass.
+ */
+export async function settledHeapMb(page: Page): Promise<number> {
+  let last = await heapMb(page);
+  for (let i = 0; i < 10; i++) {
+    await page.waitForTimeout(1000);
+    const now = await heapMb(page);
+    if (Math.abs(now - last) < 0.5) return now;
+    last = now;
+  }
+  return last;
+}
+
 // Plain text, so the bundler adds nothing the page lacks.
 const WATCH_LONG_TASKS = `
   window.__bench = { longest: 0, longTasks: 0, maxFrameGap: 0 };

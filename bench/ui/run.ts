@@ -9,7 +9,15 @@
 import type { Page } from '@playwright/test';
 import { fillPanelSignIn, shownTab, tab } from '../../e2e/signed-in';
 import { startSampleServices } from '../../sample-services/sample-services';
-import { bareWalk, englishPage, heapMb, heldKeyWalk, launchChromium, watchMainThread } from '../chromium';
+import {
+  bareWalk,
+  englishPage,
+  heapMb,
+  heldKeyWalk,
+  launchChromium,
+  settledHeapMb,
+  watchMainThread,
+} from '../chromium';
 import { median } from '../median';
 import { Verdicts } from '../verdict';
 
@@ -71,9 +79,9 @@ try {
   await grid.locator('.item-card').first().waitFor();
   // The remote enters the grid on its first card and walks down.
   await grid.locator('.item-card').first().focus();
-  await page.waitForTimeout(500);
+  // The walk's own growth: what the page builds in idle time after a load (the search warm-up) is done first.
+  const heapBefore = await settledHeapMb(page);
   await watchMainThread(page, { frameGaps: true });
-  const heapBefore = await heapMb(page);
 
   let maxCards = await mountedCards(page);
   const sample = async (press: number) => {
