@@ -52,6 +52,11 @@ describe('folder layering', () => {
       ['src/catalog/planted.ts lint/style/noRestrictedImports'],
     ],
     [
+      'the panel address rules importing another layer',
+      { 'src/panel/planted.ts': `import { HttpClient } from '../platform/http';${used('HttpClient')}` },
+      ['src/panel/planted.ts lint/style/noRestrictedImports'],
+    ],
+    [
       'the shared focus folder importing a feature',
       { 'src/screens/focus/planted.ts': `import { ListScreen } from '../browse/ListScreen';${used('ListScreen')}` },
       ['src/screens/focus/planted.ts lint/style/noRestrictedImports'],
@@ -122,6 +127,9 @@ describe('folder layering', () => {
         // The web engines are the player's part that speaks to the browser.
         'src/player/web/fine.ts': 'export const surface = () => document.createElement("video");\n',
         'src/library/fine.ts': `import { used as catalog } from '../catalog/fine';\nexport const fine = catalog;\n`,
+        // Every layer reads the panel's address rules.
+        'src/platform/fine.ts': `import { PLAYER_API_PATH } from '../panel/fine';${used('PLAYER_API_PATH')}`,
+        'src/panel/fine.ts': `export const PLAYER_API_PATH = '/player_api.php';\n`,
         // Tests may wire across layers.
         'src/platform/fine.test.ts': `import { ApiError } from '../account/api-error';${used('ApiError')}`,
       }),

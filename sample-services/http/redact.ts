@@ -5,13 +5,15 @@
 // percent-encoded, as the panel splits it, and a body is kept only when it is
 // JSON small enough to redact whole; anything else is left out of the log.
 
-export const REDACTED = '[redacted]';
+import { ACCOUNT_PATH_KINDS } from '../../src/panel/panel-address';
+import { REDACTED, SECRET_NAMES } from '../../src/panel/redaction';
 
-const SECRET_KEYS = new Set(['password', 'pass', 'token', 'code', 'access_token']);
+// The shared secret list; the account's user name stays readable here, since tests read who signed in.
+const SECRET_KEYS = new Set(SECRET_NAMES.map((name) => name.toLowerCase()));
 const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization']);
 const HIDDEN_HEADERS = new Set(['cookie']);
-const STREAM_KINDS = new Set(['live', 'movie', 'series']);
-/** The password is the third segment: "/movie/{user}/{pass}/{id}.mp4". */
+const STREAM_KINDS = new Set<string>(ACCOUNT_PATH_KINDS);
+/** The password is the third segment: "/movie/{user}/{pass}/{id}.mp4", "/timeshift/{user}/{pass}/…". */
 const PASSWORD_SEGMENT = 3;
 export const MAX_LOGGED_BODY = 64 * 1024;
 

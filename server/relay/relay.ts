@@ -13,12 +13,8 @@ import { pipeline, Transform } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Agent, errors as undiciErrors, request as undiciRequest } from 'undici';
-import {
-  isPanelSignIn,
-  RELAY_REFUSAL_HEADER,
-  RELAY_TICKET_HEADER,
-  relayAddressOf,
-} from '../../src/platform/panel-relay';
+import { isPanelSignIn } from '../../src/panel/panel-address';
+import { RELAY_REFUSAL_HEADER, RELAY_TICKET_HEADER, relayAddressOf } from '../../src/platform/panel-relay';
 import { AddressPolicy, AddressRefusedError, type PrivateAccess } from './address-policy';
 import { type ClientLimitOptions, ClientLimits } from './client-limits';
 import { looksLikePlaylist, rewritePlaylist } from './hls-playlist';

@@ -4,6 +4,7 @@ import { AddressResolver } from '../app/address-resolver';
 import { CredentialsFile } from '../app/credentials-file';
 import { SettingsStore } from '../app/settings-store';
 import { SIGN_IN_MODES_KEY } from '../app/sign-in-modes';
+import { rewriteStreamUrl } from '../panel/panel-address';
 import { LocalChannels } from '../platform/channels';
 import { ManualClock } from '../platform/manual-clock';
 import { MemoryAppFiles } from '../platform/memory-app-files';
@@ -715,9 +716,9 @@ describe('AppSession views of the configuration', () => {
     ['/live/u/p/1.ts', '/live/u/p/1.ts'],
   ])('rebases %s onto the session host', async (url, expected) => {
     const g = graph();
-    expect(g.session.rebaseStreamUrl(url)).toBe(url);
+    expect(rewriteStreamUrl(url, g.session.host)).toBe(url);
     await g.session.signInWithPassword(BRAND.user, BRAND.pass);
-    expect(g.session.rebaseStreamUrl(url)).toBe(expected.replace('HOST', s.panelStreamHost));
+    expect(rewriteStreamUrl(url, g.session.host)).toBe(expected.replace('HOST', s.panelStreamHost));
   });
 });
 

@@ -2,7 +2,6 @@ import type { BrandConfig } from '../app/brand-config';
 import { ChangeNotifier } from '../app/change-notifier';
 import type { CredentialsFile } from '../app/credentials-file';
 import { Generation } from '../app/generation';
-import { SerialChain } from '../app/serial-chain';
 import type { SettingsStore } from '../app/settings-store';
 import type { SignInModes } from '../app/sign-in-modes';
 import { SingleFlight } from '../app/single-flight';
@@ -11,6 +10,7 @@ import type { HttpClient } from '../platform/http';
 import { type Logger, silentLogger } from '../platform/logger';
 import type { AccountInfo } from './account-info';
 import { accountScopes, normalizeHost } from './account-scopes';
+import { ActivationWatch } from './activation-watch';
 import { ApiError } from './api-error';
 import type { AuthResult, BackendClient } from './backend-client';
 import { BrandConfiguration } from './brand-configuration';
@@ -19,7 +19,8 @@ import { errorMessage, isCodeFault } from './error-message';
 import type { MessageLocalizer } from './message-localizer';
 import { normalizeServerUrl } from './normalize-server-url';
 import { PanelClient, type PanelProbeOptions, type PanelTuning } from './panel-client';
-import { decodeSessionRecord, encodeSessionRecord, isUsableRecord, SESSION_RECORD_KEY } from './session-record';
+import { SessionPersistence } from './session-persistence';
+import { isUsableRecord, type SessionRecord } from './session-record';
 import type { SessionSource } from './session-source';
 
 export const SESSION_CHANGED = 'تغيّرت جلسة الدخول. حاول مرة أخرى.';
@@ -33,9 +34,6 @@ export const ENTER_USER_AND_PASSWORD = 'يرجى إدخال اسم المستخ�
 export const CONFIG_MIN_AGE_MS = 2 * 60_000;
 /** After a failed start-up fetch, successful backend requests retry the configuration this often. */
 export const CONFIG_RETRY_AFTER_FAILURE_MS = 15_000;
-export const CODE_CHECK_INTERVAL_MS = 6 * 60 * 60_000;
-
-const AUTHORITY = /^https?:\/\/[^/]+/;
 
 /** The result of a sign-in: ok means the session now holds the new account and has been saved. */
 export interface SignInOutcome {
@@ -114,18 +112,15 @@ export class AppSession extends ChangeNotifier {
   private startupConfigFailed = false;
   private errorText: string | null = null;
   private readonly generation = new Generation();
-  private lastCodeCheck: number | null = null;
-  private codeCheckRunning = false;
   private lastConfigFetch: number | null = null;
   private readonly configInFlight = new SingleFlight<void>();
-  private readonly saveChain = new SerialChain();
 
   private readonly library: AccountScopeListener | null;
   private readonly lock: AccountScopeListener | null;
   private readonly sync: SyncControl | null;
 
-  private readonly settings: SettingsStore;
-  private readonly credentials: CredentialsFile;
+  private readonly persistence: SessionPersistence;
+  private readonly activation: ActivationWatch;
   readonly backend: BackendClient;
   private readonly device: DeviceIdentity;
   private readonly http: HttpClient;
@@ -136,8 +131,6 @@ export class AppSession extends ChangeNotifier {
 
   constructor(options: AppSessionOptions) {
     super();
-    this.settings = options.settings;
-    this.credentials = options.credentials;
     this.backend = options.backend;
     this.device = options.device;
     this.http = options.http;
@@ -149,6 +142,18 @@ export class AppSession extends ChangeNotifier {
     this.sync = options.sync ?? null;
     this.brand = new BrandConfiguration(options.settings);
     this.log = options.log ?? silentLogger;
+    this.persistence = new SessionPersistence({
+      settings: options.settings,
+      credentials: options.credentials,
+      log: this.log,
+      generation: this.generation,
+    });
+    this.activation = new ActivationWatch({
+      backend: options.backend,
+      device: options.device,
+      clock: options.clock,
+      log: this.log,
+    });
   }
 
   get authenticated(): boolean {
@@ -213,50 +218,29 @@ export class AppSession extends ChangeNotifier {
     return brand !== '' && brand === normalizeHost(x);
   }
 
-  /** A stream address moved onto the session's current host. */
-  rebaseStreamUrl(url: string): string {
-    if (this.serverHost === '') return url;
-    const m = AUTHORITY.exec(url);
-    return m ? this.serverHost + url.slice(m[0].length) : url;
-  }
-
   // ---- start-up ----
 
   async restore(): Promise<void> {
-    let store: SettingsStore | null = null;
-    let recordText: string | undefined;
-    try {
-      store = await this.settings.open();
-      recordText = store.getString(SESSION_RECORD_KEY);
-    } catch {
-      recordText = undefined;
-    }
+    const { store, record } = await this.persistence.read();
     if (store) this.brand.restoreModes(store);
 
     let valid = false;
-    if (recordText !== undefined && store) {
-      try {
-        const record = await decodeSessionRecord(recordText, store);
-        this.userName = record.user;
-        this.password = record.pass;
-        this.serverHost = record.host;
-        this.activationCode = record.code;
-        this.currentSource = record.source;
-        this.info = record.userInfo;
-        valid = isUsableRecord(record);
-        this.isAuthenticated = valid;
-        this.tokenValue = valid ? record.token : null;
-        if (this.tokenValue !== null) this.backend.setToken(this.tokenValue);
-      } catch {
-        this.isAuthenticated = false;
-        this.tokenValue = null;
-        this.backend.setToken(null);
-      }
+    if (record) {
+      this.userName = record.user;
+      this.password = record.pass;
+      this.serverHost = record.host;
+      this.activationCode = record.code;
+      this.currentSource = record.source;
+      this.info = record.userInfo;
+      valid = isUsableRecord(record);
+      this.isAuthenticated = valid;
+      this.tokenValue = valid ? record.token : null;
+      if (this.tokenValue !== null) this.backend.setToken(this.tokenValue);
     }
     if (!valid) {
       this.currentSource = 'own';
       this.isAuthenticated = false;
-      const remembered = await this.credentials.read();
+      const remembered = await this.persistence.remembered();
       if (remembered) {
         this.userName = remembered.user;
         this.password = remembered.pass;
@@ -383,7 +367,7 @@ export class AppSession extends ChangeNotifier {
     this.errorText = null;
     this.setSource('own');
     this.notify();
-    await this.save(false, true);
+    await this.persistence.clear();
   }
 
   /**
@@ -429,12 +413,7 @@ export class AppSession extends ChangeNotifier {
   /** Fetches the configuration again unless one is running or the last started less than minAgeMs ago. */
   refreshConfig(minAgeMs = CONFIG_MIN_AGE_MS): Promise<void> {
     const now = this.clock.monotonic();
-    if (
-      this.activationCode !== '' &&
-      (this.lastCodeCheck === null || now - this.lastCodeCheck >= CODE_CHECK_INTERVAL_MS)
-    ) {
-      void this.checkActivationBinding();
-    }
+    if (this.activationCode !== '' && this.activation.due) void this.checkActivationBinding();
     const running = this.configInFlight.inFlight;
     if (running) return running;
     if (this.lastConfigFetch !== null && now - this.lastConfigFetch < minAgeMs) return Promise.resolve();
@@ -475,25 +454,12 @@ export class AppSession extends ChangeNotifier {
   }
 
   private async checkActivationBinding(): Promise<void> {
-    if (this.currentSource !== 'own' || !this.isAuthenticated || this.activationCode === '' || this.codeCheckRunning) {
-      return;
-    }
+    if (this.currentSource !== 'own' || !this.isAuthenticated || this.activationCode === '') return;
     const g = this.generation.current;
     const code = this.activationCode;
-    this.lastCodeCheck = this.clock.monotonic();
-    this.codeCheckRunning = true;
-    let keep: boolean;
-    let message: string | null;
-    try {
-      const [device, model] = await Promise.all([this.device.deviceId(), this.device.deviceModel()]);
-      ({ keep, message } = await this.backend.checkActivation(code, device, model));
-    } catch (failure) {
-      this.log.info('activation check failed; the session stays', failure);
-      return;
-    } finally {
-      this.codeCheckRunning = false;
-    }
-    if (keep) return;
+    const answer = await this.activation.check(code);
+    if (!answer || answer.keep) return;
+    const { message } = answer;
     if (!this.generation.isCurrent(g) || this.activationCode !== code) return;
     await this.signOut();
     this.errorText = this.l.translateServerText(message) || this.l.translate(CODE_BOUND_ELSEWHERE);
@@ -579,43 +545,21 @@ export class AppSession extends ChangeNotifier {
     this.setSource(source);
   }
 
-  /**
-   * Queues a write of the session record. Writes happen in call order; one
-   * made stale by a later sign-in or sign-out is skipped, except the
-   * clearing write of a sign-out.
-   */
-  private save(rememberCredentials = false, clear = false): Promise<void> {
-    const g = this.generation.current;
-    return this.saveChain.add(async () => {
-      if (!clear && !this.generation.isCurrent(g)) return;
-      try {
-        const store = await this.settings.open();
-        if (clear) {
-          await store.remove(SESSION_RECORD_KEY);
-        } else {
-          const text = await encodeSessionRecord(
-            {
-              authenticated: this.isAuthenticated,
-              user: this.userName,
-              pass: this.password,
-              host: this.serverHost,
-              source: this.currentSource,
-              code: this.activationCode,
-              token: this.tokenValue,
-              userInfo: this.info,
-            },
-            store,
-          );
-          if (!this.generation.isCurrent(g)) return;
-          await store.setString(SESSION_RECORD_KEY, text);
-        }
-      } catch (failure) {
-        // Storage failures never touch the session in memory.
-        this.log.warn('session record could not be saved', failure);
-      }
-      if (clear) await this.credentials.remove();
-      else if (!this.generation.isCurrent(g)) return;
-      else if (rememberCredentials) await this.credentials.write(this.userName, this.password);
-    });
+  /** Queues a write of the session record as it is when the write's turn comes; `remember` keeps the brand credentials. */
+  private save(remember = false): Promise<void> {
+    return this.persistence.save(() => this.record(), remember);
+  }
+
+  private record(): SessionRecord {
+    return {
+      authenticated: this.isAuthenticated,
+      user: this.userName,
+      pass: this.password,
+      host: this.serverHost,
+      source: this.currentSource,
+      code: this.activationCode,
+      token: this.tokenValue,
+      userInfo: this.info,
+    };
   }
 }

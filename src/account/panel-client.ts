@@ -1,5 +1,6 @@
 import { USER_AGENT } from '../app/deployment-settings';
 import { isJsonObject, parseJsonBytes, textOf } from '../app/json-values';
+import { playerApiUrl } from '../panel/panel-address';
 import { type HttpClient, type HttpRequest, HttpTimeoutError, HttpTransportError, IoError } from '../platform/http';
 import { type AccountInfo, decodeAccountInfo } from './account-info';
 import { ApiError } from './api-error';
@@ -114,7 +115,7 @@ export class PanelClient {
     query.append('password', this.pass);
     if (action) query.append('action', action);
     for (const [name, value] of Object.entries(extra)) query.append(name, value);
-    return `${this.origin}/player_api.php?${query.toString()}`;
+    return playerApiUrl(this.origin, query);
   }
 
   private request(url: string, timeoutMs: number, maxBodyBytes?: number): HttpRequest {

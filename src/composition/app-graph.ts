@@ -19,13 +19,14 @@ import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
 import { SessionCatalog } from '../catalog/session-catalog';
-import { type CatchUpTarget, catchUpUrl } from '../guide/catch-up-url';
 import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-importer';
 import { GuideRepository } from '../guide/guide-repository';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
+import { type CatchUpTarget, catchUpUrl } from '../panel/catch-up-url';
+import type { StreamTarget } from '../panel/panel-address';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
 import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
@@ -38,7 +39,7 @@ import { NativePlayerBridge } from '../player/native-player-bridge';
 import { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens } from '../player/playback-screens';
-import { buildStreamUrl, type StreamTarget } from '../player/stream-url';
+import { buildStreamUrl } from '../player/stream-url';
 import type { VideoLayer } from '../player/web/video-layer';
 import { RemoteControl } from '../screens/focus/remote-control';
 import { Updater } from '../update/updater';
@@ -111,7 +112,14 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     log: platform.log,
   });
   // Served by the app's own server, panel traffic takes its same-origin relay.
-  const relay = deployment.relayAddress ? new PanelRelay({ base: deployment.relayAddress, http: platform.http }) : null;
+  // A ticket is earned by signing in with the session's own account, at its own server only.
+  const relay = deployment.relayAddress
+    ? new PanelRelay({
+        base: deployment.relayAddress,
+        http: platform.http,
+        account: (origin) => (sameServer(origin, session.host) ? { user: session.user, pass: session.pass } : null),
+      })
+    : null;
   const panelHttp: HttpClient = relay ? new RelayedHttpClient({ inner: platform.http, relay }) : platform.http;
   /** The address a player opens for a panel stream or subtitle: the one place playback asks for its route. */
   const streamRoute = (url: string): Promise<string> => (relay ? relay.route(url) : Promise.resolve(url));
@@ -363,3 +371,13 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
 }
 
 export type AppGraph = ReturnType<typeof createAppGraph>['graph'];
+
+/** Whether an address is on the session's server (host and port; the scheme may differ, as the panel's failover does). */
+function sameServer(origin: URL, host: string): boolean {
+  if (host === '') return false;
+  try {
+    return new URL(host).host.toLowerCase() === origin.host.toLowerCase();
+  } catch {
+    return false;
+  }
+}

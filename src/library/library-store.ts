@@ -3,7 +3,6 @@ import { Generation } from '../app/generation';
 import {
   finiteNumber,
   isJsonObject,
-  type JsonObject,
   type JsonObjectBuilder,
   parseDecimalId,
   parseJson,
@@ -16,23 +15,27 @@ import type { Clock } from '../platform/clock';
 import {
   type ContinueEntry,
   continueEntryFromStored,
-  continueEntryPayload,
   continueEntryToStored,
-  progressKeyFromWire,
   progressKeyToWire,
   SERIES_PREFIX,
 } from './continue-entry';
+import {
+  continueRecord,
+  emptyContents,
+  exportRecords,
+  getOrCreate,
+  type LibraryContents,
+  type MergeChanges,
+  mergeRecord,
+  type ProgressRecord,
+  record,
+  seriesStatsRecord,
+  sortNewestFirst,
+  tombstone,
+} from './library-merge';
 import type { SyncRecord } from './sync-record';
 
-/** Where a movie or episode was left. */
-export interface ProgressRecord {
-  /** Seconds watched. */
-  readonly position: number;
-  /** Total length in seconds. */
-  readonly duration: number;
-  /** When it was saved, milliseconds since the Unix epoch. */
-  readonly time: number;
-}
+export type { ProgressRecord } from './library-merge';
 
 /** What playback start hands over; the store stamps the time itself. */
 export type NewContinueEntry = Omit<ContinueEntry, 'timestamp'>;
@@ -43,7 +46,6 @@ export type LocalChangesListener = (records: readonly SyncRecord[]) => void;
 const KINDS: readonly ContentKind[] = ['movie', 'series', 'live'];
 const CONTINUE_LIMIT = 60;
 /** Beyond this many finished episodes a statistics record carries only the counts. */
-const FINISHED_IDS_LIMIT = 120;
 const FINISHED_RATIO = 0.9;
 const WATCHED_RATIO = 0.95;
 const STARTED_RATIO = 0.005;
@@ -70,14 +72,6 @@ export interface LibraryStoreOptions {
   readonly clock: Clock;
 }
 
-interface MergeChanges {
-  readonly favoriteKinds: Set<ContentKind>;
-  /** Progress key → its new record, or null when it was removed. */
-  readonly progress: Map<string, ProgressRecord | null>;
-  continueChanged: boolean;
-  statsChanged: boolean;
-}
-
 /**
  * The subscriber's favorites, playback positions, continue-watching list and
  * series statistics for the current account scope. Memory is authoritative;
@@ -97,12 +91,7 @@ export class LibraryStore extends ChangeNotifier {
   private loading: { readonly generation: number; readonly done: Promise<void> } | null = null;
   private applyingRemote = false;
 
-  private favorites = new Map<ContentKind, Set<CatalogId>>();
-  private favoriteAddedAt = new Map<ContentKind, Map<CatalogId, number>>();
-  private progress = new Map<string, ProgressRecord>();
-  private continueList: ContinueEntry[] = [];
-  private seriesTotals = new Map<number, number>();
-  private seriesFinished = new Map<number, Set<string>>();
+  private contents: LibraryContents = emptyContents();
   /** Episode progress key → series id; learnt from the details screen, never stored. */
   private episodeSeries = new Map<string, number>();
 
@@ -126,15 +115,15 @@ export class LibraryStore extends ChangeNotifier {
   // Reading
 
   isFavorite(kind: ContentKind, id: CatalogId): boolean {
-    return this.favorites.get(kind)?.has(id) ?? false;
+    return this.contents.favorites.get(kind)?.has(id) ?? false;
   }
 
   favoritesOf(kind: ContentKind): Set<CatalogId> {
-    return new Set(this.favorites.get(kind));
+    return new Set(this.contents.favorites.get(kind));
   }
 
   progressOf(progressKey: string): ProgressRecord | undefined {
-    return this.progress.get(progressKey);
+    return this.contents.progress.get(progressKey);
   }
 
   progressFraction(record: ProgressRecord): number {
@@ -145,13 +134,13 @@ export class LibraryStore extends ChangeNotifier {
   seriesFraction(seriesId: CatalogId): number | undefined {
     // Series statistics are kept for ids up to 2^53.
     if (typeof seriesId !== 'number') return undefined;
-    const total = this.seriesTotals.get(seriesId);
+    const total = this.contents.seriesTotals.get(seriesId);
     if (total === undefined || total <= 0) return undefined;
-    return clamp01((this.seriesFinished.get(seriesId)?.size ?? 0) / total);
+    return clamp01((this.contents.seriesFinished.get(seriesId)?.size ?? 0) / total);
   }
 
   continueEntries(): readonly ContinueEntry[] {
-    return Object.freeze([...this.continueList]);
+    return Object.freeze([...this.contents.continueList]);
   }
 
   // Scope and loading
@@ -161,12 +150,7 @@ export class LibraryStore extends ChangeNotifier {
     this.currentScope = scope;
     this.inheritsShared = options.inheritsShared === true && scope !== SHARED_SCOPE;
     this.scopeGeneration.bump();
-    this.favorites = new Map();
-    this.favoriteAddedAt = new Map();
-    this.progress = new Map();
-    this.continueList = [];
-    this.seriesTotals = new Map();
-    this.seriesFinished = new Map();
+    this.contents = emptyContents();
     this.episodeSeries = new Map();
     this.isLoaded = false;
     this.storeRead = false;
@@ -240,6 +224,7 @@ export class LibraryStore extends ChangeNotifier {
     try {
       return this.settings.getString(key);
     } catch {
+      // A value of another type reads as none, as a missing one does.
       return undefined;
     }
   }
@@ -260,7 +245,7 @@ export class LibraryStore extends ChangeNotifier {
           const id = storedCatalogId(element);
           if (id !== undefined) ids.add(id);
         }
-        this.favorites.set(kind, ids);
+        this.contents.favorites.set(kind, ids);
       }
       const times = new Map<CatalogId, number>();
       const storedTimes = this.readJson(`fav_at_${kind}`);
@@ -272,13 +257,13 @@ export class LibraryStore extends ChangeNotifier {
         }
       }
       let missing = false;
-      for (const id of this.favorites.get(kind) ?? []) {
+      for (const id of this.contents.favorites.get(kind) ?? []) {
         if (!times.has(id)) {
           times.set(id, now);
           missing = true;
         }
       }
-      this.favoriteAddedAt.set(kind, times);
+      this.contents.favoriteAddedAt.set(kind, times);
       if (missing) needAddedAt.push(kind);
     }
 
@@ -287,7 +272,7 @@ export class LibraryStore extends ChangeNotifier {
       if (!key.startsWith(progressPrefix) || key.length === progressPrefix.length) continue;
       const stored = this.readRawJson(key);
       if (!isJsonObject(stored)) continue;
-      this.progress.set(key.slice(progressPrefix.length), {
+      this.contents.progress.set(key.slice(progressPrefix.length), {
         position: finiteNumber(stored.position) ?? 0,
         duration: finiteNumber(stored.duration) ?? 0,
         time: wholeNumber(stored.time) ?? 0,
@@ -301,7 +286,7 @@ export class LibraryStore extends ChangeNotifier {
         const entry = continueEntryFromStored(element);
         if (entry) entries.push(entry);
       }
-      this.continueList = sortNewestFirst(entries);
+      this.contents.continueList = sortNewestFirst(entries);
     }
 
     const totals = this.readJson('series_total');
@@ -309,14 +294,14 @@ export class LibraryStore extends ChangeNotifier {
       for (const [name, value] of Object.entries(totals)) {
         const id = parseDecimalId(name);
         const total = wholeNumber(value);
-        if (id !== undefined && total !== undefined) this.seriesTotals.set(id, total);
+        if (id !== undefined && total !== undefined) this.contents.seriesTotals.set(id, total);
       }
     }
     const finished = this.readJson('series_finished');
     if (isJsonObject(finished)) {
       for (const [name, value] of Object.entries(finished)) {
         const id = parseDecimalId(name);
-        if (id !== undefined && Array.isArray(value)) this.seriesFinished.set(id, new Set(value.map(String)));
+        if (id !== undefined && Array.isArray(value)) this.contents.seriesFinished.set(id, new Set(value.map(String)));
       }
     }
     return needAddedAt;
@@ -326,8 +311,8 @@ export class LibraryStore extends ChangeNotifier {
 
   async toggleFavorite(kind: ContentKind, id: CatalogId): Promise<boolean> {
     const now = this.clock.now();
-    const ids = getOrCreate(this.favorites, kind, () => new Set<CatalogId>());
-    const times = getOrCreate(this.favoriteAddedAt, kind, () => new Map<CatalogId, number>());
+    const ids = getOrCreate(this.contents.favorites, kind, () => new Set<CatalogId>());
+    const times = getOrCreate(this.contents.favoriteAddedAt, kind, () => new Map<CatalogId, number>());
     const adding = !ids.has(id);
     if (adding) {
       ids.add(id);
@@ -357,12 +342,12 @@ export class LibraryStore extends ChangeNotifier {
       writes.push(this.markEpisodeFinished(progressKey, now));
     }
     if (ratio >= WATCHED_RATIO) {
-      this.progress.delete(progressKey);
+      this.contents.progress.delete(progressKey);
       writes.push(this.removeKey(this.progressStorageKey(progressKey)));
       this.report([tombstone('progress', progressKeyToWire(progressKey), now)]);
     } else if (ratio > STARTED_RATIO) {
       const saved: ProgressRecord = { position, duration, time: now };
-      this.progress.set(progressKey, saved);
+      this.contents.progress.set(progressKey, saved);
       writes.push(this.writeProgress(progressKey, saved));
       this.report([record('progress', progressKeyToWire(progressKey), { currentTime: position, duration }, now)]);
     }
@@ -375,12 +360,12 @@ export class LibraryStore extends ChangeNotifier {
     if (seriesId === undefined) return;
     const episodeId = progressKey.slice(SERIES_PREFIX.length);
     if (episodeId === '') return;
-    const finished = getOrCreate(this.seriesFinished, seriesId, () => new Set<string>());
+    const finished = getOrCreate(this.contents.seriesFinished, seriesId, () => new Set<string>());
     if (finished.has(episodeId)) return;
     finished.add(episodeId);
     this.notify();
     const writing = this.writeSeriesStats();
-    const stats = this.seriesStatsRecord(seriesId, now);
+    const stats = seriesStatsRecord(this.contents, seriesId, now);
     if (stats) this.report([stats]);
     await writing;
   }
@@ -388,17 +373,17 @@ export class LibraryStore extends ChangeNotifier {
   /** Called once every episode of a series is known, with all their ids and their count. */
   async registerSeriesEpisodes(seriesId: number, episodeIds: readonly string[], total: number): Promise<void> {
     let changed = false;
-    if (total >= 1 && this.seriesTotals.get(seriesId) !== total) {
-      this.seriesTotals.set(seriesId, Math.trunc(total));
+    if (total >= 1 && this.contents.seriesTotals.get(seriesId) !== total) {
+      this.contents.seriesTotals.set(seriesId, Math.trunc(total));
       changed = true;
     }
     for (const episodeId of episodeIds) {
       if (episodeId === '') continue;
       const key = SERIES_PREFIX + episodeId;
       this.episodeSeries.set(key, seriesId);
-      const saved = this.progress.get(key);
+      const saved = this.contents.progress.get(key);
       if (saved && saved.duration > 0 && this.progressFraction(saved) >= FINISHED_RATIO) {
-        const finished = getOrCreate(this.seriesFinished, seriesId, () => new Set<string>());
+        const finished = getOrCreate(this.contents.seriesFinished, seriesId, () => new Set<string>());
         if (!finished.has(episodeId)) {
           finished.add(episodeId);
           changed = true;
@@ -408,7 +393,7 @@ export class LibraryStore extends ChangeNotifier {
     if (!changed) return;
     this.notify();
     const writing = this.writeSeriesStats();
-    const stats = this.seriesStatsRecord(seriesId, this.clock.now());
+    const stats = seriesStatsRecord(this.contents, seriesId, this.clock.now());
     if (stats) this.report([stats]);
     await writing;
   }
@@ -417,22 +402,24 @@ export class LibraryStore extends ChangeNotifier {
   async addContinue(entry: NewContinueEntry): Promise<void> {
     const now = this.clock.now();
     const added: ContinueEntry = { ...entry, timestamp: now };
-    const rest = this.continueList.filter((e) => !(e.kind === entry.kind && e.vantroId === entry.vantroId));
-    this.continueList = [added, ...rest].slice(0, CONTINUE_LIMIT);
+    const rest = this.contents.continueList.filter((e) => !(e.kind === entry.kind && e.vantroId === entry.vantroId));
+    this.contents.continueList = [added, ...rest].slice(0, CONTINUE_LIMIT);
     this.notify();
     const writing = this.writeContinue();
-    this.report([this.continueRecord(added, now)]);
+    this.report([continueRecord(added, now)]);
     await writing;
   }
 
   /** Removes a title from continue watching together with the position it pointed at. */
   async removeContinueEntry(kind: 'movie' | 'series', vantroId: CatalogId): Promise<void> {
     const now = this.clock.now();
-    const removed = this.continueList.filter((e) => e.kind === kind && e.vantroId === vantroId);
-    this.continueList = this.continueList.filter((e) => !(e.kind === kind && e.vantroId === vantroId));
+    const removed = this.contents.continueList.filter((e) => e.kind === kind && e.vantroId === vantroId);
+    this.contents.continueList = this.contents.continueList.filter(
+      (e) => !(e.kind === kind && e.vantroId === vantroId),
+    );
     // Entries from old data may carry no progress key: there is no position to remove for them.
     const progressKeys = removed.map((e) => e.progressKey).filter((key) => key !== '');
-    for (const key of progressKeys) this.progress.delete(key);
+    for (const key of progressKeys) this.contents.progress.delete(key);
     this.notify();
     const writes = progressKeys.map((key) => this.removeKey(this.progressStorageKey(key)));
     writes.push(this.writeContinue());
@@ -447,37 +434,7 @@ export class LibraryStore extends ChangeNotifier {
 
   /** The whole library as records, for the first upload from this device. */
   exportRecords(): SyncRecord[] {
-    const now = this.clock.now();
-    const out: SyncRecord[] = [];
-    try {
-      for (const kind of KINDS) {
-        const times = this.favoriteAddedAt.get(kind);
-        for (const id of this.favorites.get(kind) ?? []) {
-          const addedAt = times?.get(id) ?? now;
-          out.push(record('favorite', `${kind}:${id}`, { id, kind, addedAt }, addedAt));
-        }
-      }
-      for (const [key, saved] of this.progress) {
-        if (!(saved.duration > 0)) continue;
-        out.push(
-          record(
-            'progress',
-            progressKeyToWire(key),
-            { currentTime: saved.position, duration: saved.duration },
-            saved.time === 0 ? now : saved.time,
-          ),
-        );
-      }
-      for (const entry of this.continueList) out.push(this.continueRecord(entry, now));
-      for (const [seriesId, total] of this.seriesTotals) {
-        if (total < 1) continue;
-        const stats = this.seriesStatsRecord(seriesId, now);
-        if (stats) out.push(stats);
-      }
-    } catch {
-      // What was built so far is still worth uploading.
-    }
-    return out;
+    return exportRecords(this.contents, this.clock.now());
   }
 
   /**
@@ -507,7 +464,7 @@ export class LibraryStore extends ChangeNotifier {
     try {
       for (const remote of records) {
         try {
-          applied += this.applyOne(remote, changes);
+          applied += mergeRecord(this.contents, remote, changes);
         } catch {
           // One malformed record never keeps the others out.
         }
@@ -522,155 +479,12 @@ export class LibraryStore extends ChangeNotifier {
       writes.push(saved ? this.writeProgress(key, saved) : this.removeKey(this.progressStorageKey(key)));
     }
     if (changes.continueChanged) {
-      this.continueList = sortNewestFirst(this.continueList).slice(0, CONTINUE_LIMIT);
+      this.contents.continueList = sortNewestFirst(this.contents.continueList).slice(0, CONTINUE_LIMIT);
       writes.push(this.writeContinue());
     }
     if (changes.statsChanged) writes.push(this.writeSeriesStats());
     if (applied > 0) this.notify();
     await Promise.all(writes);
-    return applied;
-  }
-
-  private applyOne(remote: SyncRecord, changes: MergeChanges): number {
-    switch (remote.kind) {
-      case 'progress':
-        return this.applyProgress(remote, changes);
-      case 'favorite':
-        return this.applyFavorite(remote, changes);
-      case 'continue':
-        return this.applyContinue(remote, changes);
-      case 'series_stats':
-        return this.applySeriesStats(remote, changes);
-      default:
-        return 0;
-    }
-  }
-
-  private applyProgress(remote: SyncRecord, changes: MergeChanges): number {
-    const key = progressKeyFromWire(remote.key);
-    const local = this.progress.get(key);
-    if (local && local.time >= remote.updatedAt) return 0;
-    if (remote.deleted) {
-      if (!local) return 0;
-      this.progress.delete(key);
-      changes.progress.set(key, null);
-      const before = this.continueList.length;
-      this.continueList = this.continueList.filter((e) => e.progressKey !== key);
-      if (this.continueList.length !== before) changes.continueChanged = true;
-      return 1;
-    }
-    const position = finiteNumber(remote.payload.currentTime);
-    const duration = finiteNumber(remote.payload.duration);
-    if (position === undefined || duration === undefined || !(duration > 0)) return 0;
-    const saved: ProgressRecord = { position, duration, time: remote.updatedAt };
-    this.progress.set(key, saved);
-    changes.progress.set(key, saved);
-    return 1;
-  }
-
-  private applyFavorite(remote: SyncRecord, changes: MergeChanges): number {
-    const parts = remote.key.split(':');
-    if (parts.length !== 2) return 0;
-    const kind = parts[0];
-    const id = catalogIdOfText(parts[1]);
-    if (id === undefined || (kind !== 'movie' && kind !== 'series' && kind !== 'live')) return 0;
-    const ids = getOrCreate(this.favorites, kind, () => new Set<CatalogId>());
-    const times = getOrCreate(this.favoriteAddedAt, kind, () => new Map<CatalogId, number>());
-    const isFavorite = ids.has(id);
-    if (isFavorite && (times.get(id) ?? 0) >= remote.updatedAt) return 0;
-    if (remote.deleted) {
-      if (!isFavorite) return 0;
-      ids.delete(id);
-      times.delete(id);
-    } else {
-      ids.add(id);
-      times.set(id, remote.updatedAt);
-    }
-    changes.favoriteKinds.add(kind);
-    return 1;
-  }
-
-  private applyContinue(remote: SyncRecord, changes: MergeChanges): number {
-    const parts = remote.key.split(':');
-    if (parts.length !== 2) return 0;
-    const kind = parts[0] === 'series' ? 'series' : 'movie';
-    const id = parseDecimalId(parts[1]);
-    if (id === undefined) return 0;
-    const index = this.continueList.findIndex((e) => e.kind === kind && e.vantroId === id);
-    const existing = index >= 0 ? this.continueList[index] : undefined;
-    if (existing && existing.timestamp >= remote.updatedAt) return 0;
-    if (remote.deleted) {
-      if (!existing) return 0;
-      this.continueList = this.continueList.filter((_, i) => i !== index);
-      changes.continueChanged = true;
-      return 1;
-    }
-    const p = remote.payload;
-    let entry: ContinueEntry;
-    if (kind === 'series') {
-      const episodeId = wireText(p.episode_id);
-      if (episodeId === undefined || episodeId === '') return 0;
-      entry = {
-        kind,
-        vantroId: id,
-        name: typeof p.series_name === 'string' ? p.series_name : (existing?.name ?? ''),
-        poster: typeof p.image === 'string' ? p.image : existing?.poster,
-        progressKey: SERIES_PREFIX + episodeId,
-        episodeId,
-        season: wholeNumber(p.season),
-        episodeNum: wholeNumber(p.episode_num),
-        timestamp: remote.updatedAt,
-      };
-    } else {
-      const sent = typeof p.progressKey === 'string' && p.progressKey !== '' ? p.progressKey : String(id);
-      entry = {
-        kind,
-        vantroId: id,
-        name: typeof p.name === 'string' ? p.name : (existing?.name ?? ''),
-        poster: typeof p.poster === 'string' ? p.poster : existing?.poster,
-        progressKey: progressKeyFromWire(sent),
-        timestamp: remote.updatedAt,
-      };
-    }
-    if (index >= 0) this.continueList = this.continueList.map((e, i) => (i === index ? entry : e));
-    else this.continueList = [...this.continueList, entry];
-    changes.continueChanged = true;
-    return 1;
-  }
-
-  private applySeriesStats(remote: SyncRecord, changes: MergeChanges): number {
-    const seriesId = parseDecimalId(remote.key);
-    if (seriesId === undefined) return 0;
-    if (remote.deleted) {
-      if (!this.seriesTotals.has(seriesId) && !this.seriesFinished.has(seriesId)) return 0;
-      this.seriesTotals.delete(seriesId);
-      this.seriesFinished.delete(seriesId);
-      changes.statsChanged = true;
-      return 1;
-    }
-    let applied = 0;
-    const total = wholeNumber(remote.payload.total) ?? 0;
-    if (total > 0 && this.seriesTotals.get(seriesId) !== total) {
-      this.seriesTotals.set(seriesId, total);
-      changes.statsChanged = true;
-      applied += 1;
-    }
-    const ids = remote.payload.finishedIds;
-    if (Array.isArray(ids)) {
-      const finished = getOrCreate(this.seriesFinished, seriesId, () => new Set<string>());
-      let added = false;
-      for (const episodeId of ids) {
-        const text = String(episodeId);
-        if (!finished.has(text)) {
-          finished.add(text);
-          added = true;
-        }
-      }
-      if (added) {
-        changes.statsChanged = true;
-        applied += 1;
-      }
-    }
     return applied;
   }
 
@@ -695,20 +509,6 @@ export class LibraryStore extends ChangeNotifier {
     }
   }
 
-  private continueRecord(entry: ContinueEntry, now: number): SyncRecord {
-    const updatedAt = entry.timestamp === 0 ? now : entry.timestamp;
-    return record('continue', `${entry.kind}:${entry.vantroId}`, continueEntryPayload(entry), updatedAt);
-  }
-
-  private seriesStatsRecord(seriesId: number, now: number): SyncRecord | undefined {
-    const total = this.seriesTotals.get(seriesId);
-    if (total === undefined || total <= 0) return undefined;
-    const finished = this.seriesFinished.get(seriesId) ?? new Set<string>();
-    const payload: JsonObjectBuilder = { finished: Math.min(Math.max(finished.size, 0), total), total };
-    if (finished.size <= FINISHED_IDS_LIMIT) payload.finishedIds = [...finished];
-    return record('series_stats', String(seriesId), payload, now);
-  }
-
   // Storage
 
   private storageKey(suffix: string): string {
@@ -730,14 +530,14 @@ export class LibraryStore extends ChangeNotifier {
 
   private writeFavorites(kind: ContentKind): Promise<void> {
     return Promise.all([
-      this.writeJson(this.storageKey(`fav_${kind}`), [...(this.favorites.get(kind) ?? [])]),
+      this.writeJson(this.storageKey(`fav_${kind}`), [...(this.contents.favorites.get(kind) ?? [])]),
       this.writeFavoriteTimes(kind),
     ]).then(() => undefined);
   }
 
   private writeFavoriteTimes(kind: ContentKind): Promise<void> {
     const times: JsonObjectBuilder = {};
-    for (const [id, at] of this.favoriteAddedAt.get(kind) ?? []) times[String(id)] = at;
+    for (const [id, at] of this.contents.favoriteAddedAt.get(kind) ?? []) times[String(id)] = at;
     return this.writeJson(this.storageKey(`fav_at_${kind}`), times);
   }
 
@@ -750,14 +550,14 @@ export class LibraryStore extends ChangeNotifier {
   }
 
   private writeContinue(): Promise<void> {
-    return this.writeJson(this.storageKey('continue'), this.continueList.map(continueEntryToStored));
+    return this.writeJson(this.storageKey('continue'), this.contents.continueList.map(continueEntryToStored));
   }
 
   private writeSeriesStats(): Promise<void> {
     const totals: JsonObjectBuilder = {};
-    for (const [id, total] of this.seriesTotals) totals[String(id)] = total;
+    for (const [id, total] of this.contents.seriesTotals) totals[String(id)] = total;
     const finished: JsonObjectBuilder = {};
-    for (const [id, ids] of this.seriesFinished) finished[String(id)] = [...ids];
+    for (const [id, ids] of this.contents.seriesFinished) finished[String(id)] = [...ids];
     return Promise.all([
       this.writeJson(this.storageKey('series_total'), totals),
       this.writeJson(this.storageKey('series_finished'), finished),
@@ -788,34 +588,7 @@ export class LibraryStore extends ChangeNotifier {
   }
 }
 
-function record(kind: string, key: string, payload: JsonObject, updatedAt: number): SyncRecord {
-  return { kind, key, payload, updatedAt, deleted: false };
-}
-
-function tombstone(kind: string, key: string, updatedAt: number): SyncRecord {
-  return { kind, key, payload: {}, updatedAt, deleted: true };
-}
-
 function clamp01(n: number): number {
   if (Number.isNaN(n)) return 0;
   return Math.min(1, Math.max(0, n));
-}
-
-function sortNewestFirst(entries: ContinueEntry[]): ContinueEntry[] {
-  return [...entries].sort((a, b) => b.timestamp - a.timestamp);
-}
-
-function wireText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  const n = finiteNumber(value);
-  return n === undefined ? undefined : String(n);
-}
-
-function getOrCreate<K, V>(map: Map<K, V>, key: K, create: () => V): V {
-  let value = map.get(key);
-  if (value === undefined) {
-    value = create();
-    map.set(key, value);
-  }
-  return value;
 }

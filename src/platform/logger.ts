@@ -1,7 +1,9 @@
-// Diagnostics. Every line goes through `redact` before it is kept or printed,
+// Diagnostics. Every line goes through `redactText` before it is kept or printed,
 // so a password, token, activation code or a panel address with credentials
 // in it never reaches the console or the support view, even when a caller
 // passes a raw error or URL. Nothing here is ever sent anywhere.
+
+import { redactText } from '../panel/redaction';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -19,31 +21,11 @@ const LEVELS: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 
 export const MAX_LINE_LENGTH = 600;
 export const DEFAULT_BUFFER_LINES = 400;
 
-const SECRET_NAMES =
-  'password|passwd|pass|pwd|token|access_token|refresh_token|auth|code|activation_code|activationCode|secret|pin|username|user';
-// name=value in queries and forms, "name": "value" in JSON, name: value in text.
-const QUERY_SECRET = new RegExp(`((?:^|[?&;,(\\s])(?:${SECRET_NAMES})=)[^&;,)\\s#"']*`, 'gi');
-const JSON_SECRET = new RegExp(`("(?:${SECRET_NAMES})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\s]+)`, 'gi');
-const USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@?#]+@/gi;
-const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
-// Panel stream paths carry the account in the path: /live/<user>/<pass>/<id>.ts and the like.
-const STREAM_PATH = /\/(live|movie|series|timeshift)\/[^/\s?#]+\/[^/\s?#]+\//gi;
-
-/** The line with every credential we can recognise replaced by "***". */
-export function redact(text: string): string {
-  return text
-    .replace(USER_INFO, '$1***@')
-    .replace(BEARER, '$1 ***')
-    .replace(STREAM_PATH, '/$1/***/***/')
-    .replace(QUERY_SECRET, '$1***')
-    .replace(JSON_SECRET, '$1"***"');
-}
-
 /** One log line: time, level, message and (for errors) the error's name and message, redacted and bounded. */
 export function formatLogLine(time: number, level: LogLevel, message: string, detail?: unknown): string {
   let text = message;
   if (detail !== undefined) text += ` | ${describe(detail)}`;
-  text = redact(text.replace(/[\r\n]+/g, ' '));
+  text = redactText(text.replace(/[\r\n]+/g, ' '));
   if (text.length > MAX_LINE_LENGTH) text = `${text.slice(0, MAX_LINE_LENGTH - 1)}…`;
   return `${new Date(time).toISOString()} ${level.toUpperCase()} ${text}`;
 }

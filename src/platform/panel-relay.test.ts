@@ -59,7 +59,12 @@ afterAll(async () => {
 
 function client() {
   const jar = new CookieJar(new NodeHttpClient());
-  const relay = new PanelRelay({ base: `${services.backendOrigin}/relay`, http: jar });
+  const relay = new PanelRelay({
+    base: `${services.backendOrigin}/relay`,
+    http: jar,
+    // The session's account, at its own server only.
+    account: (origin) => (origin.origin === services.panelOrigin ? { user: 'panel', pass: 'panel-pass' } : null),
+  });
   return { jar, relay, http: new RelayedHttpClient({ inner: jar, relay }) };
 }
 
@@ -68,7 +73,7 @@ const api = (params: Record<string, string>) =>
 const json = (res: HttpResponse) => JSON.parse(Buffer.from(res.body).toString('utf8'));
 
 describe('panel traffic through the relay', () => {
-  it('a restored session gets its ticket from the credentials the address carries', async () => {
+  it("a restored session gets its ticket by signing in with the session's own account", async () => {
     const { jar, http } = client();
     const res = await http.request({ method: 'GET', url: api({ action: 'get_live_categories' }), timeoutMs: 10_000 });
     expect(res.status).toBe(200);
@@ -95,6 +100,14 @@ describe('panel traffic through the relay', () => {
     const res = await http.request({ method: 'GET', url: api({ action: 'get_vod_categories' }), timeoutMs: 10_000 });
     expect(res.status).toBe(200);
     expect(Array.isArray(json(res))).toBe(true);
+  });
+
+  it("never sends the session's account to another server: an address there is routed without a ticket", async () => {
+    const { jar, relay } = client();
+    const elsewhere = services.panelOrigin.replace('127.0.0.1', 'localhost');
+    const routed = await relay.route(`${elsewhere}/live/panel/panel-pass/1001.ts`);
+    expect(jar.sent).toHaveLength(0);
+    expect(routed).toMatch(new RegExp(`^${services.backendOrigin}/relay/-/http/localhost:\\d+/live/`));
   });
 
   it('passes a refused sign-in through as the panel answered it', async () => {

@@ -6,7 +6,8 @@
 //
 // Relay tickets are per panel origin. The panel's sign-in answer brings one;
 // a session restored from storage gets one by repeating that sign-in request
-// with the credentials the address itself carries.
+// with the session's own credentials, handed in as values.
+import { isPanelSignIn, PLAYER_API_PATH } from '../panel/panel-address';
 import type { HttpClient, HttpRequest, HttpResponse, HttpStreamHead } from './http';
 
 /** Answer header of the relay carrying a ticket. */
@@ -15,7 +16,6 @@ export const RELAY_TICKET_HEADER = 'lumora-relay-ticket';
 export const RELAY_REFUSAL_HEADER = 'lumora-relay-refusal';
 
 const RENEW_BEFORE_MS = 10 * 60 * 1000;
-const STREAM_PATH = /^\/(?:live|movie|series|timeshift)\/([^/]+)\/([^/]+)\//;
 /** Refusals a fresh ticket cures. */
 const TICKET_REFUSALS = new Set(['expired', 'session', 'ticket']);
 
@@ -24,7 +24,18 @@ export interface PanelRelayOptions {
   readonly base: string;
   /** The direct client the relay itself is reached through. */
   readonly http: HttpClient;
+  /**
+   * The panel account that may sign in at an origin to earn its ticket (the
+   * session's own server); null for any other origin, which gets no ticket
+   * unless one of its answers brought it.
+   */
+  readonly account?: (origin: URL) => PanelCredentials | null;
   readonly now?: () => number;
+}
+
+export interface PanelCredentials {
+  readonly user: string;
+  readonly pass: string;
 }
 
 interface Ticket {
@@ -36,6 +47,7 @@ export class PanelRelay {
   private readonly base: string;
   private readonly http: HttpClient;
   private readonly now: () => number;
+  private readonly account: (origin: URL) => PanelCredentials | null;
   private readonly tickets = new Map<string, Ticket>();
   private readonly pending = new Map<string, Promise<Ticket | null>>();
 
@@ -43,6 +55,7 @@ export class PanelRelay {
     this.base = options.base.replace(/\/+$/, '');
     this.http = options.http;
     this.now = options.now ?? Date.now;
+    this.account = options.account ?? (() => null);
   }
 
   /** The address to use for `url`: through the relay for http(s) addresses, with a ticket when one is needed. */
@@ -85,7 +98,7 @@ export class PanelRelay {
     const key = originKey(url);
     const known = this.tickets.get(key);
     if (known && known.expiresAt - this.now() > RENEW_BEFORE_MS) return Promise.resolve(known);
-    const credentials = credentialsOf(url);
+    const credentials = this.account(url);
     if (!credentials) return Promise.resolve(known ?? null);
     let running = this.pending.get(key);
     if (!running) {
@@ -95,9 +108,9 @@ export class PanelRelay {
     return running;
   }
 
-  private async signIn(url: URL, credentials: readonly [string, string], timeoutMs: number, signal?: AbortSignal) {
-    const signIn = new URL('/player_api.php', url);
-    signIn.search = new URLSearchParams({ username: credentials[0], password: credentials[1] }).toString();
+  private async signIn(url: URL, credentials: PanelCredentials, timeoutMs: number, signal?: AbortSignal) {
+    const signIn = new URL(PLAYER_API_PATH, url);
+    signIn.search = new URLSearchParams({ username: credentials.user, password: credentials.pass }).toString();
     const res = await this.http.request({
       method: 'GET',
       url: this.relayAddress('-', signIn),
@@ -184,26 +197,6 @@ function originKey(url: URL): string {
 /** Where the relay at `base` answers for `url`: "<base>/<ticket>/<scheme>/<host>/<path>?<query>" ("-": no ticket). */
 export function relayAddressOf(base: string, ticket: string, url: URL): string {
   return `${base}/${ticket}/${url.protocol.slice(0, -1)}/${url.host}${url.pathname}${url.search}`;
-}
-
-/** The panel sign-in request: "player_api.php" with user and password and no action. The relay takes it without a ticket. */
-export function isPanelSignIn(url: URL): boolean {
-  const q = url.searchParams;
-  return /\/player_api\.php$/.test(url.pathname) && q.has('username') && q.has('password') && !q.has('action');
-}
-
-/** The panel credentials an address carries: in the player API's query, or in a stream path. */
-function credentialsOf(url: URL): readonly [string, string] | null {
-  const user = url.searchParams.get('username');
-  const pass = url.searchParams.get('password');
-  if (user !== null && pass !== null) return [user, pass];
-  const m = STREAM_PATH.exec(url.pathname);
-  if (!m) return null;
-  try {
-    return [decodeURIComponent(m[1]), decodeURIComponent(m[2])];
-  } catch {
-    return null;
-  }
 }
 
 /** The expiry a ticket carries in its readable half; null when it is not a ticket. */

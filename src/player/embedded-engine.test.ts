@@ -41,8 +41,8 @@ class FakeLayer implements VideoLayer {
     this.props.set(name, value);
     for (const o of this.observers.get(name) ?? []) o(value);
   }
-  log(text: string, level: MpvLogMessage['level'] = 'error') {
-    for (const l of this.logs) l({ prefix: 'ffmpeg', level, text });
+  log(text: string, level: MpvLogMessage['level'] = 'error', failure?: MpvLogMessage['failure']) {
+    for (const l of this.logs) l({ prefix: 'ffmpeg', level, text, failure });
   }
 }
 
@@ -121,6 +121,16 @@ describe('EmbeddedEngine errors', () => {
     layer.log('Failed to open http://h.test/a.mp4.');
     expect(seen.errors).toEqual(['Failed to open http://h.test/a.mp4.']);
     expect(seen.warnings).toEqual(['Failed to open http://h.test/a.mp4.']);
+  });
+
+  it("takes a layer's typed failure over the phrases of its text", async () => {
+    const { layer, seen } = await setup();
+    layer.log('Stream could not start', 'error', { kind: 'unreadable', fatal: true });
+    layer.log('Failed to open http://h.test/sub.srt.', 'error', { kind: 'subtitle', fatal: false });
+    layer.change('time-pos', 3);
+    layer.log('Stream could not start', 'error', { kind: 'unreadable', fatal: true });
+    expect(seen.errors).toEqual(['Stream could not start']);
+    expect(seen.warnings).toEqual(['Failed to open http://h.test/sub.srt.', 'Stream could not start']);
   });
 });
 

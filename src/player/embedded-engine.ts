@@ -3,13 +3,7 @@
 // engine streams, and tells fatal errors from warnings.
 
 import type { Lifecycle } from '../platform/lifecycle';
-import {
-  clampVolume,
-  createEngineStreams,
-  type EngineStreams,
-  type PlayerEngine,
-  type VideoViewOptions,
-} from './player-engine';
+import { clampVolume, createEngineStreams, type EngineStreams, type PlayerEngine } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame } from './subtitle-frame';
 import {
   AUTO_TRACK,
@@ -20,7 +14,7 @@ import {
   type TrackInfo,
   type TrackList,
 } from './track-list';
-import { VideoView } from './video-view';
+import { VideoView, type VideoViewOptions } from './video-view';
 import type { MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from './web/video-layer';
 
 /** Phrases that mean the item could not be opened at all, while nothing has played. */
@@ -48,9 +42,13 @@ export const VIDEO_OUTPUT_OPTIONS: readonly (readonly [string, string])[] = [
 
 /** Fatal when nothing has played yet and the message names a failure to open; otherwise a warning. */
 export function isFatalMessage(text: string, positionSeconds: number): boolean {
-  if (!(positionSeconds < 0.000001)) return false;
+  if (!nothingPlayed(positionSeconds)) return false;
   const trimmed = text.trim();
   return FATAL_PHRASES.some((phrase) => trimmed.includes(phrase));
+}
+
+function nothingPlayed(positionSeconds: number): boolean {
+  return positionSeconds < 0.000001;
 }
 
 /** The engine-neutral track list from libmpv's tracks and current selections. */
@@ -254,7 +252,11 @@ export class EmbeddedEngine implements PlayerEngine {
     });
     layer.onLogMessage((message: MpvLogMessage) => {
       if (message.level !== 'error' && message.level !== 'fatal') return;
-      if (isFatalMessage(message.text, this.positionSeconds)) s.error.emit(message.text.trim());
+      // Our own layer says what failed; libmpv's text is read by its phrases.
+      const fatal = message.failure
+        ? message.failure.fatal && nothingPlayed(this.positionSeconds)
+        : isFatalMessage(message.text, this.positionSeconds);
+      if (fatal) s.error.emit(message.text.trim());
       else s.warning.emit(message.text.trim());
     });
   }

@@ -6,16 +6,10 @@
 import { ChangeNotifier } from '../app/change-notifier';
 import { type Logger, silentLogger } from '../platform/logger';
 import type { NativePlayerBridge } from './native-player-bridge';
-import {
-  createEngineStreams,
-  ENGINE_STREAM_NAMES,
-  type EngineStreams,
-  type PlayerEngine,
-  type VideoViewOptions,
-} from './player-engine';
+import { createEngineStreams, ENGINE_STREAM_NAMES, type EngineStreams, type PlayerEngine } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME } from './subtitle-frame';
 import { EMPTY_TRACK_LIST, type TrackInfo } from './track-list';
-import { NO_PICTURE, VideoView } from './video-view';
+import { NO_PICTURE, VideoView, type VideoViewOptions } from './video-view';
 
 /** Opens of one kind after which the native player is tried again. */
 export const SKIP_NATIVE_OPENS = 5;

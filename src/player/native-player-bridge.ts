@@ -9,18 +9,11 @@ import type { Cancel, Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import { type Logger, silentLogger } from '../platform/logger';
 import { EventStream } from './event-stream';
-import {
-  clampVolume,
-  createEngineStreams,
-  type EngineStreams,
-  type PlayerEngine,
-  type VideoSize,
-  type VideoViewOptions,
-} from './player-engine';
+import { clampVolume, createEngineStreams, type EngineStreams, type PlayerEngine } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame, type SubtitlePicture } from './subtitle-frame';
 import { activeText, type SubtitleCue, SubtitleParser } from './subtitle-parser';
 import { AUTO_TRACK, EMPTY_TRACK_LIST, NO_TRACK, type TrackInfo } from './track-list';
-import { VideoView } from './video-view';
+import { type VideoSize, VideoView, type VideoViewOptions } from './video-view';
 import { urlPath } from './web/media-container';
 
 export const HLS_MIME = 'application/x-mpegURL';

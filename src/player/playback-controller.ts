@@ -3,6 +3,8 @@
 // are noticed and handled. The screen draws what this object exposes.
 
 import { ChangeNotifier } from '../app/change-notifier';
+import { rewriteStreamUrl } from '../panel/panel-address';
+import { redactText } from '../panel/redaction';
 import type { Cancel, Clock } from '../platform/clock';
 import { sleep } from '../platform/clock';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
@@ -10,9 +12,9 @@ import { type Logger, silentLogger } from '../platform/logger';
 import type { ExternalSubtitle } from './external-subtitles';
 import type { ChannelPick, PlaybackRequest } from './playback-request';
 import type { PlaybackScreens } from './playback-screens';
-import type { PlayerEngine, VideoFit, VideoSize } from './player-engine';
-import { redactStreamUrl, rewriteStreamUrl } from './stream-url';
+import type { PlayerEngine } from './player-engine';
 import { EMPTY_TRACK_LIST, type TrackInfo, type TrackList } from './track-list';
+import type { VideoFit, VideoSize } from './video-view';
 
 export const COULD_NOT_PLAY = 'تعذّر تشغيل الوسائط';
 export const PLAYBACK_ERROR = 'حدث خطأ أثناء التشغيل';
@@ -143,7 +145,6 @@ export class PlaybackController extends ChangeNotifier {
   private reseeks: number[] = [];
   private progressSinceCheck = 0;
   private wasPlayingBeforePause = false;
-  private landscapeValue = false;
   private videoHiddenValue = false;
   private externalList: ExternalSubtitle[] = [];
 
@@ -216,11 +217,12 @@ export class PlaybackController extends ChangeNotifier {
   get isExiting(): boolean {
     return this.exiting;
   }
+  /** The full-screen (landscape) choice, kept by the player screens together: the next episode keeps it. */
   get landscape(): boolean {
-    return this.landscapeValue;
+    return this.screens.landscape;
   }
   get fit(): VideoFit {
-    return this.landscapeValue ? 'cover' : 'contain';
+    return this.screens.landscape ? 'cover' : 'contain';
   }
   /** Set while the screen closes, so nothing is drawn during the transition. */
   get videoHidden(): boolean {
@@ -248,7 +250,6 @@ export class PlaybackController extends ChangeNotifier {
     if (this.started || this.disposed) return;
     this.started = true;
     this.screens.screenOpened();
-    this.landscapeValue = this.screens.landscape;
     this.screens.systemUi.immersive();
     this.stopLifecycle = this.lifecycle.subscribe((state) => this.onLifecycle(state));
     this.screens.makeCurrent(this);
@@ -273,7 +274,6 @@ export class PlaybackController extends ChangeNotifier {
   async exit(): Promise<void> {
     if (this.exiting || this.disposed) return;
     this.exiting = true;
-    this.landscapeValue = false;
     this.screens.setLandscape(false);
     this.cancel('progressTimer');
     this.videoHiddenValue = true;
@@ -386,9 +386,9 @@ export class PlaybackController extends ChangeNotifier {
   }
 
   toggleFullScreen(): void {
-    this.landscapeValue = !this.landscapeValue;
-    this.screens.setLandscape(this.landscapeValue);
-    this.screens.systemUi.preferLandscape(this.landscapeValue);
+    const landscape = !this.screens.landscape;
+    this.screens.setLandscape(landscape);
+    this.screens.systemUi.preferLandscape(landscape);
     this.notify();
   }
 
@@ -444,9 +444,7 @@ export class PlaybackController extends ChangeNotifier {
     try {
       await this.engines.open(this.urlValue, this.isLive, start);
     } catch (error) {
-      this.log.warn(
-        `open failed: ${error instanceof Error ? redactStreamUrl(error.message).slice(0, 160) : 'failure'}`,
-      );
+      this.log.warn(`open failed: ${error instanceof Error ? redactText(error.message).slice(0, 160) : 'failure'}`);
       void this.failure(COULD_NOT_PLAY);
     }
     this.opening = false;

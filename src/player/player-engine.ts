@@ -2,25 +2,8 @@
 // milliseconds.
 
 import { EventStream } from './event-stream';
-import type { SubtitleStyle } from './subtitle-style';
 import type { TrackInfo, TrackList } from './track-list';
-import type { VideoView } from './video-view';
-
-export interface VideoSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** "contain" letter-boxes, "cover" fills and crops. */
-export type VideoFit = 'contain' | 'cover';
-
-export interface VideoViewOptions {
-  /** The colour shown where there is no picture, and before the first frame. */
-  readonly fill: string;
-  readonly fit: VideoFit;
-  /** How the subtitles are drawn over the picture. */
-  readonly style: SubtitleStyle;
-}
+import type { VideoSize, VideoView, VideoViewOptions } from './video-view';
 
 export interface EngineStreams {
   readonly position: EventStream<number>;

@@ -3,9 +3,24 @@
 // player screen renders it; the engines keep it current.
 
 import { ChangeNotifier } from '../app/change-notifier';
-import type { VideoFit, VideoSize, VideoViewOptions } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame } from './subtitle-frame';
 import type { SubtitleStyle } from './subtitle-style';
+
+export interface VideoSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** "contain" letter-boxes, "cover" fills and crops. */
+export type VideoFit = 'contain' | 'cover';
+
+export interface VideoViewOptions {
+  /** The colour shown where there is no picture, and before the first frame. */
+  readonly fill: string;
+  readonly fit: VideoFit;
+  /** How the subtitles are drawn over the picture. */
+  readonly style: SubtitleStyle;
+}
 
 export interface VideoPicture {
   /**

@@ -113,7 +113,7 @@ export class BrowserNativePlayer {
         this.stop(video);
         return null;
       case 'play':
-        video.play().catch(() => undefined);
+        video.play().catch(() => undefined); // a refused start shows as paused
         return null;
       case 'pause':
         video.pause();
@@ -173,7 +173,7 @@ export class BrowserNativePlayer {
         this.emit('error', { kind: 'format', name: 'no media data' });
       }
     }, NO_DATA_TIMEOUT_MS);
-    video.play().catch(() => undefined);
+    video.play().catch(() => undefined); // a refused start shows as paused
   }
 
   private clearNoDataTimer(): void {

@@ -20,6 +20,7 @@ function supportsFocusVisible(): boolean {
     document.querySelector(':focus-visible');
     return true;
   } catch {
+    // An engine that does not know the selector throws: that is the answer.
     return false;
   }
 }

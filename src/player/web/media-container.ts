@@ -21,6 +21,7 @@ export function urlPath(url: string): string {
   try {
     return new URL(url).pathname;
   } catch {
+    // A relative or odd address: its path is what precedes the query.
     return url.split(/[?#]/)[0];
   }
 }

@@ -11,9 +11,17 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
+import { redactText } from '../../panel/redaction';
 import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/video-surfaces';
 import { containerOf } from './media-container';
-import type { MpvLogLevel, MpvLogMessage, MpvTrack, MpvVideoParams, VideoLayer } from './video-layer';
+import type {
+  MpvLogLevel,
+  MpvLogMessage,
+  MpvTrack,
+  MpvVideoParams,
+  VideoLayer,
+  VideoLayerFailure,
+} from './video-layer';
 
 /** How the layer reads subtitle files; given by the app so the layer stays format-agnostic. */
 export interface LayerSubtitleDecoder<Cue = unknown> {
@@ -48,9 +56,9 @@ interface ExternalTrack {
   readonly cues: unknown[];
 }
 
-/** A stream URL without its credentials, for log messages. */
+/** A stream URL without its credentials or query, for log messages. */
 function shown(url: string): string {
-  return url.replace(/^(https?:\/\/[^/]+\/(?:live|movie|series)\/)[^/]+\/[^/]+\//, '$1…/').replace(/\?.*$/, '');
+  return redactText(url.replace(/\?.*$/, ''));
 }
 
 /** hls.js's audio or subtitle playlists as libmpv tracks, numbered from "1". */
@@ -150,7 +158,7 @@ export class MseVideoLayer implements VideoLayer {
     switch (name) {
       case 'pause':
         if (value === 'yes') video.pause();
-        else if (this.url !== null) await video.play().catch(() => undefined);
+        else if (this.url !== null) await video.play().catch(() => undefined); // a refused start shows as paused
         // A pause that came while play() was pending wins: report what the element does.
         this.set('pause', value === 'yes' || (this.url !== null && video.paused));
         return;
@@ -229,6 +237,7 @@ export class MseVideoLayer implements VideoLayer {
         await this.openMpegts(url, load, container, this.props.get('force-seekable') !== 'yes');
       } else this.openElement(url, startAt);
     } catch {
+      // Reported as libmpv reports an item that did not open.
       if (load === this.load) this.openFailed('unreachable', url);
     }
   }
@@ -286,14 +295,14 @@ export class MseVideoLayer implements VideoLayer {
     if (data.type === 'mediaError' && !this.hlsRecovered) {
       this.hlsRecovered = true;
       hls.recoverMediaError();
-      this.log('warn', `Error decoding audio or video: ${data.details}`);
+      this.log('warn', `Error decoding audio or video: ${data.details}`, { kind: 'decode', fatal: false });
       return;
     }
     if (!this.started) {
       this.openFailed(data.type === 'networkError' ? 'unreachable' : 'unreadable', url);
       return;
     }
-    this.log('error', `Stream error: ${data.details}`);
+    this.log('error', `Stream error: ${data.details}`, { kind: 'network', fatal: false });
   }
 
   private addStreamCues(cues: readonly VTTCue[]): void {
@@ -350,11 +359,12 @@ export class MseVideoLayer implements VideoLayer {
         this.openFailed(type === mpegts.ErrorTypes.NETWORK_ERROR ? 'unreachable' : 'unreadable', url);
         return;
       }
-      this.log('error', `Stream error: ${detail}`);
+      this.log('error', `Stream error: ${detail}`, { kind: 'network', fatal: false });
     });
     player.on(mpegts.Events.MEDIA_INFO, () => this.publishTracks());
     player.attachMediaElement(this.video);
     player.load();
+    // A refused start shows as paused.
     await Promise.resolve(player.play()).catch(() => undefined);
   }
 
@@ -449,9 +459,10 @@ export class MseVideoLayer implements VideoLayer {
       if (error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
         this.openFailed('unreadable', this.url);
       } else if (error.code === MediaError.MEDIA_ERR_NETWORK) {
-        this.log('error', this.started ? 'Stream ended: network error' : `Failed to open ${shown(this.url)}.`);
+        if (this.started) this.log('error', 'Stream ended: network error', { kind: 'network', fatal: false });
+        else this.log('error', `Failed to open ${shown(this.url)}.`, { kind: 'unreachable', fatal: true });
       } else {
-        this.log('error', 'Error decoding audio or video');
+        this.log('error', 'Error decoding audio or video', { kind: 'decode', fatal: false });
       }
     });
   }
@@ -530,7 +541,8 @@ export class MseVideoLayer implements VideoLayer {
       if (bytes.length > MAX_SUBTITLE_BYTES) throw new Error('subtitle too large');
       text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
     } catch {
-      if (load === this.load) this.log('error', `Can not open external file ${shown(url)}.`);
+      if (load === this.load)
+        this.log('error', `Can not open external file ${shown(url)}.`, { kind: 'subtitle', fatal: false });
       return;
     } finally {
       clearTimeout(timer);
@@ -583,12 +595,17 @@ export class MseVideoLayer implements VideoLayer {
 
   /** libmpv's lines for an item that did not open: its address unreachable, or its content unreadable. */
   private openFailed(reason: 'unreachable' | 'unreadable', url: string): void {
-    this.log('error', reason === 'unreachable' ? `Failed to open ${shown(url)}.` : 'Failed to recognize file format.');
-    this.log('error', 'Loading failed');
+    const failure = { kind: reason, fatal: true } as const;
+    this.log(
+      'error',
+      reason === 'unreachable' ? `Failed to open ${shown(url)}.` : 'Failed to recognize file format.',
+      failure,
+    );
+    this.log('error', 'Loading failed', failure);
   }
 
-  private log(level: MpvLogLevel, text: string): void {
-    const message: MpvLogMessage = { prefix: this.backend?.kind ?? 'cplayer', level, text };
+  private log(level: MpvLogLevel, text: string, failure?: VideoLayerFailure): void {
+    const message: MpvLogMessage = { prefix: this.backend?.kind ?? 'cplayer', level, text, failure };
     for (const listener of [...this.logListeners]) listener(message);
   }
 }

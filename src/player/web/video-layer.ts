@@ -27,10 +27,21 @@ export interface MpvVideoParams {
 
 export type MpvLogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'v' | 'debug';
 
+/**
+ * What failed, from a layer that knows it itself (ours on the web); libmpv
+ * only writes text, which the engine then reads by its phrases.
+ */
+export interface VideoLayerFailure {
+  readonly kind: 'unreachable' | 'unreadable' | 'decode' | 'network' | 'subtitle';
+  /** The item cannot play at all (before anything played); otherwise a warning. */
+  readonly fatal: boolean;
+}
+
 export interface MpvLogMessage {
   readonly prefix: string;
   readonly level: MpvLogLevel;
   readonly text: string;
+  readonly failure?: VideoLayerFailure;
 }
 
 export interface VideoLayer {

@@ -105,6 +105,7 @@ export function CollectionScreen({
           try {
             page = decodeCollectionPage(answer);
           } catch {
+            // Shown as the page's failure, with Retry.
             setLoad({ state: 'failed' });
             return;
           }

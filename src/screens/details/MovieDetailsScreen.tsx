@@ -19,7 +19,7 @@ const PREFIX = 'movie-details';
 
 /** One movie: its details, its versions, Play or Resume, the trailer and the favorite toggle. */
 export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
-  const { catalogSource, language, library, streamUrl } = useAppServices();
+  const { catalogSource, language, library, streamUrl, log } = useAppServices();
   const t = useLocalizer();
   const player = usePlayerLauncher();
   const details = useMovieDetails(item);
@@ -45,7 +45,7 @@ export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
         poster: details.poster ?? displayPoster(item, language.current),
         progressKey,
       })
-      .catch(() => undefined);
+      .catch((failure: unknown) => log.warn('continue-watching entry could not be added', failure));
     player.open({
       url: streamUrl({ kind: 'movie', id: streamId, extension }),
       title: item.name,

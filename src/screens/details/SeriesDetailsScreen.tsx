@@ -22,7 +22,7 @@ const PROGRESS_SHOWN_ABOVE = 0.01;
 
 /** One series: its details, a season chooser and the season's episodes, each playing with the next chained. */
 export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
-  const { language, library, streamUrl } = useAppServices();
+  const { language, library, streamUrl, log } = useAppServices();
   // Progress bars redraw whenever the library changes.
   useValue(library, () => library.revision);
   const t = useLocalizer();
@@ -45,7 +45,7 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
         season: e.season,
         episodeNum: e.episodeNum,
       })
-      .catch(() => undefined);
+      .catch((failure: unknown) => log.warn('continue-watching entry could not be added', failure));
 
   const requestOf = (e: Episode): PlaybackRequest =>
     episodeRequest(e, {

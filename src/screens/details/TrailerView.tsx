@@ -84,6 +84,7 @@ export function TrailerView({ videoId, title, onClose }: { videoId: string; titl
     try {
       opened = window.open(watchUrl(service, videoId), '_blank');
     } catch {
+      // Refused by the page's host: the notice below says so.
       opened = null;
     }
     if (opened) opened.opener = null;

@@ -36,7 +36,7 @@ export function useMovieDetails(item: CatalogItem): MovieDetails {
 
 /** A series' details, as `useMovieDetails`; `onLoaded` hears the answer once it is in. */
 export function useSeriesDetails(item: CatalogItem, onLoaded: (details: SeriesDetails) => void): SeriesDetails {
-  const { catalogSource, language, library, artwork } = useAppServices();
+  const { catalogSource, language, library, artwork, log } = useAppServices();
   const [details, setDetails] = useState<SeriesDetails>(() => seriesDetailsStart(item, language.current));
   // biome-ignore lint/correctness/useExhaustiveDependencies: the details belong to this page: fetched once when it opens
   useEffect(() => {
@@ -49,7 +49,9 @@ export function useSeriesDetails(item: CatalogItem, onLoaded: (details: SeriesDe
     const seriesLibrary = {
       continueList: library.continueEntries(),
       registerSeriesEpisodes: (id: number, ids: readonly string[], total: number) =>
-        void library.registerSeriesEpisodes(id, ids, total).catch(() => undefined),
+        void library
+          .registerSeriesEpisodes(id, ids, total)
+          .catch((failure: unknown) => log.warn('series episode count could not be kept', failure)),
     };
     void loadSeriesDetails(source, item, language.current, artwork, seriesLibrary).then((loaded) => {
       if (!open) return;

@@ -96,6 +96,7 @@ export class KeyPresses {
       try {
         if (await this.options.move(key, event)) return true;
       } catch {
+        // A move that threw moved nothing; the presses behind it go on.
         return false;
       }
       if (frame >= PRESS_WAIT_FRAMES || !this.options.mayAppear(key)) return false;

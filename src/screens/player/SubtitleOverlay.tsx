@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { VideoFit, VideoSize } from '../../player/player-engine';
 import { overlayLines, type SubtitleFrame } from '../../player/subtitle-frame';
 import { type SubtitleStyle, subtitleTextScale } from '../../player/subtitle-style';
+import type { VideoFit, VideoSize } from '../../player/video-view';
 
 /** The video's rectangle inside the area, fitted as the picture is and centred. */
 function videoRect(area: { width: number; height: number }, size: VideoSize | null, fit: VideoFit) {

@@ -1,8 +1,8 @@
 import { type CatalogId, catalogIdOfText } from '../../catalog/catalog-id';
 import type { Category } from '../../catalog/category';
 import type { Channel } from '../../catalog/channel';
+import { type StreamTarget, streamIdText } from '../../panel/panel-address';
 import type { ChannelPick } from '../../player/playback-request';
-import type { StreamTarget } from '../../player/stream-url';
 import { ALL, categoryFilter, type ListFilter } from '../browse/list-filter';
 
 export const SWITCHER_ROW_HEIGHT = 56;
@@ -46,9 +46,7 @@ export function channelPick(channel: Channel, streamUrl: (target: StreamTarget) 
 
 /** The stream id a live address ends with (its last path segment up to the first "."), if it is a number. */
 export function streamIdOfUrl(url: string): CatalogId | undefined {
-  const path = url.split(/[?#]/, 1)[0];
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  const head = segment.split('.', 1)[0];
+  const id = streamIdText(url);
   // In the catalog's own form, so an id beyond 2^53 still matches its channel.
-  return /^\d+$/.test(head) ? catalogIdOfText(head) : undefined;
+  return id === undefined ? undefined : catalogIdOfText(id);
 }

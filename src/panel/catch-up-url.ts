@@ -3,17 +3,11 @@
 // in whole minutes. The HLS form is asked for: a playlist with an end gives
 // the player the programme's length and lets it seek anywhere in it.
 
-import type { CatalogId } from '../catalog/catalog-id';
-import { encodeStreamComponent } from '../player/stream-url';
-
-export interface CatchUpAccount {
-  readonly host: string;
-  readonly user: string;
-  readonly pass: string;
-}
+import { accountSegments, encodeStreamComponent, type PanelAccount, serverBase } from './panel-address';
 
 export interface CatchUpTarget {
-  readonly streamId: CatalogId;
+  /** The channel's stream id, as the catalog holds it (a number, or the decimal text of a larger one). */
+  readonly streamId: number | string;
   /** Milliseconds since the epoch. */
   readonly start: number;
   readonly stop: number;
@@ -27,12 +21,11 @@ export function panelMinute(ms: number, offsetMinutes: number): string {
   return `${iso.slice(0, 10)}:${iso.slice(11, 13)}-${iso.slice(14, 16)}`;
 }
 
-export function catchUpUrl(account: CatchUpAccount, target: CatchUpTarget): string {
+export function catchUpUrl(account: PanelAccount, target: CatchUpTarget): string {
   // The archive is addressed by minute: a start within a minute begins at that minute.
   const start = Math.floor(target.start / 60_000) * 60_000;
   const minutes = Math.max(1, Math.ceil((target.stop - start) / 60_000));
-  const base = account.host.replace(/\/+$/, '');
-  const user = encodeStreamComponent(account.user);
-  const pass = encodeStreamComponent(account.pass);
-  return `${base}/timeshift/${user}/${pass}/${minutes}/${panelMinute(start, target.offsetMinutes)}/${encodeStreamComponent(String(target.streamId))}.m3u8`;
+  const at = panelMinute(start, target.offsetMinutes);
+  const id = encodeStreamComponent(String(target.streamId));
+  return `${serverBase(account.host)}/timeshift/${accountSegments(account)}${minutes}/${at}/${id}.m3u8`;
 }
