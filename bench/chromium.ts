@@ -158,17 +158,27 @@ function descendants(root: number): number[] {
  * proportional set sizes, so pages shared between processes count once.
  */
 export function browserMemoryMb(): number {
-  let kb = 0;
+  return Object.values(browserMemoryByProcessMb()).reduce((a, b) => a + b, 0);
+}
+
+/** The same, by kind of process: the browser itself, renderers, utilities (network, storage), the GPU process. */
+export function browserMemoryByProcessMb(): Record<string, number> {
+  const out: Record<string, number> = {};
   for (const pid of descendants(process.pid)) {
     try {
-      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (!/chrom|headless_shell/i.test(cmdline.split('\0')[0])) continue;
-      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      // Chromium rewrites its helpers' command lines into one space-separated string.
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      if (!/chrom|headless_shell/i.test(cmdline.split(' ')[0])) continue;
+      const type = /--type=(\S+)/.exec(cmdline)?.[1] ?? 'browser';
+      const utility = /--utility-sub-type=(\S+)/.exec(cmdline)?.[1].replace(/^.*\./, '');
+      const kind = utility ? `utility:${utility}` : type;
+      const kb = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      out[kind] = (out[kind] ?? 0) + kb / 1024;
     } catch {
       // gone meanwhile
     }
   }
-  return kb / 1024;
+  return out;
 }
 
 /** Samples `measure` every `everyMs` until stopped; answers the highest value seen. */

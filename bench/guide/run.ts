@@ -22,6 +22,7 @@ import { importGuide } from '../../src/guide/guide-import';
 import { platformGunzip } from '../../src/platform/decompress';
 import {
   bareWalk,
+  browserMemoryByProcessMb,
   browserMemoryMb,
   englishPage,
   heapMb,
@@ -155,6 +156,7 @@ try {
     await workers.collect();
     await page.waitForTimeout(500);
     return {
+      byProcess: browserMemoryByProcessMb(),
       browser: browserMemoryMb(),
       workers: [...(await workers.heaps()).values()].reduce((a, b) => a + b, 0),
       live: [...(await workers.heaps()).keys()].map((u) => u.replace(/^.*\//, '')),
@@ -169,7 +171,18 @@ try {
   await page.waitForTimeout(3_000);
   const idle = await mainThread(page);
   await resetLongTasks(page);
-  const browserPeak = peakOf(browserMemoryMb, 100);
+  // The whole browser at its peak, and how that peak splits by process.
+  let atPeak: Record<string, number> = {};
+  let peakTotal = 0;
+  const browserPeak = peakOf(() => {
+    const by = browserMemoryByProcessMb();
+    const total = Object.values(by).reduce((a, b) => a + b, 0);
+    if (total > peakTotal) {
+      peakTotal = total;
+      atPeak = by;
+    }
+    return total;
+  }, 100);
   const workerPeak = peakOf(async () => [...(await workers.heaps()).values()].reduce((a, b) => a + b, 0), 200);
   const started = Date.now();
   release();
@@ -234,6 +247,13 @@ try {
     digits: 1,
   });
   v.note(`workers alive after the import: ${liveWorkers.join(', ') || 'none'}`);
+  const kinds = [...new Set([...Object.keys(before.byProcess), ...Object.keys(after.byProcess)])].sort();
+  v.note(
+    `peak − before by process: ${kinds.map((k) => `${k} ${((atPeak[k] ?? 0) - (before.byProcess[k] ?? 0)).toFixed(0)} MB`).join(', ')}`,
+  );
+  v.note(
+    `after − before by process: ${kinds.map((k) => `${k} ${((after.byProcess[k] ?? 0) - (before.byProcess[k] ?? 0)).toFixed(0)} MB`).join(', ')}`,
+  );
   v.figure({
     label: 'stored ÷ the XMLTV text',
     value: mb(usageAfter - usageBefore),
