@@ -58,8 +58,9 @@ export class XmltvParser {
   private field: Field = null;
   private fieldLang = '';
   private fieldText = '';
-  private titles: LangText[] = [];
-  private descriptions: LangText[] = [];
+  // Emptied for each programme rather than made anew: half a million programmes make a lot of garbage.
+  private readonly titles: LangText[] = [];
+  private readonly descriptions: LangText[] = [];
   private carry = '';
   private offset: number | undefined;
   /** The last time read: a programme's start is nearly always the stop of the one before. */
@@ -124,8 +125,8 @@ export class XmltvParser {
       this.start = this.time(a.start ?? '');
       if (this.offset === undefined && a.start !== undefined) this.offset = xmltvOffsetMinutes(a.start);
       this.stop = a.stop === undefined ? undefined : this.time(a.stop);
-      this.titles = [];
-      this.descriptions = [];
+      this.titles.length = 0;
+      this.descriptions.length = 0;
       return;
     }
     if (this.inProgramme && (name === 'title' || name === 'desc')) {
