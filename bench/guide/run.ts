@@ -152,10 +152,11 @@ try {
   await page.locator('.channel-tile').first().waitFor({ timeout: 180_000 });
   // Before and after are read alike: the page and every worker collected first.
   const collected = async () => {
-    await heapMb(page);
+    const pageHeap = await heapMb(page);
     await workers.collect();
     await page.waitForTimeout(500);
     return {
+      pageHeap,
       byProcess: browserMemoryByProcessMb(),
       browser: browserMemoryMb(),
       workers: [...(await workers.heaps()).values()].reduce((a, b) => a + b, 0),
@@ -247,6 +248,9 @@ try {
     digits: 1,
   });
   v.note(`workers alive after the import: ${liveWorkers.join(', ') || 'none'}`);
+  v.note(
+    `the page's JS heap, collected: ${before.pageHeap.toFixed(1)} MB before, ${after.pageHeap.toFixed(1)} MB after`,
+  );
   const kinds = [...new Set([...Object.keys(before.byProcess), ...Object.keys(after.byProcess)])].sort();
   v.note(
     `peak − before by process: ${kinds.map((k) => `${k} ${((atPeak[k] ?? 0) - (before.byProcess[k] ?? 0)).toFixed(0)} MB`).join(', ')}`,
