@@ -4,10 +4,11 @@
 // streams in. Runs in the guide worker in the browser, in-process under Node.
 
 import type { Gunzip } from '../platform/decompress';
-import type { StoredChannelGuide } from '../platform/guide-store';
+import type { GuideStore, StoredChannelGuide, StoredGuideState } from '../platform/guide-store';
 import { GuideBuilder } from './guide-builder';
+import { GuideFormatError } from './guide-format-error';
 import { DEFAULT_GUIDE_LIMITS, type GuideLimits } from './guide-limits';
-import { GuideFormatError, XmltvParser } from './xmltv-parser';
+import { XmltvParser } from './xmltv-parser';
 
 export interface GuideImportResult {
   readonly channels: readonly StoredChannelGuide[];
@@ -71,6 +72,27 @@ export async function importGuide(
   parser.end();
   const built = builder.build();
   return { ...built, textBytes, offsetMinutes: parser.offsetMinutes };
+}
+
+/** Runs a guide job through the parser and into the store, on this thread. */
+export async function runGuideJob(
+  job: { readonly owner: string; readonly now: number },
+  chunks: AsyncIterable<Uint8Array>,
+  store: GuideStore,
+  gunzip: Gunzip,
+  limits?: GuideLimits,
+): Promise<StoredGuideState> {
+  const result = await importGuide(chunks, { gunzip, now: job.now, limits });
+  const state: StoredGuideState = {
+    owner: job.owner,
+    fetchedAt: job.now,
+    channels: result.channels.length,
+    programmes: result.programmes,
+    textBytes: result.textBytes,
+    ...(result.offsetMinutes === undefined ? {} : { offsetMinutes: result.offsetMinutes }),
+  };
+  await store.replace(state, result.channels);
+  return state;
 }
 
 async function inflated(chunks: AsyncIterable<Uint8Array>, gunzip: Gunzip): Promise<AsyncIterable<Uint8Array>> {

@@ -1,8 +1,8 @@
 import { transferableBuffer } from '../app/transferable-buffer';
 import type { StoredGuideState } from '../platform/guide-store';
+import { GuideFormatError } from './guide-format-error';
 import type { GuideImporter, GuideImportJob } from './guide-importer';
 import type { GuideWorkerReply, GuideWorkerRequest } from './guide-worker-protocol';
-import { GuideFormatError } from './xmltv-parser';
 
 /** The part of a Web Worker this importer uses. */
 export interface GuideWorker {

@@ -4,14 +4,10 @@
 
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { GuideBuilder } from './guide-builder';
+import { GuideFormatError } from './guide-format-error';
 import type { GuideLimits } from './guide-limits';
 import { type LangText, packTexts } from './guide-texts';
 import { parseXmltvTime, xmltvOffsetMinutes } from './xmltv-time';
-
-/** The text was not a guide at all (an error page, another format). */
-export class GuideFormatError extends Error {
-  override readonly name = 'GuideFormatError';
-}
 
 /** Entities real guides use although XML does not define them. */
 const HTML_ENTITIES: Record<string, string> = {
