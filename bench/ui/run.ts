@@ -3,8 +3,8 @@
 // page fetching and parsing the same panel answers; then the Movies grid
 // walked with the arrow key held (one press a frame) three times, 1,000
 // presses each (down, down, up), for the cards mounted, the longest frame
-// gap and task, and the heap after 2,000 presses, each against the same
-// held key on a bare page.
+// gap and task, and the heap after 2,000 presses, and the Live channel list
+// walked 250 rows down twice and up once, each against the same held key on a bare page.
 //   npm run bench:ui
 import type { Page } from '@playwright/test';
 import { fillPanelSignIn, shownTab, tab } from '../../e2e/signed-in';
@@ -31,6 +31,12 @@ const PANEL_ACTIONS = [
   'get_series_categories',
   'get_series',
 ];
+
+const CHANNEL_PRESSES = 250;
+
+/** The channel list's row of the focused channel. */
+const focusedChannelRow = (page: Page) =>
+  page.evaluate(() => Number(document.activeElement?.closest<HTMLElement>('.channel-row')?.dataset.index ?? -1));
 
 const mountedCards = (page: Page) => page.evaluate(() => document.querySelectorAll('.item-card').length);
 
@@ -99,6 +105,19 @@ try {
   await page.waitForTimeout(300);
   const back = await focusedRow(page);
 
+  // The Live tab's channel list, from its first channel down.
+  await tab(page, 0).click();
+  await shownTab(page).locator('.channel-main').first().focus();
+  await page.waitForTimeout(300);
+  const channelFrom = await focusedChannelRow(page);
+  const channelWalks = [await heldKeyWalk(page, 'ArrowDown', CHANNEL_PRESSES)];
+  channelWalks.push(await heldKeyWalk(page, 'ArrowDown', CHANNEL_PRESSES));
+  await page.waitForTimeout(300);
+  const channelTo = await focusedChannelRow(page);
+  channelWalks.push(await heldKeyWalk(page, 'ArrowUp', CHANNEL_PRESSES));
+  await page.waitForTimeout(300);
+  const channelBack = await focusedChannelRow(page);
+
   v.figure({
     label: 'sign-in to shell (200k movies, 40k series, 50k channels)',
     value: toShell,
@@ -123,10 +142,26 @@ try {
   v.note(
     `longest frame gap of each walk: ${gaps.map((g) => g.toFixed(0)).join(', ')} ms (worst ${Math.max(...gaps).toFixed(0)})`,
   );
+  v.check(
+    `channel list walk moved (${CHANNEL_PRESSES} down twice, then up)`,
+    channelTo - channelFrom === 2 * CHANNEL_PRESSES && channelTo - channelBack === CHANNEL_PRESSES,
+    `row ${channelFrom} → ${channelTo} → ${channelBack}`,
+  );
+  const channelGaps = channelWalks.map((w) => w.maxFrameGap);
+  v.figure({
+    label: 'channel list: longest frame gap, median of 3',
+    value: median(channelGaps),
+    unit: 'ms',
+    baseline: { label: 'bare page', value: bare.maxFrameGap },
+    target: { value: 50 },
+  });
+  v.note(
+    `longest frame gap of each channel list walk: ${channelGaps.map((g) => g.toFixed(0)).join(', ')} ms (worst ${Math.max(...channelGaps).toFixed(0)})`,
+  );
   const longest = Math.max(...walks.map((w) => w.longest));
   v.figure({
-    label: 'longest task while walking (0: none over 50 ms)',
-    value: longest,
+    label: 'longest task in the walks (0: none over 50 ms)',
+    value: Math.max(longest, ...channelWalks.map((w) => w.longest)),
     unit: 'ms',
     baseline: { label: 'bare page', value: bare.longest },
     target: { value: 50 },
