@@ -72,6 +72,12 @@ export class Verdicts {
     return ok;
   }
 
+  /** Counts a verdict printed in a line of the caller's own; answers "met" or "missed". */
+  tally(ok: boolean): string {
+    this.count(ok);
+    return ok ? 'met' : 'missed';
+  }
+
   /** Starts a part of the report under its own title. */
   section(title: string): void {
     console.log(`\n${title}`);

@@ -1,6 +1,7 @@
 // Installs what a fresh clone lacks before start or test: npm packages, and the
 // Debian packages the app's tooling drives (Chromium for browser tests, ffmpeg
-// for the sample media). Plain JS so it runs before node_modules exists.
+// for the sample media, redis-server for the relay's shared sign-outs). Plain JS
+// so it runs before node_modules exists.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -19,7 +20,10 @@ if (!existsSync('node_modules')) {
   run('npm ci');
 }
 
-const needed = [['ffmpeg', 'ffmpeg']];
+const needed = [
+  ['ffmpeg', 'ffmpeg'],
+  ['redis-server', 'redis-server'],
+];
 if (wantBrowser) needed.push(['chromium', 'chromium']);
 const missing = needed.filter(([cmd]) => !onPath(cmd)).map(([, pkg]) => pkg);
 if (missing.length > 0) {

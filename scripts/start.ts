@@ -164,6 +164,8 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1);
     stopping = true;
     console.log('\nStopping…');
+    // Open streams get the servers' own short grace; nothing may hold the stop longer than this.
+    setTimeout(() => process.exit(1), 4000).unref();
     services.close().then(
       () => process.exit(0),
       () => process.exit(1),

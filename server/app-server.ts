@@ -3,16 +3,21 @@
 // serve` runs it on its own; the sample services mount the same instance, so
 // what the tests exercise is what ships.
 import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
 import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
+import fastifyRedis from '@fastify/redis';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { Redis } from 'ioredis';
 import { SERVICE_ORIGINS_META } from '../src/app/deployment-settings';
 import { redactAddress } from './redact';
 import type { PrivateAccess } from './relay/address-policy';
-import type { ClientLimitOptions } from './relay/client-limits';
+import type { BudgetOptions, ClientLimitOptions } from './relay/client-limits';
 import { RELAY_PREFIX, relayRoutes } from './relay/relay';
+import { MemoryRevocations, RedisRevocations, type Revocations, redactRedisUrl } from './relay/revocations';
+import { GuardedUpstream } from './relay/upstream';
 
 export interface AppServerOptions {
   /** Folder of the built app (dist/). */
@@ -26,8 +31,24 @@ export interface AppServerOptions {
     readonly privateAccess: PrivateAccess;
     readonly ticketLifetimeMs?: number;
     readonly limits?: Partial<ClientLimitOptions>;
+    readonly budgets?: Partial<BudgetOptions>;
+    /** Panel hosts and the stream hosts they use ("*.example.net" for a domain); unset reaches any public host. */
+    readonly hosts?: readonly string[] | null;
     readonly maxAnswerBytes?: number;
+    /** Upstream connections per origin for streams (256) and for panel API requests (64). */
+    readonly streamSlots?: number;
+    readonly apiSlots?: number;
+    /** How long a request waits for an upstream connection before a 503 (0.5 s). */
+    readonly slotWaitMs?: number;
+    /** Ended sessions are shared through this Redis (redis://[:password@]host:port/db). */
+    readonly redisUrl?: string | null;
   };
+  /** How long a client may take to send its request headers (10 s). */
+  readonly headersTimeoutMs?: number;
+  /** Connections one client address may hold open (256); off behind a proxy, where all share its address. */
+  readonly connectionsPerAddress?: number;
+  /** On close, open requests get this long before their connections are cut (2 s). */
+  readonly closeGraceMs?: number;
   /** The page is served over https (cookies get Secure). */
   readonly secure?: boolean;
   /** Request lines to the log (redacted); off in tests. */
@@ -37,14 +58,54 @@ export interface AppServerOptions {
 
 const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const DEFAULT_TICKET_LIFETIME_MS = 4 * 60 * 60 * 1000;
+const REDIS_CONNECT_MS = 3000;
+/** An hour of one household's viewing, with room to spare; the client budget allows a few households behind one address. */
+const DEFAULT_BUDGETS: BudgetOptions = {
+  clientBytes: 64 * 1024 ** 3,
+  sessionRequests: 20_000,
+  sessionBytes: 16 * 1024 ** 3,
+  windowMs: 60 * 60 * 1000,
+};
 
 export async function createAppServer(options: AppServerOptions): Promise<FastifyInstance> {
   const root = resolve(options.appDir);
+  const trustProxy = options.trustProxy ?? false;
+  const perAddress = trustProxy ? Number.POSITIVE_INFINITY : (options.connectionsPerAddress ?? 256);
   const app = Fastify({
     logger: loggerOptions(options.log),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
     routerOptions: { maxParamLength: 8192 },
+    serverFactory: (handler) => guardedServer(handler, options.headersTimeoutMs ?? 10_000, perAddress),
   });
+  // A request still open when the server stops (a half-sent one, an answer
+  // being written) gets a short grace, then its connection is cut.
+  const graceMs = options.closeGraceMs ?? 2000;
+  let cut: ReturnType<typeof setTimeout> | null = null;
+  app.addHook('preClose', async () => {
+    cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+    cut.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (cut) clearTimeout(cut);
+  });
+
+  let revocations: Revocations = new MemoryRevocations();
+  const redisUrl = options.relay.redisUrl;
+  if (redisUrl) {
+    const client = await connectRedis(redisUrl);
+    await app.register(fastifyRedis, { client, closeClient: true });
+    revocations = new RedisRevocations({ redis: app.redis, onTrouble: (message) => app.log.warn(message) });
+  }
+  const upstream = new GuardedUpstream({
+    privateAccess: options.relay.privateAccess,
+    hosts: options.relay.hosts ?? null,
+    timeoutMs: 30_000,
+    streamSlots: options.relay.streamSlots ?? 256,
+    apiSlots: options.relay.apiSlots ?? 64,
+    slotWaitMs: options.relay.slotWaitMs ?? 500,
+  });
+  // Routes that read panels or media (beyond the relay's own) take the same guarded road.
+  app.decorate('relayUpstream', upstream);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -79,13 +140,13 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
 
   await app.register(relayRoutes, {
     secret: options.relay.secret,
-    privateAccess: options.relay.privateAccess,
+    upstream,
     ticketLifetimeMs: options.relay.ticketLifetimeMs ?? DEFAULT_TICKET_LIFETIME_MS,
     limits: { maxConcurrent: 32, maxPerMinute: 1200, ...options.relay.limits },
+    budgets: { ...DEFAULT_BUDGETS, ...options.relay.budgets },
     maxAnswerBytes: options.relay.maxAnswerBytes ?? 512 * 1024 * 1024,
-    maxPlaylistBytes: 4 * 1024 * 1024,
-    upstreamTimeoutMs: 30_000,
     secureCookie: options.secure ?? false,
+    revocations,
   });
 
   const announceRelay = options.announceRelay ?? true;
@@ -130,6 +191,70 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
   });
 
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The one guarded road to panels and media hosts (address policy, host list, fair pools). */
+    relayUpstream: GuardedUpstream;
+  }
+}
+
+/**
+ * Connects to Redis before the server starts: a wrong address or password
+ * fails the start with a clear message rather than a server that never
+ * shares a sign-out. Later outages are ridden out (see revocations.ts).
+ */
+async function connectRedis(url: string): Promise<Redis> {
+  const client = new Redis(url, {
+    lazyConnect: true,
+    // Fail a command at once while disconnected: a relay request never waits on Redis.
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    commandTimeout: 500,
+    connectTimeout: REDIS_CONNECT_MS,
+    retryStrategy: (times) => Math.min(times * 200, 2000),
+  });
+  // ioredis reports each failed reconnect; the revocation store tells the log once per outage.
+  client.on('error', () => {});
+  try {
+    await Promise.race([
+      client.connect(),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), REDIS_CONNECT_MS).unref()),
+    ]);
+  } catch (e) {
+    client.disconnect();
+    throw new Error(`Redis at ${redactRedisUrl(url)} is unreachable: ${(e as Error).message}`);
+  }
+  return client;
+}
+
+/**
+ * The HTTP server: request headers must arrive within `headersTimeoutMs`
+ * (checked every second, not Node's default 30), and one client address holds
+ * at most `perAddress` connections.
+ */
+function guardedServer(handler: http.RequestListener, headersTimeoutMs: number, perAddress: number): http.Server {
+  const server = http.createServer(
+    { headersTimeout: headersTimeoutMs, requestTimeout: 120_000, connectionsCheckingInterval: 1000 },
+    handler,
+  );
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+  return server;
 }
 
 /** index.html with the service announcement, re-read when a new build replaces it. */

@@ -46,7 +46,23 @@ describe('npm run serve options', () => {
     expect(made.bytes.length).toBe(32);
   });
 
+  it('takes the host list, the budgets and the Redis address', () => {
+    expect(parseServeArgs([], {})).toMatchObject({ relayHosts: null, redis: null });
+    const options = parseServeArgs(
+      ['--relay-hosts', 'Panel.example.com, *.cdn.example', '--session-requests', '500', '--session-gb', '2'],
+      { LUMORA_REDIS_URL: 'redis://:pw@10.0.0.5:6379/1', LUMORA_RELAY_CLIENT_GB: '8' },
+    );
+    expect(options).toMatchObject({
+      relayHosts: ['panel.example.com', '*.cdn.example'],
+      redis: 'redis://:pw@10.0.0.5:6379/1',
+      budgets: { clientBytes: 8 * 1024 ** 3, sessionRequests: 500, sessionBytes: 2 * 1024 ** 3 },
+    });
+  });
+
   it.each([
+    [['--redis', '10.0.0.5:6379'], {}, /redis/],
+    [['--relay-hosts', 'https://panel.example'], {}, /relay-hosts/],
+    [['--session-gb', '0'], {}, /session-gb/],
     [['--port', 'eighty'], {}, /port/],
     [['--backend', 'api.example.com'], {}, /backend/],
     [['--backend', 'https://api.example.com/api'], {}, /backend/],

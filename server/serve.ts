@@ -11,6 +11,10 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createAppServer } from './app-server';
+import { redactRedisUrl } from './relay/revocations';
+
+/** The server's own close cuts open requests after 2 s; this is the backstop. */
+const STOP_DEADLINE_MS = 4000;
 
 export interface ServeOptions {
   readonly port: number;
@@ -25,6 +29,12 @@ export interface ServeOptions {
   readonly trustProxy: boolean;
   /** Relayed answers one client may have open at once, and relay requests per minute. */
   readonly clientLimits: { readonly maxConcurrent: number; readonly maxPerMinute: number };
+  /** Bytes per client address, requests and bytes per session, each over an hour. */
+  readonly budgets: { readonly clientBytes: number; readonly sessionRequests: number; readonly sessionBytes: number };
+  /** The only panel and stream hosts the relay reaches; null for any public host. */
+  readonly relayHosts: readonly string[] | null;
+  /** Redis holding ended sessions for every instance; null keeps them in this process. */
+  readonly redis: string | null;
 }
 
 const HELP = `npm run serve -- [options]
@@ -45,6 +55,15 @@ const HELP = `npm run serve -- [options]
                       X-Forwarded-For (behind a load balancer)
   --client-streams <n>   relayed answers open at once per client LUMORA_RELAY_CLIENT_STREAMS (32)
   --client-requests <n>  relay requests per minute per client   LUMORA_RELAY_CLIENT_REQUESTS (1200)
+  --client-gb <n>        relayed gigabytes per hour per client   LUMORA_RELAY_CLIENT_GB (64)
+  --session-requests <n> relay requests per hour per session     LUMORA_RELAY_SESSION_REQUESTS (20000)
+  --session-gb <n>       relayed gigabytes per hour per session  LUMORA_RELAY_SESSION_GB (16)
+  --relay-hosts <list>   the only hosts the relay reaches: panel LUMORA_RELAY_HOSTS (any public host)
+                         hosts and the stream hosts they use,
+                         comma-separated, "*.cdn.example" for a domain
+  --redis <url>          Redis shared by all instances: a sign- LUMORA_REDIS_URL (this process only)
+                         out is refused by every one of them
+                         (redis://[:password@]host:port/db)
 `;
 
 export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ServeOptions {
@@ -62,6 +81,11 @@ export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv):
       'trust-proxy': { type: 'boolean' },
       'client-streams': { type: 'string' },
       'client-requests': { type: 'string' },
+      'client-gb': { type: 'string' },
+      'session-requests': { type: 'string' },
+      'session-gb': { type: 'string' },
+      'relay-hosts': { type: 'string' },
+      redis: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -92,7 +116,41 @@ export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv):
         '--client-requests',
       ),
     },
+    budgets: {
+      clientBytes: GB * countOption(values['client-gb'] ?? env.LUMORA_RELAY_CLIENT_GB, 64, '--client-gb'),
+      sessionRequests: countOption(
+        values['session-requests'] ?? env.LUMORA_RELAY_SESSION_REQUESTS,
+        20_000,
+        '--session-requests',
+      ),
+      sessionBytes: GB * countOption(values['session-gb'] ?? env.LUMORA_RELAY_SESSION_GB, 16, '--session-gb'),
+    },
+    relayHosts: hostsOption(values['relay-hosts'] ?? env.LUMORA_RELAY_HOSTS),
+    redis: redisOption(values.redis ?? env.LUMORA_REDIS_URL),
   };
+}
+
+const GB = 1024 ** 3;
+
+function hostsOption(value: string | undefined): readonly string[] | null {
+  if (value === undefined || value.trim() === '') return null;
+  const hosts = value
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  for (const h of hosts) {
+    if (!/^(\*\.)?[a-z0-9.-]{1,253}$|^\[?[0-9a-f:.]+\]?$/.test(h)) {
+      throw new Error(`--relay-hosts takes host names such as panel.example.com or *.cdn.example: not "${h}"`);
+    }
+  }
+  return hosts;
+}
+
+function redisOption(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  const url = value.trim();
+  if (!/^rediss?:\/\/[^/?#]+/i.test(url)) throw new Error('--redis is an address such as redis://127.0.0.1:6379/0');
+  return url;
 }
 
 function countOption(value: string | undefined, fallback: number, flag: string): number {
@@ -127,7 +185,14 @@ export async function serve(options: ServeOptions) {
   const app = await createAppServer({
     appDir: options.appDir,
     announce: () => announce,
-    relay: { secret: options.secret.bytes, privateAccess: options.allowPrivate, limits: options.clientLimits },
+    relay: {
+      secret: options.secret.bytes,
+      privateAccess: options.allowPrivate,
+      limits: options.clientLimits,
+      budgets: options.budgets,
+      hosts: options.relayHosts,
+      redisUrl: options.redis,
+    },
     secure: options.secure,
     trustProxy: options.trustProxy,
     log: true,
@@ -146,12 +211,19 @@ async function main(): Promise<void> {
     `  app        ${options.appDir}`,
     `  backend    ${options.backend ?? "the page's own origin"}`,
     `  relay      /relay${options.allowPrivate ? ' (private addresses allowed)' : ''}`,
+    `  hosts      ${options.relayHosts ? options.relayHosts.join(', ') : 'any public host'}`,
+    `  sign-outs  ${options.redis ? `shared through Redis at ${redactRedisUrl(options.redis)}` : 'held in this process'}`,
   ];
   if (options.secret.generated) {
     lines.push('  secret     generated for this process: set LUMORA_RELAY_SECRET to share it across instances');
   }
   console.log(lines.join('\n'));
+  let stopping = false;
   const stop = () => {
+    // A second signal, or a close that overruns its deadline, ends the process outright.
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -24,7 +24,8 @@ export type SignInMode = 'external' | 'demo' | 'code';
  * connection halfway through, `slow` sends it in small pieces over about two
  * seconds, `unsized` sends it without a content length.
  */
-export type PackageFault = 'corrupt' | 'cut' | 'slow' | 'unsized';
+/** `endless`: a package body that never ends, sent without a length; `endless-manifest`: the same for the manifest. */
+export type PackageFault = 'corrupt' | 'cut' | 'slow' | 'unsized' | 'endless' | 'endless-manifest';
 
 /**
  * How the stand-in embed page of the local video service behaves: its player
@@ -376,6 +377,11 @@ export class SampleBackend {
       return servePackage(ctx.res, pkg.bytes, this.packageFault);
     }
     if (name !== pkg.id) return sendJson(ctx.res, 404, { message: SERVER_TEXT.versionUnavailable });
+    if (this.packageFault === 'endless-manifest') {
+      ctx.res.writeHead(200, { 'content-type': 'application/json' });
+      ctx.res.write('{"id":"');
+      return sendEndless(ctx.res);
+    }
     const mirror = this.options.mirrorOrigin();
     sendJson(
       ctx.res,
@@ -447,9 +453,24 @@ function nonNegativeInt(value: string | undefined, fallback: number): number {
 
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
+/** Writes filler until the client goes, as fast as it reads. */
+function sendEndless(res: ServerResponse): void {
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  const pump = () => {
+    while (!res.destroyed) {
+      if (!res.write(chunk)) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+  };
+  pump();
+}
+
 function servePackage(res: ServerResponse, bytes: Buffer, fault: PackageFault | null): void {
   switch (fault) {
     case null:
+    case 'endless-manifest':
       sendBytes(res, 200, PACKAGE_TYPE, bytes);
       return;
     case 'corrupt': {
@@ -465,6 +486,10 @@ function servePackage(res: ServerResponse, bytes: Buffer, fault: PackageFault | 
     case 'unsized':
       res.writeHead(200, { 'content-type': PACKAGE_TYPE });
       res.end(bytes);
+      return;
+    case 'endless':
+      res.writeHead(200, { 'content-type': PACKAGE_TYPE });
+      sendEndless(res);
       return;
     case 'slow': {
       res.writeHead(200, { 'content-type': PACKAGE_TYPE, 'content-length': bytes.length });

@@ -3,7 +3,7 @@
 // `mediaRecipe()`, whose hash names the cache folder, so editing the recipe
 // regenerates the media and leaves stale folders unused.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -115,9 +115,17 @@ export function recipeHash(font: Font | undefined, ffmpeg: string): string {
     .slice(0, 12);
 }
 
+/** ffmpeg runs still going: they end with this process, however it ends. */
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 function run(command: string, args: readonly string[], cwd: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    running.add(child);
+    child.once('exit', () => running.delete(child));
     let out = '';
     let err = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => {

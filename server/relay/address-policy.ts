@@ -38,15 +38,47 @@ const blocked = new BlockList();
 for (const [net, prefix] of BLOCKED_V4) blocked.addSubnet(net, prefix, 'ipv4');
 for (const [net, prefix] of BLOCKED_V6) blocked.addSubnet(net, prefix, 'ipv6');
 
-/** An IPv4 address carried inside IPv6 (mapped, compatible or NAT64), else null. */
-function embeddedV4(address: string): string | null {
-  const dotted = /^(?:::ffff:|::|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (dotted) return dotted[1];
-  const hex = /^(?:::ffff:|64:ff9b::)([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
-  if (!hex) return null;
-  const hi = Number.parseInt(hex[1], 16);
-  const lo = Number.parseInt(hex[2], 16);
-  return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
+/** The eight 16-bit groups of an IPv6 address (a dotted IPv4 tail included), or null. */
+function groupsOf(address: string): number[] | null {
+  let text = address.toLowerCase();
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const b = dotted.slice(1).map(Number);
+    if (b.some((x) => x > 255)) return null;
+    text = `${text.slice(0, dotted.index)}${((b[0] << 8) | b[1]).toString(16)}:${((b[2] << 8) | b[3]).toString(16)}`;
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const part = (h: string) => (h === '' ? [] : h.split(':').map((g) => Number.parseInt(g, 16)));
+  const head = part(halves[0]);
+  const tail = halves.length === 2 ? part(halves[1]) : [];
+  const fill = 8 - head.length - tail.length;
+  if (halves.length === 2 ? fill < 1 : fill !== 0) return null;
+  const groups = [...head, ...new Array<number>(halves.length === 2 ? fill : 0).fill(0), ...tail];
+  return groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null;
+}
+
+const v4Of = (hi: number, lo: number) => `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
+
+/**
+ * The IPv4 addresses an IPv6 address carries, by the form that carries them:
+ * mapped (::ffff:a.b.c.d), compatible (::a.b.c.d), translated
+ * (::ffff:0:a.b.c.d), NAT64 (64:ff9b::/96), 6to4 (2002::/16), ISATAP
+ * (…:5efe:a.b.c.d) and Teredo (2001::/32, server and client). Each such
+ * address reaches, or is routed by, the IPv4 host it names.
+ */
+export function embeddedV4(address: string): string[] {
+  const g = groupsOf(address);
+  if (!g) return [];
+  const zero = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
+  const out: string[] = [];
+  if (zero(0, 5) && (g[5] === 0xffff || g[5] === 0)) out.push(v4Of(g[6], g[7]));
+  if (zero(0, 4) && g[4] === 0xffff && g[5] === 0) out.push(v4Of(g[6], g[7]));
+  if (g[0] === 0x64 && g[1] === 0xff9b && zero(2, 6)) out.push(v4Of(g[6], g[7]));
+  if (g[0] === 0x2002) out.push(v4Of(g[1], g[2]));
+  if ((g[4] & 0xfdff) === 0 && g[5] === 0x5efe) out.push(v4Of(g[6], g[7]));
+  if (g[0] === 0x2001 && g[1] === 0) out.push(v4Of(g[2], g[3]), v4Of(g[6] ^ 0xffff, g[7] ^ 0xffff));
+  return out;
 }
 
 /** True for loopback, link-local, private and other addresses that are not the public internet. */
@@ -55,9 +87,8 @@ export function isNonPublicAddress(address: string): boolean {
   const family = isIP(bare);
   if (family === 4) return blocked.check(bare, 'ipv4');
   if (family === 6) {
-    const v4 = embeddedV4(bare);
-    if (v4 !== null) return blocked.check(v4, 'ipv4');
-    return blocked.check(bare, 'ipv6');
+    if (blocked.check(bare, 'ipv6')) return true;
+    return embeddedV4(bare).some((v4) => blocked.check(v4, 'ipv4'));
   }
   return true;
 }

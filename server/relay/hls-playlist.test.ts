@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rewritePlaylist } from './hls-playlist';
+import { PLAYLIST_BOUNDS, rewritePlaylist, rewritePlaylistStream } from './hls-playlist';
 
 const MASTER = `#EXTM3U
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="ar",URI="audio/ar.m3u8"
@@ -48,5 +48,54 @@ describe('playlist rewriting', () => {
       '/relay/T/http/edge.test/hls/other/seg_2.ts',
       '',
     ]);
+  });
+});
+
+describe('playlist rewriting as a stream', () => {
+  const collect = async (pieces: readonly string[], bounds = PLAYLIST_BOUNDS) => {
+    const out: Buffer[] = [];
+    const body = (async function* () {
+      for (const p of pieces) yield Buffer.from(p);
+    })();
+    for await (const b of rewritePlaylistStream(body, new URL('http://edge.test/hls/a/index.m3u8'), route, bounds)) {
+      out.push(b);
+    }
+    return Buffer.concat(out).toString('utf8');
+  };
+
+  it('gives the same playlist whatever the chunks, a line split between them included', async () => {
+    const whole = rewritePlaylist(MEDIA, new URL('http://edge.test/hls/a/index.m3u8'), route);
+    for (const size of [1, 3, 7, 64, MEDIA.length]) {
+      const pieces: string[] = [];
+      for (let i = 0; i < MEDIA.length; i += size) pieces.push(MEDIA.slice(i, i + size));
+      expect(await collect(pieces)).toBe(whole);
+    }
+  });
+
+  it('passes a body that is not a playlist through unchanged', async () => {
+    const body = '\n<html>not a playlist\r\nseg_1.ts\n';
+    for (const at of [5, 10, 26]) expect(await collect([body.slice(0, at), body.slice(at)])).toBe(body);
+  });
+
+  it('routes the guide addresses an M3U header names', async () => {
+    const out = await collect(['#EXTM3U url-tvg="http://guide.test/a.xml.gz, /xmltv.php" x-tvg-url="e.xml"\n']);
+    expect(out).toBe(
+      '#EXTM3U url-tvg="/relay/T/http/guide.test/a.xml.gz,/relay/T/http/edge.test/xmltv.php" x-tvg-url="/relay/T/http/edge.test/hls/a/e.xml"\n',
+    );
+  });
+
+  it.each([
+    ['too many addresses', { maxEntries: 2 }, `#EXTM3U\n${'s.ts\n'.repeat(3)}`, /more than 2 addresses/],
+    ['a line too long', { maxLineBytes: 100 }, `#EXTM3U\n${'x'.repeat(200)}\n`, /line is too long/],
+    ['too much read', { maxInputBytes: 1000 }, `#EXTM3U\n${'#c\n'.repeat(400)}`, /playlist is too large/],
+    [
+      'too much written',
+      { maxOutputBytes: 1000 },
+      `#EXTM3U\n${'segment.ts\n'.repeat(200)}`,
+      /rewritten playlist is too large/,
+    ],
+    ['growth past the ratio', { slackBytes: 100, maxRatio: 4 }, `#EXTM3U\n${'a\n'.repeat(200)}`, /grows too far/],
+  ])('stops at %s', async (_, bound, body, message) => {
+    await expect(collect([body], { ...PLAYLIST_BOUNDS, ...bound })).rejects.toThrow(message);
   });
 });

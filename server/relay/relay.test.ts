@@ -331,6 +331,11 @@ describe('what the relay refuses', () => {
     const inwardHits: string[] = [];
     inward.server.on('request', (req) => inwardHits.push(req.url ?? ''));
     const front = await listen((req, res) => {
+      if (req.url?.startsWith('/player_api.php')) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ user_info: { auth: 1 } }));
+        return;
+      }
       res.writeHead(302, { location: `${inward.origin}${req.url}` });
       res.end();
     });
@@ -339,16 +344,19 @@ describe('what the relay refuses', () => {
     const frontOnly = await relayServer(['127.0.0.1']);
     try {
       const port = new URL(services.panelOrigin).port;
+      const frontAuthority = new URL(front.origin).host;
+      const signedIn = new Browser(frontOnly.base);
+      const ticket = await signedIn.signIn(frontAuthority);
       const signIn = (authority: string) => `/relay/-/http/${authority}/player_api.php?${query(USER, PASS)}`;
-      const cases: Array<[string, string, string]> = [
-        ['a private address', strict.base, signIn(panelAuthority)],
-        ['a name resolving to loopback', strict.base, signIn(`localhost:${port}`)],
-        ['an IPv6 loopback', strict.base, signIn(`[::1]:${port}`)],
-        ['a redirect to a private address', frontOnly.base, signIn(new URL(front.origin).host)],
+      const cases: Array<[string, Browser, string]> = [
+        ['a private address', new Browser(strict.base), signIn(panelAuthority)],
+        ['a name resolving to loopback', new Browser(strict.base), signIn(`localhost:${port}`)],
+        ['an IPv6 loopback', new Browser(strict.base), signIn(`[::1]:${port}`)],
+        ['a redirect to a private address', signedIn, `/relay/${ticket}/http/${frontAuthority}${moviePath(1)}`],
       ];
       services.panel.clearRequests();
-      for (const [name, base, path] of cases) {
-        const res = await fetch(`${base}${path}`);
+      for (const [name, browser, path] of cases) {
+        const res = await browser.get(path);
         expect({ name, status: res.status, kind: res.headers.get(REFUSAL_HEADER) }).toEqual({
           name,
           status: 403,

@@ -4,7 +4,9 @@
 // tickets name (the panel it signed in to, and hosts that panel's playlists
 // point at), follows redirects itself while re-checking every address, passes
 // byte ranges through, streams endless live answers with back-pressure, and
-// closes the upstream the moment the browser goes away.
+// closes the upstream the moment the browser goes away. A host that only a
+// playlist or a redirect named is reached for media, playlists and guides,
+// never as a general proxy; every client and session has a budget.
 //
 //   GET /relay/<ticket>/<scheme>/<host[:port]>/<path>?<query>
 //   GET /relay/-/<scheme>/<host>/…/player_api.php?username=…&password=…   (sign-in: answers with a ticket)
@@ -12,37 +14,39 @@
 import { pipeline, Transform } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Agent, errors as undiciErrors, request as undiciRequest } from 'undici';
 import { isPanelSignIn } from '../../src/panel/panel-address';
 import { RELAY_REFUSAL_HEADER, RELAY_TICKET_HEADER, relayAddressOf } from '../../src/platform/panel-relay';
-import { AddressPolicy, AddressRefusedError, type PrivateAccess } from './address-policy';
-import { type ClientLimitOptions, ClientLimits } from './client-limits';
-import { looksLikePlaylist, rewritePlaylist } from './hls-playlist';
+import { type BudgetOptions, Budgets, type ClientLimitOptions, ClientLimits } from './client-limits';
+import { looksLikePlaylist, PLAYLIST_BOUNDS, PlaylistTooLargeError, rewritePlaylistStream } from './hls-playlist';
+import { MemoryRevocations, type Revocations } from './revocations';
 import { originOf, type TicketClaims, TicketSigner } from './ticket';
+import { asRefusal, discard, type GuardedUpstream, RelayRefusal, type Upstream } from './upstream';
 
 export const RELAY_PREFIX = '/relay';
 export const SESSION_COOKIE = 'lumora_relay';
 
 export interface RelayOptions {
   readonly secret: Buffer;
-  /** Loopback, link-local and private addresses: refused (false), all allowed (true), or only these. */
-  readonly privateAccess: PrivateAccess;
   readonly ticketLifetimeMs: number;
   readonly limits: ClientLimitOptions;
+  readonly budgets: BudgetOptions;
+  /** The guarded road upstream (address policy, host list, fair connection pools). */
+  readonly upstream: GuardedUpstream;
   /** Largest relayed answer that is not media (panel JSON, subtitles). */
   readonly maxAnswerBytes: number;
-  /** Largest HLS playlist rewritten in memory. */
-  readonly maxPlaylistBytes: number;
-  /** Time to the upstream's status line, and the longest pause between body chunks. */
-  readonly upstreamTimeoutMs: number;
+  /** Ended sessions; in this process unless shared (Redis). */
+  readonly revocations?: Revocations;
   /** Marks the session cookie Secure (the app is served over https). */
   readonly secureCookie: boolean;
   readonly now?: () => number;
 }
 
 const MAX_ADDRESS_LENGTH = 8192;
-const MAX_REDIRECTS = 5;
 const MAX_SIGN_IN_BYTES = 1024 * 1024;
+/** Distinct hosts one playlist may name. */
+const MAX_PLAYLIST_ORIGINS = 256;
+/** A rewritten playlist up to this size is answered whole, with its length. */
+const HELD_PLAYLIST_BYTES = 1024 * 1024;
 const RELAY_PATH = /^\/relay\/([^/?#]+)\/(https?)\/([^/?#]+)(\/[^?#]*)?(\?[^#]*)?$/;
 const FORWARDED_REQUEST_HEADERS = [
   'range',
@@ -61,7 +65,6 @@ const FORWARDED_ANSWER_HEADERS = [
   'etag',
   'last-modified',
 ];
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /**
  * On every relayed answer: a panel's page or script opened at a relay address
  * would otherwise run on the app's own origin. Sandboxed, it runs nowhere;
@@ -73,43 +76,23 @@ const RELAYED_ANSWER_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
 };
 
-type Refusal = 'address' | 'ticket' | 'session' | 'expired' | 'host' | 'limit' | 'upstream' | 'request';
-
-class RelayRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly kind: Refusal,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-interface Upstream {
-  readonly status: number;
-  readonly headers: Record<string, string>;
-  readonly body: NodeJS.ReadableStream & { destroy(error?: Error): void };
-  /** The address that answered, after redirects. */
-  readonly url: URL;
-}
-
 export async function relayRoutes(app: FastifyInstance, options: RelayOptions): Promise<void> {
   const now = options.now ?? Date.now;
   const signer = new TicketSigner(options.secret);
-  const policy = new AddressPolicy(options.privateAccess);
   const limits = new ClientLimits(options.limits, now);
-  const agent = new Agent({
-    connect: { lookup: policy.lookup, timeout: options.upstreamTimeoutMs },
-    headersTimeout: options.upstreamTimeoutMs,
-    bodyTimeout: options.upstreamTimeoutMs,
-    keepAliveTimeout: 10_000,
-    connections: 256,
-  });
-  const sweeper = setInterval(() => limits.sweep(), 60_000);
+  const budgets = new Budgets(options.budgets, now);
+  const revocations = options.revocations ?? new MemoryRevocations(now);
+  const upstream = options.upstream;
+  const sweeper = setInterval(() => {
+    limits.sweep();
+    budgets.sweep();
+    if (revocations instanceof MemoryRevocations) revocations.sweep();
+  }, 60_000);
   sweeper.unref();
-  app.addHook('onClose', async () => {
+  // Live streams never end on their own: a stopping server ends them first.
+  app.addHook('preClose', async () => {
     clearInterval(sweeper);
-    await agent.close();
+    await upstream.close();
   });
 
   const refuse = (reply: FastifyReply, refusal: RelayRefusal) => {
@@ -117,11 +100,17 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       .code(refusal.status)
       .headers(RELAYED_ANSWER_HEADERS)
       .header(RELAY_REFUSAL_HEADER, refusal.kind)
-      .type('application/json; charset=utf-8')
-      .send({ error: refusal.kind, message: refusal.message });
+      .type('application/json; charset=utf-8');
+    if (refusal.retryAfter !== undefined) reply.header('retry-after', String(refusal.retryAfter));
+    reply.send({ error: refusal.kind, message: refusal.message });
   };
 
-  app.post(`${RELAY_PREFIX}/end`, async (_req, reply) => {
+  app.post(`${RELAY_PREFIX}/end`, async (req, reply) => {
+    const sessionId = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    // Only ids this server issued are remembered: random cookies cannot fill the list.
+    if (sessionId !== null && signer.issued(sessionId)) {
+      await revocations.revoke(signer.sessionTag(sessionId), now() + options.ticketLifetimeMs);
+    }
     reply
       .header('set-cookie', sessionCookie('', options.secureCookie, 0))
       .header('cache-control', 'no-store')
@@ -152,33 +141,72 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         if (!claims.origins.includes(originOf(target.url))) {
           throw new RelayRefusal(403, 'host', "this host is not the session's panel");
         }
+        if (await revocations.isRevoked(claims.session)) {
+          throw new RelayRefusal(401, 'session', 'the relay ticket belongs to another or an ended session');
+        }
       }
-      const acquired = limits.acquire(req.ip);
-      if (acquired === 'rate') throw new RelayRefusal(429, 'limit', 'too many relay requests; wait a minute');
-      if (acquired === 'concurrent') throw new RelayRefusal(429, 'limit', 'too many relayed answers at once');
+      if (!upstream.permitsHost(target.url.hostname)) {
+        throw new RelayRefusal(403, 'host', "this host is not on the relay's list of panel and stream hosts");
+      }
+      const client = req.ip;
+      const session = claims?.session ?? null;
+      const acquired = limits.acquire(client);
+      if (acquired === 'rate') throw new RelayRefusal(429, 'limit', 'too many relay requests; wait a minute', 60);
+      if (acquired === 'concurrent') throw new RelayRefusal(429, 'limit', 'too many relayed answers at once', 5);
       release = acquired;
+      const spent = budgets.request(client, session);
+      if (spent !== null) throw new RelayRefusal(429, 'limit', 'the relay budget of this session is spent', spent);
 
       const abort = new AbortController();
       const onGone = () => abort.abort();
       req.raw.once('close', onGone);
       reply.raw.once('close', onGone);
-      const upstream = await fetchFollowing(target.url, req, abort.signal);
+      const headers: Record<string, string> = {};
+      for (const name of FORWARDED_REQUEST_HEADERS) {
+        const v = req.headers[name];
+        if (typeof v === 'string') headers[name] = v;
+      }
+      const answer = await upstream.fetch(target.url, {
+        method: req.method === 'HEAD' ? 'HEAD' : 'GET',
+        headers,
+        signal: abort.signal,
+        client,
+        redirects: claims === null ? 'same-host' : 'any',
+        pool: claims === null || isApiPath(target.url.pathname) ? 'api' : 'stream',
+      });
       if (abort.signal.aborted) {
-        discard(upstream.body);
+        discard(answer.body);
         return;
       }
 
       if (claims === null) {
-        await answerSignIn(reply, upstream, target.url, sessionId);
+        await answerSignIn(reply, answer, target.url, sessionId);
         return;
       }
-      if (upstream.status === 200 && looksLikePlaylist(upstream.headers['content-type'] ?? '', upstream.url.pathname)) {
-        await answerPlaylist(reply, upstream, claims, target.ticket);
+      const type = answer.headers['content-type'] ?? '';
+      // A host only a playlist or a redirect named serves media, playlists and guides, nothing else.
+      const mediaOnly = claims.mediaOnly === true || !claims.origins.includes(originOf(answer.url));
+      if (mediaOnly && answer.status < 400 && !isMediaShaped(type, answer.url.pathname)) {
+        discard(answer.body);
+        throw new RelayRefusal(
+          403,
+          'host',
+          'this host is reached through the relay only for media, playlists and guides',
+        );
+      }
+      if (mediaOnly && answer.status >= 400) {
+        discard(answer.body);
+        reply.code(answer.status).headers(RELAYED_ANSWER_HEADERS).send();
+        return;
+      }
+      const spend = (n: number) => budgets.bytes(client, session, n);
+      if (answer.status === 200 && looksLikePlaylist(type, answer.url.pathname)) {
+        await answerPlaylist(req, reply, answer, claims, target.ticket, spend);
         return;
       }
       const done = release;
       release = null;
-      streamAnswer(req, reply, upstream, done);
+      streamAnswer(req, reply, answer, done, spend);
     } catch (e) {
       if (reply.sent || reply.raw.headersSent) {
         reply.raw.destroy();
@@ -205,45 +233,8 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     return { ticket: m[1], url };
   }
 
-  async function fetchFollowing(start: URL, req: FastifyRequest, signal: AbortSignal): Promise<Upstream> {
-    const headers: Record<string, string> = {};
-    for (const name of FORWARDED_REQUEST_HEADERS) {
-      const v = req.headers[name];
-      if (typeof v === 'string') headers[name] = v;
-    }
-    let url = start;
-    for (let hop = 0; ; hop++) {
-      policy.checkLiteral(url.hostname);
-      const answer = await undiciRequest(url, {
-        method: req.method === 'HEAD' ? 'HEAD' : 'GET',
-        headers,
-        dispatcher: agent,
-        signal,
-        // Bigger reads move a movie in fewer, larger chunks; back-pressure still holds at this size.
-        highWaterMark: 256 * 1024,
-      });
-      const flat = flatHeaders(answer.headers);
-      const location = flat.location;
-      if (!REDIRECTS.has(answer.statusCode) || !location) {
-        return { status: answer.statusCode, headers: flat, body: answer.body, url };
-      }
-      discard(answer.body);
-      if (hop >= MAX_REDIRECTS) throw new RelayRefusal(502, 'upstream', 'the panel redirected too many times');
-      let next: URL;
-      try {
-        next = new URL(location, url);
-      } catch {
-        throw new RelayRefusal(502, 'upstream', 'the panel redirected to an unusable address');
-      }
-      if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-        throw new RelayRefusal(502, 'upstream', 'the panel redirected to an unusable address');
-      }
-      url = next;
-    }
-  }
-
-  async function answerSignIn(reply: FastifyReply, upstream: Upstream, asked: URL, sessionId: string | null) {
-    const bytes = await readLimited(upstream.body, MAX_SIGN_IN_BYTES);
+  async function answerSignIn(reply: FastifyReply, answer: Upstream, asked: URL, sessionId: string | null) {
+    const bytes = await readLimited(answer.body, MAX_SIGN_IN_BYTES);
     let info: unknown = null;
     let json = false;
     try {
@@ -253,11 +244,12 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     } catch {
       json = false;
     }
-    reply.code(upstream.status).headers(RELAYED_ANSWER_HEADERS);
+    reply.code(answer.status).headers(RELAYED_ANSWER_HEADERS);
     if (info !== null && typeof info === 'object' && !Array.isArray(info) && !refusesAuth(info)) {
       let session = sessionId;
-      if (session === null) {
-        session = TicketSigner.newSessionId();
+      // A cookie this server did not issue (or one that was signed out) starts a new session.
+      if (session === null || !signer.issued(session) || (await revocations.isRevoked(signer.sessionTag(session)))) {
+        session = signer.newSessionId();
         reply.header('set-cookie', sessionCookie(session, options.secureCookie, options.ticketLifetimeMs / 1000));
       }
       reply.header(
@@ -274,44 +266,108 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     else reply.send();
   }
 
-  async function answerPlaylist(reply: FastifyReply, upstream: Upstream, claims: TicketClaims, ticket: string) {
-    const bytes = await readLimited(upstream.body, options.maxPlaylistBytes);
-    const text = bytes.toString('utf8');
-    const tickets = new Map<string, string>(claims.origins.map((o) => [o, ticket]));
+  async function answerPlaylist(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    answer: Upstream,
+    claims: TicketClaims,
+    ticket: string,
+    spend: (n: number) => boolean,
+  ) {
+    const tickets = new Map<string, string>(claims.mediaOnly ? [] : claims.origins.map((o) => [o, ticket]));
     const route = (target: URL) => {
       const origin = originOf(target);
       let t = tickets.get(origin);
       if (t === undefined) {
-        // Hosts a playlist names join the session, until the same expiry.
-        t = signer.sign({ session: claims.session, origins: [origin], expiresAt: claims.expiresAt });
+        if (tickets.size >= MAX_PLAYLIST_ORIGINS) throw new PlaylistTooLargeError('the playlist names too many hosts');
+        // Hosts a playlist names join the session for media only, until the same expiry.
+        t = signer.sign({ session: claims.session, origins: [origin], expiresAt: claims.expiresAt, mediaOnly: true });
         tickets.set(origin, t);
       }
       return relayAddressOf(RELAY_PREFIX, t, target);
     };
-    const body = text.trimStart().startsWith('#EXTM3U') ? rewritePlaylist(text, upstream.url, route) : text;
-    reply
-      .code(200)
-      .headers(RELAYED_ANSWER_HEADERS)
-      .type(upstream.headers['content-type'] || 'application/vnd.apple.mpegurl')
-      .send(body);
+    const res = reply.raw;
+    const type = answer.headers['content-type'] || 'application/vnd.apple.mpegurl';
+    const pieces = rewritePlaylistStream(answer.body, answer.url, route, PLAYLIST_BOUNDS);
+    // Usual playlists are answered whole, with a length; only a long one is
+    // streamed, and past a bound then its connection is cut.
+    const held: Buffer[] = [];
+    let heldBytes = 0;
+    let streaming = false;
+    let sink: NodeJS.WritableStream & { destroyed: boolean } = res;
+    try {
+      for await (const piece of pieces) {
+        if (!spend(piece.length)) throw new RelayRefusal(429, 'limit', 'the relay budget of this session is spent', 60);
+        if (!streaming) {
+          held.push(piece);
+          heldBytes += piece.length;
+          if (heldBytes <= HELD_PLAYLIST_BYTES) continue;
+          streaming = true;
+          reply.hijack();
+          // A long playlist is mostly repeated text: compressed, it is a fraction of its size.
+          const gzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
+          res.writeHead(200, {
+            ...RELAYED_ANSWER_HEADERS,
+            'content-type': type,
+            ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
+          });
+          if (req.method === 'HEAD') break;
+          if (gzip) {
+            const zip = createGzip({ level: 4 });
+            pipeline(zip, res, () => {});
+            sink = zip;
+          }
+          for (const h of held.splice(0)) sink.write(h);
+          continue;
+        }
+        if (res.destroyed) break;
+        if (!sink.write(piece)) await drained(sink);
+      }
+    } catch (e) {
+      discard(answer.body);
+      if (streaming) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof PlaylistTooLargeError) {
+        throw new RelayRefusal(502, 'upstream', `the playlist is too large to relay: ${e.message}`);
+      }
+      throw e;
+    }
+    if (streaming) {
+      discard(answer.body);
+      sink.end();
+      return;
+    }
+    reply.code(200).headers(RELAYED_ANSWER_HEADERS).type(type).send(Buffer.concat(held));
   }
 
-  function streamAnswer(req: FastifyRequest, reply: FastifyReply, upstream: Upstream, release: () => void) {
+  function streamAnswer(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    answer: Upstream,
+    release: () => void,
+    spend: (n: number) => boolean,
+  ) {
     reply.hijack();
     const res = reply.raw;
     res.once('close', release);
-    const type = upstream.headers['content-type'] ?? '';
-    const media = isMedia(type, upstream.url.pathname);
+    const type = answer.headers['content-type'] ?? '';
+    const media = isMedia(type, answer.url.pathname);
     const headers: Record<string, string> = { ...RELAYED_ANSWER_HEADERS };
     for (const name of FORWARDED_ANSWER_HEADERS) {
-      const v = upstream.headers[name];
+      const v = answer.headers[name];
       if (v !== undefined) headers[name] = v;
     }
-    const steps: Array<NodeJS.ReadableStream | NodeJS.WritableStream> = [upstream.body];
+    // Counted as it passes, without another stream in the pipe; past the budget the upstream is cut.
+    answer.body.on('data', (chunk: Buffer) => {
+      if (!spend(chunk.length)) answer.body.destroy(new Error('the relay budget is spent'));
+    });
+    const steps: Array<NodeJS.ReadableStream | NodeJS.WritableStream> = [answer.body];
     if (!media) {
       steps.push(byteLimit(options.maxAnswerBytes));
       const gzip =
-        upstream.status === 200 &&
+        answer.status === 200 &&
         req.method === 'GET' &&
         /json|text|xml|subrip|vtt/i.test(type) &&
         /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
@@ -322,9 +378,9 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         steps.push(createGzip({ level: 4 }));
       }
     }
-    res.writeHead(upstream.status, headers);
+    res.writeHead(answer.status, headers);
     if (req.method === 'HEAD') {
-      discard(upstream.body);
+      discard(answer.body);
       res.end();
       return;
     }
@@ -335,6 +391,37 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
   }
 }
 
+/** Panel API and other short answers, which get their own upstream connections. */
+function isApiPath(path: string): boolean {
+  return /\.php$/i.test(path);
+}
+
+/** Media, playlists, subtitles and guide documents, by content type and path shape. */
+export function isMediaShaped(type: string, path: string): boolean {
+  const t = type.toLowerCase();
+  if (looksLikePlaylist(t, path)) return true;
+  if (/^(video|audio)\//.test(t) || /mp2t|mp4|dash\+xml|vtt|subrip/.test(t)) return true;
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  const generic = t === '' || /octet-stream/.test(t);
+  if (generic && (MEDIA_FILE.test(file) || !file.includes('.'))) return true;
+  // Guides: XMLTV documents, often compressed, often behind a script.
+  return /xml|gzip/.test(t) && /\.(xml|gz)$|xmltv|epg|guide/i.test(path);
+}
+
+const MEDIA_FILE = /\.(ts|mp4|m4s|m4v|mkv|webm|avi|mov|aac|mp3|m4a|vtt|srt|key|mpd|m3u8?)$/i;
+
+function drained(res: NodeJS.WritableStream & { destroyed: boolean }): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 function refusesAuth(info: object): boolean {
   const auth = (info as { auth?: unknown }).auth;
   return auth === 0 || auth === '0' || auth === false;
@@ -343,20 +430,6 @@ function refusesAuth(info: object): boolean {
 function isMedia(type: string, path: string): boolean {
   if (/^(video|audio)\/|mp2t|octet-stream|mp4/i.test(type)) return true;
   return /\.(ts|mp4|m4s|mkv|webm|avi|mov|aac|mp3|m4a)$/i.test(path);
-}
-
-/** Drops an upstream body; destroying it closes the connection, and its abort error is expected. */
-function discard(body: NodeJS.ReadableStream & { destroy(e?: Error): void }): void {
-  body.on('error', () => {});
-  body.destroy();
-}
-
-function flatHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(headers)) {
-    if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
-  }
-  return out;
 }
 
 function sessionCookie(value: string, secure: boolean, maxAgeSeconds: number): string {
@@ -405,22 +478,4 @@ function byteLimit(limit: number): Transform {
       else done(null, chunk);
     },
   });
-}
-
-function asRefusal(e: unknown): RelayRefusal {
-  if (e instanceof RelayRefusal) return e;
-  const err = e as { code?: string; cause?: unknown; name?: string };
-  const refused =
-    e instanceof AddressRefusedError ||
-    err?.code === 'ERR_RELAY_ADDRESS_REFUSED' ||
-    (err?.cause as { code?: string } | undefined)?.code === 'ERR_RELAY_ADDRESS_REFUSED';
-  if (refused) return new RelayRefusal(403, 'address', 'the relay does not reach private or local addresses');
-  if (
-    e instanceof undiciErrors.HeadersTimeoutError ||
-    e instanceof undiciErrors.ConnectTimeoutError ||
-    e instanceof undiciErrors.BodyTimeoutError
-  ) {
-    return new RelayRefusal(504, 'upstream', 'the panel did not answer in time');
-  }
-  return new RelayRefusal(502, 'upstream', 'the panel could not be reached');
 }

@@ -2,8 +2,8 @@
 // when. A ticket is signed with the server's secret, so every instance behind
 // a load balancer accepts it and none keeps session state. It names the
 // session only by a keyed digest of the session cookie, so a ticket copied
-// out of an address is useless without that browser's cookie, and a session
-// that ended (cookie dropped) makes its tickets worthless at once.
+// out of an address is useless without that browser's cookie. A session that
+// ended is refused by its tag (see revocations.ts).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export interface TicketClaims {
@@ -13,6 +13,11 @@ export interface TicketClaims {
   readonly origins: readonly string[];
   /** Expiry, milliseconds since the epoch. */
   readonly expiresAt: number;
+  /**
+   * A host reached only because a playlist or a redirect named it: media,
+   * playlists and guide documents pass, nothing else.
+   */
+  readonly mediaOnly?: boolean;
 }
 
 export type TicketCheck =
@@ -26,9 +31,18 @@ export class TicketSigner {
     if (secret.length < 16) throw new Error('the relay secret must be at least 16 bytes');
   }
 
-  /** A fresh random session id for the cookie. */
-  static newSessionId(): string {
-    return randomBytes(24).toString('base64url');
+  /** A fresh session id for the cookie: random, with a mark that this server issued it. */
+  newSessionId(): string {
+    const id = randomBytes(18).toString('base64url');
+    return id + this.mac(`issued\n${id}`).subarray(0, 12).toString('base64url');
+  }
+
+  /** Whether a cookie's session id was issued by a server with this secret (so it may be revoked). */
+  issued(sessionId: string): boolean {
+    if (sessionId.length !== 40) return false;
+    const given = Buffer.from(sessionId.slice(24), 'base64url');
+    const expected = this.mac(`issued\n${sessionId.slice(0, 24)}`).subarray(0, 12);
+    return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
   /** The digest of a session id that tickets carry. */
@@ -38,7 +52,12 @@ export class TicketSigner {
 
   sign(claims: TicketClaims): string {
     const body = Buffer.from(
-      JSON.stringify({ s: claims.session, o: claims.origins, e: Math.floor(claims.expiresAt / 1000) }),
+      JSON.stringify({
+        s: claims.session,
+        o: claims.origins,
+        e: Math.floor(claims.expiresAt / 1000),
+        ...(claims.mediaOnly ? { m: 1 } : {}),
+      }),
     ).toString('base64url');
     return `${body}.${this.mac(`ticket\n${body}`).toString('base64url')}`;
   }
@@ -54,7 +73,7 @@ export class TicketSigner {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       return { ok: false, reason: 'signature' };
     }
-    let raw: { s?: unknown; o?: unknown; e?: unknown };
+    let raw: { s?: unknown; o?: unknown; e?: unknown; m?: unknown };
     try {
       raw = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
     } catch {
@@ -68,7 +87,12 @@ export class TicketSigner {
     ) {
       return { ok: false, reason: 'malformed' };
     }
-    const claims: TicketClaims = { session: raw.s, origins: raw.o as string[], expiresAt: raw.e * 1000 };
+    const claims: TicketClaims = {
+      session: raw.s,
+      origins: raw.o as string[],
+      expiresAt: raw.e * 1000,
+      mediaOnly: raw.m === 1,
+    };
     if (claims.expiresAt <= now) return { ok: false, reason: 'expired' };
     if (sessionId === null) return { ok: false, reason: 'session' };
     const tag = Buffer.from(this.sessionTag(sessionId));

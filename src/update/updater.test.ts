@@ -98,6 +98,12 @@ describe('Updater against the sample backend', () => {
     expect(failure).toEqual(new UpdateError(CHECK_FAILED));
   });
 
+  it('stops reading an endless manifest at its bound and fails the check', async () => {
+    services.backend.setPackageFault('endless-manifest');
+    const { u } = updater();
+    expect(await failureOf(u.fetchManifest(APP))).toEqual(new UpdateError(CHECK_FAILED));
+  });
+
   it('downloads the whole package, checks its upper-case digest and reports the progress up to the total', async () => {
     const { u } = updater();
     const manifest = await u.fetchManifest(APP);
@@ -136,6 +142,7 @@ describe('Updater against the sample backend', () => {
   it.each([
     ['a corrupted package', 'corrupt', DIGEST_MISMATCH],
     ['a download cut halfway', 'cut', DOWNLOAD_FAILED],
+    ['an endless package sent without a length', 'endless', DOWNLOAD_FAILED],
   ] as const)('deletes %s and fails with its text', async (_, fault, text) => {
     services.backend.setPackageFault(fault);
     fixStatus(services.resolver, '/mirror/', 404);

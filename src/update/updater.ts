@@ -36,6 +36,10 @@ export const PERMISSION_MARKER_MS = 900_000;
 /** Wait after start-up before an interrupted update resumes. */
 export const RESUME_DELAY_MS = 3_000;
 const MAX_MANIFEST_BYTES = 256 * 1024;
+/** The largest package taken when the manifest names no size. */
+export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
+/** A package may be this much longer than the manifest says (a rebuilt package, padding). */
+const SIZE_MARGIN = (size: number) => Math.max(64 * 1024, Math.ceil(size / 100));
 
 /** The backend as the updater needs it: one GET under the API root on the current base. */
 export interface UpdateBackend {
@@ -85,7 +89,12 @@ export class Updater {
     try {
       answer = await this.options.backend.send((origin) => {
         base = origin;
-        return { method: 'GET', url: `${origin}/api/app/android/${encodeURIComponent(info.id)}` };
+        // Bounded while it is read: an endless manifest stops at the bound, not after.
+        return {
+          method: 'GET',
+          url: `${origin}/api/app/android/${encodeURIComponent(info.id)}`,
+          maxBodyBytes: MAX_MANIFEST_BYTES,
+        };
       }, UPDATE_REQUEST_TIMEOUT_MS);
     } catch (e) {
       this.log.warn(`update check failed: ${describe(e)}`);
@@ -152,18 +161,28 @@ export class Updater {
       let total: number | null = manifest.size;
       let expected: number | null = null;
       let done = 0;
+      // No body longer than the manifest's size (with a margin) or the absolute cap is written to disk.
+      const limit =
+        manifest.size === null
+          ? MAX_PACKAGE_BYTES
+          : Math.min(MAX_PACKAGE_BYTES, manifest.size + SIZE_MARGIN(manifest.size));
       await this.options.http.stream(
         { method: 'GET', url, timeoutMs: UPDATE_REQUEST_TIMEOUT_MS, signal: transfer.signal },
         (head) => {
           status = head.status;
           if (status !== 200) return false;
           expected = contentLength(head.headers['content-length']);
+          if (expected !== null && expected > limit) throw new UpdateError(DOWNLOAD_FAILED);
           total = expected ?? manifest.size;
           progress(0, total);
           return true;
         },
         async (chunk) => {
           if (token.cancelled) throw new UpdateCancelled();
+          if (done + chunk.length > limit) {
+            this.log.warn(`update download: longer than ${limit} bytes`);
+            throw new UpdateError(DOWNLOAD_FAILED);
+          }
           if (!writer) {
             created = true;
             writer = await files.openWriter(name);
