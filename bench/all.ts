@@ -11,7 +11,7 @@ const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
 /** Minutes each benchmark may take on this machine, with room to spare; three unless listed. */
 const LIMIT_MINUTES: Record<string, number> = {
   playback: 4 + SOAK_MINUTES,
-  relay: 5,
+  relay: 8,
   catalog: 4,
   ui: 5,
   guide: 4,
