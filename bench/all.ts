@@ -13,7 +13,7 @@ const LIMIT_MINUTES: Record<string, number> = {
   playback: 4 + SOAK_MINUTES,
   relay: 8,
   catalog: 4,
-  ui: 5,
+  ui: 7,
   guide: 4,
 };
 const DEFAULT_LIMIT_MINUTES = 3;

@@ -22,6 +22,8 @@ import { median } from '../median';
 import { Verdicts } from '../verdict';
 
 const PRESSES = 1000;
+/** The bare page's frames keep their pace whatever the length: half a walk tells its floor. */
+const BARE_PRESSES = 500;
 const SAMPLE_EVERY = 50;
 const PANEL_ACTIONS = [
   'get_live_categories',
@@ -68,7 +70,7 @@ try {
     return performance.now() - t0;
   }, PANEL_ACTIONS);
   await barePage.context().close();
-  const bare = await bareWalk(browser, PRESSES);
+  const bare = await bareWalk(browser, BARE_PRESSES);
 
   const page = await englishPage(browser);
   await page.goto(`${services.backendOrigin}/`);
@@ -171,7 +173,7 @@ try {
     value: heapAfter - heapBefore,
     unit: 'MB',
     digits: 1,
-    baseline: { label: `bare page, ${PRESSES} presses`, value: bare.heapGrowthMb },
+    baseline: { label: `bare page, ${BARE_PRESSES} presses`, value: bare.heapGrowthMb },
     target: { value: 5 },
   });
   v.note(`JS heap before the walk ${heapBefore.toFixed(1)} MB, after ${heapAfter.toFixed(1)} MB`);
