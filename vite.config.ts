@@ -8,7 +8,10 @@ import pxtorem from 'postcss-pxtorem';
 import { defineConfig } from 'vitest/config';
 import { enginePolyfillsModule, modernPolyfills } from './scripts/engine-polyfills.js';
 import { flexGapFallback } from './scripts/flex-gap-fallback.ts';
+import { logicalLowering } from './scripts/logical-lowering.ts';
 import { shellServiceWorker } from './scripts/service-worker-plugin.ts';
+import { valueFallbacks } from './scripts/value-fallbacks.ts';
+import { rtlLanguageCodes } from './src/app/supported-languages.ts';
 
 // One list of supported engines (package.json "browserslist") decides the
 // syntax target, the CSS lowering and the polyfills, so a TV's Chromium 76
@@ -32,13 +35,20 @@ export default defineConfig({
   css: {
     postcss: {
       // Engines before 86 drop a whole rule for an unknown `:focus-visible`,
-      // and before 84 ignore flex `gap`: both get class-based twins.
+      // and before 84 ignore flex `gap`: both get twins, on the polyfill's
+      // attribute (React wipes its class when it rewrites a focused element's
+      // class list) and under `.no-flex-gap`. Logical
+      // properties Chromium 76 lacks are written as physical ones here, as
+      // the minifier's own lowering uses selectors that engine drops; values it
+      // drops (`min()`, `overflow: clip`…) get a fallback declaration.
       // Lengths are written in logical px and shipped as rem, so a TV page
       // scales as a whole from the root font size (theme.css); media queries
       // keep their px, as the phone/TV decision is made in real CSS px.
       plugins: [
         pxtorem({ rootValue: 16, propList: ['*'], mediaQuery: false, minPixelValue: 0, unitPrecision: 5 }),
-        postcssFocusVisible({ preserve: true }),
+        postcssFocusVisible({ preserve: true, replaceWith: '[data-focus-visible-added]' }),
+        logicalLowering({ rtlLanguages: rtlLanguageCodes }),
+        valueFallbacks(),
         flexGapFallback(),
       ],
     },

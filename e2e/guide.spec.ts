@@ -28,6 +28,14 @@ test.describe('now on the channel tiles', () => {
       await expect(tile(page, 1).locator('.channel-now-title')).toContainText(
         lang === 'ar' ? both.titleAr : both.titleEn,
       );
+      // The name and the programme are separate phrases of the button's name.
+      const now = lang === 'ar' ? 'الآن' : 'Now';
+      const phrase = `${now}: ${lang === 'ar' ? both.titleAr : both.titleEn}`;
+      // The button's name comes from its text (hidden parts included).
+      const name = await tile(page, 1)
+        .locator('.channel-main')
+        .evaluate((e) => e.textContent ?? '');
+      expect(name.replace(/\s+/g, ' ')).toContain(`${channels[1].name}${lang === 'ar' ? '، ' : ', '}${phrase}`);
       // A guide with English titles only shows them in every language.
       await expect(tile(page, 3).locator('.channel-now-title')).toContainText(onAir(3).titleEn);
       const width = await tile(page, 1)

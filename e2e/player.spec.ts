@@ -21,15 +21,19 @@ const texts = {
     resume: /^Resume · 0:\d\d$/,
     continue: 'Continue Watching',
     settings: 'Audio & subtitles',
-    volume: 'Volume',
+    volume: 'Volume 90',
     playButton: 'Play',
+    paused: 'Paused',
+    seekText: /^\d+ seconds? of \d+ seconds$/,
   },
   ar: {
     play: /^(مشاهدة|متابعة)/,
     resume: /^متابعة · 0:\d\d$/,
     continue: 'متابعة المشاهدة',
     settings: 'الصوت والترجمة',
-    volume: 'مستوى الصوت',
+    volume: 'مستوى الصوت 90',
+    paused: 'متوقف مؤقتًا',
+    seekText: / من \d+ ثانية$/,
     playButton: 'مشاهدة',
   },
 } as const;
@@ -138,7 +142,7 @@ test.describe('by keyboard at 1920 × 1080', () => {
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
       await expect.poll(async () => (await video(page))?.volume).toBeCloseTo(0.9, 5);
-      await expect(player(page).getByRole('status', { name: texts[lang].volume })).toHaveText('90');
+      await expect(player(page).getByRole('status')).toHaveText(texts[lang].volume);
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('ArrowUp');
@@ -151,6 +155,10 @@ test.describe('by keyboard at 1920 × 1080', () => {
       await page.keyboard.press(' ');
       await expect.poll(async () => (await video(page))?.paused).toBe(true);
       await expect(player(page).getByRole('button', { name: texts[lang].playButton, exact: true })).toBeVisible();
+      // One polite region, in the page all along, says what changed; the seek bar speaks its time.
+      await expect(player(page).getByRole('status')).toHaveText(texts[lang].paused);
+      await expect(player(page).getByRole('status')).toHaveAttribute('aria-live', 'polite');
+      await expect(player(page).getByRole('slider')).toHaveAttribute('aria-valuetext', texts[lang].seekText);
     });
   }
 
@@ -165,6 +173,54 @@ test.describe('by keyboard at 1920 × 1080', () => {
     await expect(player(page)).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(player(page)).toHaveCount(0);
+  });
+
+  test('the audio and subtitles panel is a focus scope: arrows stay in it, Back returns focus to its opener', async ({
+    page,
+    app,
+  }) => {
+    await openShell(page, app);
+    await playMovie(page, hlsMovie.name);
+    const opener = player(page).getByRole('button', { name: texts.en.settings });
+    await page.keyboard.press('Tab'); // the controls show
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const panel = player(page).getByRole('region', { name: texts.en.settings });
+    await expect(panel.getByRole('radio').first()).toBeFocused();
+    const before = await video(page);
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowLeft']) {
+      await page.keyboard.press(key);
+      await expect(panel.locator(':focus')).toHaveCount(1);
+    }
+    await page.keyboard.press('Enter');
+    // Nothing behind the panel was reached: no seek, no pause.
+    const after = await video(page);
+    expect(after?.paused).toBe(false);
+    expect(Math.abs((after?.time ?? 0) - (before?.time ?? 0))).toBeLessThan(5);
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+
+  test('focus on a control keeps the controls; when they hide, focus stays on the player and Tab brings them back', async ({
+    page,
+    app,
+  }) => {
+    test.setTimeout(60_000);
+    await openShell(page, app);
+    await playMovie(page, plainMovie.name);
+    const controls = player(page).locator('.player-controls');
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      await page.waitForTimeout(2000);
+      await expect(controls).toHaveAttribute('data-shown', 'true');
+    }
+    await expect(controls).toHaveAttribute('data-shown', 'false', { timeout: 8000 });
+    const onBody = () => page.evaluate(() => document.activeElement === document.body || !document.activeElement);
+    expect(await onBody()).toBe(false);
+    await page.keyboard.press('Tab');
+    await expect(controls).toHaveAttribute('data-shown', 'true');
+    await expect(controls.locator('button:focus')).toHaveCount(1);
   });
 
   test('the audio panel switches between the two voices, and the other voice is heard', async ({ page, app }) => {
@@ -183,7 +239,7 @@ test.describe('by keyboard at 1920 × 1080', () => {
     await listenToAudio(page);
     await player(page).getByRole('button', { name: texts.en.settings }).click();
     const panel = player(page).getByRole('region', { name: texts.en.settings });
-    const audio = panel.locator('ul').first().getByRole('menuitemradio');
+    const audio = panel.getByRole('radiogroup').first().getByRole('radio');
     await expect(audio).toHaveText(['Auto', 'None', 'Arabic • ar', 'English • en']);
     await page.waitForTimeout(400); // the panel's fade
     await page.screenshot({ path: 'test-results/player-settings-en.png' });
@@ -250,7 +306,7 @@ test.describe('external subtitles of a brand account', () => {
     const panel = player(page).getByRole('region', { name: texts.en.settings });
     const more = panel.getByRole('heading', { name: 'More subtitles' });
     await expect(more).toBeVisible({ timeout: 15_000 });
-    const english = panel.getByRole('menuitemradio', { name: /English/ });
+    const english = panel.getByRole('radio', { name: /English/ });
     await english.click();
     await expect(english).toHaveAttribute('aria-checked', 'true');
     await panel.getByRole('button', { name: 'Close' }).click();

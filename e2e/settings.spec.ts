@@ -52,7 +52,7 @@ test.use({ locale: 'en-US' });
 test('shows the panel subscription and the size of its library', async ({ page, app }) => {
   await signInToPanel(page, app);
   await openInfo(page);
-  await expect(rowValue(page, 'Server')).toHaveText(new URL(app.panelOrigin).hostname);
+  await expect(rowValue(page, 'Server')).toHaveText(new URL(app.panelOrigin).host);
   await expect(rowValue(page, 'Username')).toHaveText('panel');
   await expect(rowValue(page, 'Status')).toHaveText('Active');
   await expect(rowValue(page, 'Expires')).toHaveText(/^\d{1,2}-\d{1,2}-\d{4}$/);

@@ -98,12 +98,10 @@ test.describe('panel sign-in', () => {
     await expect(field(page, 'كلمة المرور')).toBeFocused();
     await page.keyboard.press('ArrowDown');
     await expect(button(page, 'تسجيل الدخول')).toBeFocused();
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
+    // Up past the password, the user name, the address and the account or playlist switch.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
     await expect(page.getByRole('button', { name: 'اللغة: العربية' })).toBeFocused();
-    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
     await expect(button(page, 'تسجيل الدخول')).toBeFocused();
     await page.keyboard.press('Enter');
     await expectSignedIn(page, 'حسابي');

@@ -27,7 +27,15 @@ test.describe('on a Tizen TV', () => {
     await page.addInitScript(() => {
       const registered: string[] = [];
       (window as unknown as { __registeredKeys: string[] }).__registeredKeys = registered;
+      (window as unknown as { __exited: number }).__exited = 0;
       (window as unknown as { tizen: unknown }).tizen = {
+        application: {
+          getCurrentApplication: () => ({
+            exit: () => {
+              (window as unknown as { __exited: number }).__exited += 1;
+            },
+          }),
+        },
         tvinputdevice: {
           getSupportedKeys: () =>
             ['MediaPlay', 'MediaPause', 'MediaPlayPause', 'MediaStop', 'MediaFastForward', 'MediaRewind', 'ChannelUp']
@@ -78,6 +86,10 @@ test.describe('on a Tizen TV', () => {
     await pressCode(page, 10009);
     await expectShell(page, 'en', 0);
     await expect(tab(page, 1)).not.toHaveAttribute('aria-current', 'page');
+    // Back on the root tab ends the application through Tizen's own call.
+    expect(await page.evaluate(() => (window as unknown as { __exited: number }).__exited)).toBe(0);
+    await pressCode(page, 10009);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __exited: number }).__exited)).toBe(1);
   });
 });
 

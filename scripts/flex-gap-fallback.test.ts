@@ -25,6 +25,16 @@ describe('flex gap fallback for engines that ignore flex gap', () => {
       '.no-flex-gap .a > * + *{margin-inline-start:calc(2px + 1px)}',
     ],
     [
+      "a gap overridden in a media query keeps the base rule's column axis",
+      '.a{display:flex;flex-direction:column;gap:4px}@media (min-width:900px){.a{gap:12px}}',
+      '@media (min-width:900px){.a{gap:12px}.no-flex-gap .a > * + *{margin-top:12px;margin-inline-start:0}}',
+    ],
+    [
+      'wrapping rows space items after and below, and give the last column and line back',
+      '.a{display:flex;flex-wrap:wrap;gap:6px 10px;max-width:40px}',
+      '.no-flex-gap .a > *{margin-inline-end:10px;margin-bottom:6px}.no-flex-gap .a{margin-inline-end:calc(-1 * 10px);max-inline-size:calc(40px + 10px);margin-bottom:calc(-1 * 6px)}',
+    ],
+    [
       'every selector of a list gets its twin',
       '.a,.b{gap:2px}',
       '.no-flex-gap .a > * + *,.no-flex-gap .b > * + *{margin-inline-start:2px}',

@@ -10,6 +10,7 @@ import { WorkerGuideImporter } from './guide/worker-guide-importer';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { browserPlayerSystemUi } from './platform/browser-player-system-ui';
 import { IdbGuideStore } from './platform/idb-guide-store';
+import { browserMediaSession, browserPictureInPicture } from './platform/media-controls';
 import { registerShellServiceWorker } from './platform/shell-service-worker';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
 import { activeText, SubtitleParser } from './player/subtitle-parser';
@@ -30,6 +31,8 @@ new BrowserNativePlayer({ surfaces: videoSurfaces, channels: platform.channels }
 const { steps } = createAppGraph(platform, deployment, {
   videoSurfaces,
   playerSystemUi: browserPlayerSystemUi(),
+  pictureInPicture: browserPictureInPicture(videoSurfaces),
+  mediaSession: browserMediaSession(),
   // The MSE layer and its libraries load with the first item the native player cannot play.
   createVideoLayer: () =>
     import('./player/web/mse-video-layer').then((m) =>

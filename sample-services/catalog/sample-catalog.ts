@@ -6,7 +6,8 @@
 import { sampleChannelName, samplePeople, samplePlot, sampleTitle, sampleVideoId } from './sample-titles';
 import { randomFor } from './seeded-random';
 
-export type CatalogScale = 'small' | 'large';
+/** "medium" is a panel of 100,000 playlist entries (5,000 channels, 64,000 films, 2,000 series' episodes). */
+export type CatalogScale = 'small' | 'medium' | 'large';
 
 export interface CatalogSizes {
   readonly channels: number;
@@ -19,6 +20,14 @@ export interface CatalogSizes {
 
 export const CATALOG_SIZES: Record<CatalogScale, CatalogSizes> = {
   small: { channels: 36, movies: 48, series: 14, liveCategories: 6, movieCategories: 8, seriesCategories: 5 },
+  medium: {
+    channels: 5_000,
+    movies: 64_000,
+    series: 2_000,
+    liveCategories: 60,
+    movieCategories: 150,
+    seriesCategories: 40,
+  },
   large: {
     channels: 50_000,
     movies: 200_000,

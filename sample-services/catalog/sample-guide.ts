@@ -92,15 +92,15 @@ export class SampleGuide {
 
   /** The channel's "epg_channel_id", or null for the channels the panel gives none. */
   epgId(index: number): string | null {
-    // The large bouquet is better kept: a guide for nearly every channel of it.
-    if (this.catalog.scale === 'large' ? index % 20 === 0 : index % 4 === 0) return null;
+    // Big bouquets are better kept: a guide for nearly every channel.
+    if (this.catalog.scale !== 'small' ? index % 20 === 0 : index % 4 === 0) return null;
     return `ch${this.catalog.channel(index).id}.sample`;
   }
 
   /** Channels listed in the guide but without a single programme (a real panel's dead entries). */
   private isEmpty(index: number): boolean {
     if (index >= this.channelCount) return true;
-    return this.catalog.scale === 'large' ? index % 97 === 5 : index % 9 === 5;
+    return this.catalog.scale !== 'small' ? index % 97 === 5 : index % 9 === 5;
   }
 
   /** Days of archive: some channels keep three days of past programmes. */

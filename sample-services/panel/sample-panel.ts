@@ -10,6 +10,7 @@ import type { SampleMedia } from '../media/media-library';
 import { LiveStreams, serveArchive, serveArchiveHls, serveMedia } from '../media/media-library';
 import { SAMPLE_DEMO_MEDIA, type SamplePanelUser } from '../sample-accounts';
 import { LIST_ACTIONS, type ListAction, PanelAnswers } from './panel-answers';
+import { panelPlaylist } from './panel-playlist';
 
 export interface SamplePanelOptions {
   readonly catalog: SampleCatalog;
@@ -37,6 +38,8 @@ export class SamplePanel {
   private guideForm: GuideForm;
   /** The endless live MPEG-TS streams being sent. */
   readonly liveStreams = new LiveStreams();
+  /** Playlists once written, per account and form. */
+  private readonly playlists = new Map<string, Buffer>();
 
   constructor(private readonly options: SamplePanelOptions) {
     this.guide = new SampleGuide(options.catalog, { now: options.startedAt });
@@ -92,6 +95,7 @@ export class SamplePanel {
     const { path, res } = ctx;
     if (path === '/player_api.php') return this.playerApi(ctx);
     if (path === '/xmltv.php') return this.xmltv(ctx);
+    if (path === '/get.php') return this.playlist(ctx);
     if (path === '/streaming/timeshift.php') {
       const q = ctx.query;
       return this.timeshift(ctx, q.username, q.password, q.duration, q.start, q.stream, { hls: false, part: null });
@@ -248,6 +252,33 @@ export class SamplePanel {
       gzip ? 'application/gzip' : 'application/xml; charset=utf-8',
       this.guide.xmltv(gzip ? 'gzip' : 'plain'),
     );
+  }
+
+  /** "get.php": the account as an extended M3U playlist; refused like the guide for unusable accounts. */
+  private playlist(ctx: RequestContext): void {
+    const { query, res } = ctx;
+    const user = this.find(query.username, query.password);
+    if (!user || user.kind !== 'active') {
+      sendBytes(res, !user || user.kind === 'noauth' ? 401 : 403, 'text/plain; charset=utf-8', '');
+      return;
+    }
+    const key = `${user.username}\n${query.output ?? ''}\n${query.limit ?? ''}`;
+    let bytes = this.playlists.get(key);
+    if (!bytes) {
+      const limit = Number.parseInt(query.limit ?? '', 10);
+      bytes = panelPlaylist({
+        catalog: this.options.catalog,
+        guide: this.guide,
+        origin: ctx.origin,
+        user: user.username,
+        pass: user.password,
+        output: query.output,
+        limit: Number.isFinite(limit) && limit > 0 ? limit : undefined,
+      });
+      if (this.playlists.size >= 16) this.playlists.clear();
+      this.playlists.set(key, bytes);
+    }
+    sendBytes(res, 200, 'audio/x-mpegurl; charset=utf-8', bytes);
   }
 
   private async timeshift(

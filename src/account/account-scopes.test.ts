@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { accountScopes, normalizeHost } from './account-scopes';
+import { accountScopes, normalizeHost, playlistScopes } from './account-scopes';
 
 describe('normalizeHost', () => {
   it.each([
@@ -55,5 +55,25 @@ describe('accountScopes', () => {
     ['demo', '', { library: 'demo_', lock: ':demo', inheritsSharedLibrary: false }],
   ] as const)('gives the %s source without a user its fixed scopes', (source, user, scopes) => {
     expect(accountScopes(source, user, 'http://x.example.com')).toEqual(scopes);
+  });
+});
+
+describe('playlistScopes', () => {
+  it.each([
+    ['http://www.Panel.Example.com:8080/get.php?username=ali&password=x&type=m3u_plus', true],
+    ['https://panel.example.com/GET.PHP?password=y&username=ali&output=ts', true],
+    ['http://panel.example.com/get.php?password=y', false],
+    ['http://cdn.example.com/lists/ali.m3u', false],
+  ])('%s shares the panel sign-in scope: %s', (url, shared) => {
+    const panel = accountScopes('panel', 'ali', 'http://panel.example.com');
+    expect(playlistScopes(url, '').library === panel.library).toBe(shared);
+    expect(playlistScopes(url, '').lock === panel.lock).toBe(shared);
+  });
+
+  it('keys other playlists by their address, and a picked file by its bytes, never by each other', () => {
+    const a = playlistScopes('http://cdn.example.com/a.m3u', '');
+    expect(playlistScopes('http://cdn.example.com/b.m3u', '').library).not.toBe(a.library);
+    expect(playlistScopes('', 'abcd').library).not.toBe(playlistScopes('', 'abce').library);
+    expect(a.library).toMatch(/^l[0-9a-f]{8}_$/);
   });
 });

@@ -48,5 +48,35 @@ export function accountScopes(source: SessionSource, user: string, host: string)
     }
     case 'demo':
       return { library: 'demo_', lock: ':demo', inheritsSharedLibrary: false };
+    case 'playlist':
+      // The playlist's own identity decides (`playlistScopes`); the session passes it in its place.
+      return playlistScopes(host, user);
   }
+}
+
+/**
+ * A playlist account's scopes. The panel's own playlist ("…/get.php" with a
+ * user name) shares the panel account's library and lock, so favorites and
+ * progress match a panel sign-in to the same account; any other playlist is
+ * known by a digest of its address, a picked file by the digest of its bytes.
+ */
+export function playlistScopes(url: string, fileDigest: string): AccountScopes {
+  const panel = panelOfPlaylist(url);
+  if (panel) return accountScopes('panel', panel.user, panel.origin);
+  const key = fileDigest !== '' ? `f${fileDigest}` : url;
+  const digest = digest8(key);
+  return { library: `l${digest}_`, lock: `:playlist:${digest}`, inheritsSharedLibrary: false };
+}
+
+/** The panel origin and account of a panel's own playlist address ("…/get.php?username=…"), else nothing. */
+export function panelOfPlaylist(url: string): { origin: string; user: string; pass: string } | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const user = parsed.searchParams.get('username');
+  if (!/\/get\.php$/i.test(parsed.pathname) || !user) return null;
+  return { origin: parsed.origin, user, pass: parsed.searchParams.get('password') ?? '' };
 }

@@ -164,6 +164,7 @@ async function store(g: Graph, record: Partial<SessionRecord> | string): Promise
             code: '',
             token: null,
             userInfo: null,
+            playlist: null,
             ...record,
           },
           g.settings,

@@ -3,13 +3,15 @@ import { ChangeNotifier } from '../app/change-notifier';
 import type { CredentialsFile } from '../app/credentials-file';
 import { Generation } from '../app/generation';
 import type { SettingsStore } from '../app/settings-store';
+import { sha256 } from '../app/sha256';
 import type { SignInModes } from '../app/sign-in-modes';
 import { SingleFlight } from '../app/single-flight';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import { type Logger, silentLogger } from '../platform/logger';
+import { toHex } from '../platform/secure-random';
 import type { AccountInfo } from './account-info';
-import { accountScopes, normalizeHost } from './account-scopes';
+import { accountScopes, normalizeHost, playlistScopes } from './account-scopes';
 import { ActivationWatch } from './activation-watch';
 import { ApiError } from './api-error';
 import type { AuthResult, BackendClient } from './backend-client';
@@ -19,6 +21,13 @@ import { errorMessage, isCodeFault } from './error-message';
 import type { MessageLocalizer } from './message-localizer';
 import { normalizeServerUrl } from './normalize-server-url';
 import { PanelClient, type PanelProbeOptions, type PanelTuning } from './panel-client';
+import {
+  PLAYLIST_FILE_MAX_BYTES,
+  type PlaylistAccount,
+  PlaylistClient,
+  type PlaylistFile,
+  playlistAddress,
+} from './playlist-client';
 import { SessionPersistence } from './session-persistence';
 import { isUsableRecord, type SessionRecord } from './session-record';
 import type { SessionSource } from './session-source';
@@ -30,6 +39,9 @@ export const CODE_BOUND_ELSEWHERE = 'كود التفعيل مربوط بجهاز
 export const SIGN_IN_AGAIN = 'سجّل الدخول من جديد.';
 export const ENTER_SERVER_URL = 'اكتب رابط الخادم كما أعطاك إياه مزوّد اشتراكك';
 export const ENTER_USER_AND_PASSWORD = 'يرجى إدخال اسم المستخدم وكلمة المرور';
+export const ENTER_PLAYLIST_URL = 'اكتب رابط قائمة التشغيل كما أعطاك إياه مزوّد اشتراكك';
+export const ENTER_GUIDE_URL = 'رابط دليل البرامج غير صالح';
+export const PLAYLIST_FILE_TOO_LARGE = 'ملف قائمة التشغيل أكبر من أن يُفتح على هذا الجهاز';
 
 export const CONFIG_MIN_AGE_MS = 2 * 60_000;
 /** After a failed start-up fetch, successful backend requests retry the configuration this often. */
@@ -87,6 +99,14 @@ export interface AppSessionOptions {
   readonly lock?: AccountScopeListener | null;
   readonly sync?: SyncControl | null;
   readonly log?: Logger;
+  /** Where a picked playlist file is kept, sealed. */
+  readonly playlistFile?: PlaylistFile | null;
+  /**
+   * Reads a playlist's bytes through (off the UI thread in the browser);
+   * fails on one that is not a playlist. What it gives is kept for the first
+   * catalog load, so a sign-in never reads the playlist twice.
+   */
+  readonly readPlaylist?: (bytes: Uint8Array, base: string) => Promise<unknown>;
 }
 
 const ok: SignInOutcome = { ok: true, message: null };
@@ -108,6 +128,10 @@ export class AppSession extends ChangeNotifier {
   private tokenValue: string | null = null;
   private readonly brand: BrandConfiguration;
   private panel: PanelClient | null = null;
+  private playlistAccount: PlaylistAccount | null = null;
+  private playlist: PlaylistClient | null = null;
+  /** The playlist of a sign-in still running, before the session takes it. */
+  private pendingPlaylist: PlaylistAccount | null = null;
   private isReady = false;
   private startupConfigFailed = false;
   private errorText: string | null = null;
@@ -128,6 +152,8 @@ export class AppSession extends ChangeNotifier {
   private readonly l: MessageLocalizer;
   private readonly panelOptions: PanelTuning;
   private readonly log: Logger;
+  private readonly playlistFile: PlaylistFile | null;
+  private readonly readPlaylist: (bytes: Uint8Array, base: string) => Promise<unknown>;
 
   constructor(options: AppSessionOptions) {
     super();
@@ -154,6 +180,8 @@ export class AppSession extends ChangeNotifier {
       clock: options.clock,
       log: this.log,
     });
+    this.playlistFile = options.playlistFile ?? null;
+    this.readPlaylist = options.readPlaylist ?? (async () => null);
   }
 
   get authenticated(): boolean {
@@ -198,6 +226,14 @@ export class AppSession extends ChangeNotifier {
   get panelClient(): PanelClient | null {
     return this.panel;
   }
+  /** The playlist of a playlist session, else nothing. */
+  get playlistClient(): PlaylistClient | null {
+    return this.playlist;
+  }
+  /** The playlist being signed in with, else the session's; its address names the server the relay may sign in at. */
+  get playlistInUse(): PlaylistAccount | null {
+    return this.pendingPlaylist ?? (this.currentSource === 'playlist' ? this.playlistAccount : null);
+  }
   get ready(): boolean {
     return this.isReady;
   }
@@ -232,6 +268,7 @@ export class AppSession extends ChangeNotifier {
       this.activationCode = record.code;
       this.currentSource = record.source;
       this.info = record.userInfo;
+      this.playlistAccount = record.playlist;
       valid = isUsableRecord(record);
       this.isAuthenticated = valid;
       this.tokenValue = valid ? record.token : null;
@@ -341,6 +378,69 @@ export class AppSession extends ChangeNotifier {
     }
   }
 
+  /** Playlist sign-in with an address and, optionally, a guide address of its own. */
+  async signInWithPlaylist(addressText: string, guideText = ''): Promise<SignInOutcome> {
+    const url = playlistAddress(addressText);
+    if (!url) return failed(this.l.translate(ENTER_PLAYLIST_URL));
+    return this.startPlaylist({ url, guide: '', file: '' }, guideText, null);
+  }
+
+  /** Playlist sign-in with a file picked on the device; it is kept sealed for later starts. */
+  async signInWithPlaylistFile(bytes: Uint8Array, guideText = ''): Promise<SignInOutcome> {
+    if (bytes.length > PLAYLIST_FILE_MAX_BYTES || !this.playlistFile) {
+      return failed(this.l.translate(PLAYLIST_FILE_TOO_LARGE));
+    }
+    const file = toHex(sha256(bytes));
+    return this.startPlaylist({ url: '', guide: '', file }, guideText, bytes);
+  }
+
+  private async startPlaylist(
+    base: PlaylistAccount,
+    guideText: string,
+    fileBytes: Uint8Array | null,
+  ): Promise<SignInOutcome> {
+    let guide = '';
+    if (guideText.trim() !== '') {
+      guide = playlistAddress(guideText) ?? '';
+      if (guide === '') return failed(this.l.translate(ENTER_GUIDE_URL));
+    }
+    const account: PlaylistAccount = { ...base, guide };
+    const g = this.generation.bump();
+    this.errorText = null;
+    this.pendingPlaylist = account;
+    try {
+      const client = this.playlistClientFor(account);
+      const fetched = fileBytes ? { bytes: fileBytes.slice(), base: '' } : await client.fetchPlaylist();
+      if (!this.generation.isCurrent(g)) return this.sessionChanged();
+      // Read before the session changes: what is not a playlist leaves the user on the sign-in screen.
+      const read = await this.readPlaylist(fetched.bytes, fetched.base);
+      if (!this.generation.isCurrent(g)) return this.sessionChanged();
+      if (fileBytes) await this.playlistFile?.write(fileBytes);
+      if (!this.generation.isCurrent(g)) return this.sessionChanged();
+      this.playlistAccount = account;
+      this.startSourceSession('playlist');
+      this.playlist?.prime(read);
+      await this.save();
+      if (!this.generation.isCurrent(g)) return this.sessionChanged();
+      this.notify();
+      return ok;
+    } catch (failure) {
+      return this.signInFailed(failure);
+    } finally {
+      if (this.pendingPlaylist === account) this.pendingPlaylist = null;
+    }
+  }
+
+  private playlistClientFor(account: PlaylistAccount): PlaylistClient {
+    return new PlaylistClient({
+      account,
+      http: this.http,
+      file: this.playlistFile as PlaylistFile,
+      localizer: this.l,
+      userAgent: this.panelOptions.userAgent,
+    });
+  }
+
   async enterDemo(): Promise<void> {
     this.generation.bump();
     this.errorText = null;
@@ -365,9 +465,12 @@ export class AppSession extends ChangeNotifier {
     this.tokenValue = null;
     this.backend.setToken(null);
     this.errorText = null;
+    const hadFile = this.playlistAccount?.file !== '' && this.playlistAccount !== null;
+    this.playlistAccount = null;
     this.setSource('own');
     this.notify();
     await this.persistence.clear();
+    if (hadFile) await this.playlistFile?.remove();
   }
 
   /**
@@ -506,7 +609,9 @@ export class AppSession extends ChangeNotifier {
       source === 'panel'
         ? new PanelClient({ ...this.panelAccount(this.userName, this.password), origin: this.serverHost })
         : null;
-    const scopes = accountScopes(source, this.userName, this.serverHost);
+    const list = source === 'playlist' ? this.playlistAccount : null;
+    this.playlist = list ? this.playlistClientFor(list) : null;
+    const scopes = list ? playlistScopes(list.url, list.file) : accountScopes(source, this.userName, this.serverHost);
     this.lock?.setScope(scopes.lock);
     this.library?.setScope(scopes.library, { inheritsShared: scopes.inheritsSharedLibrary });
     this.brand.setSource(source);
@@ -542,6 +647,7 @@ export class AppSession extends ChangeNotifier {
     this.info = info;
     this.tokenValue = null;
     this.backend.setToken(null);
+    if (source !== 'playlist') this.playlistAccount = null;
     this.setSource(source);
   }
 
@@ -560,6 +666,7 @@ export class AppSession extends ChangeNotifier {
       code: this.activationCode,
       token: this.tokenValue,
       userInfo: this.info,
+      playlist: this.currentSource === 'playlist' ? this.playlistAccount : null,
     };
   }
 }

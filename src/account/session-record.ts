@@ -1,5 +1,6 @@
 import { isJsonObject, textOf } from '../app/json-values';
 import { type AccountInfo, accountInfoOf, encodeAccountInfo } from './account-info';
+import type { PlaylistAccount } from './playlist-client';
 import { type SessionSource, sessionSourceNamed } from './session-source';
 
 export const SESSION_RECORD_KEY = 'lumoratv_auth';
@@ -14,6 +15,8 @@ export interface SessionRecord {
   readonly code: string;
   readonly token: string | null;
   readonly userInfo: AccountInfo | null;
+  /** The playlist of a playlist session; its addresses carry credentials. */
+  readonly playlist: PlaylistAccount | null;
 }
 
 /** Seals and opens protected values (the settings store's cipher). */
@@ -23,7 +26,7 @@ export interface SecretSealer {
 }
 
 /**
- * The stored JSON text; "pass", "token" and "code" are sealed before they
+ * The stored JSON text; "pass", "token", "code" and "playlist" are sealed before they
  * are written (an activation code signs in like a password).
  */
 export async function encodeSessionRecord(record: SessionRecord, sealer: SecretSealer): Promise<string> {
@@ -37,6 +40,7 @@ export async function encodeSessionRecord(record: SessionRecord, sealer: SecretS
   if (record.code !== '') out.code = await sealer.sealSecret(record.code);
   out.token = record.token === null ? null : await sealer.sealSecret(record.token);
   out.userInfo = record.userInfo === null ? null : encodeAccountInfo(record.userInfo);
+  if (record.playlist !== null) out.playlist = await sealer.sealSecret(JSON.stringify(record.playlist));
   return JSON.stringify(out);
 }
 
@@ -59,7 +63,20 @@ export async function decodeSessionRecord(text: string, sealer: SecretSealer): P
     code: code === '' ? '' : await sealer.openSecret(code),
     token: token === null ? null : (await sealer.openSecret(token)) || null,
     userInfo: accountInfoOf(value.userInfo),
+    playlist: typeof value.playlist === 'string' ? playlistAccountOf(await sealer.openSecret(value.playlist)) : null,
   };
+}
+
+function playlistAccountOf(text: string): PlaylistAccount | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(value)) return null;
+  const account = { url: textOf(value.url) ?? '', guide: textOf(value.guide) ?? '', file: textOf(value.file) ?? '' };
+  return account.url !== '' || account.file !== '' ? account : null;
 }
 
 /** Whether a restored record is a usable session. */
@@ -72,5 +89,7 @@ export function isUsableRecord(record: SessionRecord): boolean {
       return record.user !== '' && record.pass !== '' && record.host !== '';
     case 'demo':
       return true;
+    case 'playlist':
+      return record.playlist !== null;
   }
 }

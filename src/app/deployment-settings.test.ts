@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceOriginsFromPage } from './deployment-settings';
+import { deploymentSettings, serviceOriginsFromPage } from './deployment-settings';
 
 describe('service origins announced by the page', () => {
   it.each([
@@ -52,5 +52,36 @@ describe('service origins announced by the page', () => {
     ],
   ])('%s', (_, page, meta, expected) => {
     expect(serviceOriginsFromPage(page, meta)).toEqual(expected);
+  });
+});
+
+describe('discovery lookups', () => {
+  it.each([
+    [
+      'a page on plain http with nothing announced looks up its own origin',
+      'http://127.0.0.1:8080',
+      null,
+      3,
+      'http://127.0.0.1:8080/',
+    ],
+    [
+      'an announced http resolver is looked up at its origin',
+      'http://127.0.0.1:8080',
+      '{"resolver":"http://127.0.0.1:9"}',
+      3,
+      'http://127.0.0.1:9/',
+    ],
+    [
+      'an announced https resolver is looked up over https',
+      'http://127.0.0.1:8080',
+      '{"resolver":"https://127.0.0.1:9"}',
+      5,
+      'https://',
+    ],
+    ['a page on https looks up over https', 'https://tv.example', null, 5, 'https://'],
+  ])('%s', (_, page, meta, count, prefix) => {
+    const settings = deploymentSettings(serviceOriginsFromPage(page, meta));
+    expect(settings.resolverLookupUrls).toHaveLength(count);
+    for (const url of settings.resolverLookupUrls) expect(url.startsWith(prefix)).toBe(true);
   });
 });

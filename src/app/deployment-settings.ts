@@ -30,7 +30,7 @@ export interface DeploymentSettings {
   readonly builtInBackendAddress: string;
   readonly brandDnsRecordName: string;
   /**
-   * The five lookup URLs, in their order of creation: first resolver by host
+   * The lookup URLs (five, or three where name and address are one origin), in their order of creation: first resolver by host
    * name ("/dns-query"), second by host name ("/resolve"), the same two by IP
    * address, then the operator endpoint.
    */
@@ -69,9 +69,13 @@ export function deploymentSettings(origins: ServiceOrigins): DeploymentSettings 
   const resolver = new URL(origins.resolver);
   const port = resolver.port ? `:${resolver.port}` : '';
   // The two "public" resolvers are the one local resolver, reached once by
-  // name and once by address, like the real ones; lookups are always https.
-  const byName = `https://localhost${port}`;
-  const byAddress = `https://127.0.0.1${port}`;
+  // name and once by address, like the real ones. A resolver on plain http
+  // (a page served over http with none announced: its own origin) is looked
+  // up at that origin itself, never over an https that nothing answers or
+  // under another name the page may not reach.
+  const plain = resolver.protocol === 'http:';
+  const byName = plain ? resolver.origin : `https://localhost${port}`;
+  const byAddress = plain ? resolver.origin : `https://127.0.0.1${port}`;
   const query = `?name=${encodeURIComponent(BRAND_DNS_RECORD_NAME)}&type=TXT`;
   const operatorEndpoint = `${byAddress}${OPERATOR_ENDPOINT_PATH}`;
   const backendHost = new URL(backend).hostname;
@@ -83,11 +87,13 @@ export function deploymentSettings(origins: ServiceOrigins): DeploymentSettings 
     builtInBackendAddress: backend,
     brandDnsRecordName: BRAND_DNS_RECORD_NAME,
     resolverLookupUrls: [
-      `${byName}/dns-query${query}`,
-      `${byName}/resolve${query}`,
-      `${byAddress}/dns-query${query}`,
-      `${byAddress}/resolve${query}`,
-      operatorEndpoint,
+      ...new Set([
+        `${byName}/dns-query${query}`,
+        `${byName}/resolve${query}`,
+        `${byAddress}/dns-query${query}`,
+        `${byAddress}/resolve${query}`,
+        operatorEndpoint,
+      ]),
     ],
     operatorEndpoint,
     tmdbImageBase: `${backend}/t/p/`,

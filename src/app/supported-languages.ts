@@ -22,7 +22,9 @@ export const supportedLanguages: readonly SupportedLanguage[] = [
 /** Arabic is the source language: the one every text is first written in. */
 export const sourceLanguage: LanguageCode = 'ar';
 
-const rtlLanguages: ReadonlySet<string> = new Set(['ar', 'ur']);
+/** Languages written right to left (the style build lowers direction-relative properties for these). */
+export const rtlLanguageCodes: readonly LanguageCode[] = ['ar', 'ur'];
+const rtlLanguages: ReadonlySet<string> = new Set(rtlLanguageCodes);
 
 export function isSupportedLanguage(code: string): code is LanguageCode {
   return supportedLanguages.some((language) => language.code === code);

@@ -5,6 +5,7 @@ import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 import { type PanelItemKind, panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
 import type { PanelDecoder } from './panel-decoder';
+import { type PlaylistCatalog, type PlaylistPlace, readPlaylistCatalog } from './playlist-catalog';
 
 /** The panel decoders run directly, where there is no UI thread to protect (Node, tests, benchmarks). */
 export class InProcessPanelDecoder implements PanelDecoder {
@@ -27,5 +28,9 @@ export class InProcessPanelDecoder implements PanelDecoder {
     return kind === 'movie'
       ? normalizePanelMovieAnswer(value, this.artwork)
       : normalizePanelSeriesAnswer(value, this.artwork);
+  }
+
+  async playlist(bytes: Uint8Array, where: PlaylistPlace = {}): Promise<PlaylistCatalog> {
+    return readPlaylistCatalog(bytes, where);
   }
 }

@@ -8,11 +8,31 @@ import type { Channel } from './channel';
 import type { DetailsAnswer } from './details-normalizer';
 import { normalizePanelMovieAnswer, normalizePanelSeriesAnswer } from './details-normalizer';
 import { panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
+import { type PlaylistCatalog, type PlaylistPlace, readPlaylistCatalog } from './playlist-catalog';
+import { type PlaylistStreamParts, PlaylistStreams } from './playlist-streams';
 
 /** Records per chunk: small enough that receiving one stays well under a frame budget. */
 export const RECORDS_PER_CHUNK = 500;
 
-export type PanelDecodeOperation = 'live' | 'movie' | 'series' | 'movie-details' | 'series-details';
+export type PanelDecodeOperation = 'live' | 'movie' | 'series' | 'movie-details' | 'series-details' | 'playlist';
+
+/** The parts of a playlist's catalogs that come in chunks. */
+export type PlaylistSection = 'channels' | 'movies' | 'series' | 'stream-ids' | 'stream-ends';
+
+export interface PlaylistHead {
+  readonly liveCategories: readonly Category[];
+  readonly movieCategories: readonly Category[];
+  readonly seriesCategories: readonly Category[];
+  readonly guideUrls: readonly string[];
+  /** The stream table but its text lists, which follow in chunks. */
+  readonly streams: Omit<PlaylistStreamParts, 'texts' | 'ends'>;
+}
+
+/** One record of a playlist section; the stream table's texts come as plain strings. */
+export type PlaylistRecord = CatalogItem | Channel | string;
+
+/** Strings are cheap to receive: more of them to a message. */
+const STRINGS_PER_CHUNK = 5000;
 
 export interface PanelDecodeRequest {
   readonly id: number;
@@ -20,12 +40,21 @@ export interface PanelDecodeRequest {
   readonly tmdbImageBase: string;
   /** Category answer and stream answer for catalogs; the one answer for details. */
   readonly buffers: readonly ArrayBuffer[];
+  /** For a playlist: where it came from. */
+  readonly place?: PlaylistPlace;
 }
 
 export type PanelDecodeReply =
   | { readonly id: number; readonly type: 'head'; readonly categories: readonly Category[]; readonly total: number }
   | { readonly id: number; readonly type: 'chunk'; readonly records: readonly (CatalogItem | Channel)[] }
   | { readonly id: number; readonly type: 'details'; readonly answer: DetailsAnswer }
+  | { readonly id: number; readonly type: 'playlist-head'; readonly head: PlaylistHead; readonly total: number }
+  | {
+      readonly id: number;
+      readonly type: 'playlist-chunk';
+      readonly section: PlaylistSection;
+      readonly records: readonly PlaylistRecord[];
+    }
   | { readonly id: number; readonly type: 'error'; readonly name: string; readonly message: string };
 
 /** Runs one request and posts its replies: a head, then the records chunk by chunk (or details, or an error). */
@@ -34,6 +63,10 @@ export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: (rep
   try {
     const artwork = new Artwork({ tmdbImageBase: request.tmdbImageBase });
     const [first, second] = request.buffers.map((b) => new Uint8Array(b));
+    if (op === 'playlist') {
+      postPlaylist(id, readPlaylistCatalog(first, request.place ?? {}), post);
+      return;
+    }
     if (op === 'movie-details' || op === 'series-details') {
       const value = first.length === 0 ? {} : parsePanelJson(first);
       const answer =
@@ -59,5 +92,73 @@ export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: (rep
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     post({ id, type: 'error', name: e.name, message: e.message });
+  }
+}
+
+function postPlaylist(id: number, catalog: PlaylistCatalog, post: (reply: PanelDecodeReply) => void): void {
+  const { texts, ends, ...streams } = catalog.streams.toParts();
+  const sections: [PlaylistSection, readonly PlaylistRecord[], number][] = [
+    ['channels', catalog.live.channels, RECORDS_PER_CHUNK],
+    ['movies', catalog.movies.items, RECORDS_PER_CHUNK],
+    ['series', catalog.series.items, RECORDS_PER_CHUNK],
+    ['stream-ids', texts, STRINGS_PER_CHUNK],
+    ['stream-ends', ends, STRINGS_PER_CHUNK],
+  ];
+  const head: PlaylistHead = {
+    liveCategories: catalog.live.categories,
+    movieCategories: catalog.movies.categories,
+    seriesCategories: catalog.series.categories,
+    guideUrls: catalog.guideUrls,
+    streams,
+  };
+  post({ id, type: 'playlist-head', head, total: sections.reduce((n, [, list]) => n + list.length, 0) });
+  for (const [section, list, size] of sections) {
+    for (let i = 0; i < list.length; i += size) {
+      post({ id, type: 'playlist-chunk', section, records: list.slice(i, i + size) });
+    }
+  }
+}
+
+/** Puts a playlist's chunks back together; `complete` once every record of the head's total arrived. */
+export class PlaylistAssembly {
+  private head: PlaylistHead | null = null;
+  private total = 0;
+  private received = 0;
+  private readonly channels: Channel[] = [];
+  private readonly movies: CatalogItem[] = [];
+  private readonly series: CatalogItem[] = [];
+  private readonly texts: string[] = [];
+  private readonly ends: string[] = [];
+
+  start(head: PlaylistHead, total: number): void {
+    this.head = head;
+    this.total = total;
+  }
+
+  add(section: PlaylistSection, records: readonly PlaylistRecord[]): void {
+    this.received += records.length;
+    const into: unknown[] = {
+      channels: this.channels,
+      movies: this.movies,
+      series: this.series,
+      'stream-ids': this.texts,
+      'stream-ends': this.ends,
+    }[section];
+    for (const r of records) into.push(r);
+  }
+
+  get complete(): boolean {
+    return this.head !== null && this.received >= this.total;
+  }
+
+  catalog(): PlaylistCatalog {
+    const head = this.head as PlaylistHead;
+    return {
+      live: { categories: head.liveCategories, channels: this.channels },
+      movies: { categories: head.movieCategories, items: this.movies },
+      series: { categories: head.seriesCategories, items: this.series },
+      streams: PlaylistStreams.fromParts({ ...head.streams, texts: this.texts, ends: this.ends }),
+      guideUrls: head.guideUrls,
+    };
   }
 }

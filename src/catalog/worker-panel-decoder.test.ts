@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from '../app/format-error';
 import { Artwork } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
+import { DEFAULT_PLAYLIST_LIMITS, parsePlaylistBytes } from './m3u-parser';
 import { panelItemCatalog } from './panel-catalog-decoder';
 import { handlePanelDecodeRequest, type PanelDecodeReply, RECORDS_PER_CHUNK } from './panel-decode-protocol';
+import { buildPlaylistCatalog } from './playlist-catalog';
 import { type DecodeWorker, WorkerPanelDecoder } from './worker-panel-decoder';
 
 const tmdbImageBase = 'https://img.test/t/p/';
@@ -102,5 +105,36 @@ describe('worker panel decoder', () => {
     expect(workers[0].terminated).toBe(true);
     await decoder.liveCatalog(new Uint8Array(0), new Uint8Array(0));
     expect(workers).toHaveLength(2);
+  });
+
+  it('sends a playlist back in sections that add up to the same catalogs as reading it in-process', async () => {
+    const { decoder } = decoderWith();
+    const lines = ['#EXTM3U url-tvg="http://g.test/guide.xml"'];
+    for (let i = 1; i <= RECORDS_PER_CHUNK + 3; i++) {
+      lines.push(`#EXTINF:-1 group-title="G${i % 4}",Channel ${i}`, `http://p.test/live/u/p/${i}.ts`);
+      lines.push(`#EXTINF:-1 group-title="Shows",Show ${i % 7} S01E${i}`, `http://p.test/series/u/p/${i}.mkv`);
+    }
+    lines.push('#EXTINF:-1,Film', 'http://p.test/movie/u/p/9.mp4');
+    const text = new TextEncoder().encode(lines.join('\n'));
+    const expected = buildPlaylistCatalog(parsePlaylistBytes(text));
+    const got = await decoder.playlist(text.slice());
+    expect(got.live).toEqual(expected.live);
+    expect(got.movies).toEqual(expected.movies);
+    expect(got.series).toEqual(expected.series);
+    const show = expected.series.items[3].vantroId;
+    expect(got.streams.episodesOf(show)).toEqual(expected.streams.episodesOf(show));
+    expect(got.streams.toParts()).toEqual(expected.streams.toParts());
+    expect(got.streams.find('episode', '7')?.url).toBe('http://p.test/series/u/p/7.mkv');
+    expect(got.guideUrls).toEqual(['http://g.test/guide.xml']);
+  });
+
+  it('gives back an HTML page instead of a playlist, and oversized bytes, as invalid data', async () => {
+    const { decoder } = decoderWith();
+    await expect(
+      decoder.playlist(new TextEncoder().encode('<html><body>Not found</body></html>')),
+    ).rejects.toBeInstanceOf(FormatError);
+    await expect(decoder.playlist(new Uint8Array(DEFAULT_PLAYLIST_LIMITS.maxBytes + 1))).rejects.toBeInstanceOf(
+      FormatError,
+    );
   });
 });

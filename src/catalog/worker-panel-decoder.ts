@@ -11,8 +11,14 @@ import type { DetailsAnswer } from './details-normalizer';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 import type { PanelItemKind } from './panel-catalog-decoder';
-import type { PanelDecodeOperation, PanelDecodeReply, PanelDecodeRequest } from './panel-decode-protocol';
+import {
+  type PanelDecodeOperation,
+  type PanelDecodeReply,
+  type PanelDecodeRequest,
+  PlaylistAssembly,
+} from './panel-decode-protocol';
 import type { PanelDecoder } from './panel-decoder';
+import type { PlaylistCatalog, PlaylistPlace } from './playlist-catalog';
 
 /** The part of a Web Worker this decoder uses. */
 export interface DecodeWorker {
@@ -29,6 +35,7 @@ interface Pending {
   categories: readonly Category[];
   records: (CatalogItem | Channel)[];
   total: number;
+  readonly playlist: PlaylistAssembly;
 }
 
 /** The worker's failure as the error type it had there, so callers can tell them apart. */
@@ -120,6 +127,10 @@ export class WorkerPanelDecoder implements PanelDecoder {
     return (await this.send(kind === 'movie' ? 'movie-details' : 'series-details', [answer])) as DetailsAnswer;
   }
 
+  async playlist(bytes: Uint8Array, where: PlaylistPlace = {}): Promise<PlaylistCatalog> {
+    return (await this.send('playlist', [bytes], where)) as PlaylistCatalog;
+  }
+
   cancel(): void {
     if (this.pending.size > 0) this.stopWorker(new Error('the decoding was cancelled'));
   }
@@ -129,7 +140,7 @@ export class WorkerPanelDecoder implements PanelDecoder {
     this.stopWorker(new Error('the decoding worker was stopped'));
   }
 
-  private send(op: PanelDecodeOperation, answers: readonly Uint8Array[]): Promise<unknown> {
+  private send(op: PanelDecodeOperation, answers: readonly Uint8Array[], place?: PlaylistPlace): Promise<unknown> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     const buffers = answers.map(transferableBuffer);
@@ -139,8 +150,16 @@ export class WorkerPanelDecoder implements PanelDecoder {
       const cancelTimer = this.clock.setTimeout(() => {
         if (this.pending.has(id) && this.worker === worker) this.stopWorker(new DecodeTimeoutError(limit));
       }, limit);
-      this.pending.set(id, { resolve, reject, cancelTimer, categories: [], records: [], total: 0 });
-      worker.postMessage({ id, op, tmdbImageBase: this.artwork.tmdbImageBase, buffers }, buffers);
+      this.pending.set(id, {
+        resolve,
+        reject,
+        cancelTimer,
+        categories: [],
+        records: [],
+        total: 0,
+        playlist: new PlaylistAssembly(),
+      });
+      worker.postMessage({ id, op, tmdbImageBase: this.artwork.tmdbImageBase, buffers, place }, buffers);
     });
   }
 
@@ -184,6 +203,15 @@ export class WorkerPanelDecoder implements PanelDecoder {
       case 'error':
         this.settle(reply.id, p);
         p.reject(rebuildError(reply.name, reply.message));
+        return;
+      case 'playlist-head':
+      case 'playlist-chunk':
+        if (reply.type === 'playlist-head') p.playlist.start(reply.head, reply.total);
+        else p.playlist.add(reply.section, reply.records);
+        if (p.playlist.complete) {
+          this.settle(reply.id, p);
+          p.resolve(p.playlist.catalog());
+        }
         return;
     }
     if (p.records.length >= p.total && (reply.type === 'chunk' || p.total === 0)) {

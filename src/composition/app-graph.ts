@@ -1,7 +1,9 @@
+import { panelOfPlaylist } from '../account/account-scopes';
 import { AppSession } from '../account/app-session';
 import { BackendClient } from '../account/backend-client';
 import { DeviceIdentity } from '../account/device-identity';
 import type { PanelClient } from '../account/panel-client';
+import { type PlaylistClient, PlaylistFile } from '../account/playlist-client';
 import type { SessionSource } from '../account/session-source';
 import { AddressResolver } from '../app/address-resolver';
 import { CredentialsFile } from '../app/credentials-file';
@@ -18,9 +20,11 @@ import { DemoCatalog } from '../catalog/demo-catalog';
 import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
+import { PlaylistCatalogSource } from '../catalog/playlist-catalog-source';
 import { SessionCatalog } from '../catalog/session-catalog';
 import { type GuideImporter, InProcessGuideImporter } from '../guide/guide-importer';
-import { GuideRepository } from '../guide/guide-repository';
+import { type GuidePanel, GuideRepository } from '../guide/guide-repository';
+import { playlistCatchUpUrl } from '../guide/playlist-catch-up';
 import { LibraryStore } from '../library/library-store';
 import { ParentalLock } from '../library/parental-lock';
 import { ServerTime } from '../library/server-time';
@@ -29,7 +33,8 @@ import { type CatchUpTarget, catchUpUrl } from '../panel/catch-up-url';
 import type { StreamTarget } from '../panel/panel-address';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
-import { PanelRelay, RelayedHttpClient } from '../platform/panel-relay';
+import type { MediaSessionControl, PictureInPicture } from '../platform/media-controls';
+import { PanelRelay, RelayedHttpClient, relayedTarget } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
 import type { VideoSurfaces } from '../platform/video-surfaces';
@@ -62,6 +67,9 @@ export interface AppGraphOptions {
   readonly playerSystemUi?: PlayerSystemUi;
   /** Resolves after the next drawn frame (the player's exit waits for two). */
   readonly nextFrame?: () => Promise<void>;
+  readonly pictureInPicture?: PictureInPicture;
+  /** The lock screen and notification controls. */
+  readonly mediaSession?: MediaSessionControl;
   /** The runtime's user agent, for the remote's key codes; none under Node. */
   readonly userAgent?: string;
 }
@@ -70,6 +78,8 @@ export interface AppGraphOptions {
 export interface PlayerScreenHooks {
   /** Pops the player route. */
   readonly onExit?: () => void;
+  /** Live only: tunes the next (1) or previous (-1) channel. */
+  readonly stepChannel?: (step: 1 | -1) => void;
 }
 
 /**
@@ -117,7 +127,12 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     ? new PanelRelay({
         base: deployment.relayAddress,
         http: platform.http,
-        account: (origin) => (sameServer(origin, session.host) ? { user: session.user, pass: session.pass } : null),
+        account: (origin) => {
+          if (sameServer(origin, session.host)) return { user: session.user, pass: session.pass };
+          // A panel's own playlist signs in at its panel with the account its address carries.
+          const panel = panelOfPlaylist(session.playlistInUse?.url ?? '');
+          return panel && sameServer(origin, panel.origin) ? { user: panel.user, pass: panel.pass } : null;
+        },
       })
     : null;
   const panelHttp: HttpClient = relay ? new RelayedHttpClient({ inner: platform.http, relay }) : platform.http;
@@ -135,6 +150,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const artwork = new Artwork(deployment);
   const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
   let decoder: PanelDecoder | null = null;
+  const panelDecoder = (): PanelDecoder => {
+    decoder ??= options.panelDecoder(artwork);
+    return decoder;
+  };
   const currentLanguage = () => language.current;
 
   const session: AppSession = new AppSession({
@@ -149,6 +168,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     lock,
     sync,
     log: platform.log,
+    playlistFile: new PlaylistFile({ files: platform.files, cipher: platform.cipher }),
+    readPlaylist: (bytes, base) =>
+      panelDecoder().playlist(bytes, { base, relay: deployment.relayAddress || undefined }),
   });
 
   /** Runs `then` each time the session changes generation and is left signed out. */
@@ -163,14 +185,27 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   // A signed-out session ends the relay's session too, so its tickets stop working.
   if (relay) onSignedOut(() => void relay.end());
 
-  const createCatalogSource = (source: SessionSource, client: PanelClient | null): CatalogSource | null => {
+  const createCatalogSource = (
+    source: SessionSource,
+    client: PanelClient | null,
+    playlist: PlaylistClient | null,
+  ): CatalogSource | null => {
     if (source === 'demo') return new DemoCatalogSource({ demo, language: currentLanguage });
+    if (source === 'playlist') {
+      if (!playlist) return null;
+      return new PlaylistCatalogSource({
+        client: playlist,
+        decoder: panelDecoder(),
+        clock,
+        language: currentLanguage,
+        relay: deployment.relayAddress || undefined,
+      });
+    }
     if (source === 'panel') {
       if (!client) return null;
-      decoder ??= options.panelDecoder(artwork);
       return new PanelCatalogSource({
         client,
-        decoder,
+        decoder: panelDecoder(),
         clock,
         translate: localizer.translate,
         language: currentLanguage,
@@ -183,6 +218,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     });
   };
   const sessionCatalog = new SessionCatalog({ session, create: createCatalogSource });
+  /** The playlist source of a playlist session, else nothing. */
+  const playlistSource = (): PlaylistCatalogSource | null => {
+    const current = session.source === 'playlist' ? sessionCatalog.current() : null;
+    return current instanceof PlaylistCatalogSource ? current : null;
+  };
   // Decoding left running by a signed-out session would hold up the next one's first load.
   onSignedOut(() => decoder?.cancel?.());
 
@@ -213,8 +253,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     token: () => backend.token,
   });
   /** Every stream URL the screens hand to the player. */
-  const streamUrl = (target: StreamTarget): string =>
-    buildStreamUrl(
+  const streamUrl = (target: StreamTarget): string => {
+    // A playlist names each entry's address itself.
+    const listed = playlistSource()?.stream(target.kind, target.id);
+    if (session.source === 'playlist') return listed?.url ?? '';
+    return buildStreamUrl(
       {
         source: session.source,
         host: session.host,
@@ -224,6 +267,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       },
       target,
     );
+  };
   const createPlaybackController = (request: PlaybackRequest, hooks: PlayerScreenHooks = {}) =>
     new PlaybackController({
       request,
@@ -241,6 +285,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       lifecycle: platform.lifecycle,
       translate: (text) => localizer.translate(text),
       onExit: hooks.onExit,
+      stepChannel: hooks.stepChannel,
+      pictureInPicture: options.pictureInPicture,
+      mediaSession: options.mediaSession,
       nextFrame: options.nextFrame,
       log: platform.log,
     });
@@ -263,11 +310,29 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   });
 
   /** Archived programmes of the session's panel account, addressed in the panel's time zone. */
-  const catchUp = (target: Omit<CatchUpTarget, 'offsetMinutes'>): string =>
-    catchUpUrl(
+  const catchUp = (target: Omit<CatchUpTarget, 'offsetMinutes'>): string => {
+    const listed = playlistSource()?.stream('live', target.streamId);
+    if (session.source === 'playlist') {
+      if (!listed) return '';
+      // Through the relay an entry is a relay address; the archive is addressed on the server it stands for.
+      const relayBase = deployment.relayAddress;
+      const live = relayBase ? (relayedTarget(listed.url, relayBase) ?? listed.url) : listed.url;
+      const archived = playlistCatchUpUrl({
+        url: live,
+        mode: listed.catchUp,
+        source: listed.catchUpSource,
+        start: target.start,
+        stop: target.stop,
+        now: clock.now(),
+        offsetMinutes: guide.panelOffsetMinutes,
+      });
+      return archived ?? listed.url;
+    }
+    return catchUpUrl(
       { host: session.host, user: session.user, pass: session.pass },
       { ...target, offsetMinutes: guide.panelOffsetMinutes },
     );
+  };
 
   const graph = {
     platform,
@@ -352,8 +417,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   function watchGuide(): void {
     let seenLoad: number | undefined;
     let firstLoad = true;
+    let playlistGuide: { client: PlaylistClient; guide: GuidePanel } | null = null;
     const follow = () => {
-      const panel = session.source === 'panel' ? session.panelClient : null;
+      const list = session.source === 'playlist' ? session.playlistClient : null;
+      if (list && playlistGuide?.client !== list) playlistGuide = { client: list, guide: guideOfPlaylist(list) };
+      const panel = session.source === 'panel' ? session.panelClient : list ? (playlistGuide?.guide ?? null) : null;
       void guide.setPanel(panel);
       const loaded = catalog.lastLoaded;
       if (panel === null || loaded === undefined || loaded === seenLoad) return;
@@ -365,6 +433,24 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     session.subscribe(follow);
     catalog.subscribe(follow);
     follow();
+  }
+
+  /**
+   * A playlist's guide, seen as a panel's: the guide address typed at sign-in,
+   * else the playlist's own, the first that answers. There is no short guide.
+   */
+  function guideOfPlaylist(client: PlaylistClient): GuidePanel {
+    return {
+      origin: client.owner,
+      user: '',
+      async streamGuide(onChunk) {
+        const typed = client.account.guide;
+        const urls = typed !== '' ? [typed] : (playlistSource()?.catalog?.guideUrls ?? []);
+        for (const url of urls) if (await client.streamGuide(url, onChunk)) return true;
+        return false;
+      },
+      fetchRaw: async () => new Uint8Array(),
+    };
   }
 
   return { graph, steps };

@@ -16,6 +16,8 @@ interface Pending {
 
 export interface GuideBuildResult {
   readonly channels: readonly StoredChannelGuide[];
+  /** Guide channel ids by display name (folded), for playlists that name their channels but give no id. */
+  readonly names: Readonly<Record<string, string>>;
   readonly programmes: number;
   /** Programmes left out because a limit was reached. */
   readonly trimmed: number;
@@ -23,6 +25,7 @@ export interface GuideBuildResult {
 
 export class GuideBuilder {
   private readonly byChannel = new Map<string, Pending>();
+  private readonly names = new Map<string, string>();
   private count = 0;
   private trimmedCount = 0;
 
@@ -60,6 +63,14 @@ export class GuideBuilder {
     this.count += 1;
   }
 
+  /** A display name of a guide channel; the first channel to take a name keeps it. */
+  name(channel: string, displayName: string): void {
+    const key = guideNameKey(displayName);
+    if (key === '' || channel === '' || channel.length > this.limits.maxIdLength) return;
+    if (this.names.size >= this.limits.maxChannels * 2 || this.names.has(key)) return;
+    this.names.set(key, channel);
+  }
+
   build(): GuideBuildResult {
     const channels: StoredChannelGuide[] = [];
     let total = 0;
@@ -70,7 +81,9 @@ export class GuideBuilder {
       total += c.starts.length;
     }
     this.byChannel.clear();
-    return { channels, programmes: total, trimmed: this.trimmedCount };
+    const names: Record<string, string> = {};
+    for (const [key, id] of this.names) names[key] = id;
+    return { channels, names, programmes: total, trimmed: this.trimmedCount };
   }
 
   private settle(id: string, p: Pending): StoredChannelGuide {
@@ -108,4 +121,14 @@ export class GuideBuilder {
       descriptions,
     };
   }
+}
+
+/** A channel name as guides and playlists are compared: case, spacing and marks aside. */
+export function guideNameKey(name: string): string {
+  return name
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\s._\-|:()[\]]+/g, ' ')
+    .trim()
+    .slice(0, 200);
 }

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { type Gunzip, platformGunzip, scriptGunzip } from '../platform/decompress';
 import type { StoredChannelGuide } from '../platform/guide-store';
 import { GuideFormatError } from './guide-format-error';
-import { chooseEncoding, importGuide } from './guide-import';
+import { importGuide } from './guide-import';
 import { DEFAULT_GUIDE_LIMITS, type GuideLimits } from './guide-limits';
+import { GuideTextDecoder } from './guide-text-decoder';
 import { pickText } from './guide-texts';
 
 const NOW = Date.UTC(2026, 11, 20, 9, 0);
@@ -165,8 +166,65 @@ describe('guide import', () => {
     expect(rows(channel(result, 'a'))).toEqual([['09:00', '10:00', 'Kept']]);
   });
 
-  it('chooses UTF-8 for plain ASCII whatever is declared that the runtime cannot decode', () => {
-    expect(chooseEncoding(new TextEncoder().encode('<?xml version="1.0" encoding="x-unknown"?><tv/>'))).toBe('utf-8');
+  describe('decides the text decoding by the bytes of the whole file', () => {
+    const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+    const utf8 = (text: string) => new TextEncoder().encode(text);
+    const declared = (label: string) => `<?xml version="1.0" encoding="${label}"?>`;
+    // Far past any look at the head: 96 KiB of plain ASCII programmes before the first other byte.
+    const late = (title: string) => {
+      let body = '';
+      for (let i = 0; body.length < 96 * 1024; i++) body += prog('pad', '20261220090000 +0000', null, `Pad ${i}`);
+      return body + prog('a', '20261220090000 +0000', null, title);
+    };
+    const ascii = (label: string | null) => (label === null ? '<?xml version="1.0"?>' : declared(label));
+    it.each([
+      ['UTF-8 declared ISO-8859-1', utf8(doc(late('FORLÌ 37°4 S'), ascii('ISO-8859-1'))), 'FORLÌ 37°4 S'],
+      ['UTF-8 declared windows-1256', utf8(doc(late('قناة مصر'), ascii('windows-1256'))), 'قناة مصر'],
+      ['UTF-8, undeclared', utf8(doc(late('Ünïcode'), ascii(null))), 'Ünïcode'],
+      ['Latin-1, undeclared', latin1(doc(late('Café Télé'), ascii(null))), 'Café Télé'],
+      ['Latin-1 declared UTF-8', latin1(doc(late('Café Télé'), ascii('UTF-8'))), 'Café Télé'],
+      ['Windows-1256 as declared', encode1256(doc(late('قناة مصر'), ascii('windows-1256'))), 'قناة مصر'],
+      ['Latin-1 declared in a label the runtime lacks', latin1(doc(late('Café'), ascii('x-unknown'))), 'Café'],
+    ])('%s, first other byte late', async (_, bytes, title) => {
+      for (const size of [7, 64 * 1024]) {
+        expect(pickText(channel(await run(bytes, {}, size), 'a')!.titles[0], ['en'])).toBe(title);
+      }
+    });
+
+    it('keeps what came as valid UTF-8 and reads the rest in the fallback from the first invalid byte', async () => {
+      const text = doc(prog('b', '20261220090000 +0000', null, 'Straße') + late('Café'), ascii('ISO-8859-1'));
+      const at = text.indexOf('Café');
+      const bytes = new Uint8Array([...utf8(text.slice(0, at)), ...latin1(text.slice(at))]);
+      const result = await run(bytes, {}, 5);
+      expect(pickText(channel(result, 'b')!.titles[0], ['en'])).toBe('Straße');
+      expect(pickText(channel(result, 'a')!.titles[0], ['en'])).toBe('Café');
+    });
+
+    it.each([1, 2, 3, 5, 1001])('reads sequences cut across chunks of %i bytes the same', (size) => {
+      const head = `<?xml version="1.0"?>${' '.repeat(1100)}قناة 😀 Straße `;
+      const bytes = new Uint8Array([...utf8(head), ...latin1('Café Télé')]);
+      const decoder = new GuideTextDecoder();
+      let out = '';
+      for (let i = 0; i < bytes.length; i += size) out += decoder.write(bytes.subarray(i, i + size));
+      out += decoder.end();
+      expect(out).toBe(`${head}Café Télé`);
+      expect(decoder.encoding).toBe('windows-1252');
+    });
+
+    it('holds back no more than the prolog and a cut-off sequence', () => {
+      const decoder = new GuideTextDecoder();
+      const bytes = utf8(doc(late('قناة مصر قناة')));
+      let out = '';
+      let taken = 0;
+      for (let i = 0; i < bytes.length; i += 1001) {
+        out += decoder.write(bytes.subarray(i, i + 1001));
+        taken = Math.min(bytes.length, i + 1001);
+        if (taken >= 1024) expect(taken - utf8(out).length).toBeLessThanOrEqual(3);
+      }
+      out += decoder.end();
+      expect(out).toBe(new TextDecoder().decode(bytes));
+      expect(decoder.encoding).toBe('utf-8');
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CHANNEL_ID_BASE } from '../../sample-services/catalog/sample-catalog';
+import { CHANNEL_ID_BASE, SampleCatalog } from '../../sample-services/catalog/sample-catalog';
 import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import { PanelClient } from '../account/panel-client';
 import { systemClock } from '../platform/clock';
@@ -74,6 +74,16 @@ describe('guide repository', () => {
     expect(nn?.next?.start).toBe(nn?.now?.stop);
     expect(await nowNext(guide, channel(4))).toBeUndefined();
     expect(await nowNext(guide, channel(5))).toBeUndefined();
+  });
+
+  it("matches a channel without a guide id by the guide's display name, case and spacing aside", async () => {
+    const guide = repository(new MemoryGuideStore());
+    await guide.setPanel(panelClient());
+    await guide.refresh();
+    const name = new SampleCatalog(1, 'small').channel(1).name;
+    const byName = await nowNext(guide, { streamId: 1, guideName: `  ${name.toUpperCase()} ` });
+    expect(byName?.now?.title).toBe(await titleOnAir(1));
+    expect(await nowNext(guide, { streamId: 2, guideName: 'No Such Channel' })).toBeUndefined();
   });
 
   it('keeps the guide over a restart without downloading it again while it is fresh', async () => {

@@ -12,6 +12,7 @@ import type { Clock } from '../platform/clock';
 import type { GuideStore, StoredGuideState } from '../platform/guide-store';
 import { type Logger, silentLogger } from '../platform/logger';
 import { ChannelGuide, type NowNext } from './channel-guide';
+import { guideNameKey } from './guide-builder';
 import type { GuideImporter } from './guide-importer';
 import { DEFAULT_GUIDE_LIMITS, type GuideLimits } from './guide-limits';
 import { decodeShortGuide } from './short-guide';
@@ -34,6 +35,8 @@ function isPositiveId(id: CatalogId): boolean {
 export interface GuideChannel {
   readonly streamId: CatalogId;
   readonly epgChannelId?: string;
+  /** A playlist channel without a guide id is matched by this name. */
+  readonly guideName?: string;
 }
 
 export type GuideMode = 'none' | 'xmltv' | 'short';
@@ -208,7 +211,11 @@ export class GuideRepository extends ChangeNotifier {
   }
 
   private keyOf(channel: GuideChannel): string | null {
-    if (this.modeValue === 'xmltv') return channel.epgChannelId ? `x:${channel.epgChannelId}` : null;
+    if (this.modeValue === 'xmltv') {
+      if (channel.epgChannelId) return `x:${channel.epgChannelId}`;
+      const byName = channel.guideName ? this.stateRecord?.names?.[guideNameKey(channel.guideName)] : undefined;
+      return byName ? `x:${byName}` : null;
+    }
     if (this.modeValue === 'short') return isPositiveId(channel.streamId) ? `s:${channel.streamId}` : null;
     return null;
   }

@@ -62,6 +62,9 @@ export class XmltvParser {
   /** The last time read: a programme's start is nearly always the stop of the one before. */
   private lastTimeText = '';
   private lastTime: number | undefined;
+  /** The `<channel>` being read, for its display names; "" outside one. */
+  private channelId = '';
+  private nameText: string | null = null;
 
   constructor(
     private readonly builder: GuideBuilder,
@@ -114,6 +117,14 @@ export class XmltvParser {
       this.sawRoot = true;
       return;
     }
+    if (name === 'channel') {
+      this.channelId = (tag.attributes.id ?? '').trim();
+      return;
+    }
+    if (name === 'display-name' && this.channelId !== '') {
+      this.nameText = '';
+      return;
+    }
     if (name === 'programme') {
       const a = tag.attributes;
       this.inProgramme = true;
@@ -141,6 +152,11 @@ export class XmltvParser {
   }
 
   private text(text: string): void {
+    if (this.nameText !== null) {
+      if (this.nameText.length <= this.limits.maxTitleLength)
+        this.nameText += text.slice(0, this.limits.maxTitleLength);
+      return;
+    }
     if (this.field === null) return;
     const max = this.field === 'title' ? this.limits.maxTitleLength : this.limits.maxDescriptionLength;
     // A little beyond the limit is kept, so the cut can fall on whole words below.
@@ -149,6 +165,16 @@ export class XmltvParser {
 
   private close(tagName: string): void {
     const name = tagName.toLowerCase();
+    if (name === 'display-name' && this.nameText !== null) {
+      this.builder.name(this.channelId, this.nameText);
+      this.nameText = null;
+      return;
+    }
+    if (name === 'channel') {
+      this.channelId = '';
+      this.nameText = null;
+      return;
+    }
     if (this.field !== null && name === this.field) {
       const list = this.field === 'title' ? this.titles : this.descriptions;
       const max = this.field === 'title' ? this.limits.maxTitleLength : this.limits.maxDescriptionLength;

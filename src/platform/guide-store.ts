@@ -24,6 +24,8 @@ export interface StoredGuideState {
   readonly textBytes: number;
   /** The panel's time zone as minutes east of UTC (archive addresses are written in it). */
   readonly offsetMinutes?: number;
+  /** Guide channel ids by folded display name. */
+  readonly names?: Readonly<Record<string, string>>;
 }
 
 export interface GuideStore {

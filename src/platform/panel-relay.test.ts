@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import type { HttpClient, HttpRequest, HttpResponse, HttpStreamHead } from './http';
 import { NodeHttpClient } from './node-http-client';
-import { PanelRelay, RelayedHttpClient } from './panel-relay';
+import { PanelRelay, RelayedHttpClient, relayAddressOf, relayedTarget } from './panel-relay';
 
 class CookieJar implements HttpClient {
   cookie: string | null = null;
@@ -128,5 +128,34 @@ describe('panel traffic through the relay', () => {
     expect(jar.cookie).toBeNull();
     const refused = await new NodeHttpClient().request({ method: 'GET', url: old, timeoutMs: 10_000 });
     expect(refused.status).toBe(401);
+  });
+});
+
+describe('relay addresses', () => {
+  it.each([['http://panel.test:8080/live/u/p/1.ts'], ['https://cdn.test/a/b.m3u8?token=x']])(
+    'give back the address they stand for: %s',
+    (target) => {
+      const relayed = relayAddressOf('http://app.test/relay', 'T', new URL(target));
+      expect(relayedTarget(relayed, 'http://app.test/relay')).toBe(target);
+    },
+  );
+
+  it.each([
+    ['http://other.test/relay/T/http/p.test/x'],
+    ['http://app.test/relayed/T/http/p.test/x'],
+    ['http://app.test/relay/T'],
+  ])('are told from any other: %s', (url) => {
+    expect(relayedTarget(url, 'http://app.test/relay')).toBeNull();
+  });
+
+  it('are routed as they are: a relayed playlist names its entries with their tickets', async () => {
+    const { relay, jar } = client();
+    const entry = relayAddressOf(
+      `${services.backendOrigin}/relay`,
+      'T',
+      new URL(`${services.panelOrigin}/live/u/p/1.ts`),
+    );
+    expect(await relay.route(entry)).toBe(entry);
+    expect(jar.sent).toEqual([]);
   });
 });

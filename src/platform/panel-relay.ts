@@ -62,6 +62,8 @@ export class PanelRelay {
   async route(url: string, timeoutMs = 15_000, signal?: AbortSignal): Promise<string> {
     const parsed = parseUrl(url);
     if (!parsed) return url;
+    // Already a relay address (a relayed playlist names its entries so): it carries its ticket.
+    if (relayedTarget(url, this.base) !== null) return url;
     if (isPanelSignIn(parsed)) return this.relayAddress('-', parsed);
     const ticket = await this.ticketFor(parsed, timeoutMs, signal);
     return this.relayAddress(ticket?.value ?? '-', parsed);
@@ -197,6 +199,18 @@ function originKey(url: URL): string {
 /** Where the relay at `base` answers for `url`: "<base>/<ticket>/<scheme>/<host>/<path>?<query>" ("-": no ticket). */
 export function relayAddressOf(base: string, ticket: string, url: URL): string {
   return `${base}/${ticket}/${url.protocol.slice(0, -1)}/${url.host}${url.pathname}${url.search}`;
+}
+
+/**
+ * The address a relay address stands for (what `relayAddressOf` was given);
+ * nothing for any other address. A playlist fetched through the relay names
+ * its entries this way.
+ */
+export function relayedTarget(url: string, base: string): string | null {
+  const prefix = `${base.replace(/\/+$/, '')}/`;
+  if (!url.startsWith(prefix)) return null;
+  const m = /^[^/]+\/(https?)\/([^/?#]+.*)$/.exec(url.slice(prefix.length));
+  return m ? `${m[1]}://${m[2]}` : null;
 }
 
 /** The expiry a ticket carries in its readable half; null when it is not a ticket. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { ManualClock } from '../platform/manual-clock';
+import { ManualPictureInPicture, RecordingMediaSession } from '../platform/media-controls';
 import { RecordingEngine } from '../testing/recording-engine';
 import { COULD_NOT_PLAY, PLAYBACK_ERROR, PlaybackController } from './playback-controller';
 import type { PlaybackRequest } from './playback-request';
@@ -19,6 +20,9 @@ class FakeEngines extends RecordingEngine {
 
 interface Setup {
   request?: Partial<PlaybackRequest>;
+  pip?: ManualPictureInPicture;
+  mediaSession?: RecordingMediaSession;
+  stepChannel?: (step: 1 | -1) => void;
   saved?: Record<string, number>;
   /** Host the configuration refresh switches the session to. */
   hostAfterRefresh?: string;
@@ -69,6 +73,9 @@ function setup(options: Setup = {}) {
         exited += 1;
       },
       nextFrame: () => Promise.resolve(),
+      pictureInPicture: options.pip,
+      mediaSession: options.mediaSession,
+      stepChannel: options.stepChannel,
     });
   const controller = make();
   return { clock, lifecycle, engines, screens, saves, session, controller, make, exits: () => exited };
@@ -449,5 +456,95 @@ describe('seeking and volume', () => {
     engines.streams.volume.emit(0);
     await controller.toggleMute();
     expect(engines.calls.at(-1)).toBe('volume 60');
+  });
+});
+
+describe('picture in picture', () => {
+  it('enters it instead of pausing when the app goes to the background while playing, and leaves it on return', async () => {
+    const pip = new ManualPictureInPicture();
+    const { controller, engines, clock, lifecycle } = setup({ pip });
+    controller.start();
+    await clock.advance(0);
+    engines.playAt(12_000);
+    const callsBefore = engines.calls.length;
+    lifecycle.emit('paused');
+    await clock.advance(0);
+    expect(pip.entered).toBe(1);
+    expect(engines.calls.slice(callsBefore)).not.toContain('pause');
+    lifecycle.emit('resumed');
+    await clock.advance(0);
+    expect(pip.active).toBe(false);
+    expect(controller.progress.position).toBe(12_000);
+  });
+
+  it.each([
+    ['the platform has none', new ManualPictureInPicture(false), true],
+    ['the platform refuses it', Object.assign(new ManualPictureInPicture(), { refuse: true }), false],
+  ])('pauses on going to the background when %s', async (_, pip, neverAsked) => {
+    const { controller, engines, clock, lifecycle } = setup({ pip });
+    controller.start();
+    await clock.advance(0);
+    engines.playAt(12_000);
+    lifecycle.emit('paused');
+    await clock.advance(0);
+    expect(engines.calls).toContain('pause');
+    expect(pip.entered).toBe(0);
+    expect(controller.pictureInPictureAvailable).toBe(!neverAsked);
+  });
+
+  it('stays out of it when the app goes to the background while paused', async () => {
+    const pip = new ManualPictureInPicture();
+    const { controller, clock, lifecycle } = setup({ pip });
+    controller.start();
+    await clock.advance(0);
+    lifecycle.emit('paused');
+    expect(pip.entered).toBe(0);
+  });
+});
+
+describe('the lock screen controls', () => {
+  it('show a film with play, pause and seeking, and follow its playing state', async () => {
+    const media = new RecordingMediaSession();
+    const { controller, engines, clock } = setup({
+      mediaSession: media,
+      request: { artwork: 'http://img.test/7.svg' },
+    });
+    controller.start();
+    await clock.advance(0);
+    expect(media.metadata).toEqual({ title: 'Seven', artist: '', artwork: 'http://img.test/7.svg' });
+    expect(Object.keys(media.handlers).sort()).toEqual(['pause', 'play', 'seekbackward', 'seekforward', 'seekto']);
+    engines.playAt(30_000, 90_000);
+    expect(media.state).toBe('playing');
+    expect(media.position).toEqual({ position: 30, duration: 90 });
+    // Playing runs the position on by itself; only a jump is told again.
+    engines.streams.position.emit(31_000);
+    expect(media.position).toEqual({ position: 30, duration: 90 });
+    engines.streams.position.emit(75_000);
+    expect(media.position).toEqual({ position: 75, duration: 90 });
+    media.press('seekto', { seekTime: 60 });
+    expect(engines.seeks.at(-1)).toBe(60_000);
+    media.press('pause');
+    expect(engines.calls).toContain('pause');
+    controller.dispose();
+    expect(media.metadata).toBeNull();
+    expect(media.handlers).toEqual({});
+  });
+
+  it("step through channels with the track buttons on a live channel, and show the new channel's name", async () => {
+    const media = new RecordingMediaSession();
+    const steps: number[] = [];
+    const { controller, clock } = setup({
+      mediaSession: media,
+      request: { ...live, title: 'One', artist: 'News' },
+      stepChannel: (s) => steps.push(s),
+    });
+    controller.start();
+    await clock.advance(0);
+    expect(Object.keys(media.handlers).sort()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack']);
+    media.press('nexttrack');
+    media.press('previoustrack');
+    expect(steps).toEqual([1, -1]);
+    controller.pickChannel({ url: 'http://panel.test/live/u/p/2.ts', title: 'Two' });
+    expect(media.metadata).toMatchObject({ title: 'Two', artist: 'News' });
   });
 });

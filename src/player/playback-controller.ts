@@ -9,10 +9,12 @@ import type { Cancel, Clock } from '../platform/clock';
 import { sleep } from '../platform/clock';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import { type Logger, silentLogger } from '../platform/logger';
+import { type MediaSessionControl, NO_PICTURE_IN_PICTURE, type PictureInPicture } from '../platform/media-controls';
 import type { ExternalSubtitle } from './external-subtitles';
 import type { ChannelPick, PlaybackRequest } from './playback-request';
 import type { PlaybackScreens } from './playback-screens';
 import type { PlayerEngine } from './player-engine';
+import { PlayerMediaControls } from './player-media-controls';
 import { EMPTY_TRACK_LIST, type TrackInfo, type TrackList } from './track-list';
 import type { VideoFit, VideoSize } from './video-view';
 
@@ -74,6 +76,12 @@ export interface PlaybackControllerOptions {
   /** Resolves after one frame was drawn. */
   readonly nextFrame?: () => Promise<void>;
   readonly log?: Logger;
+  /** Entered by the user, and by itself when the app goes to the background while playing. */
+  readonly pictureInPicture?: PictureInPicture;
+  /** The lock screen and notification controls. */
+  readonly mediaSession?: MediaSessionControl;
+  /** Live only: tunes the next (1) or previous (-1) channel, for the media controls' track buttons. */
+  readonly stepChannel?: (step: 1 | -1) => void;
 }
 
 /** Position and duration, on their own notifier: they change several times a second. */
@@ -157,6 +165,11 @@ export class PlaybackController extends ChangeNotifier {
   private progressTimer: Cancel | null = null;
   private subscriptions: (() => void)[] = [];
   private stopLifecycle: (() => void) | null = null;
+  private readonly pip: PictureInPicture;
+  private artworkValue: string | undefined;
+  /** Picture in picture was entered on going to the background, so coming back leaves it. */
+  private pipOnBackground = false;
+  private readonly mediaControls: PlayerMediaControls | null;
 
   constructor(options: PlaybackControllerOptions) {
     super();
@@ -175,6 +188,61 @@ export class PlaybackController extends ChangeNotifier {
     this.log = options.log ?? silentLogger;
     this.urlValue = options.request.url;
     this.titleValue = options.request.title;
+    this.artworkValue = options.request.artwork ?? undefined;
+    this.pip = options.pictureInPicture ?? NO_PICTURE_IN_PICTURE;
+    const controller = this;
+    this.mediaControls = options.mediaSession
+      ? new PlayerMediaControls({
+          session: options.mediaSession,
+          artist: options.request.artist ?? undefined,
+          stepChannel: options.stepChannel,
+          player: {
+            isLive: this.isLive,
+            get title() {
+              return controller.titleValue;
+            },
+            get playing() {
+              return controller.playingValue;
+            },
+            get position() {
+              return controller.position;
+            },
+            get duration() {
+              return controller.duration;
+            },
+            get hasNext() {
+              return controller.hasNext;
+            },
+            get artwork() {
+              return controller.artworkValue;
+            },
+            play: () => this.play(),
+            pause: () => this.pause(),
+            seekBy: (seconds) => this.seekBy(seconds),
+            seekTo: (position) => this.seekTo(position),
+            playNext: () => this.playNext(),
+          },
+        })
+      : null;
+  }
+
+  /** Whether this platform shows the video in picture in picture (the player's button shows only then). */
+  get pictureInPictureAvailable(): boolean {
+    return this.pip.available;
+  }
+  get pictureInPictureActive(): boolean {
+    return this.pip.active;
+  }
+
+  /** The player's button: into picture in picture, or back out. */
+  async togglePictureInPicture(): Promise<void> {
+    if (!this.pip.available) return;
+    this.pipOnBackground = false;
+    try {
+      await (this.pip.active ? this.pip.exit() : this.pip.enter());
+    } catch (failure) {
+      this.log.info('picture in picture refused', failure);
+    }
   }
 
   // ---- observable state ----
@@ -252,8 +320,13 @@ export class PlaybackController extends ChangeNotifier {
     this.screens.screenOpened();
     this.screens.systemUi.immersive();
     this.stopLifecycle = this.lifecycle.subscribe((state) => this.onLifecycle(state));
+    const stopPip = this.pip.subscribe(() => this.notify());
+    const stopControls = this.subscribe(() => this.mediaControls?.update());
+    const stopPosition = this.progress.subscribe(() => this.mediaControls?.positionChanged());
     this.screens.makeCurrent(this);
+    this.mediaControls?.start();
     this.subscribe_();
+    this.subscriptions.push(stopPip, stopControls, stopPosition);
     if (!this.isLive && this.request.progressKey) {
       const saved = this.library.progressOf(this.request.progressKey);
       if (saved && saved.position > RESUME_MIN_SECONDS) this.pendingStart = Math.round(saved.position) * 1000;
@@ -292,6 +365,9 @@ export class PlaybackController extends ChangeNotifier {
     }
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    // The next player, already current, has taken the media controls over.
+    if (this.screens.isCurrent(this)) this.mediaControls?.stop();
+    if (this.pip.active && this.screens.isCurrent(this)) void this.pip.exit().catch(() => undefined);
     if (this.started) this.screens.screenClosed();
     for (const cancel of this.subscriptions.splice(0)) cancel();
     void this.recordProgress();
@@ -375,6 +451,7 @@ export class PlaybackController extends ChangeNotifier {
     this.stopStallWatchdog();
     this.urlValue = pick.url;
     this.titleValue = pick.title;
+    this.artworkValue = pick.artwork;
     this.errorKey = null;
     this.bufferingValue = true;
     this.notify();
@@ -580,9 +657,25 @@ export class PlaybackController extends ChangeNotifier {
   private onLifecycle(state: LifecycleState): void {
     if (state === 'paused') {
       if (this.exiting) return;
+      // Playing on into a small window instead of pausing, where the platform has one.
+      if (this.playingValue && this.pip.available && !this.pip.active && this.isCurrent) {
+        this.pipOnBackground = true;
+        void this.pip.enter().catch((failure: unknown) => {
+          this.pipOnBackground = false;
+          this.log.info('picture in picture refused on going to the background', failure);
+          void this.engines.pause().catch(() => undefined);
+        });
+        void this.recordProgress();
+        return;
+      }
       this.wasPlayingBeforePause = this.playingValue;
       void this.recordProgress();
       void this.engines.pause().catch(() => undefined);
+      return;
+    }
+    if (this.pipOnBackground) {
+      this.pipOnBackground = false;
+      if (this.pip.active) void this.pip.exit().catch(() => undefined);
       return;
     }
     if (!this.wasPlayingBeforePause) return;

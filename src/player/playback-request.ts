@@ -3,6 +3,8 @@
 export interface ChannelPick {
   readonly url: string;
   readonly title: string;
+  /** The channel's logo, for the lock screen. */
+  readonly artwork?: string;
 }
 
 /** Builds the in-player channel list from the current stream URL and the pick callback. */
@@ -19,4 +21,8 @@ export interface PlaybackRequest {
   readonly nextLabel?: string | null;
   readonly onNext?: (() => void) | null;
   readonly channelListBuilder?: ChannelListBuilder | null;
+  /** The channel's or the series' name, for the lock screen; none for a film. */
+  readonly artist?: string | null;
+  /** Poster or channel logo, for the lock screen. */
+  readonly artwork?: string | null;
 }

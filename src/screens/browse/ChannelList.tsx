@@ -3,7 +3,7 @@ import type { Channel } from '../../catalog/channel';
 import { CHANNEL_ROW_GAP, CHANNEL_ROW_HEIGHT, channelColumns } from '../focus/grid-layout';
 import { useListBox } from '../focus/list-box';
 import { useScrollRoot } from '../focus/scroll-root';
-import { useVirtualRows } from '../focus/virtual-rows';
+import { rowPlace, useVirtualRows } from '../focus/virtual-rows';
 import { ChannelTile } from './ChannelTile';
 
 const OVERSCAN_ROWS = 4;
@@ -49,8 +49,7 @@ export function ChannelList({
             data-index={row.index}
             className="channel-row"
             style={{
-              insetBlockStart: row.start - box.offset,
-              blockSize: rowHeight,
+              ...rowPlace(row.start - box.offset, rowHeight),
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             }}
           >

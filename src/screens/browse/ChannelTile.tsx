@@ -70,7 +70,11 @@ function NowOnAir({ channel }: { readonly channel: Channel }) {
   return (
     <span className="channel-now">
       <span className="channel-now-title">
-        <span className="visually-hidden">{t.lookup('guideNow')}: </span>
+        {/* Its own phrase in the button's name, never glued to the channel's. */}
+        <span className="visually-hidden">
+          {t.isRtl() ? '، ' : ', '}
+          {t.lookup('guideNow')}:{' '}
+        </span>
         <bdi>{onAir.title}</bdi>
       </span>
       <span className="channel-progress" aria-hidden="true">

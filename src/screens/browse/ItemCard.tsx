@@ -80,13 +80,14 @@ export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
       <span className="poster">
         <Film className="poster-placeholder" aria-hidden="true" />
         {poster && <PosterImage key={poster} src={poster} defer={props.deferPoster ?? false} />}
+        {/* The badges' texts are drawn, not written: the name is the title and the description says them. */}
         {marks.rating && (
-          <span className="badge rating-badge">
+          <span className="badge rating-badge" aria-hidden="true">
             <Star className="badge-icon" aria-hidden="true" />
-            <bdi dir="ltr">{marks.rating}</bdi>
+            <bdi dir="ltr" className="badge-text" data-text={marks.rating} />
           </span>
         )}
-        {typeBadge && <span className="badge type-badge">{typeBadge}</span>}
+        {typeBadge && <span className="badge type-badge badge-text" aria-hidden="true" data-text={typeBadge} />}
         {collectionLogo && (
           <span className="badge logo-badge">
             <img src={collectionLogo} alt="" loading="lazy" decoding="async" />

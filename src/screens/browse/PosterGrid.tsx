@@ -3,7 +3,7 @@ import type { CatalogItem } from '../../catalog/catalog-item';
 import { POSTER_ROW_GAP, posterColumns, posterRowHeight } from '../focus/grid-layout';
 import { useListBox } from '../focus/list-box';
 import { useScrollRoot } from '../focus/scroll-root';
-import { useVirtualRows } from '../focus/virtual-rows';
+import { rowPlace, useVirtualRows } from '../focus/virtual-rows';
 import { type CardDecor, useCardDecor } from './card-decor';
 import { ItemCard } from './ItemCard';
 
@@ -55,8 +55,7 @@ export function PosterGrid({
             data-index={row.index}
             className="poster-row"
             style={{
-              insetBlockStart: row.start - box.offset,
-              blockSize: rowHeight,
+              ...rowPlace(row.start - box.offset, rowHeight),
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             }}
           >

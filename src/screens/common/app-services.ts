@@ -56,7 +56,7 @@ export interface AppServices {
   /** One playback, owned by one player screen. */
   readonly createPlaybackController: (
     request: PlaybackRequest,
-    hooks?: { readonly onExit?: () => void },
+    hooks?: { readonly onExit?: () => void; readonly stepChannel?: (step: 1 | -1) => void },
   ) => PlaybackController;
   /** Wall-clock time for what screens show (days left, dates). */
   readonly clock: Clock;

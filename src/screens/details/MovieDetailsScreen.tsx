@@ -49,6 +49,7 @@ export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
     player.open({
       url: streamUrl({ kind: 'movie', id: streamId, extension }),
       title: item.name,
+      artwork: details.poster ?? displayPoster(item, language.current),
       isLive: false,
       progressKey,
     });

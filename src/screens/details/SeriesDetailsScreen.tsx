@@ -50,6 +50,7 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
   const requestOf = (e: Episode): PlaybackRequest =>
     episodeRequest(e, {
       seriesName: item.name,
+      poster,
       allEpisodes: details.allEpisodes,
       url: (x) => streamUrl({ kind: 'episode', id: x.id, extension: x.containerExtension }),
       playNext: (next) => {

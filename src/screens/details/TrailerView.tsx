@@ -118,7 +118,7 @@ export function TrailerView({ videoId, title, onClose }: { videoId: string; titl
               <p>{t.translate(FAILURE_TEXT[failure])}</p>
               <DialogItem focusKey={OPEN_IN_BROWSER} className="btn primary" onActivate={openInBrowser}>
                 <ExternalLink aria-hidden="true" />
-                {t.translate('فتح في المتصفح')}
+                <span>{t.translate('فتح في المتصفح')}</span>
               </DialogItem>
             </div>
           ) : (

@@ -100,6 +100,8 @@ export function sidePosterWidth(height: number): number {
 /** How an episode's player request is made: its address and what choosing the next one does. */
 export interface EpisodeRequestContext {
   readonly seriesName: string;
+  /** The series' poster, for the lock screen where an episode has no picture. */
+  readonly poster?: string;
   readonly allEpisodes: readonly Episode[];
   readonly url: (e: Episode) => string;
   /** Plays `next` in place of the current player (and records it), continuing the chain. */
@@ -114,6 +116,8 @@ export function episodeRequest(e: Episode, context: EpisodeRequestContext): Play
     title: `${context.seriesName} — ${episodeLabel(e)}`,
     isLive: false,
     progressKey: episodeProgressKey(e.id),
+    artist: context.seriesName,
+    artwork: e.image ?? context.poster,
   };
   if (!next) return base;
   return { ...base, nextLabel: episodeLabel(next), onNext: () => context.playNext(next) };

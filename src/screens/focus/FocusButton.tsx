@@ -47,7 +47,8 @@ export function FocusButton({
       {...target.props}
     >
       {icon}
-      {children}
+      {/* A bare text label is wrapped, so engines without flex gap can space it from the icon. */}
+      {icon && (typeof children === 'string' || typeof children === 'number') ? <span>{children}</span> : children}
     </button>
   );
 }

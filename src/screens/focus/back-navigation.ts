@@ -1,8 +1,10 @@
 // Back from every source: Escape, Backspace outside a text field, the TV
 // remotes' back codes and the browser's own back. The screen on top decides
-// what Back means; when it has nothing left to undo the app closes.
+// what Back means; when it has nothing left to undo the app closes (through
+// the TV runtime's own exit where there is one).
 
 import { createContext, useContext, useEffect, useRef } from 'react';
+import { exitApp } from '../../platform/app-exit';
 import type { RemoteControl } from './remote-control';
 
 export interface BackHandler {
@@ -43,7 +45,7 @@ export class BackDispatcher {
 
   constructor(options: BackDispatcherOptions) {
     this.remote = options.remote;
-    this.close = options.close ?? (() => window.close());
+    this.close = options.close ?? exitApp;
   }
 
   start(): () => void {

@@ -64,3 +64,17 @@ export function useVirtualRows({
     },
   };
 }
+
+/**
+ * Where a drawn row sits: physical `top`, since Chromium before 87 (the TVs'
+ * engines) ignores `inset-block-start` and would draw every row on one spot.
+ * Rows only ever stack top to bottom, whatever the language.
+ */
+export function rowPlace(start: number, height: number): CSSProperties {
+  return { top: start, height };
+}
+
+/** An offset from the reading direction's start edge, as the physical side that edge is (no `inset-inline-start` before Chromium 87). */
+export function inlineStart(rtl: boolean, offset: number): CSSProperties {
+  return rtl ? { right: offset } : { left: offset };
+}

@@ -26,11 +26,13 @@ import { FocusButton } from '../focus/FocusButton';
 import { useEntryFocus } from '../focus/focus-layer-context';
 import { LONG_PRESS_MS, useFocusTarget } from '../focus/focus-target';
 import { DialogItem, ModalDialog } from '../focus/ModalDialog';
+import { inlineStart, rowPlace } from '../focus/virtual-rows';
 import { usePlayerLauncher } from '../player/player-launcher';
 import { useRootNavigator } from '../shell/tab-navigator';
 import { cellAt, cellsBetween, DAY_MS, type GuideCell, HOUR_MS, relativeDay } from './guide-cells';
 import { formatClock, formatTimeRange, startOfDay } from './guide-format';
 import { NO_GUIDE, useChannelGuide, useGuide, useNow } from './guide-hooks';
+import { inlineScrollOffset, setInlineScroll } from './inline-scroll';
 import './guide.css';
 
 const PREFIX = 'guide';
@@ -53,7 +55,7 @@ function metricsFor(width: number, scale: number): Metrics {
   return {
     rowHeight: (wide ? 72 : 60) * scale,
     headerHeight: 40 * scale,
-    channelWidth: (wide ? 240 : 104) * scale,
+    channelWidth: (wide ? 240 : 120) * scale,
     pxPerMs: ((wide ? 6 : 4) * scale) / 60_000,
   };
 }
@@ -123,16 +125,16 @@ export function GuideScreen({
   const readViewport = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const x = Math.abs(el.scrollLeft);
+    const x = inlineScrollOffset(el, rtl);
     setViewport({ start: origin + x / m.pxPerMs, width: Math.max(0, el.clientWidth - m.channelWidth) });
-  }, [origin, m.pxPerMs, m.channelWidth]);
+  }, [origin, m.pxPerMs, m.channelWidth, rtl]);
 
   const scrollToTime = useCallback(
     (at: number) => {
       const el = scroller.current;
       if (!el) return;
       const x = Math.max(0, (at - origin) * m.pxPerMs);
-      el.scrollLeft = rtl ? -x : x;
+      setInlineScroll(el, rtl, x);
       readViewport();
     },
     [origin, m.pxPerMs, rtl, readViewport],
@@ -416,8 +418,9 @@ export function GuideScreen({
         data-testid="guide-grid"
         role="application"
         aria-label={t.lookup('guideTitle')}
-        // Focused by the remote's navigation, not by Tab: its own keys move inside it.
-        tabIndex={-1}
+        // Reached by Tab too, so a keyboard can scroll it; its own keys move inside it.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the grid is one widget (an application) taking its own keys
+        tabIndex={0}
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}
         onFocus={grid.props.onFocus}
@@ -435,20 +438,20 @@ export function GuideScreen({
           <div className="guide-times" style={{ blockSize: m.headerHeight, inlineSize: totalWidth }}>
             <div className="guide-corner" style={{ inlineSize: m.channelWidth }} />
             {halfHours(windowStart, windowEnd, origin, spanEnd).map((mark) => (
-              <span key={mark} className="guide-time" style={{ insetInlineStart: m.channelWidth + x(mark) }}>
+              <span key={mark} className="guide-time" style={inlineStart(rtl, m.channelWidth + x(mark))}>
                 {formatClock(mark, lang)}
               </span>
             ))}
           </div>
-          {now >= origin && now < spanEnd && rendered.length > 0 && (
+          {/* Scrolled past, the line would cross the channel column: it shows only over the programmes. */}
+          {now >= origin && now >= viewport.start && now < spanEnd && rendered.length > 0 && (
             // Only as tall as the rows drawn: a line down fifty thousand rows would be one huge layer to paint.
             <div
               className="guide-now-line"
               aria-hidden="true"
               style={{
-                insetInlineStart: m.channelWidth + x(now),
-                insetBlockStart: rendered[0].start,
-                blockSize: rendered[rendered.length - 1].end - rendered[0].start,
+                ...inlineStart(rtl, m.channelWidth + x(now)),
+                ...rowPlace(rendered[0].start, rendered[rendered.length - 1].end - rendered[0].start),
               }}
             />
           )}
@@ -539,7 +542,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const longPress = useRef<number | undefined>(undefined);
   const archive = (channel.archiveDays ?? 0) > 0;
   return (
-    <div className="guide-row" data-row={props.rowIndex} style={{ insetBlockStart: props.top, blockSize: m.rowHeight }}>
+    <div className="guide-row" data-row={props.rowIndex} style={rowPlace(props.top, m.rowHeight)}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a finger held on a channel jumps to its category */}
       <div
         className="guide-channel"
@@ -598,7 +601,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
             data-focused={isFocused}
             data-start={cell.start}
             style={{
-              insetInlineStart: m.channelWidth + (start - origin) * m.pxPerMs,
+              ...inlineStart(isRtlLanguage(props.lang), m.channelWidth + (start - origin) * m.pxPerMs),
               inlineSize: Math.max(0, (stop - start) * m.pxPerMs - 2),
             }}
             onClick={() => props.onCellClick(props.rowIndex, cell)}

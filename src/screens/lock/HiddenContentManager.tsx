@@ -14,6 +14,7 @@ import { focusKeyIfPresent } from '../focus/focus-keys';
 import { useFocusTarget } from '../focus/focus-target';
 import { useListBox } from '../focus/list-box';
 import { useScrollRoot } from '../focus/scroll-root';
+import { rowPlace } from '../focus/virtual-rows';
 import { ChangePinDialog } from './ChangePinDialog';
 import {
   HiddenCounts,
@@ -195,12 +196,12 @@ export function HiddenContentManager({
   const banner = message ? (
     <p className="lock-banner success" role="status">
       <CircleCheck aria-hidden="true" />
-      {message}
+      <span>{message}</span>
     </p>
   ) : KINDS.some((k) => lock.hasHidden(k)) && defaultPin ? (
     <p className="lock-banner warning" role="status">
       <TriangleAlert aria-hidden="true" />
-      {t.translate('الرمز ما زال {pin}. غيّره حتى لا يفتح القفل غيرك.', { pin: lock.defaultPin })}
+      <span>{t.translate('الرمز ما زال {pin}. غيّره حتى لا يفتح القفل غيرك.', { pin: lock.defaultPin })}</span>
     </p>
   ) : null;
   const entries = itemsMode ? listed.items.length : listed.categories.length;
@@ -289,7 +290,7 @@ export function HiddenContentManager({
       <div className="lock-bulk">
         <p className="lock-explain">
           <ShieldAlert aria-hidden="true" />
-          {t.translate(itemsMode ? texts.explain : 'التصنيف المطفأ لا يظهر في أي مكان')}
+          <span>{t.translate(itemsMode ? texts.explain : 'التصنيف المطفأ لا يظهر في أي مكان')}</span>
         </p>
         <FocusButton icon={<Eye aria-hidden="true" />} disabled={among.hidden === 0} onActivate={() => setAll(false)}>
           {t.translate('إظهار الكل')}
@@ -420,8 +421,7 @@ function LockList({
             key={row.key}
             className="lock-row"
             style={{
-              insetBlockStart: row.start - box.offset,
-              blockSize: height,
+              ...rowPlace(row.start - box.offset, height),
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             }}
           >

@@ -72,7 +72,8 @@ export function PinGate({ onUnlock }: PinGateProps) {
   const blocking =
     secondsLeft >= 1 ? t.translate('محاولات كثيرة. حاول مرة أخرى بعد {n} ثانية', { n: secondsLeft }) : null;
   return (
-    <section className="lock-gate" data-testid="pin-gate">
+    // Named, so the gate is a region of its own and its texts sit inside a landmark.
+    <section className="lock-gate" data-testid="pin-gate" aria-label={t.translate('قفل الوالدين')}>
       <Lock className="lock-gate-icon" aria-hidden="true" />
       <p className="lock-gate-text">{t.translate('اكتب الرمز السري لتختار ما يظهر وما يختفي')}</p>
       <PinPad onComplete={check} blocking={blocking} focusPrefix="lock:pin" autoFocus />
@@ -116,7 +117,7 @@ function ForgotPin({
   };
 
   return (
-    <section className="lock-gate" data-testid="forgot-pin">
+    <section className="lock-gate" data-testid="forgot-pin" aria-label={t.translate('قفل الوالدين')}>
       <KeyRound className="lock-gate-icon" aria-hidden="true" />
       <p className="lock-gate-text">
         {t.translate('اكتب كلمة مرور اشتراكك، ويرجع الرمز إلى {pin}', { pin: defaultPin })}

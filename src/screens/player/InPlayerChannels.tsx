@@ -12,6 +12,7 @@ import { useUiScale } from '../common/ui-scale';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
 import { useFocusTarget } from '../focus/focus-target';
+import { rowPlace } from '../focus/virtual-rows';
 import {
   centredOffset,
   channelPick,
@@ -119,7 +120,7 @@ export function InPlayerChannels({
           {virtualizer.getVirtualItems().map((row) => {
             const channel = channels[row.index];
             return (
-              <li key={row.key} style={{ insetBlockStart: row.start, blockSize: rowHeight }}>
+              <li key={row.key} style={rowPlace(row.start, rowHeight)}>
                 <SwitcherRow
                   focusKey={channel.streamId === currentId ? 'switcher:current' : `switcher:ch:${row.index}`}
                   channel={channel}

@@ -15,8 +15,9 @@ export function LiveProgrammeInfo({ url, title }: { readonly url: string; readon
   const channel = useMemo(() => channels.find((c) => String(c.streamId) === String(id)), [channels, id]);
   return (
     <div className="live-info" data-player-panel="">
-      <h1 className="live-info-channel" dir="auto">
-        {title}
+      {/* Isolated, not its own direction: a name in another script still starts on the reading side. */}
+      <h1 className="live-info-channel">
+        <bdi>{title}</bdi>
       </h1>
       {channel && <NowAndNext channel={channel} />}
     </div>

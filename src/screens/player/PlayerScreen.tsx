@@ -5,6 +5,7 @@ import {
   Maximize,
   Minimize,
   Pause,
+  PictureInPicture2,
   Play,
   RefreshCw,
   RotateCcw,
@@ -19,6 +20,7 @@ import {
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -38,6 +40,7 @@ import { useAppServices, useLocalizer, useRemoteControl } from '../common/app-se
 import { useValue } from '../common/use-value';
 import { useBackHandler } from '../focus/back-navigation';
 import { FocusButton } from '../focus/FocusButton';
+import { currentFocusKey, focusKeyIfPresent } from '../focus/focus-keys';
 import { useEntryFocus } from '../focus/focus-layer-context';
 import { useRootNavigator } from '../shell/tab-navigator';
 import { channelPick, streamIdOfUrl } from './channel-switcher';
@@ -50,6 +53,7 @@ import {
   playerKeyAction,
   remainingMs,
   SEEK_STEP_SECONDS,
+  spokenTime,
   VOLUME_STEP,
 } from './player-screen-state';
 import { SubtitleOverlay } from './SubtitleOverlay';
@@ -57,6 +61,8 @@ import './player.css';
 
 /** Elements whose own taps and clicks are not taps on the picture. */
 const OWN_POINTER = 'button, input, [data-player-panel]';
+/** Buffering is announced once it has lasted this long. */
+const BUFFERING_SAID_AFTER_MS = 1500;
 /** A click this soon after the mouse brought the controls in keeps them. */
 const MOUSE_SHOW_GRACE_MS = 600;
 
@@ -66,7 +72,14 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   const { player, clock, preferences, videoSurfaces } = services;
   const t = useLocalizer();
   const root = useRootNavigator();
-  const [controller] = useState(() => services.createPlaybackController(request, { onExit: () => root.pop() }));
+  // The lock screen's track buttons step through channels the way the remote's channel keys do.
+  const stepChannel = useRef<((step: 1 | -1) => void) | null>(null);
+  const [controller] = useState(() =>
+    services.createPlaybackController(request, {
+      onExit: () => root.pop(),
+      stepChannel: (step) => stepChannel.current?.(step),
+    }),
+  );
   const [state] = useState(
     () =>
       new PlayerScreenState({
@@ -155,6 +168,7 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   }, [controller]);
 
   const channelKeys = useChannelKeys(controller, isLive);
+  stepChannel.current = (step) => void channelKeys.step(step);
   useKeys(controller, state, { toggleFullScreen, exit, channelKeys });
   useEntryFocus(isLive ? undefined : 'player:play');
 
@@ -176,16 +190,26 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
 
   const style = subtitleStyle(size, controlsVisible, isLive);
   const builder = request.channelListBuilder;
+  const settingsOpen = state.settingsOpen;
+  const screen = useRef<HTMLElement>(null);
+  useFocusKeptOnScreen(screen, controlsVisible, settingsOpen);
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the remote's keys are handled for the whole screen
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere on the picture toggles the controls
-    <div
+    <section
+      ref={screen}
       className={`player${controlsVisible ? ' controls-shown' : ''}`}
       data-testid="player"
       data-live={isLive}
+      aria-label={controller.title}
+      // Where focus rests while the controls are hidden, so it never falls to the page.
+      tabIndex={-1}
       onPointerMove={onPointerMove}
       onClick={onClick}
+      // A control gaining focus is the user at work: the controls stay for another while.
+      onFocus={(event) => {
+        if (event.target !== screen.current && state.controlsVisible) state.showControls();
+      }}
     >
       {!controller.videoHidden && (
         <VideoLayer view={view} fit={controller.fit} surfaces={videoSurfaces} style={style} />
@@ -197,15 +221,21 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
         </output>
       )}
       {isLive && builder && (
-        <aside className="player-channels" data-player-panel="" data-shown={controlsVisible} inert={!controlsVisible}>
+        <aside
+          className="player-channels"
+          data-player-panel=""
+          data-shown={controlsVisible}
+          inert={!controlsVisible || settingsOpen}
+        >
           {builder(controller.url, (pick) => controller.pickChannel(pick)) as ReactNode}
         </aside>
       )}
       <Controls controller={controller} state={state} exit={exit} toggleFullScreen={toggleFullScreen} />
-      {state.settingsOpen && <PlayerSettingsPanel controller={controller} state={state} />}
+      {settingsOpen && <PlayerSettingsPanel controller={controller} state={state} />}
+      <PlayerAnnouncer controller={controller} />
       {state.nextCardVisible && !error && <NextCard controller={controller} state={state} />}
       {error !== null && <ErrorPanel message={error} controller={controller} exit={exit} />}
-    </div>
+    </section>
   );
 }
 
@@ -278,6 +308,8 @@ function Controls({
   const t = useLocalizer();
   const isLive = controller.isLive;
   const shown = state.controlsVisible;
+  // The audio and subtitles panel is a focus scope: nothing behind it takes focus or a tap.
+  const live = shown && !state.settingsOpen;
   const fullScreen = controller.landscape;
   const fullScreenButton = (
     <FocusButton
@@ -287,6 +319,17 @@ function Controls({
       label={t.lookup(fullScreen ? 'exitFullScreen' : 'fullScreen')}
       icon={fullScreen ? <Minimize aria-hidden="true" /> : <Maximize aria-hidden="true" />}
       onActivate={toggleFullScreen}
+    />
+  );
+  const pipButton = controller.pictureInPictureAvailable && (
+    <FocusButton
+      variant="icon"
+      className="player-button"
+      focusKey="player:pip"
+      label={t.translate('صورة داخل صورة')}
+      pressed={controller.pictureInPictureActive}
+      icon={<PictureInPicture2 aria-hidden="true" />}
+      onActivate={() => void controller.togglePictureInPicture()}
     />
   );
   const closeButton = (
@@ -314,10 +357,11 @@ function Controls({
 
   if (isLive) {
     return (
-      <div className="player-controls live" data-shown={shown} inert={!shown}>
+      <div className="player-controls live" data-shown={shown} inert={!live}>
         <LiveProgrammeInfo url={controller.url} title={controller.title} />
         <div className="player-live-bar">
           {hasAudioChoice(controller.tracks.audio) && settingsButton}
+          {pipButton}
           {fullScreenButton}
           {closeButton}
         </div>
@@ -327,7 +371,7 @@ function Controls({
   }
 
   return (
-    <div className="player-controls" data-shown={shown} inert={!shown}>
+    <div className="player-controls" data-shown={shown} inert={!live}>
       <div className="player-top">
         <h1 className="player-title" dir="auto">
           {controller.title}
@@ -344,6 +388,7 @@ function Controls({
               onActivate={() => state.playNext()}
             />
           )}
+          {pipButton}
           {fullScreenButton}
           {closeButton}
         </div>
@@ -438,6 +483,10 @@ function SeekRow({
         type="range"
         className="player-seek"
         aria-label={t.lookup('seekBar')}
+        aria-valuetext={t
+          .lookup('seekPosition')
+          .replace('{position}', spokenTime(state.dragging ? value : shown, t.plural))
+          .replace('{duration}', spokenTime(Math.max(0, duration), t.plural))}
         min={0}
         max={disabled ? 1 : duration}
         step={1}
@@ -465,7 +514,6 @@ function SeekRow({
 
 /** The volume shows for a moment after every change, muted with its own icon. */
 function VolumeBadge({ volume }: { readonly volume: number }) {
-  const t = useLocalizer();
   const first = useRef(volume);
   const [changes, setChanges] = useState(0);
   useEffect(() => {
@@ -474,7 +522,8 @@ function VolumeBadge({ volume }: { readonly volume: number }) {
   }, [volume]);
   if (changes === 0) return null;
   return (
-    <div key={changes} className="player-volume" role="status" aria-label={t.lookup('volume')}>
+    // Seen, not heard: the announcer says the volume once per change.
+    <div key={changes} className="player-volume" aria-hidden="true">
       {volume > 0 ? (
         <Volume2 className="volume-icon" aria-hidden="true" />
       ) : (
@@ -483,6 +532,64 @@ function VolumeBadge({ volume }: { readonly volume: number }) {
       <bdi>{Math.round(volume)}</bdi>
     </div>
   );
+}
+
+/**
+ * One polite live region that stays in the page and says what changed:
+ * playing, paused, loading, the volume. A region inserted with its text
+ * already in it goes unheard, so only its text changes.
+ */
+function PlayerAnnouncer({ controller }: { readonly controller: PlaybackController }) {
+  const t = useLocalizer();
+  const [said, setSaid] = useState('');
+  const playing = controller.playing;
+  const buffering = controller.buffering;
+  const volume = controller.volume;
+  const first = useRef(true);
+  const last = useRef({ playing, volume });
+  useEffect(() => {
+    const before = last.current;
+    last.current = { playing, volume };
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (volume !== before.volume)
+      setSaid(volume > 0 ? t.lookup('volumeLevel').replace('{n}', String(Math.round(volume))) : t.lookup('muted'));
+    else if (playing !== before.playing) setSaid(t.lookup(playing ? 'playing' : 'paused'));
+  }, [playing, volume, t]);
+  useEffect(() => {
+    if (!buffering) return;
+    // A stall worth a word: the short ones around every seek would drown the rest.
+    const timer = window.setTimeout(() => setSaid(t.lookup('loading')), BUFFERING_SAID_AFTER_MS);
+    return () => window.clearTimeout(timer);
+  }, [buffering, t]);
+  return (
+    <p className="player-announcer" role="status" aria-live="polite" aria-atomic="true">
+      {said}
+    </p>
+  );
+}
+
+/**
+ * Focus never falls to the page: when the controls hide with focus on one of
+ * them, the screen itself takes it; when they come back, the control the
+ * remote was on (or Play) takes it again.
+ */
+function useFocusKeptOnScreen(screen: RefObject<HTMLElement | null>, controlsVisible: boolean, settingsOpen: boolean) {
+  useLayoutEffect(() => {
+    const root = screen.current;
+    if (!root) return;
+    const active = document.activeElement;
+    const dropped = active === null || active === document.body;
+    if (!controlsVisible) {
+      if (dropped || (active !== root && root.contains(active) && active?.closest('[inert]')))
+        root.focus({ preventScroll: true });
+      return;
+    }
+    if (settingsOpen || !(dropped || active === root)) return;
+    if (!focusKeyIfPresent(currentFocusKey(), true)) focusKeyIfPresent('player:play', true);
+  }, [screen, controlsVisible, settingsOpen]);
 }
 
 function NextCard({
@@ -585,8 +692,9 @@ function useKeys(
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || controller.isExiting) return;
-      // A dialog over the player (the channel list's filter) takes the keys while it is open.
-      if (remoteControl.modalFocusHeld()) return;
+      // A dialog over the player (the channel list's filter) takes the keys while it is open;
+      // the player's own panel holds focus too, but leaves the media keys to the player.
+      if (remoteControl.modalFocusHeld() && !state.settingsOpen) return;
       const media = {
         ...latest.current,
         controlsShown: () => state.controlsVisible,
@@ -595,6 +703,12 @@ function useKeys(
       if (mediaKey(remoteControl.keys.key(event), event, controller, media)) {
         event.preventDefault();
         event.stopPropagation();
+        state.showControls();
+        return;
+      }
+      if (event.key === 'Tab' && !state.controlsVisible) {
+        // Tab on hidden controls brings them back, focus on the control last used.
+        event.preventDefault();
         state.showControls();
         return;
       }

@@ -1,6 +1,6 @@
-import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
+import { FocusContext, setFocus, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { CheckCircle2, Circle, Minus, Plus, X } from 'lucide-react';
-import { useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useId } from 'react';
 import { SUBTITLE_SIZE_MAX, SUBTITLE_SIZE_MIN } from '../../app/user-preferences';
 import type { PlaybackController } from '../../player/playback-controller';
 import { audioTrackLabel, externalSubtitleLabel, subtitleTrackLabel } from '../../player/track-labels';
@@ -8,6 +8,8 @@ import { NO_TRACK } from '../../player/track-list';
 import { useAppServices, useLocalizer, useRemoteControl } from '../common/app-services';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
+import { positionResolver } from '../focus/focus-geometry';
+import { currentFocusKey, focusKeyIfPresent } from '../focus/focus-keys';
 import { useFocusTarget } from '../focus/focus-target';
 import type { PlayerScreenState } from './player-screen-state';
 
@@ -20,7 +22,6 @@ export function PlayerSettingsPanel({
   readonly state: PlayerScreenState;
 }) {
   const { preferences } = useAppServices();
-  const remote = useRemoteControl();
   const t = useLocalizer();
   const size = useValue(
     preferences,
@@ -32,74 +33,92 @@ export function PlayerSettingsPanel({
   const chosenExternal = state.externalSelected;
   const subtitleTracks = tracks.subtitles.filter((s) => s.id !== 'no' && s.id !== 'auto');
   const title = t.translate(isLive ? 'الصوت' : 'الصوت والترجمة');
+  const { ref } = useFocusable<unknown, HTMLElement>({
+    focusKey: PANEL_KEY,
+    saveLastFocusedChild: true,
+    autoRestoreFocus: false,
+    // The panel is a focus scope: the arrows never leave it for the controls behind.
+    isFocusBoundary: true,
+    nextFocusResolver: positionResolver,
+  });
+  const remote = useRemoteControl();
   useEffect(() => {
-    // Opened from the remote, the panel takes the focus, so the arrows walk its rows.
-    if (!remote.lastInputWasPointer()) void setFocus('settings:first');
-  }, [remote]);
+    const opener = currentFocusKey();
+    const openerNode = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // The controls behind turn inert while the panel shows, so focus moves in whatever opened it.
+    void setFocus('settings:first');
+    const inside = (node: Element | null) => node !== null && (ref.current?.contains(node) ?? false);
+    const release = remote.holdFocus(() => void setFocus(PANEL_KEY), inside);
+    return () => {
+      release();
+      // Back to the control that opened the panel, once the controls are live again.
+      requestAnimationFrame(() => {
+        if (!focusKeyIfPresent(opener, true)) openerNode?.focus({ preventScroll: true });
+      });
+    };
+  }, [ref, remote]);
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is only stopped; the panel's rows take the keys
-    <section
-      className={`player-settings${isLive ? ' live' : ''}`}
-      data-player-panel=""
-      aria-label={title}
-      // Taps inside the panel never reach the screen behind it.
-      onClick={(event) => event.stopPropagation()}
-    >
-      <header className="track-head">
-        <h2>{title}</h2>
-        <FocusButton
-          variant="icon"
-          className="player-button"
-          focusKey="settings:close"
-          label={t.translate('إغلاق')}
-          icon={<X aria-hidden="true" />}
-          onActivate={() => state.closeSettings()}
-        />
-      </header>
-      <div className="track-body">
-        <h3>{t.translate('الصوت')}</h3>
-        <ul className="track-rows">
-          {tracks.audio.map((track, i) => (
-            <PanelRow
-              key={`a:${track.id}`}
-              focusKey={i === 0 ? 'settings:first' : `settings:audio:${track.id}`}
-              label={audioTrackLabel(track, t.translate)}
-              selected={track.id === tracks.selectedAudio}
-              onChoose={() => void controller.selectAudio(track)}
-            />
-          ))}
-        </ul>
-        {!isLive && (
-          <>
-            <h3>{t.translate('الترجمة')}</h3>
-            <ul className="track-rows">
+    <FocusContext.Provider value={PANEL_KEY}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the click is only stopped; the panel's rows take the keys */}
+      <section
+        ref={ref}
+        className={`player-settings${isLive ? ' live' : ''}`}
+        data-player-panel=""
+        aria-label={title}
+        // Taps inside the panel never reach the screen behind it.
+        onClick={(event) => event.stopPropagation()}
+      >
+        <header className="track-head">
+          <h2>{title}</h2>
+          <FocusButton
+            variant="icon"
+            className="player-button"
+            focusKey="settings:close"
+            label={t.translate('إغلاق')}
+            icon={<X aria-hidden="true" />}
+            onActivate={() => state.closeSettings()}
+          />
+        </header>
+        <div className="track-body">
+          <TrackGroup title={t.translate('الصوت')}>
+            {tracks.audio.map((track, i) => (
               <PanelRow
-                focusKey={tracks.audio.length === 0 ? 'settings:first' : 'settings:sub:off'}
-                label={t.translate('إيقاف الترجمة')}
-                selected={tracks.selectedSubtitle === NO_TRACK && chosenExternal === undefined}
-                onChoose={() => {
-                  void controller.selectSubtitle(null);
-                  state.setExternalSelected(undefined);
-                }}
+                key={`a:${track.id}`}
+                focusKey={i === 0 ? 'settings:first' : `settings:audio:${track.id}`}
+                label={audioTrackLabel(track, t.translate)}
+                selected={track.id === tracks.selectedAudio}
+                onChoose={() => void controller.selectAudio(track)}
               />
-              {subtitleTracks.map((track) => (
+            ))}
+          </TrackGroup>
+          {!isLive && (
+            <>
+              <TrackGroup title={t.translate('الترجمة')}>
                 <PanelRow
-                  key={`s:${track.id}`}
-                  focusKey={`settings:sub:${track.id}`}
-                  label={subtitleTrackLabel(track, t.translate)}
-                  selected={track.id === tracks.selectedSubtitle && chosenExternal === undefined}
+                  focusKey={tracks.audio.length === 0 ? 'settings:first' : 'settings:sub:off'}
+                  label={t.translate('إيقاف الترجمة')}
+                  selected={tracks.selectedSubtitle === NO_TRACK && chosenExternal === undefined}
                   onChoose={() => {
-                    void controller.selectSubtitle(track);
+                    void controller.selectSubtitle(null);
                     state.setExternalSelected(undefined);
                   }}
                 />
-              ))}
-            </ul>
-            {external.length > 0 && (
-              <>
-                <h3>{t.translate('ترجمات خارجية')}</h3>
-                <ul className="track-rows">
+                {subtitleTracks.map((track) => (
+                  <PanelRow
+                    key={`s:${track.id}`}
+                    focusKey={`settings:sub:${track.id}`}
+                    label={subtitleTrackLabel(track, t.translate)}
+                    selected={track.id === tracks.selectedSubtitle && chosenExternal === undefined}
+                    onChoose={() => {
+                      void controller.selectSubtitle(track);
+                      state.setExternalSelected(undefined);
+                    }}
+                  />
+                ))}
+              </TrackGroup>
+              {external.length > 0 && (
+                <TrackGroup title={t.translate('ترجمات خارجية')}>
                   {external.map((subtitle, i) => (
                     <PanelRow
                       // biome-ignore lint/suspicious/noArrayIndexKey: the backend's list, in its order
@@ -113,35 +132,50 @@ export function PlayerSettingsPanel({
                       }}
                     />
                   ))}
-                </ul>
-              </>
-            )}
-            <h3>{t.lookup('subtitleSize')}</h3>
-            <div className="track-size" dir="ltr">
-              <FocusButton
-                variant="icon"
-                className="player-button"
-                focusKey="settings:smaller"
-                label={t.lookup('subtitleSmaller')}
-                disabled={size <= SUBTITLE_SIZE_MIN}
-                icon={<Minus aria-hidden="true" />}
-                onActivate={() => preferences.setSubtitleSize(size - 1)}
-              />
-              <output className="track-size-value">{`${size} / ${SUBTITLE_SIZE_MAX}`}</output>
-              <FocusButton
-                variant="icon"
-                className="player-button"
-                focusKey="settings:larger"
-                label={t.lookup('subtitleLarger')}
-                disabled={size >= SUBTITLE_SIZE_MAX}
-                icon={<Plus aria-hidden="true" />}
-                onActivate={() => preferences.setSubtitleSize(size + 1)}
-              />
-            </div>
-          </>
-        )}
+                </TrackGroup>
+              )}
+              <h3>{t.lookup('subtitleSize')}</h3>
+              <div className="track-size" dir="ltr">
+                <FocusButton
+                  variant="icon"
+                  className="player-button"
+                  focusKey="settings:smaller"
+                  label={t.lookup('subtitleSmaller')}
+                  disabled={size <= SUBTITLE_SIZE_MIN}
+                  icon={<Minus aria-hidden="true" />}
+                  onActivate={() => preferences.setSubtitleSize(size - 1)}
+                />
+                <output className="track-size-value">{`${size} / ${SUBTITLE_SIZE_MAX}`}</output>
+                <FocusButton
+                  variant="icon"
+                  className="player-button"
+                  focusKey="settings:larger"
+                  label={t.lookup('subtitleLarger')}
+                  disabled={size >= SUBTITLE_SIZE_MAX}
+                  icon={<Plus aria-hidden="true" />}
+                  onActivate={() => preferences.setSubtitleSize(size + 1)}
+                />
+              </div>
+            </>
+          )}
+        </div>
+      </section>
+    </FocusContext.Provider>
+  );
+}
+
+const PANEL_KEY = 'settings';
+
+/** A heading and its choices, one of which is chosen: a radio group to assistive technology. */
+function TrackGroup({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+  const id = useId();
+  return (
+    <>
+      <h3 id={id}>{title}</h3>
+      <div className="track-rows" role="radiogroup" aria-labelledby={id}>
+        {children}
       </div>
-    </section>
+    </>
   );
 }
 
@@ -159,24 +193,23 @@ function PanelRow({
 }) {
   const target = useFocusTarget<HTMLButtonElement>({ focusKey, onActivate: onChoose });
   return (
-    <li>
-      <button
-        ref={target.ref}
-        type="button"
-        role="menuitemradio"
-        aria-checked={selected}
-        className={`track-row focusable${selected ? ' selected' : ''}`}
-        {...target.props}
-      >
-        {selected ? (
-          <CheckCircle2 className="track-mark" aria-hidden="true" />
-        ) : (
-          <Circle className="track-mark" aria-hidden="true" />
-        )}
-        <span className="track-label" dir="auto">
-          {label}
-        </span>
-      </button>
-    </li>
+    // biome-ignore lint/a11y/useSemanticElements: a native radio would change the choice on every arrow the remote presses
+    <button
+      ref={target.ref}
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      className={`track-row focusable${selected ? ' selected' : ''}`}
+      {...target.props}
+    >
+      {selected ? (
+        <CheckCircle2 className="track-mark" aria-hidden="true" />
+      ) : (
+        <Circle className="track-mark" aria-hidden="true" />
+      )}
+      <span className="track-label" dir="auto">
+        {label}
+      </span>
+    </button>
   );
 }

@@ -41,7 +41,7 @@ export function centredOffset(
 
 /** What the player tunes to for a channel: its live address and its name. */
 export function channelPick(channel: Channel, streamUrl: (target: StreamTarget) => string): ChannelPick {
-  return { url: streamUrl({ kind: 'live', id: channel.streamId }), title: channel.name };
+  return { url: streamUrl({ kind: 'live', id: channel.streamId }), title: channel.name, artwork: channel.icon };
 }
 
 /** The stream id a live address ends with (its last path segment up to the first "."), if it is a number. */

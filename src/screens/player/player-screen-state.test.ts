@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/manual-clock';
+import { localizerIn } from '../../testing/localizers';
 import {
   formatPlayerTime,
   type PlayerScreenPlayback,
   PlayerScreenState,
   playerKeyAction,
   remainingMs,
+  spokenTime,
 } from './player-screen-state';
 
 function setup(options: { isLive?: boolean; hasNext?: boolean; duration?: number } = {}) {
@@ -157,6 +159,16 @@ describe('time labels', () => {
     [36_000_000, '10:00:00'],
   ])('%i ms reads %s', (ms, text) => {
     expect(formatPlayerTime(ms)).toBe(text);
+  });
+
+  it.each([
+    ['en', 0, '0 seconds'],
+    ['en', 61_000, '1 minute 1 second'],
+    ['en', 3_907_000, '1 hour 5 minutes 7 seconds'],
+    ['ar', 7_320_000, 'ساعتان دقيقتان'],
+    ['ar', 185_000, '3 دقائق 5 ثوانٍ'],
+  ] as const)('spoken in %s, %i ms reads "%s"', (code, ms, text) => {
+    expect(spokenTime(ms, localizerIn(code).plural)).toBe(text);
   });
 
   it('counts the remaining time down to 0, never below', () => {

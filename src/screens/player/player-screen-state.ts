@@ -282,6 +282,21 @@ export function formatPlayerTime(ms: number): string {
   return h > 0 ? `${h}:${mm}:${ss}` : `${mm}:${ss}`;
 }
 
+/**
+ * A time as words for assistive technology ("1 hour 5 minutes 3 seconds"),
+ * each unit in the language's plural form; zero units are left out.
+ */
+export function spokenTime(ms: number, plural: (stem: string, n: number) => string): string {
+  const total = Math.max(0, Math.trunc(ms / 1000));
+  const parts: [string, number][] = [
+    ['hours', Math.trunc(total / 3600)],
+    ['minutes', Math.trunc((total % 3600) / 60)],
+    ['seconds', total % 60],
+  ];
+  const said = parts.filter(([, n]) => n > 0).map(([stem, n]) => plural(stem, n));
+  return said.length > 0 ? said.join(' ') : plural('seconds', 0);
+}
+
 /** What is left: duration − position, or 0 past the end. */
 export function remainingMs(position: number, duration: number): number {
   return Math.max(0, duration - position);

@@ -149,7 +149,7 @@ describe('settings screen', () => {
       accountInfo: info({ username: 'panel', status: 'ACTIVE', exp_date: exp, active_cons: '1', max_connections: '2' }),
     });
     expect(rows(html, 'Account')).toEqual([
-      ['Server', 'panel.example'],
+      ['Server', 'panel.example:8080'],
       ['Username', 'panel'],
       ['Status', 'Active'],
       ['Expires', formatDate(new Date(Number(exp) * 1000))],
@@ -157,7 +157,7 @@ describe('settings screen', () => {
       ['Connections', '1 / 2'],
     ]);
     expect(html).toMatch(/class="settings-status success"/);
-    expect(html).toMatch(/<bdi dir="ltr">panel\.example<\/bdi>/);
+    expect(html).toMatch(/<bdi dir="ltr">panel\.example:8080<\/bdi>/);
   });
 
   it('shows a brand account without a server row, unlimited and without days left', async () => {

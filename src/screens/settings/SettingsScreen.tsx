@@ -191,7 +191,7 @@ export function SettingsScreen() {
                 <>
                   {source !== 'own' && (
                     <Row label={t.translate('الخادم')}>
-                      <bdi dir="ltr">{normalizeHost(host)}</bdi>
+                      <bdi dir="ltr">{serverLabel(host)}</bdi>
                     </Row>
                   )}
                   <Row label={t.lookup('username')}>
@@ -439,4 +439,12 @@ function SignOutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfir
       </div>
     </ModalDialog>
   );
+}
+
+/** The server as the user typed it: its host and any port (lower case, without "www."). */
+function serverLabel(address: string): string {
+  const host = normalizeHost(address);
+  if (!host) return '';
+  const port = new URL(address).port;
+  return port ? `${host}:${port}` : host;
 }

@@ -1,4 +1,4 @@
-import { Eye, EyeOff, LogIn, PlayCircle } from 'lucide-react';
+import { Eye, EyeOff, FileUp, LogIn, PlayCircle } from 'lucide-react';
 import {
   type InputHTMLAttributes,
   type KeyboardEvent,
@@ -8,9 +8,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { INCORRECT_CODE } from '../../account/app-session';
+import { INCORRECT_CODE, PLAYLIST_FILE_TOO_LARGE } from '../../account/app-session';
+import { PLAYLIST_FILE_MAX_BYTES } from '../../account/playlist-client';
 import { fillPlaceholders } from '../../app/localizer';
 import { useAppServices, useLocalizer } from '../common/app-services';
+import { useKeyboardOpen } from '../common/keyboard-inset';
 import { LanguageButton } from '../common/LanguageButton';
 import { isTvLayout } from '../common/ui-scale';
 import { useValue } from '../common/use-value';
@@ -51,6 +53,14 @@ export function cleanedCode(text: string): string {
  */
 type Message = { readonly source: string } | { readonly text: string };
 
+/**
+ * Phones and desktops pick files; a TV, laid out as wide as a desktop but
+ * driven by a remote only, has no file chooser to open.
+ */
+function canPickFiles(): boolean {
+  return !isTvLayout() || window.matchMedia('(any-pointer: fine)').matches;
+}
+
 /** The focus key of the control with this element id. */
 function keyOf(id: string): string {
   return `field:${id}`;
@@ -81,15 +91,30 @@ export function SignInScreen() {
   const modes = useValue(session, () => session.signInModes);
   const lastError = useValue(session, () => session.lastError);
   const t = useLocalizer();
+  // Keeps the field being typed into and the sign-in button above a phone's keyboard.
+  useKeyboardOpen();
 
   const [server, setServer] = useState('');
   const [user, setUser] = useState('');
   const [pass, setPass] = useState('');
   const [code, setCode] = useState('');
   const [codeChosen, setCodeChosen] = useState(true);
+  const [playlistChosen, setPlaylistChosen] = useState(false);
+  const [playlist, setPlaylist] = useState('');
+  const [guide, setGuide] = useState('');
+  const filePicker = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<Message | null>(null);
+  // An error is about what was sent: editing a field takes it away until the next try.
+  const [edited, setEdited] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new error from the session shows again
+  useEffect(() => setEdited(false), [lastError]);
+  const edit = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    setError(null);
+    setEdited(true);
+  };
 
   const busyNow = useRef(false);
   const mounted = useRef(true);
@@ -103,10 +128,15 @@ export function SignInScreen() {
     pass: `${ids}-pass`,
     eye: `${ids}-eye`,
     submit: `${ids}-submit`,
+    playlist: `${ids}-playlist`,
+    guide: `${ids}-guide`,
+    file: `${ids}-file`,
   };
 
   const codeMode = codeChosen && modes.code;
-  const firstField = codeMode ? id.code : modes.external ? id.server : id.user;
+  // A playlist is offered wherever a panel address is.
+  const playlistMode = playlistChosen && modes.external;
+  const firstField = codeMode ? id.code : playlistMode ? id.playlist : modes.external ? id.server : id.user;
 
   useEffect(() => {
     mounted.current = true;
@@ -125,8 +155,45 @@ export function SignInScreen() {
     setError(null);
   };
 
+  const choosePlaylist = (wantPlaylist: boolean) => {
+    if (busyNow.current || wantPlaylist === playlistChosen) return;
+    setPlaylistChosen(wantPlaylist);
+    setError(null);
+  };
+
+  /** Runs one sign-in with the screen busy, and shows why it failed. */
+  const run = async (signIn: () => Promise<{ ok: boolean; message: string | null }>) => {
+    // Dismisses the on-screen keyboard while the request runs.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    const outcome = await signIn();
+    busyNow.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (outcome.ok) return;
+    setError(outcome.message ? { text: outcome.message } : { text: t.lookup('signInFailed') });
+    requestAnimationFrame(() => focusControl(id.submit));
+  };
+
+  const pickFile = async (file: File | undefined) => {
+    if (!file || busyNow.current) return;
+    // Refused before reading: a huge file would be held in memory whole.
+    if (file.size > PLAYLIST_FILE_MAX_BYTES) {
+      setError({ source: PLAYLIST_FILE_TOO_LARGE });
+      return;
+    }
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await run(() => session.signInWithPlaylistFile(bytes, guide));
+  };
+
   const submit = async () => {
     if (busyNow.current) return;
+    if (playlistMode) {
+      await run(() => session.signInWithPlaylist(playlist, guide));
+      return;
+    }
     const cleaned = cleanedCode(code);
     const trimmedUser = user.trim();
     if (codeMode && cleaned === '') {
@@ -140,6 +207,7 @@ export function SignInScreen() {
     busyNow.current = true;
     setBusy(true);
     setError(null);
+    setEdited(false);
     const outcome = codeMode
       ? await session.signInWithCode(cleaned)
       : modes.external
@@ -178,7 +246,7 @@ export function SignInScreen() {
     enterSubmits(event);
   };
 
-  const message = error ? ('source' in error ? t.translate(error.source) : error.text) : lastError;
+  const message = error ? ('source' in error ? t.translate(error.source) : error.text) : edited ? null : lastError;
   const brandName = language.current === 'ar' ? 'لومورا' : 'Lumora TV';
   const title = modes.external ? t.translate('سجّل الدخول باشتراكك') : signInWithText(t.lookup('signInWith'), brandName);
   const mainLabel = codeMode ? t.translate(busy ? 'جارٍ التفعيل...' : 'تفعيل') : t.lookup(busy ? 'signingIn' : 'signIn');
@@ -226,7 +294,54 @@ export function SignInScreen() {
           </div>
         )}
 
-        {codeMode ? (
+        {modes.external && (
+          <div className="sign-in-switch">
+            <FocusButton
+              className={`sign-in-switch-side${playlistMode ? '' : ' chosen'}`}
+              variant="text"
+              pressed={!playlistMode}
+              disabled={busy}
+              onActivate={() => choosePlaylist(false)}
+            >
+              {t.translate('اسم المستخدم')}
+            </FocusButton>
+            <FocusButton
+              className={`sign-in-switch-side${playlistMode ? ' chosen' : ''}`}
+              variant="text"
+              pressed={playlistMode}
+              disabled={busy}
+              onActivate={() => choosePlaylist(true)}
+            >
+              {t.translate('قائمة تشغيل')}
+            </FocusButton>
+          </div>
+        )}
+
+        {playlistMode ? (
+          <>
+            <TextField
+              id={id.playlist}
+              label={t.translate('رابط قائمة التشغيل')}
+              inputMode="url"
+              autoComplete="url"
+              enterKeyHint="next"
+              value={playlist}
+              disabled={busy}
+              onChange={(e) => setPlaylist(e.target.value)}
+              onKeyDown={enterMovesTo(id.guide)}
+            />
+            <TextField
+              id={id.guide}
+              label={t.translate('رابط دليل البرامج (اختياري)')}
+              inputMode="url"
+              enterKeyHint="done"
+              value={guide}
+              disabled={busy}
+              onChange={(e) => setGuide(e.target.value)}
+              onKeyDown={enterSubmits}
+            />
+          </>
+        ) : codeMode ? (
           <TextField
             id={id.code}
             label={t.translate('كود التفعيل')}
@@ -241,7 +356,7 @@ export function SignInScreen() {
             maxLength={CODE_MAX_LENGTH}
             value={code}
             disabled={busy}
-            onChange={(e) => setCode(acceptedCodeText(e.target.value))}
+            onChange={(e) => edit(setCode)(acceptedCodeText(e.target.value))}
             onKeyDown={enterSubmits}
           />
         ) : (
@@ -255,7 +370,7 @@ export function SignInScreen() {
                 enterKeyHint="next"
                 value={server}
                 disabled={busy}
-                onChange={(e) => setServer(e.target.value)}
+                onChange={(e) => edit(setServer)(e.target.value)}
                 onKeyDown={enterMovesTo(id.user)}
               />
             )}
@@ -266,7 +381,7 @@ export function SignInScreen() {
               enterKeyHint="next"
               value={user}
               disabled={busy}
-              onChange={(e) => setUser(e.target.value)}
+              onChange={(e) => edit(setUser)(e.target.value)}
               onKeyDown={enterMovesTo(id.pass)}
             />
             <TextField
@@ -277,7 +392,7 @@ export function SignInScreen() {
               enterKeyHint="done"
               value={pass}
               disabled={busy}
-              onChange={(e) => setPass(e.target.value)}
+              onChange={(e) => edit(setPass)(e.target.value)}
               onKeyDown={onPasswordKey}
               end={
                 <EyeButton
@@ -300,6 +415,32 @@ export function SignInScreen() {
         )}
 
         <SubmitButton id={id.submit} label={mainLabel} busy={busy} onSubmit={() => void submit()} />
+
+        {playlistMode && canPickFiles() && (
+          <>
+            <input
+              ref={filePicker}
+              id={id.file}
+              data-testid="playlist-file"
+              type="file"
+              accept=".m3u,.m3u8,.txt,audio/x-mpegurl,application/x-mpegurl,audio/mpegurl,text/plain"
+              hidden
+              onChange={(e) => {
+                const file = e.target.files?.[0];
+                e.target.value = '';
+                void pickFile(file);
+              }}
+            />
+            <FocusButton
+              className="sign-in-demo"
+              disabled={busy}
+              icon={<FileUp aria-hidden="true" />}
+              onActivate={() => filePicker.current?.click()}
+            >
+              {t.translate('فتح ملف قائمة تشغيل')}
+            </FocusButton>
+          </>
+        )}
 
         {modes.demo && (
           <FocusButton
@@ -412,7 +553,7 @@ function SubmitButton({
       {...target.props}
     >
       {busy ? <span className="btn-spinner" aria-hidden="true" /> : <LogIn aria-hidden="true" />}
-      {label}
+      <span>{label}</span>
     </button>
   );
 }

@@ -76,7 +76,7 @@ export function UpdateDialog({ info, autoStart, onClose }: UpdateDialogProps) {
       <div className="update-content" data-testid="update-dialog" data-step={flow.step}>
         <h2 id={titleId} className="update-title">
           <RefreshCw aria-hidden="true" />
-          {t.translate('تحديث التطبيق')}
+          <span>{t.translate('تحديث التطبيق')}</span>
         </h2>
         <div className="update-versions">
           <VersionBox label={t.translate('نسختك')} value={info.version || '—'} />
