@@ -35,6 +35,9 @@ for (const step of BUILD_STEPS) {
 
 type Outcome = 'met' | 'missed' | 'failed' | 'timed out';
 
+/** A line that gives a verdict of "missed" (the count line at the end of `Verdicts` aside). */
+const missedLine = (line: string) => /\bmissed\b/i.test(line) && !/^\d+ met, \d+ missed$/.test(line.trim());
+
 /** Runs one script's own command (its builds dropped) in a process group of its own, so a time-out ends all of it. */
 function run(command: string, limitMs: number): Promise<Outcome> {
   const own = command
@@ -43,7 +46,16 @@ function run(command: string, limitMs: number): Promise<Outcome> {
     .filter((s) => !BUILD_STEPS.has(s))
     .join(' && ');
   return new Promise((resolve) => {
-    const child = spawn('sh', ['-c', own], { stdio: 'inherit', detached: true });
+    const child = spawn('sh', ['-c', own], { stdio: ['inherit', 'pipe', 'inherit'], detached: true });
+    // A benchmark that prints a missed target but exits 0 (one not yet on `Verdicts`) still counts as missed.
+    let printedMiss = false;
+    let partial = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      const lines = (partial + chunk.toString('utf8')).split('\n');
+      partial = lines.pop() ?? '';
+      if (lines.some(missedLine)) printedMiss = true;
+    });
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -52,7 +64,7 @@ function run(command: string, limitMs: number): Promise<Outcome> {
     child.on('exit', (code) => {
       clearTimeout(timer);
       if (timedOut) resolve('timed out');
-      else if (code === 0) resolve('met');
+      else if (code === 0) resolve(printedMiss || missedLine(partial) ? 'missed' : 'met');
       else resolve(code === MISSED_EXIT_CODE ? 'missed' : 'failed');
     });
   });
