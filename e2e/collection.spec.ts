@@ -3,8 +3,11 @@
 // the grid at thousands of titles, and the failed state with Retry.
 import type { Page } from '@playwright/test';
 import { LARGE_COLLECTION } from '../sample-services/backend/backend-catalog';
+import { SAMPLE_COLLECTIONS, SampleCatalog } from '../sample-services/catalog/sample-catalog';
+import { SAMPLE_BRAND_ACCOUNT } from '../sample-services/sample-accounts';
+import { accountScopes } from '../src/account/account-scopes';
 import { expect, test } from './fixtures';
-import { expectShell, type Lang, openBrandShell, shownTab, tab } from './signed-in';
+import { expectShell, type Lang, openApp, openBrandShell, shownTab, storedString, tab, words } from './signed-in';
 
 const W = {
   en: { networks: 'Networks', added: 'Recently Added', top: 'Top Rated', browse: 'Browse the Library', all: 'All' },
@@ -54,6 +57,44 @@ test.describe('on a television, by remote', () => {
     await page.keyboard.press('Escape');
     await expect(shownTab(page).getByTestId('collection-page')).toHaveCount(0);
     await expect(strip(page, 'en')).toBeVisible();
+  });
+
+  test('a collection whose movies are all switched off opens on its series from Movies; its continue card wears the logo', async ({
+    page,
+    brand,
+  }) => {
+    const catalog = new SampleCatalog(1, 'small');
+    const key = SAMPLE_COLLECTIONS[1].key;
+    const movies = [...catalog.movies()].filter((m) => m.company === key);
+    const series = [...catalog.allSeries()].find((s) => s.company === key)!;
+    const scopes = accountScopes('own', SAMPLE_BRAND_ACCOUNT.username, '');
+    const entry = {
+      kind: 'series',
+      vantroId: series.id,
+      name: series.name,
+      progressKey: `series_${series.id}`,
+      timestamp: 1,
+    };
+    await openApp(page, brand, 'en', {
+      ...storedString(
+        `lumoratv_lock_${scopes.lock}`,
+        JSON.stringify({ pin: '7395', items: { movie: movies.map((m) => [String(m.id)]) } }),
+      ),
+      ...storedString(`lumoratv_${scopes.library}continue`, JSON.stringify([entry])),
+    });
+    await page.getByRole('textbox', { name: words.en.user, exact: true }).fill(SAMPLE_BRAND_ACCOUNT.username);
+    await page.getByRole('textbox', { name: words.en.pass, exact: true }).fill(SAMPLE_BRAND_ACCOUNT.password);
+    await page.getByRole('button', { name: words.en.signIn, exact: true }).click();
+    await expectShell(page);
+    await tab(page, 1).click();
+    await strip(page, 'en').getByRole('button').nth(1).click();
+    const collection = shownTab(page).getByTestId('collection-page');
+    await expect(collection).toHaveAttribute('data-kind', 'series');
+    await expect(collection.getByRole('list', { name: 'Series' }).locator('.item-card').first()).toBeVisible();
+    const card = collection
+      .getByRole('region', { name: 'Continue Watching' })
+      .getByRole('button', { name: series.name });
+    await expect(card.locator('.logo-badge img')).toHaveAttribute('src', /logo-/);
   });
 
   test('a failed load offers Retry, which loads the page', async ({ page, brand }) => {

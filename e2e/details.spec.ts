@@ -99,4 +99,34 @@ test.describe('series page', () => {
       .click();
     await expect(screen.getByRole('list', { name: 'Season 1' }).getByRole('button')).toHaveCount(first.length);
   });
+
+  test.describe('on a television', () => {
+    test.use({ viewport: { width: 1920, height: 1080 } });
+
+    test('opens with the remote on the episode to continue, scrolled into view', async ({ page, app }) => {
+      const series = seriesList.find((s) => catalog.episodes(s, 1).length >= 6)!;
+      const episodes = catalog.episodes(series, 1);
+      const target = episodes[episodes.length - 1];
+      const entry = {
+        kind: 'series',
+        vantroId: series.id,
+        name: series.name,
+        progressKey: `series_${target.id}`,
+        episodeId: target.id,
+        season: 1,
+        episodeNum: target.episodeNum,
+        timestamp: 1,
+      };
+      await openShell(page, app, 'en', storedString(panelLibraryKey(app, 'continue'), JSON.stringify([entry])));
+      await tab(page, 2).click();
+      await shownTab(page).getByRole('searchbox').fill(series.name);
+      const card = shownTab(page).getByRole('button', { name: series.name, exact: true }).first();
+      await card.focus();
+      await page.keyboard.press('Enter');
+      const row = shownTab(page).getByRole('list', { name: 'Season 1' }).getByRole('button').last();
+      await expect(row).toContainText(`E${target.episodeNum}`);
+      await expect(row).toBeFocused();
+      await expect(row).toBeInViewport({ ratio: 1 });
+    });
+  });
 });

@@ -263,3 +263,74 @@ test.describe('on a phone, by touch', () => {
     await expect(dots(page)).toHaveAttribute('data-filled', '0');
   });
 });
+
+/**
+ * From the next load on, the opening of a sealed PIN (four digits: 20 bytes
+ * after the IV) waits until `releasePin` is called in the page, as on a TV
+ * whose key store answers slowly at start-up.
+ */
+async function holdSealedPin(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('hold-pin') !== '1') return;
+    const held = new Promise<void>((resolve) => {
+      (window as unknown as { releasePin: () => void }).releasePin = resolve;
+    });
+    const decrypt = SubtleCrypto.prototype.decrypt;
+    SubtleCrypto.prototype.decrypt = async function (this: SubtleCrypto, ...args: Parameters<SubtleCrypto['decrypt']>) {
+      const data = args[2] as ArrayBufferView | ArrayBuffer;
+      if (data.byteLength === 20) await held;
+      return decrypt.apply(this, args);
+    };
+  });
+  await page.evaluate(() => sessionStorage.setItem('hold-pin', '1'));
+}
+
+test.describe('while the sealed PIN is still being read', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('a PIN waits with progress and then opens; past the wait an error, never "Wrong PIN", nothing counted', async ({
+    page,
+    app,
+  }) => {
+    test.setTimeout(90_000);
+    await openLock(page, app, 'en');
+    for (const key of '7395') await page.keyboard.press(key);
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    const dialog = page.getByTestId('change-pin');
+    for (let i = 0; i < 2; i++) {
+      for (const d of '2468') await dialog.locator('.pin-key', { hasText: new RegExp(`^${d}$`) }).click();
+      await expect(page.locator('[data-testid="pin-dots"][data-filled="4"]')).toHaveCount(0);
+    }
+    await expect(page.getByText('PIN changed')).toBeVisible();
+
+    const enterPin = async () => {
+      await page.reload();
+      await expect(tab(page, 0)).toHaveAttribute('aria-current', 'page', { timeout: 20_000 });
+      await tab(page, 4).click();
+      await shownTab(page).getByRole('button', { name: W.en.lock }).click();
+      await expect(page.getByTestId('pin-gate')).toBeVisible();
+      for (const key of '2468') await page.keyboard.press(key);
+    };
+    await holdSealedPin(page);
+    await enterPin();
+    await expect(page.getByTestId('pin-message')).toHaveText('Getting the lock ready…');
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    // The lock holds the default PIN only until the account's own is read: no hint about it meanwhile.
+    await expect(page.getByText('The default PIN is 7395')).toHaveCount(0);
+    await page.evaluate(() => (window as unknown as { releasePin: () => void }).releasePin());
+    await expect(page.getByTestId('hidden-content')).toBeVisible();
+
+    await enterPin();
+    await expect(page.getByTestId('pin-message')).toHaveText("Couldn't open the lock right now. Try again.", {
+      timeout: 8_000,
+    });
+    await expect(page.getByTestId('pin-message')).not.toHaveText(W.en.wrong);
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage).find(([key]) => key.startsWith('lumora.kv.lumoratv_lock_')),
+    );
+    expect(JSON.parse(stored![1].slice(2))).toMatchObject({ wrong: 0 });
+    await page.evaluate(() => (window as unknown as { releasePin: () => void }).releasePin());
+    for (const key of '2468') await page.keyboard.press(key);
+    await expect(page.getByTestId('hidden-content')).toBeVisible();
+  });
+});

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
 import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
-import { openShell, shownTab, tab } from './signed-in';
+import { expectShell, openApp, openShell, shownTab, tab } from './signed-in';
 
 let app: SampleServices;
 
@@ -172,6 +172,33 @@ test.describe('the player', () => {
     });
   }
 
+  test('keeps the screen awake while a channel plays on the embedded engine, and lets it sleep after', async ({
+    page,
+  }) => {
+    // The screen wake lock, counted (plain http has none of its own).
+    await page.addInitScript(() => {
+      const w = window as unknown as { wakeLocks: string[] };
+      w.wakeLocks = [];
+      Object.defineProperty(navigator, 'wakeLock', {
+        value: {
+          request: async (type: string) => {
+            w.wakeLocks.push(type);
+            return { release: async () => void w.wakeLocks.push('release') };
+          },
+        },
+      });
+    });
+    const wakeLocks = () => page.evaluate(() => (window as unknown as { wakeLocks: string[] }).wakeLocks);
+    await signedIn(page);
+    // A live MPEG-TS channel: the page's own element cannot play it, mpegts.js does.
+    await shownTab(page).locator('.channel-main').first().click();
+    await expect.poll(() => playerTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+    expect(await wakeLocks()).toEqual(['screen']);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('player')).toBeHidden();
+    await expect.poll(wakeLocks).toEqual(['screen', 'release']);
+  });
+
   test('plays a live MPEG-TS channel through the relay', async ({ page }) => {
     const asked = await signedIn(page);
     await shownTab(page).locator('.channel-main').first().click();
@@ -179,5 +206,40 @@ test.describe('the player', () => {
     await expect.poll(() => playerTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
     expect(toPanel(asked)).toEqual([]);
     expect(asked.some((u) => u.startsWith(`${app.backendOrigin}/relay/`) && u.includes('/live/'))).toBe(true);
+  });
+});
+
+test.describe('a demo session', () => {
+  test.use({ locale: 'en-US', viewport: { width: 1920, height: 1080 } });
+  const playerTime = (page: Page) =>
+    page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.currentTime ?? -1);
+
+  test('plays a demo channel and a demo film through the relay, holding no ticket', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await openApp(page, app);
+    await page.locator('.sign-in-demo').click();
+    await expectShell(page);
+
+    await shownTab(page).getByRole('button', { name: 'Demo channel 1' }).first().click();
+    await expect(page.getByTestId('player')).toBeVisible();
+    await expect.poll(() => playerTime(page), { timeout: 25_000 }).toBeGreaterThan(1);
+    await expect(page.getByText('Playback error')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('player')).toBeHidden();
+
+    await tab(page, 1).click();
+    await shownTab(page).getByRole('button', { name: 'Sintel', exact: true }).first().click();
+    await shownTab(page)
+      .getByRole('button', { name: /^(Play|Resume)/ })
+      .click();
+    await expect(page.getByTestId('player')).toBeVisible();
+    await expect.poll(() => playerTime(page), { timeout: 25_000 }).toBeGreaterThan(1);
+
+    const demoMedia = asked.filter((u) => u.includes('/demo/demo/'));
+    expect(demoMedia.some((u) => u.includes('/990000202'))).toBe(true);
+    expect(demoMedia.some((u) => u.includes('/990000005.mp4'))).toBe(true);
+    // Every media address went through the relay, none with a ticket.
+    for (const u of demoMedia) expect(u.startsWith(`${app.backendOrigin}/relay/-/`)).toBe(true);
   });
 });

@@ -218,4 +218,26 @@ test.describe('tabs', () => {
       expect(cut).toEqual([]);
     });
   });
+
+  test.describe('on a 390 px phone', () => {
+    test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+    for (const lang of ['ar', 'en'] as const) {
+      test(`the active-tab mark stays inside its tab, clear of the screen's edges (${lang})`, async ({ page, app }) => {
+        await openShell(page, app, lang);
+        for (const index of [0, 4]) {
+          await tab(page, index, lang).tap();
+          const current = tab(page, index, lang);
+          await expect(current).toHaveAttribute('aria-current', 'page');
+          // The mark slides for a moment: measure once it has come to rest.
+          await expect
+            .poll(async () => {
+              const [mark, button] = [await page.locator('.tab-indicator').boundingBox(), await current.boundingBox()];
+              return mark!.x >= button!.x + 8 && mark!.x + mark!.width <= button!.x + button!.width - 8;
+            })
+            .toBe(true);
+        }
+      });
+    }
+  });
 });

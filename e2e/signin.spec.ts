@@ -89,19 +89,28 @@ test.describe('panel sign-in', () => {
     await page.keyboard.press('ArrowDown');
     await expect(field(page, 'كلمة المرور')).toBeFocused();
     await page.keyboard.type('panel-pass');
-    // The typed text runs left to right, so the eye sits past its right end.
-    await page.keyboard.press('ArrowRight');
+    // The eye keeps to the field's end in the reading direction: its left side in Arabic.
+    const eye = button(page, 'إظهار كلمة المرور');
+    const [eyeBox, fieldBox] = [await eye.boundingBox(), await field(page, 'كلمة المرور').boundingBox()];
+    expect(eyeBox!.x - fieldBox!.x).toBeLessThan(fieldBox!.width / 4);
+    // Down reaches it before the button below.
+    await page.keyboard.press('ArrowDown');
     expect(await focusedName()).toBe('إظهار كلمة المرور');
     await page.keyboard.press('Enter');
     await expect(field(page, 'كلمة المرور')).toHaveAttribute('type', 'text');
-    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowRight');
     await expect(field(page, 'كلمة المرور')).toBeFocused();
+    // From the start of the text, Left is toward the eye.
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedName()).toBe('إظهار كلمة المرور');
     await page.keyboard.press('ArrowDown');
     await expect(button(page, 'تسجيل الدخول')).toBeFocused();
     // Up past the password, the user name, the address and the account or playlist switch.
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
     await expect(page.getByRole('button', { name: 'اللغة: العربية' })).toBeFocused();
-    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+    // Down through the same stops, and the eye on the way to the button.
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
     await expect(button(page, 'تسجيل الدخول')).toBeFocused();
     await page.keyboard.press('Enter');
     await expectSignedIn(page, 'حسابي');

@@ -104,6 +104,12 @@ test.describe('on a phone, by touch', () => {
     const trailer = page.getByTestId('trailer');
     await expect(trailer.locator('.trailer-box')).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
     await page.screenshot({ path: info.outputPath('trailer-playing-phone-ar.png') });
+    // The dark area around the box is the control that closes it, and is named so.
+    const barrier = page.getByRole('button', { name: 'إغلاق الإعلان', exact: true });
+    await expect(barrier).toHaveCount(1);
+    expect(await page.evaluate(() => document.elementFromPoint(195, 820)?.getAttribute('aria-label'))).toBe(
+      'إغلاق الإعلان',
+    );
     await page.mouse.click(195, 820);
     await expect(trailer).toHaveCount(0);
   });

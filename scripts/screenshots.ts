@@ -1,6 +1,6 @@
 // Screenshots of the built app for a design review: every screen (sign-in,
 // each tab, the guide, a menu, the details pages, search, the account tab and
-// the player) on a television at 1920×1080 and 1280×720 and on a phone
+// the player, the next-episode card, a brand's collection page) on a television at 1920×1080 and 1280×720 and on a phone
 // (390×844), in Arabic and in English, and once in Hindi, Bengali and Urdu
 // for their glyphs, signed in to the sample panel.
 //   npm run screenshots                (builds dist/ first)
@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { LANG_KEY, shownTab } from '../e2e/signed-in';
 import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
-import { SAMPLE_PANEL_USERS } from '../sample-services/sample-accounts';
+import { SAMPLE_BRAND_ACCOUNT, SAMPLE_PANEL_USERS } from '../sample-services/sample-accounts';
 import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium-path';
 
@@ -182,6 +182,54 @@ async function capture(browser: Browser, services: SampleServices, lang: Lang, v
       await page.locator('.player-screen, [data-testid="player"]').first().waitFor({ timeout: 15_000 });
       await page.waitForTimeout(1500);
     });
+    await page.goBack();
+    await page.locator('[data-testid="player"]').waitFor({ state: 'detached', timeout: 10_000 });
+
+    await openTab(page, 2, viewport);
+    await step('next-episode', async () => {
+      await shownTab(page).locator('.item-card').first().click();
+      await shownTab(page).locator('.episode-row').first().click();
+      const playing = '[data-testid="player"] video';
+      await page.waitForFunction((s) => (document.querySelector<HTMLVideoElement>(s)?.duration ?? 0) > 10, playing, {
+        timeout: 20_000,
+      });
+      await page.evaluate((s) => {
+        const video = document.querySelector<HTMLVideoElement>(s)!;
+        video.currentTime = video.duration * 0.85;
+      }, playing);
+      await page.locator('.next-card').waitFor({ timeout: 15_000 });
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** A brand account's collection page, opened from the Movies tab's strip. */
+async function captureCollection(browser: Browser, services: SampleServices, lang: Lang, viewport: Viewport) {
+  const w = wordsOf(lang);
+  const context = await browser.newContext({
+    viewport: { width: viewport.width, height: viewport.height },
+    locale: lang === 'ar' ? 'ar-EG' : lang === 'en' ? 'en-US' : lang,
+    deviceScaleFactor: 1,
+    hasTouch: viewport.touch,
+    isMobile: viewport.touch,
+  });
+  await context.addInitScript(([key, code]) => localStorage.setItem(key, `s:${code}`), [LANG_KEY, lang] as const);
+  const page = await context.newPage();
+  try {
+    await page.goto(services.backendOrigin);
+    await page.getByRole('textbox', { name: w.user, exact: true }).fill(SAMPLE_BRAND_ACCOUNT.username);
+    await page.getByRole('textbox', { name: w.pass, exact: true }).fill(SAMPLE_BRAND_ACCOUNT.password);
+    await page.getByRole('button', { name: w.signIn, exact: true }).click();
+    await page.getByRole('tab').first().waitFor({ timeout: 30_000 });
+    await openTab(page, 1, viewport);
+    await shownTab(page).locator('.collection-tile').nth(1).click();
+    await shownTab(page).getByTestId('collection-page').waitFor({ timeout: 15_000 });
+    await shoot(page, `${lang}-${viewport.name}-collection.png`);
+  } catch (error) {
+    console.error(
+      `${lang}-${viewport.name}-collection: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+    );
   } finally {
     await context.close();
   }
@@ -191,6 +239,8 @@ async function main(): Promise<void> {
   await mkdir(OUT_DIR, { recursive: true });
   const only = new Set(process.argv.slice(2));
   const services = await startSampleServices({ appDir: 'dist' });
+  // A brand that offers neither panels nor the demo, for its collections.
+  const brand = await startSampleServices({ appDir: 'dist', modes: 'none' });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...QUIET_CHROMIUM_ARGS],
@@ -198,11 +248,14 @@ async function main(): Promise<void> {
   });
   try {
     for (const [lang, viewport] of passes) {
-      if (only.size === 0 || only.has(lang)) await capture(browser, services, lang, viewport);
+      if (only.size !== 0 && !only.has(lang)) continue;
+      await capture(browser, services, lang, viewport);
+      await captureCollection(browser, brand, lang, viewport);
     }
   } finally {
     await browser.close();
     await services.close();
+    await brand.close();
   }
 }
 

@@ -146,6 +146,11 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
     budgets: { ...DEFAULT_BUDGETS, ...options.relay.budgets },
     maxAnswerBytes: options.relay.maxAnswerBytes ?? 512 * 1024 * 1024,
     secureCookie: options.secure ?? false,
+    // The app takes its demo media from the announced panel, else the backend.
+    demoMediaOrigin: () => {
+      const announced = options.announce();
+      return announced.panel ?? announced.backend ?? null;
+    },
     revocations,
   });
 

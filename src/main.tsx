@@ -13,7 +13,7 @@ import { IdbGuideStore } from './platform/idb-guide-store';
 import { browserMediaSession, browserPictureInPicture } from './platform/media-controls';
 import { registerShellServiceWorker } from './platform/shell-service-worker';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
-import { activeText, SubtitleParser } from './player/subtitle-parser';
+import { layerSubtitles } from './player/layer-subtitles';
 import { BrowserNativePlayer } from './player/web/browser-native-player';
 import { AppGate } from './screens/shell/AppGate';
 import { AppRoot } from './screens/shell/AppRoot';
@@ -34,15 +34,9 @@ const { steps } = createAppGraph(platform, deployment, {
   pictureInPicture: browserPictureInPicture(videoSurfaces),
   mediaSession: browserMediaSession(),
   // The MSE layer and its libraries load with the first item the native player cannot play.
-  createVideoLayer: () =>
+  createVideoLayer: ({ language, clock }) =>
     import('./player/web/mse-video-layer').then((m) =>
-      m.createMseVideoLayer({
-        surfaces: videoSurfaces,
-        subtitles: {
-          parse: SubtitleParser.parse,
-          activeText: (cues, ms) => activeText(cues as Parameters<typeof activeText>[0], ms),
-        },
-      }),
+      m.createMseVideoLayer({ surfaces: videoSurfaces, subtitles: layerSubtitles(language, clock) }),
     ),
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   userAgent: navigator.userAgent,

@@ -18,6 +18,7 @@ import { startSampleServices } from '../../sample-services/sample-services';
 import { englishPage, heapMb, launchChromium } from '../chromium';
 import { median } from '../median';
 import { Verdicts } from '../verdict';
+import { timeChannelUp, timeChannelUpNative } from './channel-keys';
 
 const RUNS = 10;
 const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
@@ -256,6 +257,8 @@ async function openMoviePage(page: Page, name: string) {
 }
 
 async function closePlayer(page: Page) {
+  // Back closes a live player's channel list first, when it shows.
+  if (await player(page).locator('.player-channels[data-shown="true"]').count()) await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await player(page).waitFor({ state: 'detached' });
 }
@@ -365,6 +368,10 @@ try {
   }
   await closePlayer(page);
 
+  // Channel up inside the player, around the HLS channel's category.
+  const channelUp = await timeChannelUp(page, catalog, 3 * RUNS, progress);
+  const channelUpNative = await timeChannelUpNative(page, catalog, RUNS, progress);
+
   // Seeks by the remote's right and left arrows, each to a frame at the new position.
   await openMoviePage(page, plain.name);
   await shownTab(page)
@@ -451,6 +458,21 @@ try {
     { ratio: 1.3, value: 1000 },
   );
   ms('switch in the player → new frame', switching, { label: 'bare mpegts.js', values: bareTs }, { value: 1000 });
+  ms(
+    'Channel up → first frame (mpegts.js)',
+    channelUp.mpegts,
+    { label: 'bare mpegts.js', values: bareTs },
+    { value: 1000 },
+  );
+  ms(
+    'Channel up → first frame (native first)',
+    [...channelUpNative.native, ...channelUpNative.mpegts],
+    { label: 'bare mpegts.js', values: bareTs },
+    { value: 1000 },
+  );
+  v.note(
+    `(native first: ${channelUpNative.native.length} drawn by the page's own element, ${channelUpNative.mpegts.length} after it gave the channel to the embedded engine)`,
+  );
   ms('seek → frame at new position', seek, undefined, { value: 500 });
 
   // The soak: one channel, the server cutting it every 25 seconds.

@@ -9,11 +9,11 @@ import { type BrowserVideoSurfaces, mountVideoSurface, VideoSurfaces } from '../
 import { EmbeddedEngine } from '../../src/player/embedded-engine';
 import { EngineSelector } from '../../src/player/engine-selector';
 import { ExternalSubtitles } from '../../src/player/external-subtitles';
+import { layerSubtitles } from '../../src/player/layer-subtitles';
 import { NativePlayerBridge } from '../../src/player/native-player-bridge';
 import { PlaybackController } from '../../src/player/playback-controller';
 import type { PlaybackRequest } from '../../src/player/playback-request';
 import { PlaybackScreens } from '../../src/player/playback-screens';
-import { activeText, SubtitleParser } from '../../src/player/subtitle-parser';
 import { subtitleStyle } from '../../src/player/subtitle-style';
 import { BrowserNativePlayer } from '../../src/player/web/browser-native-player';
 import { MseVideoLayer } from '../../src/player/web/mse-video-layer';
@@ -61,10 +61,7 @@ const selector = new EngineSelector({
       createLayer: async () => {
         layer = new MseVideoLayer({
           surfaces,
-          subtitles: {
-            parse: SubtitleParser.parse,
-            activeText: (cues, ms) => activeText(cues as Parameters<typeof activeText>[0], ms),
-          },
+          subtitles: layerSubtitles(() => 'en', systemClock),
         });
         return layer;
       },

@@ -2,6 +2,7 @@
 // collection logos as small SVG pictures, so every image URL in the catalog
 // answers with a real picture and nothing is downloaded.
 
+import { nameDirection } from '../../src/app/bidi';
 import { DEMO_EPISODES, DEMO_FILMS, DEMO_SERIES } from '../../src/catalog/demo-catalog';
 import type { SampleCatalog } from './sample-catalog';
 import { SAMPLE_COLLECTIONS } from './sample-catalog';
@@ -97,6 +98,11 @@ function colour(id: number, salt: number): string {
   return `hsl(${h} 55% 32%)`;
 }
 
+/** A picture's title laid out as the app lays out names: right to left when it has a right-to-left letter. */
+function titleDirection(title: string): string {
+  return `direction="${nameDirection(title)}"`;
+}
+
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -109,7 +115,7 @@ function posterSvg(title: string, id: number, lang: string): string {
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${colour(id, 1)}"/>` +
     `<stop offset="1" stop-color="${colour(id, 2)}"/></linearGradient></defs>` +
     '<rect width="342" height="513" fill="url(#g)"/>' +
-    `<text x="171" y="256" font-family="sans-serif" font-size="26" fill="#F2F4F8" text-anchor="middle">${t}</text>` +
+    `<text x="171" y="256" font-family="sans-serif" font-size="26" fill="#F2F4F8" text-anchor="middle" ${titleDirection(title)}>${t}</text>` +
     `${badge}</svg>`
   );
 }
@@ -121,7 +127,7 @@ function wideSvg(title: string, id: number, lang: string): string {
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour(id, 3)}"/>` +
     `<stop offset="1" stop-color="#0B0D12"/></linearGradient></defs>` +
     '<rect width="1280" height="720" fill="url(#g)"/>' +
-    `<text x="640" y="380" font-family="sans-serif" font-size="56" fill="#F2F4F8" text-anchor="middle">${t}</text>` +
+    `<text x="640" y="380" font-family="sans-serif" font-size="56" fill="#F2F4F8" text-anchor="middle" ${titleDirection(title)}>${t}</text>` +
     (lang ? `<text x="640" y="460" font-size="32" fill="#fff" text-anchor="middle">${lang}</text>` : '') +
     '</svg>'
   );
@@ -132,6 +138,6 @@ function logoSvg(title: string, fill: string): string {
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">' +
     `<rect width="256" height="256" rx="32" fill="${fill}"/>` +
-    `<text x="128" y="140" font-family="sans-serif" font-size="30" fill="#fff" text-anchor="middle">${t}</text></svg>`
+    `<text x="128" y="140" font-family="sans-serif" font-size="30" fill="#fff" text-anchor="middle" ${titleDirection(title)}>${t}</text></svg>`
   );
 }

@@ -2,9 +2,12 @@
 // it: sign in, the Live list, the player's channel list, Movies, a title, the
 // guide, the parental lock's list. Each stop records its geometry as named
 // figures (compared across engines) and the faults it sees on its own (rows
-// on top of each other, posters of different sizes, an indicator off its tab).
+// on top of each other, posters of different sizes, an indicator off its tab,
+// a name drawn out of the direction its letters choose).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { DRAWN_ORDER, type DrawnOrder } from '../../e2e/drawn-order';
+import { nameDirection } from '../../src/app/bidi';
 import type { EnginePage } from './engines';
 
 export type Lang = 'en' | 'ar';
@@ -94,6 +97,25 @@ class Walker {
   }
   focused(): Promise<Focused | null> {
     return this.probe('focused()');
+  }
+
+  /**
+   * The first names of a list, each with whether its characters are drawn as
+   * its letters choose (right to left with any right-to-left letter), when it
+   * takes one line.
+   */
+  async namesAsDrawn(sel: string, count: number): Promise<{ name: string; right: boolean | null }[]> {
+    const names = await this.page.evaluate<string[]>(
+      `Array.prototype.slice.call(document.querySelectorAll(${js(sel)}), 0, ${count}).map(function (n) { return n.textContent || ''; })`,
+    );
+    const out: { name: string; right: boolean | null }[] = [];
+    for (const [i, name] of names.entries()) {
+      const drawn = await this.page.evaluate<DrawnOrder>(
+        `(${DRAWN_ORDER})(document.querySelectorAll(${js(sel)})[${i}], ${js(nameDirection(name))})`,
+      );
+      out.push({ name, right: drawn.lines === 1 ? drawn.shown.join() === drawn.expected.join() : null });
+    }
+    return out;
   }
 
   /** Distance of a box from the reading direction's start edge. */
@@ -309,6 +331,10 @@ async function live(w: Walker): Promise<void> {
     `showingPlaceholders(${js(`${SHOWN} .channel-logo`)}, '.channel-logo-image', '.channel-placeholder')`,
   );
   if (logos > 0) faults.push(`channel logos: the placeholder shows over ${logos} loaded logos`);
+  const names = await w.namesAsDrawn(`${SHOWN} .channel-name bdi`, 12);
+  const misread = names.filter((n) => n.right === false).map((n) => n.name);
+  if (misread.length > 0) faults.push(`channel names drawn out of their direction: ${misread.join(' / ')}`);
+  figures.namesReadOnOneLine = names.filter((n) => n.right !== null).length;
   await tabBar(w, 0, figures, faults);
   await safeMargin(w, figures, faults);
   await w.shot('live');

@@ -11,8 +11,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import {
+  encodeUpstreamHeaders,
   RELAY_REFUSAL_HEADER as REFUSAL_HEADER,
   RELAY_TICKET_HEADER as TICKET_HEADER,
+  withUpstreamHeaders,
 } from '../../src/platform/panel-relay';
 import { createAppServer } from '../app-server';
 import type { PrivateAccess } from './address-policy';
@@ -159,6 +161,32 @@ describe('relaying a panel session', () => {
     const segment = await browser.get(segments[0]);
     expect(segment.status).toBe(200);
     expect((await segment.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+  });
+
+  it("sends a playlist entry's own user agent and referrer upstream, for its segments too, and refuses unfit ones", async () => {
+    const browser = new Browser(services.backendOrigin);
+    const ticket = await browser.signIn();
+    const headers = { userAgent: 'VLC/3.0.20 LibVLC/3.0.20', referrer: 'http://portal.test/' };
+    const master = withUpstreamHeaders(
+      `${services.backendOrigin}/relay/${ticket}/http/${panelAuthority}${moviePath(200001, 'm3u8')}`,
+      `${services.backendOrigin}/relay`,
+      headers,
+    );
+    services.panel.clearRequests();
+    const answer = await browser.get(master.slice(services.backendOrigin.length));
+    expect(answer.status).toBe(200);
+    const next = (await answer.text()).split('\n').find((l) => l.startsWith('/relay/'));
+    expect(next?.split('/')[2]).toBe(`${ticket}~${encodeUpstreamHeaders(headers)}`);
+    await (await browser.get(next!)).arrayBuffer();
+    const sent = services.panel.requests.map((r) => [r.headers['user-agent'], r.headers.referer]);
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    for (const pair of sent) expect(pair).toEqual([headers.userAgent, headers.referrer]);
+
+    const forged = await browser.get(
+      `/relay/${ticket}~${btoa('{"u":"a\\r\\nx: 1","r":""}')}/http/${panelAuthority}${moviePath(200000)}`,
+    );
+    expect(forged.status).toBe(400);
+    await forged.arrayBuffer();
   });
 
   it('follows redirects to other hosts, as panels redirect their streams', async () => {
@@ -449,6 +477,81 @@ describe('what the relay refuses', () => {
       }
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe("the demo catalog's media, which a demo session reaches without a ticket", () => {
+  const demo = (path: string) => `/relay/-/http/${panelAuthority}${path}`;
+
+  it('carries a demo channel with its segments and a demo film in ranges, all without a ticket', async () => {
+    const browser = new Browser(services.backendOrigin);
+    const playlist = await browser.get(demo('/live/demo/demo/990000202.m3u8'));
+    expect(playlist.status).toBe(200);
+    const segments = (await playlist.text()).split('\n').filter((l) => l.trim() && !l.startsWith('#'));
+    expect(segments.length).toBeGreaterThan(0);
+    for (const s of segments)
+      expect(s.startsWith(`/relay/-/http/${panelAuthority}/live/demo/demo/990000202/`)).toBe(true);
+    const segment = await browser.get(segments[0]);
+    expect(segment.status).toBe(200);
+    expect((await segment.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+
+    const film = await browser.get(demo('/movie/demo/demo/990000005.mp4'), { range: 'bytes=0-99' });
+    expect(film.status).toBe(206);
+    expect((await film.arrayBuffer()).byteLength).toBe(100);
+    expect(browser.cookie).toBeNull();
+  });
+
+  it("refuses everything else without a ticket, on the demo's origin and elsewhere", async () => {
+    const front = await listen((_req, res) => res.end('elsewhere'));
+    const frontAuthority = new URL(front.origin).host;
+    try {
+      const cases: Array<[string, string]> = [
+        ["a subscriber's stream", demo(`/live/${USER}/${PASS}/1001.ts`)],
+        ['a film the demo does not have', demo('/movie/demo/demo/200000.mp4')],
+        ['a channel id as a film', demo('/movie/demo/demo/990000202.mp4')],
+        ['a catalog request with the demo account', demo(`/player_api.php?${query('demo', 'demo', { action: 'a' })}`)],
+        ['a demo address with a query', demo('/live/demo/demo/990000202.m3u8?x=1')],
+        ['a way out of the folder', demo('/live/demo/demo/990000202/../../panel/panel-pass/1001.ts')],
+        ['a demo path on another host', `/relay/-/http/${frontAuthority}/live/demo/demo/990000202.m3u8`],
+      ];
+      services.panel.clearRequests();
+      for (const [name, path] of cases) {
+        const res = await fetch(`${services.backendOrigin}${path}`);
+        expect({ name, status: res.status }).toEqual({ name, status: 401 });
+        await res.arrayBuffer();
+      }
+      expect(services.panel.requests).toEqual([]);
+    } finally {
+      front.server.close();
+    }
+  });
+
+  it('does not follow a redirect out of the demo media', async () => {
+    const inside = await listen((_req, res) => res.end('not demo media'));
+    const demoHost = await listen((req, res) => {
+      res.writeHead(302, { location: `${inside.origin}${req.url}` });
+      res.end();
+    });
+    const insideHits: string[] = [];
+    inside.server.on('request', (req) => insideHits.push(req.url ?? ''));
+    const app = await createAppServer({
+      appDir: dir,
+      announce: () => ({ panel: demoHost.origin }),
+      relay: { secret: randomBytes(32), privateAccess: true },
+      log: false,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const res = await fetch(`${base}/relay/-/http/${new URL(demoHost.origin).host}/movie/demo/demo/990000001.mp4`);
+      expect(res.status).toBe(403);
+      expect(res.headers.get(REFUSAL_HEADER)).toBe('host');
+      expect(insideHits).toEqual([]);
+    } finally {
+      await app.close();
+      demoHost.server.close();
+      inside.server.close();
     }
   });
 });

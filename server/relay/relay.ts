@@ -10,12 +10,21 @@
 //
 //   GET /relay/<ticket>/<scheme>/<host[:port]>/<path>?<query>
 //   GET /relay/-/<scheme>/<host>/…/player_api.php?username=…&password=…   (sign-in: answers with a ticket)
+//   GET /relay/-/<scheme>/<demo media host>/live/demo/demo/<id>.m3u8       (the demo catalog's own media only)
 //   POST /relay/end                                                      (the session ends)
 import { pipeline, Transform } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDemoMediaPath } from '../../src/catalog/demo-catalog';
 import { isPanelSignIn } from '../../src/panel/panel-address';
-import { RELAY_REFUSAL_HEADER, RELAY_TICKET_HEADER, relayAddressOf } from '../../src/platform/panel-relay';
+import {
+  decodeUpstreamHeaders,
+  RELAY_REFUSAL_HEADER,
+  RELAY_TICKET_HEADER,
+  relayAddressOf,
+  UPSTREAM_HEADERS_MARK,
+  type UpstreamHeaders,
+} from '../../src/platform/panel-relay';
 import { type BudgetOptions, Budgets, type ClientLimitOptions, ClientLimits } from './client-limits';
 import { looksLikePlaylist, PLAYLIST_BOUNDS, PlaylistTooLargeError, rewritePlaylistStream } from './hls-playlist';
 import { MemoryRevocations, type Revocations } from './revocations';
@@ -38,6 +47,12 @@ export interface RelayOptions {
   readonly revocations?: Revocations;
   /** Marks the session cookie Secure (the app is served over https). */
   readonly secureCookie: boolean;
+  /**
+   * Origin of the demo catalog's media (as the page announces it). A demo
+   * session holds no ticket, so the relay carries those media addresses, and
+   * nothing else there, without one.
+   */
+  readonly demoMediaOrigin?: () => string | null;
   readonly now?: () => number;
 }
 
@@ -124,8 +139,10 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       const target = parseRelayAddress(req.raw.url ?? '');
       const sessionId = cookieValue(req.headers.cookie, SESSION_COOKIE);
       let claims: TicketClaims | null = null;
+      let demo = false;
       if (target.ticket === '-') {
-        if (!isPanelSignIn(target.url)) {
+        demo = isDemoMedia(target.url);
+        if (!demo && !isPanelSignIn(target.url)) {
           throw new RelayRefusal(401, 'ticket', 'a relay ticket is needed for this address');
         }
       } else {
@@ -166,26 +183,32 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         const v = req.headers[name];
         if (typeof v === 'string') headers[name] = v;
       }
+      // A playlist entry's own user agent and referrer, checked when the address was read.
+      if (target.headers.userAgent) headers['user-agent'] = target.headers.userAgent;
+      if (target.headers.referrer) headers.referer = target.headers.referrer;
       const answer = await upstream.fetch(target.url, {
         method: req.method === 'HEAD' ? 'HEAD' : 'GET',
         headers,
         signal: abort.signal,
         client,
         redirects: claims === null ? 'same-host' : 'any',
-        pool: claims === null || isApiPath(target.url.pathname) ? 'api' : 'stream',
+        // A demo address stays one at every redirect.
+        mayFollow: demo ? isDemoMedia : undefined,
+        pool: (claims === null && !demo) || isApiPath(target.url.pathname) ? 'api' : 'stream',
       });
       if (abort.signal.aborted) {
         discard(answer.body);
         return;
       }
 
-      if (claims === null) {
+      if (claims === null && !demo) {
         await answerSignIn(reply, answer, target.url, sessionId);
         return;
       }
       const type = answer.headers['content-type'] ?? '';
       // A host only a playlist or a redirect named serves media, playlists and guides, nothing else.
-      const mediaOnly = claims.mediaOnly === true || !claims.origins.includes(originOf(answer.url));
+      // The demo's media is media only too.
+      const mediaOnly = claims === null || claims.mediaOnly === true || !claims.origins.includes(originOf(answer.url));
       if (mediaOnly && answer.status < 400 && !isMediaShaped(type, answer.url.pathname)) {
         discard(answer.body);
         throw new RelayRefusal(
@@ -201,7 +224,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       }
       const spend = (n: number) => budgets.bytes(client, session, n);
       if (answer.status === 200 && looksLikePlaylist(type, answer.url.pathname)) {
-        await answerPlaylist(req, reply, answer, claims, target.ticket, spend);
+        await answerPlaylist(req, reply, answer, claims, target.ticket, target.headersMark, spend);
         return;
       }
       const done = release;
@@ -220,17 +243,38 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
 
   app.route({ method: ['GET', 'HEAD'], url: `${RELAY_PREFIX}/*`, handler });
 
-  function parseRelayAddress(raw: string): { ticket: string; url: URL } {
+  function parseRelayAddress(raw: string): {
+    ticket: string;
+    url: URL;
+    headers: UpstreamHeaders;
+    /** The headers part of the address as written ("" or "~…"), kept on the addresses a playlist names. */
+    headersMark: string;
+  } {
     if (raw.length > MAX_ADDRESS_LENGTH) throw new RelayRefusal(414, 'request', 'the relayed address is too long');
     const m = RELAY_PATH.exec(raw);
     if (!m || m[3].includes('@')) throw new RelayRefusal(400, 'request', 'not a relay address');
+    const mark = m[1].indexOf(UPSTREAM_HEADERS_MARK);
+    const ticket = mark < 0 ? m[1] : m[1].slice(0, mark);
+    let headers: UpstreamHeaders = {};
+    if (mark >= 0) {
+      const decoded = decodeUpstreamHeaders(m[1].slice(mark + 1));
+      if (!decoded) throw new RelayRefusal(400, 'request', 'the relayed headers are not valid');
+      headers = decoded;
+    }
     let url: URL;
     try {
       url = new URL(`${m[2]}://${m[3]}${m[4] ?? '/'}${m[5] ?? ''}`);
     } catch {
       throw new RelayRefusal(400, 'request', 'not a relay address');
     }
-    return { ticket: m[1], url };
+    return { ticket, url, headers, headersMark: mark < 0 ? '' : m[1].slice(mark) };
+  }
+
+  function isDemoMedia(url: URL): boolean {
+    const origin = options.demoMediaOrigin?.();
+    return (
+      !!origin && originOf(url) === originOf(new URL(origin)) && url.search === '' && isDemoMediaPath(url.pathname)
+    );
   }
 
   async function answerSignIn(reply: FastifyReply, answer: Upstream, asked: URL, sessionId: string | null) {
@@ -270,12 +314,14 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     req: FastifyRequest,
     reply: FastifyReply,
     answer: Upstream,
-    claims: TicketClaims,
+    claims: TicketClaims | null,
     ticket: string,
+    headersMark: string,
     spend: (n: number) => boolean,
   ) {
-    const tickets = new Map<string, string>(claims.mediaOnly ? [] : claims.origins.map((o) => [o, ticket]));
+    const tickets = new Map<string, string>(!claims || claims.mediaOnly ? [] : claims.origins.map((o) => [o, ticket]));
     const route = (target: URL) => {
+      if (claims === null) return relayAddressOf(RELAY_PREFIX, '-', target);
       const origin = originOf(target);
       let t = tickets.get(origin);
       if (t === undefined) {
@@ -284,7 +330,8 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         t = signer.sign({ session: claims.session, origins: [origin], expiresAt: claims.expiresAt, mediaOnly: true });
         tickets.set(origin, t);
       }
-      return relayAddressOf(RELAY_PREFIX, t, target);
+      // Segments and variants are fetched with the headers their playlist was.
+      return relayAddressOf(RELAY_PREFIX, t + headersMark, target);
     };
     const res = reply.raw;
     const type = answer.headers['content-type'] || 'application/vnd.apple.mpegurl';

@@ -56,6 +56,8 @@ export interface FetchOptions {
   readonly client: string;
   /** `same-host`: a redirect to another host name is refused (requests no ticket vouches for). */
   readonly redirects: 'same-host' | 'any';
+  /** Where a redirect may lead besides those rules (a demo address stays one); anywhere by default. */
+  readonly mayFollow?: (url: URL) => boolean;
   /** `api` for short panel API answers, `stream` for media and everything long. */
   readonly pool: 'stream' | 'api';
   readonly maxRedirects?: number;
@@ -117,6 +119,9 @@ export class GuardedUpstream {
       }
       if (options.redirects === 'same-host' && next.hostname !== url.hostname) {
         throw new RelayRefusal(403, 'host', 'a sign-in request follows no redirect to another host');
+      }
+      if (options.mayFollow && !options.mayFollow(next)) {
+        throw new RelayRefusal(403, 'host', 'the redirect leaves the addresses this request may reach');
       }
       url = next;
     }

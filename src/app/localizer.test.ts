@@ -70,10 +70,21 @@ describe('fillPlaceholders', () => {
     { text: 'Page {page}', params: { query: 'x' }, expected: 'Page {page}' },
     { text: 'No braces', params: undefined, expected: 'No braces' },
     // A Latin name in a right-to-left sentence is isolated, so "OSN+" does not show as "+OSN".
-    { text: 'أفلام {name}', params: { name: 'OSN+' }, expected: 'أفلام \u2068OSN+\u2069' },
+    { text: 'أفلام {name}', params: { name: 'OSN+' }, expected: 'أفلام \u2066OSN+\u2069' },
     { text: 'أفلام {name}', params: { name: 'شاهد' }, expected: 'أفلام شاهد' },
     { text: '{n} أيام', params: { n: 5 }, expected: '5 أيام' },
     { text: '{name} Movies', params: { name: 'OSN+' }, expected: 'OSN+ Movies' },
+    // A name mixing scripts keeps the direction of its right-to-left letters, in either sentence.
+    {
+      text: 'الإعلان — {title}',
+      params: { title: 'FR | الأسرة 4K' },
+      expected: 'الإعلان — \u2067FR | الأسرة 4K\u2069',
+    },
+    {
+      text: 'Trailer — {title}',
+      params: { title: 'FR | الأسرة 4K' },
+      expected: 'Trailer — \u2067FR | الأسرة 4K\u2069',
+    },
   ] as { text: string; params?: TextParameters; expected: string }[])(
     '$text with $params',
     ({ text, params, expected }) => {

@@ -206,6 +206,25 @@ export const DEMO_CHANNELS: readonly DemoChannel[] = [
   { id: 990000204, name: 'Demo channel 3', arabicName: 'قناة تجريبية 3' },
 ];
 
+/** Where the demo media lives on its origin: one fixed account, so the addresses say they are the demo's. */
+const DEMO_MEDIA_FORM =
+  /^\/(live|movie|series)\/demo\/demo\/(\d{1,12})(?:\.(m3u8|mp4)|\/[A-Za-z0-9_-]{1,64}\.(?:ts|m3u8|m4s|aac|vtt))$/;
+
+/**
+ * Whether a path on the demo media origin is one of the demo catalog's own
+ * media: a film's or episode's file, a channel's playlist, or a segment or
+ * playlist under that channel's own folder. Nothing else on that origin is.
+ */
+export function isDemoMediaPath(path: string): boolean {
+  const m = DEMO_MEDIA_FORM.exec(path);
+  if (!m) return false;
+  const id = Number(m[2]);
+  const file = m[3];
+  if (m[1] === 'movie') return file === 'mp4' && DEMO_FILMS.some((f) => f.id === id);
+  if (m[1] === 'series') return file === 'mp4' && DEMO_EPISODES.some((e) => e.id === id);
+  return file !== 'mp4' && DEMO_CHANNELS.some((c) => c.id === id);
+}
+
 export const DEMO_CREDIT = 'Blender Foundation | Blender Studio — Creative Commons Attribution (CC BY) licence';
 
 /** A year of 365.2425 days, so newer films sort first. */

@@ -73,15 +73,29 @@ describe('a hostile movie list from the panel', () => {
       expected: { name: 'Tom & Jerry – "Live" ا\u00a0&bogus;' },
     },
     {
+      what: 'bidi embeddings, overrides and isolates leave a name, written or escaped; the direction marks stay',
+      body: json([
+        {
+          stream_id: 1,
+          name: 'gnp.\u202eexe\u202c \u2066Film\u2069 \u2067x\u2068\u202a\u202b\u202d &#x202E;y',
+          title: '',
+        },
+        { stream_id: 2, name: '\u200fعربي\u200e \u061cA' },
+      ]),
+      expected: { name: 'gnp.exe Film x y' },
+      second: { vantroId: 2, name: '\u200fعربي\u200e \u061cA' },
+    },
+    {
       what: 'a category_id sent as a list places the title in each listed category',
       body: json([{ stream_id: 1, name: 'A', category_id: ['3', 0, '7', null, '3'] }]),
       expected: { categoryId: '3', subCategoryIds: ['7'] },
     },
-  ])('$what', async ({ body, expected }) => {
+  ])('$what', async ({ body, expected, second }) => {
     fixBody(services.panel, STREAMS, { body });
     const movies = await source().fetchMovies();
-    expect(movies.items).toHaveLength(1);
+    expect(movies.items).toHaveLength(second ? 2 : 1);
     expect(movies.items[0]).toMatchObject(expected);
+    if (second) expect(movies.items[1]).toMatchObject(second);
   });
 
   it('keeps ids beyond 2^53 exact, so neighbouring ids stay two titles, and drops ids beyond 64 bits', async () => {

@@ -50,16 +50,27 @@ export function capped(value: string, max: number): string {
   return `${value.slice(0, end).trimEnd()}…`;
 }
 
+/**
+ * Embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069): in a
+ * name they let a panel show it reversed or as another name. The direction
+ * marks (U+200E, U+200F, U+061C) only steer neutral characters and stay.
+ */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+export function withoutBidiControls(value: string): string {
+  return value.replace(BIDI_CONTROLS, '');
+}
+
 export function cappedName(value: string): string {
-  return capped(value, TEXT_LIMITS.name);
+  return capped(withoutBidiControls(value), TEXT_LIMITS.name);
 }
 
 export function cappedCategoryName(value: string): string {
-  return capped(value, TEXT_LIMITS.categoryName);
+  return capped(withoutBidiControls(value), TEXT_LIMITS.categoryName);
 }
 
 export function cappedOptionalName(value: string | undefined): string | undefined {
-  return value === undefined ? undefined : capped(value, TEXT_LIMITS.name);
+  return value === undefined ? undefined : cappedName(value);
 }
 
 export function cappedDescription(value: string | undefined): string | undefined {

@@ -31,10 +31,11 @@ import { ServerTime } from '../library/server-time';
 import { SyncEngine } from '../library/sync-engine';
 import { type CatchUpTarget, catchUpUrl } from '../panel/catch-up-url';
 import type { StreamTarget } from '../panel/panel-address';
+import { type Clock, sleep } from '../platform/clock';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
 import type { MediaSessionControl, PictureInPicture } from '../platform/media-controls';
-import { PanelRelay, RelayedHttpClient, relayedTarget } from '../platform/panel-relay';
+import { PanelRelay, RelayedHttpClient, relayedTarget, withUpstreamFragment } from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
 import type { VideoSurfaces } from '../platform/video-surfaces';
@@ -50,6 +51,13 @@ import { RemoteControl } from '../screens/focus/remote-control';
 import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
+/** What the composition root hands the platform's video layer. */
+export interface VideoLayerContext {
+  /** The app's language now (subtitle files without an encoding of their own). */
+  readonly language: () => string;
+  readonly clock: Clock;
+}
+
 export interface AppGraphOptions {
   /** Decodes panel answers: a Web Worker in the browser, in-process under Node. */
   readonly panelDecoder: (artwork: Artwork) => PanelDecoder;
@@ -61,7 +69,7 @@ export interface AppGraphOptions {
   /** Parses and stores downloaded guides: the guide worker in the browser; in-process by default. */
   readonly guideImporter?: (store: GuideStore) => GuideImporter;
   /** The embedded engine's video layer, made on the first item the native player cannot play. */
-  readonly createVideoLayer?: () => Promise<VideoLayer>;
+  readonly createVideoLayer?: (context: VideoLayerContext) => Promise<VideoLayer>;
   /** Where the engines' video surfaces are found by number (the screens mount them). */
   readonly videoSurfaces?: VideoSurfaces;
   readonly playerSystemUi?: PlayerSystemUi;
@@ -231,15 +239,22 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     http: platform.http,
     clock,
     log: platform.log,
+    language: currentLanguage,
+    yieldTurn: () => sleep(clock, 0),
   });
   const createVideoLayer = options.createVideoLayer;
+  const wakeLock = platform.screenWakeLock;
   const player = new EngineSelector({
     native: nativePlayer,
     createEmbedded: () => {
       if (!createVideoLayer) throw new Error('no embedded video layer on this platform');
       // Loaded with the first item the native player cannot play, like its video layer.
       return import('../player/embedded-engine').then(({ EmbeddedEngine }) =>
-        EmbeddedEngine.create({ createLayer: createVideoLayer, lifecycle: platform.lifecycle }),
+        EmbeddedEngine.create({
+          createLayer: () => createVideoLayer({ language: currentLanguage, clock }),
+          lifecycle: platform.lifecycle,
+          keepAwake: wakeLock ? (on) => wakeLock.keepAwake(on) : undefined,
+        }),
       );
     },
     routeStream: streamRoute,
@@ -256,7 +271,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const streamUrl = (target: StreamTarget): string => {
     // A playlist names each entry's address itself.
     const listed = playlistSource()?.stream(target.kind, target.id);
-    if (session.source === 'playlist') return listed?.url ?? '';
+    if (session.source === 'playlist') {
+      if (!listed) return '';
+      // The entry's own user agent and referrer: the relay sends them upstream.
+      return withUpstreamFragment(listed.url, { userAgent: listed.userAgent, referrer: listed.referrer });
+    }
     return buildStreamUrl(
       {
         source: session.source,

@@ -52,7 +52,7 @@ describe('ParentalLock storage', () => {
     await d.settle();
     expect(d.stored()).toMatchObject({
       wrong: 0,
-      until: 0,
+      left: 0,
       hidden: { live: ['c1', 'c2'] },
       items: { movie: [['10', '11']] },
     });
@@ -198,8 +198,16 @@ describe('ParentalLock storage', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(lock.verifyPin(DEFAULT_PIN)).toBe(false);
+    expect(lock.pinReady).toBe(false);
+    let ready = false;
+    void lock.whenPinReady().then(() => {
+      ready = true;
+    });
     await switching;
+    expect(ready).toBe(true);
     expect(lock.verifyPin('2222')).toBe(true);
+    // Waiting for the PIN counted no attempt.
+    expect(d.stored().wrong).toBe(0);
   });
 });
 
@@ -241,18 +249,74 @@ describe('ParentalLock PIN checks', () => {
     expect(d.stored().wrong).toBe(3);
     expect(lock.verifyPin(DEFAULT_PIN)).toBe(true);
     await d.settle();
-    expect(d.stored()).toMatchObject({ wrong: 0, until: 0 });
+    expect(d.stored()).toMatchObject({ wrong: 0, left: 0 });
     for (let i = 0; i < 4; i++) lock.verifyPin('1111');
     expect(lock.lockoutSecondsLeft()).toBe(0);
   });
 
-  it('ignores a lock-out that lies more than a minute ahead after the clock was set back', async () => {
+  it.each([
+    ['set back two minutes', -120_000],
+    ['set back a day', -86_400_000],
+    ['set forward a day', 86_400_000],
+  ])('a lock-out runs its full minute when the clock is %s', async (_case, jump) => {
     const d = device();
     const lock = await d.start();
     for (let i = 0; i < 5; i++) lock.verifyPin('1111');
-    d.clock.jumpWall(-120_000);
-    expect(lock.lockoutSecondsLeft()).toBe(0);
+    d.clock.jumpWall(jump);
+    expect(lock.lockoutSecondsLeft()).toBe(60);
+    expect(lock.verifyPin(DEFAULT_PIN)).toBe(false);
+    await d.clock.advance(30_000);
+    expect(lock.lockoutSecondsLeft()).toBe(30);
+    await d.clock.advance(30_000);
     expect(lock.verifyPin(DEFAULT_PIN)).toBe(true);
+  });
+
+  it('counts a stored lock-out down only while the app runs, whatever the clock did meanwhile', async () => {
+    const d = device();
+    const lock = await d.start();
+    for (let i = 0; i < 5; i++) lock.verifyPin('1111');
+    await d.clock.advance(20_000);
+    await d.settle();
+    // Closed for a day, with the device clock set back.
+    d.clock.jumpWall(-86_400_000);
+    const again = await d.start();
+    expect(again.lockoutSecondsLeft()).toBe(40);
+    await d.clock.advance(40_000);
+    expect(again.verifyPin(DEFAULT_PIN)).toBe(true);
+  });
+
+  it.each([
+    ['an end more than a minute ahead (clock set back since)', 120_000, 60],
+    ['an end half a minute ahead', 30_000, 30],
+    ['an end passed', -1, 0],
+  ])('reads the wall-clock end an earlier install stored: %s', async (_case, ahead, seconds) => {
+    const d = device();
+    d.kv.entries.set(KEY, {
+      type: 'string',
+      value: JSON.stringify({ pin: '1357', wrong: 0, until: d.clock.now() + ahead }),
+    });
+    const lock = await d.start();
+    expect(lock.lockoutSecondsLeft()).toBe(seconds);
+    expect(lock.verifyPin('1357')).toBe(seconds === 0);
+  });
+
+  it('limits forgotten-PIN resets with the same lock-out as PINs', async () => {
+    const d = device();
+    const lock = await d.start();
+    lock.setPin('2468');
+    for (let i = 0; i < 4; i++) expect(lock.resetPin('wrong', 'secret')).toBe(false);
+    // A wrong PIN and a wrong reset count together.
+    expect(lock.verifyPin('0000')).toBe(false);
+    expect(lock.lockoutSecondsLeft()).toBe(60);
+    expect(lock.resetPin('secret', 'secret')).toBe(false);
+    expect(lock.isDefaultPin()).toBe(false);
+    await d.clock.advance(60_000);
+    // No secret (an account that never had one) opens nothing.
+    expect(lock.resetPin('', '')).toBe(false);
+    expect(lock.resetPin('secret', 'secret')).toBe(true);
+    expect(lock.isDefaultPin()).toBe(true);
+    await d.settle();
+    expect(d.stored()).toMatchObject({ wrong: 0, left: 0 });
   });
 
   it('a new PIN clears a lock-out and replaces the default', async () => {

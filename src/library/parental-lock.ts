@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject, type JsonObjectBuilder, parseJson } from
 import { SerialChain } from '../app/serial-chain';
 import type { SettingsStore } from '../app/settings-store';
 import { type ContentKind, contentKinds } from '../catalog/content-kind';
-import type { Clock } from '../platform/clock';
+import type { Cancel, Clock } from '../platform/clock';
 
 /** The ids that stand for one switched-off item: a channel, or a title with all its versions. */
 export type HiddenGroup = ReadonlySet<string>;
@@ -12,6 +12,8 @@ export type HiddenGroup = ReadonlySet<string>;
 const PIN_FORMAT = /^[0-9]{4}$/;
 const WRONG_LIMIT = 5;
 const LOCKOUT_MS = 60_000;
+/** How often a running lock-out writes down what is left of it, so a restart loses at most this much of its count. */
+const LOCKOUT_CHECKPOINT_MS = 5_000;
 
 interface LockSnapshot {
   readonly key: string;
@@ -19,14 +21,15 @@ interface LockSnapshot {
   /** A stored sealed PIN this device could not open, written back as it was. */
   readonly unopenedPin: string | null;
   readonly wrong: number;
-  readonly until: number;
+  /** Milliseconds of lock-out still to run. */
+  readonly left: number;
   readonly hidden: JsonObject;
   readonly items: JsonObject;
 }
 
 export interface ParentalLockOptions {
   readonly settings: SettingsStore;
-  /** Times the lock-out after repeated wrong PINs. */
+  /** Times the lock-out after repeated wrong PINs, on its monotonic time. */
   readonly clock: Clock;
   /** The PIN of a device where none was set, and the one a reset goes back to. */
   readonly defaultPin: string;
@@ -39,12 +42,19 @@ export interface ParentalLockOptions {
  * install is still accepted and is sealed at once. Where no key store can
  * seal (an insecure context, IndexedDB blocked) the PIN is stored plain, so
  * hidden content and a lock-out still survive a restart.
+ *
+ * A lock-out runs on monotonic time, which the user cannot set back; what is
+ * left of it is stored and counts down only while the app runs, so neither a
+ * clock set back nor one set forward changes it.
  */
 export class ParentalLock extends ChangeNotifier {
   private currentScope = '';
   private pin: string;
   private wrong = 0;
-  private until = 0;
+  /** Monotonic end of the current lock-out; 0 when none. */
+  private lockoutEnd = 0;
+  private stopCheckpoints: Cancel | null = null;
+  private readonly pinWaiters: Array<() => void> = [];
   private categories = new Map<ContentKind, Set<string>>();
   private groups = new Map<ContentKind, HiddenGroup[]>();
   private itemIds = new Map<ContentKind, Set<string>>();
@@ -111,7 +121,7 @@ export class ParentalLock extends ChangeNotifier {
       this.unopenedPin = null;
     }
     this.wrong = 0;
-    this.until = 0;
+    this.endLockout();
     this.categories = new Map();
     this.groups = new Map();
     let sealedPin: string | undefined;
@@ -127,7 +137,7 @@ export class ParentalLock extends ChangeNotifier {
         }
       }
       if (Number.isInteger(stored.wrong)) this.wrong = stored.wrong as number;
-      if (Number.isInteger(stored.until)) this.until = stored.until as number;
+      this.resumeLockout(storedLockoutLeft(stored, this.clock.now()));
       const hidden = stored.hidden;
       const items = stored.items;
       for (const kind of contentKinds) {
@@ -165,8 +175,24 @@ export class ParentalLock extends ChangeNotifier {
     } else if (plainPin) {
       this.save();
     }
-    this.pinPending = false;
+    this.settlePin();
     this.notify();
+  }
+
+  /** False while the account's stored PIN is still being read: no PIN can be checked yet. */
+  get pinReady(): boolean {
+    return !this.pinPending;
+  }
+
+  /** Resolves when the account's PIN has been read (at once when it has). */
+  whenPinReady(): Promise<void> {
+    if (!this.pinPending) return Promise.resolve();
+    return new Promise((resolve) => this.pinWaiters.push(resolve));
+  }
+
+  private settlePin(): void {
+    this.pinPending = false;
+    for (const resolve of this.pinWaiters.splice(0)) resolve();
   }
 
   /** Resolves once every change so far has been written (or failed to be). */
@@ -177,32 +203,72 @@ export class ParentalLock extends ChangeNotifier {
   // PIN
 
   lockoutSecondsLeft(): number {
-    const left = this.until - this.clock.now();
-    // A lock-out more than a minute ahead comes from a changed clock and counts as none.
-    if (left < 1 || left > LOCKOUT_MS) return 0;
-    return Math.ceil(left / 1000);
+    const left = this.lockoutLeftMs();
+    return left < 1 ? 0 : Math.ceil(left / 1000);
   }
 
   verifyPin(pin: string): boolean {
-    if (this.pinPending || this.lockoutSecondsLeft() >= 1) return false;
-    if (pin === this.pin) {
-      if (this.wrong > 0 || this.until > 0) {
+    if (this.pinPending) return false;
+    return this.attempt(pin === this.pin);
+  }
+
+  /**
+   * A forgotten PIN goes back to the default when `entered` is the account's
+   * secret (the subscription password, or the activation code it was opened
+   * with). Wrong entries count toward the same lock-out as wrong PINs.
+   */
+  resetPin(entered: string, secret: string): boolean {
+    if (!this.attempt(secret !== '' && entered === secret)) return false;
+    this.setPin(this.defaultPin);
+    return true;
+  }
+
+  /** One guarded attempt: refused uncounted during a lock-out; a miss counts, a hit clears the count. */
+  private attempt(right: boolean): boolean {
+    if (this.lockoutSecondsLeft() >= 1) return false;
+    if (right) {
+      if (this.wrong > 0 || this.lockoutEnd > 0) {
         this.wrong = 0;
-        this.until = 0;
+        this.endLockout();
         this.save();
         this.notify();
       }
       return true;
     }
     this.wrong += 1;
-    this.until = 0;
+    this.endLockout();
     if (this.wrong >= WRONG_LIMIT) {
       this.wrong = 0;
-      this.until = this.clock.now() + LOCKOUT_MS;
+      this.resumeLockout(LOCKOUT_MS);
     }
     this.save();
     this.notify();
     return false;
+  }
+
+  private lockoutLeftMs(): number {
+    if (this.lockoutEnd === 0) return 0;
+    return Math.min(LOCKOUT_MS, Math.max(0, this.lockoutEnd - this.clock.monotonic()));
+  }
+
+  /** Starts (or goes on with) a lock-out of `ms`, writing down what is left of it while it runs. */
+  private resumeLockout(ms: number): void {
+    this.endLockout();
+    if (ms < 1) return;
+    this.lockoutEnd = this.clock.monotonic() + ms;
+    this.stopCheckpoints = this.clock.setInterval(() => {
+      if (this.lockoutLeftMs() < 1) {
+        this.endLockout();
+        this.notify();
+      }
+      this.save();
+    }, LOCKOUT_CHECKPOINT_MS);
+  }
+
+  private endLockout(): void {
+    this.lockoutEnd = 0;
+    this.stopCheckpoints?.();
+    this.stopCheckpoints = null;
   }
 
   setPin(pin: string): void {
@@ -210,9 +276,9 @@ export class ParentalLock extends ChangeNotifier {
     this.pin = pin;
     this.unopenedPin = null;
     this.pinSetDuringLoad = true;
-    this.pinPending = false;
+    this.settlePin();
     this.wrong = 0;
-    this.until = 0;
+    this.endLockout();
     this.save();
     this.notify();
   }
@@ -315,7 +381,7 @@ export class ParentalLock extends ChangeNotifier {
       pin: this.pin,
       unopenedPin: this.unopenedPin,
       wrong: this.wrong,
-      until: this.until,
+      left: this.lockoutLeftMs(),
       hidden,
       items,
     };
@@ -343,6 +409,20 @@ export class ParentalLock extends ChangeNotifier {
 }
 
 const EMPTY: ReadonlySet<string> = new Set();
+
+/**
+ * The lock-out a stored state still owes, at most a full one. An earlier
+ * install stored its end on the wall clock: a clock set back since then gives
+ * a full lock-out rather than none, one set forward a shorter one.
+ */
+function storedLockoutLeft(stored: JsonObject, now: number): number {
+  const left = Number.isInteger(stored.left)
+    ? (stored.left as number)
+    : Number.isInteger(stored.until) && (stored.until as number) > 0
+      ? (stored.until as number) - now
+      : 0;
+  return Math.min(LOCKOUT_MS, Math.max(0, left));
+}
 
 function storageKey(scope: string): string {
   return `lumoratv_lock_${scope}`;

@@ -8,6 +8,7 @@ import { FetchHttpClient } from './fetch-http-client';
 import { hostBridgeChannels } from './host-bridge-channels';
 import { createLogger, DEFAULT_BUFFER_LINES, printToConsole } from './logger';
 import type { Platform } from './platform';
+import { browserScreenWakeLock } from './screen-wake-lock';
 import { webCryptoRandom } from './secure-random';
 import { WebCryptoCipher } from './web-crypto-cipher';
 
@@ -26,5 +27,6 @@ export function createBrowserPlatform(): Platform & { channels: LocalChannels } 
     random: webCryptoRandom,
     // The last lines stay in memory for the support view; nothing is ever sent.
     log: createLogger({ level: 'info', bufferLines: DEFAULT_BUFFER_LINES, print: printToConsole }),
+    screenWakeLock: browserScreenWakeLock(),
   };
 }

@@ -8,7 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SampleServices, startSampleServices } from '../../sample-services/sample-services';
 import type { HttpClient, HttpRequest, HttpResponse, HttpStreamHead } from './http';
 import { NodeHttpClient } from './node-http-client';
-import { PanelRelay, RelayedHttpClient, relayAddressOf, relayedTarget } from './panel-relay';
+import {
+  decodeUpstreamHeaders,
+  encodeUpstreamHeaders,
+  PanelRelay,
+  RelayedHttpClient,
+  relayAddressOf,
+  relayedTarget,
+  withUpstreamFragment,
+  withUpstreamHeaders,
+} from './panel-relay';
 
 class CookieJar implements HttpClient {
   cookie: string | null = null;
@@ -157,5 +166,58 @@ describe('relay addresses', () => {
     );
     expect(await relay.route(entry)).toBe(entry);
     expect(jar.sent).toEqual([]);
+  });
+});
+
+describe("a playlist entry's upstream headers", () => {
+  const base = 'http://app.test/relay';
+  const ua = 'VLC/3.0.20 LibVLC/3.0.20';
+  const referrer = 'http://portal.test/';
+
+  it.each([
+    ['a user agent and a referrer', { userAgent: ua, referrer }, { userAgent: ua, referrer }],
+    ['a user agent alone', { userAgent: ua }, { userAgent: ua }],
+  ])('carry %s through the relay address', (_name, headers, expected) => {
+    expect(decodeUpstreamHeaders(encodeUpstreamHeaders(headers))).toEqual(expected);
+  });
+
+  it.each([
+    ['nothing to send', {}],
+    ['a line break that would start another header', { userAgent: 'UA\r\nX-Injected: 1' }],
+    ['a value past the bound', { userAgent: 'a'.repeat(513) }],
+    ['a referrer that is no web address', { referrer: 'javascript:alert(1)' }],
+  ])('are not carried with %s', (_name, headers) => {
+    expect(encodeUpstreamHeaders(headers)).toBe('');
+  });
+
+  it.each([['not base64 ~~'], [btoa('{"u":1}')], [btoa('[]')], ['a'.repeat(5000)]])(
+    'are refused when the address carries something else: %s',
+    (text) => {
+      expect(decodeUpstreamHeaders(text)).toBeNull();
+    },
+  );
+
+  it('ride after the ticket, replacing any before, and leave other addresses alone', () => {
+    const relayed = relayAddressOf(base, 'T.sig', new URL('http://panel.test/live/u/p/1.ts'));
+    const once = withUpstreamHeaders(relayed, base, { userAgent: ua });
+    expect(once).toMatch(/^http:\/\/app\.test\/relay\/T\.sig~[A-Za-z0-9_-]+\/http\/panel\.test\/live\/u\/p\/1\.ts$/);
+    expect(relayedTarget(once, base)).toBe('http://panel.test/live/u/p/1.ts');
+    expect(withUpstreamHeaders(once, base, { referrer })).toBe(withUpstreamHeaders(relayed, base, { referrer }));
+    expect(withUpstreamHeaders('http://panel.test/live/u/p/1.ts', base, { userAgent: ua })).toBe(
+      'http://panel.test/live/u/p/1.ts',
+    );
+  });
+
+  it('are asked for by a fragment that the relay client turns into the relay address', async () => {
+    const { relay } = client();
+    const direct = `${services.panelOrigin}/live/panel/panel-pass/1001.ts`;
+    const routed = await relay.route(withUpstreamFragment(direct, { userAgent: ua }));
+    expect(routed).toContain('~');
+    expect(routed).not.toContain('#');
+    expect(relayedTarget(routed, `${services.backendOrigin}/relay`)).toBe(direct);
+    const listed = relayAddressOf(`${services.backendOrigin}/relay`, 'T', new URL(direct));
+    expect(await relay.route(withUpstreamFragment(listed, { userAgent: ua }))).toBe(
+      withUpstreamHeaders(listed, `${services.backendOrigin}/relay`, { userAgent: ua }),
+    );
   });
 });

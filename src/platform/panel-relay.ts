@@ -58,8 +58,18 @@ export class PanelRelay {
     this.account = options.account ?? (() => null);
   }
 
-  /** The address to use for `url`: through the relay for http(s) addresses, with a ticket when one is needed. */
+  /**
+   * The address to use for `url`: through the relay for http(s) addresses,
+   * with a ticket when one is needed, and the upstream headers its fragment
+   * asks for (see `withUpstreamFragment`).
+   */
   async route(url: string, timeoutMs = 15_000, signal?: AbortSignal): Promise<string> {
+    const { address, headers } = splitUpstreamFragment(url);
+    const routed = await this.routeAddress(address, timeoutMs, signal);
+    return headers ? withUpstreamHeaders(routed, this.base, headers) : routed;
+  }
+
+  private async routeAddress(url: string, timeoutMs: number, signal?: AbortSignal): Promise<string> {
     const parsed = parseUrl(url);
     if (!parsed) return url;
     // Already a relay address (a relayed playlist names its entries so): it carries its ticket.
@@ -222,4 +232,85 @@ function ticketExpiry(ticket: string): number | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The two request headers a playlist may ask its entries to be fetched with
+ * (`#EXTVLCOPT:http-user-agent`, `http-referrer`). A media element cannot set
+ * them, so the relay does: they ride in the relay address, after the ticket.
+ */
+export interface UpstreamHeaders {
+  readonly userAgent?: string;
+  readonly referrer?: string;
+}
+
+/** Between the ticket and the headers in a relay address's first segment; no ticket contains it. */
+export const UPSTREAM_HEADERS_MARK = '~';
+/** Longest header value carried; printable ASCII only, so nothing can end a header line. */
+export const MAX_UPSTREAM_HEADER_LENGTH = 512;
+
+const HEADER_VALUE = /^[\x20-\x7e]*$/;
+
+/** The headers as the relay address carries them; "" when there are none worth sending, or one is unfit. */
+export function encodeUpstreamHeaders(headers: UpstreamHeaders): string {
+  const checked = checkedUpstreamHeaders({ u: headers.userAgent ?? '', r: headers.referrer ?? '' });
+  if (!checked || (!checked.userAgent && !checked.referrer)) return '';
+  const json = JSON.stringify({ u: checked.userAgent ?? '', r: checked.referrer ?? '' });
+  return btoa(json).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The headers a relay address carries; null when the text is not what `encodeUpstreamHeaders` writes. */
+export function decodeUpstreamHeaders(text: string): UpstreamHeaders | null {
+  if (text.length > 4 * MAX_UPSTREAM_HEADER_LENGTH || !/^[A-Za-z0-9_-]+$/.test(text)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(atob(text.replace(/-/g, '+').replace(/_/g, '/')));
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const { u, r } = value as { u?: unknown; r?: unknown };
+  return checkedUpstreamHeaders({ u, r });
+}
+
+function checkedUpstreamHeaders({ u, r }: { u: unknown; r: unknown }): UpstreamHeaders | null {
+  if (typeof u !== 'string' || typeof r !== 'string') return null;
+  if (u.length > MAX_UPSTREAM_HEADER_LENGTH || r.length > MAX_UPSTREAM_HEADER_LENGTH) return null;
+  if (!HEADER_VALUE.test(u) || !HEADER_VALUE.test(r)) return null;
+  if (r !== '' && !/^https?:\/\/[^\s]+$/i.test(r)) return null;
+  return { ...(u ? { userAgent: u } : {}), ...(r ? { referrer: r } : {}) };
+}
+
+/**
+ * A relay address that also asks the relay to send `headers` upstream; any
+ * other address, or headers unfit to send, comes back as it was.
+ */
+export function withUpstreamHeaders(address: string, base: string, headers: UpstreamHeaders): string {
+  const encoded = encodeUpstreamHeaders(headers);
+  const prefix = `${base.replace(/\/+$/, '')}/`;
+  if (encoded === '' || !address.startsWith(prefix)) return address;
+  const rest = address.slice(prefix.length);
+  const end = rest.indexOf('/');
+  if (end <= 0) return address;
+  const ticket = rest.slice(0, end).split(UPSTREAM_HEADERS_MARK, 1)[0];
+  return `${prefix}${ticket}${UPSTREAM_HEADERS_MARK}${encoded}${rest.slice(end)}`;
+}
+
+const UPSTREAM_FRAGMENT = '#lumora-upstream=';
+
+/**
+ * A stream address that asks to be fetched with `headers`: a fragment, which
+ * no server sees, that the relay client turns into the relay address's
+ * headers. Without a relay it is ignored, as a media element ignores any
+ * fragment it does not know.
+ */
+export function withUpstreamFragment(url: string, headers: UpstreamHeaders): string {
+  const encoded = encodeUpstreamHeaders(headers);
+  return encoded === '' ? url : `${url.split('#', 1)[0]}${UPSTREAM_FRAGMENT}${encoded}`;
+}
+
+function splitUpstreamFragment(url: string): { readonly address: string; readonly headers: UpstreamHeaders | null } {
+  const at = url.indexOf(UPSTREAM_FRAGMENT);
+  if (at < 0) return { address: url, headers: null };
+  return { address: url.slice(0, at), headers: decodeUpstreamHeaders(url.slice(at + UPSTREAM_FRAGMENT.length)) };
 }

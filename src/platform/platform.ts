@@ -10,6 +10,7 @@ import type { KeyValueStore } from './key-value-store';
 import type { Lifecycle } from './lifecycle';
 import type { DeviceLocale } from './locale';
 import type { Logger } from './logger';
+import type { ScreenWakeLock } from './screen-wake-lock';
 import type { SecretCipher } from './secret-cipher';
 import type { SecureRandom } from './secure-random';
 
@@ -27,4 +28,6 @@ export interface Platform {
   readonly channels: PlatformChannels;
   readonly random: SecureRandom;
   readonly log: Logger;
+  /** Keeps the screen on while video plays, where the platform can. */
+  readonly screenWakeLock?: ScreenWakeLock;
 }

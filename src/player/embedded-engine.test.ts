@@ -145,6 +145,8 @@ describe('EmbeddedEngine tracks', () => {
       mpvTrack('sub', 'auto'),
       mpvTrack('sub', 'no'),
       mpvTrack('sub', '1', { title: 'Arabic' }),
+      // A file the menu added: it shows under its own section, not as a stream track.
+      mpvTrack('sub', '101', { title: 'external', external: true }),
       mpvTrack('video', '1'),
     ]);
     layer.change('aid', '1');

@@ -56,7 +56,8 @@ export function trackListFrom(tracks: readonly MpvTrack[], aid: unknown, sid: un
   const info = (t: MpvTrack): TrackInfo => ({ id: t.id, title: t.title || null, language: t.lang || null });
   return {
     audio: tracks.filter((t) => t.type === 'audio').map(info),
-    subtitles: tracks.filter((t) => t.type === 'sub' && !isPseudoTrack(t.id)).map(info),
+    // Files added with "sub-add" are the menu's external subtitles, not tracks of the stream.
+    subtitles: tracks.filter((t) => t.type === 'sub' && !t.external && !isPseudoTrack(t.id)).map(info),
     selectedAudio: typeof aid === 'string' && aid !== '' ? aid : AUTO_TRACK,
     selectedSubtitle: typeof sid === 'string' && sid !== '' ? sid : NO_TRACK,
   };
@@ -85,6 +86,7 @@ export class EmbeddedEngine implements PlayerEngine {
   private playing = false;
   private readonly viewListeners = new Set<() => void>();
   private subText = '';
+  private opens = 0;
 
   private constructor(
     private readonly layer: VideoLayer,
@@ -114,12 +116,18 @@ export class EmbeddedEngine implements PlayerEngine {
   }
 
   async open(url: string, isLive: boolean, start: number | null): Promise<void> {
+    // A newer open overtakes this one: its remaining steps would act on the newer item.
+    const open = ++this.opens;
     await this.layer.command('stop').catch(() => undefined);
+    if (open !== this.opens) return;
     this.positionSeconds = 0;
     // A live stream cannot seek; the layer also keeps only a short live buffer for it.
     await this.layer.setProperty('force-seekable', isLive ? 'no' : 'yes').catch(() => undefined);
+    if (open !== this.opens) return;
     await this.layer.setProperty('start', start !== null && start > 0 ? String(start / 1000) : 'none');
+    if (open !== this.opens) return;
     await this.layer.command('loadfile', url, 'replace');
+    if (open !== this.opens) return;
     await this.layer.setProperty('pause', 'no');
   }
 

@@ -63,6 +63,33 @@ describe('EngineSelector fallback', () => {
     expect(created()).toBe(1);
   });
 
+  it.each([
+    ['the embedded engine cannot be made (its code does not load)', 'create'],
+    ['the embedded engine cannot open the item', 'open'],
+  ])('a hand-over that fails because %s reports an error instead of spinning', async (_name, fault) => {
+    const side = new ScriptedNativeSide();
+    const native = new NativePlayerBridge({
+      channels: side.channels,
+      http: new NodeHttpClient(),
+      clock: new ManualClock(),
+    });
+    const embedded = new FakeEmbedded();
+    embedded.failOpen = fault === 'open';
+    const selector = new EngineSelector({
+      native,
+      createEmbedded: () => (fault === 'create' ? Promise.reject(new Error('chunk failed')) : embedded),
+    });
+    const errors: string[] = [];
+    const buffering: boolean[] = [];
+    selector.streams.error.listen((e) => errors.push(e));
+    selector.streams.buffering.listen((b) => buffering.push(b));
+    await selector.open(LIVE(1), true, null);
+    side.send('error', { kind: 'format', name: 'mp2t' });
+    await flushMicrotasks();
+    expect(errors).toEqual(['Loading failed']);
+    expect(buffering.at(-1)).toBe(false);
+  });
+
   it('a native player that cannot be created sends the item over with "no player"', async () => {
     const { side, embedded, selector } = setup();
     side.failCreate = true;
@@ -135,6 +162,36 @@ describe('EngineSelector fallback', () => {
     await selector.open(LIVE(2), true, null);
     side.send('first', { w: 640, h: 360 });
     expect(selector.liveTracker).toMatchObject({ failures: 0, skipNative: 0 });
+  });
+});
+
+describe('EngineSelector external subtitles', () => {
+  const MOVIE = 'http://h.test/movie/u/p/1.mp4';
+  const SUB = 'http://b.test/api/subs/extract?index=2';
+
+  it('loads the external subtitle in use again on the embedded engine after a hand-over and after a retry', async () => {
+    const { side, embedded, selector } = setup();
+    await selector.open(MOVIE, false, null);
+    await selector.addExternalSubtitle(SUB, 'ara', null);
+    side.send('error', { kind: 'format', name: 'mkv' });
+    await flushMicrotasks();
+    expect(selector.activeName).toBe('embedded');
+    expect(embedded.calls.filter((c) => c.startsWith('sub '))).toEqual([`sub ${SUB}`]);
+    // Retry of the same item, straight on the embedded engine.
+    selector.vodTracker.skipNative = 2;
+    await selector.open(MOVIE, false, 40_000);
+    expect(embedded.calls.filter((c) => c.startsWith('sub '))).toHaveLength(2);
+  });
+
+  it('forgets it for another item and once a track or Off is chosen', async () => {
+    const { side, embedded, selector } = setup();
+    await selector.open(MOVIE, false, null);
+    await selector.addExternalSubtitle(SUB, 'ara', null);
+    await selector.selectSubtitle(null);
+    side.send('error', { kind: 'format', name: 'mkv' });
+    await flushMicrotasks();
+    await selector.open('http://h.test/movie/u/p/2.mp4', false, null);
+    expect(embedded.calls.filter((c) => c.startsWith('sub '))).toEqual([]);
   });
 });
 

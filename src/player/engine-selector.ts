@@ -65,6 +65,13 @@ export class EngineSelector extends ChangeNotifier {
   private isPlaying = false;
   private viewGenerationValue = 0;
   private subscriptions: (() => void)[] = [];
+  /** The external subtitle in use on the current item: a reopen or hand-over loads it again. */
+  private external: {
+    readonly forUrl: string;
+    readonly url: string;
+    readonly language?: string | null;
+    readonly title?: string | null;
+  } | null = null;
 
   constructor(options: EngineSelectorOptions) {
     super();
@@ -73,7 +80,10 @@ export class EngineSelector extends ChangeNotifier {
     this.routeStream = options.routeStream ?? ((url) => Promise.resolve(url));
     this.log = options.log ?? silentLogger;
     this.activeValue = this.native;
-    this.native.cannotPlay.listen((reason) => void this.handOver(reason));
+    this.native.cannotPlay.listen((reason) => {
+      const generation = this.generation;
+      this.handOver(reason).catch((error: unknown) => this.handOverFailed(error, generation));
+    });
     this.native.firstFrameShown.listen(() => this.trackerFor(this.currentIsLive).reset());
     this.subscribeTo(this.native);
   }
@@ -116,6 +126,7 @@ export class EngineSelector extends ChangeNotifier {
     this.handedOver = false;
     this.wantPlaying = true;
     this.routedUrl = null;
+    if (this.external?.forUrl !== url) this.external = null;
     const playUrl = await this.routeStream(url);
     if (generation !== this.generation) return;
     this.routedUrl = playUrl;
@@ -143,11 +154,19 @@ export class EngineSelector extends ChangeNotifier {
         return;
       }
       await this.keepPaused(generation);
+      await this.restoreExternal(generation);
       return;
     }
     this.handedOver = true;
     await target.open(playUrl, isLive, start);
     await this.keepPaused(generation);
+    await this.restoreExternal(generation);
+  }
+
+  private async restoreExternal(generation: number): Promise<void> {
+    const external = this.external;
+    if (generation !== this.generation || external === null) return;
+    await this.activeValue.addExternalSubtitle(external.url, external.language, external.title).catch(() => undefined);
   }
 
   /** An open ends by playing; a pause the viewer asked for while it ran still holds. */
@@ -179,6 +198,19 @@ export class EngineSelector extends ChangeNotifier {
     this.streams.buffering.emit(true);
     await embedded.open(url, this.currentIsLive, start);
     await this.keepPaused(generation);
+    await this.restoreExternal(generation);
+  }
+
+  /**
+   * The embedded engine could not be made or could not open the item the
+   * native player gave up on: the item failed, and the player says so (the
+   * error stream is what the controller turns into its error panel).
+   */
+  private handOverFailed(error: unknown, generation: number): void {
+    this.log.warn(`hand-over failed: ${error instanceof Error ? error.name : 'failure'}`);
+    if (generation !== this.generation) return;
+    this.streams.buffering.emit(false);
+    this.streams.error.emit('Loading failed');
   }
 
   async stop(): Promise<void> {
@@ -215,10 +247,13 @@ export class EngineSelector extends ChangeNotifier {
   }
 
   selectSubtitle(track: TrackInfo | null): Promise<void> {
+    this.external = null;
     return this.activeValue.selectSubtitle(track);
   }
 
   addExternalSubtitle(url: string, language?: string | null, title?: string | null): Promise<void> {
+    const forUrl = this.currentUrlValue;
+    this.external = forUrl === null ? null : { forUrl, url, language, title };
     return this.activeValue.addExternalSubtitle(url, language, title);
   }
 

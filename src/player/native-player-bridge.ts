@@ -12,6 +12,7 @@ import { EventStream } from './event-stream';
 import { clampVolume, createEngineStreams, type EngineStreams, type PlayerEngine } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame, type SubtitlePicture } from './subtitle-frame';
 import { activeText, type SubtitleCue, SubtitleParser } from './subtitle-parser';
+import { decodeSubtitleBytes } from './subtitle-text';
 import { AUTO_TRACK, EMPTY_TRACK_LIST, NO_TRACK, type TrackInfo } from './track-list';
 import { type VideoSize, VideoView, type VideoViewOptions } from './video-view';
 import { urlPath } from './web/media-container';
@@ -38,6 +39,10 @@ export interface NativePlayerBridgeOptions {
   readonly http: HttpClient;
   readonly clock: Clock;
   readonly log?: Logger;
+  /** The app's language: the legacy encoding of a subtitle file without one of its own. */
+  readonly language?: () => string;
+  /** Gives the thread a turn while a large subtitle file is parsed (default: none between slices). */
+  readonly yieldTurn?: () => Promise<void>;
 }
 
 type EventMap = Readonly<Record<string, unknown>>;
@@ -135,6 +140,8 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
   private readonly channels: PlatformChannels;
   private readonly http: HttpClient;
   private readonly clock: Clock;
+  private readonly language: () => string;
+  private readonly yieldTurn: () => Promise<void>;
   private readonly log: Logger;
 
   private textureIdValue: number | null = null;
@@ -161,6 +168,8 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
     this.channels = options.channels;
     this.http = options.http;
     this.clock = options.clock;
+    this.language = options.language ?? (() => '');
+    this.yieldTurn = options.yieldTurn ?? (() => Promise.resolve());
     this.log = options.log ?? silentLogger;
   }
 
@@ -260,7 +269,7 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
     return this.send('text', { id: track === null ? null : (this.textIds.get(track.id) ?? null) });
   }
 
-  async addExternalSubtitle(url: string): Promise<void> {
+  async addExternalSubtitle(url: string, language?: string | null): Promise<void> {
     this.externalRequest += 1;
     const request = this.externalRequest;
     const serial = this.serial;
@@ -268,15 +277,20 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
     this.externalCues = [];
     this.setSubtitleFrame(EMPTY_SUBTITLE_FRAME);
     await this.send('text', { id: null }).catch(() => undefined);
-    let text: string;
+    let cues: SubtitleCue[];
     try {
-      const answer = await this.http.request({ method: 'GET', url, timeoutMs: SUBTITLE_DOWNLOAD_TIMEOUT_MS });
-      if (answer.status !== 200 || answer.body.length > MAX_SUBTITLE_BYTES) return;
-      text = new TextDecoder('utf-8', { fatal: false }).decode(answer.body);
+      const answer = await this.http.request({
+        method: 'GET',
+        url,
+        timeoutMs: SUBTITLE_DOWNLOAD_TIMEOUT_MS,
+        maxBodyBytes: MAX_SUBTITLE_BYTES,
+      });
+      if (answer.status !== 200) return;
+      const text = decodeSubtitleBytes(answer.body, [language, this.language()]);
+      cues = await SubtitleParser.parseInSlices(text, this.yieldTurn, () => this.clock.monotonic());
     } catch {
       return;
     }
-    const cues = SubtitleParser.parse(text);
     if (request !== this.externalRequest || serial !== this.serial) return;
     this.externalCues = cues;
     this.cueTimer?.();

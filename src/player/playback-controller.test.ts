@@ -283,6 +283,102 @@ describe('failure path', () => {
   });
 });
 
+describe('opens that never show a frame', () => {
+  it('a pick while an open hangs opens the new channel at once; closing stops the hung stream', async () => {
+    const { controller, engines, clock } = setup({ request: live });
+    engines.hangOpen = true;
+    controller.start();
+    await clock.advance(0);
+    controller.pickChannel({ url: 'http://panel.test/live/u/p/2.ts', title: 'Two' });
+    await clock.advance(0);
+    expect(engines.opens.map((o) => o.url)).toEqual([
+      'http://panel.test/live/u/p/1.ts',
+      'http://panel.test/live/u/p/2.ts',
+    ]);
+    controller.retry();
+    await clock.advance(0);
+    expect(engines.opens).toHaveLength(3);
+    controller.dispose();
+    await clock.advance(0);
+    expect(engines.calls).toContain('stop');
+  });
+
+  it.each([
+    ['an open that never completes', (_e: FakeEngines) => {}, true],
+    [
+      'an engine that says playing at 0:00 while it buffers',
+      (e: FakeEngines) => {
+        e.streams.playing.emit(true);
+        e.streams.position.emit(0);
+      },
+      false,
+    ],
+    [
+      'a position that jumps to the start point and never moves on',
+      (e: FakeEngines) => {
+        e.streams.playing.emit(true);
+        e.streams.position.emit(40_000);
+      },
+      false,
+    ],
+  ])('%s ends in "Could not play this" 15 s after the open, and Retry opens again', async (_name, drive, hang) => {
+    const { controller, engines, clock } = setup({ request: live });
+    engines.hangOpen = hang;
+    controller.start();
+    await clock.advance(0);
+    drive(engines);
+    await clock.advance(14_900);
+    expect(controller.errorText).toBeNull();
+    expect(controller.buffering).toBe(true);
+    await clock.advance(200);
+    expect(controller.errorText).toBe(COULD_NOT_PLAY);
+    controller.retry();
+    await clock.advance(0);
+    expect(controller.errorText).toBeNull();
+    expect(engines.opens).toHaveLength(2);
+  });
+
+  it.each([
+    ['plays', (e: FakeEngines) => e.playAt(0)],
+    [
+      'moves forward while still flagged as buffering',
+      (e: FakeEngines) => {
+        for (const p of [200, 450, 700]) e.streams.position.emit(p);
+      },
+    ],
+    [
+      'was paused by the viewer before it started',
+      (e: FakeEngines) => {
+        e.streams.buffering.emit(false);
+        e.streams.playing.emit(false);
+      },
+    ],
+  ])('an open that %s is no failure', async (_name, drive) => {
+    const { controller, engines, clock } = setup({ request: live });
+    controller.start();
+    await clock.advance(0);
+    drive(engines);
+    await clock.advance(60_000);
+    expect(controller.errorText).toBeNull();
+  });
+
+  it('the configuration refresh leaves no timer behind once it answered', async () => {
+    const { controller, engines, clock, session } = setup();
+    engines.failOpen = true;
+    controller.start();
+    await clock.advance(0);
+    expect(session.refreshes).toBe(1);
+    const before = clock.pendingTimers;
+    controller.retry();
+    await clock.advance(0);
+    controller.retry();
+    await clock.advance(0);
+    // Each retry refreshes and shows the error; only the watchdogs of the latest open remain.
+    expect(session.refreshes).toBe(3);
+    expect(clock.pendingTimers).toBe(before);
+  });
+});
+
 describe('stall watchdog', () => {
   it('a warning followed by four still ticks shows the playback error', async () => {
     const { controller, engines, clock } = setup();
@@ -350,6 +446,8 @@ describe('live reconnect', () => {
     for (let i = 0; i < 3; i++) {
       engines.streams.completed.emit(true);
       await clock.advance(1000);
+      // Each reconnect plays again.
+      engines.playAt(1000);
     }
     await clock.advance(60_000);
     engines.streams.completed.emit(true);

@@ -23,6 +23,13 @@ export const PLAYBACK_ERROR = 'حدث خطأ أثناء التشغيل';
 
 export const PROGRESS_SAVE_MS = 5000;
 export const OPEN_WATCHDOG_MS = 6000;
+/**
+ * An open that shows nothing within this long is a failure, whatever the
+ * engine says: a source that accepts and never sends, or sends only garbage.
+ * It comes after the open watchdog's configuration refresh (6 s plus at most
+ * 8 s), so the error shows no later than this after the open began.
+ */
+export const FIRST_FRAME_WATCHDOG_MS = 15_000;
 export const STALL_TICK_MS = 2000;
 export const RECONNECT_DELAY_MS = 800;
 export const RECONNECT_WINDOW_MS = 60_000;
@@ -138,8 +145,11 @@ export class PlaybackController extends ChangeNotifier {
   private pendingStart: number | null = null;
   private pendingSeek: number | null = null;
   private openGeneration = 0;
+  /** The latest open; earlier ones are abandoned, not waited for. */
   private openFuture: Promise<void> = Promise.resolve();
   private opening = false;
+  /** The current open has shown a frame (played, or moved forward). */
+  private frameSeen = false;
   private switching = false;
   private exiting = false;
   private disposed = false;
@@ -157,6 +167,8 @@ export class PlaybackController extends ChangeNotifier {
   private externalList: ExternalSubtitle[] = [];
 
   private openWatchdog: Cancel | null = null;
+  private frameWatchdog: Cancel | null = null;
+  private refreshWait: Cancel | null = null;
   private stallTimer: Cancel | null = null;
   private stalledTicks = 0;
   private movingTicks = 0;
@@ -360,7 +372,15 @@ export class PlaybackController extends ChangeNotifier {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const timer of ['reconnectTimer', 'restartTimer', 'openWatchdog', 'stallTimer', 'progressTimer'] as const) {
+    for (const timer of [
+      'reconnectTimer',
+      'restartTimer',
+      'openWatchdog',
+      'frameWatchdog',
+      'refreshWait',
+      'stallTimer',
+      'progressTimer',
+    ] as const) {
       this.cancel(timer);
     }
     this.stopLifecycle?.();
@@ -371,6 +391,9 @@ export class PlaybackController extends ChangeNotifier {
     if (this.started) this.screens.screenClosed();
     for (const cancel of this.subscriptions.splice(0)) cancel();
     void this.recordProgress();
+    // At once: an open that never completes must not keep its stream going.
+    // Once more after it settles, for an engine that started playing late.
+    if (this.screens.isCurrent(this)) void this.engines.stop().catch(() => undefined);
     void this.openFuture.then(() => {
       if (this.screens.isCurrent(this)) return this.engines.stop();
     });
@@ -488,17 +511,19 @@ export class PlaybackController extends ChangeNotifier {
     if (!this.isLive && this.lastKnown >= TRUSTED_POSITION_MS) this.pendingStart = this.lastKnown;
   }
 
+  /**
+   * Starts a new open at once. An open still in flight (a source that accepts
+   * and never sends can hold one for good) is not waited for: the selector's
+   * own generation abandons it, and its outcome is ignored here.
+   */
   private reopen(): void {
     if (this.disposed) return;
     this.openGeneration += 1;
     const generation = this.openGeneration;
-    this.openFuture = this.openFuture.then(() => {
-      if (generation !== this.openGeneration || this.disposed) return;
-      return this.runOpen();
-    });
+    this.openFuture = this.runOpen(generation);
   }
 
-  private async runOpen(): Promise<void> {
+  private async runOpen(generation: number): Promise<void> {
     this.pendingSeek = null;
     this.opening = true;
     this.switching = false;
@@ -512,6 +537,8 @@ export class PlaybackController extends ChangeNotifier {
       this.openWatchdog = null;
       if (this.bufferingValue && this.errorKey === null) void this.failure(null);
     }, OPEN_WATCHDOG_MS);
+    this.frameSeen = false;
+    this.armFrameWatchdog();
     const start = this.pendingStart;
     this.pendingStart = null;
     this.lastKnown = start ?? 0;
@@ -521,11 +548,34 @@ export class PlaybackController extends ChangeNotifier {
     try {
       await this.engines.open(this.urlValue, this.isLive, start);
     } catch (error) {
+      if (generation !== this.openGeneration || this.disposed) return;
       this.log.warn(`open failed: ${error instanceof Error ? redactText(error.message).slice(0, 160) : 'failure'}`);
       void this.failure(COULD_NOT_PLAY);
     }
+    if (generation !== this.openGeneration || this.disposed) return;
     this.opening = false;
     this.notify();
+  }
+
+  private armFrameWatchdog(): void {
+    this.cancel('frameWatchdog');
+    this.frameWatchdog = this.clock.setTimeout(() => {
+      this.frameWatchdog = null;
+      if (this.frameSeen || this.errorKey !== null || this.exiting || this.disposed) return;
+      // Paused by the viewer before the first frame: nothing is owed yet.
+      if (!this.playingValue && !this.bufferingValue) {
+        this.armFrameWatchdog();
+        return;
+      }
+      this.log.warn('no frame since the open began');
+      void this.failure(COULD_NOT_PLAY);
+    }, FIRST_FRAME_WATCHDOG_MS);
+  }
+
+  private noteFrame(): void {
+    if (this.frameSeen) return;
+    this.frameSeen = true;
+    this.cancel('frameWatchdog');
   }
 
   // ---- engine events ----
@@ -541,11 +591,13 @@ export class PlaybackController extends ChangeNotifier {
       s.playing.listen((playing) => {
         if (playing === this.playingValue) return;
         this.playingValue = playing;
+        if (playing && !this.bufferingValue) this.noteFrame();
         this.notify();
       }),
       s.buffering.listen((buffering) => {
         if (buffering === this.bufferingValue) return;
         this.bufferingValue = buffering;
+        if (!buffering && this.playingValue) this.noteFrame();
         this.notify();
       }),
       s.completed.listen((completed) => {
@@ -589,6 +641,7 @@ export class PlaybackController extends ChangeNotifier {
       this.lastKnown = p;
     }
     const delta = p - previous;
+    if (delta > 0 && delta < 1000) this.noteFrame();
     if (delta > 0 && delta < 1000 && (this.errorKey !== null || this.stallTimer !== null)) {
       this.progressSinceCheck += delta;
       if (this.errorKey !== null && this.progressSinceCheck > 1500) {
@@ -721,10 +774,16 @@ export class PlaybackController extends ChangeNotifier {
     if (this.resolvedFor !== url) {
       this.resolvedFor = url;
       this.resolving = true;
-      await Promise.race([
-        this.session.refreshConfig(CONFIG_REFRESH_MIN_AGE_MS).catch(() => undefined),
-        sleep(this.clock, CONFIG_REFRESH_WAIT_MS),
-      ]);
+      await new Promise<void>((resolve) => {
+        this.cancel('refreshWait');
+        this.refreshWait = this.clock.setTimeout(resolve, CONFIG_REFRESH_WAIT_MS);
+        void this.session
+          .refreshConfig(CONFIG_REFRESH_MIN_AGE_MS)
+          .catch(() => undefined)
+          .then(resolve);
+      });
+      // The wait is over either way; its timer must not outlive it.
+      this.cancel('refreshWait');
       this.resolving = false;
       if (this.disposed || this.exiting) return;
       if (this.urlValue !== url) {
@@ -747,7 +806,16 @@ export class PlaybackController extends ChangeNotifier {
     }
   }
 
-  private cancel(timer: 'reconnectTimer' | 'restartTimer' | 'openWatchdog' | 'stallTimer' | 'progressTimer'): void {
+  private cancel(
+    timer:
+      | 'reconnectTimer'
+      | 'restartTimer'
+      | 'openWatchdog'
+      | 'frameWatchdog'
+      | 'refreshWait'
+      | 'stallTimer'
+      | 'progressTimer',
+  ): void {
     const cancel = this[timer];
     if (cancel) cancel();
     this[timer] = null;

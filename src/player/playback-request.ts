@@ -21,6 +21,8 @@ export interface PlaybackRequest {
   readonly nextLabel?: string | null;
   readonly onNext?: (() => void) | null;
   readonly channelListBuilder?: ChannelListBuilder | null;
+  /** The player closes; `lastUrl` is what it played last (another channel, after zapping). */
+  readonly onClosed?: ((lastUrl: string) => void) | null;
   /** The channel's or the series' name, for the lock screen; none for a film. */
   readonly artist?: string | null;
   /** Poster or channel logo, for the lock screen. */

@@ -1,6 +1,8 @@
 // SRT and WebVTT text into cues, and the text active at a position. Broken
 // blocks are skipped one by one, so a file with a few bad cues shows the rest.
 
+import { stripTags } from './subtitle-text';
+
 export interface SubtitleCue {
   /** Milliseconds. */
   readonly start: number;
@@ -12,10 +14,13 @@ export interface SubtitleCue {
 
 const TIMING = /^\s*(\S+)\s+-->\s+(\S+)/;
 const TIME = /^(?:(\d+):)?(\d{1,2}):(\d{2})[.,](\d{1,3})$/;
-const TAG = /<[^>]*>/g;
 /** More cues than any real subtitle file has; a hostile file stops here. */
 const MAX_CUES = 20_000;
 const MAX_OVERLAP_LOOKBACK = 8;
+/** Longer than any real timing line with its settings; the times are at its start. */
+const MAX_TIMING_LINE = 1000;
+/** Far more text than one cue can show; a hostile cue is cut here before it is cleaned. */
+const MAX_CUE_CHARS = 4000;
 
 const ENTITIES: readonly (readonly [string, string])[] = [
   ['&nbsp;', ' '],
@@ -39,38 +44,87 @@ export function parseCueTime(token: string): number | null {
 }
 
 function cleanLine(line: string): string {
-  let text = line.replace(TAG, '');
+  let text = stripTags(line);
   for (const [entity, value] of ENTITIES) text = text.split(entity).join(value);
   return text.trim();
 }
 
 function parseBlock(block: string): SubtitleCue | null {
-  const lines = block.split('\n');
-  const at = lines.findIndex((line) => line.includes('-->'));
-  if (at < 0) return null;
-  const m = TIMING.exec(lines[at]);
+  const arrow = block.indexOf('-->');
+  if (arrow < 0) return null;
+  const lineStart = block.lastIndexOf('\n', arrow) + 1;
+  const newline = block.indexOf('\n', arrow);
+  const lineEnd = newline < 0 ? block.length : newline;
+  const m = TIMING.exec(block.slice(lineStart, Math.min(lineEnd, lineStart + MAX_TIMING_LINE)));
   if (!m) return null;
   const start = parseCueTime(m[1]);
   const end = parseCueTime(m[2]);
   if (start === null || end === null || start >= end) return null;
-  const text = lines
-    .slice(at + 1)
+  const text = block
+    .slice(lineEnd + 1, lineEnd + 1 + MAX_CUE_CHARS)
+    .split('\n')
     .map(cleanLine)
     .filter((line) => line !== '')
     .join('\n');
   return text === '' ? null : { start, end, text };
 }
 
+/** The blocks between runs of two or more line feeds, one at a time. */
+function* blocksOf(text: string): Generator<string> {
+  let from = 0;
+  while (from < text.length) {
+    const gap = text.indexOf('\n\n', from);
+    if (gap < 0) {
+      yield text.slice(from);
+      return;
+    }
+    yield text.slice(from, gap);
+    from = gap + 2;
+    while (text.charCodeAt(from) === 10) from += 1;
+  }
+}
+
+function normalize(text: string): string {
+  return text.replace('\ufeff', '').replace(/\r\n?/g, '\n');
+}
+
 export const SubtitleParser = {
   parse(text: string): SubtitleCue[] {
-    const normalized = text.replace('\ufeff', '').replace(/\r\n/g, '\n').replace(/\r/g, '\n');
     const cues: SubtitleCue[] = [];
-    for (const block of normalized.split(/\n{2,}/)) {
+    for (const block of blocksOf(normalize(text))) {
       const cue = parseBlock(block);
       if (cue) cues.push(cue);
       if (cues.length >= MAX_CUES) break;
     }
     // Stable: cues with the same start keep their file order.
+    return cues.sort((a, b) => a.start - b.start);
+  },
+
+  /**
+   * The same cues, read a few blocks at a time: whenever a slice has run for
+   * `sliceMs`, the caller's thread gets a turn (`yieldTurn`), so a large file
+   * never holds the screen.
+   */
+  async parseInSlices(
+    text: string,
+    yieldTurn: () => Promise<void>,
+    now: () => number = () => performance.now(),
+    sliceMs = 8,
+  ): Promise<SubtitleCue[]> {
+    const cues: SubtitleCue[] = [];
+    const normalized = normalize(text);
+    await yieldTurn();
+    let sliceStart = now();
+    let count = 0;
+    for (const block of blocksOf(normalized)) {
+      const cue = parseBlock(block);
+      if (cue) cues.push(cue);
+      if (cues.length >= MAX_CUES) break;
+      if (++count % 32 === 0 && now() - sliceStart >= sliceMs) {
+        await yieldTurn();
+        sliceStart = now();
+      }
+    }
     return cues.sort((a, b) => a.start - b.start);
   },
 };

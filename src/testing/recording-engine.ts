@@ -12,10 +12,13 @@ export class RecordingEngine implements PlaybackEngines {
   restartCheck = false;
   currentPosition = 0;
   failOpen = false;
+  /** Opens that never complete, as an engine's on a source that accepts and never sends. */
+  hangOpen = false;
 
   async open(url: string, isLive: boolean, start: number | null) {
     this.opens.push({ url, isLive, start });
     if (this.failOpen) throw new Error('cannot open');
+    if (this.hangOpen) await new Promise(() => {});
   }
   async stop() {
     this.calls.push('stop');

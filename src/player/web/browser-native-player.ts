@@ -10,7 +10,11 @@
 
 import { EXO_CHANNEL, EXO_EVENTS_CHANNEL, type LocalChannels } from '../../platform/channels';
 import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/video-surfaces';
+import { stripTags } from '../subtitle-text';
 import { CONTAINER_MIME, containerOf } from './media-container';
+
+/** Far more than one cue shows. */
+const MAX_CUE_CHARS = 4000;
 
 type Sink = (event: Record<string, unknown>) => void;
 
@@ -297,7 +301,8 @@ export class BrowserNativePlayer {
     const active = track.activeCues;
     for (let i = 0; active && i < active.length; i++) {
       const cue = active[i] as VTTCue;
-      if (typeof cue.text === 'string') lines.push(cue.text.replace(/<[^>]*>/g, ''));
+      // Cut before the tags go: a cue can be megabytes of markup.
+      if (typeof cue.text === 'string') lines.push(stripTags(cue.text.slice(0, MAX_CUE_CHARS)));
     }
     this.emit('cues', { text: lines.join('\n'), pictures: [] });
   }

@@ -13,6 +13,7 @@ import type { ErrorData, HlsConfig, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { redactText } from '../../panel/redaction';
 import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/video-surfaces';
+import { readCapped, stripTags } from '../subtitle-text';
 import { containerOf } from './media-container';
 import type {
   MpvLogLevel,
@@ -25,7 +26,10 @@ import type {
 
 /** How the layer reads subtitle files; given by the app so the layer stays format-agnostic. */
 export interface LayerSubtitleDecoder<Cue = unknown> {
-  parse(text: string): Cue[];
+  /** The file's text; `language` is the track's ("" when unknown). */
+  decode(bytes: Uint8Array, language: string): string;
+  /** May take several turns of the event loop, so a large file never holds the page. */
+  parse(text: string): Cue[] | Promise<Cue[]>;
   activeText(cues: readonly Cue[], positionMs: number): string;
 }
 
@@ -43,6 +47,8 @@ const FORWARD_BUFFER_SECONDS = 30;
 const MAX_SUBTITLE_BYTES = 4 * 1024 * 1024;
 const SUBTITLE_TIMEOUT_MS = 90_000;
 const SUB_REFRESH_MS = 100;
+/** Far more than one cue shows; an in-stream cue is cut here before its tags go. */
+const MAX_CUE_CHARS = 4000;
 
 type Backend =
   | { readonly kind: 'element' }
@@ -51,6 +57,8 @@ type Backend =
 
 interface ExternalTrack {
   readonly id: string;
+  /** Where it was loaded from: the same file added again is this track, not another. */
+  readonly url: string;
   readonly title: string;
   readonly lang: string;
   readonly cues: unknown[];
@@ -109,6 +117,13 @@ export class MseVideoLayer implements VideoLayer {
   private subTimer: ReturnType<typeof setInterval> | null = null;
   private hlsRecovered = false;
   private started = false;
+  /**
+   * An MPEG-TS file opened at a start position: mpegts.js cannot seek such a
+   * file past what it has loaded (the format has no keyframe index), so the
+   * layer holds playback, moving the play head along the loaded data (which
+   * lets the buffer's cleanup keep it small) until the start is loaded.
+   */
+  private startHold: { readonly load: number; readonly at: number; play: boolean; done: () => void } | null = null;
   private destroyed = false;
 
   constructor(private readonly options: MseVideoLayerOptions) {
@@ -156,12 +171,28 @@ export class MseVideoLayer implements VideoLayer {
   async setProperty(name: string, value: string): Promise<void> {
     const video = this.video;
     switch (name) {
-      case 'pause':
+      case 'pause': {
+        if (this.startHold) {
+          // Played once the start is reached.
+          this.startHold.play = value !== 'yes';
+          this.set('pause', value === 'yes');
+          return;
+        }
         if (value === 'yes') video.pause();
-        else if (this.url !== null) await video.play().catch(() => undefined); // a refused start shows as paused
-        // A pause that came while play() was pending wins: report what the element does.
+        else if (this.url !== null) {
+          // play() settles only once playback starts, which a source that never sends
+          // never does: report what the element does when it settles, without waiting.
+          const load = this.load;
+          video
+            .play()
+            .catch(() => undefined)
+            .then(() => {
+              if (load === this.load) this.set('pause', video.paused);
+            });
+        }
         this.set('pause', value === 'yes' || (this.url !== null && video.paused));
         return;
+      }
       case 'volume': {
         const v = Math.min(100, Math.max(0, Number(value) || 0));
         video.volume = v / 100;
@@ -234,7 +265,7 @@ export class MseVideoLayer implements VideoLayer {
     try {
       if (container === 'hls') await this.openHls(url, load, startAt);
       else if (container === 'mpegts' || container === 'flv') {
-        await this.openMpegts(url, load, container, this.props.get('force-seekable') !== 'yes');
+        await this.openMpegts(url, load, container, this.props.get('force-seekable') !== 'yes', startAt);
       } else this.openElement(url, startAt);
     } catch {
       // Reported as libmpv reports an item that did not open.
@@ -307,7 +338,7 @@ export class MseVideoLayer implements VideoLayer {
 
   private addStreamCues(cues: readonly VTTCue[]): void {
     for (const cue of cues) {
-      const text = typeof cue.text === 'string' ? cue.text.replace(/<[^>]*>/g, '').trim() : '';
+      const text = typeof cue.text === 'string' ? stripTags(cue.text.slice(0, MAX_CUE_CHARS)).trim() : '';
       const start = Math.round(cue.startTime * 1000);
       const end = Math.round(cue.endTime * 1000);
       const key = `${start}|${end}|${text}`;
@@ -324,7 +355,13 @@ export class MseVideoLayer implements VideoLayer {
     this.streamCueKeys.clear();
   }
 
-  private async openMpegts(url: string, load: number, container: 'mpegts' | 'flv', live: boolean): Promise<void> {
+  private async openMpegts(
+    url: string,
+    load: number,
+    container: 'mpegts' | 'flv',
+    live: boolean,
+    startAt: number,
+  ): Promise<void> {
     const mpegts = await this.loadMpegts();
     if (load !== this.load) return;
     if (!mpegts.isSupported()) {
@@ -363,13 +400,50 @@ export class MseVideoLayer implements VideoLayer {
     });
     player.on(mpegts.Events.MEDIA_INFO, () => this.publishTracks());
     player.attachMediaElement(this.video);
+    if (!live && startAt > 0) this.holdForStart(load, startAt);
     player.load();
-    // A refused start shows as paused.
-    await Promise.resolve(player.play()).catch(() => undefined);
+    // Not waited for: it settles only when playback starts, which a dead source never does.
+    if (!this.startHold) void Promise.resolve(player.play()).catch(() => undefined);
+  }
+
+  private holdForStart(load: number, at: number): void {
+    const video = this.video;
+    const check = () => {
+      const hold = this.startHold;
+      if (!hold || hold.load !== load || load !== this.load) return;
+      const b = video.buffered;
+      if (b.length === 0) return;
+      const end = b.end(b.length - 1);
+      if (end >= at + 0.5 || video.ended) {
+        this.releaseStartHold();
+        video.currentTime = Math.min(at, end);
+        if (hold.play) void video.play().catch(() => undefined);
+      } else if (end - video.currentTime > 2) {
+        // Within what is loaded, a seek is immediate.
+        video.currentTime = end - 1;
+      }
+    };
+    video.addEventListener('progress', check);
+    video.addEventListener('loadeddata', check);
+    this.startHold = {
+      load,
+      at,
+      play: true,
+      done: () => {
+        video.removeEventListener('progress', check);
+        video.removeEventListener('loadeddata', check);
+      },
+    };
+  }
+
+  private releaseStartHold(): void {
+    this.startHold?.done();
+    this.startHold = null;
   }
 
   private unload(): void {
     this.load += 1;
+    this.releaseStartHold();
     const backend = this.backend;
     this.backend = null;
     this.url = null;
@@ -417,7 +491,8 @@ export class MseVideoLayer implements VideoLayer {
   private listen(): void {
     const v = this.video;
     v.addEventListener('timeupdate', () => {
-      if (this.url === null) return;
+      // While a start is being reached the play head only runs along the loaded data.
+      if (this.url === null || this.startHold) return;
       this.set('time-pos', v.currentTime);
       this.refreshSubText();
     });
@@ -441,7 +516,7 @@ export class MseVideoLayer implements VideoLayer {
       if (this.url !== null && !v.paused) this.set('paused-for-cache', true);
     });
     v.addEventListener('canplay', () => {
-      if (this.url !== null && v.paused) this.set('paused-for-cache', false);
+      if (this.url !== null && v.paused && !this.startHold) this.set('paused-for-cache', false);
     });
     v.addEventListener('loadedmetadata', () => {
       if (this.url === null) return;
@@ -531,25 +606,36 @@ export class MseVideoLayer implements VideoLayer {
 
   private async addSubtitle(url: string, flag: string, title: string, lang: string): Promise<void> {
     const load = this.load;
+    const known = this.externals.find((t) => t.url === url);
+    if (known) {
+      if (flag === 'select' || flag === 'auto') this.selectSub(known.id);
+      return;
+    }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), SUBTITLE_TIMEOUT_MS);
-    let text: string;
+    const language = lang === 'auto' ? '' : lang;
+    let cues: unknown[];
     try {
       const answer = await fetch(url, { signal: controller.signal });
-      if (!answer.ok) throw new Error(`status ${answer.status}`);
-      const bytes = new Uint8Array(await answer.arrayBuffer());
-      if (bytes.length > MAX_SUBTITLE_BYTES) throw new Error('subtitle too large');
-      text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+      if (!answer.ok || !answer.body) throw new Error(`status ${answer.status}`);
+      const declared = Number(answer.headers.get('content-length'));
+      if (declared > MAX_SUBTITLE_BYTES) throw new Error('subtitle too large');
+      const bytes = await readCapped(answer.body, MAX_SUBTITLE_BYTES);
+      if (load !== this.load) return;
+      cues = await this.options.subtitles.parse(this.options.subtitles.decode(bytes, language));
     } catch {
       if (load === this.load)
         this.log('error', `Can not open external file ${shown(url)}.`, { kind: 'subtitle', fatal: false });
       return;
     } finally {
       clearTimeout(timer);
+      controller.abort();
     }
     if (load !== this.load) return;
-    const id = String(100 + this.externals.length + 1);
-    this.externals.push({ id, title, lang: lang === 'auto' ? '' : lang, cues: this.options.subtitles.parse(text) });
+    // Picked twice while the first was loading: one track.
+    const again = this.externals.find((t) => t.url === url);
+    const id = again?.id ?? String(100 + this.externals.length + 1);
+    if (!again) this.externals.push({ id, url, title, lang: language, cues });
     if (flag === 'select' || flag === 'auto') this.selectSub(id);
     else this.publishTracks();
   }

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { Channel } from '../../catalog/channel';
 import { CHANNEL_ROW_GAP, CHANNEL_ROW_HEIGHT, channelColumns } from '../focus/grid-layout';
 import { useListBox } from '../focus/list-box';
@@ -16,6 +16,7 @@ export function ChannelList({
   onPlay,
   onToggleFavorite,
   label,
+  reveal,
 }: {
   readonly channels: readonly Channel[];
   readonly focusPrefix: string;
@@ -23,6 +24,8 @@ export function ChannelList({
   readonly onPlay: (channel: Channel) => void;
   readonly onToggleFavorite: (channel: Channel) => void;
   readonly label?: string;
+  /** A channel to bring into view (a new object each time). */
+  readonly reveal?: { readonly index: number };
 }) {
   const root = useScrollRoot();
   const list = useRef<HTMLUListElement>(null);
@@ -38,6 +41,10 @@ export function ChannelList({
     root,
     box,
   });
+
+  useLayoutEffect(() => {
+    if (reveal && columns > 0) virtualizer.scrollToIndex(Math.floor(reveal.index / columns), { align: 'center' });
+  }, [reveal, columns, virtualizer]);
 
   return (
     <ul ref={list} className="channel-list" {...listProps} aria-label={label}>

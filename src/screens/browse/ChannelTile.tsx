@@ -3,6 +3,7 @@ import { memo } from 'react';
 import type { Channel } from '../../catalog/channel';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { FadeInImage } from '../common/FadeInImage';
+import { Name } from '../common/Name';
 import { useFocusTarget } from '../focus/focus-target';
 import { progressOf } from '../guide/guide-format';
 import { useNow, useNowNext } from '../guide/guide-hooks';
@@ -39,7 +40,7 @@ export const ChannelTile = memo(function ChannelTile({
         </span>
         <span className="channel-text">
           <span className="channel-name">
-            <bdi>{channel.name}</bdi>
+            <Name text={channel.name} />
           </span>
           <NowOnAir channel={channel} />
         </span>
@@ -75,7 +76,7 @@ function NowOnAir({ channel }: { readonly channel: Channel }) {
           {t.isRtl() ? '، ' : ', '}
           {t.lookup('guideNow')}:{' '}
         </span>
-        <bdi>{onAir.title}</bdi>
+        <Name text={onAir.title} />
       </span>
       <span className="channel-progress" aria-hidden="true">
         <span className="channel-progress-done" style={{ inlineSize: `${Math.round(done * 100)}%` }} />

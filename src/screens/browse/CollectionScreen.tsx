@@ -26,6 +26,7 @@ import { useCardDecor } from './card-decor';
 import { PosterGrid } from './PosterGrid';
 import { rowTitle } from './row-title';
 import './collection.css';
+import { Name } from '../common/Name';
 
 /** Cards per curated row. */
 const ROW_CARDS = 30;
@@ -55,8 +56,12 @@ export function genreName(
   return t.translateServerText(name) ?? TMDB_GENRES_EN.get(genre.id) ?? name;
 }
 
-/** The kind to show after a load: the other one when the chosen kind is empty and the other is not. */
-function shownKind(page: CollectionPage, kind: TitleKind): TitleKind {
+/**
+ * The kind a page shows: the other one when the chosen kind is empty and the
+ * other is not. Decided on the page as the lock leaves it, so a collection
+ * whose movies are all switched off opens on its series.
+ */
+export function shownKind(page: CollectionPage, kind: TitleKind): TitleKind {
   if (kind === 'series' && page.series.length === 0 && page.movies.length > 0) return 'movie';
   if (kind === 'movie' && page.movies.length === 0 && page.series.length > 0) return 'series';
   return kind;
@@ -85,7 +90,7 @@ export function CollectionScreen({
   const code = useValue(language, () => language.current);
   const lockVersion = useValue(lock, () => lock.lockVersion);
   const [load, setLoad] = useState<Load>({ state: 'loading' });
-  const [kind, setKind] = useState<TitleKind>(openedFrom);
+  const [chosenKind, setKind] = useState<TitleKind>(openedFrom);
   const [genre, setGenre] = useState<number | null>(null);
   const attempt = useRef(0);
   const prefix = `collection:${tile.key}`;
@@ -109,7 +114,6 @@ export function CollectionScreen({
             setLoad({ state: 'failed' });
             return;
           }
-          setKind((k) => shownKind(page, k));
           setLoad({ state: 'ready', page });
         },
         () => {
@@ -131,6 +135,8 @@ export function CollectionScreen({
     [load, lock, t, lockVersion],
   );
   const index = useMemo(() => (page ? new CollectionIdIndex(page) : null), [page]);
+  // Decided again whenever the lock changes what the page holds.
+  const kind = page ? shownKind(page, chosenKind) : chosenKind;
 
   const entries = useValue(library, () => library.continueEntries());
   const continueRow = useMemo((): CardRowEntry[] => {
@@ -150,6 +156,7 @@ export function CollectionScreen({
         poster: entry.poster ?? decor.poster(title),
         rating: title.rating,
         typeBadge: typeBadge(title, t),
+        collectionLogo: decor.collectionLogo(title),
         progress: entryProgress(library, entry),
         onActivate: () => onOpenTitle(title),
         onRemove: () => void library.removeContinueEntry(entry.kind, entry.vantroId),
@@ -317,8 +324,8 @@ function CollectionHeader({
         onActivate={() => navigator.pop()}
       />
       {logo && <img className={`collection-logo${logoWhite ? ' white' : ''}`} src={logo} alt="" decoding="async" />}
-      <h1 className="collection-title" dir="auto">
-        {title}
+      <h1 className="collection-title">
+        <Name text={title} />
       </h1>
     </header>
   );

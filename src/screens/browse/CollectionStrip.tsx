@@ -1,5 +1,6 @@
 import type { CollectionTile } from '../../app/brand-config';
 import { useLocalizer } from '../common/app-services';
+import { Name } from '../common/Name';
 import { useFocusTarget } from '../focus/focus-target';
 
 /** The brand's collections as a strip of logo tiles; a tile opens its collection. */
@@ -52,7 +53,7 @@ function CollectionTileButton({
       {tile.logo ? (
         <img src={tile.logo} alt="" loading="lazy" decoding="async" draggable={false} />
       ) : (
-        <span dir="auto">{title || tile.key}</span>
+        <Name text={title || tile.key} />
       )}
     </button>
   );

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import type { Category } from '../../catalog/category';
 import { useLocalizer } from '../common/app-services';
 import { MenuButton } from '../common/MenuButton';
+import { Name } from '../common/Name';
 import { FocusButton } from '../focus/FocusButton';
 import { focusNearestTo } from '../focus/focus-keys';
 import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from './list-filter';
@@ -85,7 +86,7 @@ export function FilterChip({
   return (
     <div ref={bar} className="filter-chip-bar">
       <FocusButton focusKey={focusKey} className="chip" variant="secondary" onActivate={clear}>
-        <span dir="auto">{text}</span>
+        <Name text={text} />
         <X className="chip-icon" aria-hidden="true" />
       </FocusButton>
     </div>

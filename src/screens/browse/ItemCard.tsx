@@ -4,6 +4,7 @@ import { fillPlaceholders } from '../../app/localizer';
 import { ratingLabel } from '../../catalog/metadata';
 import { useLocalizer } from '../common/app-services';
 import { FadeInImage } from '../common/FadeInImage';
+import { Name } from '../common/Name';
 import { useFocusTarget } from '../focus/focus-target';
 
 /** A progress bar shows only beyond this fraction, so a glance at a title leaves no mark. */
@@ -105,7 +106,7 @@ export const ItemCard = memo(function ItemCard(props: ItemCardProps) {
         )}
       </span>
       <span className="card-title">
-        <bdi>{name}</bdi>
+        <Name text={name} />
       </span>
     </button>
   );

@@ -1,5 +1,5 @@
 import { CalendarDays } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../account/error-message';
 import type { Channel } from '../../catalog/channel';
 import { useAppServices, useLocalizer } from '../common/app-services';
@@ -7,9 +7,10 @@ import { EmptyState } from '../common/EmptyState';
 import { useNotice } from '../common/notice';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
-import { useEntryFocus } from '../focus/focus-layer-context';
+import { useEntryFocus, useLayerFocus } from '../focus/focus-layer-context';
 import { ScreenScroller } from '../focus/ScreenScroller';
 import { GuideScreen } from '../guide/GuideScreen';
+import { streamIdOfUrl } from '../player/channel-switcher';
 import { AppBar } from '../shell/AppBar';
 import { useRootNavigator } from '../shell/tab-navigator';
 import { useBrowseActions } from './browse-actions';
@@ -51,6 +52,23 @@ export function LiveScreen() {
   );
 
   useEntryFocus(channels.length > 0 ? `${PREFIX}:ch:0` : `${PREFIX}:search`);
+
+  // Back from the player lands on the channel it played last, zapped to or not.
+  const layer = useLayerFocus();
+  const shown = useRef(channels);
+  shown.current = channels;
+  const [reveal, setReveal] = useState<{ readonly index: number } | undefined>(undefined);
+  const playChannel = useCallback(
+    (channel: Channel) =>
+      actions.playChannel(channel, (lastUrl) => {
+        const id = streamIdOfUrl(lastUrl);
+        const index = shown.current.findIndex((c) => c.streamId === id);
+        if (index < 0) return;
+        layer.noteFocused(`${PREFIX}:ch:${index}`);
+        setReveal({ index });
+      }),
+    [actions, layer],
+  );
 
   const isFavorite = useCallback((channel: Channel) => favorites.has(channel.streamId), [favorites]);
   const toggleFavorite = useCallback(
@@ -100,7 +118,8 @@ export function LiveScreen() {
           channels={channels}
           focusPrefix={`${PREFIX}:ch`}
           isFavorite={isFavorite}
-          onPlay={actions.playChannel}
+          onPlay={playChannel}
+          reveal={reveal}
           onToggleFavorite={toggleFavorite}
           label={t.lookup('channels')}
         />

@@ -15,8 +15,8 @@ import { CollectionScreen } from './CollectionScreen';
 export interface BrowseActions {
   /** The movie or series details page, on the current tab's stack. */
   openDetails(item: CatalogItem): void;
-  /** The live player, above the shell. */
-  playChannel(channel: Channel): void;
+  /** The live player, above the shell; `onClosed` learns the channel it played last. */
+  playChannel(channel: Channel, onClosed?: (lastUrl: string) => void): void;
   /** A collection's page, on the current tab's stack, showing the kind of the tab it was opened from. */
   openCollection(tile: CollectionTile, kind: TitleKind): void;
 }
@@ -37,11 +37,12 @@ export function useBrowseActions(): BrowseActions {
       );
     return {
       openDetails,
-      playChannel: (channel: Channel) =>
+      playChannel: (channel: Channel, onClosed?: (lastUrl: string) => void) =>
         player.open({
           ...channelPick(channel, streamUrl),
           isLive: true,
           channelListBuilder: (currentUrl, pick) => <InPlayerChannels currentUrl={currentUrl} onPick={pick} />,
+          onClosed,
         }),
       openCollection: (tile: CollectionTile, kind: TitleKind) =>
         tab.push(<CollectionScreen key={`collection:${tile.key}`} tile={tile} kind={kind} onOpenTitle={openDetails} />),

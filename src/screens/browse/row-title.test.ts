@@ -21,7 +21,7 @@ describe('home row titles', () => {
     ['two known halves around the dash', 'أفضل المسلسلات — أكشن', 'Top Series — Action'],
     ['a known and an unknown half', 'أكشن — Marvel', 'Action — Marvel'],
     ['movies of a known genre', 'أفلام كوميديا', 'Comedy Movies'],
-    ['series of an unknown name', 'مسلسلات رمضان', 'رمضان Series'],
+    ['series of an unknown name', 'مسلسلات رمضان', '\u2067رمضان\u2069 Series'],
     ['the prefix alone', 'أفلام ', 'أفلام '],
     ['a dash at the very start', ' — أكشن', ' — أكشن'],
     ['an unknown title', 'مختارات الأسبوع', 'مختارات الأسبوع'],

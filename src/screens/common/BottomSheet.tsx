@@ -1,5 +1,6 @@
 import { type ReactNode, useId } from 'react';
 import { DialogItem, ModalDialog } from '../focus/ModalDialog';
+import { Name } from './Name';
 
 export interface SheetAction {
   /** Tells apart actions that may share a label; the label by default. */
@@ -25,8 +26,8 @@ export function BottomSheet({
   return (
     <ModalDialog className="bottom-sheet" labelledBy={titleId} onClose={onClose}>
       <div className="sheet-handle" aria-hidden="true" />
-      <h2 className="dialog-title" id={titleId} dir="auto">
-        {title}
+      <h2 className="dialog-title" id={titleId}>
+        <Name text={title} />
       </h2>
       <div className="sheet-actions">
         {actions.map((action) => (
@@ -41,7 +42,7 @@ export function BottomSheet({
             {action.icon}
             {action.detail ? (
               <span className="sheet-action-text">
-                <span dir="auto">{action.label}</span>
+                <Name text={action.label} />
                 <small className="sheet-action-detail">{action.detail}</small>
               </span>
             ) : (

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { FocusButton } from '../focus/FocusButton';
 import { MenuDialog, type MenuEntry } from './MenuDialog';
+import { Name } from './Name';
 
 /** An app-bar button that opens a menu of choices, the current one checked. */
 export function MenuButton<V>({
@@ -41,8 +42,9 @@ export function MenuButton<V>({
       >
         <span className="bar-button-label">{label}</span>
         {choice && (
-          <span className="bar-button-label bar-button-choice" dir="auto">
-            {choice}
+          // The divider keeps to the label's side in the screen's direction, whatever the name's own.
+          <span className="bar-button-label bar-button-choice">
+            <Name text={choice} />
           </span>
         )}
       </FocusButton>

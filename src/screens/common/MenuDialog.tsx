@@ -4,6 +4,7 @@ import { currentFocusKey, focusKeyIfPresent } from '../focus/focus-keys';
 import { DialogField, DialogItem, ModalDialog } from '../focus/ModalDialog';
 import { filterLabels, jumpToLetter, LONG_MENU, pageFrom } from '../focus/menu-jump';
 import { useLocalizer, useRemoteControl } from './app-services';
+import { Name } from './Name';
 
 export interface MenuEntry<V> {
   /** Unique among the entries. */
@@ -102,9 +103,7 @@ export function MenuDialog<V>({ title, entries, isCurrent, onPick, onClose }: Me
                   onPick(entry.value);
                 }}
               >
-                <span className="menu-label" dir="auto">
-                  {entry.label}
-                </span>
+                <Name className="menu-label" text={entry.label} />
                 {checked && <Check className="menu-check" aria-hidden="true" />}
               </DialogItem>
             </div>

@@ -14,6 +14,7 @@ import { useTabNavigator } from '../shell/tab-navigator';
 import { CAST_NAMES, DIRECTOR_NAMES, infoChips, isWideHeader, sidePosterWidth } from './details-model';
 import { TrailerView } from './TrailerView';
 import './details.css';
+import { Name, NameList as Names } from '../common/Name';
 
 /** What both pages show above their own parts. */
 export type DetailsLook = Pick<
@@ -34,8 +35,8 @@ export function DetailsBar({ title, focusPrefix }: { readonly title: string; rea
         icon={<BackArrow className="btn-icon" />}
         onActivate={() => navigator.pop()}
       />
-      <h1 className="details-bar-title" dir="auto">
-        {title}
+      <h1 className="details-bar-title">
+        <Name text={title} />
       </h1>
     </header>
   );
@@ -70,8 +71,8 @@ export function DetailsHeader({
           {poster && <img src={poster} alt="" loading="eager" />}
         </div>
         <div className="details-side">
-          <h2 className="details-title" dir="auto">
-            {item.name}
+          <h2 className="details-title">
+            <Name text={item.name} />
           </h2>
           <div className="details-actions">{actions}</div>
           <DetailsInfo look={look} />
@@ -84,8 +85,8 @@ export function DetailsHeader({
       <div className="details-backdrop">
         <Clapperboard className="poster-placeholder" aria-hidden="true" />
         {backdrop && <img src={backdrop} alt="" loading="eager" />}
-        <h2 className="details-title" dir="auto">
-          {item.name}
+        <h2 className="details-title">
+          <Name text={item.name} />
         </h2>
       </div>
       <div className="details-actions">{actions}</div>
@@ -114,8 +115,8 @@ function DetailsInfo({ look }: { readonly look: DetailsLook }) {
           </li>
         )}
         {chips.genres.map((genre) => (
-          <li key={genre} className="details-chip" dir="auto">
-            {genre}
+          <li key={genre} className="details-chip">
+            <Name text={genre} />
           </li>
         ))}
       </ul>
@@ -137,7 +138,9 @@ function NameList({ title, names }: { readonly title: string; readonly names: re
   return (
     <section className="details-names">
       <h3>{title}</h3>
-      <p dir="auto">{names.join('، ')}</p>
+      <p className="details-name-list">
+        <Names names={names} />
+      </p>
     </section>
   );
 }

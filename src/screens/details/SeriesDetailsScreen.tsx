@@ -1,20 +1,22 @@
 import { ChevronDown, Play, Tv } from 'lucide-react';
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { type CatalogItem, displayPoster } from '../../catalog/catalog-item';
 import type { Episode } from '../../catalog/episode';
 import { episodeProgressKey } from '../../library/continue-entry';
 import type { PlaybackRequest } from '../../player/playback-request';
-import { useAppServices, useLocalizer } from '../common/app-services';
+import { useAppServices, useLocalizer, useRemoteControl } from '../common/app-services';
 import { MenuDialog } from '../common/MenuDialog';
+import { Name } from '../common/Name';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
-import { useEntryFocus } from '../focus/focus-layer-context';
+import { focusKeyIfPresent } from '../focus/focus-keys';
+import { useEntryFocus, useLayerFocus } from '../focus/focus-layer-context';
 import { useFocusTarget } from '../focus/focus-target';
 import { ScreenScroller } from '../focus/ScreenScroller';
 import { usePlayerLauncher } from '../player/player-launcher';
 import { DetailsBar, DetailsHeader, DetailsSideActions } from './DetailsParts';
 import { useSeriesDetails } from './details-hooks';
-import { episodeRequest } from './details-model';
+import { continueEpisodeIndex, episodeRequest } from './details-model';
 
 const PREFIX = 'series-details';
 /** A progress bar shows only beyond this fraction. */
@@ -27,6 +29,7 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
   useValue(library, () => library.revision);
   const t = useLocalizer();
   const player = usePlayerLauncher();
+  const layer = useLayerFocus();
   const [season, setSeason] = useState(0);
   const [choosing, setChoosing] = useState(false);
   const details = useSeriesDetails(item, (loaded) => setSeason(loaded.selectedSeason));
@@ -55,6 +58,10 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
       url: (x) => streamUrl({ kind: 'episode', id: x.id, extension: x.containerExtension }),
       playNext: (next) => {
         record(next);
+        // Back from the chain lands on the episode played last, in its season.
+        setSeason(next.season);
+        const index = (details.episodesBySeason.get(next.season) ?? []).findIndex((x) => x.id === next.id);
+        if (index >= 0) layer.noteFocused(`${PREFIX}:ep:${index}`);
         player.replace(requestOf(next));
       },
     });
@@ -65,7 +72,35 @@ export function SeriesDetailsScreen({ item }: { readonly item: CatalogItem }) {
   };
 
   const episodes = details.episodesBySeason.get(season) ?? [];
-  useEntryFocus(episodes.length > 0 ? `${PREFIX}:ep:0` : `${PREFIX}:favorite`);
+  const continued = library
+    .continueEntries()
+    .find((e) => e.kind === 'series' && String(e.vantroId) === String(item.vantroId));
+  const entryKey =
+    episodes.length > 0 ? `${PREFIX}:ep:${continueEpisodeIndex(episodes, continued)}` : `${PREFIX}:favorite`;
+  useEntryFocus(entryKey);
+
+  // The episodes come after the page has taken focus: unless the user has moved since, focus goes on to
+  // the episode to watch, scrolled into view (for a remote; a touch user's page stays where it is).
+  const remote = useRemoteControl();
+  const moved = useRef(false);
+  const handedOn = useRef(false);
+  useEffect(() => {
+    const note = () => {
+      moved.current = true;
+    };
+    window.addEventListener('keydown', note, true);
+    window.addEventListener('pointerdown', note, true);
+    return () => {
+      window.removeEventListener('keydown', note, true);
+      window.removeEventListener('pointerdown', note, true);
+    };
+  }, []);
+  useEffect(() => {
+    if (handedOn.current || episodes.length === 0) return;
+    handedOn.current = true;
+    if (moved.current) return;
+    requestAnimationFrame(() => focusKeyIfPresent(entryKey, remote.lastInputWasPointer()));
+  }, [episodes.length, entryKey, remote]);
 
   return (
     <ScreenScroller className="details-screen">
@@ -160,9 +195,7 @@ const EpisodeRow = memo(function EpisodeRow({
         <span className="episode-num">
           <bdi>{`E${episode.episodeNum}`}</bdi>
         </span>
-        <span className="episode-title" dir="auto">
-          {title}
-        </span>
+        <Name className="episode-title" text={title} />
         {episode.plot && (
           <span className="episode-plot" dir="auto">
             {episode.plot}

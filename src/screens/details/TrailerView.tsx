@@ -99,6 +99,14 @@ export function TrailerView({ videoId, title, onClose }: { videoId: string; titl
   // Drawn at the document's top, so the styles of the page that opened it (its button row) stay out.
   return createPortal(
     <ModalDialog className="trailer-dialog" labelledBy={titleId} onClose={close}>
+      {/* The dark area around the box: a tap there closes, and it says so. */}
+      <button
+        type="button"
+        className="trailer-barrier"
+        aria-label={t.translate('إغلاق الإعلان')}
+        tabIndex={-1}
+        onClick={close}
+      />
       <div className="trailer-content" style={{ inlineSize: box.width }} data-testid="trailer">
         <header className="trailer-head">
           <span className="trailer-accent" aria-hidden="true" />

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Episode } from '../../catalog/episode';
 import { item, variant } from '../../testing/catalog-test-records';
-import { episodeLabel, episodeRequest, infoChips, movieVersions, nextEpisode, playLabel } from './details-model';
+import {
+  continueEpisodeIndex,
+  episodeLabel,
+  episodeRequest,
+  infoChips,
+  movieVersions,
+  nextEpisode,
+  playLabel,
+} from './details-model';
 
 const lookup = (key: string) => ({ play: 'Play', resume: 'Resume' })[key] ?? key;
 
@@ -86,6 +94,22 @@ describe('episodes', () => {
     const last = episodeRequest(all[3], context);
     expect(last.nextLabel).toBeUndefined();
     expect(last.onNext).toBeUndefined();
+  });
+});
+
+describe('the episode a season opens on', () => {
+  const season = [
+    { id: '101', season: 1, episodeNum: 1 },
+    { id: '102', season: 1, episodeNum: 2 },
+    { id: '103', season: 1, episodeNum: 3 },
+  ];
+  it.each([
+    ['no entry', undefined, 0],
+    ['its episode id', { episodeId: '103', episodeNum: 9, season: 1 }, 2],
+    ['its number when the id changed', { episodeId: 'gone', episodeNum: 2, season: 1 }, 1],
+    ['another season', { episodeId: 'gone', episodeNum: 2, season: 2 }, 0],
+  ])('%s', (_case, entry, index) => {
+    expect(continueEpisodeIndex(season, entry)).toBe(index);
   });
 });
 

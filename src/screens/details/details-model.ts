@@ -42,6 +42,22 @@ export function episodeLabel(e: Pick<Episode, 'season' | 'episodeNum' | 'title'>
   return title === '' ? code : `${code} · ${title}`;
 }
 
+/**
+ * Where a season's list is entered: the episode continue watching points to
+ * (by id, else by number), else the first.
+ */
+export function continueEpisodeIndex(
+  episodes: readonly Pick<Episode, 'id' | 'episodeNum' | 'season'>[],
+  entry: { readonly episodeId?: string; readonly episodeNum?: number; readonly season?: number } | undefined,
+): number {
+  if (!entry) return 0;
+  let at = entry.episodeId === undefined ? -1 : episodes.findIndex((e) => e.id === entry.episodeId);
+  if (at < 0 && entry.episodeNum !== undefined) {
+    at = episodes.findIndex((e) => e.episodeNum === entry.episodeNum && e.season === entry.season);
+  }
+  return Math.max(0, at);
+}
+
 /** The episode after `e` in the series order (the next season's first after a season's last); none for the last. */
 export function nextEpisode(all: readonly Episode[], e: Episode): Episode | undefined {
   const at = all.findIndex((x) => x.id === e.id && x.season === e.season);

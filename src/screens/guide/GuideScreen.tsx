@@ -34,6 +34,7 @@ import { formatClock, formatTimeRange, startOfDay } from './guide-format';
 import { NO_GUIDE, useChannelGuide, useGuide, useNow } from './guide-hooks';
 import { inlineScrollOffset, setInlineScroll } from './inline-scroll';
 import './guide.css';
+import { Name } from '../common/Name';
 
 const PREFIX = 'guide';
 /** The guide shows yesterday to the day after tomorrow. */
@@ -565,7 +566,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
             fallback={<span className="guide-logo" />}
           />
         ) : null}
-        <bdi className="guide-channel-name">{channel.name}</bdi>
+        <Name className="guide-channel-name" text={channel.name} />
         {archive && <History className="guide-archive-mark" aria-label={props.catchUpLabel} />}
       </div>
       {cells.map((cell) => {
@@ -587,7 +588,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
           .join(' ');
         const label: ReactNode = p ? (
           <>
-            <bdi className="guide-cell-title">{p.title}</bdi>
+            <Name className="guide-cell-title" text={p.title} />
             <span className="guide-cell-time">{formatTimeRange(p.start, p.stop, lang)}</span>
           </>
         ) : guide === null ? (
@@ -637,10 +638,10 @@ function ProgrammeDetails({
   return (
     <ModalDialog className="guide-details" label={p.title} onClose={onClose}>
       <h2 className="guide-details-title">
-        <bdi>{p.title}</bdi>
+        <Name text={p.title} />
       </h2>
       <p className="guide-details-when">
-        <bdi>{channel.name}</bdi> · {day} · {formatTimeRange(p.start, p.stop, lang)}
+        <Name text={channel.name} /> · {day} · {formatTimeRange(p.start, p.stop, lang)}
       </p>
       {p.description && (
         <p className="guide-details-text">

@@ -8,6 +8,7 @@ import { SearchField } from '../browse/SearchField';
 import { useSearchFolding } from '../browse/search-folding-context';
 import { useListsWarmUp } from '../browse/search-warm-up';
 import { useAppServices, useLocalizer } from '../common/app-services';
+import { Name } from '../common/Name';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
 import { focusKeyIfPresent } from '../focus/focus-keys';
@@ -520,7 +521,7 @@ function SwitchCell({
     >
       {image !== undefined && <LockThumb src={image} />}
       <span className="lock-cell-text">
-        <span className="lock-cell-name">{name}</span>
+        <Name className="lock-cell-name" text={name} />
         {detail && <span className="lock-cell-detail">{detail}</span>}
       </span>
       <span className="lock-switch" aria-hidden="true">

@@ -2,6 +2,7 @@ import { Check, Filter } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
 import { useSearchFolding } from '../browse/search-folding-context';
 import { useLocalizer } from '../common/app-services';
+import { Name } from '../common/Name';
 import { DialogField, DialogItem, ModalDialog } from '../focus/ModalDialog';
 import type { LockCategory } from './hidden-content';
 import { LockDialogHead } from './LockDialogHead';
@@ -68,7 +69,7 @@ export function LockCategoryPicker({
               className={`lock-picker-row${row.id === chosen ? ' selected' : ''}`}
               onActivate={() => onClose(row.id)}
             >
-              <span className="lock-picker-name">{row.name}</span>
+              <Name className="lock-picker-name" text={row.name} />
               {row.count !== null && <bdi className="lock-count">{t.count(row.count)}</bdi>}
               {row.id === chosen && <Check aria-hidden="true" />}
             </DialogItem>

@@ -27,8 +27,8 @@ const SHAKE_FRAMES: Keyframe[] = Array.from({ length: 25 }, (_, i) => ({
 }));
 
 interface PinPadProps {
-  /** Gets the four digits; answers an error text, or nothing when the entry was taken. */
-  readonly onComplete: (pin: string) => string | null;
+  /** Gets the four digits; answers an error text, or nothing when the entry was taken (at once or later). */
+  readonly onComplete: (pin: string) => string | null | Promise<string | null>;
   /** While set, digits are ignored and the pad is dimmed. */
   readonly blocking?: string | null;
   readonly focusPrefix: string;
@@ -71,10 +71,14 @@ export function PinPad({ onComplete, blocking = null, focusPrefix, autoFocus = f
       submitTimer.current = clock.setTimeout(() => {
         submitTimer.current = null;
         update('');
-        const failure = latest.current.onComplete(next);
-        if (failure === null) return;
-        setError(failure);
-        dots.current?.animate?.(SHAKE_FRAMES, { duration: SHAKE_MS, easing: 'linear' });
+        const fail = (failure: string | null) => {
+          if (failure === null) return;
+          setError(failure);
+          dots.current?.animate?.(SHAKE_FRAMES, { duration: SHAKE_MS, easing: 'linear' });
+        };
+        const answer = latest.current.onComplete(next);
+        if (answer instanceof Promise) void answer.then(fail);
+        else fail(answer);
       }, SUBMIT_DELAY_MS);
     },
     [clock, update],

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ChevronDown, Star, Tv } from 'lucide-react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { CatalogId } from '../../catalog/catalog-id';
 import type { Channel } from '../../catalog/channel';
 import type { ChannelPick } from '../../player/playback-request';
 import { displayedChannels } from '../browse/browse-lists';
@@ -8,9 +9,11 @@ import { ALL, categoryFilter, FAVORITES, type ListFilter, sameFilter } from '../
 import { useSearchFolding } from '../browse/search-folding-context';
 import { useAppServices, useLocalizer } from '../common/app-services';
 import { MenuDialog } from '../common/MenuDialog';
+import { Name } from '../common/Name';
 import { useUiScale } from '../common/ui-scale';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
+import { focusKeyWhenPresent } from '../focus/focus-keys';
 import { useFocusTarget } from '../focus/focus-target';
 import { rowPlace } from '../focus/virtual-rows';
 import {
@@ -18,10 +21,11 @@ import {
   channelPick,
   SWITCHER_ROW_HEIGHT,
   streamIdOfUrl,
-  switcherStartFilter,
   switcherTitle,
+  ZapList,
 } from './channel-switcher';
 import { SwitcherNow } from './LiveProgrammeInfo';
+import { useZapList } from './zap-list-context';
 
 /** The channel list inside the live player: a filter menu and the channels, the playing one marked. */
 export function InPlayerChannels({
@@ -35,15 +39,18 @@ export function InPlayerChannels({
   const t = useLocalizer();
   const folding = useSearchFolding();
   const currentId = streamIdOfUrl(currentUrl);
-  const [picked, setPicked] = useState<ListFilter | undefined>(undefined);
+  const zap = useZapList();
+  const [own] = useState(() => new ZapList());
+  const list = zap ?? own;
+  useValue(list, () => list.revision);
   const [choosing, setChoosing] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const rowHeight = SWITCHER_ROW_HEIGHT * useUiScale();
-  const centred = useRef(false);
+  const centredOn = useRef<CatalogId | undefined>(undefined);
 
   const all = useValue(catalog, () => catalog.visibleChannels);
   const categories = useValue(catalog, () => catalog.liveCategories);
-  const filter = picked ?? switcherStartFilter(all, currentId);
+  const filter = list.filterFor(all, currentId);
   const favorites = useValue(
     library,
     useCallback(() => library.favoritesOf('live'), [library]),
@@ -60,18 +67,23 @@ export function InPlayerChannels({
     overscan: 6,
   });
 
+  // The playing channel is in sight, and after a zap the ring that was in the list moves onto it.
   useLayoutEffect(() => {
-    if (centred.current || !scroller.current) return;
+    const element = scroller.current;
+    if (centredOn.current === currentId || !element) return;
     const index = channels.findIndex((c) => c.streamId === currentId);
     if (index < 0) return;
-    centred.current = true;
-    scroller.current.scrollTop = centredOffset(index, scroller.current.clientHeight, channels.length, rowHeight);
+    const zapped = centredOn.current !== undefined;
+    centredOn.current = currentId;
+    element.scrollTop = centredOffset(index, element.clientHeight, channels.length, rowHeight);
+    const ringInList = element.parentElement?.contains(document.activeElement) ?? false;
+    if (zapped && ringInList) return focusKeyWhenPresent('switcher:current');
   }, [channels, currentId, rowHeight]);
 
   const title = switcherTitle(filter, categories, t.lookup);
 
   const pickFilter = (f: ListFilter) => {
-    setPicked(f);
+    list.pick(f);
     if (scroller.current) scroller.current.scrollTop = 0;
   };
 
@@ -88,9 +100,7 @@ export function InPlayerChannels({
           icon={<ChevronDown className="btn-icon" aria-hidden="true" />}
           onActivate={() => setChoosing(true)}
         >
-          <span className="switcher-filter-label" dir="auto">
-            {title}
-          </span>
+          <Name className="switcher-filter-label" text={title} />
         </FocusButton>
         {choosing && (
           <MenuDialog
@@ -169,7 +179,7 @@ const SwitcherRow = memo(function SwitcherRow({
       </span>
       <span className="switcher-text">
         <span className="switcher-name">
-          <bdi>{channel.name}</bdi>
+          <Name text={channel.name} />
         </span>
         <SwitcherNow channel={channel} />
       </span>

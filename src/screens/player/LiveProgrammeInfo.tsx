@@ -6,6 +6,7 @@ import { formatTimeRange, progressOf } from '../guide/guide-format';
 import { useNow, useNowNext } from '../guide/guide-hooks';
 import { streamIdOfUrl } from './channel-switcher';
 import '../guide/guide.css';
+import { Name } from '../common/Name';
 
 /** The live player's information: the channel, its programme on air with its progress, and what follows. */
 export function LiveProgrammeInfo({ url, title }: { readonly url: string; readonly title: string }) {
@@ -15,9 +16,9 @@ export function LiveProgrammeInfo({ url, title }: { readonly url: string; readon
   const channel = useMemo(() => channels.find((c) => String(c.streamId) === String(id)), [channels, id]);
   return (
     <div className="live-info" data-player-panel="">
-      {/* Isolated, not its own direction: a name in another script still starts on the reading side. */}
+      {/* Isolated in its letters' direction inside a heading of the screen's, so it still starts on the reading side. */}
       <h1 className="live-info-channel">
-        <bdi>{title}</bdi>
+        <Name text={title} />
       </h1>
       {channel && <NowAndNext channel={channel} />}
     </div>
@@ -36,7 +37,7 @@ function NowAndNext({ channel }: { readonly channel: Channel }) {
       {nn.now && (
         <div className="live-info-now">
           <span className="live-info-label">{t.lookup('guideNow')}</span>
-          <bdi className="live-info-title">{nn.now.title}</bdi>
+          <Name className="live-info-title" text={nn.now.title} />
           <span className="live-info-time">{formatTimeRange(nn.now.start, nn.now.stop, lang)}</span>
           <span className="channel-progress live-info-progress" aria-hidden="true">
             <span
@@ -49,7 +50,7 @@ function NowAndNext({ channel }: { readonly channel: Channel }) {
       {nn.next && (
         <div className="live-info-next">
           <span className="live-info-label">{t.lookup('guideNext')}</span>
-          <bdi className="live-info-title">{nn.next.title}</bdi>
+          <Name className="live-info-title" text={nn.next.title} />
           <span className="live-info-time">{formatTimeRange(nn.next.start, nn.next.stop, lang)}</span>
         </div>
       )}
@@ -63,5 +64,5 @@ export function SwitcherNow({ channel }: { readonly channel: Channel }) {
   const now = useNow(clock, 30_000);
   const onAir = useNowNext(channel, now)?.now;
   if (!onAir) return null;
-  return <bdi className="switcher-now">{onAir.title}</bdi>;
+  return <Name className="switcher-now" text={onAir.title} />;
 }

@@ -43,7 +43,7 @@ import { FocusButton } from '../focus/FocusButton';
 import { currentFocusKey, focusKeyIfPresent } from '../focus/focus-keys';
 import { useEntryFocus } from '../focus/focus-layer-context';
 import { useRootNavigator } from '../shell/tab-navigator';
-import { channelPick, streamIdOfUrl } from './channel-switcher';
+import { channelPick, streamIdOfUrl, ZapList } from './channel-switcher';
 import { ChannelNumberEntry, channelByNumber, neighbourChannel } from './channel-zapper';
 import { LiveProgrammeInfo } from './LiveProgrammeInfo';
 import { PlayerSettingsPanel } from './PlayerSettingsPanel';
@@ -57,7 +57,9 @@ import {
   VOLUME_STEP,
 } from './player-screen-state';
 import { SubtitleOverlay } from './SubtitleOverlay';
+import { ZapListContext } from './zap-list-context';
 import './player.css';
+import { Name } from '../common/Name';
 
 /** Elements whose own taps and clicks are not taps on the picture. */
 const OWN_POINTER = 'button, input, [data-player-panel]';
@@ -135,15 +137,18 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   }, [controller, state, player, view, isLive]);
 
   const exit = useCallback(() => {
+    if (controller.isExiting) return;
     state.exiting();
+    // Before the screen below shows again, so its focus lands on what played last.
+    request.onClosed?.(controller.url);
     void controller.exit();
-  }, [controller, state]);
+  }, [controller, state, request]);
 
+  const hasChannelList = isLive && !!request.channelListBuilder;
   const back = useCallback(() => {
     if (controller.isExiting) return;
-    if (state.settingsOpen) state.closeSettings();
-    else exit();
-  }, [controller, state, exit]);
+    if (!state.back(hasChannelList)) exit();
+  }, [controller, state, exit, hasChannelList]);
 
   useBackHandler({
     back: () => {
@@ -167,10 +172,12 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
     return () => document.removeEventListener('fullscreenchange', onChange);
   }, [controller]);
 
-  const channelKeys = useChannelKeys(controller, isLive);
+  const [zapList] = useState(() => new ZapList());
+  const channelKeys = useChannelKeys(controller, isLive, zapList);
   stepChannel.current = (step) => void channelKeys.step(step);
   useKeys(controller, state, { toggleFullScreen, exit, channelKeys });
   useEntryFocus(isLive ? undefined : 'player:play');
+  useControlFocus(controller, state, hasChannelList);
 
   // A mouse that moves in shows the controls; the click that follows must not hide them again at once.
   const shownByMouse = useRef(0);
@@ -227,7 +234,9 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
           data-shown={controlsVisible}
           inert={!controlsVisible || settingsOpen}
         >
-          {builder(controller.url, (pick) => controller.pickChannel(pick)) as ReactNode}
+          <ZapListContext.Provider value={zapList}>
+            {builder(controller.url, (pick) => controller.pickChannel(pick)) as ReactNode}
+          </ZapListContext.Provider>
         </aside>
       )}
       <Controls controller={controller} state={state} exit={exit} toggleFullScreen={toggleFullScreen} />
@@ -237,6 +246,62 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
       {error !== null && <ErrorPanel message={error} controller={controller} exit={exit} />}
     </section>
   );
+}
+
+/**
+ * A remote's ring is always on a control while the controls show: when they
+ * come back (an arrow seeks, Up changes the volume), or a panel closes, and
+ * focus was left on nothing (its control hid or went), it goes to the control
+ * the viewer was on (the settings button after its panel) or the screen's main one.
+ */
+function useControlFocus(controller: PlaybackController, state: PlayerScreenState, hasChannelList: boolean) {
+  const remote = useRemoteControl();
+  const shown = state.controlsVisible;
+  const settings = state.settingsOpen;
+  const error = controller.hasError;
+  const next = state.nextCardVisible;
+  const wasSettings = useRef(settings);
+  const afterSettings = useRef(false);
+  const pending = useRef(0);
+  useEffect(() => {
+    if (wasSettings.current && !settings) afterSettings.current = true;
+    wasSettings.current = settings;
+    // Panels place their own focus; a pointer needs no ring.
+    if (!shown || settings || error || next || remote.lastInputWasPointer() || pending.current) return;
+    const player = document.querySelector<HTMLElement>('[data-testid="player"]');
+    // The screen itself holds focus while the controls hide; that is no control.
+    const onControl = () => {
+      const focused = document.activeElement;
+      return (
+        focused instanceof HTMLElement &&
+        focused !== player &&
+        !!player?.contains(focused) &&
+        focused.closest('[inert]') === null
+      );
+    };
+    const place = (frames: number) => {
+      pending.current = requestAnimationFrame(() => {
+        pending.current = 0;
+        if (onControl() || !player?.isConnected) {
+          afterSettings.current = false;
+          return;
+        }
+        const key = afterSettings.current ? 'player:settings' : hasChannelList ? 'switcher:current' : null;
+        if (!(key && focusKeyIfPresent(key))) void setFocus(controller.isLive ? 'player:close' : 'player:play');
+        if (frames > 0) place(frames - 1);
+        else {
+          // The navigation took the request but the page did not move: the element itself.
+          const fallback = afterSettings.current
+            ? player.querySelector<HTMLElement>('.player-controls button[aria-pressed]')
+            : player.querySelector<HTMLElement>('.player-controls:not([inert]) .focusable');
+          fallback?.focus({ preventScroll: true });
+          afterSettings.current = false;
+        }
+      });
+    };
+    place(2);
+  });
+  useEffect(() => () => cancelAnimationFrame(pending.current), []);
 }
 
 /** Keeps a video element in the document, out of sight, between two player screens. */
@@ -373,8 +438,8 @@ function Controls({
   return (
     <div className="player-controls" data-shown={shown} inert={!live}>
       <div className="player-top">
-        <h1 className="player-title" dir="auto">
-          {controller.title}
+        <h1 className="player-title">
+          <Name text={controller.title} />
         </h1>
         <div className="player-top-buttons">
           {settingsButton}
@@ -612,8 +677,8 @@ function NextCard({
       <p className="next-title" aria-live="polite">
         {title}
       </p>
-      <p className="next-label" dir="auto">
-        {controller.request.nextLabel}
+      <p className="next-label">
+        <Name text={controller.request.nextLabel ?? ''} />
       </p>
       <div className="next-buttons">
         <FocusButton
@@ -724,7 +789,8 @@ function useKeys(
         event.preventDefault();
         event.stopPropagation();
         state.showControls();
-        if (controller.isLive) void setFocus('switcher:current');
+        // Once the list is drawn and no longer inert, so the ring lands on the playing channel.
+        if (controller.isLive) requestAnimationFrame(() => void setFocus('switcher:current'));
         return;
       }
       const key = arrow
@@ -779,8 +845,8 @@ interface ChannelKeys {
 }
 
 /** Channel up/down and typed channel numbers, for the live player only. */
-function useChannelKeys(controller: PlaybackController, isLive: boolean): ChannelKeys {
-  const { catalog, streamUrl } = useAppServices();
+function useChannelKeys(controller: PlaybackController, isLive: boolean, zapList: ZapList): ChannelKeys {
+  const { catalog, library, streamUrl } = useAppServices();
   const [typed, setTyped] = useState('');
   const tune = useCallback(
     (channel: Channel | undefined) => {
@@ -799,7 +865,11 @@ function useChannelKeys(controller: PlaybackController, isLive: boolean): Channe
       typed,
       step(step: 1 | -1) {
         if (!isLive) return false;
-        tune(neighbourChannel(catalog.visibleChannels, streamIdOfUrl(controller.url), step));
+        const channels = catalog.visibleChannels;
+        const current = streamIdOfUrl(controller.url);
+        // Through the list the channel panel shows, which stays on it.
+        const filter = zapList.filterFor(channels, current);
+        tune(neighbourChannel(channels, current, step, filter, library.favoritesOf('live')));
         return true;
       },
       typeDigit(digit: number) {
@@ -813,7 +883,7 @@ function useChannelKeys(controller: PlaybackController, isLive: boolean): Channe
         return true;
       },
     }),
-    [typed, isLive, tune, catalog, controller, entry],
+    [typed, isLive, tune, catalog, library, controller, entry, zapList],
   );
 }
 

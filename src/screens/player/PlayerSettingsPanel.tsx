@@ -6,6 +6,7 @@ import type { PlaybackController } from '../../player/playback-controller';
 import { audioTrackLabel, externalSubtitleLabel, subtitleTrackLabel } from '../../player/track-labels';
 import { NO_TRACK } from '../../player/track-list';
 import { useAppServices, useLocalizer, useRemoteControl } from '../common/app-services';
+import { Name } from '../common/Name';
 import { useValue } from '../common/use-value';
 import { FocusButton } from '../focus/FocusButton';
 import { positionResolver } from '../focus/focus-geometry';
@@ -207,9 +208,7 @@ function PanelRow({
       ) : (
         <Circle className="track-mark" aria-hidden="true" />
       )}
-      <span className="track-label" dir="auto">
-        {label}
-      </span>
+      <Name className="track-label" text={label} />
     </button>
   );
 }

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../app/change-notifier';
 import { type CatalogId, catalogIdOfText } from '../../catalog/catalog-id';
 import type { Category } from '../../catalog/category';
 import type { Channel } from '../../catalog/channel';
@@ -6,6 +7,29 @@ import type { ChannelPick } from '../../player/playback-request';
 import { ALL, categoryFilter, type ListFilter } from '../browse/list-filter';
 
 export const SWITCHER_ROW_HEIGHT = 56;
+
+/**
+ * The list a live player zaps through, shared by its channel panel and its
+ * channel keys: the one the viewer picked, else the category of the channel
+ * the player opened on, kept from then on, so zapping into a channel that is
+ * also in another category does not move the list there.
+ */
+export class ZapList extends ChangeNotifier {
+  private chosen: ListFilter | undefined;
+
+  filterFor(channels: readonly Channel[], currentId: CatalogId | undefined): ListFilter {
+    if (this.chosen) return this.chosen;
+    const start = switcherStartFilter(channels, currentId);
+    // Fixed only once the playing channel was found (the catalog may still be loading).
+    if (currentId !== undefined && channels.some((c) => c.streamId === currentId)) this.chosen = start;
+    return start;
+  }
+
+  pick(filter: ListFilter): void {
+    this.chosen = filter;
+    this.notify();
+  }
+}
 
 /** Before the viewer picks a filter: the playing channel's category when it has one, else all. */
 export function switcherStartFilter(channels: readonly Channel[], currentId: CatalogId | undefined): ListFilter {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogId } from '../../catalog/catalog-id';
 import type { Channel } from '../../catalog/channel';
+import { ZapList } from './channel-switcher';
 import { ChannelNumberEntry, channelByNumber, neighbourChannel } from './channel-zapper';
 
 const channel = (streamId: CatalogId, categoryId: string): Channel => ({
@@ -89,5 +90,37 @@ describe('channel keys in the live player', () => {
       vi.advanceTimersByTime(5000);
       expect(tuned).toEqual(['3']);
     });
+  });
+});
+
+describe('zapping through one list', () => {
+  // 7 is news, and sport too.
+  const both: Channel = { ...channel(7, 'news'), subCategoryIds: ['sport'] };
+  const list = [...channels, both];
+
+  it('keeps the category it started on when a channel of two categories comes up', () => {
+    const zap = new ZapList();
+    let current: CatalogId = 4;
+    const seen: CatalogId[] = [];
+    for (let i = 0; i < 4; i++) {
+      current = neighbourChannel(list, current, 1, zap.filterFor(list, current))!.streamId;
+      seen.push(current);
+    }
+    // Sport is 2, 4 and 7; news would have gone on to 1.
+    expect(seen).toEqual([7, 2, 4, 7]);
+  });
+
+  it('follows the list the viewer picked, favorites included', () => {
+    const zap = new ZapList();
+    zap.filterFor(list, 1);
+    zap.pick({ type: 'favorites' });
+    const favorites = new Set<CatalogId>([2, 6]);
+    expect(neighbourChannel(list, 2, 1, zap.filterFor(list, 2), favorites)?.streamId).toBe(6);
+  });
+
+  it('does not fix the list before the playing channel is in the catalog', () => {
+    const zap = new ZapList();
+    expect(zap.filterFor([], 3)).toEqual({ type: 'all' });
+    expect(zap.filterFor(list, 3)).toEqual({ type: 'category', categoryId: 'news' });
   });
 });

@@ -4,6 +4,7 @@
 import type { CatalogId } from '../../catalog/catalog-id';
 import { belongsToCategory } from '../../catalog/category';
 import type { Channel } from '../../catalog/channel';
+import type { ListFilter } from '../browse/list-filter';
 import { switcherStartFilter } from './channel-switcher';
 
 /** How long the player waits after the last digit before it tunes. */
@@ -13,15 +14,22 @@ export const CHANNEL_NUMBER_DIGITS = 5;
 
 /**
  * The channel `step` places away from the playing one in its list (the
- * playing channel's category, else all channels), wrapping at the ends.
+ * list's filter; by default the playing channel's category, else all
+ * channels), wrapping at the ends.
  */
 export function neighbourChannel(
   channels: readonly Channel[],
   currentId: CatalogId | undefined,
   step: 1 | -1,
+  filter: ListFilter = switcherStartFilter(channels, currentId),
+  favorites: ReadonlySet<CatalogId> = new Set(),
 ): Channel | undefined {
-  const filter = switcherStartFilter(channels, currentId);
-  const list = filter.type === 'category' ? channels.filter((c) => belongsToCategory(c, filter.categoryId)) : channels;
+  const list =
+    filter.type === 'category'
+      ? channels.filter((c) => belongsToCategory(c, filter.categoryId))
+      : filter.type === 'favorites'
+        ? channels.filter((c) => favorites.has(c.streamId))
+        : channels;
   if (list.length === 0) return undefined;
   const at = list.findIndex((c) => c.streamId === currentId);
   if (at < 0) return list[step > 0 ? 0 : list.length - 1];

@@ -70,6 +70,22 @@ describe('controls', () => {
   });
 });
 
+describe('Back', () => {
+  it.each([
+    ['closes the settings panel first', { isLive: false }, true, true, 'closed'],
+    ['closes a channel list that shows', { isLive: true }, false, true, 'closed'],
+    ['leaves a channel whose list is hidden', { isLive: true }, false, false, 'exit'],
+    ['leaves a movie with its controls up', { isLive: false }, false, true, 'exit'],
+  ] as const)('%s', (_name, options, settings, controls, expected) => {
+    const { state } = setup(options);
+    if (controls) state.showControls();
+    if (settings) state.toggleSettings();
+    expect(state.back(true) ? 'closed' : 'exit').toBe(expected);
+    expect(state.settingsOpen).toBe(false);
+    if (options.isLive && controls) expect(state.controlsVisible).toBe(false);
+  });
+});
+
 describe('shown position and seek bar', () => {
   it('follows playback in steps of 250 ms while the controls show, and not while hidden', () => {
     const { state, media } = setup();

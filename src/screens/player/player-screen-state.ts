@@ -162,6 +162,25 @@ export class PlayerScreenState extends ChangeNotifier {
     this.showControls();
   }
 
+  /**
+   * Back closes what lies over the picture first: the settings panel, then a
+   * live player's channel list (it shows with the controls). True when it
+   * closed something; false when the player itself goes.
+   */
+  back(hasChannelList: boolean): boolean {
+    if (this.settings) {
+      this.closeSettings();
+      return true;
+    }
+    if (this.playback.isLive && hasChannelList && this.controls) {
+      this.controls = false;
+      this.cancelHide();
+      this.notify();
+      return true;
+    }
+    return false;
+  }
+
   /** The error panel takes the settings panel's place. */
   errorShown(): void {
     if (!this.settings) return;

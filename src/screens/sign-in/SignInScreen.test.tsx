@@ -62,7 +62,7 @@ describe('sign-in screen', () => {
   it.each([
     ['de', 'Mit deinem Lumora-TV-Konto anmelden'],
     ['en', 'Sign in with your Lumora TV account'],
-    ['ur', 'اپنے \u2068Lumora TV\u2069 اکاؤنٹ سے سائن ان کریں'],
+    ['ur', 'اپنے \u2066Lumora TV\u2069 اکاؤنٹ سے سائن ان کریں'],
   ] as const)('names the brand as %s writes it into a sentence', async (code, expected) => {
     const { title } = await render({ external: false, demo: false, code: false }, code);
     expect(title).toBe(expected);

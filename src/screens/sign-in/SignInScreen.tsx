@@ -236,9 +236,13 @@ export function SignInScreen() {
     void submit();
   };
   const onPasswordKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    // The eye sits past the end of the text: right from the last character reaches it.
+    // The eye sits at the field's end in the reading direction, before the button below: Down reaches it,
+    // and so does the arrow toward it from that edge of the text (which runs left to right).
     const field = event.currentTarget;
-    if (event.key === 'ArrowRight' && field.selectionStart === field.value.length) {
+    const atEyeEdge = t.isRtl()
+      ? event.key === 'ArrowLeft' && field.selectionStart === 0 && field.selectionEnd === 0
+      : event.key === 'ArrowRight' && field.selectionStart === field.value.length;
+    if (event.key === 'ArrowDown' || atEyeEdge) {
       event.preventDefault();
       focusControl(id.eye);
       return;
@@ -398,6 +402,7 @@ export function SignInScreen() {
                 <EyeButton
                   id={id.eye}
                   fieldId={id.pass}
+                  rtl={t.isRtl()}
                   label={t.translate(SHOW_PASSWORD)}
                   shown={showPassword}
                   disabled={busy}
@@ -493,8 +498,9 @@ function TextField({ id, label, hint, end, className, ...input }: TextFieldProps
 
 interface EyeButtonProps {
   readonly id: string;
-  /** The password field the eye sits in; left goes back into it, in both directions (its text runs left to right). */
+  /** The password field the eye sits in; up, or the arrow toward the field, goes back into it. */
   readonly fieldId: string;
+  readonly rtl: boolean;
   readonly label: string;
   readonly shown: boolean;
   readonly disabled: boolean;
@@ -508,7 +514,7 @@ function EyeButton(props: EyeButtonProps) {
     disabled: props.disabled,
   });
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (event.key !== 'ArrowLeft') return;
+    if (event.key !== 'ArrowUp' && event.key !== (props.rtl ? 'ArrowRight' : 'ArrowLeft')) return;
     // Back into the field with the caret where it left it, at the end of the text.
     event.preventDefault();
     if (focusKeyIfPresent(keyOf(props.fieldId))) requestAnimationFrame(caretToEnd);
