@@ -112,10 +112,11 @@ test.describe('native player', () => {
     expect(saved?.duration).toBeCloseTo(45, 0);
   });
 
-  test('plays an HLS title', async ({ page, services }) => {
+  test('hands an HLS title to hls.js, whose renditions the element would not list', async ({ page, services }) => {
     await openHarness(page, services.backendOrigin);
     await play(page, { url: stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), isLive: false });
-    await playsPast(page, 2000);
+    await playsPast(page, 2000, 'embedded');
+    expect((await state(page)).backend).toBe('hls');
     const opened = await page.evaluate(
       () => (window as unknown as Page$).harness.nativeCalls.find((c) => c.method === 'open')?.args,
     );

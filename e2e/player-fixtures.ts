@@ -7,7 +7,7 @@ import { test as base, expect } from '@playwright/test';
 import { build } from 'vite';
 import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 
-async function buildHarness(): Promise<string> {
+export async function buildHarness(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'lumora-player-harness-'));
   await build({
     configFile: false,

@@ -41,6 +41,8 @@ export interface SampleServicesOptions {
    * panel directly, as when it is served as plain files.
    */
   readonly announceRelay?: boolean;
+  /** The app server's compatibility service (announced with the relay); its limits in tests. */
+  readonly compat?: AppServerOptions['compat'];
   /** Which non-public addresses the relay may reach; default all (the services are on loopback). */
   readonly relayPrivateAccess?: PrivateAccess;
   /** Relay settings laid over the defaults (limits, ticket lifetime). */
@@ -131,6 +133,7 @@ export async function startSampleServices(opts: SampleServicesOptions = {}): Pro
         announceRelay: opts.announceRelay ?? false,
         relay: { secret: randomBytes(32), privateAccess: opts.relayPrivateAccess ?? true, ...opts.relay },
         secure: Boolean(tls),
+        compat: opts.compat,
       })
     : null;
   await appServer?.ready();

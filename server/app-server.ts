@@ -12,6 +12,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { Redis } from 'ioredis';
 import { SERVICE_ORIGINS_META } from '../src/app/deployment-settings';
+import { COMPAT_PREFIX, type CompatLimits, compatRoutes } from './compat/service';
+import { ProcessSupervisor } from './compat/supervisor';
 import { redactAddress } from './redact';
 import type { PrivateAccess } from './relay/address-policy';
 import type { BudgetOptions, ClientLimitOptions } from './relay/client-limits';
@@ -43,6 +45,11 @@ export interface AppServerOptions {
     /** Ended sessions are shared through this Redis (redis://[:password@]host:port/db). */
     readonly redisUrl?: string | null;
   };
+  /**
+   * The compatibility service (ffmpeg conversions read through the relay);
+   * announced with the relay. Off when false.
+   */
+  readonly compat?: false | { readonly limits?: Partial<CompatLimits>; readonly segmentSeconds?: number };
   /** How long a client may take to send its request headers (10 s). */
   readonly headersTimeoutMs?: number;
   /** Connections one client address may hold open (256); off behind a proxy, where all share its address. */
@@ -154,10 +161,22 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
     revocations,
   });
 
+  const compat = options.compat ?? {};
+  if (compat) {
+    // One supervisor for every ffmpeg of this server, ended with it.
+    await app.register(compatRoutes, {
+      supervisor: new ProcessSupervisor(),
+      secret: options.relay.secret,
+      revocations,
+      ...compat,
+    });
+  }
+
   const announceRelay = options.announceRelay ?? true;
   const page = new IndexPage(join(root, 'index.html'), () => ({
     ...options.announce(),
     ...(announceRelay ? { relay: RELAY_PREFIX } : {}),
+    ...(announceRelay && compat ? { compat: COMPAT_PREFIX } : {}),
   }));
 
   await app.register(fastifyStatic, {

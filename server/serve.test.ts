@@ -37,6 +37,21 @@ describe('npm run serve options', () => {
     });
   });
 
+  it('takes the compatibility caps from flags or the environment, and turns the service off', () => {
+    expect(parseServeArgs([], {}).compat).toEqual({
+      maxVideo: undefined,
+      maxLight: undefined,
+      maxPerClient: undefined,
+    });
+    expect(parseServeArgs(['--video-conversions', '2'], { LUMORA_COMPAT_CLIENT: '5' }).compat).toMatchObject({
+      maxVideo: 2,
+      maxPerClient: 5,
+    });
+    expect(parseServeArgs(['--no-compat'], {}).compat).toBe(false);
+    expect(parseServeArgs([], { LUMORA_COMPAT: '0' }).compat).toBe(false);
+    expect(() => parseServeArgs(['--conversions', '0'], {})).toThrow(/conversions/);
+  });
+
   it('reads the relay secret from a file or the environment, and makes one when neither is set', () => {
     const fromFile = parseServeArgs(['--secret-file', join(dir, 'secret')], {}).secret;
     expect(fromFile).toEqual({ bytes: Buffer.from('a-secret-of-thirty-two-characters'), generated: false });

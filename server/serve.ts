@@ -29,6 +29,8 @@ export interface ServeOptions {
   readonly trustProxy: boolean;
   /** Relayed answers one client may have open at once, and relay requests per minute. */
   readonly clientLimits: { readonly maxConcurrent: number; readonly maxPerMinute: number };
+  /** The compatibility service and its caps (unset caps take the defaults), or off. */
+  readonly compat: false | { readonly maxVideo?: number; readonly maxLight?: number; readonly maxPerClient?: number };
   /** Bytes per client address, requests and bytes per session, each over an hour. */
   readonly budgets: { readonly clientBytes: number; readonly sessionRequests: number; readonly sessionBytes: number };
   /** The only panel and stream hosts the relay reaches; null for any public host. */
@@ -64,6 +66,12 @@ const HELP = `npm run serve -- [options]
   --redis <url>          Redis shared by all instances: a sign- LUMORA_REDIS_URL (this process only)
                          out is refused by every one of them
                          (redis://[:password@]host:port/db)
+  --no-compat            no compatibility service (ffmpeg        LUMORA_COMPAT=0
+                         conversions of titles the browser
+                         cannot play whole)
+  --video-conversions <n>  picture conversions at once          LUMORA_COMPAT_VIDEO (half the cores)
+  --conversions <n>        remuxes and sound conversions        LUMORA_COMPAT_LIGHT (3 per core)
+  --client-conversions <n> conversions one client may hold      LUMORA_COMPAT_CLIENT (3)
 `;
 
 export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ServeOptions {
@@ -81,6 +89,10 @@ export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv):
       'trust-proxy': { type: 'boolean' },
       'client-streams': { type: 'string' },
       'client-requests': { type: 'string' },
+      'no-compat': { type: 'boolean' },
+      'video-conversions': { type: 'string' },
+      conversions: { type: 'string' },
+      'client-conversions': { type: 'string' },
       'client-gb': { type: 'string' },
       'session-requests': { type: 'string' },
       'session-gb': { type: 'string' },
@@ -108,6 +120,17 @@ export function parseServeArgs(argv: readonly string[], env: NodeJS.ProcessEnv):
     allowPrivate: flag(values['allow-private'], 'LUMORA_RELAY_ALLOW_PRIVATE'),
     secure: flag(values.secure, 'LUMORA_SECURE'),
     trustProxy: flag(values['trust-proxy'], 'LUMORA_TRUST_PROXY'),
+    compat:
+      values['no-compat'] || /^(0|false|no)$/i.test(env.LUMORA_COMPAT ?? '')
+        ? false
+        : {
+            maxVideo: optionalCount(values['video-conversions'] ?? env.LUMORA_COMPAT_VIDEO, '--video-conversions'),
+            maxLight: optionalCount(values.conversions ?? env.LUMORA_COMPAT_LIGHT, '--conversions'),
+            maxPerClient: optionalCount(
+              values['client-conversions'] ?? env.LUMORA_COMPAT_CLIENT,
+              '--client-conversions',
+            ),
+          },
     clientLimits: {
       maxConcurrent: countOption(values['client-streams'] ?? env.LUMORA_RELAY_CLIENT_STREAMS, 32, '--client-streams'),
       maxPerMinute: countOption(
@@ -160,6 +183,11 @@ function countOption(value: string | undefined, fallback: number, flag: string):
   return n;
 }
 
+function optionalCount(value: string | undefined, flag: string): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return countOption(value, 1, flag);
+}
+
 function originOption(value: string | undefined, flag: string): string | null {
   if (value === undefined || value.trim() === '') return null;
   const trimmed = value.trim().replace(/\/+$/, '');
@@ -195,10 +223,33 @@ export async function serve(options: ServeOptions) {
     },
     secure: options.secure,
     trustProxy: options.trustProxy,
+    compat: options.compat && {
+      limits: Object.fromEntries(Object.entries(options.compat).filter(([, v]) => v !== undefined)),
+    },
     log: true,
   });
   await app.listen({ port: options.port, host: options.host });
   return app;
+}
+
+/**
+ * SIGINT and SIGTERM close the server, which stops every conversion it runs
+ * (its supervisor's children end within its grace); a second signal, or a
+ * close that hangs, exits at once.
+ */
+export function stopOnSignals(app: { close(): Promise<unknown> }): void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 async function main(): Promise<void> {
@@ -213,24 +264,13 @@ async function main(): Promise<void> {
     `  relay      /relay${options.allowPrivate ? ' (private addresses allowed)' : ''}`,
     `  hosts      ${options.relayHosts ? options.relayHosts.join(', ') : 'any public host'}`,
     `  sign-outs  ${options.redis ? `shared through Redis at ${redactRedisUrl(options.redis)}` : 'held in this process'}`,
+    `  compat     ${options.compat ? '/relay/compat (ffmpeg conversions)' : 'off'}`,
   ];
   if (options.secret.generated) {
     lines.push('  secret     generated for this process: set LUMORA_RELAY_SECRET to share it across instances');
   }
   console.log(lines.join('\n'));
-  let stopping = false;
-  const stop = () => {
-    // A second signal, or a close that overruns its deadline, ends the process outright.
-    if (stopping) process.exit(1);
-    stopping = true;
-    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(app);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -15,6 +15,7 @@ import { registerShellServiceWorker } from './platform/shell-service-worker';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
 import { layerSubtitles } from './player/layer-subtitles';
 import { BrowserNativePlayer } from './player/web/browser-native-player';
+import { browserClientCapabilities } from './player/web/client-capabilities';
 import { AppGate } from './screens/shell/AppGate';
 import { AppRoot } from './screens/shell/AppRoot';
 import './screens/common/fonts';
@@ -38,6 +39,7 @@ const { steps } = createAppGraph(platform, deployment, {
     import('./player/web/mse-video-layer').then((m) =>
       m.createMseVideoLayer({ surfaces: videoSurfaces, subtitles: layerSubtitles(language, clock) }),
     ),
+  clientCapabilities: browserClientCapabilities,
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   userAgent: navigator.userAgent,
   panelDecoder: (artwork) =>

@@ -1,11 +1,14 @@
 // A page that builds the playback engines as the app does and leaves them on
 // `window.harness`, so browser tests drive them against the sample services.
 
+import { SERVICE_ORIGINS_META, serviceOriginsFromPage } from '../../src/app/deployment-settings';
 import { LocalChannels } from '../../src/platform/channels';
 import { systemClock } from '../../src/platform/clock';
 import { FetchHttpClient } from '../../src/platform/fetch-http-client';
 import { ManualLifecycle } from '../../src/platform/lifecycle';
+import { PanelRelay } from '../../src/platform/panel-relay';
 import { type BrowserVideoSurfaces, mountVideoSurface, VideoSurfaces } from '../../src/platform/video-surfaces';
+import { CompatClient, type CompatDecision } from '../../src/player/compat-client';
 import { EmbeddedEngine } from '../../src/player/embedded-engine';
 import { EngineSelector } from '../../src/player/engine-selector';
 import { ExternalSubtitles } from '../../src/player/external-subtitles';
@@ -16,6 +19,7 @@ import type { PlaybackRequest } from '../../src/player/playback-request';
 import { PlaybackScreens } from '../../src/player/playback-screens';
 import { subtitleStyle } from '../../src/player/subtitle-style';
 import { BrowserNativePlayer } from '../../src/player/web/browser-native-player';
+import { browserClientCapabilities } from '../../src/player/web/client-capabilities';
 import { MseVideoLayer } from '../../src/player/web/mse-video-layer';
 
 // Counts what the engines make, so a test can see it all freed again.
@@ -54,8 +58,34 @@ channels.invoke = (channel, method, args) => {
 const http = new FetchHttpClient();
 const native = new NativePlayerBridge({ channels, http, clock: systemClock });
 let layer: MseVideoLayer | null = null;
+// Served by the app server with its relay (and compatibility service) announced, streams take them as in the app.
+const origins = serviceOriginsFromPage(
+  location.origin,
+  document.querySelector(`meta[name="${SERVICE_ORIGINS_META}"]`)?.getAttribute('content'),
+);
+// The tests' panel signs in anyone: the account is the one the stream addresses name.
+const relay = origins.relay
+  ? new PanelRelay({ base: origins.relay, http, account: () => ({ user: 'viewer', pass: 'secret' }) })
+  : null;
+const compatClient =
+  relay && origins.compat
+    ? new CompatClient({ http, base: origins.compat, capabilities: browserClientCapabilities, clock: systemClock })
+    : null;
+/** Every decision the compatibility service gave, newest last. */
+const compatDecisions: CompatDecision[] = [];
+const compat = compatClient
+  ? {
+      decide: async (url: string, isLive: boolean) => {
+        const decision = await compatClient.decide(url, isLive);
+        compatDecisions.push(decision);
+        return decision;
+      },
+    }
+  : undefined;
 const selector = new EngineSelector({
   native,
+  routeStream: relay ? (url) => relay.route(url) : undefined,
+  compat,
   createEmbedded: () =>
     EmbeddedEngine.create({
       createLayer: async () => {
@@ -126,6 +156,7 @@ function controller(request: PlaybackRequest): PlaybackController {
     screens,
     clock: systemClock,
     lifecycle,
+    lookup: (key) => `key:${key}`,
   });
   return c;
 }
@@ -153,6 +184,7 @@ function dominantFrequency(element: HTMLMediaElement): number {
 
 const harness = {
   selector,
+  compatDecisions,
   native,
   nativeSide,
   nativeCalls,

@@ -34,6 +34,7 @@ describe('the app on the backend origin', () => {
         resolver: services.resolverOrigin,
         panel: services.panelOrigin,
         relay: `${services.backendOrigin}/relay`,
+        compat: `${services.backendOrigin}/relay/compat`,
       });
     }
   });

@@ -288,7 +288,14 @@ describe('AppSession.restore', () => {
       user: 'panel',
       pass: 'panel-pass',
       host: s.panelOrigin,
-      userInfo: { username: 'panel', status: 'Old', exp_date: null, active_cons: null, max_connections: null },
+      userInfo: {
+        username: 'panel',
+        status: 'Old',
+        exp_date: null,
+        active_cons: null,
+        max_connections: null,
+        allowed_output_formats: ['ts'],
+      },
     });
     await g.session.restore();
     expect(g.session.panelClient?.origin).toBe(s.panelOrigin);

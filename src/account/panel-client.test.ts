@@ -32,7 +32,14 @@ describe('signInVerdict', () => {
   it('accepts a missing "auth" and an active status with a capital letter and a trailing blank', () => {
     expect(
       signInVerdict(200, info({ username: 7, status: 'Active ', exp_date: ' 1767225600 ', active_cons: 0 }), en),
-    ).toEqual({ username: '7', status: 'Active ', exp_date: '1767225600', active_cons: '0', max_connections: null });
+    ).toEqual({
+      username: '7',
+      status: 'Active ',
+      exp_date: '1767225600',
+      active_cons: '0',
+      max_connections: null,
+      allowed_output_formats: ['ts'],
+    });
   });
 
   it.each<[string, number, Uint8Array, { status: number; message: string } | 'not a panel']>([

@@ -45,6 +45,24 @@ describe('service origins announced by the page', () => {
       { backend: 'null', resolver: 'null', panel: 'null' },
     ],
     [
+      'the compatibility service is a path on the page origin, announced only with the relay',
+      'https://tv.example',
+      '{"relay":"/relay","compat":"/relay/compat"}',
+      {
+        backend: 'https://tv.example',
+        resolver: 'https://tv.example',
+        panel: 'https://tv.example',
+        relay: 'https://tv.example/relay',
+        compat: 'https://tv.example/relay/compat',
+      },
+    ],
+    [
+      'a compatibility service without a relay, or elsewhere, is ignored',
+      'https://tv.example',
+      '{"compat":"/relay/compat"}',
+      { backend: 'https://tv.example', resolver: 'https://tv.example', panel: 'https://tv.example' },
+    ],
+    [
       'a broken announcement is ignored',
       'http://a:1',
       '{',

@@ -47,6 +47,8 @@ export interface DeploymentSettings {
   readonly defaultPin: string;
   /** The app server's same-origin relay for panel traffic; absent when the app is served as plain files. */
   readonly relayAddress?: string;
+  /** The app server's compatibility service (conversions read through the relay); absent without one. */
+  readonly compatAddress?: string;
 }
 
 export interface ServiceOrigins {
@@ -61,6 +63,8 @@ export interface ServiceOrigins {
    * the page was served by it; panel traffic then goes through it.
    */
   readonly relay?: string;
+  /** The app server's compatibility service (absolute address), announced with the relay. */
+  readonly compat?: string;
 }
 
 /** The settings of this local build, given where the sample services run. */
@@ -104,6 +108,7 @@ export function deploymentSettings(origins: ServiceOrigins): DeploymentSettings 
     trailerShortLinkHost: TRAILER_SHORT_LINK_HOST,
     defaultPin: DEFAULT_PIN,
     ...(origins.relay ? { relayAddress: origins.relay } : {}),
+    ...(origins.relay && origins.compat ? { compatAddress: origins.compat } : {}),
   };
 }
 
@@ -111,8 +116,9 @@ export function deploymentSettings(origins: ServiceOrigins): DeploymentSettings 
  * The service origins for a page served by the app's server: the backend is
  * the page's own origin unless the `<meta>` announcement names another; the
  * resolver and panel come from the announcement (its content, JSON
- * {"backend", "resolver", "panel": origin, "relay": path}), else the backend.
- * A relay is only ever a path on the page's own origin.
+ * {"backend", "resolver", "panel": origin, "relay", "compat": path}), else the
+ * backend. The relay and the compatibility service are only ever paths on the
+ * page's own origin.
  */
 export function serviceOriginsFromPage(pageOrigin: string, metaContent: string | null | undefined): ServiceOrigins {
   const page = trimSlash(pageOrigin);
@@ -120,6 +126,7 @@ export function serviceOriginsFromPage(pageOrigin: string, metaContent: string |
   let resolver: string | null = null;
   let panel: string | null = null;
   let relay: string | undefined;
+  let compat: string | undefined;
   const isOrigin = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\/[^/?#]+$/i.test(v);
   if (metaContent) {
     try {
@@ -128,23 +135,24 @@ export function serviceOriginsFromPage(pageOrigin: string, metaContent: string |
         resolver?: unknown;
         panel?: unknown;
         relay?: unknown;
+        compat?: unknown;
       } | null;
       // A TV package opens from its own files, and the app server may front another backend: both name it.
       const named = typeof parsed?.backend === 'string' ? trimSlash(parsed.backend) : undefined;
       if (isOrigin(named)) backend = named;
       if (isOrigin(parsed?.resolver)) resolver = parsed.resolver;
       if (isOrigin(parsed?.panel)) panel = parsed.panel;
-      const path = parsed?.relay;
-      const samePath = typeof path === 'string' && /^\/[A-Za-z0-9/_-]*$/.test(path) && !path.startsWith('//');
-      if (samePath && isOrigin(page)) {
-        relay = `${page}${trimSlash(path)}`;
-      }
+      const samePath = (path: unknown): path is string =>
+        typeof path === 'string' && /^\/[A-Za-z0-9/_-]*$/.test(path) && !path.startsWith('//') && isOrigin(page);
+      if (samePath(parsed?.relay)) relay = `${page}${trimSlash(parsed.relay)}`;
+      if (relay && samePath(parsed?.compat)) compat = `${page}${trimSlash(parsed.compat)}`;
     } catch {
       // A broken announcement leaves discovery pointed at the page origin.
     }
   }
   const origins = { backend, resolver: resolver ?? backend, panel: panel ?? backend };
-  return relay ? { ...origins, relay } : origins;
+  if (!relay) return origins;
+  return compat ? { ...origins, relay, compat } : { ...origins, relay };
 }
 
 function trimSlash(origin: string): string {

@@ -1,3 +1,4 @@
+import { liveOutputFormat } from '../account/account-info';
 import { panelOfPlaylist } from '../account/account-scopes';
 import { AppSession } from '../account/app-session';
 import { BackendClient } from '../account/backend-client';
@@ -32,6 +33,7 @@ import { SyncEngine } from '../library/sync-engine';
 import { type CatchUpTarget, catchUpUrl } from '../panel/catch-up-url';
 import type { StreamTarget } from '../panel/panel-address';
 import { type Clock, sleep } from '../platform/clock';
+import type { ClientCapabilities } from '../platform/compat-protocol';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
 import type { MediaSessionControl, PictureInPicture } from '../platform/media-controls';
@@ -39,6 +41,7 @@ import { PanelRelay, RelayedHttpClient, relayedTarget, withUpstreamFragment } fr
 import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
 import type { VideoSurfaces } from '../platform/video-surfaces';
+import { CompatClient } from '../player/compat-client';
 import { EngineSelector } from '../player/engine-selector';
 import { ExternalSubtitles } from '../player/external-subtitles';
 import { NativePlayerBridge } from '../player/native-player-bridge';
@@ -73,6 +76,8 @@ export interface AppGraphOptions {
   /** Where the engines' video surfaces are found by number (the screens mount them). */
   readonly videoSurfaces?: VideoSurfaces;
   readonly playerSystemUi?: PlayerSystemUi;
+  /** What this device decodes, for the app server's compatibility service (the browser measures it). */
+  readonly clientCapabilities?: () => Promise<ClientCapabilities>;
   /** Resolves after the next drawn frame (the player's exit waits for two). */
   readonly nextFrame?: () => Promise<void>;
   readonly pictureInPicture?: PictureInPicture;
@@ -243,6 +248,16 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     yieldTurn: () => sleep(clock, 0),
   });
   const createVideoLayer = options.createVideoLayer;
+  // The compatibility service reads sources through the relay, so it comes with one.
+  const compat =
+    relay && deployment.compatAddress && options.clientCapabilities && createVideoLayer
+      ? new CompatClient({
+          http: platform.http,
+          base: deployment.compatAddress,
+          capabilities: options.clientCapabilities,
+          clock,
+        })
+      : undefined;
   const wakeLock = platform.screenWakeLock;
   const player = new EngineSelector({
     native: nativePlayer,
@@ -258,6 +273,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       );
     },
     routeStream: streamRoute,
+    compat,
     log: platform.log,
   });
   const playbackScreens = new PlaybackScreens(options.playerSystemUi);
@@ -282,6 +298,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
         host: session.host,
         user: session.user,
         pass: session.pass,
+        liveFormat: liveOutputFormat(session.accountInfo),
         demoMediaUrl: (kind, id) => demo.demoMediaUrl(kind, id),
       },
       target,
@@ -303,6 +320,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       clock,
       lifecycle: platform.lifecycle,
       translate: (text) => localizer.translate(text),
+      lookup: localizer.lookup,
       onExit: hooks.onExit,
       stepChannel: hooks.stepChannel,
       pictureInPicture: options.pictureInPicture,

@@ -16,6 +16,8 @@ export interface PanelAccount {
   readonly host: string;
   readonly user: string;
   readonly pass: string;
+  /** The live container the account may ask for (its allowed output formats); "ts" when not given. */
+  readonly liveFormat?: 'ts' | 'm3u8';
 }
 
 export type StreamKind = 'live' | 'movie' | 'episode';
@@ -24,7 +26,7 @@ export interface StreamTarget {
   readonly kind: StreamKind;
   /** Stream id, or the episode id. */
   readonly id: string | number;
-  /** The item's container extension; live channels always play "ts". */
+  /** The item's container extension; live channels play the account's live format. */
   readonly extension?: string | null;
 }
 
@@ -55,7 +57,7 @@ export function accountSegments(account: PanelAccount): string {
 
 /** A stream address of the panel: user, password and id percent-encoded. */
 export function panelStreamUrl(account: PanelAccount, target: StreamTarget): string {
-  const extension = target.kind === 'live' ? 'ts' : containerExtension(target.extension);
+  const extension = target.kind === 'live' ? (account.liveFormat ?? 'ts') : containerExtension(target.extension);
   const id = encodeStreamComponent(String(target.id));
   return `${serverBase(account.host)}${STREAM_PATHS[target.kind]}${accountSegments(account)}${id}.${extension}`;
 }

@@ -3,6 +3,7 @@
 // engine streams, and tells fatal errors from warnings.
 
 import type { Lifecycle } from '../platform/lifecycle';
+import { causeOf } from '../platform/playback-cause';
 import { clampVolume, createEngineStreams, type EngineStreams, type PlayerEngine } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME, type SubtitleFrame } from './subtitle-frame';
 import {
@@ -260,11 +261,12 @@ export class EmbeddedEngine implements PlayerEngine {
     });
     layer.onLogMessage((message: MpvLogMessage) => {
       if (message.level !== 'error' && message.level !== 'fatal') return;
-      // Our own layer says what failed; libmpv's text is read by its phrases.
+      // Our own layer says what failed; libmpv's text is read by its phrases. A named cause (a
+      // picture or sound this device cannot decode) ends the item at any position.
       const fatal = message.failure
         ? message.failure.fatal && nothingPlayed(this.positionSeconds)
         : isFatalMessage(message.text, this.positionSeconds);
-      if (fatal) s.error.emit(message.text.trim());
+      if (fatal || causeOf(message.text)) s.error.emit(message.text.trim());
       else s.warning.emit(message.text.trim());
     });
   }

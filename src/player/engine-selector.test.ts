@@ -20,7 +20,10 @@ class FakeEmbedded extends RecordingEngine implements PlayerEngine {
   }
 }
 
-function setup(routeStream?: (url: string) => Promise<string>) {
+function setup(
+  routeStream?: (url: string) => Promise<string>,
+  compat?: ConstructorParameters<typeof EngineSelector>[0]['compat'],
+) {
   const side = new ScriptedNativeSide();
   const native = new NativePlayerBridge({
     channels: side.channels,
@@ -36,12 +39,51 @@ function setup(routeStream?: (url: string) => Promise<string>) {
       return embedded;
     },
     routeStream,
+    compat,
   });
   const opensOnNative = () => side.calls.filter((c) => c.method === 'open').length;
   return { side, native, embedded, selector, opensOnNative, created: () => created };
 }
 
 const LIVE = (n: number) => `http://h.test/live/u/p/${n}.ts`;
+
+describe('EngineSelector and the compatibility service', () => {
+  const routed = (url: string) => Promise.resolve(`https://tv.test/relay/t/${url}`);
+
+  it('opens the compatibility stream on the embedded engine first, and the direct path on the native player', async () => {
+    const decided: string[] = [];
+    const { embedded, selector, opensOnNative } = setup(routed, {
+      decide: async (url) => {
+        decided.push(url);
+        return url.endsWith('.mkv')
+          ? { kind: 'stream', url: 'https://tv.test/relay/compat/s/1/master.m3u8', path: 'audio', losses: ['sound'] }
+          : { kind: 'direct' };
+      },
+    });
+    await selector.open('http://h.test/movie/u/p/1.mkv', false, 9000);
+    expect(selector.activeName).toBe('embedded');
+    expect(embedded.opens).toEqual([
+      { url: 'https://tv.test/relay/compat/s/1/master.m3u8', isLive: false, start: 9000 },
+    ]);
+    expect(opensOnNative()).toBe(0);
+    await selector.open('http://h.test/movie/u/p/2.mp4', false, null);
+    expect(selector.activeName).toBe('native');
+    expect(opensOnNative()).toBe(1);
+    expect(decided).toEqual([
+      'https://tv.test/relay/t/http://h.test/movie/u/p/1.mkv',
+      'https://tv.test/relay/t/http://h.test/movie/u/p/2.mp4',
+    ]);
+  });
+
+  it('reports a busy service as its own cause and opens nothing', async () => {
+    const { embedded, selector, opensOnNative } = setup(routed, { decide: async () => ({ kind: 'busy' }) });
+    const errors: string[] = [];
+    selector.streams.error.listen((e) => errors.push(e));
+    await selector.open('http://h.test/movie/u/p/1.mkv', false, null);
+    expect(errors).toEqual(['cause:busy']);
+    expect(opensOnNative() + embedded.opens.length).toBe(0);
+  });
+});
 
 describe('EngineSelector fallback', () => {
   it('hands an item the native player cannot play to the embedded engine, created once', async () => {

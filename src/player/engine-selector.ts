@@ -5,6 +5,8 @@
 
 import { ChangeNotifier } from '../app/change-notifier';
 import { type Logger, silentLogger } from '../platform/logger';
+import { causeError } from '../platform/playback-cause';
+import type { CompatDecision } from './compat-client';
 import type { NativePlayerBridge } from './native-player-bridge';
 import { createEngineStreams, ENGINE_STREAM_NAMES, type EngineStreams, type PlayerEngine } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME } from './subtitle-frame';
@@ -36,6 +38,13 @@ export interface EngineSelectorOptions {
    * server rewrite, so both engines and every hand-over take the same route.
    */
   readonly routeStream?: (url: string) => Promise<string>;
+  /**
+   * The app server's compatibility service: asked (within its deadline)
+   * before an item opens whether the direct path would lose its picture,
+   * sound, a language or its subtitles; if so its stream opens instead, on
+   * the embedded engine.
+   */
+  readonly compat?: { decide(routedUrl: string, isLive: boolean): Promise<CompatDecision> };
   readonly log?: Logger;
 }
 
@@ -50,6 +59,7 @@ export class EngineSelector extends ChangeNotifier {
 
   private readonly createEmbedded: () => PlayerEngine | Promise<PlayerEngine>;
   private readonly routeStream: (url: string) => Promise<string>;
+  private readonly compat: EngineSelectorOptions['compat'] | null;
   private readonly log: Logger;
   private embeddedValue: PlayerEngine | null = null;
   private embeddedCreating: Promise<PlayerEngine> | null = null;
@@ -78,6 +88,7 @@ export class EngineSelector extends ChangeNotifier {
     this.native = options.native;
     this.createEmbedded = options.createEmbedded;
     this.routeStream = options.routeStream ?? ((url) => Promise.resolve(url));
+    this.compat = options.compat ?? null;
     this.log = options.log ?? silentLogger;
     this.activeValue = this.native;
     this.native.cannotPlay.listen((reason) => {
@@ -127,12 +138,25 @@ export class EngineSelector extends ChangeNotifier {
     this.wantPlaying = true;
     this.routedUrl = null;
     if (this.external?.forUrl !== url) this.external = null;
-    const playUrl = await this.routeStream(url);
+    let playUrl = await this.routeStream(url);
     if (generation !== this.generation) return;
+    const decision = this.compat ? await this.compat.decide(playUrl, isLive) : null;
+    if (generation !== this.generation) return;
+    if (decision?.kind === 'busy') {
+      this.streams.error.emit(causeError('busy'));
+      return;
+    }
     this.routedUrl = playUrl;
     const tracker = this.trackerFor(isLive);
     let target: PlayerEngine = this.native;
-    if (tracker.skipNative >= 1) {
+    if (decision?.kind === 'stream') {
+      // Nothing is spent failing first: the converted stream plays on hls.js.
+      this.log.info(`compatibility stream (${decision.path}) for ${decision.losses.join(', ')}`);
+      playUrl = decision.url;
+      this.routedUrl = playUrl;
+      target = await this.ensureEmbedded();
+      if (generation !== this.generation) return;
+    } else if (tracker.skipNative >= 1) {
       if (tracker.skipNative === 1) tracker.failures = 1;
       tracker.skipNative -= 1;
       target = await this.ensureEmbedded();

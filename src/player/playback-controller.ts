@@ -10,6 +10,7 @@ import { sleep } from '../platform/clock';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import { type Logger, silentLogger } from '../platform/logger';
 import { type MediaSessionControl, NO_PICTURE_IN_PICTURE, type PictureInPicture } from '../platform/media-controls';
+import { CAUSE_MESSAGE_KEYS, causeOf } from '../platform/playback-cause';
 import type { ExternalSubtitle } from './external-subtitles';
 import type { ChannelPick, PlaybackRequest } from './playback-request';
 import type { PlaybackScreens } from './playback-screens';
@@ -20,6 +21,8 @@ import type { VideoFit, VideoSize } from './video-view';
 
 export const COULD_NOT_PLAY = 'تعذّر تشغيل الوسائط';
 export const PLAYBACK_ERROR = 'حدث خطأ أثناء التشغيل';
+/** Marks an error that is a keyed text rather than an Arabic source text. */
+const KEYED = 'key:';
 
 export const PROGRESS_SAVE_MS = 5000;
 export const OPEN_WATCHDOG_MS = 6000;
@@ -78,6 +81,8 @@ export interface PlaybackControllerOptions {
   readonly lifecycle: Lifecycle;
   /** Arabic source text → the user's language. */
   readonly translate?: (arabic: string) => string;
+  /** Keyed texts (the messages that name a failure's cause). */
+  readonly lookup?: (key: string) => string;
   /** Pops the player route once the exit has saved progress. */
   readonly onExit?: () => void;
   /** Resolves after one frame was drawn. */
@@ -125,6 +130,7 @@ export class PlaybackController extends ChangeNotifier {
   private readonly clock: Clock;
   private readonly lifecycle: Lifecycle;
   private readonly translate: (arabic: string) => string;
+  private readonly lookup: (key: string) => string;
   private readonly onExit: () => void;
   private readonly nextFrame: () => Promise<void>;
   private readonly log: Logger;
@@ -195,6 +201,7 @@ export class PlaybackController extends ChangeNotifier {
     this.clock = options.clock;
     this.lifecycle = options.lifecycle;
     this.translate = options.translate ?? ((t) => t);
+    this.lookup = options.lookup ?? ((k) => k);
     this.onExit = options.onExit ?? (() => {});
     this.nextFrame = options.nextFrame ?? (() => sleep(this.clock, 16));
     this.log = options.log ?? silentLogger;
@@ -283,7 +290,10 @@ export class PlaybackController extends ChangeNotifier {
   }
   /** The error panel's message in the user's language; none = no error shown. */
   get errorText(): string | null {
-    return this.errorKey === null ? null : this.translate(this.errorKey);
+    if (this.errorKey === null) return null;
+    return this.errorKey.startsWith(KEYED)
+      ? this.lookup(this.errorKey.slice(KEYED.length))
+      : this.translate(this.errorKey);
   }
   get hasError(): boolean {
     return this.errorKey !== null;
@@ -604,7 +614,9 @@ export class PlaybackController extends ChangeNotifier {
         if (completed) this.onCompleted();
       }),
       s.error.listen((message) => {
-        if (message !== '' && !this.switching) void this.failure(PLAYBACK_ERROR);
+        if (message === '' || this.switching) return;
+        const cause = causeOf(message);
+        void this.failure(cause ? `${KEYED}${CAUSE_MESSAGE_KEYS[cause]}` : PLAYBACK_ERROR);
       }),
       s.warning.listen((message) => {
         if (message !== '') this.startStallWatchdog();

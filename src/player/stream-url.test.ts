@@ -16,6 +16,13 @@ describe('buildStreamUrl', () => {
     );
   });
 
+  it("asks for a live channel in the account's live format", () => {
+    expect(buildStreamUrl({ ...panel, liveFormat: 'm3u8' }, { kind: 'live', id: 5 })).toMatch(/\/5\.m3u8$/);
+    expect(buildStreamUrl({ ...panel, liveFormat: 'm3u8' }, { kind: 'movie', id: 5, extension: 'mkv' })).toMatch(
+      /\/5\.mkv$/,
+    );
+  });
+
   it("takes a demo session's media from the demo catalog, empty for an unknown id", () => {
     const demo: StreamAccount = {
       ...panel,

@@ -9,8 +9,10 @@
 // "source".
 
 import { EXO_CHANNEL, EXO_EVENTS_CHANNEL, type LocalChannels } from '../../platform/channels';
+import { causeError } from '../../platform/playback-cause';
 import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/video-surfaces';
 import { stripTags } from '../subtitle-text';
+import { watchDecoding } from './decode-watch';
 import { CONTAINER_MIME, containerOf } from './media-container';
 
 /** Far more than one cue shows. */
@@ -69,6 +71,16 @@ export function elementCanPlay(video: HTMLMediaElement, url: string, mime?: stri
   return video.canPlayType(type) !== '';
 }
 
+/**
+ * An element whose own HLS player lists no audio or subtitle renditions
+ * (Chromium's) would hide a master's languages and subtitles; where Media
+ * Source Extensions exist, hls.js plays it instead. An element that lists
+ * them (its audioTracks exist) keeps it.
+ */
+function losesRenditions(video: HTMLMediaElement, mime: string | undefined): boolean {
+  return mime !== undefined && !('audioTracks' in video) && typeof globalThis.MediaSource === 'function';
+}
+
 export interface BrowserNativePlayerOptions {
   readonly surfaces: BrowserVideoSurfaces;
   /** The platform channels this native side answers on, from construction on. */
@@ -82,6 +94,7 @@ export class BrowserNativePlayer {
   private serial: number | null = null;
   private readonly sinks = new Set<Sink>();
   private startMs = 0;
+  private stopDecodeWatch: () => void = () => {};
   private firstSent = false;
   private textTrack: TextTrack | null = null;
   private noDataTimer: ReturnType<typeof setTimeout> | null = null;
@@ -159,7 +172,7 @@ export class BrowserNativePlayer {
     this.startMs = startMs;
     this.firstSent = false;
     this.textTrack = null;
-    if (!elementCanPlay(video, url, mime)) {
+    if (!elementCanPlay(video, url, mime) || losesRenditions(video, mime)) {
       this.unload(video);
       // After the "open" answer, as a native player reports its errors.
       setTimeout(() => {
@@ -170,6 +183,15 @@ export class BrowserNativePlayer {
     video.src = url;
     video.load();
     this.watchFirstFrame(video, serial);
+    // The embedded engine would play this container on an element too, so a
+    // picture or sound it cannot decode ends the item here with its cause.
+    this.stopDecodeWatch = watchDecoding(video, {
+      onCause: (cause) => {
+        if (this.serial !== serial) return;
+        this.unload(video);
+        this.emit('error', { kind: 'unsupported', name: causeError(cause) });
+      },
+    });
     this.noDataTimer = setTimeout(() => {
       this.noDataTimer = null;
       if (this.serial === serial && video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA && !video.error) {
@@ -183,6 +205,8 @@ export class BrowserNativePlayer {
   private clearNoDataTimer(): void {
     if (this.noDataTimer !== null) clearTimeout(this.noDataTimer);
     this.noDataTimer = null;
+    this.stopDecodeWatch();
+    this.stopDecodeWatch = () => {};
   }
 
   private stop(video: HTMLVideoElement): void {

@@ -12,8 +12,10 @@ import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { redactText } from '../../panel/redaction';
+import { causeError, type PlaybackCause } from '../../platform/playback-cause';
 import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/video-surfaces';
 import { readCapped, stripTags } from '../subtitle-text';
+import { watchDecoding } from './decode-watch';
 import { containerOf } from './media-container';
 import type {
   MpvLogLevel,
@@ -109,6 +111,7 @@ export class MseVideoLayer implements VideoLayer {
   private backend: Backend | null = null;
   /** Bumped by every load and stop; async steps of an older load stop. */
   private load = 0;
+  private stopDecodeWatch: () => void = () => {};
   private url: string | null = null;
   private externals: ExternalTrack[] = [];
   /** Cues of the selected in-stream subtitle track, as the library parsed them (ms). */
@@ -276,6 +279,12 @@ export class MseVideoLayer implements VideoLayer {
   private openElement(url: string, startAt: number): void {
     this.backend = { kind: 'element' };
     this.video.src = url;
+    const load = this.load;
+    this.stopDecodeWatch = watchDecoding(this.video, {
+      onCause: (cause) => {
+        if (load === this.load) this.log('error', causeError(cause));
+      },
+    });
     if (startAt > 0) {
       const seek = () => {
         this.video.currentTime = startAt;
@@ -321,7 +330,16 @@ export class MseVideoLayer implements VideoLayer {
   }
 
   private onHlsError(hls: Hls, data: ErrorData, load: number): void {
-    if (load !== this.load || !data.fatal) return;
+    if (load !== this.load) return;
+    if (data.details === 'bufferAddCodecError' || data.details === 'bufferIncompatibleCodecsError') {
+      const named = `${data.sourceBufferName ?? ''} ${data.mimeType ?? ''}`;
+      const refused = refusedPart(named.includes('audio') ? 'audio/' : named.includes('video') ? 'video/' : '');
+      if (refused) {
+        this.log('error', causeError(refused));
+        return;
+      }
+    }
+    if (!data.fatal) return;
     const url = this.url ?? '';
     if (data.type === 'mediaError' && !this.hlsRecovered) {
       this.hlsRecovered = true;
@@ -385,8 +403,14 @@ export class MseVideoLayer implements VideoLayer {
       },
     );
     this.backend = { kind: 'mpegts', player };
-    player.on(mpegts.Events.ERROR, (type: string, detail: string) => {
+    player.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { msg?: unknown }) => {
       if (load !== this.load) return;
+      // A source buffer the browser refused: that part of the stream can never play here.
+      const refused = detail === mpegts.ErrorDetails.MEDIA_MSE_ERROR ? refusedPart(String(info?.msg ?? '')) : null;
+      if (refused) {
+        this.log('error', causeError(refused));
+        return;
+      }
       if (this.started && type === mpegts.ErrorTypes.NETWORK_ERROR) {
         // The server ended or cut the stream after it played: libmpv calls that the end of the file.
         this.set('eof-reached', true);
@@ -443,6 +467,8 @@ export class MseVideoLayer implements VideoLayer {
 
   private unload(): void {
     this.load += 1;
+    this.stopDecodeWatch();
+    this.stopDecodeWatch = () => {};
     this.releaseStartHold();
     const backend = this.backend;
     this.backend = null;
@@ -694,6 +720,13 @@ export class MseVideoLayer implements VideoLayer {
     const message: MpvLogMessage = { prefix: this.backend?.kind ?? 'cplayer', level, text, failure };
     for (const listener of [...this.logListeners]) listener(message);
   }
+}
+
+/** Which part of the stream a refused source buffer was for, from the type it named. */
+function refusedPart(message: string): PlaybackCause | null {
+  if (/\baudio\//i.test(message)) return 'sound-format';
+  if (/\bvideo\//i.test(message)) return 'picture-format';
+  return null;
 }
 
 export function createMseVideoLayer(options: MseVideoLayerOptions): Promise<VideoLayer> {

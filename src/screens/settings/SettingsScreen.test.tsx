@@ -24,7 +24,15 @@ async function englishLocalizer(): Promise<Localizer> {
 }
 
 function info(patch: Partial<AccountInfo>): AccountInfo {
-  return { username: 'u', status: 'Active', exp_date: null, active_cons: null, max_connections: null, ...patch };
+  return {
+    username: 'u',
+    status: 'Active',
+    exp_date: null,
+    active_cons: null,
+    max_connections: null,
+    allowed_output_formats: ['ts'],
+    ...patch,
+  };
 }
 
 const secondsFromNow = (hours: number) => String(Math.floor((NOW + hours * HOUR) / 1000));

@@ -1,0 +1,90 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../platform/clock';
+import type { ClientCapabilities } from '../platform/compat-protocol';
+import { NodeHttpClient } from '../platform/node-http-client';
+import { CompatClient } from './compat-client';
+
+const CAPS: ClientCapabilities = { mse: true, video: ['h264'], audio: ['aac'], surround: false };
+
+let server: Server;
+let origin: string;
+const asked: string[] = [];
+
+beforeAll(async () => {
+  // A service that answers by the source's last path segment.
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => {
+      body += c;
+    });
+    req.on('end', () => {
+      const source = String((JSON.parse(body) as { source: string }).source);
+      asked.push(source);
+      const name = source.split('/').pop();
+      const json = (status: number, value: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(value));
+      };
+      if (name === 'slow') setTimeout(() => json(200, { path: 'audio', url: '/relay/compat/s/x/master.m3u8' }), 2000);
+      else if (name === 'busy') json(503, { error: 'busy' });
+      else if (name === 'elsewhere') json(200, { path: 'audio', url: 'http://elsewhere.test/master.m3u8' });
+      else if (name?.startsWith('junk')) res.end('{');
+      else json(200, { path: 'audio', url: '/relay/compat/s/x/master.m3u8', losses: ['sound', 'nonsense'] });
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const client = (options: Partial<ConstructorParameters<typeof CompatClient>[0]> = {}) =>
+  new CompatClient({
+    http: new NodeHttpClient(),
+    base: `${origin}/relay/compat`,
+    capabilities: async () => CAPS,
+    clock: systemClock,
+    deadlineMs: 500,
+    ...options,
+  });
+const relayed = (name: string) => `${origin}/relay/ticket/http/panel.test/movie/u/p/${name}`;
+
+describe('compatibility decision', () => {
+  it.each([
+    ['a conversion on the page origin', 'film.mkv', { kind: 'stream', path: 'audio', losses: ['sound'] }],
+    ['a busy service', 'busy', { kind: 'busy' }],
+    ['an answer past the deadline', 'slow', { kind: 'direct' }],
+    ['a stream on another origin', 'elsewhere', { kind: 'direct' }],
+    ['an unreadable answer', 'junk', { kind: 'direct' }],
+  ])('%s', async (_, name, decision) => {
+    const started = Date.now();
+    expect(await client().decide(relayed(name), false)).toMatchObject(decision);
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('asks only for relayed sources and devices with Media Source Extensions', async () => {
+    const before = asked.length;
+    expect(await client().decide('http://panel.test/movie/u/p/film.mkv', false)).toEqual({ kind: 'direct' });
+    const noMse = client({ capabilities: async () => ({ ...CAPS, mse: false }) });
+    expect(await noMse.decide(relayed('film.mkv'), false)).toEqual({ kind: 'direct' });
+    expect(asked.length).toBe(before);
+  });
+
+  it('keeps "direct" answers per source in a bounded cache, never a conversion or a busy one', async () => {
+    const c = client({ maxEntries: 2 });
+    const before = asked.length;
+    await c.decide(relayed('junk'), false);
+    await c.decide(relayed('junk'), false);
+    await c.decide(relayed('busy'), false);
+    await c.decide(relayed('busy'), false);
+    await c.decide(relayed('film.mkv'), false);
+    await c.decide(relayed('film.mkv'), false);
+    expect(asked.length - before).toBe(5);
+    await c.decide(relayed('junk-b'), false);
+    await c.decide(relayed('junk-c'), false);
+    // "junk" was pushed out by the two newer sources.
+    await c.decide(relayed('junk'), false);
+    expect(asked.length - before).toBe(8);
+  });
+});

@@ -1,0 +1,113 @@
+// Asks the app server's compatibility service, before an item opens, whether
+// the direct path would lose its picture, sound, a language or its subtitles
+// on this device, and if so where the compatibility stream is. The question
+// has a deadline: past it, or on any failure, the direct path opens as before.
+import type { Clock } from '../platform/clock';
+import {
+  type ClientCapabilities,
+  type CompatPath,
+  capabilitiesKey,
+  type DirectLoss,
+} from '../platform/compat-protocol';
+import type { HttpClient } from '../platform/http';
+
+export type CompatDecision =
+  | { readonly kind: 'direct' }
+  | { readonly kind: 'stream'; readonly url: string; readonly path: CompatPath; readonly losses: readonly DirectLoss[] }
+  /** Every conversion the server may run is in use; the viewer is told to try again shortly. */
+  | { readonly kind: 'busy' };
+
+export interface CompatClientOptions {
+  readonly http: HttpClient;
+  /** Absolute address of the service, e.g. "https://tv.example/relay/compat". */
+  readonly base: string;
+  /** The device's decoding capabilities (measured once, on first need). */
+  readonly capabilities: () => Promise<ClientCapabilities>;
+  readonly clock: Clock;
+  readonly deadlineMs?: number;
+  readonly maxEntries?: number;
+  /** How long an answer is reused for the same source. */
+  readonly reuseMs?: number;
+}
+
+const DIRECT: CompatDecision = { kind: 'direct' };
+const MAX_ANSWER_BYTES = 16 * 1024;
+
+export class CompatClient {
+  private readonly http: HttpClient;
+  private readonly base: string;
+  private readonly origin: string;
+  private readonly clock: Clock;
+  private readonly deadlineMs: number;
+  private readonly maxEntries: number;
+  private readonly reuseMs: number;
+  private readonly capabilitiesOf: () => Promise<ClientCapabilities>;
+  private caps: Promise<ClientCapabilities> | null = null;
+  /** Source + capabilities → the decision and when it was made. */
+  private readonly cache = new Map<string, { at: number; decision: CompatDecision }>();
+
+  constructor(options: CompatClientOptions) {
+    this.http = options.http;
+    this.base = options.base.replace(/\/+$/, '');
+    this.origin = new URL(this.base).origin;
+    this.clock = options.clock;
+    this.deadlineMs = options.deadlineMs ?? 3000;
+    this.maxEntries = options.maxEntries ?? 64;
+    this.reuseMs = options.reuseMs ?? 20_000;
+    this.capabilitiesOf = options.capabilities;
+  }
+
+  /** The decision for `routedUrl` (the relay address the player would open). Never fails. */
+  async decide(routedUrl: string, isLive: boolean): Promise<CompatDecision> {
+    // Only what goes through the relay can be read by the service.
+    if (!routedUrl.startsWith(`${this.origin}/relay/`)) return DIRECT;
+    let caps: ClientCapabilities;
+    try {
+      this.caps ??= this.capabilitiesOf();
+      caps = await this.caps;
+    } catch {
+      return DIRECT;
+    }
+    if (!caps.mse) return DIRECT;
+    const key = `${isLive ? 'l' : 'v'} ${capabilitiesKey(caps)} ${routedUrl}`;
+    const hit = this.cache.get(key);
+    if (hit && this.clock.monotonic() - hit.at < this.reuseMs) return hit.decision;
+    const decision = await this.ask(routedUrl, isLive, caps);
+    // Only "direct" is kept: a conversion's address lives as long as its conversion (the service
+    // hands a reopening session its running one back), and a busy service may have room next time.
+    if (decision.kind === 'direct') {
+      this.cache.delete(key);
+      this.cache.set(key, { at: this.clock.monotonic(), decision });
+      while (this.cache.size > this.maxEntries) this.cache.delete(this.cache.keys().next().value as string);
+    }
+    return decision;
+  }
+
+  private async ask(source: string, live: boolean, caps: ClientCapabilities): Promise<CompatDecision> {
+    try {
+      const res = await this.http.request({
+        method: 'POST',
+        url: `${this.base}/probe`,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ source, live, caps }),
+        timeoutMs: this.deadlineMs,
+        sameOriginCookies: true,
+        maxBodyBytes: MAX_ANSWER_BYTES,
+      });
+      if (res.status === 503) return { kind: 'busy' };
+      if (res.status !== 200) return DIRECT;
+      const answer = JSON.parse(new TextDecoder().decode(res.body)) as Record<string, unknown>;
+      const path = answer.path;
+      const url = typeof answer.url === 'string' ? new URL(answer.url, this.base) : null;
+      if ((path !== 'remux' && path !== 'audio' && path !== 'video') || !url || url.origin !== this.origin) {
+        return DIRECT;
+      }
+      const losses = Array.isArray(answer.losses)
+        ? (answer.losses.filter((l) => ['picture', 'sound', 'language', 'subtitles'].includes(l)) as DirectLoss[])
+        : [];
+      return { kind: 'stream', url: url.href, path, losses };
+    } catch {
+      return DIRECT;
+    }
+  }
+}
