@@ -15,6 +15,7 @@ const LIMIT_MINUTES: Record<string, number> = {
   catalog: 4,
   ui: 7,
   guide: 4,
+  media: 8,
 };
 const DEFAULT_LIMIT_MINUTES = 3;
 /** The builds the scripts start with, done once here instead. */
