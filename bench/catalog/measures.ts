@@ -15,6 +15,24 @@ export interface SearchFigures {
   /** Queries that do not extend the one before, so every one scans all names. */
   readonly fullScanMedianMs: number;
   readonly fullScanWorstMs: number;
+  /** The same keystrokes as a bare lower-cased substring scan of every name: the floor of a search. */
+  readonly bareMedianMs: number;
+}
+
+/** A bare lower-cased substring scan of every name, once per keystroke of the typed queries; the median. */
+function bareScanMedian(titles: readonly CatalogItem[]): number {
+  const times: number[] = [];
+  let hits = 0;
+  for (const query of TYPED_QUERIES) {
+    for (let n = 1; n <= query.length; n++) {
+      const q = query.slice(0, n);
+      const t0 = performance.now();
+      hits += titles.filter((t) => t.name.toLowerCase().includes(q)).length;
+      times.push(performance.now() - t0);
+    }
+  }
+  if (hits < 0) throw new Error('unreachable');
+  return median(times);
 }
 
 /** What a user types, one keystroke at a time: Latin and Arabic, with a hamza form the folding must absorb. */
@@ -50,6 +68,7 @@ export function measureSearch(titles: readonly CatalogItem[]): SearchFigures {
     worstMs: Math.max(...times),
     fullScanMedianMs: median(scans),
     fullScanWorstMs: Math.max(...scans),
+    bareMedianMs: bareScanMedian(titles),
   };
 }
 
@@ -104,6 +123,8 @@ export interface LockFigures {
   readonly visible: number;
   readonly medianMs: number;
   readonly firstMs: number;
+  /** A bare filter of the titles by the hidden ids alone: the floor of the lock's filter. */
+  readonly bareMs: number;
 }
 
 /** 500 hidden titles and 20 hidden categories spread over the catalog, as a parent would pick them. */
@@ -135,8 +156,17 @@ export function measureLockFilter(titles: readonly CatalogItem[], categories: re
     times.push(performance.now() - t0);
     visible = kept.length;
   }
+  const bare: number[] = [];
+  let kept = 0;
+  for (let run = 0; run < 7; run++) {
+    const t0 = performance.now();
+    kept += titles.filter((t) => !ids.has(String(t.vantroId))).length;
+    bare.push(performance.now() - t0);
+  }
+  if (kept < 0) throw new Error('unreachable');
   return {
     titles: titles.length,
+    bareMs: median(bare.slice(1)),
     hiddenIds: ids.size,
     hiddenCategories: hiddenCategories.size,
     visible,

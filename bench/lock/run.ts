@@ -1,7 +1,8 @@
 // Hidden-content manager benchmark on the large sample catalog (200,000
 // movies): what one tap on a title's switch costs the lock and the counts the
-// screen redraws, and a search keystroke over the whole list. Prints figures;
-// asserts nothing. The list itself is virtualized, so drawing stays a few rows.
+// screen redraws, and a search keystroke over the whole list, each beside a
+// bare floor (a plain Set toggle, a plain substring scan) with its
+// verdict. The list itself is virtualized, so drawing stays a few rows.
 
 import { SampleCatalog } from '../../sample-services/catalog/sample-catalog';
 import { SettingsStore } from '../../src/app/settings-store';
@@ -13,10 +14,7 @@ import { MemoryKeyValueStore } from '../../src/platform/memory-key-value-store';
 import { memoryKey, WebCryptoCipher } from '../../src/platform/web-crypto-cipher';
 import { HiddenCounts, hiddenAmong, listedItems } from '../../src/screens/lock/hidden-content';
 import { median } from '../median';
-
-const ms = (n: number) => `${n.toFixed(2)} ms`;
-const line = (label: string, value: string, target = '') =>
-  console.log(`  ${label.padEnd(58)} ${value}${target ? `   (target ${target})` : ''}`);
+import { Verdicts } from '../verdict';
 
 async function main() {
   const catalog = new SampleCatalog(1, 'large');
@@ -39,7 +37,18 @@ async function main() {
   await lock.setScope('bench');
   const counts = new HiddenCounts(lock);
   const folding = new SearchFolding();
-  console.log(`Hidden-content manager over ${items.length} movies`);
+  const v = new Verdicts(`Hidden-content manager over ${items.length} movies`);
+  // The floor of a tap: one id toggled in a plain set, its size the count.
+  const bareSet = new Set<string>();
+  const bareTap = (i: number) => {
+    const item = items[(i * 7919) % items.length];
+    const start = performance.now();
+    if (bareSet.has(item.ids[0])) bareSet.delete(item.ids[0]);
+    else bareSet.add(item.ids[0]);
+    if (bareSet.size < 0) throw new Error('unreachable');
+    return performance.now() - start;
+  };
+  const bareTaps = median(Array.from({ length: 60 }, (_, i) => bareTap(i)).slice(10));
 
   const tap = (i: number) => {
     const item = items[(i * 7919) % items.length];
@@ -60,21 +69,44 @@ async function main() {
       counts.items('movie', lists);
     }
     const times = Array.from({ length: 60 }, (_, i) => tap(i));
-    line(`one switch tapped, ${hidden} titles already off: median`, ms(median(times.slice(10))), '≤ 16 ms');
-    line(`one switch tapped, ${hidden} titles already off: worst`, ms(Math.max(...times.slice(10))));
+    v.figure({
+      label: `one switch tapped, ${hidden} titles already off: median`,
+      value: median(times.slice(10)),
+      unit: 'ms',
+      digits: 2,
+      baseline: { label: 'bare set toggle', value: bareTaps },
+      target: { value: 16 },
+    });
+    v.figure({ label: '  worst', value: Math.max(...times.slice(10)), unit: 'ms', digits: 2 });
   }
 
   const choice = { search: '', categoryFilter: null, hiddenOnly: null };
   const cold = performance.now();
   listedItems(items, { ...choice, search: 'ا' }, folding);
-  line('first search keystroke (names folded on first use)', ms(performance.now() - cold));
+  v.figure({
+    label: 'first search keystroke (names folded on first use)',
+    value: performance.now() - cold,
+    unit: 'ms',
+    digits: 2,
+  });
   const keystrokes: number[] = [];
+  const bareScans: number[] = [];
   for (const query of ['ال', 'الم', 'المس', 'the', 'th', 'garden', 'نور']) {
     const start = performance.now();
     listedItems(items, { ...choice, search: query }, folding);
     keystrokes.push(performance.now() - start);
+    const bare = performance.now();
+    if (items.filter((it) => it.name.toLowerCase().includes(query)).length < 0) throw new Error('unreachable');
+    bareScans.push(performance.now() - bare);
   }
-  line('next keystrokes: median', ms(median(keystrokes)), '≤ 16 ms');
+  v.figure({
+    label: 'next keystrokes: median',
+    value: median(keystrokes),
+    unit: 'ms',
+    digits: 2,
+    baseline: { label: 'bare substring scan', value: median(bareScans) },
+    target: { value: 16 },
+  });
 
   const found = listedItems(items, { ...choice, search: 'garden' }, folding);
   const start = performance.now();
@@ -84,7 +116,13 @@ async function main() {
     true,
   );
   counts.items('movie', lists);
-  line(`"Hide All" over a search of ${found.length} titles`, ms(performance.now() - start));
+  v.figure({
+    label: `"Hide All" over a search of ${found.length} titles`,
+    value: performance.now() - start,
+    unit: 'ms',
+    digits: 2,
+  });
+  v.finish();
 }
 
 void main();

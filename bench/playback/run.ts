@@ -1,22 +1,28 @@
 // Playback against the sample services in headless Chromium on 127.0.0.1,
 // through the app's own screens: medians of 10 for opening a movie (native
-// element), opening the HLS title, picking a live channel from the list once
-// the fallback tracker skips the native element, switching channels inside
-// the player, and seeking; each until the first frame is presented. Then a
-// compressed soak: one live channel for 10 minutes with the server cutting
-// the stream every 25 seconds.
+// element), opening the HLS title, picking a live channel from the list (the
+// first picks, where the app tries the plain element first, reported on
+// their own), switching channels inside the player, and seeking; each until
+// the first frame is presented, and each beside the same media started by
+// the same kind of click on a bare page (a bare <video>, bare hls.js, bare
+// mpegts.js). Then a compressed soak: one live channel for 10 minutes with
+// the server cutting the stream every 25 seconds, where a reconnect counts
+// only once a new connection to the panel delivers frames past what was
+// buffered at the cut; a last cut with the panel down shows the check fails.
 //   npm run bench:playback            (SOAK_MINUTES=1 for a short soak)
 import type { Page } from '@playwright/test';
+import { build } from 'esbuild';
 import { shownTab, signInToPanel, tab } from '../../e2e/signed-in';
 import { HLS_MOVIE_ID, SampleCatalog } from '../../sample-services/catalog/sample-catalog';
 import { startSampleServices } from '../../sample-services/sample-services';
 import { englishPage, heapMb, launchChromium } from '../chromium';
+import { median } from '../median';
+import { Verdicts } from '../verdict';
 import { timeChannelUp, timeChannelUpNative } from './channel-keys';
 
 const RUNS = 10;
 const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
 const CUT_EVERY_MS = 25_000;
-const targets = { movie: 800, zap: 1000, switch: 1000, seek: 500 };
 
 /**
  * Counts what playback leaves behind (media sources, workers) and waits for
@@ -61,11 +67,47 @@ const movies = Array.from({ length: catalog.sizes.movies }, (_, i) => catalog.mo
 const plain = movies.find((m) => m.ext === 'mp4' && m.variants.length === 0 && m.id !== HLS_MOVIE_ID)!;
 const hls = movies.find((m) => m.id === HLS_MOVIE_ID)!;
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+/**
+ * The page script of the bare baselines: the libraries bundled plainly, and a
+ * button that starts one. A live stream starts without the stash buffer, as
+ * any player near the live edge does.
+ */
+async function bareScript(): Promise<string> {
+  const out = await build({
+    stdin: {
+      contents: `import Hls from 'hls.js'; import mpegts from 'mpegts.js';
+        let stop = () => {};
+        window.bare = {
+          /** Arms the button: its click starts the media the way a viewer's click would. */
+          arm(kind, url) {
+            stop();
+            document.body.innerHTML = '<button id="go">Play</button><div data-testid="player"></div>';
+            document.getElementById('go').onclick = () => {
+              const video = document.createElement('video');
+              video.autoplay = true;
+              document.querySelector('[data-testid="player"]').append(video);
+              let player;
+              if (kind === 'hls') { player = new Hls(); player.loadSource(url); player.attachMedia(video); }
+              else if (kind === 'ts') { player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url }, { enableStashBuffer: false }); player.attachMediaElement(video); player.load(); }
+              else video.src = url;
+              void video.play().catch(() => {});
+              stop = () => { player?.destroy?.(); video.removeAttribute('src'); video.load(); video.remove(); };
+            };
+          },
+          stop() { stop(); stop = () => {}; },
+        };`,
+      resolveDir: process.cwd(),
+      loader: 'js',
+    },
+    bundle: true,
+    minify: true,
+    write: false,
+    format: 'iife',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  return out.outputFiles[0].text;
+}
 
 /** Fails a wait that runs past `ms`, naming what was awaited. */
 function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -142,6 +184,71 @@ function leftovers(page: Page) {
 
 const player = (page: Page) => page.getByTestId('player');
 
+const RECONNECT_WAIT_MS = 8000;
+
+/**
+ * Cuts the stream and waits for a reconnect: a new connection to the panel
+ * and a frame presented that the old buffer did not hold (past its buffered
+ * end, or from a restarted clock or a new element). The frames still
+ * buffered at the cut play on and count for nothing. Answers nothing when
+ * there was no stream to cut.
+ */
+async function cutAndWatch(page: Page, cut: () => boolean): Promise<{ back: boolean; ms: number } | null> {
+  const atCut = await page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
+    const b = v?.buffered;
+    return { time: v?.currentTime ?? 0, end: b?.length ? b.end(b.length - 1) : 0, src: v?.currentSrc ?? '' };
+  });
+  const frame = page.evaluate(
+    ([start, waitMs]) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        const original = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
+        const watching = new Set<HTMLVideoElement>();
+        const tick = () => {
+          if (
+            performance.now() - t0 > waitMs ||
+            document.querySelector('[data-testid="player"] [role="alertdialog"]')
+          ) {
+            resolve(-1);
+            return;
+          }
+          const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
+          if (v && !watching.has(v)) {
+            watching.add(v);
+            const onFrame = (now: number, meta: { mediaTime: number }) => {
+              const fresh =
+                v !== original ||
+                v.currentSrc !== start.src ||
+                meta.mediaTime > start.end + 0.05 ||
+                meta.mediaTime < start.time - 1;
+              if (fresh) resolve(now - t0);
+              else v.requestVideoFrameCallback(onFrame);
+            };
+            v.requestVideoFrameCallback(onFrame);
+          }
+          requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+    [atCut, RECONNECT_WAIT_MS] as const,
+  );
+  if (!cut()) {
+    await frame;
+    return null;
+  }
+  const connected = (async () => {
+    const until = Date.now() + RECONNECT_WAIT_MS;
+    while (Date.now() < until) {
+      if (services.panel.liveStreamCount() > 0) return true;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return false;
+  })();
+  const [ms, connection] = await Promise.all([frame, connected]);
+  return { back: ms >= 0 && connection, ms };
+}
+
 async function openMoviePage(page: Page, name: string) {
   await tab(page, 1).click();
   await shownTab(page).getByRole('searchbox').fill(name);
@@ -175,23 +282,54 @@ async function timeOpen(page: Page, name: string): Promise<number[]> {
   return times;
 }
 
+/** The same media started by the same kind of click on a page with nothing but the bare element or library. */
+async function timeBare(page: Page, kind: 'file' | 'hls' | 'ts', url: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    await page.evaluate(
+      ([k, u]) => (window as unknown as { bare: { arm(k: string, u: string): void } }).bare.arm(k, u),
+      [kind, url] as const,
+    );
+    const t0 = await now(page);
+    const frame = firstFrame(page, '');
+    await page.click('#go');
+    const t1 = await within(frame, 20_000, `bare ${kind} ${i}`);
+    if (i > 0) times.push(t1 - t0); // the first also warms the caches
+    await page.evaluate(() => (window as unknown as { bare: { stop(): void } }).bare.stop());
+  }
+  return times;
+}
+
 const services = await startSampleServices({ appDir: 'dist', scale: 'small' });
 const browser = await launchChromium(['--enable-precise-memory-info']);
 try {
   const page = await englishPage(browser);
   await page.context().addInitScript(INSTRUMENT);
+  // The media addresses the app asks for, for the bare pages to play the same.
+  const media: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(movie|live)\/[^?]*\.(mp4|m3u8|ts)(\?|$)/.test(r.url())) media.push(r.url());
+  });
+  /** The first media address matching, asked for since `from` requests were made. */
+  const firstMedia = (from: number, pattern: RegExp) => media.slice(from).find((u) => pattern.test(u)) ?? '';
   await page.goto(`${services.backendOrigin}/`);
   await signInToPanel(page, services);
   await page.locator('.channel-tile').first().waitFor({ timeout: 60_000 });
   await page.waitForTimeout(2000);
   const beforePlayback = await leftovers(page);
 
+  let from = media.length;
   const movie = await timeOpen(page, plain.name);
+  const movieUrl = firstMedia(from, /\/movie\/.*\.mp4/);
+  from = media.length;
   const hlsOpen = await timeOpen(page, hls.name);
+  const hlsUrl = firstMedia(from, /\/movie\/.*\.m3u8/);
+  from = media.length;
 
   // Live picks from the list: the first two fail on the native element and teach the tracker to skip it.
   await tab(page, 0).click();
   const zap: number[] = [];
+  const firstPicks: number[] = [];
   for (let i = 0; i < RUNS + 2; i++) {
     // The list's first channel and its third (the second is the HLS one).
     const tile = shownTab(page)
@@ -202,9 +340,12 @@ try {
     await tile.click();
     const t1 = await within(frame, 20_000, `zap ${i}`);
     if (i >= 2) zap.push(t1 - t0);
+    else firstPicks.push(t1 - t0);
     progress(`zap ${i}: ${(t1 - t0).toFixed(0)} ms`);
     await closePlayer(page);
   }
+
+  const liveUrl = firstMedia(from, /\/live\/.*\.ts/);
 
   // Switching inside the player, from its channel list, each time to another channel.
   await shownTab(page).locator('.channel-main').first().click();
@@ -266,21 +407,73 @@ try {
   await closePlayer(page);
   await shownTab(page).getByRole('button', { name: 'Back', exact: true }).click();
 
-  const row = (name: string, values: number[], target?: number) =>
-    console.log(
-      `${name.padEnd(34)} median ${median(values).toFixed(0).padStart(5)} ms   (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})${target ? `   target ≤ ${target} ms ${median(values) <= target ? 'met' : 'MISSED'}` : ''}`,
-    );
-  console.log(`Playback, medians of ${RUNS} (headless Chromium, sample services on 127.0.0.1)`);
-  row('movie open → first frame (native)', movie, targets.movie);
-  row('HLS open → first frame', hlsOpen);
-  row('live pick → first frame (zap)', zap, targets.zap);
-  row('switch in the player → new frame', switching, targets.switch);
-  row('Channel up → first frame (mpegts.js)', channelUp.mpegts, targets.zap);
-  row('Channel up → first frame (native first)', [...channelUpNative.native, ...channelUpNative.mpegts], targets.zap);
-  console.log(
-    `  (native first: ${channelUpNative.native.length} drawn by the page's own element, ${channelUpNative.mpegts.length} after it gave the channel to the embedded engine)`,
+  // The floors: the same media on a bare page of the panel's origin, started by a click.
+  const barePage = await englishPage(browser);
+  await barePage.addInitScript('globalThis.__name = (f) => f;');
+  await barePage.goto(`${services.panelOrigin}/bare-player`);
+  await barePage.addScriptTag({ content: await bareScript() });
+  progress(`bare pages play ${movieUrl}, ${hlsUrl}, ${liveUrl}`);
+  const bareFile = await timeBare(barePage, 'file', movieUrl);
+  const bareHls = await timeBare(barePage, 'hls', hlsUrl);
+  const bareTs = await timeBare(barePage, 'ts', liveUrl);
+  await barePage.context().close();
+
+  const v = new Verdicts(`Playback, medians of ${RUNS} (headless Chromium, sample services on 127.0.0.1)`);
+  const spread = (xs: number[]) => `min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)} ms`;
+  const ms = (
+    label: string,
+    values: number[],
+    baseline?: { label: string; values: number[] },
+    target?: { ratio?: number; value?: number },
+  ) => {
+    v.figure({
+      label,
+      value: median(values),
+      unit: 'ms',
+      baseline: baseline && { label: baseline.label, value: median(baseline.values) },
+      target,
+    });
+    v.note(`  (${spread(values)}${baseline ? `; bare ${spread(baseline.values)}` : ''})`);
+  };
+  ms(
+    'film open → first frame (native), click-started',
+    movie,
+    { label: 'bare <video>', values: bareFile },
+    { ratio: 1.5, value: 800 },
   );
-  row('seek → frame at new position', seek, targets.seek);
+  ms('HLS open → first frame', hlsOpen, { label: 'bare hls.js', values: bareHls }, { ratio: 1.15 });
+  for (const [i, t] of firstPicks.entries()) {
+    v.figure({
+      label: `live pick ${i + 1} (the plain element tried first)`,
+      value: t,
+      unit: 'ms',
+      baseline: { label: 'bare mpegts.js', value: median(bareTs) },
+    });
+  }
+
+  ms(
+    'live pick → first frame (zap, mpegts.js)',
+    zap,
+    { label: 'bare mpegts.js', values: bareTs },
+    { ratio: 1.3, value: 1000 },
+  );
+  ms('switch in the player → new frame', switching, { label: 'bare mpegts.js', values: bareTs }, { value: 1000 });
+  ms(
+    'Channel up → first frame (mpegts.js)',
+    channelUp.mpegts,
+    { label: 'bare mpegts.js', values: bareTs },
+    { value: 1000 },
+  );
+  ms(
+    'Channel up → first frame (native first)',
+    [...channelUpNative.native, ...channelUpNative.mpegts],
+    { label: 'bare mpegts.js', values: bareTs },
+    { value: 1000 },
+  );
+  v.note(
+    `(native first: ${channelUpNative.native.length} drawn by the page's own element, ${channelUpNative.mpegts.length} after it gave the channel to the embedded engine)`,
+  );
+  ms('seek → frame at new position', seek, undefined, { value: 500 });
 
   // The soak: one channel, the server cutting it every 25 seconds.
   await tab(page, 0).click();
@@ -292,44 +485,57 @@ try {
   const ends = Date.now() + SOAK_MINUTES * 60_000;
   let cuts = 0;
   let reconnected = 0;
+  const backAfter: number[] = [];
   while (Date.now() + CUT_EVERY_MS <= ends) {
-    await page.waitForTimeout(CUT_EVERY_MS - 5000);
-    const cutAt = await videoTime(page);
-    if (services.panel.cutLiveStreams() === 0) continue;
+    await page.waitForTimeout(CUT_EVERY_MS - RECONNECT_WAIT_MS);
+    const result = await cutAndWatch(page, () => services.panel.cutLiveStreams() > 0);
+    if (!result) continue;
     cuts += 1;
-    const deadline = Date.now() + 5000;
-    let back = false;
-    while (Date.now() < deadline) {
-      await page.waitForTimeout(250);
-      const t = await videoTime(page);
-      const error = await player(page).getByRole('alertdialog').count();
-      if (error) break;
-      // A reconnect restarts the stream's clock or carries it on; either way frames come again.
-      if (t > 0 && Math.abs(t - cutAt) > 0.5) {
-        back = true;
-        break;
-      }
+    if (result.back) {
+      reconnected += 1;
+      backAfter.push(result.ms);
     }
-    if (back) reconnected += 1;
-    await page.waitForTimeout(Math.max(0, deadline - Date.now()));
   }
   const heapEnd = await heapMb(page);
   const duringLeft = await leftovers(page);
   await closePlayer(page);
   await page.waitForTimeout(1000);
   const endLeft = await leftovers(page);
+  // The check must be able to fail: with the panel down as well, nothing can come back.
+  await shownTab(page).locator('.channel-main').first().click();
+  await within(firstFrame(page, ''), 20_000, 'control open');
+  await page.waitForTimeout(3000);
+  const control = await cutAndWatch(page, () => {
+    void services.panel.down();
+    return true;
+  });
+  await services.panel.up();
   const growth = ((heapEnd - heapStart) / heapStart) * 100;
-  console.log(`\nSoak: ${SOAK_MINUTES} min on one live channel, the server cutting it every ${CUT_EVERY_MS / 1000} s`);
-  console.log(`  cuts ${cuts}, reconnected ${reconnected}${cuts === reconnected ? ' (every cut)' : ' — SOME DID NOT'}`);
-  console.log(
-    `  JS heap ${heapStart.toFixed(1)} MB → ${heapEnd.toFixed(1)} MB (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %, target ≤ 10 % ${growth <= 10 ? 'met' : 'MISSED'})`,
+  const soak = v;
+  soak.section(`Soak: ${SOAK_MINUTES} min on one live channel, the server cutting it every ${CUT_EVERY_MS / 1000} s`);
+  soak.check(
+    'reconnected after every cut (new connection, new frames)',
+    cuts > 0 && reconnected === cuts,
+    `${reconnected} of ${cuts}, frames back after ${backAfter.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
-  console.log(
-    `  while playing: ${duringLeft.videoElements} video element(s), ${duringLeft.openMediaSources} open MediaSource(s), ${duringLeft.liveWorkers} worker(s) (at the soak's start ${startLeft.videoElements}, ${startLeft.openMediaSources}, ${startLeft.liveWorkers})`,
+  soak.check('with the panel down too, no reconnect is counted', control?.back === false);
+  soak.figure({
+    label: `JS heap at the end (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %)`,
+    value: heapEnd,
+    unit: 'MB',
+    digits: 1,
+    baseline: { label: 'at the start', value: heapStart },
+    target: { ratio: 1.1 },
+  });
+  soak.note(
+    `while playing: ${duringLeft.videoElements} video element(s), ${duringLeft.openMediaSources} open MediaSource(s), ${duringLeft.liveWorkers} worker(s) (at the soak's start ${startLeft.videoElements}, ${startLeft.openMediaSources}, ${startLeft.liveWorkers})`,
   );
-  console.log(
-    `  after closing the player: ${endLeft.videoElements} video element(s) in the page, ${endLeft.openMediaSources} open MediaSource(s) of ${endLeft.mediaSourcesMade} made, ${endLeft.liveWorkers} live worker(s) of ${endLeft.workersMade} made (${beforePlayback.liveWorkers} before any playback: the app's own)`,
+  soak.check(
+    'after closing the player nothing is left playing',
+    endLeft.videoElements === 0 && endLeft.openMediaSources === 0 && endLeft.liveWorkers <= beforePlayback.liveWorkers,
+    `${endLeft.videoElements} video element(s), ${endLeft.openMediaSources} open MediaSource(s) of ${endLeft.mediaSourcesMade}, ${endLeft.liveWorkers} live worker(s) of ${endLeft.workersMade} (${beforePlayback.liveWorkers} before any playback)`,
   );
+  v.finish();
 } finally {
   await browser.close();
   await services.close();

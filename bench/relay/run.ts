@@ -1,5 +1,7 @@
 // The relay's cost: a large movie through the relay against the same movie
-// straight from the panel, the time to first byte the relay adds, the
+// through a bare Node pipe proxy (the floor of any relay in Node; straight
+// from the panel is printed too), the time to first byte it adds over that
+// proxy, the
 // server's memory with 50 live channels open, and its memory over a minute of
 // one client reading a live channel at a tenth of the channel's rate; then
 // what hostile or crowded use does to it: eight amplifying playlists at once
@@ -22,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Agent, request } from 'undici';
 import { median } from '../median';
+import { Verdicts } from '../verdict';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { values } = parseArgs({
@@ -168,18 +171,35 @@ async function startRelay(extraArgs: string[] = [], extraEnv: Record<string, str
   };
 }
 
+/** The floor: a plain Node proxy that pipes each request to the panel and the answer back, in its own process. */
+const BARE_PROXY = `
+  const http = require('node:http');
+  const [port, host, upstreamPort] = process.argv.slice(1);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
+  http.createServer((req, res) => {
+    const up = http.request({ host, port: upstreamPort, path: req.url, method: req.method, headers: req.headers, agent }, (answer) => {
+      res.writeHead(answer.statusCode, answer.headers);
+      answer.pipe(res);
+    });
+    up.on('error', () => res.destroy());
+    req.pipe(up);
+  }).listen(Number(port), '127.0.0.1');
+`;
+const bareProxyPort = await freePort();
+const bareProxy = spawn(process.execPath, ['-e', BARE_PROXY, String(bareProxyPort), ...panel.split(':')], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+await waitFor(`http://127.0.0.1:${bareProxyPort}`);
+const viaBare = (path: string) => `http://127.0.0.1:${bareProxyPort}${path}`;
+
 let current = await startRelay();
 let cookie = current.cookie;
 let viaRelay = current.url;
 const direct = (path: string) => `http://${panel}${path}`;
 const small = '/player_api.php?username=u&password=p&action=get_live_categories';
 
-const lines: string[] = [];
-const say = (line: string) => {
-  lines.push(line);
-  console.log(line);
-};
-say(`relay benchmark: movie ${values['movie-mb']} MB, live channels at ${(LIVE_RATE * 8) / 1e6} Mbit/s`);
+const v = new Verdicts(`Relay: movie ${values['movie-mb']} MB, live channels at ${(LIVE_RATE * 8) / 1e6} Mbit/s`);
+const say = (line: string) => console.log(line);
 
 if (!values['hostile-only']) {
   // --- throughput ----------------------------------------------------------------
@@ -192,17 +212,21 @@ if (!values['hostile-only']) {
     return MOVIE_BYTES / 1024 / 1024 / ((performance.now() - t) / 1000);
   }
   const directRates: number[] = [];
+  const bareRates: number[] = [];
   const relayRates: number[] = [];
   for (let i = 0; i < 3; i++) {
     directRates.push(await download(direct('/movie/u/p/1.mp4')));
+    bareRates.push(await download(viaBare('/movie/u/p/1.mp4')));
     relayRates.push(await download(viaRelay('/movie/u/p/1.mp4')));
   }
-  const directRate = median(directRates);
-  const relayRate = median(relayRates);
-  say(
-    `  throughput   direct ${directRate.toFixed(0)} MB/s, relay ${relayRate.toFixed(0)} MB/s: ` +
-      `${(relayRate / directRate).toFixed(2)} × direct (target ≥ 0.80)`,
-  );
+  v.figure({
+    label: 'throughput, median of 3',
+    value: median(relayRates),
+    unit: 'MB/s',
+    baseline: { label: 'bare pipe proxy', value: median(bareRates) },
+    target: { ratio: 1.0, atLeast: true },
+  });
+  v.note(`straight from the panel ${median(directRates).toFixed(0)} MB/s`);
 
   // --- time to first byte ---------------------------------------------------------
   async function ttfb(url: string): Promise<number> {
@@ -214,20 +238,34 @@ if (!values['hostile-only']) {
   }
   for (let i = 0; i < 50; i++) {
     await ttfb(direct(small));
+    await ttfb(viaBare(small));
     await ttfb(viaRelay(small));
   }
   const directTimes: number[] = [];
+  const bareTimes: number[] = [];
   const relayTimes: number[] = [];
   for (let i = 0; i < 500; i++) {
     directTimes.push(await ttfb(direct(small)));
+    bareTimes.push(await ttfb(viaBare(small)));
     relayTimes.push(await ttfb(viaRelay(small)));
   }
-  say(
-    `  first byte   direct ${median(directTimes).toFixed(2)} ms, relay ${median(relayTimes).toFixed(2)} ms (medians): ` +
-      `+${(median(relayTimes) - median(directTimes)).toFixed(2)} ms (target ≤ 5)`,
-  );
-  say(
-    `  (server RSS after moving ${(6 * MOVIE_BYTES) / 1024 ** 3} GB and 1,100 requests: ${(await rssMb(current.pid)).toFixed(0)} MB)`,
+  v.figure({
+    label: 'first byte, median of 500',
+    value: median(relayTimes),
+    unit: 'ms',
+    digits: 2,
+    baseline: { label: 'bare pipe proxy', value: median(bareTimes) },
+  });
+  v.figure({
+    label: 'first byte added over the bare proxy',
+    value: median(relayTimes) - median(bareTimes),
+    unit: 'ms',
+    digits: 2,
+    target: { value: 1 },
+  });
+  v.note(`straight from the panel ${median(directTimes).toFixed(2)} ms`);
+  v.note(
+    `server RSS after moving ${(6 * MOVIE_BYTES) / 1024 ** 3} GB and 1,650 requests: ${(await rssMb(current.pid)).toFixed(0)} MB`,
   );
 
   current.stop();
@@ -261,10 +299,20 @@ if (!values['hostile-only']) {
   }
   const received = streams.reduce((sum, s) => sum + s.bytes(), 0);
   for (const s of streams) s.controller.abort();
-  say(
-    `  ${STREAMS} live     server RSS ${idle.toFixed(0)} MB idle, peak ${peak.toFixed(0)} MB over ${STREAMS_SECONDS} s ` +
-      `(target ≤ 150), ${((received * 8) / STREAMS / STREAMS_SECONDS / 1e6).toFixed(2)} Mbit/s per channel delivered`,
-  );
+  v.figure({
+    label: `${STREAMS} live channels: server RSS peak over ${STREAMS_SECONDS} s`,
+    value: peak,
+    unit: 'MB',
+    baseline: { label: 'idle', value: idle },
+    target: { value: 150 },
+  });
+  v.figure({
+    label: '  delivered per channel',
+    value: (received * 8) / STREAMS / STREAMS_SECONDS / 1e6,
+    unit: 'Mbit/s',
+    digits: 2,
+    baseline: { label: 'the channel rate', value: (LIVE_RATE * 8) / 1e6 },
+  });
   await sleep(1000);
 
   // --- one slow client ------------------------------------------------------------
@@ -294,12 +342,19 @@ if (!values['hostile-only']) {
     }
     controller.abort();
     const first = samples[0];
-    say(
-      `  slow client  ${SLOW_SECONDS} s at a tenth of the rate: server RSS ${samples.map((v) => v.toFixed(0)).join(' ')} MB ` +
-        `(growth ${(samples[samples.length - 1] - first).toFixed(1)} MB), client read ${(bytes / 1024 / 1024).toFixed(1)} MB`,
+    v.figure({
+      label: `slow client, ${SLOW_SECONDS} s at a tenth of the rate: RSS growth`,
+      value: samples[samples.length - 1] - first,
+      unit: 'MB',
+      digits: 1,
+      baseline: { label: 'first sample', value: first },
+    });
+    v.note(
+      `server RSS ${samples.map((x) => x.toFixed(0)).join(' ')} MB, client read ${(bytes / 1024 / 1024).toFixed(1)} MB`,
     );
   }
 }
+bareProxy.kill('SIGTERM');
 current.stop();
 await hostilePlaylists();
 await crowdedPanel();
@@ -309,6 +364,7 @@ await agent.close();
 upstream.closeAllConnections();
 upstream.close();
 await rm(appDir, { recursive: true, force: true });
+v.finish();
 
 // --- helpers -----------------------------------------------------------------
 function sleep(ms: number) {
@@ -369,8 +425,9 @@ async function pageLatency(origin: string): Promise<number> {
   return performance.now() - t;
 }
 
+/** Counts a target of the hostile part among the benchmark's verdicts. */
 function verdict(met: boolean): string {
-  return met ? 'met' : 'MISSED';
+  return v.tally(met);
 }
 
 async function hostilePlaylists(): Promise<void> {

@@ -1,9 +1,13 @@
 // Generation time and size of the large sample catalog: how long
 // `startSampleServices({ scale: 'large' })` takes to serialise every answer,
-// how big the panel's answers are, and how fast they are served afterwards.
+// how big the panel's answers are, and how fast they are served afterwards,
+// each beside the same bytes from a bare Node server read by the same client.
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startSampleServices } from '../../sample-services/sample-services';
 import { NodeHttpClient } from '../../src/platform/node-http-client';
+import { Verdicts } from '../verdict';
 
 const seed = Number(process.argv[2] ?? 1);
 const started = performance.now();
@@ -18,21 +22,43 @@ const actions = [
   'get_series_categories',
   'get_series',
 ];
-let total = 0;
-console.log(`large catalog (seed ${seed}): services ready in ${(startMs / 1000).toFixed(2)} s`);
-for (const action of actions) {
+
+/** Times one GET, answering the body too. */
+async function timedGet(url: string, headers: Record<string, string> = {}) {
   const t = performance.now();
-  const res = await client.request({
-    method: 'GET',
-    url: `${services.panelOrigin}/player_api.php?username=panel&password=panel-pass&action=${action}`,
-    timeoutMs: 120_000,
-  });
-  total += res.body.length;
-  console.log(
-    `  ${action.padEnd(22)} ${(res.body.length / 1e6).toFixed(1).padStart(6)} MB in ${(performance.now() - t).toFixed(0)} ms`,
-  );
+  const res = await client.request({ method: 'GET', url, headers, timeoutMs: 120_000 });
+  return { ms: performance.now() - t, body: res.body };
 }
-console.log(`  panel JSON total        ${(total / 1e6).toFixed(1)} MB`);
+
+// The floor: a bare server that sends whatever bytes it is given, as they are.
+let bareBody: Uint8Array = new Uint8Array(0);
+const bare = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json', 'content-length': bareBody.length });
+  res.end(bareBody);
+});
+await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
+const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+const bareGet = async (body: Uint8Array) => {
+  bareBody = body;
+  return (await timedGet(bareUrl)).ms;
+};
+
+const v = new Verdicts(`Large sample catalog (seed ${seed})`);
+v.figure({ label: 'services ready (every answer serialised)', value: startMs, unit: 'ms' });
+let total = 0;
+for (const action of actions) {
+  const got = await timedGet(
+    `${services.panelOrigin}/player_api.php?username=panel&password=panel-pass&action=${action}`,
+  );
+  total += got.body.length;
+  v.figure({
+    label: `panel ${action}, ${(got.body.length / 1e6).toFixed(1)} MB`,
+    value: got.ms,
+    unit: 'ms',
+    baseline: { label: 'bare server', value: await bareGet(got.body) },
+  });
+}
+v.note(`panel JSON total ${(total / 1e6).toFixed(1)} MB`);
 const auth = await client.request({
   method: 'POST',
   url: `${services.backendOrigin}/api/auth`,
@@ -42,18 +68,17 @@ const auth = await client.request({
 });
 const token = JSON.parse(Buffer.from(auth.body).toString()).token as string;
 for (const path of ['/catalog/live', '/catalog/movies', '/catalog/series', '/home']) {
-  const t = performance.now();
-  const res = await client.request({
-    method: 'GET',
-    url: `${services.backendOrigin}/api${path}`,
-    headers: { authorization: `Bearer ${token}` },
-    timeoutMs: 120_000,
+  const got = await timedGet(`${services.backendOrigin}/api${path}`, { authorization: `Bearer ${token}` });
+  v.figure({
+    label: `backend ${path}, ${(got.body.length / 1e6).toFixed(1)} MB`,
+    value: got.ms,
+    unit: 'ms',
+    baseline: { label: 'bare server', value: await bareGet(got.body) },
   });
-  console.log(
-    `  backend ${path.padEnd(15)} ${(res.body.length / 1e6).toFixed(1).padStart(6)} MB in ${(performance.now() - t).toFixed(0)} ms`,
-  );
 }
-console.log(
-  `  heap used ${(process.memoryUsage().heapUsed / 1e6).toFixed(0)} MB, rss ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB`,
+v.note(
+  `heap used ${(process.memoryUsage().heapUsed / 1e6).toFixed(0)} MB, rss ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB`,
 );
+bare.close();
 await services.close();
+v.finish();

@@ -2,11 +2,11 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { type Gunzip, platformGunzip, scriptGunzip } from '../platform/decompress';
 import type { StoredChannelGuide } from '../platform/guide-store';
+import { GuideFormatError } from './guide-format-error';
 import { importGuide } from './guide-import';
 import { DEFAULT_GUIDE_LIMITS, type GuideLimits } from './guide-limits';
 import { GuideTextDecoder } from './guide-text-decoder';
 import { pickText } from './guide-texts';
-import { GuideFormatError } from './xmltv-parser';
 
 const NOW = Date.UTC(2026, 11, 20, 9, 0);
 

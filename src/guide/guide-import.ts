@@ -4,11 +4,12 @@
 // XMLTV parsed as it streams in. Runs in the guide worker in the browser, in-process under Node.
 
 import type { Gunzip } from '../platform/decompress';
-import type { StoredChannelGuide } from '../platform/guide-store';
+import type { GuideStore, StoredChannelGuide, StoredGuideState } from '../platform/guide-store';
 import { GuideBuilder } from './guide-builder';
+import { GuideFormatError } from './guide-format-error';
 import { DEFAULT_GUIDE_LIMITS, type GuideLimits } from './guide-limits';
 import { GuideTextDecoder } from './guide-text-decoder';
-import { GuideFormatError, XmltvParser } from './xmltv-parser';
+import { XmltvParser } from './xmltv-parser';
 
 export interface GuideImportResult {
   readonly channels: readonly StoredChannelGuide[];
@@ -56,6 +57,28 @@ export async function importGuide(
   parser.end();
   const built = builder.build();
   return { ...built, textBytes, offsetMinutes: parser.offsetMinutes };
+}
+
+/** Runs a guide job through the parser and into the store, on this thread. */
+export async function runGuideJob(
+  job: { readonly owner: string; readonly now: number },
+  chunks: AsyncIterable<Uint8Array>,
+  store: GuideStore,
+  gunzip: Gunzip,
+  limits?: GuideLimits,
+): Promise<StoredGuideState> {
+  const result = await importGuide(chunks, { gunzip, now: job.now, limits });
+  const state: StoredGuideState = {
+    owner: job.owner,
+    fetchedAt: job.now,
+    channels: result.channels.length,
+    programmes: result.programmes,
+    textBytes: result.textBytes,
+    names: result.names,
+    ...(result.offsetMinutes === undefined ? {} : { offsetMinutes: result.offsetMinutes }),
+  };
+  await store.replace(state, result.channels);
+  return state;
 }
 
 async function inflated(chunks: AsyncIterable<Uint8Array>, gunzip: Gunzip): Promise<AsyncIterable<Uint8Array>> {

@@ -5,7 +5,8 @@
 import 'virtual:engine-polyfills';
 import { platformGunzip } from '../platform/decompress';
 import { IdbGuideStore } from '../platform/idb-guide-store';
-import { ChunkQueue, runGuideJob } from './guide-importer';
+import { runGuideJob } from './guide-import';
+import { ChunkQueue } from './guide-importer';
 import type { GuideWorkerReply, GuideWorkerRequest } from './guide-worker-protocol';
 
 const store = new IdbGuideStore();

@@ -1,9 +1,8 @@
 // Where a downloaded guide is parsed and stored: in a worker in the browser,
 // in-process under Node. The caller pushes the bytes as they arrive.
 
-import { type Gunzip, platformGunzip } from '../platform/decompress';
+import type { Gunzip } from '../platform/decompress';
 import type { GuideStore, StoredGuideState } from '../platform/guide-store';
-import { importGuide } from './guide-import';
 import type { GuideLimits } from './guide-limits';
 
 export interface GuideImportJob {
@@ -63,28 +62,6 @@ export class ChunkQueue implements AsyncIterable<Uint8Array> {
   }
 }
 
-/** Runs a guide job through the parser and into the store, on this thread. */
-export async function runGuideJob(
-  job: Pick<GuideImportJob, 'owner' | 'now'>,
-  chunks: ChunkQueue,
-  store: GuideStore,
-  gunzip: Gunzip,
-  limits?: GuideLimits,
-): Promise<StoredGuideState> {
-  const result = await importGuide(chunks, { gunzip, now: job.now, limits });
-  const state: StoredGuideState = {
-    owner: job.owner,
-    fetchedAt: job.now,
-    channels: result.channels.length,
-    programmes: result.programmes,
-    textBytes: result.textBytes,
-    names: result.names,
-    ...(result.offsetMinutes === undefined ? {} : { offsetMinutes: result.offsetMinutes }),
-  };
-  await store.replace(state, result.channels);
-  return state;
-}
-
 export interface InProcessGuideImporterOptions {
   /** Receives the imported guide in place of the one it held. */
   readonly store: GuideStore;
@@ -95,18 +72,22 @@ export interface InProcessGuideImporterOptions {
 
 export class InProcessGuideImporter implements GuideImporter {
   private readonly store: GuideStore;
-  private readonly gunzip: Gunzip;
+  private readonly gunzip: Gunzip | undefined;
   private readonly limits: GuideLimits | undefined;
 
   constructor(options: InProcessGuideImporterOptions) {
     this.store = options.store;
-    this.gunzip = options.gunzip ?? platformGunzip;
+    this.gunzip = options.gunzip;
     this.limits = options.limits;
   }
 
   async run(job: GuideImportJob): Promise<StoredGuideState> {
     const chunks = new ChunkQueue();
-    const parsing = runGuideJob(job, chunks, this.store, this.gunzip, this.limits);
+    // The parser loads with the first guide: a browser build imports in its worker and never needs it here.
+    const parsing = Promise.all([import('./guide-import'), import('../platform/decompress')]).then(
+      ([{ runGuideJob }, { platformGunzip }]) =>
+        runGuideJob(job, chunks, this.store, this.gunzip ?? platformGunzip, this.limits),
+    );
     // A parse that fails early must not leave its rejection unobserved while the download goes on.
     parsing.catch(() => undefined);
     try {

@@ -1,8 +1,8 @@
 import { transferableBuffer } from '../app/transferable-buffer';
 import type { StoredGuideState } from '../platform/guide-store';
+import { GuideFormatError } from './guide-format-error';
 import type { GuideImporter, GuideImportJob } from './guide-importer';
 import type { GuideWorkerReply, GuideWorkerRequest } from './guide-worker-protocol';
-import { GuideFormatError } from './xmltv-parser';
 
 /** The part of a Web Worker this importer uses. */
 export interface GuideWorker {
@@ -51,6 +51,8 @@ export class WorkerGuideImporter implements GuideImporter {
     const w = this.ensure();
     const id = this.nextId++;
     const done = new Promise<StoredGuideState>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    const idle = () => this.endIfIdle(w);
+    done.then(idle, idle);
     w.postMessage({ type: 'start', id, owner: job.owner, now: job.now });
     try {
       await job.download((chunk) => {
@@ -64,5 +66,16 @@ export class WorkerGuideImporter implements GuideImporter {
       throw e;
     }
     return done;
+  }
+
+  /**
+   * A guide is imported once in hours: the worker ends with its last job, so
+   * the import's heap (about as large as the records it built) goes back to
+   * the system instead of waiting in an idle worker.
+   */
+  private endIfIdle(w: GuideWorker): void {
+    if (this.pending.size > 0 || this.worker !== w) return;
+    w.terminate();
+    this.worker = null;
   }
 }

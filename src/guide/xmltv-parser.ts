@@ -4,14 +4,10 @@
 
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { GuideBuilder } from './guide-builder';
+import { GuideFormatError } from './guide-format-error';
 import type { GuideLimits } from './guide-limits';
 import { type LangText, packTexts } from './guide-texts';
 import { parseXmltvTime, xmltvOffsetMinutes } from './xmltv-time';
-
-/** The text was not a guide at all (an error page, another format). */
-export class GuideFormatError extends Error {
-  override readonly name = 'GuideFormatError';
-}
 
 /** Entities real guides use although XML does not define them. */
 const HTML_ENTITIES: Record<string, string> = {
@@ -58,10 +54,14 @@ export class XmltvParser {
   private field: Field = null;
   private fieldLang = '';
   private fieldText = '';
-  private titles: LangText[] = [];
-  private descriptions: LangText[] = [];
+  // Emptied for each programme rather than made anew: half a million programmes make a lot of garbage.
+  private readonly titles: LangText[] = [];
+  private readonly descriptions: LangText[] = [];
   private carry = '';
   private offset: number | undefined;
+  /** The last time read: a programme's start is nearly always the stop of the one before. */
+  private lastTimeText = '';
+  private lastTime: number | undefined;
   /** The `<channel>` being read, for its display names; "" outside one. */
   private channelId = '';
   private nameText: string | null = null;
@@ -129,11 +129,11 @@ export class XmltvParser {
       const a = tag.attributes;
       this.inProgramme = true;
       this.channel = (a.channel ?? '').trim();
-      this.start = parseXmltvTime(a.start ?? '');
+      this.start = this.time(a.start ?? '');
       if (this.offset === undefined && a.start !== undefined) this.offset = xmltvOffsetMinutes(a.start);
-      this.stop = a.stop === undefined ? undefined : parseXmltvTime(a.stop);
-      this.titles = [];
-      this.descriptions = [];
+      this.stop = a.stop === undefined ? undefined : this.time(a.stop);
+      this.titles.length = 0;
+      this.descriptions.length = 0;
       return;
     }
     if (this.inProgramme && (name === 'title' || name === 'desc')) {
@@ -141,6 +141,14 @@ export class XmltvParser {
       this.fieldLang = (tag.attributes.lang ?? '').trim().toLowerCase().slice(0, 16);
       this.fieldText = '';
     }
+  }
+
+  private time(text: string): number | undefined {
+    if (text !== this.lastTimeText) {
+      this.lastTimeText = text;
+      this.lastTime = parseXmltvTime(text);
+    }
+    return this.lastTime;
   }
 
   private text(text: string): void {
@@ -170,7 +178,7 @@ export class XmltvParser {
     if (this.field !== null && name === this.field) {
       const list = this.field === 'title' ? this.titles : this.descriptions;
       const max = this.field === 'title' ? this.limits.maxTitleLength : this.limits.maxDescriptionLength;
-      const text = clip(this.fieldText.replace(/\s+/g, ' ').trim(), max);
+      const text = clip(collapseSpace(this.fieldText), max);
       if (text !== '' && list.length < 8 && !list.some((e) => e.lang === this.fieldLang)) {
         list.push({ lang: this.fieldLang, text });
       }
@@ -184,6 +192,14 @@ export class XmltvParser {
       this.builder.add(this.channel, this.start, this.stop, packTexts(this.titles), packTexts(this.descriptions));
     }
   }
+}
+
+/** Whitespace other than a lone space, or two spaces: the runs that collapse to one space. */
+const SPACE_TO_COLLAPSE = /[^\S ]| {2}/;
+
+/** Runs of whitespace as one space, trimmed; most texts have none to collapse and are only trimmed. */
+function collapseSpace(text: string): string {
+  return (SPACE_TO_COLLAPSE.test(text) ? text.replace(/\s+/g, ' ') : text).trim();
 }
 
 function clip(text: string, max: number): string {

@@ -17,16 +17,27 @@ describe('XMLTV times', () => {
     ['  20261220235959 +0000 ', utc(23, 59, 59)],
     // Local midnight in Riyadh is the evening before in UTC.
     ['20261221000000 +0300', utc(21)],
+    ['20261220100000 +1400', utc(-4)],
   ])('reads %j', (text, expected) => {
     expect(parseXmltvTime(text)).toBe(expected);
   });
 
-  it.each(['', '2026-12-20 10:00', '20261320100000 +0300', '20261220250000', '20261220100000 +2500', '19500101000000'])(
-    'refuses %j',
-    (text) => {
-      expect(parseXmltvTime(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    '2026-12-20 10:00',
+    '20261320100000 +0300',
+    '20261220250000',
+    '20261220100000 +2500',
+    '19500101000000',
+    // The full form read by its digits refuses what the general form refuses.
+    '20261220100000 +0360',
+    '20261220106000 +0300',
+    '20261200100000 +0300',
+    '2026122010000x +0300',
+    '20261220100000 *0300',
+  ])('refuses %j', (text) => {
+    expect(parseXmltvTime(text)).toBeUndefined();
+  });
 });
 
 describe('panel Unix seconds', () => {

@@ -1,11 +1,13 @@
-// The browser half of the catalog benchmark, driven by run.ts through
-// Playwright: a full repository load from the sample panel through the
-// decoding worker, with the main thread watched for long tasks.
+// The browser half of the catalog benchmark, built with the app's own build
+// settings and driven by run.ts: a full repository load from the sample
+// panel through the app's decoding worker, with the main thread watched for
+// long tasks.
 
 import { PanelClient } from '../../../src/account/panel-client';
 import { CatalogRepository } from '../../../src/catalog/catalog-repository';
 import { PanelCatalogSource } from '../../../src/catalog/panel-catalog-source';
-import { type DecodeWorker, WorkerPanelDecoder } from '../../../src/catalog/worker-panel-decoder';
+import { createPanelDecodeWorker } from '../../../src/catalog/panel-decode-worker-factory';
+import { WorkerPanelDecoder } from '../../../src/catalog/worker-panel-decoder';
 import { systemClock } from '../../../src/platform/clock';
 import { FetchHttpClient } from '../../../src/platform/fetch-http-client';
 import { median } from '../../median';
@@ -21,12 +23,6 @@ const nothingHidden = {
   hiddenCategories: () => new Set<string>(),
   hiddenItemIds: () => new Set<string>(),
 };
-
-// The development server serves the worker's modules unbundled, so it runs as a module worker here.
-const createPanelDecodeWorker = () =>
-  new Worker(new URL('../../../src/catalog/panel-decode.worker.ts', import.meta.url), {
-    type: 'module',
-  }) as unknown as DecodeWorker;
 
 const client = new PanelClient({
   origin: panelOrigin,
@@ -123,7 +119,8 @@ function loadLocked() {
 async function decode(runs: number) {
   const streams = await client.fetchRaw('get_vod_streams');
   const megabytes = streams.byteLength / 1e6;
-  const worker = new Worker(new URL('./decode-bench.worker.ts', import.meta.url), { type: 'module' });
+  // Bundled by the app's own build settings, like the app's decoding worker.
+  const worker = new Worker(new URL('./decode-bench.worker.ts', import.meta.url));
   const result = await new Promise<{ bare: number[]; ours: number[]; entries: number; titles: number }>((resolve) => {
     worker.onmessage = (event) => resolve(event.data);
     worker.postMessage({ streams: streams.buffer, tmdbImageBase, runs }, [streams.buffer as ArrayBuffer]);
@@ -138,7 +135,29 @@ async function decode(runs: number) {
   };
 }
 
+/** The floor of a load: the panel's six answers fetched and parsed, nothing made of them. */
+async function bareLoad() {
+  const actions = [
+    'get_live_categories',
+    'get_live_streams',
+    'get_vod_categories',
+    'get_vod_streams',
+    'get_series_categories',
+    'get_series',
+  ];
+  const t0 = performance.now();
+  await Promise.all(
+    actions.map(async (action) =>
+      JSON.parse(
+        await (await fetch(`${panelOrigin}/player_api.php?username=panel&password=panel-pass&action=${action}`)).text(),
+      ),
+    ),
+  );
+  return performance.now() - t0;
+}
+
 const bench = {
+  bareLoad,
   load: () => load(),
   loadLocked,
   decode,

@@ -562,6 +562,9 @@ function SeekRow({
         onPointerDown={(event) => state.dragStart(Number((event.target as HTMLInputElement).value))}
         onChange={(event) => {
           const next = Number(event.target.value);
+          // The input event's redraw puts the bar back at the shown position, and the change event that
+          // follows then reports that position: no seek back to where it already is.
+          if (!state.dragging && Math.abs(next - (disabled ? 0 : value)) < 1.5) return;
           if (state.dragging) state.dragMove(next);
           else {
             // A change without a drag (assistive technology): a plain seek.
