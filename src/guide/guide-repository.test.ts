@@ -37,17 +37,22 @@ const channel = (i: number): GuideChannel => ({
 });
 
 /** What the panel's own short guide names as on air now. */
-async function titleOnAir(i: number): Promise<string> {
+/**
+ * The panel's programme on air on channel i, and a moment it is on air: now,
+ * or just after its start when the sample guide leaves a gap before it.
+ */
+async function onAir(i: number): Promise<{ readonly title: string; readonly at: number }> {
   const bytes = await panelClient().fetchRaw('get_short_epg', { stream_id: String(CHANNEL_ID_BASE + i), limit: '1' });
   const entry = JSON.parse(Buffer.from(bytes).toString('utf8')).epg_listings[0];
-  return Buffer.from(entry.title, 'base64').toString('utf8');
+  const start = Number(entry.start_timestamp) * 1000;
+  return { title: Buffer.from(entry.title, 'base64').toString('utf8'), at: Math.max(Date.now(), start + 1000) };
 }
 
 /** Reads a channel's now and next, waiting for the store read the first ask starts. */
-async function nowNext(guide: GuideRepository, c: GuideChannel) {
+async function nowNext(guide: GuideRepository, c: GuideChannel, at = Date.now()) {
   for (let i = 0; i < 200; i++) {
     const value = guide.guideFor(c);
-    if (value !== undefined) return value?.nowNext(Date.now());
+    if (value !== undefined) return value?.nowNext(at);
     await new Promise((r) => setTimeout(r, 5));
   }
   throw new Error('guide never arrived');
@@ -69,8 +74,9 @@ describe('guide repository', () => {
     expect(guideRequests()).toBe(1);
     expect(guide.mode).toBe('xmltv');
     expect(guide.state?.programmes).toBeGreaterThan(1000);
-    const nn = await nowNext(guide, channel(1));
-    expect(nn?.now?.title).toBe(await titleOnAir(1));
+    const air = await onAir(1);
+    const nn = await nowNext(guide, channel(1), air.at);
+    expect(nn?.now?.title).toBe(air.title);
     expect(nn?.next?.start).toBe(nn?.now?.stop);
     expect(await nowNext(guide, channel(4))).toBeUndefined();
     expect(await nowNext(guide, channel(5))).toBeUndefined();
@@ -81,8 +87,9 @@ describe('guide repository', () => {
     await guide.setPanel(panelClient());
     await guide.refresh();
     const name = new SampleCatalog(1, 'small').channel(1).name;
-    const byName = await nowNext(guide, { streamId: 1, guideName: `  ${name.toUpperCase()} ` });
-    expect(byName?.now?.title).toBe(await titleOnAir(1));
+    const air = await onAir(1);
+    const byName = await nowNext(guide, { streamId: 1, guideName: `  ${name.toUpperCase()} ` }, air.at);
+    expect(byName?.now?.title).toBe(air.title);
     expect(await nowNext(guide, { streamId: 2, guideName: 'No Such Channel' })).toBeUndefined();
   });
 
@@ -96,7 +103,8 @@ describe('guide repository', () => {
     await second.setPanel(panelClient());
     await second.refreshIfDue(6 * 3600_000);
     expect(guideRequests()).toBe(0);
-    expect((await nowNext(second, channel(2)))?.now?.title).toBe(await titleOnAir(2));
+    const air = await onAir(2);
+    expect((await nowNext(second, channel(2), air.at))?.now?.title).toBe(air.title);
   });
 
   it('never shows another account its predecessor’s guide', async () => {
@@ -115,12 +123,14 @@ describe('guide repository', () => {
     const guide = repository(new MemoryGuideStore());
     await guide.setPanel(panelClient());
     await guide.refresh();
-    const before = (await nowNext(guide, channel(1)))?.now?.title;
+    const { at } = await onAir(1);
+    const before = (await nowNext(guide, channel(1), at))?.now?.title;
     services.panel.bumpGuide();
     await guide.refresh();
-    const after = (await nowNext(guide, channel(1)))?.now?.title;
+    const air = await onAir(1);
+    const after = (await nowNext(guide, channel(1), air.at))?.now?.title;
     expect(after).not.toBe(before);
-    expect(after).toBe(await titleOnAir(1));
+    expect(after).toBe(air.title);
   });
 
   it('keeps the previous guide when a refresh fails', async () => {
@@ -132,7 +142,7 @@ describe('guide repository', () => {
     await guide.refresh();
     expect(guide.failed).toBe(true);
     expect(guide.fetchedAt).toBe(fetchedAt);
-    expect((await nowNext(guide, channel(1)))?.now).toBeDefined();
+    expect((await nowNext(guide, channel(1), (await onAir(1)).at))?.now).toBeDefined();
   });
 
   it('falls back to each channel’s short guide when the panel has no XMLTV', async () => {
@@ -141,8 +151,9 @@ describe('guide repository', () => {
     await guide.setPanel(panelClient());
     await guide.refresh();
     expect(guide.mode).toBe('short');
-    const nn = await nowNext(guide, channel(3));
-    expect(nn?.now?.title).toBe(await titleOnAir(3));
+    const air = await onAir(3);
+    const nn = await nowNext(guide, channel(3), air.at);
+    expect(nn?.now?.title).toBe(air.title);
     expect(nn?.next).toBeDefined();
     expect(
       services.panel.requests.some((r) => r.path === '/player_api.php' && r.query.action === 'get_short_epg'),
