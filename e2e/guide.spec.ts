@@ -16,6 +16,23 @@ function onAir(index: number) {
   return guide.upcoming(index, Math.floor(Date.now() / 1000), 1)[0];
 }
 
+/**
+ * A channel near the top of the list whose programme is on air now: the
+ * sample guide leaves a gap before some programmes, so a fixed channel would
+ * show nothing at some hours. English-only guides are every fifth channel's.
+ */
+function airingChannel(englishOnly: boolean): number {
+  const nowSeconds = Date.now() / 1000;
+  const guide = new SampleGuide(catalog, { now: Math.floor(nowSeconds) });
+  for (let i = 1; i < 20; i++) {
+    if ((i % 5 === 3) !== englishOnly || guide.epgId(i) === null) continue;
+    const p = onAir(i);
+    // Two minutes of margin, so the programme is still on when the tile is read.
+    if (p && p.start <= nowSeconds && p.stop > nowSeconds + 120) return i;
+  }
+  throw new Error('no channel near the top of the list has a programme on air');
+}
+
 function tile(page: Page, index: number) {
   return shownTab(page).locator('.channel-tile').filter({ hasText: channels[index].name }).first();
 }
@@ -24,24 +41,26 @@ test.describe('now on the channel tiles', () => {
   for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
     test(`shows the programme on air with its progress (${lang})`, async ({ page, app }) => {
       await openShell(page, app, lang);
-      const both = onAir(1);
-      await expect(tile(page, 1).locator('.channel-now-title')).toContainText(
+      const one = airingChannel(false);
+      const english = airingChannel(true);
+      const both = onAir(one);
+      await expect(tile(page, one).locator('.channel-now-title')).toContainText(
         lang === 'ar' ? both.titleAr : both.titleEn,
       );
       // The name and the programme are separate phrases of the button's name.
       const now = lang === 'ar' ? 'الآن' : 'Now';
       const phrase = `${now}: ${lang === 'ar' ? both.titleAr : both.titleEn}`;
       // The button's name comes from its text (hidden parts included).
-      const name = await tile(page, 1)
+      const name = await tile(page, one)
         .locator('.channel-main')
         .evaluate((e) => e.textContent ?? '');
-      expect(name.replace(/\s+/g, ' ')).toContain(`${channels[1].name}${lang === 'ar' ? '، ' : ', '}${phrase}`);
+      expect(name.replace(/\s+/g, ' ')).toContain(`${channels[one].name}${lang === 'ar' ? '، ' : ', '}${phrase}`);
       // A guide with English titles only shows them in every language.
-      await expect(tile(page, 3).locator('.channel-now-title')).toContainText(onAir(3).titleEn);
-      const width = await tile(page, 1)
+      await expect(tile(page, english).locator('.channel-now-title')).toContainText(onAir(english).titleEn);
+      const width = await tile(page, one)
         .locator('.channel-progress-done')
         .evaluate((e) => Number.parseFloat((e as HTMLElement).style.inlineSize));
-      const p = onAir(1);
+      const p = onAir(one);
       const expected = ((Date.now() / 1000 - p.start) / (p.stop - p.start)) * 100;
       expect(Math.abs(width - expected)).toBeLessThan(3);
       // No guide id, and a guide id without programmes: the tile shows just the name.
