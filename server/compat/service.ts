@@ -15,7 +15,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CompatProbeAnswer, capabilitiesKey, readCapabilities } from '../../src/platform/compat-protocol';
 import { UPSTREAM_HEADERS_MARK } from '../../src/platform/panel-relay';
-import { SESSION_COOKIE } from '../relay/relay';
+import { cookieValue, SESSION_COOKIE } from '../relay/relay';
 import type { Revocations } from '../relay/revocations';
 import { originOf, TicketSigner } from '../relay/ticket';
 import { type Conversion, type ConversionContext, LiveConversion, type Served, VodConversion } from './conversion';
@@ -284,16 +284,4 @@ function sourcePath(value: unknown): string | null {
 
 function digest(session: string): string {
   return createHash('sha256').update(session).digest('base64url');
-}
-
-function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) {
-      const v = part.slice(eq + 1).trim();
-      return /^[A-Za-z0-9_-]{16,64}$/.test(v) ? v : null;
-    }
-  }
-  return null;
 }

@@ -486,7 +486,8 @@ function sessionCookie(value: string, secure: boolean, maxAgeSeconds: number): s
   return parts.join('; ');
 }
 
-function cookieValue(header: string | undefined, name: string): string | null {
+/** A cookie of the request, when it has the form of our session ids. */
+export function cookieValue(header: string | undefined, name: string): string | null {
   if (!header) return null;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');

@@ -37,7 +37,6 @@ export interface CatalogItem {
   readonly variants: readonly ItemVariant[];
 }
 
-/** The item's own id and its variants' ids as decimal texts, without repeats; the lock matches titles by these. */
 /** A title with nothing known beyond its identity and name; every other field at its default. */
 export function bareCatalogItem(kind: CatalogItem['kind'], vantroId: CatalogId, name: string): CatalogItem {
   return {
@@ -63,6 +62,7 @@ export function bareCatalogItem(kind: CatalogItem['kind'], vantroId: CatalogId, 
   };
 }
 
+/** The item's own id and its variants' ids as decimal texts, without repeats; the lock matches titles by these. */
 export function itemIds(item: CatalogItem): string[] {
   const own = String(item.vantroId);
   if (item.variants.length === 0) return [own];
