@@ -212,8 +212,9 @@ test.describe('live channels', () => {
     await openHarness(page, services.backendOrigin);
     await play(page, { url: stream(services.panelOrigin, 'live', 1000, 'ts'), isLive: true });
     for (let cut = 1; cut <= 3; cut++) {
-      await expect.poll(() => services.panel.liveStreamCount(), { timeout: 15_000 }).toBe(1);
       await playsPast(page, 1500, 'embedded');
+      // Only this player's stream is open when it is cut: a probe or another test's stream may still be closing.
+      await expect.poll(() => services.panel.liveStreamCount(), { timeout: 15_000 }).toBe(1);
       const requestsBefore = services.panel.requests.filter((r) => r.path.includes('/live/')).length;
       expect(services.panel.cutLiveStreams()).toBe(1);
       // Reconnected: a new request for the stream, and the picture moves again.
@@ -222,8 +223,8 @@ test.describe('live channels', () => {
         .toBeGreaterThan(requestsBefore);
       expect((await state(page)).error).toBeNull();
     }
-    await expect.poll(() => services.panel.liveStreamCount(), { timeout: 15_000 }).toBe(1);
     await playsPast(page, 1500, 'embedded');
+    await expect.poll(() => services.panel.liveStreamCount(), { timeout: 15_000 }).toBe(1);
     services.panel.cutLiveStreams();
     await expect.poll(async () => (await state(page)).error, { timeout: 15_000 }).toBe(COULD_NOT_PLAY);
   });
