@@ -63,7 +63,8 @@ interface PuppeteerPage {
   keyboard: { press(key: string): Promise<void>; type(text: string): Promise<void> };
   screenshot(options: { path: string }): Promise<unknown>;
   setViewport(viewport: Viewport): Promise<void>;
-  on(event: 'request', listener: (request: { url(): string }) => void): void;
+  setRequestInterception(on: boolean): Promise<void>;
+  on(event: 'request', listener: (request: { url(): string; continue(): Promise<void> }) => void): void;
   on(event: 'pageerror', listener: (error: Error) => void): void;
 }
 interface PuppeteerBrowser {
@@ -78,7 +79,13 @@ function watch(url: string, offLoopback: string[]): void {
   if (!loopback.test(url) && !local.test(url)) offLoopback.push(url);
 }
 
-async function openOld(viewport: Viewport, locale: string): Promise<EnginePage> {
+/** Holds back the answer to each request whose address matches, as a slow TV network would. */
+export interface SlowAsset {
+  readonly url: RegExp;
+  readonly ms: number;
+}
+
+async function openOld(viewport: Viewport, locale: string, slow?: SlowAsset): Promise<EnginePage> {
   const puppeteer = createRequire(import.meta.url)('puppeteer-core') as Puppeteer;
   const profile = mkdtempSync(join(tmpdir(), 'lumora-c76-'));
   const browser = await puppeteer.launch({
@@ -92,7 +99,13 @@ async function openOld(viewport: Viewport, locale: string): Promise<EnginePage> 
   await page.setViewport(viewport);
   const offLoopback: string[] = [];
   const errors: string[] = [];
-  page.on('request', (request) => watch(request.url(), offLoopback));
+  if (slow) await page.setRequestInterception(true);
+  page.on('request', (request) => {
+    watch(request.url(), offLoopback);
+    if (!slow) return;
+    const delay = slow.url.test(request.url()) ? slow.ms : 0;
+    setTimeout(() => void request.continue().catch(() => undefined), delay);
+  });
   page.on('pageerror', (error) => errors.push(error.message));
   return {
     engine: 'chromium-76',
@@ -158,6 +171,12 @@ async function openCurrent(viewport: Viewport, locale: string): Promise<EnginePa
   };
 }
 
-export function openEngine(engine: EngineName, viewport: Viewport, locale = 'en-US'): Promise<EnginePage> {
-  return engine === 'chromium-76' ? openOld(viewport, locale) : openCurrent(viewport, locale);
+export function openEngine(
+  engine: EngineName,
+  viewport: Viewport,
+  locale = 'en-US',
+  slow?: SlowAsset,
+): Promise<EnginePage> {
+  if (slow && engine !== 'chromium-76') throw new Error('slow assets are only held back on Chromium 76');
+  return engine === 'chromium-76' ? openOld(viewport, locale, slow) : openCurrent(viewport, locale);
 }

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { startSampleServices } from '../../sample-services/sample-services';
 import { type EngineName, openEngine } from './engines';
 import { checkStyles, loadAllowList } from './style-check';
-import { compareStops, type Lang, type WalkResult, walk } from './walk';
+import { compareStops, type Lang, ringAfterLatePolyfill, type WalkResult, walk } from './walk';
 
 const VIEWPORT = { width: 1920, height: 1080 };
 const ALLOW_LIST = 'scripts/old-engine/style-allow-list.json';
@@ -35,6 +35,15 @@ try {
       return await checkStyles('dist/assets', { old, current }, loadAllowList(ALLOW_LIST));
     } finally {
       await Promise.all([old.close(), current.close()]);
+    }
+  })();
+  // The focus-visible polyfill arriving after the first screen took focus must not leave it without a ring.
+  const lateRing = (async () => {
+    const page = await openEngine('chromium-76', VIEWPORT, 'en-US', { url: /\/focus-visible-[^/]*\.js/, ms: 1500 });
+    try {
+      return await ringAfterLatePolyfill(page, services.backendOrigin);
+    } finally {
+      await page.close();
     }
   })();
   const langs: Lang[] = ['ar', 'en'];
@@ -88,6 +97,8 @@ try {
       console.log(`  ${lang} ${label}: ${of('current')[key] ?? '–'} | ${of('chromium-76')[key] ?? '–'}`);
     }
   }
+  console.log('focus ring on Chromium 76');
+  report('the first field keeps its ring when the polyfill arrives late', await lateRing);
   console.log('style sheets on Chromium 76');
   for (const sheet of await style) report(sheet.name, sheet.faults);
 } finally {

@@ -253,6 +253,39 @@ async function safeMargin(w: Walker, figures: Record<string, number>, faults: st
   if (startPad < 1) faults.push('safe margin: 0 px at the start');
 }
 
+/** Faults, if any, when the sign-in field was focused before the focus-visible polyfill arrived. */
+export async function ringAfterLatePolyfill(page: EnginePage, origin: string): Promise<string[]> {
+  await page.beforeLoad(PROBE_SOURCE);
+  // The load event waits for the held-back chunk too, so look while it loads.
+  const loaded = page.goto(origin);
+  try {
+    const w = new Walker(page, 'en', 0, null);
+    // Until the page commits, a look lands in the blank page being replaced.
+    const until = Date.now() + 20_000;
+    while (
+      !(await page.evaluate<boolean>(`location.href.indexOf('http') === 0 && !!window.__probe`).catch(() => false))
+    ) {
+      if (Date.now() > until) throw new Error('the app never started');
+      await sleep(50);
+    }
+    await w.waitFor(
+      'focus in the sign-in form',
+      `document.activeElement && document.activeElement.tagName === 'INPUT'`,
+    );
+    if (await page.evaluate<boolean>(`!!document.querySelector('[data-focus-visible-added]')`))
+      return ['the polyfill arrived before the first focus, so this check shows nothing'];
+    await loaded;
+    try {
+      await w.waitFor('the focus ring', 'window.__probe.focusRing()', 3000);
+      return [];
+    } catch {
+      return ['the focused field shows no ring until a key is pressed'];
+    }
+  } finally {
+    await loaded.catch(() => undefined);
+  }
+}
+
 export interface WalkTarget {
   readonly backendOrigin: string;
   readonly panelOrigin: string;

@@ -25,10 +25,24 @@ function supportsFocusVisible(): boolean {
   }
 }
 
+/**
+ * The polyfill marks a control as it gains focus, so a control the first
+ * screen focused while the polyfill was still loading would show no ring
+ * until a key is pressed. It starts in keyboard modality, so mark that one
+ * as it would have.
+ */
+export function ringEarlyFocus(doc: Document): void {
+  const active = doc.activeElement;
+  if (!active || active === doc.body || active === doc.documentElement) return;
+  if (active.classList.contains('focus-visible')) return;
+  active.classList.add('focus-visible');
+  active.setAttribute('data-focus-visible-added', '');
+}
+
 export function markEngineSupport(): void {
   if (typeof document === 'undefined' || !document.body) return;
   if (!supportsFlexGap(document)) document.documentElement.classList.add('no-flex-gap');
-  if (!supportsFocusVisible()) void import('focus-visible');
+  if (!supportsFocusVisible()) void import('focus-visible').then(() => ringEarlyFocus(document));
   const tizen = (globalThis as { tizen?: { tvinputdevice?: TizenInputDevice } }).tizen;
   registerRemoteKeys(tizen?.tvinputdevice);
 }
