@@ -33,19 +33,24 @@ export type MeasuredLayout = FocusableComponentLayout & {
   readonly scrolledLeft?: number;
 };
 
-export function scrollingAncestors(node: HTMLElement): Element[] {
-  const chain: Element[] = [];
-  for (let parent = node.offsetParent; parent; parent = (parent as HTMLElement).offsetParent) chain.push(parent);
-  return chain;
-}
+/** How far each scroller has scrolled, read once per move however many boxes share it. */
+type ScrollReadings = Map<Element, { readonly top: number; readonly left: number }>;
 
 /** How far a chain of scrolling ancestors has scrolled, added up. */
-export function scrolledBy(scrollers: readonly Element[]): { readonly top: number; readonly left: number } {
+function scrolledBy(
+  scrollers: readonly Element[],
+  readings: ScrollReadings,
+): { readonly top: number; readonly left: number } {
   let top = 0;
   let left = 0;
   for (const s of scrollers) {
-    top += s.scrollTop;
-    left += s.scrollLeft;
+    let reading = readings.get(s);
+    if (!reading) {
+      reading = { top: s.scrollTop, left: s.scrollLeft };
+      readings.set(s, reading);
+    }
+    top += reading.top;
+    left += reading.left;
   }
   return { top, left };
 }
@@ -55,10 +60,10 @@ export function scrolledBy(scrollers: readonly Element[]): { readonly top: numbe
  * are older than a frame, so a quick run of moves through a scrolling list
  * would otherwise aim from fresh coordinates at stale ones.
  */
-function currentBox(layout: MeasuredLayout): Box {
+function currentBox(layout: MeasuredLayout, readings: ScrollReadings): Box {
   const { scrollers } = layout;
   if (!scrollers || scrollers.length === 0) return layout;
-  const { top, left } = scrolledBy(scrollers);
+  const { top, left } = scrolledBy(scrollers, readings);
   return {
     left: layout.left - (left - (layout.scrolledLeft ?? 0)),
     top: layout.top - (top - (layout.scrolledTop ?? 0)),
@@ -148,10 +153,11 @@ export const positionResolver: NextFocusResolver = (direction, focusKey, sibling
   // (a sticky header above it) is no target.
   const list = listGoingOn(current.node, direction);
   if (list) others = others.filter((s) => s.node && list.contains(s.node));
+  const readings: ScrollReadings = new Map();
   const index = nextByPosition(
     direction,
-    currentBox(current.layout),
-    others.map((s) => currentBox(s.layout as MeasuredLayout)),
+    currentBox(current.layout, readings),
+    others.map((s) => currentBox(s.layout as MeasuredLayout, readings)),
     typeof document !== 'undefined' && document.documentElement.dir === 'rtl',
   );
   return index >= 0 ? others[index] : null;

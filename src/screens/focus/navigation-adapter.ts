@@ -6,7 +6,7 @@ import {
   getCurrentFocusKey,
   SpatialNavigation,
 } from '@noriginmedia/norigin-spatial-navigation';
-import { type MeasuredLayout, moreListThatWay, scrolledBy, scrollingAncestors } from './focus-geometry';
+import { moreListThatWay } from './focus-geometry';
 import { isTextField, type RemoteKeyMap } from './key-map';
 import { KeyPresses } from './key-presses';
 import { OffsetMeasure } from './offset-measure';
@@ -26,26 +26,18 @@ export interface NavigationAdapterHooks {
  * leaving to a text field the keys it needs (left and right move its caret).
  * Boxes are measured by their layout offsets (scroll positions included),
  * not their painted size, so the focused element's zoom does not hide its
- * neighbours. Every scrolling container must be positioned.
+ * neighbours, and only when a move reads them. Every scrolling container
+ * must be positioned.
  */
 export function navigationAdapter(hooks: NavigationAdapterHooks): typeof BaseWebAdapter {
   return class RemoteControlAdapter extends BaseWebAdapter {
     constructor(...args: ConstructorParameters<typeof BaseWebAdapter>) {
       super(...args);
-      // The base class sets its measure as an instance field; this one wraps it.
+      // The base class sets its measure as an instance field; this one replaces it with boxes read on first use.
       const measureBox = this.measureLayout;
       const offsets = new OffsetMeasure();
-      this.measureLayout = async (component: FocusableComponent): Promise<FocusableComponentLayout> => {
-        const node = component.node;
-        const quick = node ? offsets.measure(node) : null;
-        if (quick) return quick;
-        const layout = await measureBox(component);
-        if (!node) return layout;
-        const scrollers = scrollingAncestors(node);
-        const { top, left } = scrolledBy(scrollers);
-        const measured: MeasuredLayout = { ...layout, scrollers, scrolledTop: top, scrolledLeft: left };
-        return measured;
-      };
+      this.measureLayout = async (component: FocusableComponent): Promise<FocusableComponentLayout> =>
+        component.node ? offsets.box(component.node) : measureBox(component);
     }
 
     private down: ((event: KeyboardEvent) => void) | null = null;
