@@ -24,6 +24,7 @@ export function useKeyboardOpen(): boolean {
     const viewport = window.visualViewport;
     let width = window.innerWidth;
     let tallest = window.innerHeight;
+    let up = false;
     const update = () => {
       if (window.innerWidth !== width) {
         // A turned phone starts over.
@@ -36,11 +37,15 @@ export function useKeyboardOpen(): boolean {
       if (!typing) tallest = Math.max(tallest, window.innerHeight);
       // A page that shrank counts on a touch screen only: a desktop window may just have been made shorter.
       const shrank = tallest - shown > KEYBOARD_MIN_PX && window.matchMedia('(pointer: coarse)').matches;
-      const up = typing && (window.innerHeight - shown > KEYBOARD_MIN_PX || shrank);
+      up = typing && (window.innerHeight - shown > KEYBOARD_MIN_PX || shrank);
       setOpen(up);
       if (up) requestAnimationFrame(() => keepInView(focused));
     };
-    const later = () => requestAnimationFrame(update);
+    // Focus moving between controls that take no typing changes nothing a resize would not report,
+    // and reading the window's size there forced a layout on every remote press.
+    const later = () => {
+      if (up || typingInto(document.activeElement)) requestAnimationFrame(update);
+    };
     viewport?.addEventListener('resize', update);
     window.addEventListener('resize', update);
     document.addEventListener('focusin', later);
