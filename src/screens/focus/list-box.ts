@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type RefObject, startTransition, useLayoutEffect, useState } from 'react';
 import { cssLengthPx, uiScale } from '../common/ui-scale';
 
 export interface ListBox {
@@ -37,7 +37,10 @@ export function useListBox(list: RefObject<HTMLElement | null>, root: HTMLElemen
       const next = measure(element, scroller);
       setBox((previous) => (same(previous, next) ? previous : next));
     };
-    update();
+    // The rows follow the first reading in a render of their own: drawn in the same task as the
+    // screen around them, a shell mounting several lists held the main thread for one long task.
+    const first = measure(element, scroller);
+    startTransition(() => setBox((previous) => (same(previous, first) ? previous : first)));
     const observer = new ResizeObserver(update);
     observer.observe(scroller);
     observer.observe(element);
