@@ -22,6 +22,8 @@ interface Chain {
   readonly scrollers: readonly Element[];
 }
 
+const ELEMENT_NODE = 1;
+
 const NO_CHAIN: Chain = { left: 0, top: 0, scrollLeft: 0, scrollTop: 0, scrollers: [] };
 
 interface Read {
@@ -124,7 +126,7 @@ export class OffsetMeasure {
   }
 
   private chainOf(parent: Element | null): Chain {
-    if (!parent || parent.nodeType !== Node.ELEMENT_NODE) return NO_CHAIN;
+    if (!parent || parent.nodeType !== ELEMENT_NODE) return NO_CHAIN;
     const known = this.chains.get(parent);
     if (known) return known;
     const p = parent as HTMLElement;
