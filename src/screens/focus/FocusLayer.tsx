@@ -81,7 +81,9 @@ export function FocusLayer({ focusKey, active, className, children, takeFocus = 
       }
       handle = requestAnimationFrame(attempt);
     };
-    handle = requestAnimationFrame(attempt);
+    // Tried at once first: the entry is usually registered by now (children's effects run first),
+    // and a first screen focused in the task that drew it is usable a frame sooner.
+    attempt();
     return () => cancelAnimationFrame(handle);
   }, [active, takeFocus, focusKey, ref, remote]);
 
