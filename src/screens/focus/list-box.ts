@@ -1,4 +1,4 @@
-import { type RefObject, startTransition, useLayoutEffect, useState } from 'react';
+import { type RefObject, useLayoutEffect, useState } from 'react';
 import { cssLengthPx, uiScale } from '../common/ui-scale';
 
 export interface ListBox {
@@ -37,16 +37,19 @@ export function useListBox(list: RefObject<HTMLElement | null>, root: HTMLElemen
       const next = measure(element, scroller);
       setBox((previous) => (same(previous, next) ? previous : next));
     };
-    // The rows follow the first reading in a render of their own: drawn in the same task as the
-    // screen around them, a shell mounting several lists held the main thread for one long task.
-    const first = measure(element, scroller);
-    startTransition(() => setBox((previous) => (same(previous, first) ? previous : first)));
+    // The rows are drawn in a task of their own after the screen around them: drawn in the same
+    // one, a shell mounting several lists held the main thread for one long task. Not a transition,
+    // which the updates of a load still running could keep putting off.
+    const first = window.setTimeout(update, 0);
     const observer = new ResizeObserver(update);
     observer.observe(scroller);
     observer.observe(element);
     if (element.parentElement) observer.observe(element.parentElement);
     for (const sibling of element.parentElement?.children ?? []) if (sibling !== element) observer.observe(sibling);
-    return () => observer.disconnect();
+    return () => {
+      window.clearTimeout(first);
+      observer.disconnect();
+    };
   }, [list, root]);
   return box;
 }
