@@ -93,6 +93,20 @@ describe('name search', () => {
     expect(f.filter([record], 'افلام')).toEqual([record]);
     expect(f.matches(record, 'افل')).toBe(true);
   });
+
+  it('keeps the folded name out of copies and keys, and folds frozen records too', () => {
+    const f = new SearchFolding();
+    const record = { name: 'Alpha', id: 1 };
+    f.folded(record);
+    // A copy with another name is folded afresh, not found by the original's name.
+    const renamed = { ...record, name: 'Beta' };
+    expect(f.filter([renamed], 'alpha')).toEqual([]);
+    expect(f.filter([renamed], 'beta')).toEqual([renamed]);
+    expect(Object.keys(record)).toEqual(['name', 'id']);
+    expect(JSON.stringify(record)).toBe('{"name":"Alpha","id":1}');
+    const frozen = Object.freeze({ name: 'Gamma' });
+    expect(f.filter([frozen], 'gamm')).toEqual([frozen]);
+  });
 });
 
 describe('name search on arbitrary names and typing sequences', () => {

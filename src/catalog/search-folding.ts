@@ -99,24 +99,35 @@ interface IndexBuilder {
 
 const NAMES_PER_PIECE = 4096;
 
+/** Where a record keeps its folded name: on itself, hidden from spreads, keys and copies. */
+const FOLDED = Symbol('folded name');
+
+type Folded = Named & { [FOLDED]?: string };
+
 /**
- * Folded names kept per record object, weakly, so the records of an older
- * catalog take their entries with them. Each visible list also keeps its
+ * Folded names kept on the record objects themselves, so the records of an
+ * older catalog take them with them. Not in a weak map: a few hundred
+ * thousand weak entries made every full collection spend tens of
+ * milliseconds on the main thread settling them, a stall a held arrow key
+ * shows as a frozen frame. Each visible list also keeps its
  * folded names as one text, so a keystroke is one fast scan; a query that
  * extends the previous one only re-checks the previous matches.
  */
 export class SearchFolding {
+  /** Records that take no property (frozen ones). */
   private readonly byRecord = new WeakMap<Named, string>();
   private readonly byList = new WeakMap<readonly Named[], ListIndex>();
   private readonly building = new WeakMap<readonly Named[], IndexBuilder>();
 
   /** The folded name of one channel or title, computed on first use. */
   folded(record: Named): string {
+    const own = (record as Folded)[FOLDED];
+    if (own !== undefined) return own;
     let folded = this.byRecord.get(record);
-    if (folded === undefined) {
-      folded = normalizeForSearch(record.name);
-      this.byRecord.set(record, folded);
-    }
+    if (folded !== undefined) return folded;
+    folded = normalizeForSearch(record.name);
+    if (Object.isExtensible(record)) Object.defineProperty(record, FOLDED, { value: folded });
+    else this.byRecord.set(record, folded);
     return folded;
   }
 
