@@ -126,6 +126,33 @@ describe('compatibility service', () => {
     await waitFor(() => panel.liveAnswers() === 0 && childFfmpegs() === 0);
   });
 
+  it("counts each conversion's reads apart from the viewer's own relay requests", async () => {
+    // Every ffmpeg reads from loopback; counted as one client there, two running channels would
+    // fill this relay's per-client limit and the next channel's probe would fail.
+    h = await startCompatHarness(
+      { segmentSeconds: 1, limits: { maxPerClient: 4 } },
+      undefined,
+      {},
+      {
+        maxConcurrent: 2,
+        maxPerMinute: 1200,
+      },
+    );
+    const v = await h.viewer();
+    const paths: string[] = [];
+    for (const channel of ['c1', 'c2', 'c3']) {
+      const res = await v.probe(v.relayed(`live/${channel}/p/live-ac3.ts`), true);
+      paths.push(((await res.json()) as Answer).path);
+    }
+    expect(paths).toEqual(['audio', 'audio', 'audio']);
+    const panel = h.panel;
+    await waitFor(() => panel.liveAnswers() === 3);
+    // The viewer keeps its own share of the relay.
+    const own = await Promise.all([1, 2].map(() => v.get(v.source('movie', 'h264-aac.mp4'))));
+    expect(own.map((r) => r.status)).toEqual([200, 200]);
+    await Promise.all(own.map((r) => r.arrayBuffer()));
+  });
+
   it('leaves no ffmpeg running once the server has stopped', async () => {
     const s = await harness({ idleMs: 60_000, maxPerClient: 4 });
     const v = await s.viewer();

@@ -146,7 +146,7 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
         probe = await probes.get(`${isLive ? 'live' : 'vod'} ${identity}`, async () => {
           if (probing >= MAX_PROBES_AT_ONCE) throw new Busy();
           probing += 1;
-          const bridged = bridge.open(source, `${SESSION_COOKIE}=${session}`);
+          const bridged = bridge.open(source, `${SESSION_COOKIE}=${session}`, req.ip);
           try {
             return await probeSource(bridged.url, {
               supervisor,
@@ -185,7 +185,7 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
         if (plan.video !== 'h264' && running.filter((c) => !c.heavy).length >= limits.maxLight) {
           return busy(reply, 'every conversion of this server is in use');
         }
-        const bridged = bridge.open(source, `${SESSION_COOKIE}=${session}`);
+        const bridged = bridge.open(source, `${SESSION_COOKIE}=${session}`, req.ip);
         const onEnd = () => {
           bridged.release();
           conversions.delete(made.id);
