@@ -111,6 +111,24 @@ test('an AC-3 film in two languages plays with sound, switches language and show
     .toBe('A line in English');
 });
 
+test('picture subtitles are listed beside the text ones as unavailable, and choosing one changes nothing', async ({
+  page,
+}) => {
+  await play(page, served, 'pgs-srt.mkv');
+  await playsPast(page, 0.3);
+  const tracks = () => page.evaluate(() => (window as unknown as Page$).controller?.tracks);
+  await expect
+    .poll(async () => (await tracks())?.subtitles.map((t) => [t.language, t.unavailable ?? false]))
+    .toEqual([
+      ['eng', false],
+      ['ara', true],
+    ]);
+  const arabic = (await tracks())?.subtitles[1];
+  await page.evaluate((t) => (window as unknown as Page$).controller?.selectSubtitle(t as never), arabic);
+  await page.waitForTimeout(300);
+  expect((await tracks())?.selectedSubtitle).toBe('no');
+});
+
 test('an HEVC title plays with its picture through conversion, and a seek in it lands', async ({ page }) => {
   await play(page, served, 'hevc.mp4');
   await playsPast(page, 0.3);

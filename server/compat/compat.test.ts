@@ -36,20 +36,29 @@ interface Answer {
   path: string;
   url: string;
   losses?: string[];
+  unavailableSubtitles?: unknown[];
 }
 
 describe('compatibility service', () => {
   it('decides per source whether the direct path plays it whole', async () => {
     const { viewer } = await harness({ maxPerClient: 10 });
     const v = await viewer();
+    const pgs = [{ language: 'ara', title: null, codec: 'hdmv_pgs_subtitle' }];
     const cases = [
-      ['h264-aac.mp4', 'direct', undefined],
-      ['two-lang-ac3.mkv', 'audio', ['picture', 'sound', 'language', 'subtitles']],
-      ['hevc.mp4', 'video', ['picture']],
+      ['h264-aac.mp4', 'direct', undefined, undefined],
+      ['two-lang-ac3.mkv', 'audio', ['picture', 'sound', 'language', 'subtitles'], undefined],
+      ['hevc.mp4', 'video', ['picture'], undefined],
+      // Picture subtitles become no rendition, but the answer names them.
+      ['pgs-srt.mkv', 'remux', ['picture', 'sound', 'subtitles'], pgs],
     ] as const;
-    for (const [name, path, losses] of cases) {
+    for (const [name, path, losses, unavailableSubtitles] of cases) {
       const answer = (await (await v.probe(v.source('movie', name))).json()) as Answer;
-      expect({ name, path: answer.path, losses: answer.losses }).toEqual({ name, path, losses });
+      expect({ name, path: answer.path, losses: answer.losses, unavailable: answer.unavailableSubtitles }).toEqual({
+        name,
+        path,
+        losses,
+        unavailable: unavailableSubtitles,
+      });
     }
     // Behind the relay's ticket check: a made-up ticket reads nothing.
     const forged = v.source('movie', 'hevc.mp4').replace(/\/relay\/[^/]+\//, `/relay/${'x'.repeat(40)}/`);

@@ -13,7 +13,12 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type CompatProbeAnswer, capabilitiesKey, readCapabilities } from '../../src/platform/compat-protocol';
+import {
+  type CompatProbeAnswer,
+  capabilitiesKey,
+  readCapabilities,
+  type UnavailableSubtitle,
+} from '../../src/platform/compat-protocol';
 import { UPSTREAM_HEADERS_MARK } from '../../src/platform/panel-relay';
 import { cookieValue, SESSION_COOKIE } from '../relay/relay';
 import type { Revocations } from '../relay/revocations';
@@ -165,8 +170,11 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
         return { path: 'direct' } satisfies CompatProbeAnswer;
       }
       const probed: MediaProbe = isLive ? { ...probe, duration: null, subtitles: [] } : probe;
+      const unavailable = unavailableSubtitles(probed);
       const plan = planFor(probed, caps);
-      if (!plan || (!isLive && probed.duration === null)) return { path: 'direct' } satisfies CompatProbeAnswer;
+      if (!plan || (!isLive && probed.duration === null)) {
+        return { path: 'direct', ...unavailable } satisfies CompatProbeAnswer;
+      }
 
       const client = req.ip;
       const tag = digest(session);
@@ -210,6 +218,7 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
         path: plan.path,
         url: `${COMPAT_PREFIX}/s/${conversion.id}/master.m3u8`,
         losses: plan.losses,
+        ...unavailable,
       } satisfies CompatProbeAnswer;
     },
   );
@@ -280,6 +289,14 @@ function sourcePath(value: unknown): string | null {
   const m = RELAY_SOURCE.exec(path);
   if (!m || m[3].includes('@') || m[1] === 'compat') return null;
   return path;
+}
+
+/** Picture subtitles become no rendition; the answer names them so the app can list them as unavailable. */
+function unavailableSubtitles(probe: MediaProbe): { unavailableSubtitles?: UnavailableSubtitle[] } {
+  const list = probe.subtitles
+    .filter((s) => !s.text)
+    .map((s) => ({ language: s.language, title: s.title, codec: s.codec }));
+  return list.length > 0 ? { unavailableSubtitles: list } : {};
 }
 
 function digest(session: string): string {

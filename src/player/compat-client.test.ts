@@ -31,7 +31,11 @@ beforeAll(async () => {
       else if (name === 'busy') json(503, { error: 'busy' });
       else if (name === 'elsewhere') json(200, { path: 'audio', url: 'http://elsewhere.test/master.m3u8' });
       else if (name?.startsWith('junk')) res.end('{');
-      else json(200, { path: 'audio', url: '/relay/compat/s/x/master.m3u8', losses: ['sound', 'nonsense'] });
+      else if (name === 'pictures.ts') {
+        // Picture subtitles, one of them oversized and one not a track at all.
+        const tracks = [{ language: 'ara', codec: 'dvb_subtitle' }, 'x', { title: 'T'.repeat(500), codec: 7 }];
+        json(200, { path: 'direct', unavailableSubtitles: [...tracks, ...Array(100).fill({ language: 'fra' })] });
+      } else json(200, { path: 'audio', url: '/relay/compat/s/x/master.m3u8', losses: ['sound', 'nonsense'] });
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -61,6 +65,17 @@ describe('compatibility decision', () => {
     const started = Date.now();
     expect(await client().decide(relayed(name), false)).toMatchObject(decision);
     expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('reads the picture subtitles a service names, bounded in count and length', async () => {
+    const decision = await client().decide(relayed('pictures.ts'), false);
+    expect(decision.kind).toBe('direct');
+    const listed = decision.kind === 'direct' ? (decision.unavailableSubtitles ?? []) : [];
+    expect(listed.slice(0, 2)).toEqual([
+      { language: 'ara', title: null, codec: 'dvb_subtitle' },
+      { language: null, title: 'T'.repeat(100), codec: 'unknown' },
+    ]);
+    expect(listed.length).toBeLessThanOrEqual(32);
   });
 
   it('asks only for relayed sources and devices with Media Source Extensions', async () => {

@@ -8,12 +8,20 @@ import {
   type CompatPath,
   capabilitiesKey,
   type DirectLoss,
+  readUnavailableSubtitles,
+  type UnavailableSubtitle,
 } from '../platform/compat-protocol';
 import type { HttpClient } from '../platform/http';
 
 export type CompatDecision =
-  | { readonly kind: 'direct' }
-  | { readonly kind: 'stream'; readonly url: string; readonly path: CompatPath; readonly losses: readonly DirectLoss[] }
+  | { readonly kind: 'direct'; readonly unavailableSubtitles?: readonly UnavailableSubtitle[] }
+  | {
+      readonly kind: 'stream';
+      readonly url: string;
+      readonly path: CompatPath;
+      readonly losses: readonly DirectLoss[];
+      readonly unavailableSubtitles?: readonly UnavailableSubtitle[];
+    }
   /** Every conversion the server may run is in use; the viewer is told to try again shortly. */
   | { readonly kind: 'busy' };
 
@@ -97,7 +105,10 @@ export class CompatClient {
       if (res.status === 503) return { kind: 'busy' };
       if (res.status !== 200) return DIRECT;
       const answer = JSON.parse(new TextDecoder().decode(res.body)) as Record<string, unknown>;
+      const unavailable = readUnavailableSubtitles(answer.unavailableSubtitles);
+      const named = unavailable.length > 0 ? { unavailableSubtitles: unavailable } : {};
       const path = answer.path;
+      if (path === 'direct') return { kind: 'direct', ...named };
       const url = typeof answer.url === 'string' ? new URL(answer.url, this.base) : null;
       if ((path !== 'remux' && path !== 'audio' && path !== 'video') || !url || url.origin !== this.origin) {
         return DIRECT;
@@ -105,7 +116,7 @@ export class CompatClient {
       const losses = Array.isArray(answer.losses)
         ? (answer.losses.filter((l) => ['picture', 'sound', 'language', 'subtitles'].includes(l)) as DirectLoss[])
         : [];
-      return { kind: 'stream', url: url.href, path, losses };
+      return { kind: 'stream', url: url.href, path, losses, ...named };
     } catch {
       return DIRECT;
     }
