@@ -1,7 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type CompatHarness, startCompatHarness } from './compat-harness';
+import { BROWSER_CAPS, type CompatHarness, startCompatHarness } from './compat-harness';
 import type { CompatLimits } from './service';
 
 /** ffmpeg and ffprobe processes started by this test process. */
@@ -12,6 +12,16 @@ function childFfmpegs(): number {
   } catch {
     return 0;
   }
+}
+
+/** The first packet's time in a piece of fragmented MP4, as ffprobe reads it. */
+function firstPacketSeconds(mp4: Buffer): number {
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'packet=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', '-i', 'pipe:0'],
+    { input: mp4, encoding: 'utf8' },
+  );
+  return Number(out.trim().split('\n')[0]);
 }
 
 async function waitFor(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
@@ -91,13 +101,45 @@ describe('compatibility service', () => {
     const base = url.replace('master.m3u8', '');
     const playlist = await (await v.get(`${base}v/index.m3u8`)).text();
     expect(playlist.match(/#EXTINF/g)?.length).toBe(40);
-    const far = await v.get(`${base}a0/s33.m4s`);
+    const init = Buffer.from(await (await v.get(`${base}v/init.mp4`)).arrayBuffer());
+    const far = await v.get(`${base}v/s33.m4s`);
     expect(far.status).toBe(200);
-    await far.arrayBuffer();
+    // The restarted run's segment fits the init segment the player took from the first run, at its place
+    // on the timeline (a run's own clock from zero would lay it over the title's start).
+    const farBody = Buffer.from(await far.arrayBuffer());
+    // A copied picture restarts at the key frame before (here one a second).
+    const at = firstPacketSeconds(Buffer.concat([init, farBody]));
+    expect(at).toBeGreaterThan(31.9);
+    expect(at).toBeLessThan(33.1);
     // Idle for longer than its limit (any request would keep it alive, so only processes are watched).
     await new Promise((r) => setTimeout(r, 2600));
     await waitFor(() => childFfmpegs() === 0);
     expect((await v.get(`${base}v/index.m3u8`)).status).toBe(404);
+  });
+
+  it('gets a title ready when its page opens, one per session, never holding a viewer back', async () => {
+    const s = await harness({ maxPerClient: 1, idleMs: 60_000 });
+    const v = await s.viewer();
+    const prepare = async (name: string) => {
+      const res = await fetch(`${s.origin}/relay/compat/probe`, {
+        method: 'POST',
+        headers: { cookie: v.cookie, 'content-type': 'application/json' },
+        body: JSON.stringify({ source: v.source('movie', name), live: false, caps: BROWSER_CAPS, prepare: true }),
+      });
+      return res.json();
+    };
+    // A picture conversion is too dear to start for a page that may not be played.
+    expect(await prepare('hevc.mp4')).toEqual({ prepared: false });
+    expect(childFfmpegs()).toBe(0);
+    expect(await prepare('h264-aac.mp4')).toEqual({ path: 'direct' });
+    expect(await prepare('long-ac3.mkv')).toEqual({ prepared: true });
+    expect(childFfmpegs()).toBe(1);
+    // The next page's title replaces the unplayed one, whose run (paused ahead of nobody) ends.
+    expect(await prepare('two-lang-ac3.mkv')).toEqual({ prepared: true });
+    await waitFor(() => childFfmpegs() === 0);
+    // Held but unplayed, it does not count against the client's cap.
+    const played = await v.probe(v.source('movie', 'hevc.mp4'));
+    expect(played.status).toBe(200);
   });
 
   it('refuses past its caps with 503 and Retry-After', async () => {

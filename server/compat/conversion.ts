@@ -34,7 +34,8 @@ const AHEAD = 8;
 /** A request this many segments past the run's progress restarts it there. */
 const RESTART_GAP = 3;
 const WAIT_MS = 25_000;
-const POLL_MS = 100;
+// A waiting request sees its segment within this of ffmpeg writing it: the first one is on the viewer's clock.
+const POLL_MS = 20;
 const SEGMENT_FILE = /^s(\d{1,7})\.m4s$/;
 
 export abstract class Conversion {
@@ -43,6 +44,10 @@ export abstract class Conversion {
   readonly viewers = new Map<string, number>();
   /** Digests of the relay sessions allowed to read it. */
   readonly sessions = new Set<string>();
+  /** Started ahead of Play, for a title's page. */
+  prepared = false;
+  /** Something of it was asked for: it is being played. */
+  requested = false;
   protected dir = '';
   protected readonly names: RenditionNames;
   protected stopped = false;
@@ -216,14 +221,24 @@ export class VodConversion extends Conversion {
   private readonly subtitleRuns = new Map<number, Promise<string | null>>();
   private readonly segments: number;
 
-  constructor(ctx: ConversionContext, probe: MediaProbe, plan: ConversionPlan, sourceUrl: string, onEnd: () => void) {
+  constructor(
+    ctx: ConversionContext,
+    probe: MediaProbe,
+    plan: ConversionPlan,
+    sourceUrl: string,
+    onEnd: () => void,
+    /** Where the viewer will start (a resume point); the run begins at its segment. */
+    private readonly startSeconds = 0,
+  ) {
     super(ctx, probe, plan, sourceUrl, onEnd);
     // A last sliver of a segment goes into the one before it.
     this.segments = Math.max(1, Math.ceil(((probe.duration ?? 0) - 0.25) / this.segmentSeconds));
   }
 
   protected begin(): void {
-    this.restart(0);
+    const first = Math.min(this.segments - 1, Math.floor(this.startSeconds / this.segmentSeconds));
+    this.asked = first;
+    this.restart(first);
   }
 
   protected keepFrom(): number {

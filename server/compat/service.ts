@@ -7,6 +7,7 @@
 // when the last one has gone quiet.
 //
 //   POST /relay/compat/probe                     { source, live, caps } → { path, url?, losses? }
+//                                                { …, prepare: true, start } → { prepared } (or { path: "direct" })
 //   GET  /relay/compat/s/<id>/master.m3u8
 //   GET  /relay/compat/s/<id>/<rendition>/<file>
 import { createHash } from 'node:crypto';
@@ -142,6 +143,11 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
       const source = sourcePath(body.source);
       if (!caps || !source) return reply.code(400).send({ error: 'request', message: 'a source and capabilities' });
       const isLive = body.live === true;
+      // Asked ahead of Play (a title's page opened): probed now, and a light conversion started, so Play
+      // finds its first segments made. Never refused aloud: a prepare that finds no room just does less.
+      const prepare = body.prepare === true && !isLive;
+      const startSeconds =
+        typeof body.start === 'number' && Number.isFinite(body.start) ? Math.min(Math.max(0, body.start), 1e6) : 0;
       // What the source is is its address, not the ticket: probes and live conversions are shared by
       // address, so the viewer's ticket is checked here as the relay checks it, before anything is shared.
       const identity = source.replace(RELAY_SOURCE, '$2/$3$4');
@@ -165,7 +171,7 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
           }
         });
       } catch (e) {
-        if (e instanceof Busy) return busy(reply, 'too many sources are being probed');
+        if (e instanceof Busy) return prepare ? { prepared: false } : busy(reply, 'too many sources are being probed');
         // An unreadable source opens on the direct path, which reports its own error.
         return { path: 'direct' } satisfies CompatProbeAnswer;
       }
@@ -178,12 +184,23 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
 
       const client = req.ip;
       const tag = digest(session);
-      const held = [...conversions.values()].filter((c) => c.viewers.has(client)).length;
       // A channel's viewers share its conversion; a title reopened by the same session gets its own back.
       const shareKey = `${isLive ? 'live' : tag} ${identity} ${plan.key} ${capabilitiesKey(caps)}`;
       let conversion = shared.get(shareKey);
-      if (!conversion?.viewers.has(client)) {
-        if (held >= limits.maxPerClient) return busy(reply, 'this client holds as many conversions as it may');
+      if (prepare) {
+        // Picture conversions are too dear to start for a page that may not be played.
+        if (plan.video === 'h264') return { prepared: false };
+        if (conversion) return { prepared: true };
+        // One title prepared per session: the page before it was left unplayed.
+        for (const c of conversions.values()) {
+          if (c.prepared && !c.requested && c.sessions.size === 1 && c.sessions.has(tag)) void c.stop();
+        }
+      }
+      // Conversions prepared but never played never keep a viewer from playing; they hold a share of their own.
+      const mine = [...conversions.values()].filter((c) => c.viewers.has(client));
+      const held = prepare ? mine.length : mine.filter((c) => c.requested || !c.prepared).length;
+      if (!conversion?.viewers.has(client) && held >= limits.maxPerClient) {
+        return prepare ? { prepared: false } : busy(reply, 'this client holds as many conversions as it may');
       }
       if (!conversion) {
         const running = [...conversions.values()];
@@ -191,7 +208,7 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
           return busy(reply, 'every picture conversion of this server is in use');
         }
         if (plan.video !== 'h264' && running.filter((c) => !c.heavy).length >= limits.maxLight) {
-          return busy(reply, 'every conversion of this server is in use');
+          return prepare ? { prepared: false } : busy(reply, 'every conversion of this server is in use');
         }
         const bridged = bridge.open(source, `${SESSION_COOKIE}=${session}`, req.ip);
         const onEnd = () => {
@@ -201,19 +218,21 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
         };
         const made: Conversion = isLive
           ? new LiveConversion(ctx, probed, plan, bridged.url, onEnd)
-          : new VodConversion(ctx, probed, plan, bridged.url, onEnd);
+          : new VodConversion(ctx, probed, plan, bridged.url, onEnd, startSeconds);
+        made.prepared = prepare;
         conversions.set(made.id, made);
         shared.set(shareKey, made);
         try {
           await made.start();
         } catch {
           await made.stop();
-          return busy(reply, 'the conversion could not start');
+          return prepare ? { prepared: false } : busy(reply, 'the conversion could not start');
         }
         conversion = made;
       }
       conversion.sessions.add(tag);
       conversion.touch(client, now());
+      if (prepare) return { prepared: true };
       return {
         path: plan.path,
         url: `${COMPAT_PREFIX}/s/${conversion.id}/master.m3u8`,
@@ -247,6 +266,7 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
       return null;
     }
     c.touch(req.ip, now());
+    c.requested = true;
     return c;
   };
 

@@ -45,7 +45,10 @@ export interface EngineSelectorOptions {
    * sound, a language or its subtitles; if so its stream opens instead, on
    * the embedded engine.
    */
-  readonly compat?: { decide(routedUrl: string, isLive: boolean): Promise<CompatDecision> };
+  readonly compat?: {
+    decide(routedUrl: string, isLive: boolean): Promise<CompatDecision>;
+    prepare?(routedUrl: string, startMs: number | null): Promise<void>;
+  };
   readonly log?: Logger;
 }
 
@@ -129,6 +132,19 @@ export class EngineSelector extends ChangeNotifier {
 
   get restartCheck(): boolean {
     return this.activeValue.restartCheck;
+  }
+
+  /**
+   * A title's page opened: the compatibility service gets ready for its Play
+   * (`start`, the resume point in ms). Costs the open nothing if never played.
+   */
+  async prepare(url: string, start: number | null): Promise<void> {
+    if (!this.compat?.prepare) return;
+    try {
+      await this.compat.prepare(await this.routeStream(url), start);
+    } catch {
+      // Play routes and asks again.
+    }
   }
 
   async open(url: string, isLive: boolean, start: number | null): Promise<void> {
