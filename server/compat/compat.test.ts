@@ -111,6 +111,13 @@ describe('compatibility service', () => {
     const at = firstPacketSeconds(Buffer.concat([init, farBody]));
     expect(at).toBeGreaterThan(31.9);
     expect(at).toBeLessThan(33.1);
+    // Back near the start, then ahead again: segments the far run left behind are not the new run's
+    // progress, so it is neither paused at once nor taken to be near the next request.
+    for (const index of [2, 20]) {
+      const res = await v.get(`${base}a0/s${index}.m4s`);
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+    }
     // Idle for longer than its limit (any request would keep it alive, so only processes are watched).
     await new Promise((r) => setTimeout(r, 2600));
     await waitFor(() => childFfmpegs() === 0);

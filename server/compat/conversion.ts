@@ -184,13 +184,18 @@ export abstract class Conversion {
 
   protected abstract keepFrom(): number;
 
+  /** The last segment the running conversion has made, from the segment numbers present. */
+  protected progress(present: ReadonlySet<number>): number {
+    return present.size === 0 ? -1 : Math.max(...present);
+  }
+
   private async watch(): Promise<void> {
     if (this.stopped || !this.dir) return;
     let slowest = Number.POSITIVE_INFINITY;
     const seen = new Set<string>();
     for (const r of this.renditions) {
       const names = await readdir(join(this.dir, r)).catch(() => [] as string[]);
-      let top = -1;
+      const present = new Set<number>();
       for (const name of names) {
         const key = `${r}/${name}`;
         seen.add(key);
@@ -199,9 +204,9 @@ export abstract class Conversion {
           if (info) this.sizes.set(key, info.size);
         }
         const m = SEGMENT_FILE.exec(name);
-        if (m) top = Math.max(top, Number(m[1]));
+        if (m) present.add(Number(m[1]));
       }
-      slowest = Math.min(slowest, top);
+      slowest = Math.min(slowest, this.progress(present));
     }
     for (const key of this.sizes.keys()) if (!seen.has(key)) this.sizes.delete(key);
     this.produced = Number.isFinite(slowest) ? slowest : -1;
@@ -243,6 +248,16 @@ export class VodConversion extends Conversion {
 
   protected keepFrom(): number {
     return this.asked - 1;
+  }
+
+  /**
+   * Counted on from where the run began: segments an earlier run left ahead
+   * of it are not its progress, or it would be paused as if far ahead of the viewer.
+   */
+  protected override progress(present: ReadonlySet<number>): number {
+    let n = this.run?.start ?? 0;
+    while (present.has(n)) n += 1;
+    return n - 1;
   }
 
   protected pace(produced: number): void {
