@@ -11,6 +11,7 @@ const CAPS: ClientCapabilities = { mse: true, video: ['h264'], audio: ['aac'], s
 let server: Server;
 let origin: string;
 const asked: string[] = [];
+const prepared: { source: string; start?: number }[] = [];
 
 beforeAll(async () => {
   // A service that answers by the source's last path segment.
@@ -20,8 +21,10 @@ beforeAll(async () => {
       body += c;
     });
     req.on('end', () => {
-      const source = String((JSON.parse(body) as { source: string }).source);
+      const parsed = JSON.parse(body) as { source: string; prepare?: boolean; start?: number };
+      const source = String(parsed.source);
       asked.push(source);
+      if (parsed.prepare) prepared.push({ source, start: parsed.start });
       const name = source.split('/').pop();
       const json = (status: number, value: unknown) => {
         res.writeHead(status, { 'content-type': 'application/json' });
@@ -31,6 +34,8 @@ beforeAll(async () => {
       else if (name === 'busy') json(503, { error: 'busy' });
       else if (name === 'elsewhere') json(200, { path: 'audio', url: 'http://elsewhere.test/master.m3u8' });
       else if (name?.startsWith('junk')) res.end('{');
+      else if (name === 'plain.mp4') json(200, { path: 'direct' });
+      else if (name === 'ready.mkv') json(200, { prepared: true });
       else if (name === 'pictures.ts') {
         // Picture subtitles, one of them oversized and one not a track at all.
         const tracks = [{ language: 'ara', codec: 'dvb_subtitle' }, 'x', { title: 'T'.repeat(500), codec: 7 }];
@@ -76,6 +81,19 @@ describe('compatibility decision', () => {
       { language: null, title: 'T'.repeat(100), codec: 'unknown' },
     ]);
     expect(listed.length).toBeLessThanOrEqual(32);
+  });
+
+  it('gets a title ready ahead of Play, keeping a "direct" answer for the open that follows', async () => {
+    const c = client();
+    await c.prepare(relayed('plain.mp4'), 90_000);
+    expect(prepared.at(-1)).toEqual({ source: relayed('plain.mp4'), start: 90 });
+    const before = asked.length;
+    expect(await c.decide(relayed('plain.mp4'), false)).toEqual({ kind: 'direct' });
+    expect(asked.length).toBe(before);
+    // A prepared conversion is asked for again at Play: its address comes with the open's answer.
+    await c.prepare(relayed('ready.mkv'), null);
+    await c.decide(relayed('ready.mkv'), false);
+    expect(asked.length).toBe(before + 2);
   });
 
   it('asks only for relayed sources and devices with Media Source Extensions', async () => {
