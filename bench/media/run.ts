@@ -396,7 +396,13 @@ async function matrixPart(
     prepared.push(`${row.file} ${first.toFixed(0)} ms`);
     worstPrepared = Math.max(worstPrepared, first < 0 ? Number.POSITIVE_INFINITY : first / bareMs);
   }
+  // Beside them, the direct MP4 opened the same way: what the player's own open costs with nothing to convert.
+  const direct = await start(other, `${server.panel.origin}/movie/bench/pass/h264-aac.mp4`, false, 1500);
+  await stop(other);
   console.log(`  remux first frame from a title's page: ${prepared.join(', ')}`);
+  console.log(
+    `  direct h264-aac.mp4 from a title's page, for comparison: ${direct.toFixed(0)} ms (${(direct / bareMs).toFixed(1)}×)`,
+  );
   console.log(
     `  slowest remux first frame from a title's page ${worstPrepared.toFixed(1)}× the bare MP4 (target ≤ ${targets.remuxVsBare}×) ${worstPrepared <= targets.remuxVsBare ? 'met' : 'MISSED'}`,
   );
