@@ -33,11 +33,14 @@ async function play(page: Page, server: CompatHarness, name: string, kind: 'movi
   await page.waitForFunction(() => 'harness' in window);
   // A user gesture, so the page may play sound and run WebAudio.
   await page.mouse.click(5, 5);
-  await page.evaluate((url) => {
-    const w = window as unknown as Page$;
-    w.controller = w.harness.controller({ url, isLive: false, title: 'test' });
-    w.controller.start();
-  }, `${server.panel.origin}/movie/viewer/secret/${name}`);
+  await page.evaluate(
+    ({ url, isLive }) => {
+      const w = window as unknown as Page$;
+      w.controller = w.harness.controller({ url, isLive, title: 'test' });
+      w.controller.start();
+    },
+    { url: `${server.panel.origin}/${kind}/viewer/secret/${name}`, isLive: kind === 'live' },
+  );
 }
 
 const state = (page: Page) =>
