@@ -53,6 +53,13 @@ const INSTRUMENT = `
       };
       window.MediaSource.isTypeSupported = MS.isTypeSupported.bind(MS);
     }
+    // The app takes its Back entry off the history as a player closes; a reload while that
+    // step is still on its way is aborted by it, so the benchmark waits for it.
+    let backs = 0;
+    const back = history.back.bind(history);
+    history.back = () => { backs += 1; back(); };
+    addEventListener('popstate', () => { if (backs > 0) backs -= 1; }, true);
+    window.__historySettled = () => backs === 0;
     const W = window.Worker;
     window.Worker = class extends W {
       constructor(...args) {
@@ -162,26 +169,27 @@ const progress = (text: string) => process.stderr.write(`${text}\n`);
 /**
  * Resolves with the page time of the first frame presented in the player from
  * a source other than `previousSrc`, at or past `minMediaTime`. The element may
- * change on the way (a hand-over to the embedded engine): each new element or
- * source gets its own frame callback.
+ * change on the way (a hand-over to the embedded engine). Each element is
+ * watched from the moment it shows, not from when its source is known: a
+ * frame drawn before the callback was asked for would not be reported, and
+ * the next one can come a long while later.
  */
 function firstFrame(page: Page, previousSrc: string, minMediaTime = 0): Promise<number> {
   const frame = page.evaluate(
     ([previous, min]) =>
       new Promise<number>((resolve) => {
-        let watched: HTMLVideoElement | null = null;
-        let watchedSrc = '';
+        const watched = new Set<HTMLVideoElement>();
         let done = false;
         const tick = () => {
           if (done) return;
           const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
-          if (v?.currentSrc && v.currentSrc !== previous && (v !== watched || v.currentSrc !== watchedSrc)) {
-            watched = v;
-            watchedSrc = v.currentSrc;
+          if (v && !watched.has(v)) {
+            watched.add(v);
             const element = v;
             const onFrame = (now: number, meta: { mediaTime: number }) => {
-              if (done || element !== watched) return;
-              if (meta.mediaTime + 0.05 >= (min as number)) {
+              if (done) return;
+              const fresh = element.currentSrc !== '' && element.currentSrc !== previous;
+              if (fresh && element.isConnected && meta.mediaTime + 0.05 >= (min as number)) {
                 done = true;
                 resolve(now);
               } else element.requestVideoFrameCallback(onFrame);
@@ -329,6 +337,7 @@ async function timeBare(page: Page, kind: 'file' | 'hls' | 'ts', url: string): P
     );
     const t = await clickToFrame(page, () => page.click('#go'), firstFrame(page, ''), `bare ${kind} ${i}`);
     if (i > 0) record(times, t); // the first also warms the caches
+    progress(`bare ${kind} ${i}: ${t.input.toFixed(0)} ms (${t.call.toFixed(0)} from the click call)`);
     await page.evaluate(() => (window as unknown as { bare: { stop(): void } }).bare.stop());
   }
   return times;
@@ -438,6 +447,8 @@ try {
   // The floors: the same media on a bare page of the panel's origin, started by a click.
   const barePage = await englishPage(browser);
   await barePage.addInitScript(`globalThis.__name = (f) => f; ${PRESS_WATCH}`);
+  // The page clicked is the one in front, as the app's page was for its own clicks.
+  await barePage.bringToFront();
   await barePage.goto(`${services.panelOrigin}/bare-player`);
   await barePage.addScriptTag({ content: await bareScript() });
   progress(`bare pages play ${movieUrl}, ${hlsUrl}, ${liveUrl}`);
