@@ -414,6 +414,9 @@ export class MseVideoLayer implements VideoLayer {
       { type: container, url, isLive: live, cors: true },
       {
         enableWorker: false,
+        // A live stream is asked for at once, what arrives before the MediaSource opens waiting in
+        // the library; a file waits, as its start position is reached through what it has loaded.
+        deferLoadAfterSourceOpen: !live,
         enableStashBuffer: !live,
         lazyLoad: !live,
         lazyLoadMaxDuration: FORWARD_BUFFER_SECONDS,
