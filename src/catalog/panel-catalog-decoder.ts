@@ -105,7 +105,7 @@ function addEntryCategories(set: CategorySet, entry: JsonRecord): CategorySet {
       if (id !== undefined && id !== '0') set = addCategory(set, id);
     }
   } else {
-    const id = cleanText(primary);
+    const id = typeof primary === 'number' && Number.isFinite(primary) ? String(primary) : cleanText(primary);
     if (id !== undefined && id !== '0') set = addCategory(set, id);
   }
   const more = entry.category_ids;
@@ -123,6 +123,26 @@ const furtherOf = (set: CategorySet): readonly string[] =>
   set === undefined || typeof set === 'string' || set.length === 1 ? emptyList : set.slice(1);
 
 /**
+ * An entry's id as `panelCatalogId` reads it, with the two forms nearly every
+ * panel writes (a whole number, or its digits as text) read in one step.
+ */
+function groupId(value: unknown): CatalogId | undefined {
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+  } else if (typeof value === 'string' && value.length > 0 && value.length <= 15) {
+    let n = 0;
+    let i = 0;
+    for (; i < value.length; i++) {
+      const d = value.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      n = n * 10 + d;
+    }
+    if (i === value.length) return n;
+  }
+  return panelCatalogId(value);
+}
+
+/**
  * Entries grouped by id in one pass, in order of their first entry, held as
  * parallel lists so 200,000 titles cost a few arrays rather than 200,000
  * small objects.
@@ -138,7 +158,7 @@ class Grouping {
     const exact = new Map<string, number>();
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
-      const id = panelCatalogId(series ? entry.series_id : entry.stream_id);
+      const id = groupId(series ? entry.series_id : entry.stream_id);
       if (id === undefined) continue;
       let at = typeof id === 'number' ? index.get(id) : (exact.get(id) ?? -1);
       if (at === -1) {
