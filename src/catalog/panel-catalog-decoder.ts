@@ -145,14 +145,23 @@ function groupId(value: unknown): CatalogId | undefined {
 /**
  * Entries grouped by id in one pass, in order of their first entry, held as
  * parallel lists so 200,000 titles cost a few arrays rather than 200,000
- * small objects.
+ * small objects; ids and first entries in typed arrays, sized once.
  */
 class Grouping {
-  readonly ids: CatalogId[] = [];
-  readonly sources: JsonRecord[] = [];
+  /** Per group: its id, NaN where it is a text (beyond 2^53), kept in `textIds`. */
+  private readonly numericIds: Float64Array;
+  private readonly textIds = new Map<number, string>();
+  /** Per group: where its first entry is. */
+  private readonly firsts: Int32Array;
   readonly categories: CategorySet[] = [];
+  size = 0;
 
-  constructor(entries: readonly JsonRecord[], series: boolean) {
+  constructor(
+    private readonly entries: readonly JsonRecord[],
+    series: boolean,
+  ) {
+    this.numericIds = new Float64Array(entries.length);
+    this.firsts = new Int32Array(entries.length);
     const index = new IdIndex(entries.length);
     // Ids beyond 2^53 are texts, kept apart so they never meet a rounded number.
     const exact = new Map<string, number>();
@@ -162,25 +171,35 @@ class Grouping {
       if (id === undefined) continue;
       let at = typeof id === 'number' ? index.get(id) : (exact.get(id) ?? -1);
       if (at === -1) {
-        at = this.ids.length;
-        if (typeof id === 'number') index.add(id, at);
-        else exact.set(id, at);
-        this.ids.push(id);
-        this.sources.push(entry);
+        at = this.size++;
+        if (typeof id === 'number') {
+          index.add(id, at);
+          this.numericIds[at] = id;
+        } else {
+          exact.set(id, at);
+          this.textIds.set(at, id);
+          this.numericIds[at] = Number.NaN;
+        }
+        this.firsts[at] = i;
         this.categories.push(undefined);
       }
       this.categories[at] = addEntryCategories(this.categories[at], entry);
     }
   }
 
-  get size(): number {
-    return this.ids.length;
+  id(i: number): CatalogId {
+    const n = this.numericIds[i];
+    return Number.isNaN(n) ? (this.textIds.get(i) as string) : n;
+  }
+
+  source(i: number): JsonRecord {
+    return this.entries[this.firsts[i]];
   }
 
   group(i: number): PanelGroup {
     const set = this.categories[i];
     const categoryIds = set === undefined ? emptyList : typeof set === 'string' ? [set] : set;
-    return { id: this.ids[i], source: this.sources[i], categoryIds };
+    return { id: this.id(i), source: this.source(i), categoryIds };
   }
 }
 
@@ -272,7 +291,7 @@ export function panelItemCatalog(
   const categories = panelCategories(panelEntries(categoryAnswer));
   const g = new Grouping(panelEntries(streamAnswer), kind === 'series');
   const items: CatalogItem[] = [];
-  for (let i = 0; i < g.size; i++) items.push(buildItem(kind, g.ids[i], g.sources[i], g.categories[i], artwork));
+  for (let i = 0; i < g.size; i++) items.push(buildItem(kind, g.id(i), g.source(i), g.categories[i], artwork));
   return { categories, items };
 }
 
@@ -280,6 +299,6 @@ export function panelLiveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8
   const categories = panelCategories(panelEntries(categoryAnswer));
   const g = new Grouping(panelEntries(streamAnswer), false);
   const channels: Channel[] = [];
-  for (let i = 0; i < g.size; i++) channels.push(buildChannel(g.ids[i], g.sources[i], g.categories[i], artwork));
+  for (let i = 0; i < g.size; i++) channels.push(buildChannel(g.id(i), g.source(i), g.categories[i], artwork));
   return { categories, channels };
 }
