@@ -29,6 +29,8 @@ import {
 
 export type PanelItemKind = 'movie' | 'series';
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 /** One title or channel: the first entry seen with its id, and the categories of all its entries. */
 export interface PanelGroup {
   readonly id: CatalogId;
@@ -147,7 +149,11 @@ function groupId(value: unknown): CatalogId | undefined {
  * parallel lists so 200,000 titles cost a few arrays rather than 200,000
  * small objects; ids and first entries in typed arrays, sized once.
  */
-class Grouping {
+class Grouping<T = never> {
+  /** Per group, when built as it is met: its record. */
+  readonly records: T[] = [];
+  /** Per group: whether an entry after its first added categories, so its record needs them. */
+  readonly grown: Uint8Array;
   /** Per group: its id, NaN where it is a text (beyond 2^53), kept in `textIds`. */
   private readonly numericIds: Float64Array;
   private readonly textIds = new Map<number, string>();
@@ -156,10 +162,17 @@ class Grouping {
   readonly categories: CategorySet[] = [];
   size = 0;
 
+  /**
+   * With `build`, each group's record is made from its first entry as soon as
+   * it is met, while that entry is still in the processor's cache; `grown`
+   * then tells which records need the categories later entries added.
+   */
   constructor(
     private readonly entries: readonly JsonRecord[],
     series: boolean,
+    build?: (id: CatalogId, entry: JsonRecord, categories: CategorySet) => T,
   ) {
+    this.grown = new Uint8Array(build ? entries.length : 0);
     this.numericIds = new Float64Array(entries.length);
     this.firsts = new Int32Array(entries.length);
     const index = new IdIndex(entries.length);
@@ -181,9 +194,16 @@ class Grouping {
           this.numericIds[at] = Number.NaN;
         }
         this.firsts[at] = i;
-        this.categories.push(undefined);
+        const set = addEntryCategories(undefined, entry);
+        this.categories.push(set);
+        if (build) this.records.push(build(id, entry, set));
+        continue;
       }
-      this.categories[at] = addEntryCategories(this.categories[at], entry);
+      const before = this.categories[at];
+      const after = addEntryCategories(before, entry);
+      this.categories[at] = after;
+      // A list of categories grows in place: compare its length as well as its identity.
+      if (build && (after !== before || (Array.isArray(after) && after.length > 1))) this.grown[at] = 1;
     }
   }
 
@@ -289,16 +309,28 @@ export function panelItemCatalog(
   artwork: Artwork,
 ): ItemCatalog {
   const categories = panelCategories(panelEntries(categoryAnswer));
-  const g = new Grouping(panelEntries(streamAnswer), kind === 'series');
-  const items: CatalogItem[] = [];
-  for (let i = 0; i < g.size; i++) items.push(buildItem(kind, g.id(i), g.source(i), g.categories[i], artwork));
+  const g = new Grouping(panelEntries(streamAnswer), kind === 'series', (id, o, set) =>
+    buildItem(kind, id, o, set, artwork),
+  );
+  const items = g.records;
+  for (let i = 0; i < g.size; i++) {
+    if (g.grown[i] === 0) continue;
+    const item = items[i] as Mutable<CatalogItem>;
+    item.categoryId = primaryOf(g.categories[i]);
+    item.subCategoryIds = furtherOf(g.categories[i]);
+  }
   return { categories, items };
 }
 
 export function panelLiveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8Array, artwork: Artwork): LiveCatalog {
   const categories = panelCategories(panelEntries(categoryAnswer));
-  const g = new Grouping(panelEntries(streamAnswer), false);
-  const channels: Channel[] = [];
-  for (let i = 0; i < g.size; i++) channels.push(buildChannel(g.id(i), g.source(i), g.categories[i], artwork));
+  const g = new Grouping(panelEntries(streamAnswer), false, (id, o, set) => buildChannel(id, o, set, artwork));
+  const channels = g.records;
+  for (let i = 0; i < g.size; i++) {
+    if (g.grown[i] === 0) continue;
+    const channel = channels[i] as Mutable<Channel>;
+    channel.categoryId = primaryOf(g.categories[i]) ?? '';
+    channel.subCategoryIds = furtherOf(g.categories[i]);
+  }
   return { categories, channels };
 }
