@@ -383,14 +383,19 @@ test.describe('resources', () => {
       );
       await expect.poll(() => shownTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
     };
+    const workers = () => page.evaluate(() => (window as unknown as Page$).harness.resources().workers);
     for (let round = 0; round < 2; round++) {
       await openAndPlay(stream(services.panelOrigin, 'live', 1000 + round, 'ts'), true, false);
+      const before = await workers();
       await openAndPlay(stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), false, true);
+      // hls.js transmuxes in a worker of its own, ended with its item.
+      expect(await workers()).toBeGreaterThan(before);
       await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE, 'mp4'), false, true);
       await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE + 3, 'mp4'), false, false);
     }
     await page.evaluate(() => (window as unknown as Page$).harness.selector.stop());
     const left = await page.evaluate(() => (window as unknown as Page$).harness.resources());
+    expect(left.workers).toBeGreaterThan(0);
     expect(left.mediaSources).toBeGreaterThanOrEqual(4);
     expect(left).toMatchObject({ terminated: left.workers, openMediaSources: 0, sources: 0 });
     // One element per engine, kept for the life of the page.

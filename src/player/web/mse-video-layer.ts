@@ -1,15 +1,17 @@
 // The web's video layer behind libmpv's names: Media Source Extensions with
 // hls.js for HLS, mpegts.js for MPEG-TS and FLV (endless live streams too),
 // and the element itself for MP4 and WebM. Both libraries load on first need
-// and transmux on the page's thread: a worker of theirs starts afresh with
-// every item, and its start sat between the first segment and the first frame
-// (35-50 ms an open here), while a segment transmuxes in a few milliseconds.
+// and stay loaded. mpegts.js transmuxes on the page's thread: its worker
+// starts afresh with every item and that start sat between the first segment
+// and the first frame (about 50 ms a zap), while live chunks transmux in a few
+// milliseconds each. hls.js keeps its worker: a whole 1080p segment at once
+// would hold a TV's page thread for a long task every few seconds.
 // Failures are reported with libmpv's own message texts, so the engine
 // classifies them as it would libmpv's.
 //
 // Buffers stay bounded (30 s behind the play head, a capped window ahead) and
-// every MediaSource is released on "stop"; the element is the layer's one
-// surface and lives as long as the layer.
+// every MediaSource and worker is released on "stop"; the element is the
+// layer's one surface and lives as long as the layer.
 
 import type Hls from 'hls.js';
 import type { AudioStreamController, ErrorData, HlsConfig, MediaPlaylist } from 'hls.js';
@@ -42,7 +44,7 @@ export interface MseVideoLayerOptions {
   readonly surfaces: BrowserVideoSurfaces;
   readonly subtitles: LayerSubtitleDecoder;
   readonly createElement?: () => HTMLVideoElement;
-  /** Loads hls.js; a dynamic import by default. */
+  /** Loads hls.js and names its transmuxing worker's script; a dynamic import by default. */
   readonly loadHls?: () => Promise<HlsLibrary>;
   readonly loadMpegts?: () => Promise<typeof Mpegts>;
 }
@@ -88,13 +90,16 @@ function hlsTracks(type: 'audio' | 'sub', playlists: readonly MediaPlaylist[], s
 
 export interface HlsLibrary {
   readonly Hls: typeof Hls;
+  /** The worker script: the library's module build has no worker inlined. */
+  readonly workerPath: string | null;
   /** Replaces the library's own alternate-audio loader, when given. */
   readonly AudioStreamController?: typeof AudioStreamController;
 }
 
 function loadHlsDefault(): Promise<HlsLibrary> {
-  return import('hls.js').then((library) => ({
+  return Promise.all([import('hls.js'), import('hls.js/dist/hls.worker.js?url')]).then(([library, worker]) => ({
     Hls: library.default,
+    workerPath: worker.default,
     AudioStreamController: promptAudioLoader(library.AudioStreamController),
   }));
 }
@@ -317,7 +322,7 @@ export class MseVideoLayer implements VideoLayer {
 
   private async openHls(url: string, load: number, startAt: number): Promise<void> {
     this.hlsLibrary ??= await this.loadHls();
-    const { Hls: HlsClass, AudioStreamController: audioLoader } = this.hlsLibrary;
+    const { Hls: HlsClass, workerPath, AudioStreamController: audioLoader } = this.hlsLibrary;
     if (load !== this.load) return;
     if (!HlsClass.isSupported()) {
       // An engine with native HLS but no MSE: the element plays it.
@@ -325,7 +330,8 @@ export class MseVideoLayer implements VideoLayer {
       return;
     }
     const config: Partial<HlsConfig> = {
-      enableWorker: false,
+      enableWorker: true,
+      workerPath,
       backBufferLength: BACK_BUFFER_SECONDS,
       maxBufferLength: FORWARD_BUFFER_SECONDS,
       maxMaxBufferLength: FORWARD_BUFFER_SECONDS * 2,
