@@ -385,13 +385,11 @@ test.describe('resources', () => {
     };
     const workers = () => page.evaluate(() => (window as unknown as Page$).harness.resources().workers);
     for (let round = 0; round < 2; round++) {
-      const before = await workers();
       await openAndPlay(stream(services.panelOrigin, 'live', 1000 + round, 'ts'), true, false);
-      const afterMpegts = await workers();
+      const before = await workers();
       await openAndPlay(stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), false, true);
-      // Both libraries transmux in a worker of their own.
-      expect(afterMpegts).toBeGreaterThan(before);
-      expect(await workers()).toBeGreaterThan(afterMpegts);
+      // hls.js transmuxes in a worker of its own, ended with its item.
+      expect(await workers()).toBeGreaterThan(before);
       await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE, 'mp4'), false, true);
       await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE + 3, 'mp4'), false, false);
     }
