@@ -280,6 +280,53 @@ test.describe('guide refresh', () => {
     await expect(title).toContainText('تغطية خاصة 1');
     expect(downloads()).toBe(2);
   });
+  test('a guide stored in the shape of an earlier version is dropped and downloaded again, not shown', async ({
+    page,
+  }) => {
+    if (!own) throw new Error('sample services not started');
+    const services = own;
+    const downloads = () => services.panel.requests.filter((r) => r.path === '/xmltv.php').length;
+    const before = downloads();
+    await page.goto(services.backendOrigin);
+    // A fresh guide of this very account, as the first version of the store wrote it.
+    await page.evaluate(
+      ({ owner, id, now }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('lumoratv_guide', 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('channels', { keyPath: 'id' });
+            open.result.createObjectStore('state');
+          };
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(['channels', 'state'], 'readwrite');
+            const s = Math.floor(now / 1000);
+            tx.objectStore('channels').put({
+              id,
+              starts: Uint32Array.from([s - 600]),
+              stops: Uint32Array.from([s + 3600]),
+              titles: ['Stored long ago'],
+              descriptions: [''],
+            });
+            tx.objectStore('state').put({ owner, fetchedAt: now, channels: 1, programmes: 1, textBytes: 1 }, 'guide');
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      {
+        owner: `${services.panelOrigin}\npanel`,
+        id: new SampleGuide(catalog, { now: 0 }).epgId(2) ?? '',
+        now: Date.now(),
+      },
+    );
+    await openShell(page, services, 'ar');
+    // Channel 2 is one a new edition of the guide leaves alone.
+    await expect(tile(page, 2).locator('.channel-now-title')).toContainText(onAir(2).titleAr);
+    expect(downloads()).toBe(before + 1);
+  });
 });
 
 test.describe('now and next in the live player', () => {
