@@ -5,6 +5,7 @@
 
 import type { StoredChannelGuide } from '../platform/guide-store';
 import type { GuideLimits } from './guide-limits';
+import { type LangText, packTexts } from './guide-texts';
 
 interface Pending {
   readonly starts: number[];
@@ -15,6 +16,9 @@ interface Pending {
   readonly descriptions: number[];
   readonly texts: string[];
   readonly textIndex: Map<string, number>;
+  /** The texts of two-language entries by their parts, so the pair is packed once, not for every programme. */
+  readonly parts: Map<string, number>;
+  readonly pairs: Map<number, number>;
 }
 
 /**
@@ -39,6 +43,9 @@ export interface GuideBuildResult {
 export class GuideBuilder {
   private readonly byChannel = new Map<string, Pending>();
   private readonly names = new Map<string, string>();
+  private readonly langs = new Map<string, number>();
+  private lastLang: string | null = null;
+  private lastLangId = -1;
   private count = 0;
   private trimmedCount = 0;
   /** The channel of the last programme added: guides list a channel's programmes together. */
@@ -55,8 +62,14 @@ export class GuideBuilder {
     return this.count;
   }
 
-  /** Adds one programme; times in milliseconds, `stop` undefined when missing. */
-  add(channel: string, start: number, stop: number | undefined, title: string, description: string): void {
+  /** Adds one programme; times in milliseconds, `stop` undefined when missing; texts per language. */
+  add(
+    channel: string,
+    start: number,
+    stop: number | undefined,
+    title: readonly LangText[],
+    description: readonly LangText[],
+  ): void {
     const l = this.limits;
     if (start < this.now - l.keepPastMs || start > this.now + l.keepFutureMs) return;
     let p = channel === this.lastId ? this.last : this.byChannel.get(channel);
@@ -65,7 +78,16 @@ export class GuideBuilder {
         this.trimmedCount += 1;
         return;
       }
-      p = { starts: [], stops: [], titles: [], descriptions: [], texts: [''], textIndex: new Map([['', 0]]) };
+      p = {
+        starts: [],
+        stops: [],
+        titles: [],
+        descriptions: [],
+        texts: [''],
+        textIndex: new Map([['', 0]]),
+        parts: new Map(),
+        pairs: new Map(),
+      };
       this.byChannel.set(detached(channel), p);
     }
     this.lastId = channel;
@@ -76,8 +98,8 @@ export class GuideBuilder {
     }
     p.starts.push(start);
     p.stops.push(stop !== undefined && stop > start ? stop : Number.NaN);
-    p.titles.push(textRef(p, title));
-    p.descriptions.push(textRef(p, description));
+    p.titles.push(this.entriesRef(p, title));
+    p.descriptions.push(this.entriesRef(p, description));
     this.count += 1;
   }
 
@@ -87,6 +109,43 @@ export class GuideBuilder {
     if (key === '' || channel === '' || channel.length > this.limits.maxIdLength) return;
     if (this.names.size >= this.limits.maxChannels * 2 || this.names.has(key)) return;
     this.names.set(detached(key), detached(channel));
+  }
+
+  /** The place of a programme's texts in its channel's, packed only the first time they come. */
+  private entriesRef(p: Pending, entries: readonly LangText[]): number {
+    if (entries.length === 0) return 0;
+    if (entries.length === 1) return textRef(p, entries[0].text);
+    if (entries.length === 2) {
+      const first = this.langId(entries[0].lang);
+      const second = this.langId(entries[1].lang);
+      const a = partRef(p, entries[0].text);
+      const b = partRef(p, entries[1].text);
+      if (first >= 0 && second >= 0 && a < 0x10000 && b < 0x10000) {
+        const key = ((first * 0x100 + second) * 0x10000 + a) * 0x10000 + b;
+        let ref = p.pairs.get(key);
+        if (ref === undefined) {
+          ref = textRef(p, packTexts(entries));
+          p.pairs.set(key, ref);
+        }
+        return ref;
+      }
+    }
+    return textRef(p, packTexts(entries));
+  }
+
+  /** A small number per language code; -1 past the few hundred a guide could honestly use. */
+  private langId(lang: string): number {
+    // The parser hands the same few language texts again and again.
+    if (lang === this.lastLang) return this.lastLangId;
+    let id = this.langs.get(lang);
+    if (id === undefined) {
+      if (this.langs.size >= 0xff) return -1;
+      id = this.langs.size;
+      this.langs.set(detached(lang), id);
+    }
+    this.lastLang = lang;
+    this.lastLangId = id;
+    return id;
   }
 
   build(): GuideBuildResult {
@@ -152,6 +211,16 @@ function inSeconds(ms: readonly number[]): Uint32Array {
   const out = new Uint32Array(ms.length);
   for (let i = 0; i < ms.length; i++) out[i] = Math.floor(ms[i] / 1000);
   return out;
+}
+
+/** A number for an entry's text within its channel (never stored). */
+function partRef(p: Pending, text: string): number {
+  let ref = p.parts.get(text);
+  if (ref === undefined) {
+    ref = p.parts.size;
+    p.parts.set(detached(text), ref);
+  }
+  return ref;
 }
 
 /** The place of `text` in the channel's distinct texts, added on its first use. */

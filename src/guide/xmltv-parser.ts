@@ -6,7 +6,7 @@ import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { GuideBuilder } from './guide-builder';
 import { GuideFormatError } from './guide-format-error';
 import type { GuideLimits } from './guide-limits';
-import { type LangText, packTexts } from './guide-texts';
+import type { LangText } from './guide-texts';
 import { parseXmltvTime, xmltvOffsetMinutes } from './xmltv-time';
 
 /** Entities real guides use although XML does not define them. */
@@ -210,7 +210,7 @@ export class XmltvParser {
       this.inProgramme = false;
       this.field = null;
       if (this.channel === '' || this.start === undefined) return;
-      this.builder.add(this.channel, this.start, this.stop, packTexts(this.titles), packTexts(this.descriptions));
+      this.builder.add(this.channel, this.start, this.stop, this.titles, this.descriptions);
     }
   }
 }
