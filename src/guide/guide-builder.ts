@@ -151,14 +151,15 @@ export class GuideBuilder {
   build(): GuideBuildResult {
     const channels: StoredChannelGuide[] = [];
     let total = 0;
+    this.last = undefined;
     for (const [id, p] of this.byChannel) {
+      // Each channel's collected lists go as soon as it is settled, so the two forms are never all held at once.
+      this.byChannel.delete(id);
       const c = this.settle(id, p);
       if (c.starts.length === 0) continue;
       channels.push(c);
       total += c.starts.length;
     }
-    this.byChannel.clear();
-    this.last = undefined;
     const names: Record<string, string> = {};
     for (const [key, id] of this.names) names[key] = id;
     return { channels, names, programmes: total, trimmed: this.trimmedCount };
