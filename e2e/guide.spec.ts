@@ -134,6 +134,33 @@ test.describe('the guide screen by remote', () => {
   }
 });
 
+test.describe('the guide screen, channel logos', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('a held arrow passes rows without loading their logos; the rows where it rests show theirs', async ({
+    page,
+    app,
+  }) => {
+    const logos = new Set<string>();
+    page.on('request', (r) => {
+      const name = /\/(c\d+\.svg)/.exec(r.url())?.[1];
+      if (name) logos.add(name);
+    });
+    await openGuide(page, app, 'en');
+    await expect(page.locator('.guide-logo.loaded').first()).toBeVisible();
+    const before = logos.size;
+    // One press a frame, as a held key repeats.
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    }
+    // The rows passed on the way did not ask for theirs.
+    expect(logos.size - before).toBeLessThan(20);
+    const row = page.locator('.guide-row').filter({ has: focusedCell(page) });
+    await expect(row.locator('img.guide-logo.loaded')).toBeVisible();
+  });
+});
+
 test.describe('the guide screen, categories', () => {
   test.use({ viewport: { width: 1920, height: 1080 } });
 
