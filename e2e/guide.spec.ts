@@ -136,11 +136,20 @@ test.describe('the guide screen by remote', () => {
 
 test.describe('the guide screen, channel logos', () => {
   test.use({ viewport: { width: 1920, height: 1080 } });
+  // Enough channels for a walk far past the first screen.
+  let own: SampleServices | undefined;
+  test.beforeAll(async () => {
+    own = await startSampleServices({ appDir: 'dist', scale: 'medium' });
+  });
+  test.afterAll(async () => {
+    await own?.close();
+  });
 
   test('a held arrow passes rows without loading their logos; the rows where it rests show theirs', async ({
     page,
-    app,
   }) => {
+    if (!own) throw new Error('sample services not started');
+    const app = own;
     const logos = new Set<string>();
     page.on('request', (r) => {
       const name = /\/(c\d+\.svg)/.exec(r.url())?.[1];
@@ -154,8 +163,8 @@ test.describe('the guide screen, channel logos', () => {
       await page.keyboard.press('ArrowDown');
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
     }
-    // The rows passed on the way did not ask for theirs.
-    expect(logos.size - before).toBeLessThan(20);
+    // The sixty rows passed on the way did not ask for theirs; the screen it rests on does.
+    expect(logos.size - before).toBeLessThan(10);
     const row = page.locator('.guide-row').filter({ has: focusedCell(page) });
     await expect(row.locator('img.guide-logo.loaded')).toBeVisible();
   });
