@@ -33,11 +33,14 @@ async function play(page: Page, server: CompatHarness, name: string, kind: 'movi
   await page.waitForFunction(() => 'harness' in window);
   // A user gesture, so the page may play sound and run WebAudio.
   await page.mouse.click(5, 5);
-  await page.evaluate((url) => {
-    const w = window as unknown as Page$;
-    w.controller = w.harness.controller({ url, isLive: false, title: 'test' });
-    w.controller.start();
-  }, `${server.panel.origin}/movie/viewer/secret/${name}`);
+  await page.evaluate(
+    ({ url, isLive }) => {
+      const w = window as unknown as Page$;
+      w.controller = w.harness.controller({ url, isLive, title: 'test' });
+      w.controller.start();
+    },
+    { url: `${server.panel.origin}/${kind}/viewer/secret/${name}`, isLive: kind === 'live' },
+  );
 }
 
 const state = (page: Page) =>
@@ -109,6 +112,24 @@ test('an AC-3 film in two languages plays with sound, switches language and show
       { timeout: 15_000 },
     )
     .toBe('A line in English');
+});
+
+test('picture subtitles are listed beside the text ones as unavailable, and choosing one changes nothing', async ({
+  page,
+}) => {
+  await play(page, served, 'pgs-srt.mkv');
+  await playsPast(page, 0.3);
+  const tracks = () => page.evaluate(() => (window as unknown as Page$).controller?.tracks);
+  await expect
+    .poll(async () => (await tracks())?.subtitles.map((t) => [t.language, t.unavailable ?? false]))
+    .toEqual([
+      ['eng', false],
+      ['ara', true],
+    ]);
+  const arabic = (await tracks())?.subtitles[1];
+  await page.evaluate((t) => (window as unknown as Page$).controller?.selectSubtitle(t as never), arabic);
+  await page.waitForTimeout(300);
+  expect((await tracks())?.selectedSubtitle).toBe('no');
 });
 
 test('an HEVC title plays with its picture through conversion, and a seek in it lands', async ({ page }) => {

@@ -153,6 +153,8 @@ export class PipedPage {
         transferMode: 'ReportEvents',
         traceConfig: {
           includedCategories: [
+            // Names the browser's own tasks too (a response body's copying shows as SimpleWatcher::OnHandleReady).
+            'toplevel',
             'devtools.timeline',
             'disabled-by-default-devtools.timeline',
             'v8',

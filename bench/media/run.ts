@@ -49,12 +49,14 @@ function sampleFfmpegCpu(): void {
       // Ended while listed.
     }
   }
+  const live = new Set(pids);
+  for (const pid of [...ticks.keys()]) if (!live.has(pid)) ticks.delete(pid);
   for (const pid of pids) {
     try {
       const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
       ticks.set(pid, Number(fields[11]) + Number(fields[12]));
     } catch {
-      // Ended between the two reads.
+      ticks.delete(pid);
     }
   }
 }
@@ -64,13 +66,32 @@ function resetCpu(): void {
   sampleFfmpegCpu();
   base.clear();
   for (const [pid, t] of ticks) base.set(pid, t);
+  baseReaped = reapedTicks();
 }
-const cpuSeconds = () => [...ticks].reduce((sum, [pid, t]) => sum + t - (base.get(pid) ?? 0), 0) / 100;
+/**
+ * An ffmpeg that ended between two samples is counted whole from this
+ * process's reaped-children time; one that ended after being sampled is
+ * counted there too, so its last sample is dropped.
+ */
+let baseReaped = 0;
+function reapedTicks(): number {
+  const fields = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ');
+  return Number(fields[13]) + Number(fields[14]);
+}
+const cpuSeconds = () => {
+  sampleFfmpegCpu();
+  let sum = reapedTicks() - baseReaped;
+  for (const [pid, t] of ticks) sum += t - (base.get(pid) ?? 0);
+  // Ended since the measure began: counted whole by the reaped time, of which the part before the start is not ours.
+  for (const [pid, t] of base) if (!ticks.has(pid)) sum -= t;
+  return sum / 100;
+};
 
 async function openPage(server: CompatHarness, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   page.on('console', (m) => {
     if (m.type() === 'warning' && m.text().startsWith('no first frame')) console.log(`  (${m.text()})`);
+    else if (process.env.BENCH_PAGE_LOG && m.type() !== 'debug') console.log(`  [page] ${m.text().slice(0, 300)}`);
   });
   await page.addInitScript('globalThis.__name = (f) => f;');
   await page.goto(`${server.origin}/`);
@@ -80,10 +101,15 @@ async function openPage(server: CompatHarness, browser: Awaited<ReturnType<typeo
 }
 
 /** Starts the item and resolves with the time to its first decoded frame, or -1. */
-function start(page: Page, url: string, isLive: boolean): Promise<number> {
+function start(page: Page, url: string, isLive: boolean, pageFirstMs = 0): Promise<number> {
   return page.evaluate(
-    async ({ url, isLive }) => {
+    async ({ url, isLive, pageFirstMs }) => {
       const w = window as unknown as Page$;
+      // As the app does when a title's page opens, read for a while before Play.
+      if (pageFirstMs > 0) {
+        await w.harness.selector.prepare(url, null);
+        await new Promise((r) => setTimeout(r, pageFirstMs));
+      }
       const t0 = performance.now();
       w.controller = w.harness.controller({ url, isLive, title: 'bench' });
       w.controller.start();
@@ -98,7 +124,7 @@ function start(page: Page, url: string, isLive: boolean): Promise<number> {
         await new Promise((r) => setTimeout(r, 10));
       }
     },
-    { url, isLive },
+    { url, isLive, pageFirstMs },
   );
 }
 
@@ -223,8 +249,8 @@ async function bareFirstFrame(page: Page, url: string): Promise<number> {
 /** Plays a live channel as a segment client does; counts segments past their real-time deadline. */
 async function segmentClient(viewer: Viewer, source: string, seconds: number) {
   const res = await viewer.probe(source, true, BROWSER_CAPS);
-  const answer = res.status === 200 ? ((await res.json()) as { url?: string }) : {};
-  if (!answer.url) return { segments: 0, late: 0, refused: true };
+  const answer = res.status === 200 ? ((await res.json()) as { url?: string; path?: string }) : {};
+  if (!answer.url) return { segments: 0, late: 0, refused: `${res.status} ${answer.path ?? ''}`.trim() };
   const url = answer.url;
   const base = url.replace('master.m3u8', '');
   const seen = new Set<string>();
@@ -269,7 +295,7 @@ async function segmentClient(viewer: Viewer, source: string, seconds: number) {
     }
     await new Promise((r) => setTimeout(r, 1000));
   }
-  return { segments, late, refused: false };
+  return { segments, late, refused: null };
 }
 
 /** A player on a live channel: the longest time its position stood still. */
@@ -312,7 +338,7 @@ async function main(): Promise<void> {
       bare.push(await bareFirstFrame(page, `${server.panel.origin}/movie/bare/pass/h264-aac.mp4`));
     const bareMs = median(bare);
 
-    if (PARTS.has('matrix')) await matrixPart(server, page, bareMs);
+    if (PARTS.has('matrix')) await matrixPart(server, browser, page, bareMs);
     if (PARTS.has('1080p')) await largePart(server, page);
     if (PARTS.has('live')) await livePart(server, browser);
     if (PARTS.has('video')) await videoPart(harnessDir, dir, cores);
@@ -324,7 +350,12 @@ async function main(): Promise<void> {
   }
 }
 
-async function matrixPart(server: CompatHarness, page: Page, bareMs: number): Promise<void> {
+async function matrixPart(
+  server: CompatHarness,
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  page: Page,
+  bareMs: number,
+): Promise<void> {
   console.log(`\nformat matrix (${MATRIX.length} rows, 640×360; bare <video> first frame ${bareMs.toFixed(0)} ms)`);
   console.log(
     `${'row'.padEnd(26)}${'plays'.padEnd(7)}${'path'.padEnd(8)}${'first frame'.padEnd(22)}${'audio'.padEnd(18)}subtitles`,
@@ -352,8 +383,30 @@ async function matrixPart(server: CompatHarness, page: Page, bareMs: number): Pr
     `  text subtitles listed and shown: ${shows.every((r) => !r.subtitles.includes('NOT')) && shows.length === MATRIX.filter((m) => m.subtitles > 0).length ? 'met' : 'MISSED'}`,
   );
   console.log(
-    `  slowest remux first frame ${worstRemux.toFixed(1)}× the bare MP4 (target ≤ ${targets.remuxVsBare}×) ${worstRemux <= targets.remuxVsBare ? 'met' : 'MISSED'}`,
+    `  slowest remux first frame, Play pressed at once, ${worstRemux.toFixed(1)}× the bare MP4 (target ≤ ${targets.remuxVsBare}×) ${worstRemux <= targets.remuxVsBare ? 'met' : 'MISSED'}`,
   );
+  // The same remuxed titles from Play on a title page open for 1.5 s (a session of its own, so nothing the
+  // rows above made is reused; the server's probe cache is shared by every viewer, as in service).
+  const other = await openPage(server, browser);
+  const prepared: string[] = [];
+  let worstPrepared = 0;
+  for (const row of MATRIX.filter((m, i) => !m.live && results[i].path === 'remux')) {
+    const first = await start(other, `${server.panel.origin}/movie/bench/pass/${row.file}`, false, 1500);
+    await stop(other);
+    prepared.push(`${row.file} ${first.toFixed(0)} ms`);
+    worstPrepared = Math.max(worstPrepared, first < 0 ? Number.POSITIVE_INFINITY : first / bareMs);
+  }
+  // Beside them, the direct MP4 opened the same way: what the player's own open costs with nothing to convert.
+  const direct = await start(other, `${server.panel.origin}/movie/bench/pass/h264-aac.mp4`, false, 1500);
+  await stop(other);
+  console.log(`  remux first frame from a title's page: ${prepared.join(', ')}`);
+  console.log(
+    `  direct h264-aac.mp4 from a title's page, for comparison: ${direct.toFixed(0)} ms (${(direct / bareMs).toFixed(1)}×)`,
+  );
+  console.log(
+    `  slowest remux first frame from a title's page ${worstPrepared.toFixed(1)}× the bare MP4 (target ≤ ${targets.remuxVsBare}×) ${worstPrepared <= targets.remuxVsBare ? 'met' : 'MISSED'}`,
+  );
+  await other.context().close();
 }
 
 async function largePart(server: CompatHarness, page: Page): Promise<void> {
@@ -367,7 +420,9 @@ async function largePart(server: CompatHarness, page: Page): Promise<void> {
       const seeks: number[] = [];
       for (const at of [24, 8, 18]) seeks.push(await seekToFrame(page, at));
       const m = median(seeks);
-      seek = `   seek to frame median ${m.toFixed(0)} ms (${seeks.map((s) => s.toFixed(0)).join(', ')}; target ≤ ${targets.seekMs} ms ${m >= 0 && m <= targets.seekMs ? 'met' : 'MISSED'})`;
+      // A seek that showed no frame within 10 s misses the target whatever the median.
+      const met = seeks.every((s) => s >= 0) && m <= targets.seekMs;
+      seek = `   seek to frame median ${m.toFixed(0)} ms (${seeks.map((s) => (s < 0 ? 'none' : s.toFixed(0))).join(', ')}; target ≤ ${targets.seekMs} ms ${met ? 'met' : 'MISSED'})`;
     }
     // The whole title is converted (faster than real time, then paused ahead of the viewer): its CPU over its length.
     await new Promise((r) => setTimeout(r, 12_000));
@@ -396,8 +451,9 @@ async function livePart(server: CompatHarness, browser: Awaited<ReturnType<typeo
   const segs = clients.reduce((a, c) => a + c.segments, 0);
   const late = clients.reduce((a, c) => a + c.late, 0);
   const refused = clients.filter((c) => c.refused).length;
+  const why = [...new Set(clients.map((c) => c.refused).filter(Boolean))].join(', ');
   console.log(
-    `  ${segs} segments fetched, ${late} past their deadline, ${refused} clients refused; players' longest stall ${Math.max(...stalls)} ms; ffmpeg CPU ${((cpuSeconds() / LIVE_SECONDS) * 100).toFixed(0)} % of a core for 8 channels   ${late === 0 && refused === 0 && Math.max(...stalls) < 4000 ? 'met' : 'MISSED'}`,
+    `  ${segs} segments fetched, ${late} past their deadline, ${refused} clients refused${why ? ` (${why})` : ''}; players' longest stall ${Math.max(...stalls)} ms; ffmpeg CPU ${((cpuSeconds() / LIVE_SECONDS) * 100).toFixed(0)} % of a core for 8 channels   ${late === 0 && refused === 0 && Math.max(...stalls) < 4000 ? 'met' : 'MISSED'}`,
   );
 }
 

@@ -80,6 +80,7 @@ const compat = compatClient
         compatDecisions.push(decision);
         return decision;
       },
+      prepare: (url: string, startMs: number | null) => compatClient.prepare(url, startMs),
     }
   : undefined;
 const selector = new EngineSelector({

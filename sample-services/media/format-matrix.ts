@@ -21,6 +21,37 @@ const TONE = (hz: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_
 const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p'];
 const SRT = '1\n00:00:00,100 --> 00:00:01,900\nA line in English\n';
 
+/**
+ * Blu-ray picture subtitles (PGS) with two empty display sets: ffmpeg cannot
+ * draw text into pictures, so the stream is written here and muxed as it is.
+ */
+function pgsStream(): Buffer {
+  const segment = (pts: number, type: number, payload: Buffer) => {
+    const head = Buffer.alloc(13);
+    head.write('PG', 0, 'latin1');
+    head.writeUInt32BE(pts, 2);
+    head.writeUInt8(type, 10);
+    head.writeUInt16BE(payload.length, 11);
+    return Buffer.concat([head, payload]);
+  };
+  // Presentation composition: 320×240, 25 fps, no objects; then the display set's end.
+  const composition = (n: number, state: number) => {
+    const b = Buffer.alloc(11);
+    b.writeUInt16BE(320, 0);
+    b.writeUInt16BE(240, 2);
+    b.writeUInt8(0x10, 4);
+    b.writeUInt16BE(n, 5);
+    b.writeUInt8(state, 7);
+    return b;
+  };
+  return Buffer.concat([
+    segment(9000, 0x16, composition(0, 0x80)),
+    segment(9000, 0x80, Buffer.alloc(0)),
+    segment(90000, 0x16, composition(1, 0)),
+    segment(90000, 0x80, Buffer.alloc(0)),
+  ]);
+}
+
 /** Each fixture: its file name and ffmpeg's arguments after the inputs' common start. */
 const RECIPES: Record<string, { readonly args: (dir: string) => string[] }> = {
   // AC-3 in two languages and an SRT track: most films as panels serve them.
@@ -86,6 +117,40 @@ const RECIPES: Record<string, { readonly args: (dir: string) => string[] }> = {
       '+faststart',
     ],
   },
+  // Text subtitles beside Arabic picture subtitles, which no browser path shows.
+  'pgs-srt.mkv': {
+    args: (dir) => [
+      ...VIDEO,
+      ...TONE(440),
+      '-i',
+      join(dir, 'en.srt'),
+      '-i',
+      join(dir, 'ar.sup'),
+      '-t',
+      '2',
+      '-map',
+      '0:v',
+      '-map',
+      '1:a',
+      '-map',
+      '2:s',
+      '-map',
+      '3:s',
+      ...H264,
+      '-c:a',
+      'aac',
+      '-b:a',
+      '64k',
+      '-c:s:0',
+      'srt',
+      '-c:s:1',
+      'copy',
+      '-metadata:s:s:0',
+      'language=eng',
+      '-metadata:s:s:1',
+      'language=ara',
+    ],
+  },
   'h264-aac.mp4': {
     args: () => [...VIDEO, ...TONE(440), '-t', '2', ...H264, '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart'],
   },
@@ -132,11 +197,13 @@ export function formatFixtures(): Promise<string> {
       .update(stdout.split('\n')[0])
       .update(JSON.stringify(Object.entries(RECIPES).map(([k, r]) => [k, r.args('/')])))
       .update(SRT)
+      .update(pgsStream())
       .digest('hex')
       .slice(0, 12);
     const dir = join(tmpdir(), `lumora-format-matrix-${hash}`);
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, 'en.srt'), SRT);
+    await writeFile(join(dir, 'ar.sup'), pgsStream());
     for (const [name, recipe] of Object.entries(RECIPES)) {
       const file = join(dir, name);
       if (existsSync(file)) continue;

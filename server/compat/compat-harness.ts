@@ -42,6 +42,7 @@ export async function startCompatHarness(
   compat: AppServerOptions['compat'] = {},
   appDir?: string,
   panelOptions: Parameters<typeof startFormatPanel>[0] = {},
+  relayLimits?: AppServerOptions['relay']['limits'],
 ): Promise<CompatHarness> {
   const own = appDir ? null : await mkdtemp(join(tmpdir(), 'lumora-compat-app-'));
   if (own) await writeFile(join(own, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
@@ -50,7 +51,7 @@ export async function startCompatHarness(
   const server = await createAppServer({
     appDir: dir,
     announce: () => ({}),
-    relay: { secret: randomBytes(32), privateAccess: true },
+    relay: { secret: randomBytes(32), privateAccess: true, ...(relayLimits ? { limits: relayLimits } : {}) },
     compat,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });

@@ -1,7 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type CompatHarness, startCompatHarness } from './compat-harness';
+import { BROWSER_CAPS, type CompatHarness, startCompatHarness } from './compat-harness';
 import type { CompatLimits } from './service';
 
 /** ffmpeg and ffprobe processes started by this test process. */
@@ -12,6 +12,16 @@ function childFfmpegs(): number {
   } catch {
     return 0;
   }
+}
+
+/** The first packet's time in a piece of fragmented MP4, as ffprobe reads it. */
+function firstPacketSeconds(mp4: Buffer): number {
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'packet=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', '-i', 'pipe:0'],
+    { input: mp4, encoding: 'utf8' },
+  );
+  return Number(out.trim().split('\n')[0]);
 }
 
 async function waitFor(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
@@ -36,20 +46,29 @@ interface Answer {
   path: string;
   url: string;
   losses?: string[];
+  unavailableSubtitles?: unknown[];
 }
 
 describe('compatibility service', () => {
   it('decides per source whether the direct path plays it whole', async () => {
     const { viewer } = await harness({ maxPerClient: 10 });
     const v = await viewer();
+    const pgs = [{ language: 'ara', title: null, codec: 'hdmv_pgs_subtitle' }];
     const cases = [
-      ['h264-aac.mp4', 'direct', undefined],
-      ['two-lang-ac3.mkv', 'audio', ['picture', 'sound', 'language', 'subtitles']],
-      ['hevc.mp4', 'video', ['picture']],
+      ['h264-aac.mp4', 'direct', undefined, undefined],
+      ['two-lang-ac3.mkv', 'audio', ['picture', 'sound', 'language', 'subtitles'], undefined],
+      ['hevc.mp4', 'video', ['picture'], undefined],
+      // Picture subtitles become no rendition, but the answer names them.
+      ['pgs-srt.mkv', 'remux', ['picture', 'sound', 'subtitles'], pgs],
     ] as const;
-    for (const [name, path, losses] of cases) {
+    for (const [name, path, losses, unavailableSubtitles] of cases) {
       const answer = (await (await v.probe(v.source('movie', name))).json()) as Answer;
-      expect({ name, path: answer.path, losses: answer.losses }).toEqual({ name, path, losses });
+      expect({ name, path: answer.path, losses: answer.losses, unavailable: answer.unavailableSubtitles }).toEqual({
+        name,
+        path,
+        losses,
+        unavailable: unavailableSubtitles,
+      });
     }
     // Behind the relay's ticket check: a made-up ticket reads nothing.
     const forged = v.source('movie', 'hevc.mp4').replace(/\/relay\/[^/]+\//, `/relay/${'x'.repeat(40)}/`);
@@ -82,13 +101,52 @@ describe('compatibility service', () => {
     const base = url.replace('master.m3u8', '');
     const playlist = await (await v.get(`${base}v/index.m3u8`)).text();
     expect(playlist.match(/#EXTINF/g)?.length).toBe(40);
-    const far = await v.get(`${base}a0/s33.m4s`);
+    const init = Buffer.from(await (await v.get(`${base}v/init.mp4`)).arrayBuffer());
+    const far = await v.get(`${base}v/s33.m4s`);
     expect(far.status).toBe(200);
-    await far.arrayBuffer();
+    // The restarted run's segment fits the init segment the player took from the first run, at its place
+    // on the timeline (a run's own clock from zero would lay it over the title's start).
+    const farBody = Buffer.from(await far.arrayBuffer());
+    // A copied picture restarts at the key frame before (here one a second).
+    const at = firstPacketSeconds(Buffer.concat([init, farBody]));
+    expect(at).toBeGreaterThan(31.9);
+    expect(at).toBeLessThan(33.1);
+    // Back near the start, then ahead again: segments the far run left behind are not the new run's
+    // progress, so it is neither paused at once nor taken to be near the next request.
+    for (const index of [2, 20]) {
+      const res = await v.get(`${base}a0/s${index}.m4s`);
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+    }
     // Idle for longer than its limit (any request would keep it alive, so only processes are watched).
     await new Promise((r) => setTimeout(r, 2600));
     await waitFor(() => childFfmpegs() === 0);
     expect((await v.get(`${base}v/index.m3u8`)).status).toBe(404);
+  });
+
+  it('gets a title ready when its page opens, one per session, never holding a viewer back', async () => {
+    const s = await harness({ maxPerClient: 1, idleMs: 60_000 });
+    const v = await s.viewer();
+    const prepare = async (name: string) => {
+      const res = await fetch(`${s.origin}/relay/compat/probe`, {
+        method: 'POST',
+        headers: { cookie: v.cookie, 'content-type': 'application/json' },
+        body: JSON.stringify({ source: v.source('movie', name), live: false, caps: BROWSER_CAPS, prepare: true }),
+      });
+      return res.json();
+    };
+    // A picture conversion is too dear to start for a page that may not be played.
+    expect(await prepare('hevc.mp4')).toEqual({ prepared: false });
+    expect(childFfmpegs()).toBe(0);
+    expect(await prepare('h264-aac.mp4')).toEqual({ path: 'direct' });
+    expect(await prepare('long-ac3.mkv')).toEqual({ prepared: true });
+    expect(childFfmpegs()).toBe(1);
+    // The next page's title replaces the unplayed one, whose run (paused ahead of nobody) ends.
+    expect(await prepare('two-lang-ac3.mkv')).toEqual({ prepared: true });
+    await waitFor(() => childFfmpegs() === 0);
+    // Held but unplayed, it does not count against the client's cap.
+    const played = await v.probe(v.source('movie', 'hevc.mp4'));
+    expect(played.status).toBe(200);
   });
 
   it('refuses past its caps with 503 and Retry-After', async () => {
@@ -124,6 +182,33 @@ describe('compatibility service', () => {
     expect((await a.get(`${base}a0/${segment}`)).status).toBe(200);
     expect(panel.liveAnswers()).toBe(1);
     await waitFor(() => panel.liveAnswers() === 0 && childFfmpegs() === 0);
+  });
+
+  it("counts each conversion's reads apart from the viewer's own relay requests", async () => {
+    // Every ffmpeg reads from loopback; counted as one client there, two running channels would
+    // fill this relay's per-client limit and the next channel's probe would fail.
+    h = await startCompatHarness(
+      { segmentSeconds: 1, limits: { maxPerClient: 4 } },
+      undefined,
+      {},
+      {
+        maxConcurrent: 2,
+        maxPerMinute: 1200,
+      },
+    );
+    const v = await h.viewer();
+    const paths: string[] = [];
+    for (const channel of ['c1', 'c2', 'c3']) {
+      const res = await v.probe(v.relayed(`live/${channel}/p/live-ac3.ts`), true);
+      paths.push(((await res.json()) as Answer).path);
+    }
+    expect(paths).toEqual(['audio', 'audio', 'audio']);
+    const panel = h.panel;
+    await waitFor(() => panel.liveAnswers() === 3);
+    // The viewer keeps its own share of the relay.
+    const own = await Promise.all([1, 2].map(() => v.get(v.source('movie', 'h264-aac.mp4'))));
+    expect(own.map((r) => r.status)).toEqual([200, 200]);
+    await Promise.all(own.map((r) => r.arrayBuffer()));
   });
 
   it('leaves no ffmpeg running once the server has stopped', async () => {

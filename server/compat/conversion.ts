@@ -34,7 +34,8 @@ const AHEAD = 8;
 /** A request this many segments past the run's progress restarts it there. */
 const RESTART_GAP = 3;
 const WAIT_MS = 25_000;
-const POLL_MS = 100;
+// A waiting request sees its segment within this of ffmpeg writing it: the first one is on the viewer's clock.
+const POLL_MS = 20;
 const SEGMENT_FILE = /^s(\d{1,7})\.m4s$/;
 
 export abstract class Conversion {
@@ -43,6 +44,10 @@ export abstract class Conversion {
   readonly viewers = new Map<string, number>();
   /** Digests of the relay sessions allowed to read it. */
   readonly sessions = new Set<string>();
+  /** Started ahead of Play, for a title's page. */
+  prepared = false;
+  /** Something of it was asked for: it is being played. */
+  requested = false;
   protected dir = '';
   protected readonly names: RenditionNames;
   protected stopped = false;
@@ -179,13 +184,18 @@ export abstract class Conversion {
 
   protected abstract keepFrom(): number;
 
+  /** The last segment the running conversion has made, from the segment numbers present. */
+  protected progress(present: ReadonlySet<number>): number {
+    return present.size === 0 ? -1 : Math.max(...present);
+  }
+
   private async watch(): Promise<void> {
     if (this.stopped || !this.dir) return;
     let slowest = Number.POSITIVE_INFINITY;
     const seen = new Set<string>();
     for (const r of this.renditions) {
       const names = await readdir(join(this.dir, r)).catch(() => [] as string[]);
-      let top = -1;
+      const present = new Set<number>();
       for (const name of names) {
         const key = `${r}/${name}`;
         seen.add(key);
@@ -194,9 +204,9 @@ export abstract class Conversion {
           if (info) this.sizes.set(key, info.size);
         }
         const m = SEGMENT_FILE.exec(name);
-        if (m) top = Math.max(top, Number(m[1]));
+        if (m) present.add(Number(m[1]));
       }
-      slowest = Math.min(slowest, top);
+      slowest = Math.min(slowest, this.progress(present));
     }
     for (const key of this.sizes.keys()) if (!seen.has(key)) this.sizes.delete(key);
     this.produced = Number.isFinite(slowest) ? slowest : -1;
@@ -216,18 +226,38 @@ export class VodConversion extends Conversion {
   private readonly subtitleRuns = new Map<number, Promise<string | null>>();
   private readonly segments: number;
 
-  constructor(ctx: ConversionContext, probe: MediaProbe, plan: ConversionPlan, sourceUrl: string, onEnd: () => void) {
+  constructor(
+    ctx: ConversionContext,
+    probe: MediaProbe,
+    plan: ConversionPlan,
+    sourceUrl: string,
+    onEnd: () => void,
+    /** Where the viewer will start (a resume point); the run begins at its segment. */
+    private readonly startSeconds = 0,
+  ) {
     super(ctx, probe, plan, sourceUrl, onEnd);
     // A last sliver of a segment goes into the one before it.
     this.segments = Math.max(1, Math.ceil(((probe.duration ?? 0) - 0.25) / this.segmentSeconds));
   }
 
   protected begin(): void {
-    this.restart(0);
+    const first = Math.min(this.segments - 1, Math.floor(this.startSeconds / this.segmentSeconds));
+    this.asked = first;
+    this.restart(first);
   }
 
   protected keepFrom(): number {
     return this.asked - 1;
+  }
+
+  /**
+   * Counted on from where the run began: segments an earlier run left ahead
+   * of it are not its progress, or it would be paused as if far ahead of the viewer.
+   */
+  protected override progress(present: ReadonlySet<number>): number {
+    let n = this.run?.start ?? 0;
+    while (present.has(n)) n += 1;
+    return n - 1;
   }
 
   protected pace(produced: number): void {

@@ -74,6 +74,9 @@ export function conversionArgs(
       `expr:if(isnan(prev_forced_t),1,gte(t,prev_forced_t+${opts.segmentSeconds}))`,
       '-sc_threshold',
       '0',
+      // Without reordered frames every run's first timestamp is its true one, as a restarted run's must be.
+      '-bf',
+      '0',
     );
   }
   plan.audio.forEach((a, i) => {
@@ -98,6 +101,10 @@ export function conversionArgs(
     'init.mp4',
     '-hls_flags',
     flags,
+    // Each fragment carries its time on the source's timeline, not from its run's start: a run restarted
+    // for a seek then fits the init segment and the timeline the player already has from the first run.
+    '-hls_segment_options',
+    'movflags=+frag_discont',
     '-start_number',
     String(opts.startNumber),
     '-hls_list_size',

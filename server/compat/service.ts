@@ -7,13 +7,19 @@
 // when the last one has gone quiet.
 //
 //   POST /relay/compat/probe                     { source, live, caps } → { path, url?, losses? }
+//                                                { …, prepare: true, start } → { prepared } (or { path: "direct" })
 //   GET  /relay/compat/s/<id>/master.m3u8
 //   GET  /relay/compat/s/<id>/<rendition>/<file>
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type CompatProbeAnswer, capabilitiesKey, readCapabilities } from '../../src/platform/compat-protocol';
+import {
+  type CompatProbeAnswer,
+  capabilitiesKey,
+  readCapabilities,
+  type UnavailableSubtitle,
+} from '../../src/platform/compat-protocol';
 import { UPSTREAM_HEADERS_MARK } from '../../src/platform/panel-relay';
 import { cookieValue, SESSION_COOKIE } from '../relay/relay';
 import type { Revocations } from '../relay/revocations';
@@ -137,6 +143,11 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
       const source = sourcePath(body.source);
       if (!caps || !source) return reply.code(400).send({ error: 'request', message: 'a source and capabilities' });
       const isLive = body.live === true;
+      // Asked ahead of Play (a title's page opened): probed now, and a light conversion started, so Play
+      // finds its first segments made. Never refused aloud: a prepare that finds no room just does less.
+      const prepare = body.prepare === true && !isLive;
+      const startSeconds =
+        typeof body.start === 'number' && Number.isFinite(body.start) ? Math.min(Math.max(0, body.start), 1e6) : 0;
       // What the source is is its address, not the ticket: probes and live conversions are shared by
       // address, so the viewer's ticket is checked here as the relay checks it, before anything is shared.
       const identity = source.replace(RELAY_SOURCE, '$2/$3$4');
@@ -146,7 +157,7 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
         probe = await probes.get(`${isLive ? 'live' : 'vod'} ${identity}`, async () => {
           if (probing >= MAX_PROBES_AT_ONCE) throw new Busy();
           probing += 1;
-          const bridged = bridge.open(source, `${SESSION_COOKIE}=${session}`);
+          const bridged = bridge.open(source, `${SESSION_COOKIE}=${session}`, req.ip);
           try {
             return await probeSource(bridged.url, {
               supervisor,
@@ -160,22 +171,36 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
           }
         });
       } catch (e) {
-        if (e instanceof Busy) return busy(reply, 'too many sources are being probed');
+        if (e instanceof Busy) return prepare ? { prepared: false } : busy(reply, 'too many sources are being probed');
         // An unreadable source opens on the direct path, which reports its own error.
         return { path: 'direct' } satisfies CompatProbeAnswer;
       }
       const probed: MediaProbe = isLive ? { ...probe, duration: null, subtitles: [] } : probe;
+      const unavailable = unavailableSubtitles(probed);
       const plan = planFor(probed, caps);
-      if (!plan || (!isLive && probed.duration === null)) return { path: 'direct' } satisfies CompatProbeAnswer;
+      if (!plan || (!isLive && probed.duration === null)) {
+        return { path: 'direct', ...unavailable } satisfies CompatProbeAnswer;
+      }
 
       const client = req.ip;
       const tag = digest(session);
-      const held = [...conversions.values()].filter((c) => c.viewers.has(client)).length;
       // A channel's viewers share its conversion; a title reopened by the same session gets its own back.
       const shareKey = `${isLive ? 'live' : tag} ${identity} ${plan.key} ${capabilitiesKey(caps)}`;
       let conversion = shared.get(shareKey);
-      if (!conversion?.viewers.has(client)) {
-        if (held >= limits.maxPerClient) return busy(reply, 'this client holds as many conversions as it may');
+      if (prepare) {
+        // Picture conversions are too dear to start for a page that may not be played.
+        if (plan.video === 'h264') return { prepared: false };
+        if (conversion) return { prepared: true };
+        // One title prepared per session: the page before it was left unplayed.
+        for (const c of conversions.values()) {
+          if (c.prepared && !c.requested && c.sessions.size === 1 && c.sessions.has(tag)) void c.stop();
+        }
+      }
+      // Conversions prepared but never played never keep a viewer from playing; they hold a share of their own.
+      const mine = [...conversions.values()].filter((c) => c.viewers.has(client));
+      const held = prepare ? mine.length : mine.filter((c) => c.requested || !c.prepared).length;
+      if (!conversion?.viewers.has(client) && held >= limits.maxPerClient) {
+        return prepare ? { prepared: false } : busy(reply, 'this client holds as many conversions as it may');
       }
       if (!conversion) {
         const running = [...conversions.values()];
@@ -183,9 +208,9 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
           return busy(reply, 'every picture conversion of this server is in use');
         }
         if (plan.video !== 'h264' && running.filter((c) => !c.heavy).length >= limits.maxLight) {
-          return busy(reply, 'every conversion of this server is in use');
+          return prepare ? { prepared: false } : busy(reply, 'every conversion of this server is in use');
         }
-        const bridged = bridge.open(source, `${SESSION_COOKIE}=${session}`);
+        const bridged = bridge.open(source, `${SESSION_COOKIE}=${session}`, req.ip);
         const onEnd = () => {
           bridged.release();
           conversions.delete(made.id);
@@ -193,23 +218,26 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
         };
         const made: Conversion = isLive
           ? new LiveConversion(ctx, probed, plan, bridged.url, onEnd)
-          : new VodConversion(ctx, probed, plan, bridged.url, onEnd);
+          : new VodConversion(ctx, probed, plan, bridged.url, onEnd, startSeconds);
+        made.prepared = prepare;
         conversions.set(made.id, made);
         shared.set(shareKey, made);
         try {
           await made.start();
         } catch {
           await made.stop();
-          return busy(reply, 'the conversion could not start');
+          return prepare ? { prepared: false } : busy(reply, 'the conversion could not start');
         }
         conversion = made;
       }
       conversion.sessions.add(tag);
       conversion.touch(client, now());
+      if (prepare) return { prepared: true };
       return {
         path: plan.path,
         url: `${COMPAT_PREFIX}/s/${conversion.id}/master.m3u8`,
         losses: plan.losses,
+        ...unavailable,
       } satisfies CompatProbeAnswer;
     },
   );
@@ -238,6 +266,7 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
       return null;
     }
     c.touch(req.ip, now());
+    c.requested = true;
     return c;
   };
 
@@ -280,6 +309,14 @@ function sourcePath(value: unknown): string | null {
   const m = RELAY_SOURCE.exec(path);
   if (!m || m[3].includes('@') || m[1] === 'compat') return null;
   return path;
+}
+
+/** Picture subtitles become no rendition; the answer names them so the app can list them as unavailable. */
+function unavailableSubtitles(probe: MediaProbe): { unavailableSubtitles?: UnavailableSubtitle[] } {
+  const list = probe.subtitles
+    .filter((s) => !s.text)
+    .map((s) => ({ language: s.language, title: s.title, codec: s.codec }));
+  return list.length > 0 ? { unavailableSubtitles: list } : {};
 }
 
 function digest(session: string): string {

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CONVERSION_READ, type ConversionRead } from '../relay/relay';
 
 export interface BridgedSource {
   /** The address to give ffmpeg: loopback, this process only. */
@@ -16,6 +17,7 @@ export interface BridgedSource {
 interface Entry {
   readonly relayPath: string;
   readonly cookie: string;
+  readonly read: ConversionRead;
 }
 
 const TOKEN = /^\/s\/([A-Za-z0-9_-]{32})$/;
@@ -42,11 +44,14 @@ export class SourceBridge {
     this.server = server;
   }
 
-  /** A loopback address reading `relayPath` (a "/relay/<ticket>/…" address) as the session `cookie` would. */
-  open(relayPath: string, cookie: string): BridgedSource {
+  /**
+   * A loopback address reading `relayPath` (a "/relay/<ticket>/…" address) as
+   * the session `cookie` would, charged to `client`, the viewer's address.
+   */
+  open(relayPath: string, cookie: string, client: string): BridgedSource {
     if (!this.server) throw new Error('the source bridge is not started');
     const token = randomBytes(24).toString('base64url');
-    this.entries.set(token, { relayPath, cookie });
+    this.entries.set(token, { relayPath, cookie, read: { reader: `conversion ${token.slice(0, 12)}`, client } });
     return {
       url: `http://127.0.0.1:${this.port}/s/${token}`,
       release: () => this.entries.delete(token),
@@ -75,6 +80,7 @@ export class SourceBridge {
       if (name !== 'range' && name !== 'host' && name !== 'user-agent') delete req.headers[name];
     }
     req.headers.cookie = entry.cookie;
+    (req as IncomingMessage & { [CONVERSION_READ]?: ConversionRead })[CONVERSION_READ] = entry.read;
     this.route(req, res);
   }
 }

@@ -62,9 +62,11 @@ export class ProcessSupervisor {
     child.stderr?.on('data', (c: Buffer) => {
       err = (err + c.toString('utf8')).slice(-MAX_STDERR_BYTES);
     });
+    // 'close', not 'exit': the exit can come before the last of stdout is read,
+    // and a probe read then would be cut short.
     const exited = new Promise<number | null>((resolve) => {
       child.once('error', () => resolve(null));
-      child.once('exit', (code) => resolve(code));
+      child.once('close', (code) => resolve(code));
     });
     let stopping: Promise<void> | null = null;
     const proc = {

@@ -34,6 +34,24 @@ import { asRefusal, discard, type GuardedUpstream, RelayRefusal, type Upstream }
 export const RELAY_PREFIX = '/relay';
 export const SESSION_COOKIE = 'lumora_relay';
 
+/**
+ * Set by this server's compatibility service on the requests its ffmpeg
+ * makes (they all come from loopback). A symbol on the request object, so no
+ * header from outside can claim it.
+ */
+export const CONVERSION_READ = Symbol('conversion read');
+
+export interface ConversionRead {
+  /** One conversion: its own share of the per-client limits and of the upstream pool. */
+  readonly reader: string;
+  /** The viewer whose conversion it is, whose byte budget its reads are charged to. */
+  readonly client: string;
+}
+
+function conversionRead(req: FastifyRequest): ConversionRead | undefined {
+  return (req.raw as { [CONVERSION_READ]?: ConversionRead })[CONVERSION_READ];
+}
+
 export interface RelayOptions {
   readonly secret: Buffer;
   readonly ticketLifetimeMs: number;
@@ -165,9 +183,13 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
       if (!upstream.permitsHost(target.url.hostname)) {
         throw new RelayRefusal(403, 'host', "this host is not on the relay's list of panel and stream hosts");
       }
-      const client = req.ip;
+      // A conversion's reads all arrive from loopback: each conversion counts as a client of its own
+      // (the service caps how many there are), and its bytes are the viewer's.
+      const bridged = conversionRead(req);
+      const client = bridged?.client ?? req.ip;
+      const reader = bridged?.reader ?? client;
       const session = claims?.session ?? null;
-      const acquired = limits.acquire(client);
+      const acquired = limits.acquire(reader);
       if (acquired === 'rate') throw new RelayRefusal(429, 'limit', 'too many relay requests; wait a minute', 60);
       if (acquired === 'concurrent') throw new RelayRefusal(429, 'limit', 'too many relayed answers at once', 5);
       release = acquired;
@@ -190,7 +212,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
         method: req.method === 'HEAD' ? 'HEAD' : 'GET',
         headers,
         signal: abort.signal,
-        client,
+        client: reader,
         redirects: claims === null ? 'same-host' : 'any',
         // A demo address stays one at every redirect.
         mayFollow: demo ? isDemoMedia : undefined,

@@ -123,7 +123,8 @@ export class PanelClient {
   }
 
   async fetchRaw(action: string, extra: PanelParameters = {}): Promise<Uint8Array> {
-    const answer = await this.http.request(this.request(this.buildUrl(action, extra), this.catalogTimeoutMs));
+    const req = this.request(this.buildUrl(action, extra), this.catalogTimeoutMs);
+    const answer = await this.http.request({ ...req, readOffThread: true });
     return this.accepts(answer.status) ? answer.body : new Uint8Array();
   }
 

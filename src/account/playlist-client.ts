@@ -110,7 +110,10 @@ export class PlaylistClient {
     }
     const maxBytes = this.options.maxBytes ?? PLAYLIST_MAX_BYTES;
     try {
-      const answer = await this.options.http.request(this.request(this.account.url, maxBytes));
+      const answer = await this.options.http.request({
+        ...this.request(this.account.url, maxBytes),
+        readOffThread: true,
+      });
       this.check(answer.status);
       return { bytes: answer.body, base: answer.url || this.account.url };
     } catch (failure) {

@@ -10,6 +10,9 @@ export interface ArtworkSettings {
 
 const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+const SLASH = 47;
+const LETTER_H = 104;
+
 const junkEpisodeImages = new Set(['', '/', 'null', 'undefined', 'n/a', 'none']);
 
 /**
@@ -19,11 +22,13 @@ const junkEpisodeImages = new Set(['', '/', 'null', 'undefined', 'n/a', 'none'])
 export class Artwork {
   private readonly base: string;
   private readonly tmdbPrefix: RegExp;
+  private readonly tmdbStarts: readonly [string, string];
 
   constructor(settings: ArtworkSettings) {
     this.base = settings.tmdbImageBase.endsWith('/') ? settings.tmdbImageBase : `${settings.tmdbImageBase}/`;
     const host = new URL(this.base).host;
     this.tmdbPrefix = new RegExp(`^https?://${escapeRegExp(host)}/t/p/[a-z0-9_]+/`);
+    this.tmdbStarts = [`http://${host}/t/p/`, `https://${host}/t/p/`];
   }
 
   get tmdbImageBase(): string {
@@ -34,11 +39,16 @@ export class Artwork {
   imageUrl(value: unknown, size: ImageSize = 'w342'): string | undefined {
     let s = cleanText(value);
     if (s === undefined) return undefined;
-    if (s.startsWith('//')) s = `https:${s}`;
-    if (s.startsWith('/')) return s.length >= 6 ? this.base + size + s : undefined;
+    // Told apart by their first letters: this runs for every title of a catalog.
+    const first = s.charCodeAt(0);
+    if (first === SLASH) {
+      if (s.charCodeAt(1) !== SLASH) return s.length >= 6 ? this.base + size + s : undefined;
+      s = `https:${s}`;
+    } else if (first !== LETTER_H) return undefined;
     if (s.startsWith('http://') || s.startsWith('https://')) {
       // A stored TMDB size is replaced by the requested one; other hosts are left alone.
-      const prefix = this.tmdbPrefix.exec(s);
+      const tmdb = s.startsWith(this.tmdbStarts[0]) || s.startsWith(this.tmdbStarts[1]);
+      const prefix = tmdb ? this.tmdbPrefix.exec(s) : null;
       return prefix ? `${this.base}${size}/${s.slice(prefix[0].length)}` : s;
     }
     return undefined;

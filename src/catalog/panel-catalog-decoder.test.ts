@@ -73,6 +73,18 @@ describe('panel grouping', () => {
     ]);
   });
 
+  it.each([
+    ['none at first, then one', [undefined, '5'], '5', []],
+    ['one, then two more', ['5', '7', '9'], '5', ['7', '9']],
+    ['a repeat adds nothing', ['5', '5', '7', '7'], '5', ['7']],
+  ])('gives a title and a channel the categories of entries after its first: %s', (_, cats, primary, further) => {
+    const entries = cats.map((c, i) => ({ stream_id: 4, name: `Entry ${i}`, category_id: c }));
+    const [item] = movies([...entries, { stream_id: 5, category_id: '8' }]).items;
+    expect([item.name, item.categoryId, item.subCategoryIds]).toEqual(['Entry 0', primary, further]);
+    const [channel] = panelLiveCatalog(none, bytes(entries), artwork).channels;
+    expect([channel.categoryId, channel.subCategoryIds]).toEqual([primary, further]);
+  });
+
   it('takes the categories of "category_ids" without blanks, "null" texts or repeats', () => {
     const [item] = movies([{ stream_id: 3, category_id: '0', category_ids: ['12', null, ' ', 'null', '12'] }]).items;
     expect(item.categoryId).toBe('12');

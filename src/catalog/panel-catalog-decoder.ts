@@ -29,6 +29,8 @@ import {
 
 export type PanelItemKind = 'movie' | 'series';
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 /** One title or channel: the first entry seen with its id, and the categories of all its entries. */
 export interface PanelGroup {
   readonly id: CatalogId;
@@ -105,7 +107,7 @@ function addEntryCategories(set: CategorySet, entry: JsonRecord): CategorySet {
       if (id !== undefined && id !== '0') set = addCategory(set, id);
     }
   } else {
-    const id = cleanText(primary);
+    const id = typeof primary === 'number' && Number.isFinite(primary) ? String(primary) : cleanText(primary);
     if (id !== undefined && id !== '0') set = addCategory(set, id);
   }
   const more = entry.category_ids;
@@ -123,44 +125,101 @@ const furtherOf = (set: CategorySet): readonly string[] =>
   set === undefined || typeof set === 'string' || set.length === 1 ? emptyList : set.slice(1);
 
 /**
+ * An entry's id as `panelCatalogId` reads it, with the two forms nearly every
+ * panel writes (a whole number, or its digits as text) read in one step.
+ */
+function groupId(value: unknown): CatalogId | undefined {
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+  } else if (typeof value === 'string' && value.length > 0 && value.length <= 15) {
+    let n = 0;
+    let i = 0;
+    for (; i < value.length; i++) {
+      const d = value.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      n = n * 10 + d;
+    }
+    if (i === value.length) return n;
+  }
+  return panelCatalogId(value);
+}
+
+/**
  * Entries grouped by id in one pass, in order of their first entry, held as
  * parallel lists so 200,000 titles cost a few arrays rather than 200,000
- * small objects.
+ * small objects; ids and first entries in typed arrays, sized once.
  */
-class Grouping {
-  readonly ids: CatalogId[] = [];
-  readonly sources: JsonRecord[] = [];
+class Grouping<T = never> {
+  /** Per group, when built as it is met: its record. */
+  readonly records: T[] = [];
+  /** Per group: whether an entry after its first added categories, so its record needs them. */
+  readonly grown: Uint8Array;
+  /** Per group: its id, NaN where it is a text (beyond 2^53), kept in `textIds`. */
+  private readonly numericIds: Float64Array;
+  private readonly textIds = new Map<number, string>();
+  /** Per group: where its first entry is. */
+  private readonly firsts: Int32Array;
   readonly categories: CategorySet[] = [];
+  size = 0;
 
-  constructor(entries: readonly JsonRecord[], series: boolean) {
+  /**
+   * With `build`, each group's record is made from its first entry as soon as
+   * it is met, while that entry is still in the processor's cache; `grown`
+   * then tells which records need the categories later entries added.
+   */
+  constructor(
+    private readonly entries: readonly JsonRecord[],
+    series: boolean,
+    build?: (id: CatalogId, entry: JsonRecord, categories: CategorySet) => T,
+  ) {
+    this.grown = new Uint8Array(build ? entries.length : 0);
+    this.numericIds = new Float64Array(entries.length);
+    this.firsts = new Int32Array(entries.length);
     const index = new IdIndex(entries.length);
     // Ids beyond 2^53 are texts, kept apart so they never meet a rounded number.
     const exact = new Map<string, number>();
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
-      const id = panelCatalogId(series ? entry.series_id : entry.stream_id);
+      const id = groupId(series ? entry.series_id : entry.stream_id);
       if (id === undefined) continue;
       let at = typeof id === 'number' ? index.get(id) : (exact.get(id) ?? -1);
       if (at === -1) {
-        at = this.ids.length;
-        if (typeof id === 'number') index.add(id, at);
-        else exact.set(id, at);
-        this.ids.push(id);
-        this.sources.push(entry);
-        this.categories.push(undefined);
+        at = this.size++;
+        if (typeof id === 'number') {
+          index.add(id, at);
+          this.numericIds[at] = id;
+        } else {
+          exact.set(id, at);
+          this.textIds.set(at, id);
+          this.numericIds[at] = Number.NaN;
+        }
+        this.firsts[at] = i;
+        const set = addEntryCategories(undefined, entry);
+        this.categories.push(set);
+        if (build) this.records.push(build(id, entry, set));
+        continue;
       }
-      this.categories[at] = addEntryCategories(this.categories[at], entry);
+      const before = this.categories[at];
+      const after = addEntryCategories(before, entry);
+      this.categories[at] = after;
+      // A list of categories grows in place: compare its length as well as its identity.
+      if (build && (after !== before || (Array.isArray(after) && after.length > 1))) this.grown[at] = 1;
     }
   }
 
-  get size(): number {
-    return this.ids.length;
+  id(i: number): CatalogId {
+    const n = this.numericIds[i];
+    return Number.isNaN(n) ? (this.textIds.get(i) as string) : n;
+  }
+
+  source(i: number): JsonRecord {
+    return this.entries[this.firsts[i]];
   }
 
   group(i: number): PanelGroup {
     const set = this.categories[i];
     const categoryIds = set === undefined ? emptyList : typeof set === 'string' ? [set] : set;
-    return { id: this.ids[i], source: this.sources[i], categoryIds };
+    return { id: this.id(i), source: this.source(i), categoryIds };
   }
 }
 
@@ -250,16 +309,28 @@ export function panelItemCatalog(
   artwork: Artwork,
 ): ItemCatalog {
   const categories = panelCategories(panelEntries(categoryAnswer));
-  const g = new Grouping(panelEntries(streamAnswer), kind === 'series');
-  const items: CatalogItem[] = [];
-  for (let i = 0; i < g.size; i++) items.push(buildItem(kind, g.ids[i], g.sources[i], g.categories[i], artwork));
+  const g = new Grouping(panelEntries(streamAnswer), kind === 'series', (id, o, set) =>
+    buildItem(kind, id, o, set, artwork),
+  );
+  const items = g.records;
+  for (let i = 0; i < g.size; i++) {
+    if (g.grown[i] === 0) continue;
+    const item = items[i] as Mutable<CatalogItem>;
+    item.categoryId = primaryOf(g.categories[i]);
+    item.subCategoryIds = furtherOf(g.categories[i]);
+  }
   return { categories, items };
 }
 
 export function panelLiveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8Array, artwork: Artwork): LiveCatalog {
   const categories = panelCategories(panelEntries(categoryAnswer));
-  const g = new Grouping(panelEntries(streamAnswer), false);
-  const channels: Channel[] = [];
-  for (let i = 0; i < g.size; i++) channels.push(buildChannel(g.ids[i], g.sources[i], g.categories[i], artwork));
+  const g = new Grouping(panelEntries(streamAnswer), false, (id, o, set) => buildChannel(id, o, set, artwork));
+  const channels = g.records;
+  for (let i = 0; i < g.size; i++) {
+    if (g.grown[i] === 0) continue;
+    const channel = channels[i] as Mutable<Channel>;
+    channel.categoryId = primaryOf(g.categories[i]) ?? '';
+    channel.subCategoryIds = furtherOf(g.categories[i]);
+  }
   return { categories, channels };
 }

@@ -1,5 +1,6 @@
 // Messages between the UI thread and the decoding worker. Catalogs come back
-// in chunks, so no single message costs the UI thread a long task to receive.
+// in chunks of packed records, so no single message costs the UI thread a
+// long task to receive.
 
 import { Artwork } from './artwork';
 import type { CatalogItem } from './catalog-item';
@@ -7,6 +8,14 @@ import type { Category } from './category';
 import type { Channel } from './channel';
 import type { DetailsAnswer } from './details-normalizer';
 import { normalizePanelMovieAnswer, normalizePanelSeriesAnswer } from './details-normalizer';
+import {
+  type PackedRecords,
+  packChannels,
+  packedTransfer,
+  packItems,
+  SharedTexts,
+  unpackRecords,
+} from './packed-records';
 import { panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
 import { type PlaylistCatalog, type PlaylistPlace, readPlaylistCatalog } from './playlist-catalog';
 import { type PlaylistStreamParts, PlaylistStreams } from './playlist-streams';
@@ -31,6 +40,9 @@ export interface PlaylistHead {
 /** One record of a playlist section; the stream table's texts come as plain strings. */
 export type PlaylistRecord = CatalogItem | Channel | string;
 
+/** A chunk of a playlist section: packed records, or the stream table's texts. */
+export type PlaylistChunk = PackedRecords | readonly string[];
+
 /** Strings are cheap to receive: more of them to a message. */
 const STRINGS_PER_CHUNK = 5000;
 
@@ -46,19 +58,22 @@ export interface PanelDecodeRequest {
 
 export type PanelDecodeReply =
   | { readonly id: number; readonly type: 'head'; readonly categories: readonly Category[]; readonly total: number }
-  | { readonly id: number; readonly type: 'chunk'; readonly records: readonly (CatalogItem | Channel)[] }
+  | { readonly id: number; readonly type: 'chunk'; readonly records: PackedRecords }
   | { readonly id: number; readonly type: 'details'; readonly answer: DetailsAnswer }
   | { readonly id: number; readonly type: 'playlist-head'; readonly head: PlaylistHead; readonly total: number }
   | {
       readonly id: number;
       readonly type: 'playlist-chunk';
       readonly section: PlaylistSection;
-      readonly records: readonly PlaylistRecord[];
+      readonly records: PlaylistChunk;
     }
   | { readonly id: number; readonly type: 'error'; readonly name: string; readonly message: string };
 
+/** Posts a reply, handing over the buffers it lists instead of copying them. */
+export type PostReply = (reply: PanelDecodeReply, transfer?: Transferable[]) => void;
+
 /** Runs one request and posts its replies: a head, then the records chunk by chunk (or details, or an error). */
-export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: (reply: PanelDecodeReply) => void): void {
+export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: PostReply): void {
   const { id, op } = request;
   try {
     const artwork = new Artwork({ tmdbImageBase: request.tmdbImageBase });
@@ -74,20 +89,12 @@ export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: (rep
       post({ id, type: 'details', answer });
       return;
     }
-    let categories: readonly Category[];
-    let records: readonly (CatalogItem | Channel)[];
     if (op === 'live') {
       const live = panelLiveCatalog(first, second, artwork);
-      categories = live.categories;
-      records = live.channels;
+      postChunks(id, live.categories, live.channels, packChannels, post);
     } else {
       const catalog = panelItemCatalog(op, first, second, artwork);
-      categories = catalog.categories;
-      records = catalog.items;
-    }
-    post({ id, type: 'head', categories, total: records.length });
-    for (let i = 0; i < records.length; i += RECORDS_PER_CHUNK) {
-      post({ id, type: 'chunk', records: records.slice(i, i + RECORDS_PER_CHUNK) });
+      postChunks(id, catalog.categories, catalog.items, packItems, post);
     }
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
@@ -95,15 +102,32 @@ export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: (rep
   }
 }
 
-function postPlaylist(id: number, catalog: PlaylistCatalog, post: (reply: PanelDecodeReply) => void): void {
+function postChunks<T>(
+  id: number,
+  categories: readonly Category[],
+  records: readonly T[],
+  pack: (chunk: readonly T[]) => PackedRecords,
+  post: PostReply,
+): void {
+  post({ id, type: 'head', categories, total: records.length });
+  for (let i = 0; i < records.length; i += RECORDS_PER_CHUNK) {
+    const packed = pack(records.slice(i, i + RECORDS_PER_CHUNK));
+    post({ id, type: 'chunk', records: packed }, packedTransfer(packed));
+  }
+}
+
+type SectionOf = readonly [PlaylistSection, readonly PlaylistRecord[], number, (chunk: never[]) => PlaylistChunk];
+
+function postPlaylist(id: number, catalog: PlaylistCatalog, post: PostReply): void {
   const { texts, ends, ...streams } = catalog.streams.toParts();
-  const sections: [PlaylistSection, readonly PlaylistRecord[], number][] = [
-    ['channels', catalog.live.channels, RECORDS_PER_CHUNK],
-    ['movies', catalog.movies.items, RECORDS_PER_CHUNK],
-    ['series', catalog.series.items, RECORDS_PER_CHUNK],
-    ['stream-ids', texts, STRINGS_PER_CHUNK],
-    ['stream-ends', ends, STRINGS_PER_CHUNK],
-  ];
+  const asIs = (chunk: readonly string[]) => chunk;
+  const sections = [
+    ['channels', catalog.live.channels, RECORDS_PER_CHUNK, packChannels],
+    ['movies', catalog.movies.items, RECORDS_PER_CHUNK, packItems],
+    ['series', catalog.series.items, RECORDS_PER_CHUNK, packItems],
+    ['stream-ids', texts, STRINGS_PER_CHUNK, asIs],
+    ['stream-ends', ends, STRINGS_PER_CHUNK, asIs],
+  ] as unknown as readonly SectionOf[];
   const head: PlaylistHead = {
     liveCategories: catalog.live.categories,
     movieCategories: catalog.movies.categories,
@@ -112,10 +136,23 @@ function postPlaylist(id: number, catalog: PlaylistCatalog, post: (reply: PanelD
     streams,
   };
   post({ id, type: 'playlist-head', head, total: sections.reduce((n, [, list]) => n + list.length, 0) });
-  for (const [section, list, size] of sections) {
+  for (const [section, list, size, pack] of sections) {
     for (let i = 0; i < list.length; i += size) {
-      post({ id, type: 'playlist-chunk', section, records: list.slice(i, i + size) });
+      const records = pack(list.slice(i, i + size) as never[]);
+      post({ id, type: 'playlist-chunk', section, records }, isPacked(records) ? packedTransfer(records) : []);
     }
+  }
+}
+
+const isPacked = (chunk: PlaylistChunk): chunk is PackedRecords => !Array.isArray(chunk);
+
+/** Puts a panel answer's chunks back together, sharing repeated texts across them. */
+export class RecordAssembly {
+  readonly records: (CatalogItem | Channel)[] = [];
+  private readonly shared = new SharedTexts();
+
+  add(packed: PackedRecords): void {
+    unpackRecords(packed, this.shared, this.records);
   }
 }
 
@@ -129,14 +166,14 @@ export class PlaylistAssembly {
   private readonly series: CatalogItem[] = [];
   private readonly texts: string[] = [];
   private readonly ends: string[] = [];
+  private readonly shared = new SharedTexts();
 
   start(head: PlaylistHead, total: number): void {
     this.head = head;
     this.total = total;
   }
 
-  add(section: PlaylistSection, records: readonly PlaylistRecord[]): void {
-    this.received += records.length;
+  add(section: PlaylistSection, records: PlaylistChunk): void {
     const into: unknown[] = {
       channels: this.channels,
       movies: this.movies,
@@ -144,6 +181,12 @@ export class PlaylistAssembly {
       'stream-ids': this.texts,
       'stream-ends': this.ends,
     }[section];
+    if (isPacked(records)) {
+      this.received += records.count;
+      unpackRecords(records, this.shared, into as (CatalogItem | Channel)[]);
+      return;
+    }
+    this.received += records.length;
     for (const r of records) into.push(r);
   }
 

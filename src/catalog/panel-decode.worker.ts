@@ -6,8 +6,9 @@ import { handlePanelDecodeRequest, type PanelDecodeRequest } from './panel-decod
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PanelDecodeRequest>) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
-scope.onmessage = (event) => handlePanelDecodeRequest(event.data, (reply) => scope.postMessage(reply));
+scope.onmessage = (event) =>
+  handlePanelDecodeRequest(event.data, (reply, transfer) => scope.postMessage(reply, transfer ?? []));

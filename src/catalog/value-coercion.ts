@@ -56,9 +56,11 @@ export function capped(value: string, max: number): string {
  * marks (U+200E, U+200F, U+061C) only steer neutral characters and stay.
  */
 const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+const HAS_BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
 
 export function withoutBidiControls(value: string): string {
-  return value.replace(BIDI_CONTROLS, '');
+  // Tested first: a replace that finds nothing still costs several times a test, for every name of a catalog.
+  return HAS_BIDI_CONTROL.test(value) ? value.replace(BIDI_CONTROLS, '') : value;
 }
 
 export function cappedName(value: string): string {
@@ -96,10 +98,34 @@ function isDecimalInteger(s: string): boolean {
 }
 
 function parseDecimalInteger(s: string): number | undefined {
+  const n = s.length;
+  // Up to 15 digits the value is read in the same pass as the check, exactly.
+  if (n > 0 && n <= 15) {
+    let value = 0;
+    for (let i = 0; i < n; i++) {
+      const d = s.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) return isDecimalInteger(s) ? truncate(Number(s)) : undefined;
+      value = value * 10 + d;
+    }
+    return value;
+  }
   return isDecimalInteger(s) ? truncate(Number(s)) : undefined;
 }
 
+/** Digits with at most one point between them, as nearly every rating is written. */
+function isPlainDecimal(s: string): boolean {
+  const n = s.length;
+  let point = false;
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 46 && !point && i > 0 && i < n - 1) point = true;
+    else if (c < 48 || c > 57) return false;
+  }
+  return n > 0;
+}
+
 function parseDecimalNumber(s: string): number | undefined {
+  if (isPlainDecimal(s)) return Number(s);
   if (!decimalNumber.test(s)) return undefined;
   const n = Number(s);
   return Number.isFinite(n) ? n : undefined;
@@ -134,9 +160,18 @@ export function text(value: unknown): string | undefined {
   return t === undefined || t === '' ? undefined : t;
 }
 
+/** A letter no trim takes away: printable ASCII, or the common scripts below U+1680 (the first space past Latin-1). */
+const isKeptEdge = (c: number): boolean => (c > 32 && c < 127) || (c > 160 && c < 0x1680);
+
 /** Like `text`, and the panels' literal "null" counts as nothing too. */
 export function cleanText(value: unknown): string | undefined {
-  const t = typeof value === 'string' ? value.trim() : textForm(value)?.trim();
+  if (typeof value === 'string') {
+    const n = value.length;
+    // Most texts of a large answer have nothing to trim; checking their two ends is cheaper than trimming.
+    const t = n > 0 && isKeptEdge(value.charCodeAt(0)) && isKeptEdge(value.charCodeAt(n - 1)) ? value : value.trim();
+    return t === '' || t === 'null' ? undefined : t;
+  }
+  const t = textForm(value)?.trim();
   return t === undefined || t === '' || t === 'null' ? undefined : t;
 }
 

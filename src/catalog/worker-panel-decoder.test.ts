@@ -23,9 +23,10 @@ class LoopbackWorker implements DecodeWorker {
     this.transferred.push(transfer);
     const request = structuredClone(message, { transfer: transfer as ArrayBuffer[] });
     setTimeout(() =>
-      handlePanelDecodeRequest(request, (reply) => {
-        this.replies.push(reply);
-        this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<PanelDecodeReply>);
+      handlePanelDecodeRequest(request, (reply, transfer = []) => {
+        const received = structuredClone(reply, { transfer: transfer as ArrayBuffer[] });
+        this.replies.push(received);
+        this.onmessage?.({ data: received } as MessageEvent<PanelDecodeReply>);
       }),
     );
   }

@@ -16,6 +16,7 @@ import {
   type PanelDecodeReply,
   type PanelDecodeRequest,
   PlaylistAssembly,
+  RecordAssembly,
 } from './panel-decode-protocol';
 import type { PanelDecoder } from './panel-decoder';
 import type { PlaylistCatalog, PlaylistPlace } from './playlist-catalog';
@@ -33,7 +34,7 @@ interface Pending {
   readonly reject: (error: Error) => void;
   readonly cancelTimer: Cancel;
   categories: readonly Category[];
-  records: (CatalogItem | Channel)[];
+  readonly records: RecordAssembly;
   total: number;
   readonly playlist: PlaylistAssembly;
 }
@@ -155,7 +156,7 @@ export class WorkerPanelDecoder implements PanelDecoder {
         reject,
         cancelTimer,
         categories: [],
-        records: [],
+        records: new RecordAssembly(),
         total: 0,
         playlist: new PlaylistAssembly(),
       });
@@ -194,7 +195,7 @@ export class WorkerPanelDecoder implements PanelDecoder {
         p.total = reply.total;
         break;
       case 'chunk':
-        for (const record of reply.records) p.records.push(record);
+        p.records.add(reply.records);
         break;
       case 'details':
         this.settle(reply.id, p);
@@ -214,9 +215,9 @@ export class WorkerPanelDecoder implements PanelDecoder {
         }
         return;
     }
-    if (p.records.length >= p.total && (reply.type === 'chunk' || p.total === 0)) {
+    if (p.records.records.length >= p.total && (reply.type === 'chunk' || p.total === 0)) {
       this.settle(reply.id, p);
-      p.resolve({ categories: p.categories, records: p.records });
+      p.resolve({ categories: p.categories, records: p.records.records });
     }
   }
 

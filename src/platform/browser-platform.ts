@@ -6,6 +6,7 @@ import { LocalChannels } from './channels';
 import { systemClock } from './clock';
 import { FetchHttpClient } from './fetch-http-client';
 import { hostBridgeChannels } from './host-bridge-channels';
+import { LazyOffThreadHttpClient } from './lazy-off-thread-http';
 import { createLogger, DEFAULT_BUFFER_LINES, printToConsole } from './logger';
 import type { Platform } from './platform';
 import { browserScreenWakeLock } from './screen-wake-lock';
@@ -19,7 +20,7 @@ export function createBrowserPlatform(): Platform & { channels: LocalChannels } 
     cipher: new WebCryptoCipher(indexedDbKey()),
     files: new BrowserAppFiles('support'),
     tempFiles: new BrowserAppFiles('temp'),
-    http: new FetchHttpClient(),
+    http: new LazyOffThreadHttpClient(new FetchHttpClient()),
     clock: systemClock,
     lifecycle: new BrowserLifecycle(),
     locale: { languageTags: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]) },

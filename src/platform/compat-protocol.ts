@@ -34,14 +34,39 @@ export interface CompatProbeRequest {
   readonly caps: ClientCapabilities;
 }
 
-export type CompatProbeAnswer =
+/** A subtitle track drawn as pictures (Blu-ray, DVD, DVB): neither path can show it on this device. */
+export interface UnavailableSubtitle {
+  readonly language: string | null;
+  readonly title: string | null;
+  readonly codec: string;
+}
+
+export type CompatProbeAnswer = (
   | { readonly path: 'direct' }
   | {
       readonly path: CompatPath;
       /** The HLS master playlist of the compatibility stream, on the page's origin. */
       readonly url: string;
       readonly losses: readonly DirectLoss[];
-    };
+    }
+) & {
+  /** Listed so the viewer sees the title has them; never offered as a choice. */
+  readonly unavailableSubtitles?: readonly UnavailableSubtitle[];
+};
+
+const MAX_UNAVAILABLE = 32;
+const MAX_UNAVAILABLE_LABEL = 100;
+
+/** Bounded reading of an answer's unavailable subtitles (it comes from the network). */
+export function readUnavailableSubtitles(value: unknown): UnavailableSubtitle[] {
+  if (!Array.isArray(value)) return [];
+  const text = (v: unknown) =>
+    typeof v === 'string' && v.trim() !== '' ? v.trim().slice(0, MAX_UNAVAILABLE_LABEL) : null;
+  return value
+    .slice(0, MAX_UNAVAILABLE)
+    .filter((v): v is Record<string, unknown> => v !== null && typeof v === 'object')
+    .map((v) => ({ language: text(v.language), title: text(v.title), codec: text(v.codec) ?? 'unknown' }));
+}
 
 /** Bounded reading of a client's capabilities (they arrive in a request body). */
 export function readCapabilities(value: unknown): ClientCapabilities | null {

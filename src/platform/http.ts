@@ -18,6 +18,12 @@ export interface HttpRequest {
   readonly sameOriginCookies?: boolean;
   /** `request` fails with `HttpBodyTooLargeError` once the body passes this many bytes, and stops reading it. */
   readonly maxBodyBytes?: number;
+  /**
+   * A large answer (a whole catalog, a playlist): where the platform can, its
+   * body is read off the UI thread, whose tasks would otherwise copy tens of
+   * megabytes at a time as a fast connection delivers them.
+   */
+  readonly readOffThread?: boolean;
 }
 
 export interface HttpResponse {

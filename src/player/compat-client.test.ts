@@ -11,6 +11,7 @@ const CAPS: ClientCapabilities = { mse: true, video: ['h264'], audio: ['aac'], s
 let server: Server;
 let origin: string;
 const asked: string[] = [];
+const prepared: { source: string; start?: number }[] = [];
 
 beforeAll(async () => {
   // A service that answers by the source's last path segment.
@@ -20,8 +21,10 @@ beforeAll(async () => {
       body += c;
     });
     req.on('end', () => {
-      const source = String((JSON.parse(body) as { source: string }).source);
+      const parsed = JSON.parse(body) as { source: string; prepare?: boolean; start?: number };
+      const source = String(parsed.source);
       asked.push(source);
+      if (parsed.prepare) prepared.push({ source, start: parsed.start });
       const name = source.split('/').pop();
       const json = (status: number, value: unknown) => {
         res.writeHead(status, { 'content-type': 'application/json' });
@@ -31,7 +34,13 @@ beforeAll(async () => {
       else if (name === 'busy') json(503, { error: 'busy' });
       else if (name === 'elsewhere') json(200, { path: 'audio', url: 'http://elsewhere.test/master.m3u8' });
       else if (name?.startsWith('junk')) res.end('{');
-      else json(200, { path: 'audio', url: '/relay/compat/s/x/master.m3u8', losses: ['sound', 'nonsense'] });
+      else if (name === 'plain.mp4') json(200, { path: 'direct' });
+      else if (name === 'ready.mkv') json(200, { prepared: true });
+      else if (name === 'pictures.ts') {
+        // Picture subtitles, one of them oversized and one not a track at all.
+        const tracks = [{ language: 'ara', codec: 'dvb_subtitle' }, 'x', { title: 'T'.repeat(500), codec: 7 }];
+        json(200, { path: 'direct', unavailableSubtitles: [...tracks, ...Array(100).fill({ language: 'fra' })] });
+      } else json(200, { path: 'audio', url: '/relay/compat/s/x/master.m3u8', losses: ['sound', 'nonsense'] });
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -61,6 +70,30 @@ describe('compatibility decision', () => {
     const started = Date.now();
     expect(await client().decide(relayed(name), false)).toMatchObject(decision);
     expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('reads the picture subtitles a service names, bounded in count and length', async () => {
+    const decision = await client().decide(relayed('pictures.ts'), false);
+    expect(decision.kind).toBe('direct');
+    const listed = decision.kind === 'direct' ? (decision.unavailableSubtitles ?? []) : [];
+    expect(listed.slice(0, 2)).toEqual([
+      { language: 'ara', title: null, codec: 'dvb_subtitle' },
+      { language: null, title: 'T'.repeat(100), codec: 'unknown' },
+    ]);
+    expect(listed.length).toBeLessThanOrEqual(32);
+  });
+
+  it('gets a title ready ahead of Play, keeping a "direct" answer for the open that follows', async () => {
+    const c = client();
+    await c.prepare(relayed('plain.mp4'), 90_000);
+    expect(prepared.at(-1)).toEqual({ source: relayed('plain.mp4'), start: 90 });
+    const before = asked.length;
+    expect(await c.decide(relayed('plain.mp4'), false)).toEqual({ kind: 'direct' });
+    expect(asked.length).toBe(before);
+    // A prepared conversion is asked for again at Play: its address comes with the open's answer.
+    await c.prepare(relayed('ready.mkv'), null);
+    await c.decide(relayed('ready.mkv'), false);
+    expect(asked.length).toBe(before + 2);
   });
 
   it('asks only for relayed sources and devices with Media Source Extensions', async () => {

@@ -8,12 +8,20 @@ import {
   type CompatPath,
   capabilitiesKey,
   type DirectLoss,
+  readUnavailableSubtitles,
+  type UnavailableSubtitle,
 } from '../platform/compat-protocol';
 import type { HttpClient } from '../platform/http';
 
 export type CompatDecision =
-  | { readonly kind: 'direct' }
-  | { readonly kind: 'stream'; readonly url: string; readonly path: CompatPath; readonly losses: readonly DirectLoss[] }
+  | { readonly kind: 'direct'; readonly unavailableSubtitles?: readonly UnavailableSubtitle[] }
+  | {
+      readonly kind: 'stream';
+      readonly url: string;
+      readonly path: CompatPath;
+      readonly losses: readonly DirectLoss[];
+      readonly unavailableSubtitles?: readonly UnavailableSubtitle[];
+    }
   /** Every conversion the server may run is in use; the viewer is told to try again shortly. */
   | { readonly kind: 'busy' };
 
@@ -75,29 +83,66 @@ export class CompatClient {
     const decision = await this.ask(routedUrl, isLive, caps);
     // Only "direct" is kept: a conversion's address lives as long as its conversion (the service
     // hands a reopening session its running one back), and a busy service may have room next time.
-    if (decision.kind === 'direct') {
-      this.cache.delete(key);
-      this.cache.set(key, { at: this.clock.monotonic(), decision });
-      while (this.cache.size > this.maxEntries) this.cache.delete(this.cache.keys().next().value as string);
-    }
+    if (decision.kind === 'direct') this.remember(key, decision);
     return decision;
+  }
+
+  /**
+   * Asked ahead of Play (a title's page opened, `startMs` its resume point):
+   * the service probes the source and starts a light conversion, so the open
+   * that follows finds it ready. A "direct" answer is kept as an open's would
+   * be. Never fails and never tells anyone it is busy.
+   */
+  async prepare(routedUrl: string, startMs: number | null): Promise<void> {
+    if (!routedUrl.startsWith(`${this.origin}/relay/`)) return;
+    let caps: ClientCapabilities;
+    try {
+      this.caps ??= this.capabilitiesOf();
+      caps = await this.caps;
+    } catch {
+      return;
+    }
+    const key = `v ${capabilitiesKey(caps)} ${routedUrl}`;
+    const hit = this.cache.get(key);
+    if (!caps.mse || (hit && this.clock.monotonic() - hit.at < this.reuseMs)) return;
+    const start = startMs !== null && startMs > 0 ? startMs / 1000 : 0;
+    try {
+      const res = await this.post({ source: routedUrl, live: false, caps, prepare: true, start });
+      if (res.status !== 200) return;
+      const answer = JSON.parse(new TextDecoder().decode(res.body)) as Record<string, unknown>;
+      if (answer.path === 'direct') this.remember(key, { kind: 'direct', ...namedUnavailable(answer) });
+    } catch {
+      // Play asks again.
+    }
+  }
+
+  private remember(key: string, decision: CompatDecision): void {
+    this.cache.delete(key);
+    this.cache.set(key, { at: this.clock.monotonic(), decision });
+    while (this.cache.size > this.maxEntries) this.cache.delete(this.cache.keys().next().value as string);
+  }
+
+  private post(body: Record<string, unknown>) {
+    return this.http.request({
+      method: 'POST',
+      url: `${this.base}/probe`,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      timeoutMs: this.deadlineMs,
+      sameOriginCookies: true,
+      maxBodyBytes: MAX_ANSWER_BYTES,
+    });
   }
 
   private async ask(source: string, live: boolean, caps: ClientCapabilities): Promise<CompatDecision> {
     try {
-      const res = await this.http.request({
-        method: 'POST',
-        url: `${this.base}/probe`,
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ source, live, caps }),
-        timeoutMs: this.deadlineMs,
-        sameOriginCookies: true,
-        maxBodyBytes: MAX_ANSWER_BYTES,
-      });
+      const res = await this.post({ source, live, caps });
       if (res.status === 503) return { kind: 'busy' };
       if (res.status !== 200) return DIRECT;
       const answer = JSON.parse(new TextDecoder().decode(res.body)) as Record<string, unknown>;
+      const named = namedUnavailable(answer);
       const path = answer.path;
+      if (path === 'direct') return { kind: 'direct', ...named };
       const url = typeof answer.url === 'string' ? new URL(answer.url, this.base) : null;
       if ((path !== 'remux' && path !== 'audio' && path !== 'video') || !url || url.origin !== this.origin) {
         return DIRECT;
@@ -105,9 +150,14 @@ export class CompatClient {
       const losses = Array.isArray(answer.losses)
         ? (answer.losses.filter((l) => ['picture', 'sound', 'language', 'subtitles'].includes(l)) as DirectLoss[])
         : [];
-      return { kind: 'stream', url: url.href, path, losses };
+      return { kind: 'stream', url: url.href, path, losses, ...named };
     } catch {
       return DIRECT;
     }
   }
+}
+
+function namedUnavailable(answer: Record<string, unknown>): { unavailableSubtitles?: UnavailableSubtitle[] } {
+  const unavailable = readUnavailableSubtitles(answer.unavailableSubtitles);
+  return unavailable.length > 0 ? { unavailableSubtitles: unavailable } : {};
 }

@@ -4,13 +4,14 @@
 // on-demand) send the next items of that kind straight to the embedded engine.
 
 import { ChangeNotifier } from '../app/change-notifier';
+import type { UnavailableSubtitle } from '../platform/compat-protocol';
 import { type Logger, silentLogger } from '../platform/logger';
 import { causeError } from '../platform/playback-cause';
 import type { CompatDecision } from './compat-client';
 import type { NativePlayerBridge } from './native-player-bridge';
 import { createEngineStreams, ENGINE_STREAM_NAMES, type EngineStreams, type PlayerEngine } from './player-engine';
 import { EMPTY_SUBTITLE_FRAME } from './subtitle-frame';
-import { EMPTY_TRACK_LIST, type TrackInfo } from './track-list';
+import { EMPTY_TRACK_LIST, type TrackInfo, type TrackList } from './track-list';
 import { NO_PICTURE, VideoView, type VideoViewOptions } from './video-view';
 
 /** Opens of one kind after which the native player is tried again. */
@@ -44,7 +45,10 @@ export interface EngineSelectorOptions {
    * sound, a language or its subtitles; if so its stream opens instead, on
    * the embedded engine.
    */
-  readonly compat?: { decide(routedUrl: string, isLive: boolean): Promise<CompatDecision> };
+  readonly compat?: {
+    decide(routedUrl: string, isLive: boolean): Promise<CompatDecision>;
+    prepare?(routedUrl: string, startMs: number | null): Promise<void>;
+  };
   readonly log?: Logger;
 }
 
@@ -68,6 +72,8 @@ export class EngineSelector extends ChangeNotifier {
   private currentUrlValue: string | null = null;
   /** Where the engines open the current URL (its relay address, when routed). */
   private routedUrl: string | null = null;
+  /** Picture subtitles of the open item, as the compatibility service named them. */
+  private unavailableSubtitles: readonly UnavailableSubtitle[] = [];
   private startPosition: number | null = null;
   private currentIsLive = false;
   private handedOver = false;
@@ -128,6 +134,19 @@ export class EngineSelector extends ChangeNotifier {
     return this.activeValue.restartCheck;
   }
 
+  /**
+   * A title's page opened: the compatibility service gets ready for its Play
+   * (`start`, the resume point in ms). Costs the open nothing if never played.
+   */
+  async prepare(url: string, start: number | null): Promise<void> {
+    if (!this.compat?.prepare) return;
+    try {
+      await this.compat.prepare(await this.routeStream(url), start);
+    } catch {
+      // Play routes and asks again.
+    }
+  }
+
   async open(url: string, isLive: boolean, start: number | null): Promise<void> {
     this.generation += 1;
     const generation = this.generation;
@@ -137,6 +156,7 @@ export class EngineSelector extends ChangeNotifier {
     this.handedOver = false;
     this.wantPlaying = true;
     this.routedUrl = null;
+    this.unavailableSubtitles = [];
     if (this.external?.forUrl !== url) this.external = null;
     let playUrl = await this.routeStream(url);
     if (generation !== this.generation) return;
@@ -147,6 +167,7 @@ export class EngineSelector extends ChangeNotifier {
       return;
     }
     this.routedUrl = playUrl;
+    this.unavailableSubtitles = decision?.unavailableSubtitles ?? [];
     const tracker = this.trackerFor(isLive);
     let target: PlayerEngine = this.native;
     if (decision?.kind === 'stream') {
@@ -271,6 +292,7 @@ export class EngineSelector extends ChangeNotifier {
   }
 
   selectSubtitle(track: TrackInfo | null): Promise<void> {
+    if (track?.unavailable) return Promise.resolve();
     this.external = null;
     return this.activeValue.selectSubtitle(track);
   }
@@ -314,6 +336,18 @@ export class EngineSelector extends ChangeNotifier {
     this.notify();
   }
 
+  /** The engine lists what it can show; picture subtitles the service named follow, never to be chosen. */
+  private withUnavailable(tracks: TrackList): TrackList {
+    if (this.unavailableSubtitles.length === 0) return tracks;
+    const listed = this.unavailableSubtitles.map((s, i) => ({
+      id: `unavailable:${i}`,
+      title: s.title,
+      language: s.language,
+      unavailable: true,
+    }));
+    return { ...tracks, subtitles: [...tracks.subtitles, ...listed] };
+  }
+
   private subscribeTo(engine: PlayerEngine): void {
     for (const cancel of this.subscriptions) cancel();
     const own = this.streams as unknown as Record<string, { emit(v: unknown): void }>;
@@ -321,7 +355,7 @@ export class EngineSelector extends ChangeNotifier {
     this.subscriptions = ENGINE_STREAM_NAMES.map((name) =>
       theirs[name].listen((value) => {
         if (name === 'playing') this.isPlaying = value === true;
-        own[name].emit(value);
+        own[name].emit(name === 'tracks' ? this.withUnavailable(value as TrackList) : value);
       }),
     );
   }

@@ -5,6 +5,8 @@ export interface TrackInfo {
   readonly id: string;
   readonly title: string | null;
   readonly language: string | null;
+  /** Listed so the viewer knows the title has it, but this device cannot show it (picture subtitles). */
+  readonly unavailable?: boolean;
 }
 
 export interface TrackList {
@@ -33,7 +35,13 @@ export function isPseudoTrack(id: string): boolean {
 function sameTracks(a: readonly TrackInfo[], b: readonly TrackInfo[]): boolean {
   return (
     a.length === b.length &&
-    a.every((t, i) => t.id === b[i].id && t.title === b[i].title && t.language === b[i].language)
+    a.every(
+      (t, i) =>
+        t.id === b[i].id &&
+        t.title === b[i].title &&
+        t.language === b[i].language &&
+        Boolean(t.unavailable) === Boolean(b[i].unavailable),
+    )
   );
 }
 

@@ -10,6 +10,8 @@ import { createPanelDecodeWorker } from '../../../src/catalog/panel-decode-worke
 import { WorkerPanelDecoder } from '../../../src/catalog/worker-panel-decoder';
 import { systemClock } from '../../../src/platform/clock';
 import { FetchHttpClient } from '../../../src/platform/fetch-http-client';
+import { createHttpReadWorker } from '../../../src/platform/http-read-worker-factory';
+import { OffThreadHttpClient } from '../../../src/platform/off-thread-http';
 import { median } from '../../median';
 import { measureLockFilter, measureSearch, measureWarmSearch } from '../measures';
 
@@ -28,7 +30,8 @@ const client = new PanelClient({
   origin: panelOrigin,
   user: 'panel',
   pass: 'panel-pass',
-  http: new FetchHttpClient(),
+  // The app's own HTTP client: large answers are read on its worker.
+  http: new OffThreadHttpClient({ inner: new FetchHttpClient(), createWorker: createHttpReadWorker }),
   localizer,
 });
 const source = new PanelCatalogSource({

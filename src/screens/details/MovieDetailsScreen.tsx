@@ -1,5 +1,5 @@
 import { Play, PlayCircle } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CatalogId } from '../../catalog/catalog-id';
 import { type CatalogItem, displayPoster } from '../../catalog/catalog-item';
 import { movieDetailsStart, movieDetailsWithAnswer } from '../../catalog/title-details';
@@ -19,7 +19,7 @@ const PREFIX = 'movie-details';
 
 /** One movie: its details, its versions, Play or Resume, the trailer and the favorite toggle. */
 export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
-  const { catalogSource, language, library, streamUrl, log } = useAppServices();
+  const { catalogSource, language, library, streamUrl, log, player: engines } = useAppServices();
   const t = useLocalizer();
   const player = usePlayerLauncher();
   const details = useMovieDetails(item);
@@ -34,6 +34,17 @@ export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
     useCallback(() => library.progressOf(movieProgressKey(streamId)), [library, streamId]),
   );
   const play = playLabel(resume?.position, t.lookup);
+  const single = versions.length < 2;
+  const extension = details.containerExtension;
+  // Read when the page opens, not again at each progress save while the title plays above it.
+  const resumeAt = useRef(resume?.position);
+  resumeAt.current = resume?.position;
+  // Where the app server converts what this device cannot play whole, it gets ready while the page is read.
+  useEffect(() => {
+    if (!single) return;
+    const seconds = resumeAt.current;
+    void engines.prepare(streamUrl({ kind: 'movie', id: streamId, extension }), seconds ? seconds * 1000 : null);
+  }, [engines, streamUrl, single, streamId, extension]);
 
   const startMovie = (streamId: CatalogId, extension: string | undefined) => {
     const progressKey = movieProgressKey(streamId);

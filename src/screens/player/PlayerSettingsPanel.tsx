@@ -1,5 +1,5 @@
 import { FocusContext, setFocus, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
-import { CheckCircle2, Circle, Minus, Plus, X } from 'lucide-react';
+import { Ban, CheckCircle2, Circle, Minus, Plus, X } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useId } from 'react';
 import { SUBTITLE_SIZE_MAX, SUBTITLE_SIZE_MIN } from '../../app/user-preferences';
 import type { PlaybackController } from '../../player/playback-controller';
@@ -105,18 +105,26 @@ export function PlayerSettingsPanel({
                     state.setExternalSelected(undefined);
                   }}
                 />
-                {subtitleTracks.map((track) => (
-                  <PanelRow
-                    key={`s:${track.id}`}
-                    focusKey={`settings:sub:${track.id}`}
-                    label={subtitleTrackLabel(track, t.translate)}
-                    selected={track.id === tracks.selectedSubtitle && chosenExternal === undefined}
-                    onChoose={() => {
-                      void controller.selectSubtitle(track);
-                      state.setExternalSelected(undefined);
-                    }}
-                  />
-                ))}
+                {subtitleTracks.map((track) =>
+                  track.unavailable ? (
+                    <UnavailableRow
+                      key={`s:${track.id}`}
+                      label={subtitleTrackLabel(track, t.translate)}
+                      note={t.lookup('subtitleUnavailable')}
+                    />
+                  ) : (
+                    <PanelRow
+                      key={`s:${track.id}`}
+                      focusKey={`settings:sub:${track.id}`}
+                      label={subtitleTrackLabel(track, t.translate)}
+                      selected={track.id === tracks.selectedSubtitle && chosenExternal === undefined}
+                      onChoose={() => {
+                        void controller.selectSubtitle(track);
+                        state.setExternalSelected(undefined);
+                      }}
+                    />
+                  ),
+                )}
               </TrackGroup>
               {external.length > 0 && (
                 <TrackGroup title={t.translate('ترجمات خارجية')}>
@@ -177,6 +185,23 @@ function TrackGroup({ title, children }: { readonly title: string; readonly chil
         {children}
       </div>
     </>
+  );
+}
+
+/**
+ * A track the title has but this device cannot show: listed with why, and
+ * out of the remote's path (not focusable), so it can never be chosen.
+ */
+function UnavailableRow({ label, note }: { readonly label: string; readonly note: string }) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: as the other rows, a radio in role only
+    <button type="button" role="radio" aria-checked={false} disabled className="track-row unavailable">
+      <Ban className="track-mark" aria-hidden="true" />
+      <span className="track-label">
+        <Name text={label} />
+        <span className="track-note">{note}</span>
+      </span>
+    </button>
   );
 }
 
