@@ -51,12 +51,10 @@ const LOGO_REST_MS = 250;
 /** False from a change of `value` until it has stayed the same for `ms`. */
 function useAtRest(value: unknown, ms: number): boolean {
   const [atRest, setAtRest] = useState(true);
-  const first = useRef(true);
+  const seen = useRef(value);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+    if (seen.current === value) return;
+    seen.current = value;
     setAtRest(false);
     const timer = window.setTimeout(() => setAtRest(true), ms);
     return () => window.clearTimeout(timer);
