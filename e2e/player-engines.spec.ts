@@ -383,21 +383,14 @@ test.describe('resources', () => {
       );
       await expect.poll(() => shownTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
     };
-    const workers = () => page.evaluate(() => (window as unknown as Page$).harness.resources().workers);
     for (let round = 0; round < 2; round++) {
-      const before = await workers();
       await openAndPlay(stream(services.panelOrigin, 'live', 1000 + round, 'ts'), true, false);
-      const afterMpegts = await workers();
       await openAndPlay(stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8'), false, true);
-      // Both libraries transmux in a worker of their own.
-      expect(afterMpegts).toBeGreaterThan(before);
-      expect(await workers()).toBeGreaterThan(afterMpegts);
       await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE, 'mp4'), false, true);
       await openAndPlay(stream(services.panelOrigin, 'movie', MOVIE_ID_BASE + 3, 'mp4'), false, false);
     }
     await page.evaluate(() => (window as unknown as Page$).harness.selector.stop());
     const left = await page.evaluate(() => (window as unknown as Page$).harness.resources());
-    expect(left.workers).toBeGreaterThan(0);
     expect(left.mediaSources).toBeGreaterThanOrEqual(4);
     expect(left).toMatchObject({ terminated: left.workers, openMediaSources: 0, sources: 0 });
     // One element per engine, kept for the life of the page.

@@ -111,11 +111,12 @@ test.describe('the player on a Tizen TV', () => {
     await openShell(page, app);
     await shownTab(page).getByRole('button', { name: playing.name, exact: true }).click();
     await expect(player(page)).toBeVisible();
-    await expect(current(page)).toContainText(playing.name);
-    // A channel starts with its controls hidden; Info shows them, with what plays.
+    // A channel starts with its controls hidden; Info shows them, with what plays (the channel list
+    // is built as it first shows).
     await expect(player(page).locator('.player-controls')).toHaveAttribute('data-shown', 'false');
     await pressCode(page, 457);
     await expect(player(page).locator('.player-controls')).toHaveAttribute('data-shown', 'true');
+    await expect(current(page)).toContainText(playing.name);
 
     await pressCode(page, 427);
     await expect(current(page)).not.toContainText(playing.name);

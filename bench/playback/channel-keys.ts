@@ -12,27 +12,32 @@ export interface ChannelUpTimes {
   readonly mpegts: number[];
 }
 
-/** The page time of the first frame from a source other than `previous`, and whether MSE (a blob: source) drew it. */
+/**
+ * The page time of the first frame from a source other than `previous`, and
+ * whether MSE (a blob: source) drew it. Each element is watched from the
+ * moment it shows, so a frame drawn before its source was read still counts.
+ */
 function nextFrame(page: Page, previous: string): Promise<{ at: number; mse: boolean; src: string }> {
   return page.evaluate(
     (prev) =>
       new Promise<{ at: number; mse: boolean; src: string }>((resolve) => {
-        let watched: HTMLVideoElement | null = null;
-        let watchedSrc = '';
+        const watched = new Set<HTMLVideoElement>();
         let done = false;
         const tick = () => {
           if (done) return;
           const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
-          if (v?.currentSrc && v.currentSrc !== prev && (v !== watched || v.currentSrc !== watchedSrc)) {
-            watched = v;
-            watchedSrc = v.currentSrc;
+          if (v && !watched.has(v)) {
+            watched.add(v);
             const element = v;
-            const src = v.currentSrc;
-            element.requestVideoFrameCallback((now) => {
-              if (done || element !== watched || element.currentSrc !== src) return;
-              done = true;
-              resolve({ at: now, mse: src.startsWith('blob:'), src });
-            });
+            const onFrame = (now: number) => {
+              if (done) return;
+              const src = element.currentSrc;
+              if (src !== '' && src !== prev && element.isConnected) {
+                done = true;
+                resolve({ at: now, mse: src.startsWith('blob:'), src });
+              } else element.requestVideoFrameCallback(onFrame);
+            };
+            element.requestVideoFrameCallback(onFrame);
           }
           requestAnimationFrame(tick);
         };
@@ -113,6 +118,9 @@ export async function timeChannelUpNative(
   const before = category[(category.indexOf(hls) - 1 + category.length) % category.length];
   const times: ChannelUpTimes = { native: [], mpegts: [] };
   for (let i = 0; i < runs; i++) {
+    await page.waitForFunction(
+      () => (window as unknown as { __historySettled?: () => boolean }).__historySettled?.() ?? true,
+    );
     await page.reload();
     await page.locator('.channel-tile').first().waitFor({ timeout: 60_000 });
     await tab(page, 0).click();

@@ -5,7 +5,9 @@
 // their own), switching channels inside the player, and seeking; each until
 // the first frame is presented, and each beside the same media started by
 // the same kind of click on a bare page (a bare <video>, bare hls.js, bare
-// mpegts.js). Then a compressed soak: one live channel for 10 minutes with
+// mpegts.js). A click's time runs from the press the page received: the
+// harness's own click call starts earlier by its work of finding the target,
+// which is heavier on the app's page than on a bare one (shown in a note). Then a compressed soak: one live channel for 10 minutes with
 // the server cutting the stream every 25 seconds, where a reconnect counts
 // only once a new connection to the panel delivers frames past what was
 // buffered at the cut; a last cut with the panel down shows the check fails.
@@ -24,6 +26,9 @@ const RUNS = 10;
 const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
 const CUT_EVERY_MS = 25_000;
 
+/** Keeps the page time of the last pointer press the page received, the moment a viewer's click begins. */
+const PRESS_WATCH = `addEventListener('pointerdown', (e) => { window.__pressedAt = e.timeStamp; }, true);`;
+
 /**
  * Counts what playback leaves behind (media sources, workers) and waits for
  * presented frames. Plain text, so the bundler adds nothing the page lacks.
@@ -31,6 +36,7 @@ const CUT_EVERY_MS = 25_000;
 const INSTRUMENT = `
   // tsx names the functions it compiles; the page functions below carry that helper along.
   globalThis.__name = (f) => f;
+  ${PRESS_WATCH}
   (() => {
     const counts = { mediaSources: 0, openMediaSources: new Set(), workers: 0, liveWorkers: new Set() };
     window.__pb = counts;
@@ -47,6 +53,13 @@ const INSTRUMENT = `
       };
       window.MediaSource.isTypeSupported = MS.isTypeSupported.bind(MS);
     }
+    // The app takes its Back entry off the history as a player closes; a reload while that
+    // step is still on its way is aborted by it, so the benchmark waits for it.
+    let backs = 0;
+    const back = history.back.bind(history);
+    history.back = () => { backs += 1; back(); };
+    addEventListener('popstate', () => { if (backs > 0) backs -= 1; }, true);
+    window.__historySettled = () => backs === 0;
     const W = window.Worker;
     window.Worker = class extends W {
       constructor(...args) {
@@ -109,6 +122,40 @@ async function bareScript(): Promise<string> {
   return out.outputFiles[0].text;
 }
 
+/** Click-to-frame times: from the press the page received, and from the harness's click call. */
+interface ClickTimes {
+  readonly input: number[];
+  readonly call: number[];
+}
+
+const clickTimes = (): ClickTimes => ({ input: [], call: [] });
+
+/**
+ * Clicks and waits for `frame`. The press time is read from the page, so the
+ * harness's work before it (finding the target, its checks) is not counted.
+ */
+async function clickToFrame(
+  page: Page,
+  click: () => Promise<void>,
+  frame: Promise<number>,
+  what: string,
+): Promise<{ input: number; call: number }> {
+  await page.evaluate(() => {
+    (window as unknown as { __pressedAt: number }).__pressedAt = -1;
+  });
+  const called = await now(page);
+  await click();
+  const shown = await within(frame, 20_000, what);
+  const pressed = await page.evaluate(() => (window as unknown as { __pressedAt: number }).__pressedAt);
+  if (!(pressed >= called)) throw new Error(`${what}: the page saw no press`);
+  return { input: shown - pressed, call: shown - called };
+}
+
+const record = (into: ClickTimes, t: { input: number; call: number }) => {
+  into.input.push(t.input);
+  into.call.push(t.call);
+};
+
 /** Fails a wait that runs past `ms`, naming what was awaited. */
 function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([
@@ -122,26 +169,27 @@ const progress = (text: string) => process.stderr.write(`${text}\n`);
 /**
  * Resolves with the page time of the first frame presented in the player from
  * a source other than `previousSrc`, at or past `minMediaTime`. The element may
- * change on the way (a hand-over to the embedded engine): each new element or
- * source gets its own frame callback.
+ * change on the way (a hand-over to the embedded engine). Each element is
+ * watched from the moment it shows, not from when its source is known: a
+ * frame drawn before the callback was asked for would not be reported, and
+ * the next one can come a long while later.
  */
 function firstFrame(page: Page, previousSrc: string, minMediaTime = 0): Promise<number> {
   const frame = page.evaluate(
     ([previous, min]) =>
       new Promise<number>((resolve) => {
-        let watched: HTMLVideoElement | null = null;
-        let watchedSrc = '';
+        const watched = new Set<HTMLVideoElement>();
         let done = false;
         const tick = () => {
           if (done) return;
           const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
-          if (v?.currentSrc && v.currentSrc !== previous && (v !== watched || v.currentSrc !== watchedSrc)) {
-            watched = v;
-            watchedSrc = v.currentSrc;
+          if (v && !watched.has(v)) {
+            watched.add(v);
             const element = v;
             const onFrame = (now: number, meta: { mediaTime: number }) => {
-              if (done || element !== watched) return;
-              if (meta.mediaTime + 0.05 >= (min as number)) {
+              if (done) return;
+              const fresh = element.currentSrc !== '' && element.currentSrc !== previous;
+              if (fresh && element.isConnected && meta.mediaTime + 0.05 >= (min as number)) {
                 done = true;
                 resolve(now);
               } else element.requestVideoFrameCallback(onFrame);
@@ -264,18 +312,15 @@ async function closePlayer(page: Page) {
 }
 
 /** Play pressed on the movie page → first frame. */
-async function timeOpen(page: Page, name: string): Promise<number[]> {
+async function timeOpen(page: Page, name: string): Promise<ClickTimes> {
   await openMoviePage(page, name);
-  const times: number[] = [];
+  const times = clickTimes();
   for (let i = 0; i < RUNS + 1; i++) {
     const play = shownTab(page).getByRole('button', { name: /^(Play|Resume)/ });
     await play.waitFor();
-    const t0 = await now(page);
-    const frame = firstFrame(page, '');
-    await play.click();
-    const t1 = await within(frame, 20_000, `open ${name} ${i}`);
-    if (i > 0) times.push(t1 - t0); // the first open also warms the caches
-    progress(`open ${i}: ${(t1 - t0).toFixed(0)} ms`);
+    const t = await clickToFrame(page, () => play.click(), firstFrame(page, ''), `open ${name} ${i}`);
+    if (i > 0) record(times, t); // the first open also warms the caches
+    progress(`open ${i}: ${t.input.toFixed(0)} ms (${t.call.toFixed(0)} from the click call)`);
     await closePlayer(page);
   }
   await shownTab(page).getByRole('button', { name: 'Back', exact: true }).click();
@@ -283,18 +328,16 @@ async function timeOpen(page: Page, name: string): Promise<number[]> {
 }
 
 /** The same media started by the same kind of click on a page with nothing but the bare element or library. */
-async function timeBare(page: Page, kind: 'file' | 'hls' | 'ts', url: string): Promise<number[]> {
-  const times: number[] = [];
+async function timeBare(page: Page, kind: 'file' | 'hls' | 'ts', url: string): Promise<ClickTimes> {
+  const times = clickTimes();
   for (let i = 0; i < RUNS + 1; i++) {
     await page.evaluate(
       ([k, u]) => (window as unknown as { bare: { arm(k: string, u: string): void } }).bare.arm(k, u),
       [kind, url] as const,
     );
-    const t0 = await now(page);
-    const frame = firstFrame(page, '');
-    await page.click('#go');
-    const t1 = await within(frame, 20_000, `bare ${kind} ${i}`);
-    if (i > 0) times.push(t1 - t0); // the first also warms the caches
+    const t = await clickToFrame(page, () => page.click('#go'), firstFrame(page, ''), `bare ${kind} ${i}`);
+    if (i > 0) record(times, t); // the first also warms the caches
+    progress(`bare ${kind} ${i}: ${t.input.toFixed(0)} ms (${t.call.toFixed(0)} from the click call)`);
     await page.evaluate(() => (window as unknown as { bare: { stop(): void } }).bare.stop());
   }
   return times;
@@ -328,20 +371,17 @@ try {
 
   // Live picks from the list: the first two fail on the native element and teach the tracker to skip it.
   await tab(page, 0).click();
-  const zap: number[] = [];
+  const zap = clickTimes();
   const firstPicks: number[] = [];
   for (let i = 0; i < RUNS + 2; i++) {
     // The list's first channel and its third (the second is the HLS one).
     const tile = shownTab(page)
       .locator('.channel-main')
       .nth(i % 2 === 0 ? 0 : 2);
-    const t0 = await now(page);
-    const frame = firstFrame(page, '');
-    await tile.click();
-    const t1 = await within(frame, 20_000, `zap ${i}`);
-    if (i >= 2) zap.push(t1 - t0);
-    else firstPicks.push(t1 - t0);
-    progress(`zap ${i}: ${(t1 - t0).toFixed(0)} ms`);
+    const t = await clickToFrame(page, () => tile.click(), firstFrame(page, ''), `zap ${i}`);
+    if (i >= 2) record(zap, t);
+    else firstPicks.push(t.input);
+    progress(`zap ${i}: ${t.input.toFixed(0)} ms (${t.call.toFixed(0)} from the click call)`);
     await closePlayer(page);
   }
 
@@ -359,12 +399,9 @@ try {
       .locator('.switcher-row:not(.current)')
       .nth(i % 3);
     const previous = await currentSrc(page);
-    const t0 = await now(page);
-    const frame = firstFrame(page, previous);
-    await row.click();
-    const t1 = await within(frame, 20_000, `switch ${i}`);
-    switching.push(t1 - t0);
-    progress(`switch ${i}: ${(t1 - t0).toFixed(0)} ms`);
+    const t = await clickToFrame(page, () => row.click(), firstFrame(page, previous), `switch ${i}`);
+    switching.push(t.input);
+    progress(`switch ${i}: ${t.input.toFixed(0)} ms`);
   }
   await closePlayer(page);
 
@@ -409,7 +446,9 @@ try {
 
   // The floors: the same media on a bare page of the panel's origin, started by a click.
   const barePage = await englishPage(browser);
-  await barePage.addInitScript('globalThis.__name = (f) => f;');
+  await barePage.addInitScript(`globalThis.__name = (f) => f; ${PRESS_WATCH}`);
+  // The page clicked is the one in front, as the app's page was for its own clicks.
+  await barePage.bringToFront();
   await barePage.goto(`${services.panelOrigin}/bare-player`);
   await barePage.addScriptTag({ content: await bareScript() });
   progress(`bare pages play ${movieUrl}, ${hlsUrl}, ${liveUrl}`);
@@ -435,39 +474,50 @@ try {
     });
     v.note(`  (${spread(values)}${baseline ? `; bare ${spread(baseline.values)}` : ''})`);
   };
-  ms(
+  /** A click-started figure, from the press the page received; the harness's click call beside it. */
+  const clicked = (
+    label: string,
+    app: ClickTimes,
+    bare: { label: string; times: ClickTimes },
+    target: { ratio?: number; value?: number },
+  ) => {
+    ms(label, app.input, { label: bare.label, values: bare.times.input }, target);
+    const [a, b] = [median(app.call), median(bare.times.call)];
+    v.note(`  from the harness's click call: ${a.toFixed(0)} ms, bare ${b.toFixed(0)} ms (${(a / b).toFixed(2)}×)`);
+  };
+  clicked(
     'film open → first frame (native), click-started',
     movie,
-    { label: 'bare <video>', values: bareFile },
+    { label: 'bare <video>', times: bareFile },
     { ratio: 1.5, value: 800 },
   );
-  ms('HLS open → first frame', hlsOpen, { label: 'bare hls.js', values: bareHls }, { ratio: 1.15 });
+  clicked('HLS open → first frame', hlsOpen, { label: 'bare hls.js', times: bareHls }, { ratio: 1.15 });
   for (const [i, t] of firstPicks.entries()) {
     v.figure({
       label: `live pick ${i + 1} (the plain element tried first)`,
       value: t,
       unit: 'ms',
-      baseline: { label: 'bare mpegts.js', value: median(bareTs) },
+      baseline: { label: 'bare mpegts.js', value: median(bareTs.input) },
     });
   }
 
-  ms(
+  clicked(
     'live pick → first frame (zap, mpegts.js)',
     zap,
-    { label: 'bare mpegts.js', values: bareTs },
+    { label: 'bare mpegts.js', times: bareTs },
     { ratio: 1.3, value: 1000 },
   );
-  ms('switch in the player → new frame', switching, { label: 'bare mpegts.js', values: bareTs }, { value: 1000 });
+  ms('switch in the player → new frame', switching, { label: 'bare mpegts.js', values: bareTs.input }, { value: 1000 });
   ms(
     'Channel up → first frame (mpegts.js)',
     channelUp.mpegts,
-    { label: 'bare mpegts.js', values: bareTs },
+    { label: 'bare mpegts.js', values: bareTs.input },
     { value: 1000 },
   );
   ms(
     'Channel up → first frame (native first)',
     [...channelUpNative.native, ...channelUpNative.mpegts],
-    { label: 'bare mpegts.js', values: bareTs },
+    { label: 'bare mpegts.js', values: bareTs.input },
     { value: 1000 },
   );
   v.note(

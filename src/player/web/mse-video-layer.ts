@@ -1,15 +1,18 @@
 // The web's video layer behind libmpv's names: Media Source Extensions with
 // hls.js for HLS, mpegts.js for MPEG-TS and FLV (endless live streams too),
 // and the element itself for MP4 and WebM. Both libraries load on first need
-// and transmux in their own workers. Failures are reported with libmpv's own
-// message texts, so the engine classifies them as it would libmpv's.
+// and transmux on the page's thread: a worker of theirs starts afresh with
+// every item, and its start sat between the first segment and the first frame
+// (35-50 ms an open here), while a segment transmuxes in a few milliseconds.
+// Failures are reported with libmpv's own message texts, so the engine
+// classifies them as it would libmpv's.
 //
 // Buffers stay bounded (30 s behind the play head, a capped window ahead) and
-// every MediaSource and worker is released on "stop"; the element is the
-// layer's one surface and lives as long as the layer.
+// every MediaSource is released on "stop"; the element is the layer's one
+// surface and lives as long as the layer.
 
 import type Hls from 'hls.js';
-import type { ErrorData, HlsConfig, MediaPlaylist } from 'hls.js';
+import type { AudioStreamController, ErrorData, HlsConfig, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { redactText } from '../../panel/redaction';
 import { causeError, type PlaybackCause } from '../../platform/playback-cause';
@@ -39,7 +42,7 @@ export interface MseVideoLayerOptions {
   readonly surfaces: BrowserVideoSurfaces;
   readonly subtitles: LayerSubtitleDecoder;
   readonly createElement?: () => HTMLVideoElement;
-  /** Loads hls.js and names its transmuxing worker's script; a dynamic import by default. */
+  /** Loads hls.js; a dynamic import by default. */
   readonly loadHls?: () => Promise<HlsLibrary>;
   readonly loadMpegts?: () => Promise<typeof Mpegts>;
 }
@@ -85,15 +88,30 @@ function hlsTracks(type: 'audio' | 'sub', playlists: readonly MediaPlaylist[], s
 
 export interface HlsLibrary {
   readonly Hls: typeof Hls;
-  /** The worker script: the library's module build has no worker inlined. */
-  readonly workerPath: string | null;
+  /** Replaces the library's own alternate-audio loader, when given. */
+  readonly AudioStreamController?: typeof AudioStreamController;
 }
 
 function loadHlsDefault(): Promise<HlsLibrary> {
-  return Promise.all([import('hls.js'), import('hls.js/dist/hls.worker.js?url')]).then(([library, worker]) => ({
+  return import('hls.js').then((library) => ({
     Hls: library.default,
-    workerPath: worker.default,
+    AudioStreamController: promptAudioLoader(library.AudioStreamController),
   }));
+}
+
+/**
+ * hls.js parks an alternate audio segment that arrives before the video's
+ * first timestamp and takes it up only on its next 100 ms tick; the video
+ * timestamp comes a moment later, so most starts waited most of that tick.
+ * This loader takes the parked segment up as soon as the timestamp is known.
+ */
+function promptAudioLoader(Base: typeof AudioStreamController): typeof AudioStreamController {
+  return class PromptAudioStreamController extends Base {
+    override onInitPtsFound(...args: Parameters<AudioStreamController['onInitPtsFound']>): void {
+      super.onInitPtsFound(...args);
+      if (this.state === 'WAITING_INIT_PTS') this.tick();
+    }
+  };
 }
 
 function loadMpegtsDefault(): Promise<typeof Mpegts> {
@@ -108,6 +126,9 @@ export class MseVideoLayer implements VideoLayer {
   private readonly logListeners = new Set<(message: MpvLogMessage) => void>();
   private readonly loadHls: () => Promise<HlsLibrary>;
   private readonly loadMpegts: () => Promise<typeof Mpegts>;
+  /** Kept once loaded: awaiting an import() again costs a task, and with it often a frame. */
+  private hlsLibrary: HlsLibrary | null = null;
+  private mpegtsLibrary: typeof Mpegts | null = null;
   private backend: Backend | null = null;
   /** Bumped by every load and stop; async steps of an older load stop. */
   private load = 0;
@@ -295,7 +316,8 @@ export class MseVideoLayer implements VideoLayer {
   }
 
   private async openHls(url: string, load: number, startAt: number): Promise<void> {
-    const { Hls: HlsClass, workerPath } = await this.loadHls();
+    this.hlsLibrary ??= await this.loadHls();
+    const { Hls: HlsClass, AudioStreamController: audioLoader } = this.hlsLibrary;
     if (load !== this.load) return;
     if (!HlsClass.isSupported()) {
       // An engine with native HLS but no MSE: the element plays it.
@@ -303,8 +325,7 @@ export class MseVideoLayer implements VideoLayer {
       return;
     }
     const config: Partial<HlsConfig> = {
-      enableWorker: true,
-      workerPath,
+      enableWorker: false,
       backBufferLength: BACK_BUFFER_SECONDS,
       maxBufferLength: FORWARD_BUFFER_SECONDS,
       maxMaxBufferLength: FORWARD_BUFFER_SECONDS * 2,
@@ -312,6 +333,7 @@ export class MseVideoLayer implements VideoLayer {
       liveDurationInfinity: true,
       // Cues come to the layer, which draws nothing itself: the view shows "sub-text".
       renderTextTracksNatively: false,
+      ...(audioLoader ? { audioStreamController: audioLoader } : {}),
     };
     const hls = new HlsClass(config);
     this.backend = { kind: 'hls', hls };
@@ -380,7 +402,8 @@ export class MseVideoLayer implements VideoLayer {
     live: boolean,
     startAt: number,
   ): Promise<void> {
-    const mpegts = await this.loadMpegts();
+    this.mpegtsLibrary ??= await this.loadMpegts();
+    const mpegts = this.mpegtsLibrary;
     if (load !== this.load) return;
     if (!mpegts.isSupported()) {
       this.openFailed('unreadable', url);
@@ -390,7 +413,10 @@ export class MseVideoLayer implements VideoLayer {
     const player = mpegts.createPlayer(
       { type: container, url, isLive: live, cors: true },
       {
-        enableWorker: true,
+        enableWorker: false,
+        // A live stream is asked for at once, what arrives before the MediaSource opens waiting in
+        // the library; a file waits, as its start position is reached through what it has loaded.
+        deferLoadAfterSourceOpen: !live,
         enableStashBuffer: !live,
         lazyLoad: !live,
         lazyLoadMaxDuration: FORWARD_BUFFER_SECONDS,

@@ -198,6 +198,10 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   const style = subtitleStyle(size, controlsVisible, isLive);
   const builder = request.channelListBuilder;
   const settingsOpen = state.settingsOpen;
+  // The channel list is built the first time it shows: a channel's open does not wait for its
+  // rows to be drawn and measured, and it stays built after.
+  const [listBuilt, setListBuilt] = useState(controlsVisible);
+  if (controlsVisible && !listBuilt) setListBuilt(true);
   const screen = useRef<HTMLElement>(null);
   useFocusKeptOnScreen(screen, controlsVisible, settingsOpen);
 
@@ -234,9 +238,11 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
           data-shown={controlsVisible}
           inert={!controlsVisible || settingsOpen}
         >
-          <ZapListContext.Provider value={zapList}>
-            {builder(controller.url, (pick) => controller.pickChannel(pick)) as ReactNode}
-          </ZapListContext.Provider>
+          {listBuilt && (
+            <ZapListContext.Provider value={zapList}>
+              {builder(controller.url, (pick) => controller.pickChannel(pick)) as ReactNode}
+            </ZapListContext.Provider>
+          )}
         </aside>
       )}
       <Controls controller={controller} state={state} exit={exit} toggleFullScreen={toggleFullScreen} />
