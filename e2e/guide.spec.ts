@@ -134,6 +134,42 @@ test.describe('the guide screen by remote', () => {
   }
 });
 
+test.describe('the guide screen, channel logos', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+  // Enough channels for a walk far past the first screen.
+  let own: SampleServices | undefined;
+  test.beforeAll(async () => {
+    own = await startSampleServices({ appDir: 'dist', scale: 'medium' });
+  });
+  test.afterAll(async () => {
+    await own?.close();
+  });
+
+  test('a held arrow passes rows without loading their logos; the rows where it rests show theirs', async ({
+    page,
+  }) => {
+    if (!own) throw new Error('sample services not started');
+    const app = own;
+    const logos = new Set<string>();
+    page.on('request', (r) => {
+      const name = /\/(c\d+\.svg)/.exec(r.url())?.[1];
+      if (name) logos.add(name);
+    });
+    await openGuide(page, app, 'en');
+    await expect(page.locator('.guide-logo.loaded').first()).toBeVisible();
+    const before = logos.size;
+    // One press a frame, as a held key repeats.
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    }
+    // The sixty rows passed on the way did not ask for theirs; the screen it rests on does.
+    expect(logos.size - before).toBeLessThan(10);
+    const row = page.locator('.guide-row').filter({ has: focusedCell(page) });
+    await expect(row.locator('img.guide-logo.loaded')).toBeVisible();
+  });
+});
+
 test.describe('the guide screen, categories', () => {
   test.use({ viewport: { width: 1920, height: 1080 } });
 
@@ -279,6 +315,53 @@ test.describe('guide refresh', () => {
     await page.reload();
     await expect(title).toContainText('تغطية خاصة 1');
     expect(downloads()).toBe(2);
+  });
+  test('a guide stored in the shape of an earlier version is dropped and downloaded again, not shown', async ({
+    page,
+  }) => {
+    if (!own) throw new Error('sample services not started');
+    const services = own;
+    const downloads = () => services.panel.requests.filter((r) => r.path === '/xmltv.php').length;
+    const before = downloads();
+    await page.goto(services.backendOrigin);
+    // A fresh guide of this very account, as the first version of the store wrote it.
+    await page.evaluate(
+      ({ owner, id, now }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('lumoratv_guide', 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('channels', { keyPath: 'id' });
+            open.result.createObjectStore('state');
+          };
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(['channels', 'state'], 'readwrite');
+            const s = Math.floor(now / 1000);
+            tx.objectStore('channels').put({
+              id,
+              starts: Uint32Array.from([s - 600]),
+              stops: Uint32Array.from([s + 3600]),
+              titles: ['Stored long ago'],
+              descriptions: [''],
+            });
+            tx.objectStore('state').put({ owner, fetchedAt: now, channels: 1, programmes: 1, textBytes: 1 }, 'guide');
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      {
+        owner: `${services.panelOrigin}\npanel`,
+        id: new SampleGuide(catalog, { now: 0 }).epgId(2) ?? '',
+        now: Date.now(),
+      },
+    );
+    await openShell(page, services, 'ar');
+    // Channel 2 is one a new edition of the guide leaves alone.
+    await expect(tile(page, 2).locator('.channel-now-title')).toContainText(onAir(2).titleAr);
+    expect(downloads()).toBe(before + 1);
   });
 });
 

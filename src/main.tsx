@@ -49,7 +49,7 @@ const { steps } = createAppGraph(platform, deployment, {
     }),
   demoMediaOrigin: origins.panel ?? origins.backend,
   guideStore: new IdbGuideStore(),
-  guideImporter: () => new WorkerGuideImporter(createGuideWorker),
+  guideImporter: ({ relay }) => new WorkerGuideImporter({ createWorker: createGuideWorker, relay }),
   attachRoot(graph) {
     const container = document.getElementById('root');
     if (!container) return;

@@ -128,15 +128,20 @@ export class PanelClient {
     return this.accepts(answer.status) ? answer.body : new Uint8Array();
   }
 
-  /**
-   * Streams the panel's XMLTV guide ("/xmltv.php") to `onChunk`. Resolves
-   * false when the panel has no guide (404), true once the whole guide was read.
-   */
-  async streamGuide(onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<boolean> {
+  /** The panel's XMLTV guide ("/xmltv.php"); a missing one (404) means the panel has none. */
+  guideRequests(): readonly HttpRequest[] {
     const query = new URLSearchParams({ username: this.user, password: this.pass });
-    const req = this.request(`${this.origin}/xmltv.php?${query.toString()}`, this.catalogTimeoutMs);
-    const head = await this.http.stream(req, (h) => isSuccess(h.status), onChunk);
-    return this.accepts(head.status);
+    return [this.request(`${this.origin}/xmltv.php?${query.toString()}`, this.catalogTimeoutMs)];
+  }
+
+  /** A guide answer's status as the user reads it. */
+  guideFailure(status: number): Error {
+    try {
+      this.accepts(status);
+    } catch (failure) {
+      if (failure instanceof Error) return failure;
+    }
+    return new ApiError(status, this.l.translate(LOAD_FAILED_WITH_CODE, { code: status }));
   }
 
   /** True for a success, false for a missing resource (404); any other answer fails as the user reads it. */

@@ -123,15 +123,19 @@ export class PlaylistClient {
     }
   }
 
-  /**
-   * Streams one guide address to `onChunk`: false when it is missing (404),
-   * so the next address may be tried.
-   */
-  async streamGuide(url: string, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<boolean> {
-    const head = await this.options.http.stream(this.request(url), (h) => h.status >= 200 && h.status <= 299, onChunk);
-    if (head.status === 404) return false;
-    this.check(head.status);
-    return true;
+  /** The request for one guide address; a missing one (404) gives way to the next. */
+  guideRequest(url: string): HttpRequest {
+    return this.request(url);
+  }
+
+  /** A guide answer's status as the user reads it. */
+  guideFailure(status: number): Error {
+    try {
+      this.check(status);
+    } catch (failure) {
+      if (failure instanceof Error) return failure;
+    }
+    return new Error(`HTTP ${status}`);
   }
 
   /** Keeps what the sign-in already read, for the first catalog load to take. */

@@ -37,7 +37,13 @@ import type { ClientCapabilities } from '../platform/compat-protocol';
 import { type GuideStore, MemoryGuideStore } from '../platform/guide-store';
 import type { HttpClient } from '../platform/http';
 import type { MediaSessionControl, PictureInPicture } from '../platform/media-controls';
-import { PanelRelay, RelayedHttpClient, relayedTarget, withUpstreamFragment } from '../platform/panel-relay';
+import {
+  PanelRelay,
+  RelayedHttpClient,
+  type RelayRoute,
+  relayedTarget,
+  withUpstreamFragment,
+} from '../platform/panel-relay';
 import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
 import type { VideoSurfaces } from '../platform/video-surfaces';
@@ -69,8 +75,14 @@ export interface AppGraphOptions {
   readonly attachRoot: (graph: AppGraph) => void;
   /** Where the programme guide is kept: IndexedDB in the browser; memory by default. */
   readonly guideStore?: GuideStore;
-  /** Parses and stores downloaded guides: the guide worker in the browser; in-process by default. */
-  readonly guideImporter?: (store: GuideStore) => GuideImporter;
+  /**
+   * Downloads, parses and stores guides: the guide worker in the browser (its
+   * requests routed by the relay when there is one); in-process by default.
+   */
+  readonly guideImporter?: (context: {
+    readonly store: GuideStore;
+    readonly relay: RelayRoute | null;
+  }) => GuideImporter;
   /** The embedded engine's video layer, made on the first item the native player cannot play. */
   readonly createVideoLayer?: (context: VideoLayerContext) => Promise<VideoLayer>;
   /** Where the engines' video surfaces are found by number (the screens mount them). */
@@ -341,7 +353,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const guideStore = options.guideStore ?? new MemoryGuideStore();
   const guide = new GuideRepository({
     store: guideStore,
-    importer: options.guideImporter?.(guideStore) ?? new InProcessGuideImporter({ store: guideStore }),
+    importer:
+      options.guideImporter?.({ store: guideStore, relay }) ??
+      new InProcessGuideImporter({ store: guideStore, http: panelHttp }),
     clock,
     languages: () => [language.current],
     log: platform.log,
@@ -481,12 +495,12 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     return {
       origin: client.owner,
       user: '',
-      async streamGuide(onChunk) {
+      guideRequests() {
         const typed = client.account.guide;
         const urls = typed !== '' ? [typed] : (playlistSource()?.catalog?.guideUrls ?? []);
-        for (const url of urls) if (await client.streamGuide(url, onChunk)) return true;
-        return false;
+        return urls.map((url) => client.guideRequest(url));
       },
+      guideFailure: (status) => client.guideFailure(status),
       fetchRaw: async () => new Uint8Array(),
     };
   }

@@ -1,4 +1,4 @@
-import type { StoredChannelGuide } from '../platform/guide-store';
+import { type StoredChannelGuide, storedDescription, storedTitle } from '../platform/guide-store';
 import { pickText } from './guide-texts';
 
 export interface Programme {
@@ -60,8 +60,8 @@ export class ChannelGuide {
     return {
       start: c.starts[i] * 1000,
       stop: c.stops[i] * 1000,
-      title: pickText(c.titles[i], this.languages()),
-      description: pickText(c.descriptions[i], this.languages()),
+      title: pickText(storedTitle(c, i), this.languages()),
+      description: pickText(storedDescription(c, i), this.languages()),
     };
   }
 

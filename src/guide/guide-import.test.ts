@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { type Gunzip, platformGunzip, scriptGunzip } from '../platform/decompress';
-import type { StoredChannelGuide } from '../platform/guide-store';
+import { type StoredChannelGuide, storedDescription, storedTitle } from '../platform/guide-store';
 import { GuideFormatError } from './guide-format-error';
 import { importGuide } from './guide-import';
 import { DEFAULT_GUIDE_LIMITS, type GuideLimits } from './guide-limits';
@@ -36,7 +36,7 @@ function rows(c: StoredChannelGuide | undefined, lang: readonly string[] = ['en'
   return Array.from(c.starts, (s, i) => [
     new Date(s * 1000).toISOString().slice(11, 16),
     new Date(c.stops[i] * 1000).toISOString().slice(11, 16),
-    pickText(c.titles[i], lang),
+    pickText(storedTitle(c, i), lang),
   ]);
 }
 
@@ -78,12 +78,12 @@ describe('guide import', () => {
       ),
     );
     const a = channel(result, 'a')!;
-    expect(pickText(a.titles[0], ['ar'])).toBe('نشرة الأخبار');
-    expect(pickText(a.titles[0], ['fr'])).toBe('News & Weather …');
-    expect(pickText(a.descriptions[0], ['en'])).toBe('Tom & Jerry <live>');
+    expect(pickText(storedTitle(a, 0), ['ar'])).toBe('نشرة الأخبار');
+    expect(pickText(storedTitle(a, 0), ['fr'])).toBe('News & Weather …');
+    expect(pickText(storedDescription(a, 0), ['en'])).toBe('Tom & Jerry <live>');
     const b = channel(result, 'b')!;
-    expect(b.titles[0].startsWith('Fish & Chips')).toBe(true);
-    expect(b.titles[0].length).toBeLessThanOrEqual(DEFAULT_GUIDE_LIMITS.maxTitleLength);
+    expect(storedTitle(b, 0).startsWith('Fish & Chips')).toBe(true);
+    expect(storedTitle(b, 0).length).toBeLessThanOrEqual(DEFAULT_GUIDE_LIMITS.maxTitleLength);
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe('guide import', () => {
     ],
   ])('reads %s', async (_, bytes, title) => {
     const result = await run(bytes, {}, 3);
-    expect(pickText(channel(result, 'a')!.titles[0], ['en'])).toBe(title);
+    expect(pickText(storedTitle(channel(result, 'a')!, 0), ['en'])).toBe(title);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('guide import', () => {
     const text = doc(prog('a', '20261220090000 +0000', null, 'Zipped'.repeat(20)));
     const gz = gzipSync(Buffer.from(text));
     const whole = await run(new Uint8Array(gz), {}, 5, gunzip);
-    expect(channel(whole, 'a')?.titles[0]).toContain('Zipped');
+    expect(storedTitle(channel(whole, 'a')!, 0)).toContain('Zipped');
     await expect(run(new Uint8Array(gz.subarray(0, gz.length - 12)), {}, 5, gunzip)).rejects.toThrow();
   });
 
@@ -187,7 +187,7 @@ describe('guide import', () => {
       ['Latin-1 declared in a label the runtime lacks', latin1(doc(late('Café'), ascii('x-unknown'))), 'Café'],
     ])('%s, first other byte late', async (_, bytes, title) => {
       for (const size of [7, 64 * 1024]) {
-        expect(pickText(channel(await run(bytes, {}, size), 'a')!.titles[0], ['en'])).toBe(title);
+        expect(pickText(storedTitle(channel(await run(bytes, {}, size), 'a')!, 0), ['en'])).toBe(title);
       }
     });
 
@@ -196,8 +196,8 @@ describe('guide import', () => {
       const at = text.indexOf('Café');
       const bytes = new Uint8Array([...utf8(text.slice(0, at)), ...latin1(text.slice(at))]);
       const result = await run(bytes, {}, 5);
-      expect(pickText(channel(result, 'b')!.titles[0], ['en'])).toBe('Straße');
-      expect(pickText(channel(result, 'a')!.titles[0], ['en'])).toBe('Café');
+      expect(pickText(storedTitle(channel(result, 'b')!, 0), ['en'])).toBe('Straße');
+      expect(pickText(storedTitle(channel(result, 'a')!, 0), ['en'])).toBe('Café');
     });
 
     it.each([1, 2, 3, 5, 1001])('reads sequences cut across chunks of %i bytes the same', (size) => {

@@ -5,8 +5,12 @@
 
 import type { Gunzip } from '../platform/decompress';
 import type { GuideStore, StoredChannelGuide, StoredGuideState } from '../platform/guide-store';
+import type { HttpClient } from '../platform/http';
+import { ChunkQueue } from './chunk-queue';
 import { GuideBuilder } from './guide-builder';
+import { downloadGuide } from './guide-download';
 import { GuideFormatError } from './guide-format-error';
+import type { GuideImportJob } from './guide-importer';
 import { DEFAULT_GUIDE_LIMITS, type GuideLimits } from './guide-limits';
 import { GuideTextDecoder } from './guide-text-decoder';
 import { XmltvParser } from './xmltv-parser';
@@ -39,17 +43,15 @@ export async function importGuide(
   const parser = new XmltvParser(builder, limits);
   const decoder = new GuideTextDecoder();
   let textBytes = 0;
-  let full = false;
   for await (const raw of await inflated(chunks, options.gunzip)) {
-    if (full) continue;
     let chunk = raw;
-    if (textBytes + chunk.length > limits.maxTextBytes) {
-      chunk = chunk.subarray(0, limits.maxTextBytes - textBytes);
-      full = true;
-    }
+    const full = textBytes + chunk.length >= limits.maxTextBytes;
+    if (full) chunk = chunk.subarray(0, limits.maxTextBytes - textBytes);
     textBytes += chunk.length;
     const text = decoder.write(chunk);
     if (text) parser.write(text);
+    // What is past the limit is not read at all: the download ends here.
+    if (full) break;
   }
   if (textBytes === 0) throw new GuideFormatError('the guide is empty');
   const tail = decoder.end();
@@ -59,15 +61,52 @@ export async function importGuide(
   return { ...built, textBytes, offsetMinutes: parser.offsetMinutes };
 }
 
-/** Runs a guide job through the parser and into the store, on this thread. */
-export async function runGuideJob(
-  job: { readonly owner: string; readonly now: number },
-  chunks: AsyncIterable<Uint8Array>,
-  store: GuideStore,
-  gunzip: Gunzip,
-  limits?: GuideLimits,
-): Promise<StoredGuideState> {
-  const result = await importGuide(chunks, { gunzip, now: job.now, limits });
+export interface GuideJobContext {
+  readonly http: HttpClient;
+  readonly store: GuideStore;
+  readonly gunzip: Gunzip;
+  readonly limits?: GuideLimits;
+}
+
+/**
+ * Downloads a guide, parses it as it arrives and stores it, on this thread:
+ * the stored state, or null when no address has a guide. The download stops
+ * as soon as the parse has what it takes (or has failed).
+ */
+export async function runGuideJob(job: GuideImportJob, context: GuideJobContext): Promise<StoredGuideState | null> {
+  const download = new AbortController();
+  const cancel = () => download.abort();
+  if (job.signal?.aborted) cancel();
+  job.signal?.addEventListener('abort', cancel, { once: true });
+  const chunks = new ChunkQueue();
+  let parsed = false;
+  const parsing = importGuide(chunks, { gunzip: context.gunzip, now: job.now, limits: context.limits });
+  const ended = () => {
+    parsed = true;
+    chunks.stop();
+    download.abort();
+  };
+  parsing.then(ended, ended);
+  let found = true;
+  try {
+    found = await downloadGuide(context.http, job.requests, (c) => chunks.push(c), download.signal);
+    chunks.end();
+  } catch (e) {
+    chunks.fail(e);
+    // A parse that ended first (the text limit, or a text it refused) stopped the download: its own outcome stands.
+    if (!parsed || job.signal?.aborted) {
+      parsing.catch(() => undefined);
+      throw e;
+    }
+  } finally {
+    job.signal?.removeEventListener('abort', cancel);
+  }
+  if (!found) {
+    parsing.catch(() => undefined);
+    return null;
+  }
+  const result = await parsing;
+  if (job.signal?.aborted) throw new Error('guide import cancelled');
   const state: StoredGuideState = {
     owner: job.owner,
     fetchedAt: job.now,
@@ -77,7 +116,7 @@ export async function runGuideJob(
     names: result.names,
     ...(result.offsetMinutes === undefined ? {} : { offsetMinutes: result.offsetMinutes }),
   };
-  await store.replace(state, result.channels);
+  await context.store.replace(state, result.channels);
   return state;
 }
 
@@ -106,10 +145,15 @@ async function inflated(chunks: AsyncIterable<Uint8Array>, gunzip: Gunzip): Prom
   });
   const reader = gunzip(source).getReader();
   return (async function* () {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        yield value;
+      }
+    } finally {
+      // A reader that stopped early (the text limit, a refused text) leaves nothing inflating behind it.
+      reader.cancel().catch(() => undefined);
     }
   })();
 }

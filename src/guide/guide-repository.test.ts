@@ -6,7 +6,7 @@ import { systemClock } from '../platform/clock';
 import { MemoryGuideStore } from '../platform/guide-store';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { localizerIn } from '../testing/localizers';
-import { InProcessGuideImporter } from './guide-importer';
+import { type GuideImporter, type GuideImportJob, InProcessGuideImporter } from './guide-importer';
 import { type GuideChannel, GuideRepository } from './guide-repository';
 
 let services: SampleServices;
@@ -24,7 +24,7 @@ const panelClient = (user = 'panel', pass = 'panel-pass') =>
 function repository(store: MemoryGuideStore) {
   return new GuideRepository({
     store,
-    importer: new InProcessGuideImporter({ store }),
+    importer: new InProcessGuideImporter({ store, http }),
     clock: systemClock,
     languages: () => ['ar'],
   });
@@ -158,5 +158,27 @@ describe('guide repository', () => {
     expect(
       services.panel.requests.some((r) => r.path === '/player_api.php' && r.query.action === 'get_short_epg'),
     ).toBe(true);
+  });
+
+  it('ends the running download when the account changes, and the next account gets its own', async () => {
+    const jobs: GuideImportJob[] = [];
+    // Downloads that run until they are cancelled.
+    const importer: GuideImporter = {
+      run: (job) => {
+        jobs.push(job);
+        return new Promise((_, reject) => job.signal?.addEventListener('abort', () => reject(new Error('cancelled'))));
+      },
+    };
+    const store = new MemoryGuideStore();
+    const guide = new GuideRepository({ store, importer, clock: systemClock, languages: () => ['ar'] });
+    await guide.setPanel(panelClient());
+    void guide.refresh();
+    for (let i = 0; i < 50 && jobs.length < 1; i++) await new Promise((r) => setTimeout(r, 2));
+    await guide.setPanel(panelClient('other', 'other-pass'));
+    expect(jobs[0].signal?.aborted).toBe(true);
+    void guide.refresh();
+    for (let i = 0; i < 50 && jobs.length < 2; i++) await new Promise((r) => setTimeout(r, 2));
+    expect(jobs[1]?.requests[0].url).toContain('username=other');
+    expect(guide.failed).toBe(false);
   });
 });

@@ -10,9 +10,11 @@ import { Generation } from '../app/generation';
 import { SingleFlight } from '../app/single-flight';
 import type { Clock } from '../platform/clock';
 import type { GuideStore, StoredGuideState } from '../platform/guide-store';
+import type { HttpRequest } from '../platform/http';
 import { type Logger, silentLogger } from '../platform/logger';
 import { ChannelGuide, type NowNext } from './channel-guide';
 import { guideNameKey } from './guide-builder';
+import { GuideAnswerError } from './guide-download';
 import type { GuideImporter } from './guide-importer';
 import { DEFAULT_GUIDE_LIMITS, type GuideLimits } from './guide-limits';
 import { decodeShortGuide } from './short-guide';
@@ -21,8 +23,10 @@ import { decodeShortGuide } from './short-guide';
 export interface GuidePanel {
   readonly origin: string;
   readonly user: string;
-  /** Streams "/xmltv.php"; false when the panel has none. */
-  streamGuide(onChunk: (chunk: Uint8Array) => void): Promise<boolean>;
+  /** Where the XMLTV guide is read ("/xmltv.php"), tried in turn while missing (404); none when there is no guide. */
+  guideRequests(): readonly HttpRequest[];
+  /** What a guide answer with this status means to the user (a refusal, a failure with its code). */
+  guideFailure(status: number): Error;
   fetchRaw(action: string, params?: Readonly<Record<string, string>>): Promise<Uint8Array>;
 }
 
@@ -79,10 +83,12 @@ export class GuideRepository extends ChangeNotifier {
   private readonly shortQueue: GuideChannel[] = [];
   private shortRunning = 0;
   private flushScheduled = false;
-  private readonly refreshFlight = new SingleFlight<void>();
+  private refreshFlight = new SingleFlight<void>();
   private refreshingValue = false;
   private failedValue = false;
   private shortOffset: number | undefined;
+  /** Ends the running download; another account's guide is never stored. */
+  private cancelDownload: () => void = () => {};
 
   constructor(options: GuideRepositoryOptions) {
     super();
@@ -126,6 +132,9 @@ export class GuideRepository extends ChangeNotifier {
       return this.restored;
     }
     const gen = this.generation.bump();
+    // The other account's download ends, and the next refresh does not wait for it.
+    this.cancelDownload();
+    this.refreshFlight = new SingleFlight<void>();
     this.panel = panel;
     this.owner = owner;
     this.stateRecord = undefined;
@@ -173,36 +182,37 @@ export class GuideRepository extends ChangeNotifier {
     if (!panel) return;
     const gen = this.generation.current;
     const owner = this.owner;
+    const cancel = new AbortController();
+    const stop = () => cancel.abort();
+    this.cancelDownload = stop;
     this.refreshingValue = true;
     this.notify();
-    let hasGuide = true;
     try {
       const state = await this.options.importer.run({
         owner,
         now: this.options.clock.now(),
-        download: async (push) => {
-          hasGuide = await panel.streamGuide(push);
-        },
+        requests: panel.guideRequests(),
+        signal: cancel.signal,
       });
       if (!this.generation.isCurrent(gen)) return;
-      this.stateRecord = state;
-      this.modeValue = state.channels > 0 ? 'xmltv' : 'short';
+      if (state === null) {
+        // No XMLTV on this panel: each channel's short guide stands in.
+        this.modeValue = 'short';
+      } else {
+        this.stateRecord = state;
+        this.modeValue = state.channels > 0 ? 'xmltv' : 'short';
+      }
       this.failedValue = false;
       this.clearCache();
     } catch (e) {
       if (!this.generation.isCurrent(gen)) return;
-      if (!hasGuide) {
-        // No XMLTV on this panel: each channel's short guide stands in.
-        this.modeValue = 'short';
-        this.failedValue = false;
-        this.clearCache();
-      } else {
-        this.failedValue = true;
-        this.log.warn(
-          `guide: refresh failed, keeping the previous guide: ${e instanceof Error ? e.message : String(e)}`,
-        );
-      }
+      this.failedValue = true;
+      const failure = e instanceof GuideAnswerError ? panel.guideFailure(e.status) : e;
+      this.log.warn(
+        `guide: refresh failed, keeping the previous guide: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
     } finally {
+      if (this.cancelDownload === stop) this.cancelDownload = () => {};
       if (this.generation.isCurrent(gen)) {
         this.refreshingValue = false;
         this.notify();

@@ -13,7 +13,9 @@ export interface LangText {
 export function packTexts(entries: readonly LangText[]): string {
   if (entries.length === 0) return '';
   if (entries.length === 1) return entries[0].text;
-  return entries.map((e) => `${ENTRY}${e.lang}${LANG}${e.text}`).join('');
+  let packed = '';
+  for (const e of entries) packed += ENTRY + e.lang + LANG + e.text;
+  return packed;
 }
 
 /** The text in the first of `languages` present, else English, else the first given. */

@@ -6,6 +6,7 @@ import { isJsonObject, parseJsonBytes } from '../app/json-values';
 import type { StoredChannelGuide } from '../platform/guide-store';
 import { GuideBuilder } from './guide-builder';
 import type { GuideLimits } from './guide-limits';
+import type { LangText } from './guide-texts';
 import { parseUnixSeconds } from './xmltv-time';
 
 /** Larger answers are not a short guide. */
@@ -41,8 +42,8 @@ export function decodeShortGuide(id: string, bytes: Uint8Array, limits: GuideLim
       id,
       start,
       stop,
-      clip(base64Text(entry.title), limits.maxTitleLength),
-      clip(base64Text(entry.description), limits.maxDescriptionLength),
+      plain(clip(base64Text(entry.title), limits.maxTitleLength)),
+      plain(clip(base64Text(entry.description), limits.maxDescriptionLength)),
     );
   }
   return { channel: builder.build().channels[0], offsetMinutes };
@@ -70,6 +71,11 @@ function base64Text(value: unknown): string {
   } catch {
     return s;
   }
+}
+
+/** A text in no particular language, as the builder takes texts. */
+function plain(text: string): readonly LangText[] {
+  return text === '' ? [] : [{ lang: '', text }];
 }
 
 function clip(text: string, max: number): string {

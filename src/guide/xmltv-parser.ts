@@ -6,7 +6,7 @@ import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { GuideBuilder } from './guide-builder';
 import { GuideFormatError } from './guide-format-error';
 import type { GuideLimits } from './guide-limits';
-import { type LangText, packTexts } from './guide-texts';
+import type { LangText } from './guide-texts';
 import { parseXmltvTime, xmltvOffsetMinutes } from './xmltv-time';
 
 /** Entities real guides use although XML does not define them. */
@@ -35,6 +35,16 @@ const HTML_ENTITIES: Record<string, string> = {
 
 /** An "&" that does not begin a reference: guides write "Tom & Jerry" unescaped. */
 const BARE_AMPERSAND = /&(?!#\d{1,7};|#x[0-9a-fA-F]{1,6};|[A-Za-z][A-Za-z0-9]{0,31};)/g;
+const REFERENCE_AT = /&(?:#\d{1,7};|#x[0-9a-fA-F]{1,6};|[A-Za-z][A-Za-z0-9]{0,31};)/y;
+
+/** The text with its bare ampersands escaped; most chunks have none, and are passed on without a copy. */
+function escapeBareAmpersands(text: string): string {
+  for (let at = text.indexOf('&'); at >= 0; at = text.indexOf('&', at + 1)) {
+    REFERENCE_AT.lastIndex = at;
+    if (!REFERENCE_AT.test(text)) return text.replace(BARE_AMPERSAND, '&amp;');
+  }
+  return text;
+}
 /** How far an "&" at the end of a chunk may wait for the rest of its reference. */
 const REFERENCE_TAIL = 40;
 
@@ -62,6 +72,8 @@ export class XmltvParser {
   /** The last time read: a programme's start is nearly always the stop of the one before. */
   private lastTimeText = '';
   private lastTime: number | undefined;
+  private lastLangText = '';
+  private lastLang = '';
   /** The `<channel>` being read, for its display names; "" outside one. */
   private channelId = '';
   private nameText: string | null = null;
@@ -95,11 +107,11 @@ export class XmltvParser {
       this.carry = s.slice(amp);
       s = s.slice(0, amp);
     }
-    this.sax.write(s.replace(BARE_AMPERSAND, '&amp;'));
+    this.sax.write(escapeBareAmpersands(s));
   }
 
   end(): void {
-    if (this.carry !== '') this.sax.write(this.carry.replace(BARE_AMPERSAND, '&amp;'));
+    if (this.carry !== '') this.sax.write(escapeBareAmpersands(this.carry));
     this.carry = '';
     // A guide cut short still yields the programmes read so far.
     try {
@@ -111,7 +123,7 @@ export class XmltvParser {
   }
 
   private open(tag: SaxesTagPlain): void {
-    const name = tag.name.toLowerCase();
+    const name = lowerAscii(tag.name);
     if (!this.sawRoot) {
       if (name !== 'tv') throw new GuideFormatError(`<${name}> instead of <tv>: not an XMLTV guide`);
       this.sawRoot = true;
@@ -138,9 +150,18 @@ export class XmltvParser {
     }
     if (this.inProgramme && (name === 'title' || name === 'desc')) {
       this.field = name;
-      this.fieldLang = (tag.attributes.lang ?? '').trim().toLowerCase().slice(0, 16);
+      this.fieldLang = this.language(tag.attributes.lang ?? '');
       this.fieldText = '';
     }
+  }
+
+  /** A language attribute as compared; a guide names the same few again and again. */
+  private language(raw: string): string {
+    if (raw !== this.lastLangText) {
+      this.lastLangText = raw;
+      this.lastLang = lowerAscii(raw.trim()).slice(0, 16);
+    }
+    return this.lastLang;
   }
 
   private time(text: string): number | undefined {
@@ -164,7 +185,7 @@ export class XmltvParser {
   }
 
   private close(tagName: string): void {
-    const name = tagName.toLowerCase();
+    const name = lowerAscii(tagName);
     if (name === 'display-name' && this.nameText !== null) {
       this.builder.name(this.channelId, this.nameText);
       this.nameText = null;
@@ -189,7 +210,7 @@ export class XmltvParser {
       this.inProgramme = false;
       this.field = null;
       if (this.channel === '' || this.start === undefined) return;
-      this.builder.add(this.channel, this.start, this.stop, packTexts(this.titles), packTexts(this.descriptions));
+      this.builder.add(this.channel, this.start, this.stop, this.titles, this.descriptions);
     }
   }
 }
@@ -200,6 +221,19 @@ const SPACE_TO_COLLAPSE = /[^\S ]| {2}/;
 /** Runs of whitespace as one space, trimmed; most texts have none to collapse and are only trimmed. */
 function collapseSpace(text: string): string {
   return (SPACE_TO_COLLAPSE.test(text) ? text.replace(/\s+/g, ' ') : text).trim();
+}
+
+/**
+ * The text in lower case. Names are almost always lower case already, and
+ * the engine's case mapping of a text read from a non-Latin guide (stored
+ * two bytes a character) is slow, so it runs only when an ASCII capital is there.
+ */
+function lowerAscii(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 65 && c <= 90) || c > 127) return text.toLowerCase();
+  }
+  return text;
 }
 
 function clip(text: string, max: number): string {

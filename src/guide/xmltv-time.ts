@@ -41,6 +41,18 @@ function utcMs(
   return ms >= MIN_MS && ms < MAX_MS ? ms : undefined;
 }
 
+/** The last date read and its midnight (UTC): a guide lists each day's programmes together. */
+let lastDate = -1;
+let lastMidnight = 0;
+
+function midnightOf(date: number): number {
+  if (date !== lastDate) {
+    lastDate = date;
+    lastMidnight = Date.UTC(Math.floor(date / 10_000), (Math.floor(date / 100) % 100) - 1, date % 100);
+  }
+  return lastMidnight;
+}
+
 export function parseXmltvTime(text: string): number | undefined {
   // Nearly every guide writes the full form "YYYYMMDDhhmmss +hhmm": read it by its digits, without a match.
   if (text.length === 20 && text.charCodeAt(14) === 32) {
@@ -52,15 +64,14 @@ export function parseXmltvTime(text: string): number | undefined {
     if ((sign === 43 || sign === 45) && date >= 0 && time >= 0 && h >= 0 && mm >= 0) {
       if (h > 14 || mm > 59) return undefined;
       const offset = (sign === 45 ? -1 : 1) * (h * 60 + mm);
-      return utcMs(
-        Math.floor(date / 10_000),
-        Math.floor(date / 100) % 100,
-        date % 100,
-        Math.floor(time / 10_000),
-        Math.floor(time / 100) % 100,
-        time % 100,
-        offset,
-      );
+      const month = Math.floor(date / 100) % 100;
+      const day = date % 100;
+      const hour = Math.floor(time / 10_000);
+      const minute = Math.floor(time / 100) % 100;
+      const second = time % 100;
+      if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
+      const ms = midnightOf(date) + ((hour * 60 + minute - offset) * 60 + second) * 1000;
+      return ms >= MIN_MS && ms < MAX_MS ? ms : undefined;
     }
   }
   const m = XMLTV_TIME.exec(text.trim());

@@ -2,15 +2,31 @@
 // channel, plus one small state record. IndexedDB in the browser (and in the
 // worker that imports the guide), memory under Node.
 
-/** One channel's programmes as stored: parallel lists, times in seconds since the epoch. */
+/**
+ * One channel's programmes as stored: parallel lists, times in seconds since
+ * the epoch. A channel repeats its titles and descriptions (the news every
+ * hour), so each distinct text is kept once and programmes point at it.
+ */
 export interface StoredChannelGuide {
   /** The guide's channel id ("epg_channel_id"). */
   readonly id: string;
   readonly starts: Uint32Array;
   readonly stops: Uint32Array;
-  /** Titles and descriptions, packed per language (see guide-texts). */
-  readonly titles: readonly string[];
-  readonly descriptions: readonly string[];
+  /** The channel's distinct texts, packed per language (see guide-texts); the first is "". */
+  readonly texts: readonly string[];
+  /** Per programme, its title's and its description's place in `texts`. */
+  readonly titles: Uint16Array;
+  readonly descriptions: Uint16Array;
+}
+
+/** The packed title of programme `i`. */
+export function storedTitle(c: StoredChannelGuide, i: number): string {
+  return c.texts[c.titles[i]] ?? '';
+}
+
+/** The packed description of programme `i`. */
+export function storedDescription(c: StoredChannelGuide, i: number): string {
+  return c.texts[c.descriptions[i]] ?? '';
 }
 
 export interface StoredGuideState {

@@ -7,6 +7,8 @@ interface GuideSchema extends DBSchema {
 }
 
 const DATABASE = 'lumoratv_guide';
+/** 2: a channel's texts kept once, programmes pointing at them. */
+const VERSION = 2;
 const STATE_KEY = 'guide';
 
 /** A failed request fails its transaction too; that failure is the one reported. */
@@ -17,8 +19,12 @@ export class IdbGuideStore implements GuideStore {
   private db: Promise<IDBPDatabase<GuideSchema>> | null = null;
 
   private open(): Promise<IDBPDatabase<GuideSchema>> {
-    this.db ??= openDB<GuideSchema>(DATABASE, 1, {
-      upgrade(db) {
+    this.db ??= openDB<GuideSchema>(DATABASE, VERSION, {
+      upgrade(db, oldVersion) {
+        // Guides stored in an older shape are dropped whole, and the next catalog load downloads the guide again.
+        if (oldVersion > 0) {
+          for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);
+        }
         db.createObjectStore('channels', { keyPath: 'id' });
         db.createObjectStore('state');
       },

@@ -43,7 +43,18 @@ interface Ticket {
   readonly expiresAt: number;
 }
 
-export class PanelRelay {
+/**
+ * What a relayed client needs of the relay: the route of an address, and
+ * the tickets answers bring or the relay refuses. A worker reaches the
+ * page's relay through this, since the tickets and the account stay there.
+ */
+export interface RelayRoute {
+  route(url: string, timeoutMs?: number, signal?: AbortSignal): Promise<string>;
+  learn(url: string, response: { readonly headers: Readonly<Record<string, string>> }): void;
+  forget(url: string): void;
+}
+
+export class PanelRelay implements RelayRoute {
   private readonly base: string;
   private readonly http: HttpClient;
   private readonly now: () => number;
@@ -138,13 +149,13 @@ export class PanelRelay {
 export interface RelayedHttpClientOptions {
   /** Sends the requests once the relay has routed them. */
   readonly inner: HttpClient;
-  readonly relay: PanelRelay;
+  readonly relay: RelayRoute;
 }
 
 /** The panel client's HTTP client when a relay exists: every request takes the relay's route. */
 export class RelayedHttpClient implements HttpClient {
   private readonly inner: HttpClient;
-  private readonly relay: PanelRelay;
+  private readonly relay: RelayRoute;
 
   constructor(options: RelayedHttpClientOptions) {
     this.inner = options.inner;

@@ -41,6 +41,26 @@ const PREFIX = 'guide';
 const SPAN_DAYS = 4;
 const HOURS_PER_PAGE_KEY = 2;
 const HALF_HOUR = HOUR_MS / 2;
+/**
+ * Channel logos wait until the focus has rested this long: each new logo is
+ * a document the browser builds on the page's thread, and a held arrow
+ * brings a new row every frame.
+ */
+const LOGO_REST_MS = 250;
+
+/** False from a change of `value` until it has stayed the same for `ms`. */
+function useAtRest(value: unknown, ms: number): boolean {
+  const [atRest, setAtRest] = useState(true);
+  const seen = useRef(value);
+  useEffect(() => {
+    if (seen.current === value) return;
+    seen.current = value;
+    setAtRest(false);
+    const timer = window.setTimeout(() => setAtRest(true), ms);
+    return () => window.clearTimeout(timer);
+  }, [value, ms]);
+  return atRest;
+}
 
 interface Metrics {
   readonly rowHeight: number;
@@ -104,6 +124,7 @@ export function GuideScreen({
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 1280 : window.innerWidth));
   const [viewport, setViewport] = useState({ start: now - HALF_HOUR, width: 1000 });
   const [focus, setFocus] = useState<Focus>(() => ({ row: 0, at: now, anchor: now }));
+  const logosShown = useAtRest(focus.row, LOGO_REST_MS);
   const [selected, setSelected] = useState<Selected | null>(null);
   const scale = useUiScale();
   const m = useMemo(() => metricsFor(width, scale), [width, scale]);
@@ -471,6 +492,7 @@ export function GuideScreen({
                 now={now}
                 lang={lang}
                 focusedAt={focus.row === row.index && grid.focused ? focus.at : null}
+                logoShown={logosShown}
                 rowIndex={row.index}
                 noInformation={t.lookup('guideNoInformation')}
                 catchUpLabel={t.lookup('guideCatchUp')}
@@ -528,6 +550,8 @@ interface GuideRowProps {
   readonly now: number;
   readonly lang: string;
   readonly focusedAt: number | null;
+  /** The row may load its logo; once loaded it stays. */
+  readonly logoShown: boolean;
   readonly rowIndex: number;
   readonly noInformation: string;
   readonly catchUpLabel: string;
@@ -538,6 +562,10 @@ interface GuideRowProps {
 const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const { channel, metrics: m, origin, spanEnd, from, to, now, lang, focusedAt } = props;
   const guide = useChannelGuide(channel);
+  const [logo, setLogo] = useState(props.logoShown);
+  useEffect(() => {
+    if (props.logoShown) setLogo(true);
+  }, [props.logoShown]);
   const cells = useMemo(() => cellsBetween(guide, from, to, origin, spanEnd), [guide, from, to, origin, spanEnd]);
   const focusedCell = focusedAt === null ? null : cellAt(guide, focusedAt, origin, spanEnd);
   const longPress = useRef<number | undefined>(undefined);
@@ -557,7 +585,9 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         onPointerCancel={() => window.clearTimeout(longPress.current)}
         onContextMenu={(e) => e.preventDefault()}
       >
-        {channel.icon ? (
+        {channel.icon && !logo ? (
+          <span className="guide-logo" />
+        ) : channel.icon ? (
           // A broken address leaves the logo's space empty.
           <FadeInImage
             key={channel.icon}

@@ -13,8 +13,9 @@ const guide = new ChannelGuide(
     id: 'x',
     starts: Uint32Array.from([seconds(1), seconds(2), seconds(4)]),
     stops: Uint32Array.from([seconds(2), seconds(3), seconds(5.5)]),
-    titles: ['A', 'B', 'C'],
-    descriptions: ['', '', ''],
+    texts: ['', 'A', 'B', 'C'],
+    titles: Uint16Array.from([1, 2, 3]),
+    descriptions: new Uint16Array(3),
   },
   () => ['en'],
 );
