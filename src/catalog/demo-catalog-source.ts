@@ -6,26 +6,27 @@ import { synthesizeHome } from './home-synthesis';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 
-/** Demo mode: the built-in catalog, answered at once, in the current interface language. */
+/** Demo mode: the built-in catalog, in the current interface language. */
 export class DemoCatalogSource implements CatalogSource {
-  private readonly demo: DemoCatalog;
+  private readonly demo: () => Promise<DemoCatalog>;
   private readonly language: () => string;
 
-  constructor(options: { readonly demo: DemoCatalog; readonly language: () => string }) {
+  /** `demo` loads the built-in catalog on first use. */
+  constructor(options: { readonly demo: () => Promise<DemoCatalog>; readonly language: () => string }) {
     this.demo = options.demo;
     this.language = options.language;
   }
 
   async fetchLive(): Promise<LiveCatalog> {
-    return this.demo.live(this.language());
+    return (await this.demo()).live(this.language());
   }
 
   async fetchMovies(): Promise<ItemCatalog> {
-    return this.demo.movies(this.language());
+    return (await this.demo()).movies(this.language());
   }
 
   async fetchSeries(): Promise<ItemCatalog> {
-    return this.demo.series(this.language());
+    return (await this.demo()).series(this.language());
   }
 
   fetchHome(): Promise<HomeFeed> {
@@ -39,10 +40,10 @@ export class DemoCatalogSource implements CatalogSource {
   resetMemos(): void {}
 
   async movieDetails(id: number | string): Promise<DetailsAnswer> {
-    return this.demo.movieDetails(id, this.language());
+    return (await this.demo()).movieDetails(id, this.language());
   }
 
   async seriesDetails(): Promise<DetailsAnswer> {
-    return this.demo.seriesDetails(this.language());
+    return (await this.demo()).seriesDetails(this.language());
   }
 }

@@ -12,7 +12,7 @@ import {
 const base = 'https://img.test/t/p/';
 const artwork = new Artwork({ tmdbImageBase: base });
 const demo = new DemoCatalog({ artwork, mediaOrigin: 'http://127.0.0.1:9' });
-const sourceIn = (language: string) => new DemoCatalogSource({ demo, language: () => language });
+const sourceIn = (language: string) => new DemoCatalogSource({ demo: async () => demo, language: () => language });
 
 describe('demo catalog', () => {
   it('names the live category and channels in Arabic, keeping NASA TV in English', async () => {

@@ -17,7 +17,7 @@ import { Artwork } from '../catalog/artwork';
 import { BackendCatalogSource } from '../catalog/backend-catalog-source';
 import { CatalogRepository } from '../catalog/catalog-repository';
 import type { CatalogSource } from '../catalog/catalog-source';
-import { DemoCatalog } from '../catalog/demo-catalog';
+import type { DemoCatalog } from '../catalog/demo-catalog';
 import { DemoCatalogSource } from '../catalog/demo-catalog-source';
 import { PanelCatalogSource } from '../catalog/panel-catalog-source';
 import type { PanelDecoder } from '../catalog/panel-decoder';
@@ -173,7 +173,16 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     log: platform.log,
   });
   const artwork = new Artwork(deployment);
-  const demo = new DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
+  // The demo's titles are loaded with the first demo session, not with every start.
+  let demo: DemoCatalog | null = null;
+  let demoLoad: Promise<DemoCatalog> | null = null;
+  const loadDemo = (): Promise<DemoCatalog> => {
+    demoLoad ??= import('../catalog/demo-catalog').then((m) => {
+      demo = new m.DemoCatalog({ artwork, mediaOrigin: options.demoMediaOrigin });
+      return demo;
+    });
+    return demoLoad;
+  };
   let decoder: PanelDecoder | null = null;
   const panelDecoder = (): PanelDecoder => {
     decoder ??= options.panelDecoder(artwork);
@@ -216,7 +225,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     client: PanelClient | null,
     playlist: PlaylistClient | null,
   ): CatalogSource | null => {
-    if (source === 'demo') return new DemoCatalogSource({ demo, language: currentLanguage });
+    if (source === 'demo') return new DemoCatalogSource({ demo: loadDemo, language: currentLanguage });
     if (source === 'playlist') {
       if (!playlist) return null;
       return new PlaylistCatalogSource({
@@ -312,7 +321,8 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
         user: session.user,
         pass: session.pass,
         liveFormat: liveOutputFormat(session.accountInfo),
-        demoMediaUrl: (kind, id) => demo.demoMediaUrl(kind, id),
+        // A demo title is played from the demo catalog, so it has loaded by then.
+        demoMediaUrl: (kind, id) => demo?.demoMediaUrl(kind, id) ?? '',
       },
       target,
     );
@@ -402,7 +412,6 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     catalog,
     guide,
     catchUpUrl: catchUp,
-    demo,
     streamRoute,
     artwork,
     /** The session's catalog source as it is now (the details pages ask it). */

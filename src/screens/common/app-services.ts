@@ -7,7 +7,6 @@ import type { UserPreferences } from '../../app/user-preferences';
 import type { Artwork } from '../../catalog/artwork';
 import type { CatalogRepository } from '../../catalog/catalog-repository';
 import type { CatalogSource } from '../../catalog/catalog-source';
-import type { DemoCatalog } from '../../catalog/demo-catalog';
 import type { GuideRepository } from '../../guide/guide-repository';
 import type { LibraryStore } from '../../library/library-store';
 import type { ParentalLock } from '../../library/parental-lock';
@@ -38,7 +37,6 @@ export interface AppServices {
   readonly catalog: CatalogRepository;
   readonly library: LibraryStore;
   readonly lock: ParentalLock;
-  readonly demo: DemoCatalog;
   /** The programme guide of the panel account; screens built without one show no programmes. */
   readonly guide?: GuideRepository;
   /** The address of an archived programme of the session's account. */
