@@ -14,6 +14,7 @@ import { browserMediaSession, browserPictureInPicture } from './platform/media-c
 import { registerShellServiceWorker } from './platform/shell-service-worker';
 import { type BrowserVideoSurfaces, VideoSurfaces } from './platform/video-surfaces';
 import { layerSubtitles } from './player/layer-subtitles';
+import { nativeOpenMime } from './player/native-player-bridge';
 import { BrowserNativePlayer } from './player/web/browser-native-player';
 import { browserClientCapabilities } from './player/web/client-capabilities';
 import { AppGate } from './screens/shell/AppGate';
@@ -27,7 +28,7 @@ const origins = serviceOriginsFromPage(window.location.origin, meta);
 const deployment = deploymentSettings(origins);
 
 const videoSurfaces: BrowserVideoSurfaces = new VideoSurfaces();
-new BrowserNativePlayer({ surfaces: videoSurfaces, channels: platform.channels });
+const nativePlayer = new BrowserNativePlayer({ surfaces: videoSurfaces, channels: platform.channels });
 
 const { steps } = createAppGraph(platform, deployment, {
   videoSurfaces,
@@ -40,6 +41,7 @@ const { steps } = createAppGraph(platform, deployment, {
       m.createMseVideoLayer({ surfaces: videoSurfaces, subtitles: layerSubtitles(language, clock) }),
     ),
   clientCapabilities: browserClientCapabilities,
+  nativeCannotPlay: (url) => nativePlayer.declines(url, nativeOpenMime(url)),
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   userAgent: navigator.userAgent,
   panelDecoder: (artwork) =>

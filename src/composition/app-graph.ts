@@ -95,6 +95,8 @@ export interface AppGraphOptions {
   readonly pictureInPicture?: PictureInPicture;
   /** The lock screen and notification controls. */
   readonly mediaSession?: MediaSessionControl;
+  /** Whether the native player would refuse an address at once (the browser's element asked up front). */
+  readonly nativeCannotPlay?: (url: string) => boolean;
   /** The runtime's user agent, for the remote's key codes; none under Node. */
   readonly userAgent?: string;
 }
@@ -296,6 +298,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     },
     routeStream: streamRoute,
     compat,
+    nativeCannotPlay: options.nativeCannotPlay,
     log: platform.log,
   });
   const playbackScreens = new PlaybackScreens(options.playerSystemUi);

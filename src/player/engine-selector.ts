@@ -49,6 +49,13 @@ export interface EngineSelectorOptions {
     decide(routedUrl: string, isLive: boolean): Promise<CompatDecision>;
     prepare?(routedUrl: string, startMs: number | null): Promise<void>;
   };
+  /**
+   * Whether the native side is known to refuse this address at once (the
+   * browser's element asked by its container): such an item goes straight to
+   * the embedded engine, sparing the failed open and the hand-over, and
+   * counts as no native failure.
+   */
+  readonly nativeCannotPlay?: (url: string) => boolean;
   readonly log?: Logger;
 }
 
@@ -64,6 +71,7 @@ export class EngineSelector extends ChangeNotifier {
   private readonly createEmbedded: () => PlayerEngine | Promise<PlayerEngine>;
   private readonly routeStream: (url: string) => Promise<string>;
   private readonly compat: EngineSelectorOptions['compat'] | null;
+  private readonly nativeCannotPlay: (url: string) => boolean;
   private readonly log: Logger;
   private embeddedValue: PlayerEngine | null = null;
   private embeddedCreating: Promise<PlayerEngine> | null = null;
@@ -95,6 +103,7 @@ export class EngineSelector extends ChangeNotifier {
     this.createEmbedded = options.createEmbedded;
     this.routeStream = options.routeStream ?? ((url) => Promise.resolve(url));
     this.compat = options.compat ?? null;
+    this.nativeCannotPlay = options.nativeCannotPlay ?? (() => false);
     this.log = options.log ?? silentLogger;
     this.activeValue = this.native;
     this.native.cannotPlay.listen((reason) => {
@@ -175,6 +184,9 @@ export class EngineSelector extends ChangeNotifier {
       this.log.info(`compatibility stream (${decision.path}) for ${decision.losses.join(', ')}`);
       playUrl = decision.url;
       this.routedUrl = playUrl;
+      target = await this.ensureEmbedded();
+      if (generation !== this.generation) return;
+    } else if (this.nativeCannotPlay(playUrl)) {
       target = await this.ensureEmbedded();
       if (generation !== this.generation) return;
     } else if (tracker.skipNative >= 1) {

@@ -122,8 +122,9 @@ export function decodeCues(event: EventMap): SubtitleFrame {
   return { text: str(event.text), pictures };
 }
 
-function isHlsUrl(url: string): boolean {
-  return urlPath(url).toLowerCase().endsWith('.m3u8');
+/** The type the bridge names with "open" for an address, when it names one. */
+export function nativeOpenMime(url: string): string | undefined {
+  return urlPath(url).toLowerCase().endsWith('.m3u8') ? HLS_MIME : undefined;
 }
 
 export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
@@ -224,7 +225,8 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
     await this.ensureCreated();
     if (serial !== this.serial) return;
     const args: Record<string, unknown> = { url, serial, startMs: Math.max(0, Math.round(start ?? 0)) };
-    if (isHlsUrl(url)) args.mime = HLS_MIME;
+    const mime = nativeOpenMime(url);
+    if (mime) args.mime = mime;
     await this.channels.invoke(EXO_CHANNEL, 'open', args);
   }
 

@@ -90,6 +90,7 @@ export interface BrowserNativePlayerOptions {
 }
 
 export class BrowserNativePlayer {
+
   private video: HTMLVideoElement | null = null;
   private surfaceId: number | null = null;
   private serial: number | null = null;
@@ -99,6 +100,7 @@ export class BrowserNativePlayer {
   private firstSent = false;
   private textTrack: TextTrack | null = null;
   private noDataTimer: ReturnType<typeof setTimeout> | null = null;
+  private probe: HTMLVideoElement | null = null;
 
   private readonly surfaces: BrowserVideoSurfaces;
   private readonly createElement: (() => HTMLVideoElement) | undefined;
@@ -117,6 +119,15 @@ export class BrowserNativePlayer {
 
   get element(): HTMLVideoElement | null {
     return this.video;
+  }
+
+  /**
+   * Whether "open" would refuse this address at once, asked before opening
+   * (`mime` as the bridge sends it). The answer depends only on the engine.
+   */
+  declines(url: string, mime?: string): boolean {
+    this.probe ??= this.video ?? document.createElement('video');
+    return !elementCanPlay(this.probe, url, mime) || losesRenditions(this.probe, mime);
   }
 
   private async call(method: string, a: Record<string, unknown>): Promise<unknown> {

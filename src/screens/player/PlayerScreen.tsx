@@ -107,8 +107,10 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   const error = controller.errorText;
   const controlsVisible = state.controlsVisible;
 
+  // Opened before the passive effects (focus, measuring) of the screen's first render, so the
+  // stream is asked for as early in the click's task as the surface allows.
+  useLayoutEffect(() => controller.start(), [controller]);
   useEffect(() => {
-    controller.start();
     if (!isLive) state.showControls();
     let playing = controller.playing;
     let hadError = controller.hasError;

@@ -36,9 +36,9 @@ export function SubtitleOverlay({
   useEffect(() => {
     const element = box.current;
     if (!element) return;
-    const measure = () => setArea({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
+    // Measured only by the observer, whose first report comes with the next frame's layout: reading
+    // the size here would force a layout of the whole page inside the click that opened the player.
+    const observer = new ResizeObserver(() => setArea({ width: element.clientWidth, height: element.clientHeight }));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
