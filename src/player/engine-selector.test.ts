@@ -23,6 +23,7 @@ class FakeEmbedded extends RecordingEngine implements PlayerEngine {
 function setup(
   routeStream?: (url: string) => Promise<string>,
   compat?: ConstructorParameters<typeof EngineSelector>[0]['compat'],
+  nativeCannotPlay?: (url: string) => boolean,
 ) {
   const side = new ScriptedNativeSide();
   const native = new NativePlayerBridge({
@@ -40,6 +41,7 @@ function setup(
     },
     routeStream,
     compat,
+    nativeCannotPlay,
   });
   const opensOnNative = () => side.calls.filter((c) => c.method === 'open').length;
   return { side, native, embedded, selector, opensOnNative, created: () => created };
@@ -194,6 +196,30 @@ describe('EngineSelector fallback', () => {
     // On-demand items keep their own count.
     await selector.open('http://h.test/movie/u/p/1.mp4', false, null);
     expect(selector.activeName).toBe('native');
+  });
+
+  it('an address the native side declines up front opens on the embedded engine, counting no failure', async () => {
+    const asked: string[] = [];
+    const { selector, embedded, opensOnNative } = setup(
+      (url) => Promise.resolve(`http://relay.test/r?to=${encodeURIComponent(url)}`),
+      undefined,
+      (url) => {
+        asked.push(url);
+        return url.includes('live');
+      },
+    );
+    for (let n = 1; n <= 8; n++) await selector.open(LIVE(n), true, null);
+    expect(opensOnNative()).toBe(0);
+    expect(embedded.opens).toHaveLength(8);
+    // Asked about the address the engines open, after routing.
+    expect(asked[0]).toMatch(/^http:\/\/relay\.test\//);
+    expect(selector.liveTracker).toMatchObject({ failures: 0, skipNative: 0 });
+    // What it does not decline still goes to the native player first.
+    selector.vodTracker.failures = 1;
+    await selector.open('http://h.test/movie/u/p/1.mp4', false, null);
+    expect(selector.activeName).toBe('native');
+    expect(opensOnNative()).toBe(1);
+    expect(selector.vodTracker.failures).toBe(1);
   });
 
   it('a first native frame clears the tracker of its kind', async () => {

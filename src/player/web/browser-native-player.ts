@@ -90,7 +90,6 @@ export interface BrowserNativePlayerOptions {
 }
 
 export class BrowserNativePlayer {
-
   private video: HTMLVideoElement | null = null;
   private surfaceId: number | null = null;
   private serial: number | null = null;

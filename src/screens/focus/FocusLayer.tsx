@@ -18,6 +18,8 @@ interface FocusLayerProps {
   readonly children: ReactNode;
   /** Focus moves into the layer when it becomes active (off for layers that wait for a user's move). */
   readonly takeFocus?: boolean;
+  /** Whether the layer is inert; by default whenever it is not active. */
+  readonly inert?: boolean;
 }
 
 /**
@@ -25,7 +27,7 @@ interface FocusLayerProps {
  * in it can be reached by arrows, Tab or a pointer. When a layer shows, focus
  * goes back to the element focused there last, or to the screen's entry.
  */
-export function FocusLayer({ focusKey, active, className, children, takeFocus = true }: FocusLayerProps) {
+export function FocusLayer({ focusKey, active, className, children, takeFocus = true, inert }: FocusLayerProps) {
   const remote = useRemoteControl();
   const { ref } = useFocusable<unknown, HTMLDivElement>({
     focusKey,
@@ -90,7 +92,7 @@ export function FocusLayer({ focusKey, active, className, children, takeFocus = 
   return (
     <FocusContext.Provider value={focusKey}>
       <LayerFocusContext.Provider value={layer}>
-        <div ref={ref} className={className} data-active={active} inert={!active}>
+        <div ref={ref} className={className} data-active={active} inert={inert ?? !active}>
           {children}
         </div>
       </LayerFocusContext.Provider>

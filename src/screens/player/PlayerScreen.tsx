@@ -42,7 +42,7 @@ import { useBackHandler } from '../focus/back-navigation';
 import { FocusButton } from '../focus/FocusButton';
 import { currentFocusKey, focusKeyIfPresent } from '../focus/focus-keys';
 import { useEntryFocus } from '../focus/focus-layer-context';
-import { useRootNavigator } from '../shell/tab-navigator';
+import { useRootNavigator, useShellCoverHold } from '../shell/tab-navigator';
 import { channelPick, streamIdOfUrl, ZapList } from './channel-switcher';
 import { ChannelNumberEntry, channelByNumber, neighbourChannel } from './channel-zapper';
 import { LiveProgrammeInfo } from './LiveProgrammeInfo';
@@ -106,6 +106,9 @@ export function PlayerScreen({ request }: { readonly request: PlaybackRequest })
   const isLive = request.isLive;
   const error = controller.errorText;
   const controlsVisible = state.controlsVisible;
+  // The shell behind turns inert once the picture (or an error) shows, not in the task that opens the stream.
+  const pictureShown = useValue(view, () => view.picture.visible);
+  useShellCoverHold(!pictureShown && error === null);
 
   // Opened before the passive effects (focus, measuring) of the screen's first render, so the
   // stream is asked for as early in the click's task as the surface allows.

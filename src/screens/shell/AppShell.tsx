@@ -15,7 +15,13 @@ import { UpdateResume } from '../update/UpdateRow';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ShellNavigation, TAB_COUNT } from './shell-navigation';
 import { TabBar } from './TabBar';
-import { type PageNavigator, RootNavigatorContext, TabNavigatorContext } from './tab-navigator';
+import {
+  type PageNavigator,
+  RootNavigatorContext,
+  type ShellCover,
+  ShellCoverContext,
+  TabNavigatorContext,
+} from './tab-navigator';
 import './shell.css';
 
 interface Page {
@@ -55,6 +61,7 @@ export function AppShell() {
   useSearchWarmUp(folding, useAppServices().catalog);
   const ids = useRef(0);
   const keyboardOpen = useKeyboardOpen();
+  const [cover] = useState(() => new CoverHolds());
 
   const rootNavigator = useMemo<PageNavigator>(
     () => ({
@@ -95,54 +102,106 @@ export function AppShell() {
   useEffect(() => back?.refresh());
 
   const covered = rootPages.length > 0;
+  const shellInert = useCoveredInert(covered, cover);
   const current = navigation.currentTab;
   return (
     <SearchFoldingContext.Provider value={folding}>
       <RootNavigatorContext.Provider value={rootNavigator}>
-        <div className={`app-shell${keyboardOpen ? ' keyboard-open' : ''}`} inert={covered}>
-          <main className="tab-panels">
-            {Array.from({ length: TAB_COUNT }, (_, tab) => (
-              <TabPanel
-                // biome-ignore lint/suspicious/noArrayIndexKey: the five tabs are fixed
-                key={tab}
-                tab={tab}
-                shown={tab === current}
-                active={tab === current && !covered}
-                visited={navigation.isVisited(tab)}
-                pages={navigation.pagesOf(tab)}
-                navigator={tabNavigators[tab]}
+        <ShellCoverContext.Provider value={cover.context}>
+          <div className={`app-shell${keyboardOpen ? ' keyboard-open' : ''}`} inert={shellInert}>
+            <main className="tab-panels">
+              {Array.from({ length: TAB_COUNT }, (_, tab) => (
+                <TabPanel
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the five tabs are fixed
+                  key={tab}
+                  tab={tab}
+                  shown={tab === current}
+                  active={tab === current && !covered}
+                  covered={covered}
+                  visited={navigation.isVisited(tab)}
+                  pages={navigation.pagesOf(tab)}
+                  navigator={tabNavigators[tab]}
+                />
+              ))}
+            </main>
+            {!keyboardOpen && (
+              <TabBar
+                current={current}
+                highlighted={navigation.isHighlighted(current)}
+                onSelect={(tab) => navigation.selectTab(tab)}
+                active={!covered}
               />
-            ))}
-          </main>
-          {!keyboardOpen && (
-            <TabBar
-              current={current}
-              highlighted={navigation.isHighlighted(current)}
-              onSelect={(tab) => navigation.selectTab(tab)}
-              active={!covered}
-            />
-          )}
-        </div>
-        {rootPages.map((page, index) => (
-          <FocusLayer
-            key={page.id}
-            focusKey={`root:${page.id}`}
-            active={index === rootPages.length - 1}
-            className="root-page"
-          >
-            {page.node}
-          </FocusLayer>
-        ))}
-        <UpdateResume />
+            )}
+          </div>
+          {rootPages.map((page, index) => (
+            <FocusLayer
+              key={page.id}
+              focusKey={`root:${page.id}`}
+              active={index === rootPages.length - 1}
+              className="root-page"
+            >
+              {page.node}
+            </FocusLayer>
+          ))}
+          <UpdateResume />
+        </ShellCoverContext.Provider>
       </RootNavigatorContext.Provider>
     </SearchFoldingContext.Provider>
   );
+}
+
+/** A held-back shell turns inert at the latest this long after a page covered it. */
+const COVER_HOLD_MAX_MS = 3000;
+
+/** The holds the root pages keep on the shell's inertness, and who to tell when the last goes. */
+class CoverHolds {
+  private count = 0;
+  onReleased: () => void = () => {};
+  readonly context: ShellCover = {
+    hold: () => {
+      this.count += 1;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        this.count -= 1;
+        if (this.count === 0) this.onReleased();
+      };
+    },
+  };
+
+  get held(): boolean {
+    return this.count > 0;
+  }
+}
+
+/** Whether the covered shell is inert yet: at once, unless a covering page holds it back. */
+function useCoveredInert(covered: boolean, cover: CoverHolds): boolean {
+  const [inert, setInert] = useState(false);
+  useEffect(() => {
+    if (!covered) {
+      setInert(false);
+      return;
+    }
+    if (!cover.held) {
+      setInert(true);
+      return;
+    }
+    cover.onReleased = () => setInert(true);
+    const timer = setTimeout(() => setInert(true), COVER_HOLD_MAX_MS);
+    return () => {
+      cover.onReleased = () => {};
+      clearTimeout(timer);
+    };
+  }, [covered, cover]);
+  return covered && inert;
 }
 
 function TabPanel({
   tab,
   shown,
   active,
+  covered,
   visited,
   pages,
   navigator,
@@ -150,6 +209,8 @@ function TabPanel({
   readonly tab: number;
   readonly shown: boolean;
   readonly active: boolean;
+  /** A root page covers the shell, whose own inertness then covers the layers': theirs stays as it was. */
+  readonly covered: boolean;
   readonly visited: boolean;
   readonly pages: readonly Page[];
   readonly navigator: PageNavigator;
@@ -162,6 +223,7 @@ function TabPanel({
         <FocusLayer
           focusKey={`tab:${tab}:root`}
           active={active && pages.length === 0}
+          inert={!((active || (shown && covered)) && pages.length === 0)}
           className={pages.length === 0 ? 'page-layer' : 'page-layer covered'}
         >
           <ErrorBoundary scope={`tab:${tab}`} log={log}>
@@ -173,6 +235,7 @@ function TabPanel({
             key={page.id}
             focusKey={`tab:${tab}:page:${page.id}`}
             active={active && index === pages.length - 1}
+            inert={!((active || (shown && covered)) && index === pages.length - 1)}
             className={index === pages.length - 1 ? 'page-layer' : 'page-layer covered'}
           >
             <ErrorBoundary scope={`tab:${tab}:page`} log={log}>

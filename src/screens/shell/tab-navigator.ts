@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect } from 'react';
 
 /** The page stack a screen lives in: a tab's own stack, or the root stack above the shell. */
 export interface PageNavigator {
@@ -21,4 +21,24 @@ export function useTabNavigator(): PageNavigator {
 
 export function useRootNavigator(): PageNavigator {
   return useContext(RootNavigatorContext);
+}
+
+/**
+ * How a page of the root stack puts off the moment the shell under it turns
+ * inert: that restyles every element of the shell, a task the player's first
+ * frame should not wait behind. The shell goes inert once no page holds it
+ * (and after a few seconds in any case); the page covers it meanwhile.
+ */
+export interface ShellCover {
+  /** Holds the shell's inertness back; the answer releases the hold. */
+  hold(): () => void;
+}
+
+export const ShellCoverContext = createContext<ShellCover>({ hold: () => () => {} });
+
+/** Holds the shell's inertness back while `held`. */
+export function useShellCoverHold(held: boolean): void {
+  const cover = useContext(ShellCoverContext);
+  // A layout effect, so the hold is there before the shell's own effects see the page.
+  useLayoutEffect(() => (held ? cover.hold() : undefined), [cover, held]);
 }
