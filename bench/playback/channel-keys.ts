@@ -102,8 +102,9 @@ export async function timeChannelUp(
  * Channel up onto the HLS channel on the native path: a fresh page each time
  * (one native failure so far, so the native player is still tried), opened on
  * the channel before it in its category, then one press. Where the page's own
- * element cannot play HLS the native player gives it to the embedded engine,
- * and the time includes that hand-over.
+ * element cannot play HLS (or would hide its renditions) the app opens it on
+ * the embedded engine without trying the element, so the time includes
+ * loading hls.js.
  */
 export async function timeChannelUpNative(
   page: Page,

@@ -1,8 +1,8 @@
 // Playback against the sample services in headless Chromium on 127.0.0.1,
 // through the app's own screens: medians of 10 for opening a movie (native
 // element), opening the HLS title, picking a live channel from the list (the
-// first picks, where the app tries the plain element first, reported on
-// their own), switching channels inside the player, and seeking; each until
+// first picks, which load the embedded engine's code, reported on their
+// own), switching channels inside the player, and seeking; each until
 // the first frame is presented, and each beside the same media started by
 // the same kind of click on a bare page (a bare <video>, bare hls.js, bare
 // mpegts.js). A click's time runs from the press the page received: the
@@ -369,7 +369,8 @@ try {
   const hlsUrl = firstMedia(from, /\/movie\/.*\.m3u8/);
   from = media.length;
 
-  // Live picks from the list: the first two fail on the native element and teach the tracker to skip it.
+  // Live picks from the list: the first two load the embedded engine and mpegts.js (the page's own
+  // element is not tried where it says it cannot play MPEG-TS).
   await tab(page, 0).click();
   const zap = clickTimes();
   const firstPicks: number[] = [];
@@ -494,7 +495,7 @@ try {
   clicked('HLS open → first frame', hlsOpen, { label: 'bare hls.js', times: bareHls }, { ratio: 1.15 });
   for (const [i, t] of firstPicks.entries()) {
     v.figure({
-      label: `live pick ${i + 1} (the plain element tried first)`,
+      label: `live pick ${i + 1} (the engine's code loading)`,
       value: t,
       unit: 'ms',
       baseline: { label: 'bare mpegts.js', value: median(bareTs.input) },
@@ -521,7 +522,7 @@ try {
     { value: 1000 },
   );
   v.note(
-    `(native first: ${channelUpNative.native.length} drawn by the page's own element, ${channelUpNative.mpegts.length} after it gave the channel to the embedded engine)`,
+    `(native first: ${channelUpNative.native.length} drawn by the page's own element, ${channelUpNative.mpegts.length} by the embedded engine)`,
   );
   ms('seek → frame at new position', seek, undefined, { value: 500 });
 
