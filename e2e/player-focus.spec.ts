@@ -151,3 +151,25 @@ test('Back after the next episode played lands on that episode', async ({ page, 
   await expect(player(page)).toHaveCount(0);
   await expect.poll(() => ring(page)).toContain(second.title || `Episode ${second.episodeNum}`);
 });
+
+test('the shell behind the player turns inert once the picture shows, and is usable again after Back', async ({
+  page,
+  app,
+}) => {
+  await openShell(page, app);
+  await page.keyboard.press('Enter');
+  await expect(player(page)).toBeVisible();
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  const shell = page.locator('.app-shell');
+  await expect(shell).toHaveAttribute('inert', '');
+  // Tab cannot leave the player for the shell behind it.
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.app-shell') ?? null)).toBeNull();
+  }
+  if (await player(page).locator('.player-channels[data-shown="true"]').count()) await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(player(page)).toHaveCount(0);
+  await expect(shell).not.toHaveAttribute('inert', /.*/);
+  await expect.poll(() => ring(page)).not.toBeNull();
+});
