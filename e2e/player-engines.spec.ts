@@ -401,6 +401,36 @@ test.describe('resources', () => {
     // One element per engine, kept for the life of the page.
     expect(left.videos).toBeLessThanOrEqual(2);
   });
+
+  test('after a title page readies hls.js, its next HLS item reuses the worker of the one before', async ({
+    page,
+    services,
+  }) => {
+    test.setTimeout(60_000);
+    await openHarness(page, services.backendOrigin);
+    const url = stream(services.panelOrigin, 'movie', HLS_MOVIE_ID, 'm3u8');
+    const resources = () => page.evaluate(() => (window as unknown as Page$).harness.resources());
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(async (u) => {
+        const h = (window as unknown as Page$).harness;
+        h.selector.vodTracker.skipNative = 2;
+        await h.selector.open(u, false, null);
+        // What the title's page asks for, where the native player refuses HLS.
+        (h.selector.embedded as unknown as { videoLayer: { loadAhead(u: string): void } }).videoLayer.loadAhead(u);
+      }, url);
+      await expect.poll(() => shownTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+      await page.evaluate(() => (window as unknown as Page$).harness.selector.stop());
+    }
+    const kept = await resources();
+    expect(kept.workers).toBe(1);
+    expect(kept.terminated).toBe(0);
+    // The layer's end takes the kept instance and its worker with it.
+    await page.evaluate(() => {
+      const h = (window as unknown as Page$).harness;
+      (h.selector.embedded as unknown as { videoLayer: { destroy(): void } }).videoLayer.destroy();
+    });
+    expect(await resources()).toMatchObject({ workers: 1, terminated: 1 });
+  });
 });
 
 test.describe('native start guard', () => {

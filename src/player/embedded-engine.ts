@@ -116,6 +116,10 @@ export class EmbeddedEngine implements PlayerEngine {
     return this.layer;
   }
 
+  loadAhead(url: string): void {
+    this.layer.loadAhead?.(url);
+  }
+
   async open(url: string, isLive: boolean, start: number | null): Promise<void> {
     // A newer open overtakes this one: its remaining steps would act on the newer item.
     const open = ++this.opens;

@@ -13,6 +13,10 @@ import { VideoView } from './video-view';
 /** An embedded engine as far as the selector can tell: its calls, and streams to drive. */
 class FakeEmbedded extends RecordingEngine implements PlayerEngine {
   override restartCheck = true;
+  readonly loadedAhead: string[] = [];
+  loadAhead(url: string) {
+    this.loadedAhead.push(url);
+  }
   buildView() {
     const view = new VideoView({ fill: '#000', fit: 'contain', style: subtitleStyle(3, false, false) });
     view.update({ surface: 99, visible: true, size: null, quarterTurns: 0 }, { text: 'embedded', pictures: [] });
@@ -208,11 +212,15 @@ describe('EngineSelector fallback', () => {
         return url.includes('live');
       },
     );
+    // A title's page for such an address readies the embedded engine for it.
+    await selector.prepare(LIVE(1), null);
+    await flushMicrotasks();
+    expect(embedded.loadedAhead).toEqual([LIVE(1)]);
     for (let n = 1; n <= 8; n++) await selector.open(LIVE(n), true, null);
     expect(opensOnNative()).toBe(0);
     expect(embedded.opens).toHaveLength(8);
-    // Asked about the address the engines open, after routing.
-    expect(asked[0]).toMatch(/^http:\/\/relay\.test\//);
+    // Each open asks about the address the engines open, after routing.
+    expect(asked.filter((u) => u.startsWith('http://relay.test/'))).toHaveLength(8);
     expect(selector.liveTracker).toMatchObject({ failures: 0, skipNative: 0 });
     // What it does not decline still goes to the native player first.
     selector.vodTracker.failures = 1;
@@ -220,6 +228,9 @@ describe('EngineSelector fallback', () => {
     expect(selector.activeName).toBe('native');
     expect(opensOnNative()).toBe(1);
     expect(selector.vodTracker.failures).toBe(1);
+    await selector.prepare('http://h.test/movie/u/p/2.mp4', null);
+    await flushMicrotasks();
+    expect(embedded.loadedAhead).toHaveLength(1);
   });
 
   it('a first native frame clears the tracker of its kind', async () => {

@@ -145,9 +145,17 @@ export class EngineSelector extends ChangeNotifier {
 
   /**
    * A title's page opened: the compatibility service gets ready for its Play
-   * (`start`, the resume point in ms). Costs the open nothing if never played.
+   * (`start`, the resume point in ms), and where the native player refuses
+   * the address, the embedded engine and what it needs for it load now.
+   * Costs the open nothing if never played.
    */
   async prepare(url: string, start: number | null): Promise<void> {
+    if (this.nativeCannotPlay(url)) {
+      void this.ensureEmbedded().then(
+        (engine) => engine.loadAhead?.(url),
+        () => undefined, // Play creates it again and reports a failure
+      );
+    }
     if (!this.compat?.prepare) return;
     try {
       await this.compat.prepare(await this.routeStream(url), start);

@@ -74,4 +74,6 @@ export interface PlayerEngine {
   /** Whether the engine may start near zero despite a start position; enables restart detection. */
   readonly restartCheck: boolean;
   buildView(options: VideoViewOptions): VideoView;
+  /** An item at this address is likely to open soon: what it needs may load ahead. */
+  loadAhead?(url: string): void;
 }

@@ -50,6 +50,14 @@ export interface MseVideoLayerOptions {
   readonly loadMpegts?: () => Promise<typeof Mpegts>;
 }
 
+/**
+ * How long after a title's page asked for it an HLS item's hls.js instance is
+ * kept, detached and idle, once the item stops: its transmuxing worker (which
+ * hls.js shares among its instances) then serves the next HLS item at once,
+ * instead of a new worker starting and evaluating its script on the way to
+ * that item's first frame (about 30-40 ms).
+ */
+const WARM_WORKER_MS = 30_000;
 const BACK_BUFFER_SECONDS = 30;
 const FORWARD_BUFFER_SECONDS = 30;
 const MAX_SUBTITLE_BYTES = 4 * 1024 * 1024;
@@ -155,6 +163,10 @@ export class MseVideoLayer implements VideoLayer {
    */
   private startHold: { readonly load: number; readonly at: number; play: boolean; done: () => void } | null = null;
   private destroyed = false;
+  /** Until when a stopped HLS item's instance is kept for its worker (see WARM_WORKER_MS). */
+  private warmUntil = 0;
+  /** The last stopped HLS item's instance, detached and idle, and the timer that ends it. */
+  private parked: { readonly hls: Hls; readonly timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(private readonly options: MseVideoLayerOptions) {
     this.video = createVideoElement(options.createElement);
@@ -271,9 +283,43 @@ export class MseVideoLayer implements VideoLayer {
   }
 
   destroy(): void {
-    this.unload();
     this.destroyed = true;
+    this.unload();
+    this.endParked();
     this.options.surfaces.release(this.surface);
+  }
+
+  /** An HLS title's page shows: hls.js loads now, and its worker is kept between that title's items. */
+  loadAhead(url: string): void {
+    if (this.destroyed || containerOf(url) !== 'hls') return;
+    this.warmUntil = Date.now() + WARM_WORKER_MS;
+    if (!this.hlsLibrary) {
+      this.loadHls().then(
+        (library) => {
+          this.hlsLibrary ??= library;
+        },
+        () => undefined, // the item's own open loads it again and reports a failure
+      );
+    }
+  }
+
+  private park(hls: Hls): void {
+    hls.stopLoad();
+    const previous = this.parked;
+    // The newer instance holds the worker first, so ending the older one never ends the worker.
+    this.parked = { hls, timer: setTimeout(() => this.endParked(), WARM_WORKER_MS) };
+    if (previous) {
+      clearTimeout(previous.timer);
+      previous.hls.destroy();
+    }
+  }
+
+  private endParked(): void {
+    const parked = this.parked;
+    this.parked = null;
+    if (!parked) return;
+    clearTimeout(parked.timer);
+    parked.hls.destroy();
   }
 
   // ---- loading ----
@@ -509,7 +555,8 @@ export class MseVideoLayer implements VideoLayer {
     this.url = null;
     if (backend?.kind === 'hls') {
       backend.hls.detachMedia();
-      backend.hls.destroy();
+      if (!this.destroyed && Date.now() < this.warmUntil) this.park(backend.hls);
+      else backend.hls.destroy();
     } else if (backend?.kind === 'mpegts') {
       try {
         backend.player.pause();

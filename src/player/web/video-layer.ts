@@ -54,5 +54,11 @@ export interface VideoLayer {
   /** Calls back with the current value at once and on every change. */
   observeProperty(name: string, callback: (value: unknown) => void): () => void;
   onLogMessage(callback: (message: MpvLogMessage) => void): () => void;
+  /**
+   * An item at this address is likely to be opened soon (its title's page
+   * shows): the layer may load what it needs for it ahead. Where the layer
+   * has nothing to load, absent.
+   */
+  loadAhead?(url: string): void;
   destroy(): void;
 }
