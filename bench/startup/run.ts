@@ -212,7 +212,11 @@ async function inspectorFreeStart(
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   } finally {
-    if (browser.pid !== undefined) process.kill(-browser.pid, 'SIGTERM');
+    try {
+      if (browser.pid !== undefined) process.kill(-browser.pid, 'SIGTERM');
+    } catch {
+      // The group has ended already.
+    }
     await exited;
     await removeProfile(profile);
   }
