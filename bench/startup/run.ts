@@ -82,7 +82,7 @@ const WATCH_STARTUP = `
 const WATCHER_SCRIPT = `(() => {
   const page = document.currentScript?.dataset.page;
   if (page === 'warm-up') {
-    addEventListener('load', () => setTimeout(() => location.replace(new URLSearchParams(location.search).get('next')), 100));
+    addEventListener('load', () => setTimeout(() => location.replace(new URLSearchParams(location.search).get('next')), 600));
     return;
   }
   const bare = page === 'bare';
@@ -137,9 +137,10 @@ const LIKE_PLAYWRIGHT = [
 /**
  * Writes the watched pages: the built page and its script-free copy, each
  * with the watcher last in its body; and the page a fresh browser opens
- * first, on another site, which sends it on to the page timed. A browser's
- * first navigation pays for starting its network service and more; the
- * second, cross-site one gets a fresh renderer in a warm browser, as a new
+ * first, on another site, which sends it on to the page timed 600 ms after
+ * its load. A browser's first navigation pays for starting its network
+ * service and more, and its start-up work goes on for a while; the second,
+ * cross-site one gets a fresh renderer in a settled browser, as a new
  * Playwright context does.
  */
 function writeWatchedPages(): void {
