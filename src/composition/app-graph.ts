@@ -164,7 +164,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     : null;
   const panelHttp: HttpClient = relay ? new RelayedHttpClient({ inner: platform.http, relay }) : platform.http;
   /** The address a player opens for a panel stream or subtitle: the one place playback asks for its route. */
-  const streamRoute = (url: string): Promise<string> => (relay ? relay.route(url) : Promise.resolve(url));
+  const streamRoute = (url: string): string | Promise<string> => (relay ? relay.route(url) : url);
   const updater = new Updater({
     channels: platform.channels,
     backend,

@@ -37,8 +37,10 @@ export interface EngineSelectorOptions {
    * The address an engine opens for a stream URL: the app server's relay when
    * there is one, else the URL itself. Applied here, after the controller's
    * server rewrite, so both engines and every hand-over take the same route.
+   * An address known at once is given as it is: the open then reaches its
+   * engine within the call, ahead of whatever the opening screen does next.
    */
-  readonly routeStream?: (url: string) => Promise<string>;
+  readonly routeStream?: (url: string) => string | Promise<string>;
   /**
    * The app server's compatibility service: asked (within its deadline)
    * before an item opens whether the direct path would lose its picture,
@@ -69,7 +71,7 @@ export class EngineSelector extends ChangeNotifier {
   readonly native: NativePlayerBridge;
 
   private readonly createEmbedded: () => PlayerEngine | Promise<PlayerEngine>;
-  private readonly routeStream: (url: string) => Promise<string>;
+  private readonly routeStream: (url: string) => string | Promise<string>;
   private readonly compat: EngineSelectorOptions['compat'] | null;
   private readonly nativeCannotPlay: (url: string) => boolean;
   private readonly log: Logger;
@@ -101,7 +103,7 @@ export class EngineSelector extends ChangeNotifier {
     super();
     this.native = options.native;
     this.createEmbedded = options.createEmbedded;
-    this.routeStream = options.routeStream ?? ((url) => Promise.resolve(url));
+    this.routeStream = options.routeStream ?? ((url) => url);
     this.compat = options.compat ?? null;
     this.nativeCannotPlay = options.nativeCannotPlay ?? (() => false);
     this.log = options.log ?? silentLogger;
@@ -175,7 +177,8 @@ export class EngineSelector extends ChangeNotifier {
     this.routedUrl = null;
     this.unavailableSubtitles = [];
     if (this.external?.forUrl !== url) this.external = null;
-    let playUrl = await this.routeStream(url);
+    const route = this.routeStream(url);
+    let playUrl = typeof route === 'string' ? route : await route;
     if (generation !== this.generation) return;
     const decision = this.compat ? await this.compat.decide(playUrl, isLive) : null;
     if (generation !== this.generation) return;

@@ -149,6 +149,8 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
   private geometryValue: VideoGeometry | null = null;
   private subtitleFrameValue: SubtitleFrame = EMPTY_SUBTITLE_FRAME;
   private createFuture: Promise<number> | null = null;
+  /** The native side answered "create": opens need not wait for it. */
+  private created = false;
   private eventSubscription: (() => void) | null = null;
   private serial = 0;
   private position = 0;
@@ -201,6 +203,7 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
       );
     }
     const future = this.channels.invoke(EXO_CHANNEL, 'create').then((id) => {
+      this.created = true;
       const textureId = typeof id === 'number' ? id : Number(id);
       this.textureIdValue = Number.isFinite(textureId) ? textureId : null;
       this.notify();
@@ -222,7 +225,8 @@ export class NativePlayerBridge extends ChangeNotifier implements PlayerEngine {
     this.streams.completed.emit(false);
     this.streams.buffering.emit(true);
     this.streams.tracks.emit(EMPTY_TRACK_LIST);
-    await this.ensureCreated();
+    // Once created, the open goes out within this call.
+    if (!this.created) await this.ensureCreated();
     if (serial !== this.serial) return;
     const args: Record<string, unknown> = { url, serial, startMs: Math.max(0, Math.round(start ?? 0)) };
     const mime = nativeOpenMime(url);
