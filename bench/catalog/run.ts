@@ -22,9 +22,9 @@ import { attributeLongTasks } from './trace-attribution';
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const v = new Verdicts('Catalog, large sample panel (200,000 movies, 40,000 series, 50,000 channels)');
 
-function printDecode(where: string, d: DecodeFigures) {
+function printDecode(where: string, d: DecodeFigures, work = 'decode + grouping') {
   v.figure({
-    label: `${where}: decode + grouping (${d.megabytes.toFixed(1)} MB, ${d.entries} → ${d.titles})`,
+    label: `${where}: ${work} (${d.megabytes.toFixed(1)} MB, ${d.entries} → ${d.titles})`,
     value: d.decodeMs,
     unit: 'ms',
     digits: 1,
@@ -159,7 +159,11 @@ try {
     printSearch('Chromium', await page.evaluate<SearchFigures>('window.catalogBench.search()'));
     printWarmSearch('Chromium', await page.evaluate<WarmSearchFigures>('window.catalogBench.warmSearch()'));
     printLock('Chromium', await page.evaluate<LockFigures>('window.catalogBench.lock()'));
-    printDecode('Chromium worker', await page.evaluate<DecodeFigures>('window.catalogBench.decode(6)'));
+    printDecode(
+      'Chromium worker',
+      await page.evaluate<DecodeFigures>('window.catalogBench.decode(6)'),
+      'decode + grouping + packed chunks',
+    );
   } finally {
     await browser.close();
     await pageServer.close();
