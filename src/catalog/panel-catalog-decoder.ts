@@ -14,6 +14,7 @@ import { IdIndex } from './id-index';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 import { extractYear, panelRating } from './metadata';
+import { type PackedRecords, Packer, SharedIndex } from './packed-records';
 import {
   cappedCategoryName,
   cappedDescription,
@@ -144,15 +145,16 @@ function groupId(value: unknown): CatalogId | undefined {
   return panelCatalogId(value);
 }
 
+/** Called for a group's first entry, as soon as it is met, while that entry is still in the processor's cache. */
+type FirstEntry = (at: number, id: CatalogId, entry: JsonRecord, categories: CategorySet) => void;
+
 /**
  * Entries grouped by id in one pass, in order of their first entry, held as
  * parallel lists so 200,000 titles cost a few arrays rather than 200,000
  * small objects; ids and first entries in typed arrays, sized once.
  */
-class Grouping<T = never> {
-  /** Per group, when built as it is met: its record. */
-  readonly records: T[] = [];
-  /** Per group: whether an entry after its first added categories, so its record needs them. */
+class Grouping {
+  /** Per group, with `trackGrowth`: whether an entry after its first added categories. */
   readonly grown: Uint8Array;
   /** Per group: its id, NaN where it is a text (beyond 2^53), kept in `textIds`. */
   private readonly numericIds: Float64Array;
@@ -162,17 +164,13 @@ class Grouping<T = never> {
   readonly categories: CategorySet[] = [];
   size = 0;
 
-  /**
-   * With `build`, each group's record is made from its first entry as soon as
-   * it is met, while that entry is still in the processor's cache; `grown`
-   * then tells which records need the categories later entries added.
-   */
   constructor(
     private readonly entries: readonly JsonRecord[],
     series: boolean,
-    build?: (id: CatalogId, entry: JsonRecord, categories: CategorySet) => T,
+    first?: FirstEntry,
+    trackGrowth = false,
   ) {
-    this.grown = new Uint8Array(build ? entries.length : 0);
+    this.grown = new Uint8Array(trackGrowth ? entries.length : 0);
     this.numericIds = new Float64Array(entries.length);
     this.firsts = new Int32Array(entries.length);
     const index = new IdIndex(entries.length);
@@ -196,14 +194,14 @@ class Grouping<T = never> {
         this.firsts[at] = i;
         const set = addEntryCategories(undefined, entry);
         this.categories.push(set);
-        if (build) this.records.push(build(id, entry, set));
+        if (first) first(at, id, entry, set);
         continue;
       }
       const before = this.categories[at];
       const after = addEntryCategories(before, entry);
       this.categories[at] = after;
       // A list of categories grows in place: compare its length as well as its identity.
-      if (build && (after !== before || (Array.isArray(after) && after.length > 1))) this.grown[at] = 1;
+      if (trackGrowth && (after !== before || (Array.isArray(after) && after.length > 1))) this.grown[at] = 1;
     }
   }
 
@@ -268,6 +266,26 @@ function buildItem(kind: PanelItemKind, id: CatalogId, o: JsonRecord, set: Categ
   };
 }
 
+/** The members `buildItem` gives, written in the packed item layout, categories aside. */
+function packItem(p: Packer, kind: PanelItemKind, id: CatalogId, o: JsonRecord, artwork: Artwork): void {
+  const movie = kind === 'movie';
+  const name = shownName(o.name) ?? shownName(o.title) ?? '';
+  let backdrop = o.backdrop_path;
+  if (Array.isArray(backdrop)) backdrop = backdrop[0];
+  p.repeated(kind);
+  p.id(id);
+  p.name(name);
+  p.number(panelInteger(o.tmdb) ?? panelInteger(o.tmdb_id));
+  p.address(artwork.imageUrl(movie ? o.stream_icon : o.cover));
+  p.address(artwork.imageUrl(backdrop, 'w1280'));
+  p.number(panelRating(o.rating));
+  p.repeated(extractYear(yearValue(o), name));
+  p.name(cappedDescription(cleanText(o.plot)));
+  p.number(panelInteger(movie ? o.added : o.last_modified));
+  p.repeated(movie ? cleanText(o.container_extension) : undefined);
+  p.address(cleanText(o.youtube_trailer) ?? cleanText(o.trailer));
+}
+
 export function panelItem(kind: PanelItemKind, group: PanelGroup, artwork: Artwork): CatalogItem {
   const ids = group.categoryIds;
   return buildItem(kind, group.id, group.source, ids.length <= 1 ? ids[0] : [...ids], artwork);
@@ -275,6 +293,17 @@ export function panelItem(kind: PanelItemKind, group: PanelGroup, artwork: Artwo
 
 /** Archives longer than this are a panel's typo, not a promise. */
 const MAX_ARCHIVE_DAYS = 60;
+
+/** A channel's guide id, kept when it is short enough to be one. */
+function guideId(o: JsonRecord): string | undefined {
+  const epg = cleanText(o.epg_channel_id)?.trim();
+  return epg && epg.length <= 200 ? epg : undefined;
+}
+
+function archiveDays(o: JsonRecord): number {
+  const archive = panelInteger(o.tv_archive) ?? 0;
+  return archive > 0 ? Math.min(panelInteger(o.tv_archive_duration) ?? 0, MAX_ARCHIVE_DAYS) : 0;
+}
 
 function buildChannel(id: CatalogId, o: JsonRecord, set: CategorySet, artwork: Artwork): Channel {
   const channel: Channel = {
@@ -285,15 +314,25 @@ function buildChannel(id: CatalogId, o: JsonRecord, set: CategorySet, artwork: A
     subCategoryIds: furtherOf(set),
   };
   // Only present members are added: most channels of big panels have neither.
-  const epg = cleanText(o.epg_channel_id)?.trim();
-  const archive = panelInteger(o.tv_archive) ?? 0;
-  const days = archive > 0 ? Math.min(panelInteger(o.tv_archive_duration) ?? 0, MAX_ARCHIVE_DAYS) : 0;
+  const epg = guideId(o);
+  const days = archiveDays(o);
   if (!epg && days <= 0) return channel;
   return {
     ...channel,
-    ...(epg && epg.length <= 200 ? { epgChannelId: epg } : {}),
+    ...(epg ? { epgChannelId: epg } : {}),
     ...(days > 0 ? { archiveDays: days } : {}),
   };
+}
+
+/** The members `buildChannel` gives, written in the packed channel layout, categories aside. */
+function packChannel(p: Packer, id: CatalogId, o: JsonRecord, artwork: Artwork): void {
+  p.id(id);
+  p.name(shownName(o.name) ?? '');
+  p.address(artwork.imageUrl(o.stream_icon));
+  p.name(guideId(o));
+  p.name(undefined);
+  const days = archiveDays(o);
+  p.number(days > 0 ? days : undefined);
 }
 
 export function panelChannel(group: PanelGroup, artwork: Artwork): Channel {
@@ -309,10 +348,13 @@ export function panelItemCatalog(
   artwork: Artwork,
 ): ItemCatalog {
   const categories = panelCategories(panelEntries(categoryAnswer));
-  const g = new Grouping(panelEntries(streamAnswer), kind === 'series', (id, o, set) =>
-    buildItem(kind, id, o, set, artwork),
+  const items: CatalogItem[] = [];
+  const g = new Grouping(
+    panelEntries(streamAnswer),
+    kind === 'series',
+    (_, id, o, set) => items.push(buildItem(kind, id, o, set, artwork)),
+    true,
   );
-  const items = g.records;
   for (let i = 0; i < g.size; i++) {
     if (g.grown[i] === 0) continue;
     const item = items[i] as Mutable<CatalogItem>;
@@ -324,8 +366,13 @@ export function panelItemCatalog(
 
 export function panelLiveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8Array, artwork: Artwork): LiveCatalog {
   const categories = panelCategories(panelEntries(categoryAnswer));
-  const g = new Grouping(panelEntries(streamAnswer), false, (id, o, set) => buildChannel(id, o, set, artwork));
-  const channels = g.records;
+  const channels: Channel[] = [];
+  const g = new Grouping(
+    panelEntries(streamAnswer),
+    false,
+    (_, id, o, set) => channels.push(buildChannel(id, o, set, artwork)),
+    true,
+  );
   for (let i = 0; i < g.size; i++) {
     if (g.grown[i] === 0) continue;
     const channel = channels[i] as Mutable<Channel>;
@@ -333,4 +380,52 @@ export function panelLiveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8
     channel.subCategoryIds = furtherOf(g.categories[i]);
   }
   return { categories, channels };
+}
+
+/** A catalog as the decoding worker sends it: the categories, and the records in packed chunks. */
+export interface PackedCatalog {
+  readonly categories: readonly Category[];
+  readonly total: number;
+  readonly chunks: readonly PackedRecords[];
+}
+
+/**
+ * The same records as `panelItemCatalog` or `panelLiveCatalog`, packed in
+ * chunks of `perChunk` straight from the parsed entries: no record object is
+ * made on this side, and each entry is read once, when it is met.
+ */
+export function panelPackedCatalog(
+  kind: PanelItemKind | 'live',
+  categoryAnswer: Uint8Array,
+  streamAnswer: Uint8Array,
+  artwork: Artwork,
+  perChunk: number,
+): PackedCatalog {
+  const categories = panelCategories(panelEntries(categoryAnswer));
+  const shared = new SharedIndex();
+  const packers: Packer[] = [];
+  let p = new Packer(shared, 0);
+  const live = kind === 'live';
+  const g = new Grouping(panelEntries(streamAnswer), kind === 'series', (at, id, o) => {
+    if (at % perChunk === 0) {
+      p = new Packer(shared, perChunk);
+      packers.push(p);
+    }
+    if (live) packChannel(p, id, o, artwork);
+    else packItem(p, kind, id, o, artwork);
+  });
+  const chunks: PackedRecords[] = [];
+  for (let c = 0; c < packers.length; c++) {
+    const packer = packers[c];
+    const from = c * perChunk;
+    const to = Math.min(g.size, from + perChunk);
+    packer.startCategories();
+    for (let i = from; i < to; i++) {
+      const set = g.categories[i];
+      packer.repeated(live ? (primaryOf(set) ?? '') : primaryOf(set));
+      packer.repeatedList(furtherOf(set));
+    }
+    chunks.push(packer.finish(live ? 'channel' : 'item', to - from));
+  }
+  return { categories, total: g.size, chunks };
 }

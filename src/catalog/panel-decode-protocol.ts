@@ -13,10 +13,11 @@ import {
   packChannels,
   packedTransfer,
   packItems,
+  SharedIndex,
   SharedTexts,
   unpackRecords,
 } from './packed-records';
-import { panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
+import { panelPackedCatalog, parsePanelJson } from './panel-catalog-decoder';
 import { type PlaylistCatalog, type PlaylistPlace, readPlaylistCatalog } from './playlist-catalog';
 import { type PlaylistStreamParts, PlaylistStreams } from './playlist-streams';
 
@@ -89,38 +90,27 @@ export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: Post
       post({ id, type: 'details', answer });
       return;
     }
-    if (op === 'live') {
-      const live = panelLiveCatalog(first, second, artwork);
-      postChunks(id, live.categories, live.channels, packChannels, post);
-    } else {
-      const catalog = panelItemCatalog(op, first, second, artwork);
-      postChunks(id, catalog.categories, catalog.items, packItems, post);
-    }
+    const catalog = panelPackedCatalog(op, first, second, artwork, RECORDS_PER_CHUNK);
+    post({ id, type: 'head', categories: catalog.categories, total: catalog.total });
+    for (const packed of catalog.chunks) post({ id, type: 'chunk', records: packed }, packedTransfer(packed));
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     post({ id, type: 'error', name: e.name, message: e.message });
   }
 }
 
-function postChunks<T>(
-  id: number,
-  categories: readonly Category[],
-  records: readonly T[],
-  pack: (chunk: readonly T[]) => PackedRecords,
-  post: PostReply,
-): void {
-  post({ id, type: 'head', categories, total: records.length });
-  for (let i = 0; i < records.length; i += RECORDS_PER_CHUNK) {
-    const packed = pack(records.slice(i, i + RECORDS_PER_CHUNK));
-    post({ id, type: 'chunk', records: packed }, packedTransfer(packed));
-  }
-}
-
-type SectionOf = readonly [PlaylistSection, readonly PlaylistRecord[], number, (chunk: never[]) => PlaylistChunk];
+type SectionOf = readonly [
+  PlaylistSection,
+  readonly PlaylistRecord[],
+  number,
+  (chunk: never[], shared: SharedIndex) => PlaylistChunk,
+];
 
 function postPlaylist(id: number, catalog: PlaylistCatalog, post: PostReply): void {
   const { texts, ends, ...streams } = catalog.streams.toParts();
   const asIs = (chunk: readonly string[]) => chunk;
+  // One numbering of repeated texts for every section, as the page keeps one list for them.
+  const shared = new SharedIndex();
   const sections = [
     ['channels', catalog.live.channels, RECORDS_PER_CHUNK, packChannels],
     ['movies', catalog.movies.items, RECORDS_PER_CHUNK, packItems],
@@ -138,7 +128,7 @@ function postPlaylist(id: number, catalog: PlaylistCatalog, post: PostReply): vo
   post({ id, type: 'playlist-head', head, total: sections.reduce((n, [, list]) => n + list.length, 0) });
   for (const [section, list, size, pack] of sections) {
     for (let i = 0; i < list.length; i += size) {
-      const records = pack(list.slice(i, i + size) as never[]);
+      const records = pack(list.slice(i, i + size) as never[], shared);
       post({ id, type: 'playlist-chunk', section, records }, isPacked(records) ? packedTransfer(records) : []);
     }
   }
