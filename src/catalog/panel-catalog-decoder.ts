@@ -76,6 +76,9 @@ export function panelEntries(bytes: Uint8Array): JsonRecord[] {
 /** About this many letters of a list are parsed at a time: a few thousand entries, well within the caches. */
 export const PIECE_LETTERS = 1 << 17;
 
+/** Cuts tried in vain before the rest is parsed whole: each costs a piece's parse, so a hostile answer pays a bounded amount. */
+const MAX_FAILED_CUTS = 8;
+
 const isJsonSpace = (c: number): boolean => c === 32 || c === 10 || c === 13 || c === 9;
 
 /** The text's JSON list, or nothing when it is not JSON. */
@@ -116,13 +119,21 @@ export function forEachPanelEntries(
     return;
   }
   let from = start + 1;
+  let cutFrom = from + pieceLetters;
   let elements = 0;
   let expected = 0;
+  let failedCuts = 0;
   for (;;) {
-    const cut = text.indexOf('},', from + pieceLetters);
+    const cut = text.indexOf('},', cutFrom);
     const last = cut === -1;
     // The last piece keeps the list's own closing bracket.
     const piece = listOrNothing(last ? `[${text.slice(from)}` : `[${text.slice(from, cut + 1)}]`);
+    if (piece === undefined && !last && failedCuts < MAX_FAILED_CUTS) {
+      // Most likely a "}," inside a name: the next one will do.
+      failedCuts++;
+      cutFrom = cut + 2;
+      continue;
+    }
     // An empty last piece after others is a comma before the closing bracket: not JSON.
     if (piece === undefined || (last && piece.length === 0 && elements > 0)) break;
     const letters = last ? text.length - from : cut + 1 - from;
@@ -131,6 +142,7 @@ export function forEachPanelEntries(
     visit(entriesOf(piece), Math.max(expected, elements));
     if (last) return;
     from = cut + 2;
+    cutFrom = from + pieceLetters;
   }
   // Parsed whole from here on: the pieces read so far were the list's first elements.
   const whole = parseJsonKeepingLongIntegers(text) as unknown[];
@@ -427,7 +439,13 @@ function yearValue(o: PanelFields): unknown {
   return o.releaseDateText;
 }
 
-function buildItem(kind: PanelItemKind, id: CatalogId, o: PanelFields, set: CategorySet, artwork: Artwork): CatalogItem {
+function buildItem(
+  kind: PanelItemKind,
+  id: CatalogId,
+  o: PanelFields,
+  set: CategorySet,
+  artwork: Artwork,
+): CatalogItem {
   const movie = kind === 'movie';
   const name = shownName(o.name) ?? shownName(o.title) ?? '';
   let backdrop = o.backdropPath;
