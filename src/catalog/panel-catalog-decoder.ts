@@ -223,68 +223,68 @@ class PanelFields {
     this.tvArchiveDuration = undefined;
     for (const key in o) {
       switch (key) {
-        case 'stream_id':
-          this.streamId = o[key];
-          break;
-        case 'series_id':
-          this.seriesId = o[key];
+        // In the order panels send them, the members no decoder reads among them, so most keys stop early.
+        case 'num':
           break;
         case 'name':
           this.name = o[key];
           break;
-        case 'title':
-          this.title = o[key];
+        case 'stream_type':
+          break;
+        case 'stream_id':
+          this.streamId = o[key];
           break;
         case 'stream_icon':
           this.streamIcon = o[key];
           break;
-        case 'cover':
-          this.cover = o[key];
-          break;
-        case 'backdrop_path':
-          this.backdropPath = o[key];
-          break;
         case 'rating':
           this.rating = o[key];
           break;
-        case 'year':
-          this.year = o[key];
-          break;
-        case 'releaseDate':
-          this.releaseDate = o[key];
-          break;
-        case 'release_date':
-          this.releaseDateText = o[key];
-          break;
-        case 'plot':
-          this.plot = o[key];
+        case 'rating_5based':
           break;
         case 'added':
           this.added = o[key];
           break;
-        case 'last_modified':
-          this.lastModified = o[key];
-          break;
-        case 'container_extension':
-          this.containerExtension = o[key];
-          break;
-        case 'youtube_trailer':
-          this.youtubeTrailer = o[key];
-          break;
-        case 'trailer':
-          this.trailer = o[key];
-          break;
-        case 'tmdb':
-          this.tmdb = o[key];
-          break;
-        case 'tmdb_id':
-          this.tmdbId = o[key];
+        case 'is_adult':
           break;
         case 'category_id':
           this.categoryId = o[key];
           break;
+        case 'container_extension':
+          this.containerExtension = o[key];
+          break;
+        case 'custom_sid':
+        case 'direct_source':
+          break;
+        case 'year':
+          this.year = o[key];
+          break;
+        case 'tmdb':
+          this.tmdb = o[key];
+          break;
+        case 'youtube_trailer':
+          this.youtubeTrailer = o[key];
+          break;
         case 'category_ids':
           this.categoryIds = o[key];
+          break;
+        case 'series_id':
+          this.seriesId = o[key];
+          break;
+        case 'cover':
+          this.cover = o[key];
+          break;
+        case 'plot':
+          this.plot = o[key];
+          break;
+        case 'releaseDate':
+          this.releaseDate = o[key];
+          break;
+        case 'last_modified':
+          this.lastModified = o[key];
+          break;
+        case 'backdrop_path':
+          this.backdropPath = o[key];
           break;
         case 'epg_channel_id':
           this.epgChannelId = o[key];
@@ -294,6 +294,23 @@ class PanelFields {
           break;
         case 'tv_archive_duration':
           this.tvArchiveDuration = o[key];
+          break;
+        case 'title':
+          this.title = o[key];
+          break;
+        case 'release_date':
+          this.releaseDateText = o[key];
+          break;
+        case 'trailer':
+          this.trailer = o[key];
+          break;
+        case 'tmdb_id':
+          this.tmdbId = o[key];
+          break;
+        case 'cast':
+        case 'director':
+        case 'genre':
+        case 'episode_run_time':
           break;
       }
     }
