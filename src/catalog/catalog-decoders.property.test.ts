@@ -236,8 +236,9 @@ describe("the decoding worker's packed catalog", () => {
           });
           const packed = outcome(() => {
             const catalog = panelPackedCatalog(kind, c, s, artwork, perChunk);
-            expect(catalog.chunks.every((chunk) => chunk.count <= perChunk)).toBe(true);
-            const records = assembled(catalog.chunks);
+            const chunks = [...catalog.chunks];
+            expect(chunks.every((chunk) => chunk.count <= perChunk)).toBe(true);
+            const records = assembled(chunks);
             expect(records).toHaveLength(catalog.total);
             return { categories: catalog.categories, records };
           });

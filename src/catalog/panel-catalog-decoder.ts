@@ -590,7 +590,8 @@ export function panelLiveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8
 export interface PackedCatalog {
   readonly categories: readonly Category[];
   readonly total: number;
-  readonly chunks: readonly PackedRecords[];
+  /** Finished one at a time, as they are taken: a chunk can go out while the next is joined. */
+  readonly chunks: Iterable<PackedRecords>;
 }
 
 /**
@@ -619,18 +620,19 @@ export function panelPackedCatalog(
     else packItem(p, kind, id, o, artwork);
   };
   const g = groupAnswer(streamAnswer, new Grouping(kind === 'series', first));
-  const chunks: PackedRecords[] = [];
-  for (let c = 0; c < packers.length; c++) {
-    const packer = packers[c];
-    const from = c * perChunk;
-    const to = Math.min(g.size, from + perChunk);
-    packer.startCategories();
-    for (let i = from; i < to; i++) {
-      const set = g.categories[i];
-      packer.repeated(live ? (primaryOf(set) ?? '') : primaryOf(set));
-      packer.repeatedList(furtherOf(set));
+  function* chunks(): Generator<PackedRecords> {
+    for (let c = 0; c < packers.length; c++) {
+      const packer = packers[c];
+      const from = c * perChunk;
+      const to = Math.min(g.size, from + perChunk);
+      packer.startCategories();
+      for (let i = from; i < to; i++) {
+        const set = g.categories[i];
+        packer.repeated(live ? (primaryOf(set) ?? '') : primaryOf(set));
+        packer.repeatedList(furtherOf(set));
+      }
+      yield packer.finish(live ? 'channel' : 'item', to - from);
     }
-    chunks.push(packer.finish(live ? 'channel' : 'item', to - from));
   }
-  return { categories, total: g.size, chunks };
+  return { categories, total: g.size, chunks: chunks() };
 }
