@@ -5,9 +5,11 @@ import { decodeBackendHomeFeed, decodeBackendItemCatalog, decodeBackendLiveCatal
 import { CatalogDecodeError } from './catalog-decode-error';
 import { CatalogFormatError } from './catalog-format-error';
 import type { CatalogItem } from './catalog-item';
+import type { Category } from './category';
 import type { Channel } from './channel';
-import { type PackedRecords, packedTransfer, SharedTexts, unpackRecords } from './packed-records';
+import { packedTransfer } from './packed-records';
 import { panelItemCatalog, panelLiveCatalog, panelPackedCatalog } from './panel-catalog-decoder';
+import { RecordAssembly } from './panel-decode-protocol';
 
 const artwork = new Artwork({ tmdbImageBase: 'https://img.test/t/p/' });
 const optionalText = (v: unknown) => v === undefined || (typeof v === 'string' && v.trim() === v && v !== '');
@@ -171,14 +173,6 @@ describe('decoders on arbitrary input', () => {
   });
 });
 
-/** The packed chunks as the page puts them back together, after crossing as the worker sends them. */
-function assembled(chunks: readonly PackedRecords[]): (CatalogItem | Channel)[] {
-  const shared = new SharedTexts();
-  const out: (CatalogItem | Channel)[] = [];
-  for (const chunk of chunks) unpackRecords(structuredClone(chunk, { transfer: packedTransfer(chunk) }), shared, out);
-  return out;
-}
-
 /** What a decoder gives, or the failure it raises, for comparing two decoders. */
 function outcome<T>(run: () => T): T | { failed: string } {
   try {
@@ -235,12 +229,21 @@ describe("the decoding worker's packed catalog", () => {
             return { categories: catalog.categories, records: catalog.items };
           });
           const packed = outcome(() => {
-            const catalog = panelPackedCatalog(kind, c, s, artwork, perChunk);
-            const chunks = [...catalog.chunks];
-            expect(chunks.every((chunk) => chunk.count <= perChunk)).toBe(true);
-            const records = assembled(chunks);
-            expect(records).toHaveLength(catalog.total);
-            return { categories: catalog.categories, records };
+            // Put back together as the page does, each chunk across a message as the worker sends it.
+            const assembly = new RecordAssembly();
+            let categories: readonly Category[] = [];
+            const end = panelPackedCatalog(kind, c, s, artwork, perChunk, {
+              head: (list) => {
+                categories = list;
+              },
+              chunk: (chunk) => {
+                expect(chunk.count).toBeLessThanOrEqual(perChunk);
+                assembly.add(structuredClone(chunk, { transfer: packedTransfer(chunk) }));
+              },
+            });
+            assembly.regrow(structuredClone(end.regrowth));
+            expect(assembly.records).toHaveLength(end.total);
+            return { categories, records: assembly.records };
           });
           // Strictly: absent members stay absent, as the screens tell them apart.
           expect(packed).toStrictEqual(expected);

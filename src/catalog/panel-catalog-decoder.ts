@@ -384,8 +384,10 @@ type FirstEntry = (at: number, id: CatalogId, entry: PanelFields, categories: Ca
  */
 class Grouping {
   readonly categories: CategorySet[] = [];
-  /** With `trackGrowth`: the groups an entry after their first added categories to. */
+  /** With `trackGrowth`: the groups below `trackGrowthBelow` an entry after their first added categories to. */
   readonly grown: number[] = [];
+  /** Groups from here on are not tracked: their records are not made yet. */
+  trackGrowthBelow = Number.POSITIVE_INFINITY;
   private grownFlags: Uint8Array;
   private index: IdIndex | null = null;
   /** Ids beyond 2^53 are texts, kept apart so they never meet a rounded number. */
@@ -425,7 +427,12 @@ class Grouping {
       const after = addEntryCategories(before, entry);
       this.categories[at] = after;
       // A list of categories grows in place: compare its length as well as its identity.
-      if (this.trackGrowth && (after !== before || (Array.isArray(after) && after.length > 1))) this.markGrown(at);
+      if (
+        this.trackGrowth &&
+        at < this.trackGrowthBelow &&
+        (after !== before || (Array.isArray(after) && after.length > 1))
+      )
+        this.markGrown(at);
     }
   }
 
@@ -586,18 +593,32 @@ export function panelLiveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8
   return { categories, channels };
 }
 
-/** A catalog as the decoding worker sends it: the categories, and the records in packed chunks. */
-export interface PackedCatalog {
-  readonly categories: readonly Category[];
-  readonly total: number;
-  /** Finished one at a time, as they are taken: a chunk can go out while the next is joined. */
-  readonly chunks: Iterable<PackedRecords>;
+/** Where the packed chunks of a catalog go, as they are finished. */
+export interface PackedCatalogSink {
+  head(categories: readonly Category[]): void;
+  chunk(records: PackedRecords): void;
+}
+
+/**
+ * The categories of titles whose chunk went out before a later entry added
+ * one: per title its position, its primary category and the count and ids of
+ * the others, numbered into the answer's shared texts.
+ */
+export interface PackedRegrowth {
+  readonly numbers: Float64Array;
+  /** The repeated texts these number first. */
+  readonly shared: readonly string[];
 }
 
 /**
  * The same records as `panelItemCatalog` or `panelLiveCatalog`, packed in
  * chunks of `perChunk` straight from the parsed entries: no record object is
- * made on this side, and each entry is read once, when it is met.
+ * made on this side, and each entry is read once, when it is met. Each chunk
+ * goes to `sink` as soon as its last title is met, so the page builds records
+ * while the rest is decoded and they arrive spread over the decoding, not in
+ * one burst (a burst fills the page's young generation with records faster
+ * than it can be collected in small steps). Categories a later entry adds to
+ * a title already sent come at the end, in the answer's regrowth.
  */
 export function panelPackedCatalog(
   kind: PanelItemKind | 'live',
@@ -605,34 +626,45 @@ export function panelPackedCatalog(
   streamAnswer: Uint8Array,
   artwork: Artwork,
   perChunk: number,
-): PackedCatalog {
-  const categories = panelCategories(panelEntries(categoryAnswer));
+  sink: PackedCatalogSink,
+): { readonly total: number; readonly regrowth: PackedRegrowth } {
+  sink.head(panelCategories(panelEntries(categoryAnswer)));
   const shared = new SharedIndex();
-  const packers: Packer[] = [];
-  let p = new Packer(shared, 0);
   const live = kind === 'live';
+  const layout = live ? 'channel' : 'item';
+  let p = new Packer(shared, 0);
+  let chunkStart = 0;
+  let sent = 0;
+  const send = (end: number) => {
+    p.startCategories();
+    for (let i = chunkStart; i < end; i++) writeCategories(p, g.categories[i], live);
+    sink.chunk(p.finish(layout, end - chunkStart));
+    sent = end;
+    g.trackGrowthBelow = end;
+  };
   const first: FirstEntry = (at, id, o) => {
     if (at % perChunk === 0) {
+      if (at > 0) send(at);
+      chunkStart = at;
       p = new Packer(shared, perChunk);
-      packers.push(p);
     }
     if (live) packChannel(p, id, o, artwork);
     else packItem(p, kind, id, o, artwork);
   };
-  const g = groupAnswer(streamAnswer, new Grouping(kind === 'series', first));
-  function* chunks(): Generator<PackedRecords> {
-    for (let c = 0; c < packers.length; c++) {
-      const packer = packers[c];
-      const from = c * perChunk;
-      const to = Math.min(g.size, from + perChunk);
-      packer.startCategories();
-      for (let i = from; i < to; i++) {
-        const set = g.categories[i];
-        packer.repeated(live ? (primaryOf(set) ?? '') : primaryOf(set));
-        packer.repeatedList(furtherOf(set));
-      }
-      yield packer.finish(live ? 'channel' : 'item', to - from);
-    }
+  const g = new Grouping(kind === 'series', first, true);
+  g.trackGrowthBelow = 0;
+  groupAnswer(streamAnswer, g);
+  if (g.size > sent) send(g.size);
+  const regrown = new Packer(shared, g.grown.length);
+  for (const at of g.grown) {
+    regrown.number(at);
+    writeCategories(regrown, g.categories[at], live);
   }
-  return { categories, total: g.size, chunks: chunks() };
+  const { numbers, shared: fresh } = regrown.finish(layout, g.grown.length);
+  return { total: g.size, regrowth: { numbers, shared: fresh } };
+}
+
+function writeCategories(p: Packer, set: CategorySet, live: boolean): void {
+  p.repeated(live ? (primaryOf(set) ?? '') : primaryOf(set));
+  p.repeatedList(furtherOf(set));
 }

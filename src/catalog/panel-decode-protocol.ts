@@ -1,6 +1,8 @@
 // Messages between the UI thread and the decoding worker. Catalogs come back
 // in chunks of packed records, so no single message costs the UI thread a
-// long task to receive.
+// long task to receive: a head with the categories, the chunks as the worker
+// finishes them, and an end with the count and the categories later entries
+// added to titles already sent.
 
 import { Artwork } from './artwork';
 import type { CatalogItem } from './catalog-item';
@@ -17,9 +19,10 @@ import {
   SharedTexts,
   unpackRecords,
 } from './packed-records';
-import { panelPackedCatalog, parsePanelJson } from './panel-catalog-decoder';
+import { type PackedRegrowth, panelPackedCatalog, parsePanelJson } from './panel-catalog-decoder';
 import { type PlaylistCatalog, type PlaylistPlace, readPlaylistCatalog } from './playlist-catalog';
 import { type PlaylistStreamParts, PlaylistStreams } from './playlist-streams';
+import { emptyList } from './value-coercion';
 
 /** Records per chunk: small enough that receiving one stays well under a frame budget. */
 export const RECORDS_PER_CHUNK = 500;
@@ -58,8 +61,9 @@ export interface PanelDecodeRequest {
 }
 
 export type PanelDecodeReply =
-  | { readonly id: number; readonly type: 'head'; readonly categories: readonly Category[]; readonly total: number }
+  | { readonly id: number; readonly type: 'head'; readonly categories: readonly Category[] }
   | { readonly id: number; readonly type: 'chunk'; readonly records: PackedRecords }
+  | { readonly id: number; readonly type: 'end'; readonly total: number; readonly regrowth: PackedRegrowth }
   | { readonly id: number; readonly type: 'details'; readonly answer: DetailsAnswer }
   | { readonly id: number; readonly type: 'playlist-head'; readonly head: PlaylistHead; readonly total: number }
   | {
@@ -90,9 +94,11 @@ export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: Post
       post({ id, type: 'details', answer });
       return;
     }
-    const catalog = panelPackedCatalog(op, first, second, artwork, RECORDS_PER_CHUNK);
-    post({ id, type: 'head', categories: catalog.categories, total: catalog.total });
-    for (const packed of catalog.chunks) post({ id, type: 'chunk', records: packed }, packedTransfer(packed));
+    const end = panelPackedCatalog(op, first, second, artwork, RECORDS_PER_CHUNK, {
+      head: (categories) => post({ id, type: 'head', categories }),
+      chunk: (records) => post({ id, type: 'chunk', records }, packedTransfer(records)),
+    });
+    post({ id, type: 'end', total: end.total, regrowth: end.regrowth }, [end.regrowth.numbers.buffer as ArrayBuffer]);
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     post({ id, type: 'error', name: e.name, message: e.message });
@@ -143,6 +149,22 @@ export class RecordAssembly {
 
   add(packed: PackedRecords): void {
     unpackRecords(packed, this.shared, this.records);
+  }
+
+  /** The final categories of records whose chunk came before a later entry added one. */
+  regrow(regrowth: PackedRegrowth): void {
+    this.shared.add(regrowth.shared);
+    const texts = this.shared.list;
+    const n = regrowth.numbers;
+    for (let i = 0; i < n.length; ) {
+      const record = this.records[n[i++]] as { categoryId: string | undefined; subCategoryIds: readonly string[] };
+      const primary = n[i++];
+      const count = n[i++];
+      const further: string[] = [];
+      for (let k = 0; k < count; k++) further.push(texts[n[i++]]);
+      record.categoryId = primary < 0 ? undefined : texts[primary];
+      record.subCategoryIds = count === 0 ? emptyList : further;
+    }
   }
 }
 

@@ -35,7 +35,6 @@ interface Pending {
   readonly cancelTimer: Cancel;
   categories: readonly Category[];
   readonly records: RecordAssembly;
-  total: number;
   readonly playlist: PlaylistAssembly;
 }
 
@@ -157,7 +156,6 @@ export class WorkerPanelDecoder implements PanelDecoder {
         cancelTimer,
         categories: [],
         records: new RecordAssembly(),
-        total: 0,
         playlist: new PlaylistAssembly(),
       });
       worker.postMessage({ id, op, tmdbImageBase: this.artwork.tmdbImageBase, buffers, place }, buffers);
@@ -192,11 +190,15 @@ export class WorkerPanelDecoder implements PanelDecoder {
     switch (reply.type) {
       case 'head':
         p.categories = reply.categories;
-        p.total = reply.total;
-        break;
+        return;
       case 'chunk':
         p.records.add(reply.records);
-        break;
+        return;
+      case 'end':
+        p.records.regrow(reply.regrowth);
+        this.settle(reply.id, p);
+        p.resolve({ categories: p.categories, records: p.records.records });
+        return;
       case 'details':
         this.settle(reply.id, p);
         p.resolve(reply.answer);
@@ -214,10 +216,6 @@ export class WorkerPanelDecoder implements PanelDecoder {
           p.resolve(p.playlist.catalog());
         }
         return;
-    }
-    if (p.records.records.length >= p.total && (reply.type === 'chunk' || p.total === 0)) {
-      this.settle(reply.id, p);
-      p.resolve({ categories: p.categories, records: p.records.records });
     }
   }
 

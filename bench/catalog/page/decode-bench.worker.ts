@@ -28,9 +28,9 @@ scope.onmessage = (event) => {
     const t0 = performance.now();
     handlePanelDecodeRequest({ id: 1, op: 'movie', tmdbImageBase, buffers: [none, streams] }, (r) => replies.push(r));
     const ms = performance.now() - t0;
-    const head = replies[0];
-    if (head?.type !== 'head') throw new Error(`the decode failed: ${JSON.stringify(head)}`);
-    titles = head.total;
+    const end = replies[replies.length - 1];
+    if (end?.type !== 'end') throw new Error(`the decode failed: ${JSON.stringify(end)}`);
+    titles = end.total;
     return ms;
   };
   for (let run = 0; run <= runs; run++) {
