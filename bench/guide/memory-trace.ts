@@ -142,7 +142,9 @@ try {
   await signInToPanel(page, services);
   await page.locator('.channel-tile').first().waitFor({ timeout: 180_000 });
   await page.waitForTimeout(2_000);
+  // NO_GC=1 reads the browser as a device would find it, with no collection forced anywhere.
   const collect = async () => {
+    if (process.env.NO_GC) return;
     const s = await page.context().newCDPSession(page);
     await s.send('HeapProfiler.collectGarbage');
     await s.detach();
@@ -169,6 +171,7 @@ try {
   // The timeline: every process's PSS and the workers' heaps every 100 ms (dumps are too slow to sample with).
   const timeline: string[] = [];
   let dumped = 0;
+  let peakTotal = 0;
   const sample = async () => {
     const guideHeap = [...(await workers.heaps())].find(([u]) => u.includes('guide'))?.[1] ?? 0;
     // One dump once the import holds most of its records, one more later in it.
@@ -177,9 +180,11 @@ try {
       await show(`guide worker heap ${guideHeap.toFixed(0)} MB, ${Date.now() - started} ms`);
     }
     const by = browserMemoryByProcessMb();
+    const total = Object.values(by).reduce((a, b) => a + b, 0);
+    peakTotal = Math.max(peakTotal, total);
     const heaps = [...(await workers.heaps())].map(([u, h]) => `${u.replace(/^.*\/|-.*$/g, '')} ${h.toFixed(0)}`);
     timeline.push(
-      `${String(Date.now() - started).padStart(6)} ms  renderer ${by.renderer?.toFixed(0)}  browser ${by.browser?.toFixed(0)}  net ${by['utility:NetworkService']?.toFixed(0)}  storage ${by['utility:StorageService']?.toFixed(0)}  | ${heaps.join(', ')}`,
+      `${String(Date.now() - started).padStart(6)} ms  total ${total.toFixed(0)}  renderer ${by.renderer?.toFixed(0)}  browser ${by.browser?.toFixed(0)}  net ${by['utility:NetworkService']?.toFixed(0)}  storage ${by['utility:StorageService']?.toFixed(0)}  | ${heaps.join(', ')}`,
     );
   };
   let peakMaps = rendererMaps();
@@ -199,6 +204,7 @@ try {
     await new Promise((r) => setTimeout(r, 100));
   }
   console.log(timeline.join('\n'));
+  console.log(`\npeak of the whole browser over the import: ${peakTotal.toFixed(0)} MB`);
   mapsDiff(mapsBefore, peakMaps, 'peak − before');
   await show(`4 s after ready, ${Date.now() - started} ms`);
   mapsDiff(mapsBefore, rendererMaps(), '4 s after ready − before');
