@@ -97,10 +97,11 @@ function defaultDecodeTimeLimitMs(bytes: number): number {
  * assembles the catalog it sends back in chunks. One worker serves all
  * requests; a worker that crashed, or that ran past a request's time limit,
  * is stopped and replaced on the next request. After a large answer the
- * worker ends once it has been idle a moment: the heap a catalog's decoding
- * grew stays reserved by an idle worker (hundreds of megabytes after a large
- * panel), while a new worker starts in a few milliseconds. Details answers
- * alone keep it running, so opening titles pays no start.
+ * worker ends once it has been idle a moment: an idle worker keeps the heap
+ * a catalog's decoding grew (hundreds of megabytes after a large panel),
+ * while a new one costs only a cold start off the page's thread (about a
+ * tenth of a second on the next large load). Details answers alone keep it
+ * running, so opening titles pays no start.
  */
 export class WorkerPanelDecoder implements PanelDecoder {
   private worker: DecodeWorker | null = null;
