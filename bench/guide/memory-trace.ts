@@ -55,7 +55,9 @@ function ours(): string[] {
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       parent.set(name, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    } catch {}
+    } catch {
+      // gone meanwhile
+    }
   }
   const mine = (pid: string | undefined): boolean =>
     pid === String(process.pid) || (pid !== undefined && pid !== '1' && pid !== '0' && mine(parent.get(pid)));
@@ -83,11 +85,9 @@ function rendererMaps(): { maps: Map<string, number>; lazyFree: number } {
     }
     for (const line of text.split('\n')) {
       if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) {
+        // Keyed by where a mapping starts: a growing heap region keeps its start and changes its end.
         const [range, , , , , path] = line.split(/\s+/);
-        const [a, b] = range.split('-').map((x) => Number.parseInt(x, 16));
         head = `${name} ${range.split('-')[0]} ${path ?? ''}`;
-        void b;
-        void a;
       } else if (line.startsWith('Rss:')) maps.set(head, Number(line.split(/\s+/)[1]));
       else if (line.startsWith('LazyFree:')) lazyFree += Number(line.split(/\s+/)[1]);
     }
