@@ -65,7 +65,6 @@ async function main(): Promise<void> {
   try {
     for (const pageFirstMs of [0, 1500]) {
       const page = await (await browser.newContext()).newPage();
-      page.on('console');
       await page.addInitScript('globalThis.__name = (f) => f;');
       await page.goto(`${server.origin}/`);
       await page.waitForFunction(() => 'harness' in window);
