@@ -38,7 +38,7 @@ export interface CompatClientOptions {
   /** How long an answer is reused for the same source. */
   readonly reuseMs?: number;
   /** Holds a prepared stream's first files for the player; without it Play fetches them. */
-  readonly prefetch?: CompatPrefetch;
+  readonly prefetch?: Pick<CompatPrefetch, 'fill' | 'clear'>;
   /** Starts loading what plays a compatibility stream, once a title is prepared. */
   readonly warm?: () => void;
   /** How long a prepared title's stream is opened without asking again (inside the service's idle end). */
@@ -60,7 +60,7 @@ export class CompatClient {
   private caps: Promise<ClientCapabilities> | null = null;
   /** Source + capabilities → the decision and when it was made. */
   private readonly cache = new Map<string, { at: number; decision: CompatDecision }>();
-  private readonly prefetch: CompatPrefetch | null;
+  private readonly prefetch: Pick<CompatPrefetch, 'fill' | 'clear'> | null;
   private readonly warm: () => void;
   private readonly preparedMs: number;
   /** The prepared title's stream, until Play takes it or its page is left. */
