@@ -38,10 +38,14 @@ beforeAll(async () => {
       else if (name === 'plain.mp4') json(200, { path: 'direct' });
       else if (name === 'ready.mkv') json(200, { prepared: true });
       else if (name?.startsWith('prepared')) {
-        const answer = { prepared: true, path: 'remux', url: `/relay/compat/s/${name}/master.m3u8`, losses: ['language'] };
+        const answer = {
+          prepared: true,
+          path: 'remux',
+          url: `/relay/compat/s/${name}/master.m3u8`,
+          losses: ['language'],
+        };
         setTimeout(() => json(200, answer), name.includes('slow') ? 300 : 0);
-      }
-      else if (name === 'pictures.ts') {
+      } else if (name === 'pictures.ts') {
         // Picture subtitles, one of them oversized and one not a track at all.
         const tracks = [{ language: 'ara', codec: 'dvb_subtitle' }, 'x', { title: 'T'.repeat(500), codec: 7 }];
         json(200, { path: 'direct', unavailableSubtitles: [...tracks, ...Array(100).fill({ language: 'fra' })] });
@@ -105,7 +109,12 @@ describe('compatibility decision', () => {
     const filled: string[] = [];
     let cleared = 0;
     const clock = new ManualClock();
-    const prefetch = { fill: async (url: string) => void filled.push(url), clear: () => void (cleared += 1) };
+    const prefetch = {
+      fill: async (url: string) => void filled.push(url),
+      clear: () => {
+        cleared += 1;
+      },
+    };
     const c = client({ clock, prefetch, preparedMs: 5000 });
     const master = (name: string) => `${origin}/relay/compat/s/${name}/master.m3u8`;
     await c.prepare(relayed('prepared-a'), null);

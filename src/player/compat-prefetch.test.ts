@@ -88,7 +88,11 @@ describe('CompatPrefetch', () => {
 
   it.each([
     ['its files on another origin or in byte ranges', '/s/b/master.m3u8', ['/s/b/master.m3u8', '/s/b/v/index.m3u8']],
-    ['its segments past the byte cap', '/s/c/master.m3u8', ['/s/c/master.m3u8', '/s/c/v/index.m3u8', '/s/c/v/init.mp4']],
+    [
+      'its segments past the byte cap',
+      '/s/c/master.m3u8',
+      ['/s/c/master.m3u8', '/s/c/v/index.m3u8', '/s/c/v/init.mp4'],
+    ],
   ])('holds none of %s', async (_, master, held) => {
     const p = prefetch();
     await p.fill(`${origin}${master}`);
