@@ -93,6 +93,12 @@ async function openPage(server: CompatHarness, browser: Awaited<ReturnType<typeo
     if (m.type() === 'warning' && m.text().startsWith('no first frame')) console.log(`  (${m.text()})`);
     else if (process.env.BENCH_PAGE_LOG && m.type() !== 'debug') console.log(`  [page] ${m.text().slice(0, 300)}`);
   });
+  if (process.env.BENCH_PAGE_LOG) {
+    page.on('response', (r) => {
+      if (r.status() >= 400)
+        console.log(`  [page] ${r.status()} ${r.url().replace(/^.*\/relay\/compat\/s\/[^/]+\//, 'compat/')}`);
+    });
+  }
   await page.addInitScript('globalThis.__name = (f) => f;');
   await page.goto(`${server.origin}/`);
   await page.waitForFunction(() => 'harness' in window);
@@ -300,7 +306,19 @@ async function segmentClient(viewer: Viewer, source: string, seconds: number) {
 
 /** A player on a live channel: the longest time its position stood still. */
 async function watchPlayer(page: Page, url: string, seconds: number): Promise<number> {
-  await start(page, url, true);
+  if ((await start(page, url, true)) < 0) {
+    // What the player saw, for the one in many runs where a player does not start.
+    const seen = await page.evaluate(() => {
+      const h = (window as unknown as Page$).harness;
+      return JSON.stringify({
+        decisions: h.compatDecisions,
+        errors: h.events.error?.slice(-5),
+        warnings: h.events.warning?.slice(-5),
+        engine: h.selector.activeName,
+      });
+    });
+    console.log(`  player on ${url.split('/').pop()} did not start: ${seen.slice(0, 1500)}`);
+  }
   let last = (await element(page)).time;
   let lastMove = Date.now();
   let longest = 0;
