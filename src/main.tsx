@@ -40,7 +40,7 @@ const { steps } = createAppGraph(platform, deployment, {
       m.createMseVideoLayer({ surfaces: videoSurfaces, subtitles: layerSubtitles(language, clock), prefetched }),
     ),
   clientCapabilities: browserClientCapabilities,
-  warmHls: () => void import('hls.js').catch(() => undefined),
+  warmHls: () => void Promise.all([import('hls.js'), import('hls.js/dist/hls.worker.js?url')]).catch(() => undefined),
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   userAgent: navigator.userAgent,
   panelDecoder: (artwork) =>

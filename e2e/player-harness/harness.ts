@@ -77,7 +77,7 @@ const compatClient =
         capabilities: browserClientCapabilities,
         clock: systemClock,
         prefetch: prefetched,
-        warm: () => void import('hls.js'),
+        warm: () => void Promise.all([import('hls.js'), import('hls.js/dist/hls.worker.js?url')]),
       })
     : null;
 /** Every decision the compatibility service gave, newest last. */

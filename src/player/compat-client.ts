@@ -142,7 +142,7 @@ export class CompatClient {
       if (decision?.kind !== 'stream') return;
       this.prepared = { key, at: this.clock.monotonic(), decision };
       this.warm();
-      void this.prefetch?.fill(decision.url);
+      void this.prefetch?.fill(decision.url, start);
     } catch {
       // Play asks again.
     }

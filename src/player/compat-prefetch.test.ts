@@ -27,6 +27,8 @@ const files: Record<string, string | (() => string)> = {
   '/s/a/v/s0.m4s': 'v0',
   '/s/a/a1/init.mp4': 'ainit',
   '/s/a/a1/s0.m4s': 'a0',
+  '/s/a/v/s1.m4s': 'v1',
+  '/s/a/a1/s1.m4s': 'a1',
   // Its files name another origin, and a byte range.
   '/s/b/master.m3u8': '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv/index.m3u8\n',
   '/s/b/v/index.m3u8': () =>
@@ -84,6 +86,14 @@ describe('CompatPrefetch', () => {
     expect(text(p, '/s/a/a1/init.mp4')).toBe('ainit');
     expect(text(p, '/s/a/a1/init.mp4')).toBeNull();
     expect(text(p, '/s/a/v/s0.m4s')).toBe('v0');
+  });
+
+  it('holds the segment a resume point starts in, not the first', async () => {
+    const p = prefetch();
+    await p.fill(`${origin}/s/a/master.m3u8`, 5);
+    const segments = asked.map((a) => a.path).filter((path) => path.endsWith('.m4s'));
+    expect(segments.sort()).toEqual(['/s/a/a1/s1.m4s', '/s/a/v/s1.m4s']);
+    expect(text(p, '/s/a/v/s1.m4s')).toBe('v1');
   });
 
   it.each([

@@ -60,11 +60,11 @@ export class CompatPrefetch {
   }
 
   /**
-   * Fetches the first files of the stream at `masterUrl` (absolute), in
-   * place of whatever was held. Never fails: what did not come is fetched by
-   * the player as usual.
+   * Fetches the first files of the stream at `masterUrl` (absolute) for a
+   * start at `startSeconds`, in place of whatever was held. Never fails: what
+   * did not come is fetched by the player as usual.
    */
-  async fill(masterUrl: string): Promise<void> {
+  async fill(masterUrl: string, startSeconds = 0): Promise<void> {
     this.clear();
     const abort = new AbortController();
     this.abort = abort;
@@ -111,7 +111,7 @@ export class CompatPrefetch {
       lists.map(async (listUrl) => {
         const list = await get(listUrl, this.maxPlaylistBytes);
         if (!list) return;
-        const { init, first } = firstFiles(text(list));
+        const { init, first } = firstFiles(text(list), startSeconds);
         const initUrl = resolve(init, listUrl);
         const firstUrl = resolve(first, listUrl);
         // The init segment first: it is what a segment is read with.
@@ -175,10 +175,15 @@ function mediaPlaylists(master: string): string[] {
   return [...new Set([variant, audio].filter((u): u is string => u !== null))];
 }
 
-/** A media playlist's init segment and first segment. */
-function firstFiles(list: string): { init: string | null; first: string | null } {
-  const lines = list.split(/\r?\n/).slice(0, 200);
+/**
+ * A media playlist's init segment and the segment playing at `start`: the one
+ * the player asks for first (another would move the service's conversion away
+ * from where the viewer starts).
+ */
+function firstFiles(list: string, start: number): { init: string | null; first: string | null } {
+  const lines = list.split(/\r?\n/).slice(0, 40_000);
   let init: string | null = null;
+  let at = 0;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i].trim();
     if (line.startsWith('#EXT-X-MAP:')) {
@@ -186,9 +191,13 @@ function firstFiles(list: string): { init: string | null; first: string | null }
       if (/BYTERANGE=/.test(line)) return { init: null, first: null };
       init = /URI="([^"]*)"/.exec(line)?.[1] ?? null;
     } else if (line.startsWith('#EXT-X-BYTERANGE')) return { init: null, first: null };
-    else if (line.startsWith('#EXTINF')) {
+    else if (line.startsWith('#EXTINF:')) {
+      const length = Number.parseFloat(line.slice(8));
+      if (!(length >= 0)) return { init, first: null };
+      at += length;
+      if (at <= start) continue;
       const uri = lines
-        .slice(i + 1)
+        .slice(i + 1, i + 4)
         .find((l) => l.trim() !== '')
         ?.trim();
       return { init, first: uri && !uri.startsWith('#') ? uri : null };
