@@ -276,12 +276,10 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   });
   const createVideoLayer = options.createVideoLayer;
   // The compatibility service reads sources through the relay, so it comes with one.
-  const prefetched =
-    relay && deployment.compatAddress && options.clientCapabilities && createVideoLayer
-      ? new CompatPrefetch({ http: platform.http, clock })
-      : undefined;
+  const withCompat = Boolean(relay && deployment.compatAddress && options.clientCapabilities && createVideoLayer);
+  const prefetched = withCompat ? new CompatPrefetch({ http: platform.http, clock }) : undefined;
   const compat =
-    relay && deployment.compatAddress && options.clientCapabilities && createVideoLayer
+    withCompat && deployment.compatAddress && options.clientCapabilities
       ? new CompatClient({
           http: platform.http,
           base: deployment.compatAddress,
