@@ -3,6 +3,9 @@
 // for a while) and prints every request of the open with when it started,
 // when its answer began and ended, beside the open's own marks.
 //   npx tsx bench/media/trace-open.ts [file …]
+//   PROFILE=1 adds the page thread's busiest functions for each page's first
+//   open; WARM_MEDIA, WARM_MSE and WARM_ENGINE=1 warm the media pipeline, a
+//   media source or the embedded engine first, to tell what a first open pays.
 import type { Page } from '@playwright/test';
 import { buildHarness } from '../../e2e/player-fixtures';
 import type { Harness } from '../../e2e/player-harness/harness';
@@ -68,11 +71,68 @@ async function main(): Promise<void> {
       await page.addInitScript('globalThis.__name = (f) => f;');
       await page.goto(`${server.origin}/`);
       await page.waitForFunction(() => 'harness' in window);
+      if (process.env.WARM_MEDIA) {
+        // WARM_MEDIA=1: the page has played a plain file first, so its media pipeline is not cold.
+        await page.evaluate(async (src) => {
+          const v = document.createElement('video');
+          v.muted = true;
+          document.body.append(v);
+          const shown = new Promise((r) => v.requestVideoFrameCallback(r));
+          v.src = src;
+          await v.play();
+          await shown;
+          v.remove();
+        }, `${server.panel.origin}/movie/bare/pass/h264-aac.mp4`);
+      }
+      if (process.env.WARM_ENGINE) {
+        // WARM_ENGINE=1: the embedded engine (its layer, its element) is made before the first open.
+        await page.evaluate(() =>
+          (
+            (window as unknown as Page$).harness.selector as unknown as { ensureEmbedded(): Promise<unknown> }
+          ).ensureEmbedded(),
+        );
+      }
+      if (process.env.WARM_MSE) {
+        // WARM_MSE=1: the page has opened a media source and its buffers once.
+        await page.evaluate(async () => {
+          const v = document.createElement('video');
+          const ms = new MediaSource();
+          v.src = URL.createObjectURL(ms);
+          await new Promise((r) => ms.addEventListener('sourceopen', r, { once: true }));
+          ms.addSourceBuffer('video/mp4; codecs="avc1.42C01E"');
+          ms.addSourceBuffer('audio/mp4; codecs="mp4a.40.2"');
+          v.removeAttribute('src');
+          v.load();
+        });
+      }
       for (const file of files) {
         for (const round of [1, 2]) {
           // A fresh address each round, so no probe or conversion is reused.
           const url = `${server.panel.origin}/movie/trace${round}${pageFirstMs}/pass/${file}`;
+          // PROFILE=1: where the page's thread spent the first open of a page, by function.
+          const cdp = process.env.PROFILE && round === 1 ? await page.context().newCDPSession(page) : null;
+          if (cdp) {
+            await cdp.send('Profiler.enable');
+            await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+            await cdp.send('Profiler.start');
+          }
           const { first, rows } = await traced(page, url, pageFirstMs);
+          if (cdp) {
+            const { profile } = await cdp.send('Profiler.stop');
+            const self = new Map<string, number>();
+            const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+            const dt = profile.timeDeltas ?? [];
+            (profile.samples ?? []).forEach((id, i) => {
+              const f = byId.get(id)?.callFrame;
+              if (!f || f.functionName === '(idle)' || f.functionName === '(program)') return;
+              const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+              self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+            });
+            const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
+            const total = [...self.values()].reduce((a, b) => a + b, 0);
+            console.log(`  busy ${total.toFixed(0)} ms; most self time:`);
+            for (const [k, ms] of top) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k.slice(0, 100)}`);
+          }
           console.log(
             `\n${file} ${pageFirstMs ? `Play ${pageFirstMs} ms after the page` : 'Play at once'} #${round}: first frame ${first.toFixed(0)} ms`,
           );
