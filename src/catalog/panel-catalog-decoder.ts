@@ -76,7 +76,7 @@ export function panelEntries(bytes: Uint8Array): JsonRecord[] {
 /** About this many letters of a list are parsed at a time: a few thousand entries, well within the caches. */
 export const PIECE_LETTERS = 1 << 17;
 
-/** Cuts tried in vain before the rest is parsed whole: each costs a piece's parse, so a hostile answer pays a bounded amount. */
+/** Cuts tried in vain before the rest is parsed whole: each costs a piece's parse. */
 const MAX_FAILED_CUTS = 8;
 
 const isJsonSpace = (c: number): boolean => c === 32 || c === 10 || c === 13 || c === 9;
@@ -128,7 +128,8 @@ export function forEachPanelEntries(
     const last = cut === -1;
     // The last piece keeps the list's own closing bracket.
     const piece = listOrNothing(last ? `[${text.slice(from)}` : `[${text.slice(from, cut + 1)}]`);
-    if (piece === undefined && !last && failedCuts < MAX_FAILED_CUTS) {
+    // A retry stays near the piece's size, so a hostile answer pays a bounded amount for them.
+    if (piece === undefined && !last && failedCuts < MAX_FAILED_CUTS && cut - from < 4 * pieceLetters) {
       // Most likely a "}," inside a name: the next one will do.
       failedCuts++;
       cutFrom = cut + 2;
