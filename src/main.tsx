@@ -42,6 +42,10 @@ const { steps } = createAppGraph(platform, deployment, {
   clientCapabilities: browserClientCapabilities,
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   userAgent: navigator.userAgent,
+  animationFrames: {
+    request: (run) => requestAnimationFrame(() => run()),
+    cancel: (handle) => cancelAnimationFrame(handle),
+  },
   panelDecoder: (artwork) =>
     new WorkerPanelDecoder({
       createWorker: createPanelDecodeWorker,

@@ -56,9 +56,17 @@ import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens } from '../player/playback-screens';
 import { buildStreamUrl } from '../player/stream-url';
 import type { VideoLayer } from '../player/web/video-layer';
+import { type AnimationFrames, ImagePacer } from '../screens/common/image-pacer';
 import { RemoteControl } from '../screens/focus/remote-control';
 import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
+
+/**
+ * New pictures started in one frame: a list row's worth, so a first screen
+ * fills within a few frames while a held arrow's new rows cannot pile their
+ * logos' parsing into one gap.
+ */
+const PICTURES_PER_FRAME = 3;
 
 /** What the composition root hands the platform's video layer. */
 export interface VideoLayerContext {
@@ -97,6 +105,8 @@ export interface AppGraphOptions {
   readonly mediaSession?: MediaSessionControl;
   /** The runtime's user agent, for the remote's key codes; none under Node. */
   readonly userAgent?: string;
+  /** The page's animation frames, which pace the pictures' loading; none under Node. */
+  readonly animationFrames?: AnimationFrames;
 }
 
 /** What a player screen passes when it creates its controller. */
@@ -425,6 +435,9 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     streamUrl,
     createPlaybackController,
     remote: new RemoteControl({ userAgent: options.userAgent ?? '' }),
+    imagePacer: options.animationFrames
+      ? new ImagePacer({ frames: options.animationFrames, perFrame: PICTURES_PER_FRAME })
+      : null,
   };
 
   const steps: StartupSteps = {

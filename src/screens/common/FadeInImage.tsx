@@ -1,9 +1,12 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useState } from 'react';
+import { AppServicesContext } from './app-services';
 
 /**
  * A lazily loaded picture that takes its `loaded` class once it has loaded
  * (the styles fade it in over a placeholder) and gives way to `fallback`
  * when its address fails. Keyed by its address where that can change.
+ * Where the app paces its pictures, it starts loading on its turn, a few
+ * pictures a frame; one unmounted before its turn never loads.
  */
 export function FadeInImage({
   src,
@@ -14,12 +17,19 @@ export function FadeInImage({
   readonly className: string;
   readonly fallback?: ReactNode;
 }) {
+  const pacer = useContext(AppServicesContext)?.imagePacer ?? null;
+  const [started, setStarted] = useState(pacer === null);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  useEffect(() => {
+    if (started || !pacer) return;
+    return pacer.request(() => setStarted(true));
+  }, [started, pacer]);
   if (state === 'failed') return fallback;
   return (
     <img
       className={`${className}${state === 'loaded' ? ' loaded' : ''}`}
-      src={src}
+      // Without an address until its turn: the box keeps its place and shows nothing.
+      src={started ? src : undefined}
       alt=""
       loading="lazy"
       decoding="async"
