@@ -62,11 +62,11 @@ import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
 
 /**
- * New pictures started in one frame: a list row's worth, so a first screen
- * fills within a few frames while a held arrow's new rows cannot pile their
- * logos' parsing into one gap.
+ * New pictures started in one frame: one while a held arrow brings new rows
+ * (each SVG logo it starts lengthens the gap before the next frame), four
+ * once the list rests, so a first screen fills within a few frames.
  */
-const PICTURES_PER_FRAME = 3;
+const PICTURES_PER_FRAME = { moving: 1, atRest: 4 };
 
 /** What the composition root hands the platform's video layer. */
 export interface VideoLayerContext {
@@ -436,7 +436,11 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     createPlaybackController,
     remote: new RemoteControl({ userAgent: options.userAgent ?? '' }),
     imagePacer: options.animationFrames
-      ? new ImagePacer({ frames: options.animationFrames, perFrame: PICTURES_PER_FRAME })
+      ? new ImagePacer({
+          frames: options.animationFrames,
+          perFrame: PICTURES_PER_FRAME.moving,
+          atRestPerFrame: PICTURES_PER_FRAME.atRest,
+        })
       : null,
   };
 

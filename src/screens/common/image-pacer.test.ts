@@ -25,9 +25,9 @@ function handFrames() {
   };
 }
 
-function pacerWith(perFrame: number) {
+function pacerWith(perFrame: number, atRestPerFrame = perFrame) {
   const clock = handFrames();
-  const pacer = new ImagePacer({ frames: clock.frames, perFrame });
+  const pacer = new ImagePacer({ frames: clock.frames, perFrame, atRestPerFrame });
   const started: string[] = [];
   const ask = (name: string) => pacer.request(() => started.push(name));
   return { clock, pacer, started, ask };
@@ -45,6 +45,25 @@ describe('ImagePacer', () => {
       perFrame.push(started.slice(before));
     }
     expect(perFrame).toEqual([['a', 'b', 'c'], ['d', 'e', 'f'], ['g']]);
+  });
+
+  it('starts fewer while new pictures arrive every frame, and fills in faster once they stop', () => {
+    const { clock, started, ask } = pacerWith(1, 4);
+    const perFrame: number[] = [];
+    // A held arrow: a row of four new logos each frame, for three frames.
+    for (let frame = 0; frame < 3; frame++) {
+      for (let i = 0; i < 4; i++) ask(`${frame}:${i}`);
+      const before = started.length;
+      clock.turn();
+      perFrame.push(started.length - before);
+    }
+    while (clock.booked() > 0) {
+      const before = started.length;
+      clock.turn();
+      perFrame.push(started.length - before);
+    }
+    expect(perFrame).toEqual([1, 1, 1, 4, 4, 1]);
+    expect(started).toHaveLength(12);
   });
 
   it('never starts a picture withdrawn before its turn, and books no frame once none waits', () => {

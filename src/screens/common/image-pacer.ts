@@ -6,8 +6,10 @@ export interface AnimationFrames {
 
 export interface ImagePacerOptions {
   readonly frames: AnimationFrames;
-  /** How many pictures may start loading in one frame. */
+  /** How many pictures may start in a frame while new ones keep arriving (a held arrow's rows). */
   readonly perFrame: number;
+  /** How many once none arrived since the last frame (the list at rest, or its first screen). */
+  readonly atRestPerFrame: number;
 }
 
 /**
@@ -16,10 +18,14 @@ export interface ImagePacerOptions {
  * it arrives; a list row brings several at once, and a held arrow a row per
  * frame, so starting them all together makes the long gaps between frames.
  * A picture withdrawn before its turn (its row scrolled away) never loads.
+ * While new pictures keep arriving each frame, fewer start, so a held
+ * arrow's frames stay short; once they stop, the rest fill in quickly.
  */
 export class ImagePacer {
   private readonly frames: AnimationFrames;
   private readonly perFrame: number;
+  private readonly atRestPerFrame: number;
+  private arrived = false;
   /** Insertion-ordered, with withdrawal in constant time. */
   private readonly waiting = new Set<{ readonly start: () => void }>();
   private frame: number | null = null;
@@ -27,12 +33,14 @@ export class ImagePacer {
   constructor(options: ImagePacerOptions) {
     this.frames = options.frames;
     this.perFrame = Math.max(1, Math.floor(options.perFrame));
+    this.atRestPerFrame = Math.max(this.perFrame, Math.floor(options.atRestPerFrame));
   }
 
   /** Queues `start` for a coming frame; the returned function withdraws it if it has not run yet. */
   request(start: () => void): () => void {
     const entry = { start };
     this.waiting.add(entry);
+    this.arrived = true;
     this.schedule();
     return () => {
       this.waiting.delete(entry);
@@ -54,9 +62,11 @@ export class ImagePacer {
 
   private turn(): void {
     this.frame = null;
+    const share = this.arrived ? this.perFrame : this.atRestPerFrame;
+    this.arrived = false;
     const due: { readonly start: () => void }[] = [];
     for (const entry of this.waiting) {
-      if (due.length === this.perFrame) break;
+      if (due.length === share) break;
       due.push(entry);
     }
     for (const entry of due) this.waiting.delete(entry);
