@@ -123,7 +123,7 @@ test('focus lost while a menu is open comes back into the menu at the next arrow
   expect(await focusInDialog(page)).toBe(false);
   await page.keyboard.press('ArrowDown');
   expect(await focusInDialog(page)).toBe(true);
-  expect(await focusedName(page)).toBe(last);
+  await expect.poll(() => focusedName(page)).toBe(last);
 
   await page.keyboard.press('Escape');
   await expect(menu).toHaveCount(0);

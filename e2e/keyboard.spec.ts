@@ -7,12 +7,18 @@ import { expectShell, focusedName, openApp, openShell, panelLibraryKey, shownTab
 
 const catalog = new SampleCatalog(1, 'small');
 
+/** Two frames: a press queued behind another has moved the focus by then. */
+const settled = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
 /** Presses a key until the focused element has the given name; fails after `limit` presses. */
 async function pressUntil(page: Page, key: string, name: string | RegExp, limit = 12) {
   for (let i = 0; i < limit; i++) {
     const now = await focusedName(page);
     if (typeof name === 'string' ? now === name : name.test(now)) return;
     await page.keyboard.press(key);
+    // Presses reach the navigation in order, one at a time: read the focus once this one is done.
+    await settled(page);
   }
   expect(await focusedName(page)).toMatch(name);
 }
@@ -76,7 +82,7 @@ test.describe('in English', () => {
 
     await pressUntil(page, 'ArrowUp', 'Live');
     await page.keyboard.press('ArrowRight');
-    expect(await focusedName(page)).toBe('Movies');
+    await expect.poll(() => focusedName(page)).toBe('Movies');
     await page.keyboard.press('Enter');
     await expectShell(page, 'en', 1);
     await expectCardIn(shownTab(page));
@@ -173,7 +179,7 @@ test.describe('in Arabic', () => {
     await pressUntil(page, 'ArrowUp', 'بث مباشر');
     // The tabs run right to left: Movies is left of Live.
     await page.keyboard.press('ArrowLeft');
-    expect(await focusedName(page)).toBe('أفلام');
+    await expect.poll(() => focusedName(page)).toBe('أفلام');
     await page.keyboard.press('Enter');
     await expectCardIn(shownTab(page));
     const first = await focusedBox(page);
@@ -182,9 +188,9 @@ test.describe('in Arabic', () => {
     const second = await focusedBox(page);
     expect(second.x).toBeLessThan(first.x);
     await page.keyboard.press('ArrowRight');
-    expect(await focusedName(page)).toBe(firstName);
+    await expect.poll(() => focusedName(page)).toBe(firstName);
     // Right of the first card there is nothing more in the row: focus stays.
     await page.keyboard.press('ArrowRight');
-    expect(await focusedName(page)).toBe(firstName);
+    await expect.poll(() => focusedName(page)).toBe(firstName);
   });
 });

@@ -424,3 +424,40 @@ test.describe('native start guard', () => {
     await expect.poll(() => shownTime(page), { timeout: 10_000 }).toBeGreaterThan(0.5);
   });
 });
+
+test.describe('start position', () => {
+  // A seek that reaches a stopped engine (a player still showing while its engine stops under it) must not
+  // become the next title's start: the element keeps a position written while it has no media.
+  for (const { engine, ext, embedded } of [
+    { engine: 'hls.js', ext: 'm3u8', embedded: true },
+    { engine: 'the embedded element', ext: 'mp4', embedded: true },
+    { engine: 'the native player', ext: 'mp4', embedded: false },
+  ] as const) {
+    test(`a title opened on ${engine} after a seek on the stopped one starts at 0`, async ({ page, services }) => {
+      await openHarness(page, services.backendOrigin);
+      const open = (url: string) =>
+        page.evaluate(
+          async ({ url, embedded }) => {
+            const { selector } = (window as unknown as Page$).harness;
+            selector.vodTracker.skipNative = embedded ? 2 : 0;
+            await selector.open(url, false, null);
+          },
+          { url, embedded },
+        );
+      // The sample panel has one HLS title: opened again, it starts at 0 too.
+      const first = ext === 'm3u8' ? HLS_MOVIE_ID : MOVIE_ID_BASE + 3;
+      const second = ext === 'm3u8' ? HLS_MOVIE_ID : MOVIE_ID_BASE + 4;
+      await open(stream(services.panelOrigin, 'movie', first, ext));
+      await expect.poll(() => shownTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+      await page.evaluate(async () => {
+        const { selector } = (window as unknown as Page$).harness;
+        await selector.stop();
+        await selector.seek(12_000);
+      });
+      await open(stream(services.panelOrigin, 'movie', second, ext));
+      await expect.poll(() => shownTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
+      expect(await shownTime(page)).toBeLessThan(4);
+      expect(await activeEngine(page)).toBe(embedded ? 'embedded' : 'native');
+    });
+  }
+});

@@ -95,7 +95,7 @@ test.describe('panel sign-in', () => {
     expect(eyeBox!.x - fieldBox!.x).toBeLessThan(fieldBox!.width / 4);
     // Down reaches it before the button below.
     await page.keyboard.press('ArrowDown');
-    expect(await focusedName()).toBe('إظهار كلمة المرور');
+    await expect.poll(focusedName).toBe('إظهار كلمة المرور');
     await page.keyboard.press('Enter');
     await expect(field(page, 'كلمة المرور')).toHaveAttribute('type', 'text');
     await page.keyboard.press('ArrowRight');
@@ -103,7 +103,7 @@ test.describe('panel sign-in', () => {
     // From the start of the text, Left is toward the eye.
     await page.keyboard.press('Home');
     await page.keyboard.press('ArrowLeft');
-    expect(await focusedName()).toBe('إظهار كلمة المرور');
+    await expect.poll(focusedName).toBe('إظهار كلمة المرور');
     await page.keyboard.press('ArrowDown');
     await expect(button(page, 'تسجيل الدخول')).toBeFocused();
     // Up past the password, the user name, the address and the account or playlist switch.

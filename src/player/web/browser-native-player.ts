@@ -14,6 +14,7 @@ import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/vi
 import { stripTags } from '../subtitle-text';
 import { watchDecoding } from './decode-watch';
 import { CONTAINER_MIME, containerOf } from './media-container';
+import { forgetStartPosition } from './start-position';
 
 /** Far more than one cue shows. */
 const MAX_CUE_CHARS = 4000;
@@ -136,7 +137,8 @@ export class BrowserNativePlayer {
         video.pause();
         return null;
       case 'seek':
-        video.currentTime = Math.max(0, Number(a.ms) || 0) / 1000;
+        // Stopped, a seek would become the next item's start.
+        if (this.serial !== null) video.currentTime = Math.max(0, Number(a.ms) || 0) / 1000;
         return null;
       case 'volume':
         video.volume = Math.min(1, Math.max(0, Number(a.value) || 0));
@@ -221,6 +223,7 @@ export class BrowserNativePlayer {
       video.removeAttribute('src');
       video.load();
     }
+    forgetStartPosition(video);
   }
 
   private watchFirstFrame(video: HTMLVideoElement, serial: number): void {

@@ -22,6 +22,7 @@ import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/vi
 import { readCapped, stripTags } from '../subtitle-text';
 import { watchDecoding } from './decode-watch';
 import { containerOf } from './media-container';
+import { forgetStartPosition } from './start-position';
 import type {
   MpvLogLevel,
   MpvLogMessage,
@@ -229,7 +230,8 @@ export class MseVideoLayer implements VideoLayer {
         return;
       }
       case 'time-pos':
-        video.currentTime = Math.max(0, Number(value) || 0);
+        // Idle, like libmpv: a seek with nothing loaded would become the next item's start.
+        if (this.url !== null) video.currentTime = Math.max(0, Number(value) || 0);
         return;
       case 'aid':
         this.selectAudio(value);
@@ -252,7 +254,7 @@ export class MseVideoLayer implements VideoLayer {
         return;
       case 'seek': {
         const seconds = Number(rest[0]);
-        if (!Number.isFinite(seconds)) return;
+        if (!Number.isFinite(seconds) || this.url === null) return;
         const relative = rest[1] !== 'absolute';
         this.video.currentTime = Math.max(0, relative ? this.video.currentTime + seconds : seconds);
         return;
@@ -520,6 +522,7 @@ export class MseVideoLayer implements VideoLayer {
     this.video.pause();
     if (this.video.hasAttribute('src')) this.video.removeAttribute('src');
     this.video.load();
+    forgetStartPosition(this.video);
     this.externals = [];
     this.clearStreamCues();
     this.stopSubTimer();

@@ -76,6 +76,19 @@ function caretToEnd(): void {
   if (field instanceof HTMLInputElement) field.setSelectionRange(field.value.length, field.value.length);
 }
 
+/** The caret to the end once focus has landed, unless a key has placed it meanwhile (a Home pressed at once). */
+function caretToEndSoon(): void {
+  let pressed = false;
+  const onKey = () => {
+    pressed = true;
+  };
+  document.addEventListener('keydown', onKey, true);
+  requestAnimationFrame(() => {
+    document.removeEventListener('keydown', onKey, true);
+    if (!pressed) caretToEnd();
+  });
+}
+
 function isEnter(event: KeyboardEvent): boolean {
   return event.key === 'Enter' && !event.nativeEvent.isComposing;
 }
@@ -517,7 +530,7 @@ function EyeButton(props: EyeButtonProps) {
     if (event.key !== 'ArrowUp' && event.key !== (props.rtl ? 'ArrowRight' : 'ArrowLeft')) return;
     // Back into the field with the caret where it left it, at the end of the text.
     event.preventDefault();
-    if (focusKeyIfPresent(keyOf(props.fieldId))) requestAnimationFrame(caretToEnd);
+    if (focusKeyIfPresent(keyOf(props.fieldId))) caretToEndSoon();
   };
   return (
     <button
