@@ -64,9 +64,9 @@ import type { StartupSteps } from './startup';
 /**
  * New pictures started in one frame: one while a held arrow brings new rows
  * (each SVG logo it starts lengthens the gap before the next frame), four
- * once the list rests, so a first screen fills within a few frames.
+ * once none has arrived for about a tenth of a second, so a first screen fills within a few frames.
  */
-const PICTURES_PER_FRAME = { moving: 1, atRest: 4 };
+const PICTURES_PER_FRAME = { moving: 1, atRest: 4, quietFrames: 6 };
 
 /** What the composition root hands the platform's video layer. */
 export interface VideoLayerContext {
@@ -440,6 +440,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
           frames: options.animationFrames,
           perFrame: PICTURES_PER_FRAME.moving,
           atRestPerFrame: PICTURES_PER_FRAME.atRest,
+          quietFrames: PICTURES_PER_FRAME.quietFrames,
         })
       : null,
   };

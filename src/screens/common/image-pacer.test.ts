@@ -25,9 +25,9 @@ function handFrames() {
   };
 }
 
-function pacerWith(perFrame: number, atRestPerFrame = perFrame) {
+function pacerWith(perFrame: number, atRestPerFrame = perFrame, quietFrames = 0) {
   const clock = handFrames();
-  const pacer = new ImagePacer({ frames: clock.frames, perFrame, atRestPerFrame });
+  const pacer = new ImagePacer({ frames: clock.frames, perFrame, atRestPerFrame, quietFrames });
   const started: string[] = [];
   const ask = (name: string) => pacer.request(() => started.push(name));
   return { clock, pacer, started, ask };
@@ -48,11 +48,11 @@ describe('ImagePacer', () => {
   });
 
   it('starts fewer while new pictures arrive every frame, and fills in faster once they stop', () => {
-    const { clock, started, ask } = pacerWith(1, 4);
+    const { clock, started, ask } = pacerWith(1, 4, 2);
     const perFrame: number[] = [];
-    // A held arrow: a row of four new logos each frame, for three frames.
-    for (let frame = 0; frame < 3; frame++) {
-      for (let i = 0; i < 4; i++) ask(`${frame}:${i}`);
+    // A held arrow: a row of four new logos every other frame, for six frames.
+    for (let frame = 0; frame < 6; frame++) {
+      if (frame % 2 === 0) for (let i = 0; i < 4; i++) ask(`${frame}:${i}`);
       const before = started.length;
       clock.turn();
       perFrame.push(started.length - before);
@@ -62,7 +62,8 @@ describe('ImagePacer', () => {
       clock.turn();
       perFrame.push(started.length - before);
     }
-    expect(perFrame).toEqual([1, 1, 1, 4, 4, 1]);
+    // Two quiet frames after the last row, the rest fill in.
+    expect(perFrame).toEqual([1, 1, 1, 1, 1, 1, 4, 2]);
     expect(started).toHaveLength(12);
   });
 

@@ -8,8 +8,10 @@ export interface ImagePacerOptions {
   readonly frames: AnimationFrames;
   /** How many pictures may start in a frame while new ones keep arriving (a held arrow's rows). */
   readonly perFrame: number;
-  /** How many once none arrived since the last frame (the list at rest, or its first screen). */
+  /** How many once none arrived for `quietFrames` frames (the list at rest, or its first screen). */
   readonly atRestPerFrame: number;
+  /** Frames without a new picture before the list counts as at rest: a held arrow's rows skip frames. */
+  readonly quietFrames: number;
 }
 
 /**
@@ -25,7 +27,9 @@ export class ImagePacer {
   private readonly frames: AnimationFrames;
   private readonly perFrame: number;
   private readonly atRestPerFrame: number;
-  private arrived = false;
+  private readonly quietFrames: number;
+  /** Frames since a picture last arrived. */
+  private quiet = 0;
   /** Insertion-ordered, with withdrawal in constant time. */
   private readonly waiting = new Set<{ readonly start: () => void }>();
   private frame: number | null = null;
@@ -34,13 +38,14 @@ export class ImagePacer {
     this.frames = options.frames;
     this.perFrame = Math.max(1, Math.floor(options.perFrame));
     this.atRestPerFrame = Math.max(this.perFrame, Math.floor(options.atRestPerFrame));
+    this.quietFrames = Math.max(0, Math.floor(options.quietFrames));
   }
 
   /** Queues `start` for a coming frame; the returned function withdraws it if it has not run yet. */
   request(start: () => void): () => void {
     const entry = { start };
     this.waiting.add(entry);
-    this.arrived = true;
+    this.quiet = 0;
     this.schedule();
     return () => {
       this.waiting.delete(entry);
@@ -62,8 +67,8 @@ export class ImagePacer {
 
   private turn(): void {
     this.frame = null;
-    const share = this.arrived ? this.perFrame : this.atRestPerFrame;
-    this.arrived = false;
+    const share = this.quiet >= this.quietFrames ? this.atRestPerFrame : this.perFrame;
+    this.quiet++;
     const due: { readonly start: () => void }[] = [];
     for (const entry of this.waiting) {
       if (due.length === share) break;
