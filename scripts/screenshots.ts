@@ -182,7 +182,11 @@ async function capture(browser: Browser, services: SampleServices, lang: Lang, v
       await page.locator('.player-screen, [data-testid="player"]').first().waitFor({ timeout: 15_000 });
       await page.waitForTimeout(1500);
     });
-    await page.goBack();
+    // A live player's first Back hides its channel list; the next one closes it.
+    for (let i = 0; i < 3 && (await page.locator('[data-testid="player"]').count()) > 0; i++) {
+      await page.goBack();
+      await page.waitForTimeout(300);
+    }
     await page.locator('[data-testid="player"]').waitFor({ state: 'detached', timeout: 10_000 });
 
     await openTab(page, 2, viewport);

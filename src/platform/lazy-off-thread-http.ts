@@ -7,7 +7,7 @@ import type { OffThreadHttpClient } from './off-thread-http';
  * do not carry it.
  */
 export class LazyOffThreadHttpClient implements HttpClient {
-  private offThread: Promise<OffThreadHttpClient> | null = null;
+  private offThread: Promise<OffThreadHttpClient | null> | null = null;
 
   constructor(private readonly inner: HttpClient) {}
 
@@ -16,7 +16,7 @@ export class LazyOffThreadHttpClient implements HttpClient {
     this.offThread ??= Promise.all([import('./off-thread-http'), import('./http-read-worker-factory')]).then(
       ([m, f]) => new m.OffThreadHttpClient({ inner: this.inner, createWorker: f.createHttpReadWorker }),
       // Without its code (an offline reload, say) the page reads the answer itself.
-      () => null as unknown as OffThreadHttpClient,
+      () => null,
     );
     return this.offThread.then((client) => (client ? client.request(req) : this.inner.request(req)));
   }
