@@ -12,18 +12,29 @@ export function FadeInImage({
   src,
   className,
   fallback = null,
+  defer = false,
 }: {
   readonly src: string;
   readonly className: string;
   readonly fallback?: ReactNode;
+  /** Not yet: the list is moving. Once asked for, a picture stays asked for. */
+  readonly defer?: boolean;
 }) {
   const pacer = useContext(AppServicesContext)?.imagePacer ?? null;
-  const [started, setStarted] = useState(pacer === null);
+  const [wanted, setWanted] = useState(!defer);
+  const [started, setStarted] = useState(!defer && pacer === null);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   useEffect(() => {
-    if (started || !pacer) return;
+    if (!defer) setWanted(true);
+  }, [defer]);
+  useEffect(() => {
+    if (started || !wanted) return;
+    if (!pacer) {
+      setStarted(true);
+      return;
+    }
     return pacer.request(() => setStarted(true));
-  }, [started, pacer]);
+  }, [started, wanted, pacer]);
   if (state === 'failed') return fallback;
   return (
     <img
