@@ -82,7 +82,7 @@ test.describe('live tab, channel logos', () => {
     await own?.close();
   });
 
-  test('logos start a few a frame, the rows a held arrow passes are not all fetched, and every logo in view loads', async ({
+  test('logos wait while a held arrow scrolls the list, then start a few a frame, and every logo in view loads', async ({
     page,
   }) => {
     if (!own) throw new Error('sample services not started');
@@ -131,9 +131,10 @@ test.describe('live tab, channel logos', () => {
       Number(document.activeElement?.closest<HTMLElement>('.channel-row')?.dataset.index),
     );
     expect(row).toBe(presses);
-    const columns = await list.locator('.channel-row').first().locator('.channel-cell').count();
-    // Rows mounted and gone before their logos' turn never asked for them.
-    expect(fetched.size - firstScreen).toBeLessThan(presses * columns);
+    // Only the rows where the list came to rest asked for their logos, not the ones it scrolled past
+    // (half as many again leaves room for a frame slow enough to count as a pause; the rows passed bring twice as many).
+    const drawn = await list.locator('img.channel-logo-image').count();
+    expect(fetched.size - firstScreen).toBeLessThanOrEqual(1.5 * drawn);
     const starts = await page.evaluate(() => (window as unknown as { logoStarts: number[] }).logoStarts);
     expect(Math.max(...starts)).toBeLessThanOrEqual(4);
   });
