@@ -17,24 +17,20 @@ export function FadeInImage({
   readonly src: string;
   readonly className: string;
   readonly fallback?: ReactNode;
-  /** Not yet: the list is moving. Once asked for, a picture stays asked for. */
+  /** Not yet: its list is moving. A picture waiting for its turn waits again; one that has started stays. */
   readonly defer?: boolean;
 }) {
   const pacer = useContext(AppServicesContext)?.imagePacer ?? null;
-  const [wanted, setWanted] = useState(!defer);
   const [started, setStarted] = useState(!defer && pacer === null);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   useEffect(() => {
-    if (!defer) setWanted(true);
-  }, [defer]);
-  useEffect(() => {
-    if (started || !wanted) return;
+    if (started || defer) return;
     if (!pacer) {
       setStarted(true);
       return;
     }
     return pacer.request(() => setStarted(true));
-  }, [started, wanted, pacer]);
+  }, [started, defer, pacer]);
   if (state === 'failed') return fallback;
   return (
     <img
