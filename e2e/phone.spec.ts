@@ -66,6 +66,9 @@ for (const viewport of [
       expect(picture.width).toBeCloseTo(viewport.width, 0);
       expect(picture.height).toBeCloseTo((viewport.width * 9) / 16, 0);
       expect(shownList.y).toBeGreaterThanOrEqual(picture.y + picture.height);
+      // Edge to edge: a width cap meant for the TV's side panel once left a dark strip beside it.
+      expect(shownList.x).toBeCloseTo(0, 0);
+      expect(shownList.width).toBeCloseTo(viewport.width, 0);
       // The rows are on an opaque ground, never text over the picture.
       const ground = await list.evaluate((e) => getComputedStyle(e).backgroundColor);
       expect(ground).not.toMatch(/rgba\(.*, 0(\.\d+)?\)$/);

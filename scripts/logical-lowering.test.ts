@@ -60,7 +60,13 @@ describe('styles lowered for Chromium 76', () => {
     [
       'a min() size becomes the first size capped by the second',
       '.a{width:min(100% - 4px,20px)}',
-      '.a{width:calc(100% - 4px); width:min(100% - 4px,20px); max-width:20px}',
+      '.a{width:calc(100% - 4px); width:min(100% - 4px,20px)}@supports not (width: min(100% - 4px,20px)){.a{max-width:20px}}',
+    ],
+    [
+      // The phone's live channel list reset a min() width to auto and kept the cap: a dark strip beside it.
+      'a min() size reset later is not capped where min() is read',
+      '.a{width:min(80vw,20rem)}@media (max-width:600px){.b .a{width:auto}}',
+      '.a{width:80vw; width:min(80vw,20rem)}@supports not (width: min(80vw,20rem)){.a{max-width:20rem}}@media (max-width:600px){.b .a{width:auto}}',
     ],
     [
       'a nested min() falls back to its fixed argument',

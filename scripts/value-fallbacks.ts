@@ -88,10 +88,24 @@ export const valueFallbacks: PluginCreator<void> = () => ({
       const cap = sizes[decl.prop];
       const parent = decl.parent;
       const capped = parent?.some((n) => n.type === 'decl' && (n as Declaration).prop === cap);
-      // A size of min(a, b) is a size of a capped at b, exactly.
+      // A size of min(a, b) is a size of a capped at b. The cap is only for
+      // engines that drop min(): elsewhere a later rule that resets the size
+      // (a phone layout's `auto`) would still meet a cap it cannot see.
       if (cap && args?.length === 2 && !capped) {
         before(decl.prop, asValue(args[0]));
-        decl.after(new Declaration({ prop: cap, value: asValue(args[1]), source: decl.source }));
+        const rule = decl.parent as Rule | undefined;
+        if (!rule || rule.type !== 'rule') return;
+        const supports = new AtRule({
+          name: 'supports',
+          params: `not (${decl.prop}: ${decl.value})`,
+          source: decl.source,
+        });
+        supports.append(
+          rule
+            .clone({ nodes: [] })
+            .append(new Declaration({ prop: cap, value: asValue(args[1]), source: decl.source })),
+        );
+        rule.after(supports);
         return;
       }
       guarded(decl, fixedArgument(decl.value), kept);
