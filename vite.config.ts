@@ -9,6 +9,7 @@ import { defineConfig } from 'vitest/config';
 import { enginePolyfillsModule, modernPolyfills } from './scripts/engine-polyfills.js';
 import { flexGapFallback } from './scripts/flex-gap-fallback.ts';
 import { logicalLowering } from './scripts/logical-lowering.ts';
+import { precompressAssets } from './scripts/precompress-assets.ts';
 import { shellServiceWorker } from './scripts/service-worker-plugin.ts';
 import { valueFallbacks } from './scripts/value-fallbacks.ts';
 import { rtlLanguageCodes } from './src/app/supported-languages.ts';
@@ -29,6 +30,7 @@ export default defineConfig({
     // core-js's own detection adds 50 KB of proposals); no legacy bundle, as
     // every supported engine runs ES modules.
     legacy({ renderLegacyChunks: false, modernPolyfills, modernTargets: engines }),
+    precompressAssets(),
   ],
   root: '.',
   publicDir: 'public',

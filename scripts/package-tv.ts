@@ -118,6 +118,8 @@ export function packageTvApp(options: PackageOptions): string {
   // The installable web app's manifest, worker and icons mean nothing inside a TV package.
   for (const name of ['manifest.webmanifest', 'sw.js', 'icons'])
     rmSync(join(stage, name), { recursive: true, force: true });
+  // Nor do the compressed twins the app server sends: a package's files are read from disk.
+  for (const path of filesUnder(stage)) if (/\.(br|gz)$/.test(path)) rmSync(path);
   const version = packageVersion();
   if (options.platform === 'webos') {
     writeFileSync(join(stage, 'appinfo.json'), `${JSON.stringify(webosAppInfo(), null, 2)}\n`);

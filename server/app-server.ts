@@ -183,10 +183,13 @@ export async function createAppServer(options: AppServerOptions): Promise<Fastif
     root,
     index: false,
     wildcard: true,
-    // Compression decides per answer; the static plugin must not fix a length first.
-    preCompressed: false,
+    // The build's brotli and gzip twins go out as they are; a file without one is compressed per answer.
+    preCompressed: true,
     setHeaders(res, path) {
-      const rel = path.slice(root.length).replace(/\\/g, '/');
+      const rel = path
+        .slice(root.length)
+        .replace(/\\/g, '/')
+        .replace(/\.(br|gz)$/, '');
       res.header('cache-control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
       if (rel.endsWith('.webmanifest')) res.header('content-type', 'application/manifest+json');
       if (rel === '/sw.js') res.header('service-worker-allowed', '/');

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseServeArgs, serve } from './serve';
 
@@ -12,6 +13,10 @@ beforeAll(async () => {
   await writeFile(join(dir, 'secret'), 'a-secret-of-thirty-two-characters\n');
   await mkdir(join(dir, 'assets'));
   await writeFile(join(dir, 'assets', 'index-AbCdEf12.js'), script);
+  // Twins that decode to other text than the file, so an answer shows which was sent.
+  await writeFile(join(dir, 'assets', 'shell-Gh34IjKl.js'), script);
+  await writeFile(join(dir, 'assets', 'shell-Gh34IjKl.js.br'), brotliCompressSync(`${script}// br twin`));
+  await writeFile(join(dir, 'assets', 'shell-Gh34IjKl.js.gz'), gzipSync(`${script}// gz twin`));
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -111,6 +116,27 @@ describe('npm run serve options', () => {
       expect(asset.headers.get('content-encoding')).toBe('br');
       expect(await asset.text()).toBe(script);
       expect((await fetch(`http://127.0.0.1:${port}/assets/missing.js`)).status).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['br, gzip', 'br', '// br twin'],
+    ['gzip', 'gzip', '// gz twin'],
+    ['identity', null, ''],
+  ])("sends the build's compressed twin of an asset as it is (accepting %s)", async (accept, encoding, tail) => {
+    const app = await serve({ ...parseServeArgs(['--port', '0', '--host', '127.0.0.1'], {}), appDir: dir });
+    try {
+      const { port } = app.server.address() as { port: number };
+      const res = await fetch(`http://127.0.0.1:${port}/assets/shell-Gh34IjKl.js`, {
+        headers: { 'accept-encoding': accept },
+      });
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      expect(res.headers.get('content-type')).toMatch(/javascript/);
+      expect(res.headers.get('cache-control')).toContain('immutable');
+      expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+      expect(await res.text()).toBe(script + tail);
     } finally {
       await app.close();
     }

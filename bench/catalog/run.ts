@@ -126,6 +126,9 @@ try {
     // The first load starts the worker and runs cold code; the second is the steady state.
     printLoad('first full load', await page.evaluate<LoadFigures>('window.catalogBench.load()'));
     printLoad('second full load', await page.evaluate<LoadFigures>('window.catalogBench.load()'));
+    // The decoding worker ends once it has rested after a large answer: this load starts a new one.
+    await new Promise((r) => setTimeout(r, 2_000));
+    printLoad('load after the decoding worker rested', await page.evaluate<LoadFigures>('window.catalogBench.load()'));
     const heapAfter = await page.heapAfterGc();
     v.figure({
       label: 'Chromium: retained heap after the load, collected',

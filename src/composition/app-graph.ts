@@ -48,6 +48,7 @@ import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
 import type { VideoSurfaces } from '../platform/video-surfaces';
 import { CompatClient } from '../player/compat-client';
+import { CompatPrefetch } from '../player/compat-prefetch';
 import { EngineSelector } from '../player/engine-selector';
 import { ExternalSubtitles } from '../player/external-subtitles';
 import { NativePlayerBridge } from '../player/native-player-bridge';
@@ -73,6 +74,8 @@ export interface VideoLayerContext {
   /** The app's language now (subtitle files without an encoding of their own). */
   readonly language: () => string;
   readonly clock: Clock;
+  /** A prepared compatibility stream's first files, for the layer's HLS loader. */
+  readonly prefetched?: CompatPrefetch;
 }
 
 export interface AppGraphOptions {
@@ -98,6 +101,8 @@ export interface AppGraphOptions {
   readonly playerSystemUi?: PlayerSystemUi;
   /** What this device decodes, for the app server's compatibility service (the browser measures it). */
   readonly clientCapabilities?: () => Promise<ClientCapabilities>;
+  /** Starts loading the HLS library, once a prepared title is to play a compatibility stream on it. */
+  readonly warmHls?: () => void;
   /** Resolves after the next drawn frame (the player's exit waits for two). */
   readonly nextFrame?: () => Promise<void>;
   readonly pictureInPicture?: PictureInPicture;
@@ -281,15 +286,21 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   });
   const createVideoLayer = options.createVideoLayer;
   // The compatibility service reads sources through the relay, so it comes with one.
+  const withCompat = Boolean(relay && deployment.compatAddress && options.clientCapabilities && createVideoLayer);
+  const prefetched = withCompat ? new CompatPrefetch({ http: platform.http, clock }) : undefined;
   const compat =
-    relay && deployment.compatAddress && options.clientCapabilities && createVideoLayer
+    withCompat && deployment.compatAddress && options.clientCapabilities
       ? new CompatClient({
           http: platform.http,
           base: deployment.compatAddress,
           capabilities: options.clientCapabilities,
           clock,
+          prefetch: prefetched,
+          warm: options.warmHls,
         })
       : undefined;
+  // What was learnt or fetched ahead for one account is not the next one's.
+  onSignedOut(() => compat?.forget());
   const wakeLock = platform.screenWakeLock;
   const player = new EngineSelector({
     native: nativePlayer,
@@ -298,7 +309,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       // Loaded with the first item the native player cannot play, like its video layer.
       return import('../player/embedded-engine').then(({ EmbeddedEngine }) =>
         EmbeddedEngine.create({
-          createLayer: () => createVideoLayer({ language: currentLanguage, clock }),
+          createLayer: () => createVideoLayer({ language: currentLanguage, clock, prefetched }),
           lifecycle: platform.lifecycle,
           keepAwake: wakeLock ? (on) => wakeLock.keepAwake(on) : undefined,
         }),

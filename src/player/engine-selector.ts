@@ -48,6 +48,8 @@ export interface EngineSelectorOptions {
   readonly compat?: {
     decide(routedUrl: string, isLive: boolean): Promise<CompatDecision>;
     prepare?(routedUrl: string, startMs: number | null): Promise<void>;
+    /** The prepared title's page was left unplayed. */
+    unprepare?(): void;
   };
   readonly log?: Logger;
 }
@@ -64,6 +66,7 @@ export class EngineSelector extends ChangeNotifier {
   private readonly createEmbedded: () => PlayerEngine | Promise<PlayerEngine>;
   private readonly routeStream: (url: string) => Promise<string>;
   private readonly compat: EngineSelectorOptions['compat'] | null;
+  private preparedUrl: string | null = null;
   private readonly log: Logger;
   private embeddedValue: PlayerEngine | null = null;
   private embeddedCreating: Promise<PlayerEngine> | null = null;
@@ -140,11 +143,19 @@ export class EngineSelector extends ChangeNotifier {
    */
   async prepare(url: string, start: number | null): Promise<void> {
     if (!this.compat?.prepare) return;
+    this.preparedUrl = url;
     try {
       await this.compat.prepare(await this.routeStream(url), start);
     } catch {
       // Play routes and asks again.
     }
+  }
+
+  /** The page that prepared `url` was left: unless it is playing, what was readied for it goes. */
+  unprepare(url: string): void {
+    if (this.preparedUrl !== url) return;
+    this.preparedUrl = null;
+    if (this.currentUrlValue !== url) this.compat?.unprepare?.();
   }
 
   async open(url: string, isLive: boolean, start: number | null): Promise<void> {
