@@ -43,6 +43,10 @@ const { steps } = createAppGraph(platform, deployment, {
   warmHls: () => void Promise.all([import('hls.js'), import('hls.js/dist/hls.worker.js?url')]).catch(() => undefined),
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   userAgent: navigator.userAgent,
+  animationFrames: {
+    request: (run) => requestAnimationFrame(() => run()),
+    cancel: (handle) => cancelAnimationFrame(handle),
+  },
   panelDecoder: (artwork) =>
     new WorkerPanelDecoder({
       createWorker: createPanelDecodeWorker,

@@ -57,9 +57,17 @@ import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens } from '../player/playback-screens';
 import { buildStreamUrl } from '../player/stream-url';
 import type { VideoLayer } from '../player/web/video-layer';
+import { type AnimationFrames, ImagePacer } from '../screens/common/image-pacer';
 import { RemoteControl } from '../screens/focus/remote-control';
 import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
+
+/**
+ * New pictures started in one frame: one while a held arrow brings new rows
+ * (each SVG logo it starts lengthens the gap before the next frame), four
+ * once none has arrived for about a tenth of a second, so a first screen fills within a few frames.
+ */
+const PICTURES_PER_FRAME = { moving: 1, atRest: 4, quietFrames: 6 };
 
 /** What the composition root hands the platform's video layer. */
 export interface VideoLayerContext {
@@ -102,6 +110,8 @@ export interface AppGraphOptions {
   readonly mediaSession?: MediaSessionControl;
   /** The runtime's user agent, for the remote's key codes; none under Node. */
   readonly userAgent?: string;
+  /** The page's animation frames, which pace the pictures' loading; none under Node. */
+  readonly animationFrames?: AnimationFrames;
 }
 
 /** What a player screen passes when it creates its controller. */
@@ -436,6 +446,14 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     streamUrl,
     createPlaybackController,
     remote: new RemoteControl({ userAgent: options.userAgent ?? '' }),
+    imagePacer: options.animationFrames
+      ? new ImagePacer({
+          frames: options.animationFrames,
+          perFrame: PICTURES_PER_FRAME.moving,
+          atRestPerFrame: PICTURES_PER_FRAME.atRest,
+          quietFrames: PICTURES_PER_FRAME.quietFrames,
+        })
+      : null,
   };
 
   const steps: StartupSteps = {
