@@ -3,6 +3,7 @@
 // brand's collections for a brand account.
 import type { Page } from '@playwright/test';
 import { SampleCatalog } from '../sample-services/catalog/sample-catalog';
+import { type SampleServices, startSampleServices } from '../sample-services/sample-services';
 import { expect, test } from './fixtures';
 import { expectShell, openBrandShell, openShell, panelLibraryKey, shownTab, storedString, tab } from './signed-in';
 
@@ -67,6 +68,75 @@ test.describe('live tab', () => {
     await expect(channelNames(page)).toHaveText(channels.filter((c) => /fhd/i.test(c.name)).map((c) => c.name));
     await search.fill('zzzz');
     await expect(shownTab(page).getByText('No results')).toBeVisible();
+  });
+});
+
+test.describe('live tab, channel logos', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+  // Enough channels for a walk far past the first screen.
+  let own: SampleServices | undefined;
+  test.beforeAll(async () => {
+    own = await startSampleServices({ appDir: 'dist', scale: 'medium' });
+  });
+  test.afterAll(async () => {
+    await own?.close();
+  });
+
+  test('logos wait while a held arrow scrolls the list, then start a few a frame, and every logo in view loads', async ({
+    page,
+  }) => {
+    if (!own) throw new Error('sample services not started');
+    // Counts, per drawn frame, the channel logos that were given an address (mounted with one, or given one later).
+    await page.addInitScript(() => {
+      const w = window as unknown as { logoStarts: number[] };
+      w.logoStarts = [0];
+      const tick = () => {
+        w.logoStarts.push(0);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const count = (img: Element) => {
+        if (img.matches('img.channel-logo-image') && img.getAttribute('src')) w.logoStarts[w.logoStarts.length - 1]++;
+      };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes') count(r.target as Element);
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            count(n);
+            for (const img of n.querySelectorAll('img')) count(img);
+          }
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    });
+    const fetched = new Set<string>();
+    page.on('request', (r) => {
+      const name = /\/(c\d+\.svg)/.exec(r.url())?.[1];
+      if (name) fetched.add(name);
+    });
+    await openShell(page, own);
+    const list = shownTab(page).getByRole('list', { name: 'Channels' });
+    const waiting = list.locator('img.channel-logo-image:not(.loaded)');
+    // The first screen fills: no logo left on its placeholder (the few that fail give way to it).
+    await expect(waiting).toHaveCount(0);
+    const firstScreen = fetched.size;
+    await list.locator('.channel-main').first().focus();
+    const presses = 120;
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    }
+    await expect(waiting).toHaveCount(0);
+    const row = await page.evaluate(() =>
+      Number(document.activeElement?.closest<HTMLElement>('.channel-row')?.dataset.index),
+    );
+    expect(row).toBe(presses);
+    // Only the rows where the list came to rest asked for their logos, not the ones it scrolled past
+    // (half as many again leaves room for a frame slow enough to count as a pause; the rows passed bring twice as many).
+    const drawn = await list.locator('img.channel-logo-image').count();
+    expect(fetched.size - firstScreen).toBeLessThanOrEqual(1.5 * drawn);
+    const starts = await page.evaluate(() => (window as unknown as { logoStarts: number[] }).logoStarts);
+    expect(Math.max(...starts)).toBeLessThanOrEqual(4);
   });
 });
 

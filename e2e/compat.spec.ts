@@ -143,6 +143,35 @@ test('an HEVC title plays with its picture through conversion, and a seek in it 
   await expect.poll(async () => Math.abs((await state(page)).time - 1.5) < 0.2, { timeout: 10_000 }).toBe(true);
 });
 
+test('a title prepared on its page opens from the files fetched ahead, with its sound', async ({ page }) => {
+  await page.goto(`${served.origin}/`);
+  await page.waitForFunction(() => 'harness' in window);
+  await page.mouse.click(5, 5);
+  const url = `${served.panel.origin}/movie/viewer/secret/two-lang-ac3.mkv`;
+  const fetched = (name: string) =>
+    page.evaluate(
+      (n) =>
+        performance.getEntriesByType('resource').filter((e) => e.name.includes('/relay/compat/') && e.name.endsWith(n))
+          .length,
+      name,
+    );
+  await page.evaluate((u) => (window as unknown as Page$).harness.selector.prepare(u, null), url);
+  // The picture's and the default sound's first segments.
+  await expect.poll(() => fetched('/s0.m4s')).toBe(2);
+  await page.evaluate((u) => {
+    const w = window as unknown as Page$;
+    performance.clearResourceTimings();
+    w.controller = w.harness.controller({ url: u, isLive: false, title: 'test' });
+    w.controller.start();
+  }, url);
+  await playsPast(page, 0.3);
+  expect(await state(page)).toMatchObject({ engine: 'embedded', backend: 'hls', error: null });
+  await expect.poll(async () => Math.abs((await tone(page)) - 440) < 20, { timeout: 10_000 }).toBe(true);
+  // Nothing held was asked for again, and no second probe was made.
+  for (const name of ['/probe', '/master.m3u8', '/index.m3u8', '/init.mp4', '/s0.m4s'])
+    expect(await fetched(name)).toBe(0);
+});
+
 test('a server with every conversion in use tells the viewer it is busy', async ({ page }) => {
   await play(page, busy, 'hevc.mp4');
   await expect.poll(async () => (await state(page)).error, { timeout: 10_000 }).toBe('key:playbackBusy');

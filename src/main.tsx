@@ -36,14 +36,19 @@ const { steps } = createAppGraph(platform, deployment, {
   pictureInPicture: browserPictureInPicture(videoSurfaces),
   mediaSession: browserMediaSession(),
   // The MSE layer and its libraries load with the first item the native player cannot play.
-  createVideoLayer: ({ language, clock }) =>
+  createVideoLayer: ({ language, clock, prefetched }) =>
     import('./player/web/mse-video-layer').then((m) =>
-      m.createMseVideoLayer({ surfaces: videoSurfaces, subtitles: layerSubtitles(language, clock) }),
+      m.createMseVideoLayer({ surfaces: videoSurfaces, subtitles: layerSubtitles(language, clock), prefetched }),
     ),
   clientCapabilities: browserClientCapabilities,
   nativeCannotPlay: (url) => nativePlayer.declines(url, nativeOpenMime(url)),
+  warmHls: () => void Promise.all([import('hls.js'), import('hls.js/dist/hls.worker.js?url')]).catch(() => undefined),
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   userAgent: navigator.userAgent,
+  animationFrames: {
+    request: (run) => requestAnimationFrame(() => run()),
+    cancel: (handle) => cancelAnimationFrame(handle),
+  },
   panelDecoder: (artwork) =>
     new WorkerPanelDecoder({
       createWorker: createPanelDecodeWorker,

@@ -22,9 +22,9 @@ import { attributeLongTasks } from './trace-attribution';
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const v = new Verdicts('Catalog, large sample panel (200,000 movies, 40,000 series, 50,000 channels)');
 
-function printDecode(where: string, d: DecodeFigures) {
+function printDecode(where: string, d: DecodeFigures, work = 'decode + grouping') {
   v.figure({
-    label: `${where}: decode + grouping (${d.megabytes.toFixed(1)} MB, ${d.entries} → ${d.titles})`,
+    label: `${where}: ${work} (${d.megabytes.toFixed(1)} MB, ${d.entries} → ${d.titles})`,
     value: d.decodeMs,
     unit: 'ms',
     digits: 1,
@@ -126,6 +126,9 @@ try {
     // The first load starts the worker and runs cold code; the second is the steady state.
     printLoad('first full load', await page.evaluate<LoadFigures>('window.catalogBench.load()'));
     printLoad('second full load', await page.evaluate<LoadFigures>('window.catalogBench.load()'));
+    // The decoding worker ends once it has rested after a large answer: this load starts a new one.
+    await new Promise((r) => setTimeout(r, 2_000));
+    printLoad('load after the decoding worker rested', await page.evaluate<LoadFigures>('window.catalogBench.load()'));
     const heapAfter = await page.heapAfterGc();
     v.figure({
       label: 'Chromium: retained heap after the load, collected',
@@ -159,7 +162,11 @@ try {
     printSearch('Chromium', await page.evaluate<SearchFigures>('window.catalogBench.search()'));
     printWarmSearch('Chromium', await page.evaluate<WarmSearchFigures>('window.catalogBench.warmSearch()'));
     printLock('Chromium', await page.evaluate<LockFigures>('window.catalogBench.lock()'));
-    printDecode('Chromium worker', await page.evaluate<DecodeFigures>('window.catalogBench.decode(6)'));
+    printDecode(
+      'Chromium worker',
+      await page.evaluate<DecodeFigures>('window.catalogBench.decode(6)'),
+      'decode + grouping + packed chunks',
+    );
   } finally {
     await browser.close();
     await pageServer.close();

@@ -164,6 +164,9 @@ try {
     };
   };
   await page.waitForTimeout(2_000);
+  // By now the catalog's decoding worker has ended; the memory its heap held stays with the renderer
+  // for a while, and the guide worker's heap grows into it, so the import adds less than it would
+  // beside a worker still alive.
   const before = await collected();
   const browserBefore = before.browser;
   const workersBefore = before.workers;
@@ -247,6 +250,9 @@ try {
     unit: 'MB',
     digits: 1,
   });
+  v.note(
+    `whole browser: ${browserBefore.toFixed(0)} MB before, ${peakBrowser.toFixed(0)} MB at the peak, ${browserAfter.toFixed(0)} MB after`,
+  );
   v.note(`workers alive after the import: ${liveWorkers.join(', ') || 'none'}`);
   v.note(
     `the page's JS heap, collected: ${before.pageHeap.toFixed(1)} MB before, ${after.pageHeap.toFixed(1)} MB after`,

@@ -93,6 +93,12 @@ async function openPage(server: CompatHarness, browser: Awaited<ReturnType<typeo
     if (m.type() === 'warning' && m.text().startsWith('no first frame')) console.log(`  (${m.text()})`);
     else if (process.env.BENCH_PAGE_LOG && m.type() !== 'debug') console.log(`  [page] ${m.text().slice(0, 300)}`);
   });
+  if (process.env.BENCH_PAGE_LOG) {
+    page.on('response', (r) => {
+      if (r.status() >= 400)
+        console.log(`  [page] ${r.status()} ${r.url().replace(/^.*\/relay\/compat\/s\/[^/]+\//, 'compat/')}`);
+    });
+  }
   await page.addInitScript('globalThis.__name = (f) => f;');
   await page.goto(`${server.origin}/`);
   await page.waitForFunction(() => 'harness' in window);
@@ -248,9 +254,11 @@ async function bareFirstFrame(page: Page, url: string): Promise<number> {
 
 /** Plays a live channel as a segment client does; counts segments past their real-time deadline. */
 async function segmentClient(viewer: Viewer, source: string, seconds: number) {
+  const asked = Date.now();
   const res = await viewer.probe(source, true, BROWSER_CAPS);
   const answer = res.status === 200 ? ((await res.json()) as { url?: string; path?: string }) : {};
-  if (!answer.url) return { segments: 0, late: 0, refused: `${res.status} ${answer.path ?? ''}`.trim() };
+  const probeMs = Date.now() - asked;
+  if (!answer.url) return { segments: 0, late: 0, probeMs, refused: `${res.status} ${answer.path ?? ''}`.trim() };
   const url = answer.url;
   const base = url.replace('master.m3u8', '');
   const seen = new Set<string>();
@@ -295,12 +303,24 @@ async function segmentClient(viewer: Viewer, source: string, seconds: number) {
     }
     await new Promise((r) => setTimeout(r, 1000));
   }
-  return { segments, late, refused: null };
+  return { segments, late, probeMs, refused: null };
 }
 
 /** A player on a live channel: the longest time its position stood still. */
 async function watchPlayer(page: Page, url: string, seconds: number): Promise<number> {
-  await start(page, url, true);
+  if ((await start(page, url, true)) < 0) {
+    // What the player saw, for the one in many runs where a player does not start.
+    const seen = await page.evaluate(() => {
+      const h = (window as unknown as Page$).harness;
+      return JSON.stringify({
+        decisions: h.compatDecisions,
+        errors: h.events.error?.slice(-5),
+        warnings: h.events.warning?.slice(-5),
+        engine: h.selector.activeName,
+      });
+    });
+    console.log(`  player on ${url.split('/').pop()} did not start: ${seen.slice(0, 1500)}`);
+  }
   let last = (await element(page)).time;
   let lastMove = Date.now();
   let longest = 0;
@@ -452,6 +472,9 @@ async function livePart(server: CompatHarness, browser: Awaited<ReturnType<typeo
   const late = clients.reduce((a, c) => a + c.late, 0);
   const refused = clients.filter((c) => c.refused).length;
   const why = [...new Set(clients.map((c) => c.refused).filter(Boolean))].join(', ');
+  // A player gives up on a probe after 3 s and opens the direct path.
+  const probes = clients.map((c) => c.probeMs);
+  console.log(`  probe answers at joining: median ${median(probes).toFixed(0)} ms, slowest ${Math.max(...probes)} ms`);
   console.log(
     `  ${segs} segments fetched, ${late} past their deadline, ${refused} clients refused${why ? ` (${why})` : ''}; players' longest stall ${Math.max(...stalls)} ms; ffmpeg CPU ${((cpuSeconds() / LIVE_SECONDS) * 100).toFixed(0)} % of a core for 8 channels   ${late === 0 && refused === 0 && Math.max(...stalls) < 4000 ? 'met' : 'MISSED'}`,
   );

@@ -9,6 +9,7 @@ import { ManualLifecycle } from '../../src/platform/lifecycle';
 import { PanelRelay } from '../../src/platform/panel-relay';
 import { type BrowserVideoSurfaces, mountVideoSurface, VideoSurfaces } from '../../src/platform/video-surfaces';
 import { CompatClient, type CompatDecision } from '../../src/player/compat-client';
+import { CompatPrefetch } from '../../src/player/compat-prefetch';
 import { EmbeddedEngine } from '../../src/player/embedded-engine';
 import { EngineSelector } from '../../src/player/engine-selector';
 import { ExternalSubtitles } from '../../src/player/external-subtitles';
@@ -67,9 +68,17 @@ const origins = serviceOriginsFromPage(
 const relay = origins.relay
   ? new PanelRelay({ base: origins.relay, http, account: () => ({ user: 'viewer', pass: 'secret' }) })
   : null;
+const prefetched = relay && origins.compat ? new CompatPrefetch({ http, clock: systemClock }) : undefined;
 const compatClient =
   relay && origins.compat
-    ? new CompatClient({ http, base: origins.compat, capabilities: browserClientCapabilities, clock: systemClock })
+    ? new CompatClient({
+        http,
+        base: origins.compat,
+        capabilities: browserClientCapabilities,
+        clock: systemClock,
+        prefetch: prefetched,
+        warm: () => void Promise.all([import('hls.js'), import('hls.js/dist/hls.worker.js?url')]),
+      })
     : null;
 /** Every decision the compatibility service gave, newest last. */
 const compatDecisions: CompatDecision[] = [];
@@ -81,6 +90,7 @@ const compat = compatClient
         return decision;
       },
       prepare: (url: string, startMs: number | null) => compatClient.prepare(url, startMs),
+      unprepare: () => compatClient.unprepare(),
     }
   : undefined;
 const selector = new EngineSelector({
@@ -93,6 +103,7 @@ const selector = new EngineSelector({
         layer = new MseVideoLayer({
           surfaces,
           subtitles: layerSubtitles(() => 'en', systemClock),
+          prefetched,
         });
         return layer;
       },
@@ -186,6 +197,7 @@ function dominantFrequency(element: HTMLMediaElement): number {
 const harness = {
   selector,
   compatDecisions,
+  prefetched,
   native,
   nativeSide,
   nativeCalls,

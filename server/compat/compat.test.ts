@@ -1,6 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { COMPAT_AHEAD_HEADER } from '../../src/platform/compat-protocol';
 import { BROWSER_CAPS, type CompatHarness, startCompatHarness } from './compat-harness';
 import type { CompatLimits } from './service';
 
@@ -139,10 +140,14 @@ describe('compatibility service', () => {
     expect(await prepare('hevc.mp4')).toEqual({ prepared: false });
     expect(childFfmpegs()).toBe(0);
     expect(await prepare('h264-aac.mp4')).toEqual({ path: 'direct' });
-    expect(await prepare('long-ac3.mkv')).toEqual({ prepared: true });
+    const ready = await prepare('long-ac3.mkv');
+    expect(ready).toMatchObject({ prepared: true, path: 'audio' });
     expect(childFfmpegs()).toBe(1);
+    // Its first files fetched ahead of Play leave it unplayed.
+    const ahead = { headers: { cookie: v.cookie, [COMPAT_AHEAD_HEADER]: '1' } };
+    expect((await fetch(new URL(ready.url, s.origin), ahead)).status).toBe(200);
     // The next page's title replaces the unplayed one, whose run (paused ahead of nobody) ends.
-    expect(await prepare('two-lang-ac3.mkv')).toEqual({ prepared: true });
+    expect(await prepare('two-lang-ac3.mkv')).toMatchObject({ prepared: true });
     await waitFor(() => childFfmpegs() === 0);
     // Held but unplayed, it does not count against the client's cap.
     const played = await v.probe(v.source('movie', 'hevc.mp4'));

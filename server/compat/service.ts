@@ -7,7 +7,7 @@
 // when the last one has gone quiet.
 //
 //   POST /relay/compat/probe                     { source, live, caps } → { path, url?, losses? }
-//                                                { …, prepare: true, start } → { prepared } (or { path: "direct" })
+//                                                { …, prepare: true, start } → { prepared, path?, url? } (or { path: "direct" })
 //   GET  /relay/compat/s/<id>/master.m3u8
 //   GET  /relay/compat/s/<id>/<rendition>/<file>
 import { createHash } from 'node:crypto';
@@ -15,6 +15,7 @@ import { createReadStream } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  COMPAT_AHEAD_HEADER,
   type CompatProbeAnswer,
   capabilitiesKey,
   readCapabilities,
@@ -232,13 +233,14 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
       }
       conversion.sessions.add(tag);
       conversion.touch(client, now());
-      if (prepare) return { prepared: true };
-      return {
+      const answer = {
         path: plan.path,
         url: `${COMPAT_PREFIX}/s/${conversion.id}/master.m3u8`,
         losses: plan.losses,
         ...unavailable,
       } satisfies CompatProbeAnswer;
+      // A prepared title's page fetches the stream's first files ahead, so Play asks nothing more.
+      return prepare ? { prepared: true, ...answer } : answer;
     },
   );
 
@@ -266,7 +268,8 @@ export async function compatRoutes(app: FastifyInstance, options: CompatOptions)
       return null;
     }
     c.touch(req.ip, now());
-    c.requested = true;
+    // Fetched ahead by a title's page: not played yet, so still replaced by the next page's.
+    if (req.headers[COMPAT_AHEAD_HEADER] !== '1') c.requested = true;
     return c;
   };
 

@@ -48,7 +48,7 @@ export function parseJsonBytes(bytes: Uint8Array, strict = false, exactLongInteg
  * decimal text: ids up to 2^63 would otherwise be rounded, and two of them
  * merged into one. Numbers inside texts are left alone.
  */
-function parseJsonKeepingLongIntegers(text: string): unknown {
+export function parseJsonKeepingLongIntegers(text: string): unknown {
   if (!longDigits.test(text)) return JSON.parse(text);
   const quoted = text.replace(longInteger, '$1"$2"');
   try {

@@ -5,8 +5,11 @@ import { decodeBackendHomeFeed, decodeBackendItemCatalog, decodeBackendLiveCatal
 import { CatalogDecodeError } from './catalog-decode-error';
 import { CatalogFormatError } from './catalog-format-error';
 import type { CatalogItem } from './catalog-item';
+import type { Category } from './category';
 import type { Channel } from './channel';
-import { panelItemCatalog, panelLiveCatalog } from './panel-catalog-decoder';
+import { packedTransfer } from './packed-records';
+import { panelItemCatalog, panelLiveCatalog, panelPackedCatalog } from './panel-catalog-decoder';
+import { RecordAssembly } from './panel-decode-protocol';
 
 const artwork = new Artwork({ tmdbImageBase: 'https://img.test/t/p/' });
 const optionalText = (v: unknown) => v === undefined || (typeof v === 'string' && v.trim() === v && v !== '');
@@ -166,6 +169,87 @@ describe('decoders on arbitrary input', () => {
         },
       ),
       { numRuns: 400 },
+    );
+  });
+});
+
+/** What a decoder gives, or the failure it raises, for comparing two decoders. */
+function outcome<T>(run: () => T): T | { failed: string } {
+  try {
+    return run();
+  } catch (error) {
+    return { failed: `${(error as Error).name}: ${(error as Error).message}` };
+  }
+}
+
+// Few ids, so titles repeat across chunks and later entries add categories to earlier ones.
+const repeatedId = fc.oneof(
+  fc.constantFrom(1, 2, 3, '3', ' 4 ', '9223372036854775807', '9223372036854775806', 0, null),
+  json,
+);
+const categoryValue = fc.oneof(
+  fc.constantFrom('1', 2, '0', ' 3 ', 'null', null),
+  fc.array(json, { maxLength: 3 }),
+  json,
+);
+const groupedEntry = fc
+  .record(
+    {
+      stream_id: repeatedId,
+      series_id: repeatedId,
+      category_id: categoryValue,
+      category_ids: fc.oneof(fc.array(categoryValue, { maxLength: 3 }), json),
+      epg_channel_id: fc.oneof(fc.constantFrom('one.sample', ' two ', '', 'null'), json),
+      tv_archive: fc.constantFrom(0, 1, '1', 'null', null),
+      tv_archive_duration: fc.oneof(fc.constantFrom(1, '2', 90, -3), json),
+      extra: objectWith([...panelKeys, 'epg_channel_id', 'tv_archive', 'tv_archive_duration']),
+    },
+    { requiredKeys: [] },
+  )
+  .map(({ extra, ...entry }) => ({ ...extra, ...entry }));
+const groupedAnswer = fc
+  .oneof(fc.array(fc.oneof(groupedEntry, json), { maxLength: 14 }), panelAnswer)
+  .map((v) => new TextEncoder().encode(JSON.stringify(v)));
+
+describe("the decoding worker's packed catalog", () => {
+  it('puts back together to the very records the in-process decoders give, or fails the same way', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(groupedAnswer, panelBytes),
+        groupedAnswer,
+        fc.constantFrom('movie', 'series', 'live') as fc.Arbitrary<'movie' | 'series' | 'live'>,
+        fc.integer({ min: 1, max: 4 }),
+        (c, s, kind, perChunk) => {
+          const expected = outcome(() => {
+            if (kind === 'live') {
+              const live = panelLiveCatalog(c, s, artwork);
+              return { categories: live.categories, records: live.channels };
+            }
+            const catalog = panelItemCatalog(kind, c, s, artwork);
+            return { categories: catalog.categories, records: catalog.items };
+          });
+          const packed = outcome(() => {
+            // Put back together as the page does, each chunk across a message as the worker sends it.
+            const assembly = new RecordAssembly();
+            let categories: readonly Category[] = [];
+            const end = panelPackedCatalog(kind, c, s, artwork, perChunk, {
+              head: (list) => {
+                categories = list;
+              },
+              chunk: (chunk) => {
+                expect(chunk.count).toBeLessThanOrEqual(perChunk);
+                assembly.add(structuredClone(chunk, { transfer: packedTransfer(chunk) }));
+              },
+            });
+            assembly.regrow(structuredClone(end.regrowth));
+            expect(assembly.records).toHaveLength(end.total);
+            return { categories, records: assembly.records };
+          });
+          // Strictly: absent members stay absent, as the screens tell them apart.
+          expect(packed).toStrictEqual(expected);
+        },
+      ),
+      { numRuns: 600 },
     );
   });
 });

@@ -2,6 +2,12 @@
  * Positions of integer ids, for grouping the entries of a panel answer: open
  * addressing over typed arrays, several times faster than a Map for the
  * 200,000 ids of a large catalog.
+ *
+ * Panels number their titles nearly in a row, so ids near the first one go
+ * to a window read directly by the id: neighbouring ids then sit side by side
+ * in memory, where hashing would scatter each over a table of megabytes and
+ * make every lookup a cache miss. The window is a few times the expected
+ * count, so its size stays bounded whatever the ids; ids outside it are hashed.
  */
 export class IdIndex {
   private keys: Float64Array;
@@ -9,35 +15,52 @@ export class IdIndex {
   private mask: number;
   private shift: number;
   private count = 0;
+  /** Position + 1 per id from `windowStart`; 0 where none is stored. */
+  private readonly window: Int32Array;
+  private windowStart = Number.NaN;
 
   constructor(expected = 16) {
-    let capacity = 16;
-    while (capacity < expected * 2) capacity *= 2;
+    // The hashed part starts small: with ids in a row it is never needed.
+    const capacity = 16;
     this.keys = new Float64Array(capacity);
     this.positions = new Int32Array(capacity).fill(-1);
     this.mask = capacity - 1;
     this.shift = 32 - Math.log2(capacity);
+    this.window = new Int32Array(Math.max(16, expected * 4));
   }
 
   get size(): number {
     return this.count;
   }
 
-  /** The position stored for the id, or -1. */
+  /** The position stored for the (integer) id, or -1. */
   get(id: number): number {
+    const w = id - this.windowStart;
+    // False for NaN, before the first id is stored.
+    if (w >= 0 && w < this.window.length) return this.window[w] - 1;
+    return this.hashed(id);
+  }
+
+  /** Stores a position for an id not yet present. */
+  add(id: number, position: number): void {
+    // Room on both sides of the first id: some panels list their newest titles first.
+    if (this.count === 0 && Number.isNaN(this.windowStart)) this.windowStart = id - this.window.length / 2;
+    const w = id - this.windowStart;
+    if (w >= 0 && w < this.window.length) this.window[w] = position + 1;
+    else {
+      if ((this.count + 1) * 2 > this.keys.length) this.grow();
+      this.place(id, position);
+    }
+    this.count++;
+  }
+
+  private hashed(id: number): number {
     const keys = this.keys;
     const positions = this.positions;
     for (let slot = this.slotOf(id); ; slot = (slot + 1) & this.mask) {
       const p = positions[slot];
       if (p === -1 || keys[slot] === id) return p;
     }
-  }
-
-  /** Stores a position for an id not yet present. */
-  add(id: number, position: number): void {
-    if ((this.count + 1) * 2 > this.keys.length) this.grow();
-    this.place(id, position);
-    this.count++;
   }
 
   private place(id: number, position: number): void {

@@ -2,19 +2,29 @@
 
 import { cleanText, decimalOf, double } from './value-coercion';
 
-const leadingYear = /^(?:19|20)\d\d/;
+/** Starts with 19xx or 20xx; checked by hand, as it runs for every title of a catalog. */
+function hasLeadingYear(v: string): boolean {
+  if (v.length < 4) return false;
+  const a = v.charCodeAt(0);
+  const b = v.charCodeAt(1);
+  if (!((a === 49 && b === 57) || (a === 50 && b === 48))) return false;
+  const c = v.charCodeAt(2);
+  const d = v.charCodeAt(3);
+  return c >= 48 && c <= 57 && d >= 48 && d <= 57;
+}
 const trailingYear = /[([\-\s]((?:19|20)\d\d)[)\]]?\s*$/;
 
 /** A four-digit year from a date-like value, else from a year at the end of the title. */
 export function extractYear(value: unknown, title: string): string | undefined {
   const v = cleanText(value) ?? '';
-  if (leadingYear.test(v)) return v.slice(0, 4);
+  if (hasLeadingYear(v)) return v.length === 4 ? v : v.slice(0, 4);
   return trailingYear.exec(title)?.[1];
 }
 
 /** Panels rate 0–10; 0 means unrated and anything above 10 is junk. */
 export function panelRating(value: unknown): number | undefined {
-  const r = decimalOf(cleanText(value));
+  // A number is read as its own text would be, without the round trip.
+  const r = typeof value === 'number' ? (Number.isFinite(value) ? value : undefined) : decimalOf(cleanText(value));
   return r !== undefined && r > 0 && r <= 10 ? r : undefined;
 }
 

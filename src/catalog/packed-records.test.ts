@@ -6,6 +6,7 @@ import {
   packChannels,
   packedTransfer,
   packItems,
+  SharedIndex,
   SharedTexts,
   unpackRecords,
 } from './packed-records';
@@ -117,10 +118,19 @@ describe('packed records', () => {
   });
 
   it('shares repeated texts and empty members across the chunks of one answer', () => {
+    const numbering = new SharedIndex();
     const shared = new SharedTexts();
-    const first = unpacked(packItems([item({ vantroId: 1, categoryId: '12', year: '2001' })]), shared);
-    const second = unpacked(packItems([item({ vantroId: 2, categoryId: '12', year: '2001' })]), shared);
+    const firstChunk = packItems([item({ vantroId: 1, categoryId: '12', year: '2001' })], numbering);
+    const secondChunk = packItems(
+      [item({ vantroId: 2, categoryId: '12', year: '2001', subCategoryIds: ['13', '12'] })],
+      numbering,
+    );
+    // Each text crosses once, with the first chunk that uses it.
+    expect(secondChunk.shared).toEqual(['13']);
+    const first = unpacked(firstChunk, shared);
+    const second = unpacked(secondChunk, shared);
     const [a, b] = [first[0], second[0]] as CatalogItem[];
+    expect(b.subCategoryIds).toEqual(['13', '12']);
     expect(a.categoryId).toBe('12');
     // One text for all the titles of a category, and the decoders' own frozen empties.
     expect(Object.is(a.categoryId, b.categoryId)).toBe(true);

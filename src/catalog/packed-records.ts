@@ -24,9 +24,17 @@ export interface PackedRecords {
   readonly addresses: string;
   /** Per text member in record order, where it ends in its joined text; `MISSING` when the member is absent. */
   readonly ends: Int32Array;
-  /** Per number member in record order; NaN when absent. Repeated texts are numbered into `shared` (-1: absent). */
+  /**
+   * Per number member in record order; NaN when absent. Repeated texts are numbered into the answer's
+   * shared texts (-1: absent). The records' categories follow the other members, from `categoriesAt`.
+   */
   readonly numbers: Float64Array;
-  /** The repeated texts (kinds, categories, years, extensions), in order of first use. */
+  /**
+   * Where the categories start in `numbers`: per record its primary category, then the count and the
+   * ids of the others. Kept apart because a later entry of the same title may still add one.
+   */
+  readonly categoriesAt: number;
+  /** The repeated texts (kinds, categories, years, extensions) this chunk numbers first, in order. */
   readonly shared: readonly string[];
   /** Records the layout cannot carry as they are, by position: they cross as plain objects. */
   readonly plain: readonly (readonly [number, CatalogItem | Channel])[];
@@ -39,69 +47,168 @@ export function packedTransfer(packed: PackedRecords): ArrayBuffer[] {
   return [packed.ends.buffer as ArrayBuffer, packed.numbers.buffer as ArrayBuffer];
 }
 
-class Packer {
+/** Where each text of one to four digits starts, by its length: "7", "07" and "007" are three texts. */
+const DIGIT_BASES = [0, 0, 10, 110, 1110];
+const DIGIT_SLOTS = 11110;
+
+/** A slot of its own for a text of one to four digits, -1 for any other text. */
+function digitSlot(value: string): number {
+  const n = value.length;
+  if (n === 0 || n > 4) return -1;
+  let key = 0;
+  for (let i = 0; i < n; i++) {
+    const d = value.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    key = key * 10 + d;
+  }
+  return DIGIT_BASES[n] + key;
+}
+
+/**
+ * Numbers the repeated texts of one answer, across all its chunks: 200,000
+ * titles name a few hundred categories, years and extensions, so each text
+ * crosses once, with the first chunk that uses it.
+ */
+export class SharedIndex {
+  private readonly index = new Map<string, number>();
+  private readonly values: string[] = [];
+  private sent = 0;
+  /** Number + 1 per text of one to four digits (years, most category ids), by `digitSlot`; 0 for none yet. */
+  private readonly digits = new Int32Array(DIGIT_SLOTS);
+  /** The two texts last numbered through the map: a title's kind and its extension, most of the time. */
+  private recent: string | undefined;
+  private recentAt = -1;
+  private previous: string | undefined;
+  private previousAt = -1;
+
+  of(value: string): number {
+    // Nearly every repeated text is one of a few short digit texts or one of a few words:
+    // both are found here without hashing the text, which a fresh text would need for the map.
+    const slot = digitSlot(value);
+    if (slot >= 0) {
+      const at = this.digits[slot] - 1;
+      if (at >= 0) return at;
+      const added = this.add(value);
+      this.digits[slot] = added + 1;
+      return added;
+    }
+    if (value === this.recent) return this.recentAt;
+    if (value === this.previous) {
+      const at = this.previousAt;
+      this.previous = this.recent;
+      this.previousAt = this.recentAt;
+      this.recent = value;
+      this.recentAt = at;
+      return at;
+    }
+    const at = this.index.get(value) ?? this.add(value);
+    this.previous = this.recent;
+    this.previousAt = this.recentAt;
+    this.recent = value;
+    this.recentAt = at;
+    return at;
+  }
+
+  private add(value: string): number {
+    const at = this.values.length;
+    this.values.push(value);
+    this.index.set(value, at);
+    return at;
+  }
+
+  /** The texts numbered since the last call. */
+  fresh(): string[] {
+    const out = this.values.slice(this.sent);
+    this.sent = this.values.length;
+    return out;
+  }
+}
+
+/**
+ * Writes one chunk's members in layout order (see `readItem`, `readChannel`);
+ * the decoders write straight from the parsed answer, with no record between.
+ */
+export class Packer {
   private readonly nameParts: string[] = [];
   private readonly addressParts: string[] = [];
   private nameEnd = 0;
   private addressEnd = 0;
-  private readonly ends: number[] = [];
-  private readonly numbers: number[] = [];
-  private readonly sharedIndex = new Map<string, number>();
-  private readonly shared: string[] = [];
+  private ends: Int32Array;
+  private endCount = 0;
+  private numbers: Float64Array;
+  private numberCount = 0;
+  private categoriesAt = -1;
   readonly plain: [number, CatalogItem | Channel][] = [];
+
+  constructor(
+    private readonly shared: SharedIndex,
+    records = 16,
+  ) {
+    this.ends = new Int32Array(records * 6);
+    this.numbers = new Float64Array(records * 10);
+  }
+
+  private end(value: number): void {
+    if (this.endCount === this.ends.length) {
+      const grown = new Int32Array(Math.max(64, this.ends.length * 2));
+      grown.set(this.ends);
+      this.ends = grown;
+    }
+    this.ends[this.endCount++] = value;
+  }
+
+  number(value: number | undefined): void {
+    if (this.numberCount === this.numbers.length) {
+      const grown = new Float64Array(Math.max(64, this.numbers.length * 2));
+      grown.set(this.numbers);
+      this.numbers = grown;
+    }
+    this.numbers[this.numberCount++] = value === undefined ? Number.NaN : value;
+  }
 
   name(value: string | undefined): void {
     if (value === undefined) {
-      this.ends.push(MISSING);
+      this.end(MISSING);
       return;
     }
     this.nameParts.push(value);
     this.nameEnd += value.length;
-    this.ends.push(this.nameEnd);
+    this.end(this.nameEnd);
   }
 
   address(value: string | undefined): void {
     if (value === undefined) {
-      this.ends.push(MISSING);
+      this.end(MISSING);
       return;
     }
     this.addressParts.push(value);
     this.addressEnd += value.length;
-    this.ends.push(this.addressEnd);
-  }
-
-  number(value: number | undefined): void {
-    this.numbers.push(value === undefined ? Number.NaN : value);
+    this.end(this.addressEnd);
   }
 
   repeated(value: string | undefined): void {
-    if (value === undefined) {
-      this.numbers.push(-1);
-      return;
-    }
-    let at = this.sharedIndex.get(value);
-    if (at === undefined) {
-      at = this.shared.length;
-      this.shared.push(value);
-      this.sharedIndex.set(value, at);
-    }
-    this.numbers.push(at);
+    this.number(value === undefined ? -1 : this.shared.of(value));
   }
 
   repeatedList(values: readonly string[]): void {
-    this.numbers.push(values.length);
-    for (const v of values) this.repeated(v);
+    this.number(values.length);
+    for (let i = 0; i < values.length; i++) this.number(this.shared.of(values[i]));
   }
 
   id(value: CatalogId): void {
     // Ids beyond 2^53 are exact texts.
     if (typeof value === 'number') {
-      this.numbers.push(value);
+      this.number(value);
       this.address(undefined);
     } else {
-      this.numbers.push(Number.NaN);
+      this.number(Number.NaN);
       this.address(value);
     }
+  }
+
+  /** After every record's other members: each record's categories follow, in record order, plain ones left out. */
+  startCategories(): void {
+    this.categoriesAt = this.numberCount;
   }
 
   finish(layout: PackedLayout, count: number): PackedRecords {
@@ -110,9 +217,10 @@ class Packer {
       count,
       names: this.nameParts.join(''),
       addresses: this.addressParts.join(''),
-      ends: Int32Array.from(this.ends),
-      numbers: Float64Array.from(this.numbers),
-      shared: this.shared,
+      ends: this.ends.slice(0, this.endCount),
+      numbers: this.numbers.slice(0, this.numberCount),
+      categoriesAt: this.categoriesAt < 0 ? this.numberCount : this.categoriesAt,
+      shared: this.shared.fresh(),
       plain: this.plain,
     };
   }
@@ -173,12 +281,13 @@ function channelFits(c: Channel): boolean {
   );
 }
 
-/** Titles (movies, series) packed for the trip to the UI thread. */
-export function packItems(items: readonly CatalogItem[]): PackedRecords {
-  const p = new Packer();
+/** Titles (movies, series) packed for the trip to the UI thread; one `shared` serves all chunks of an answer. */
+export function packItems(items: readonly CatalogItem[], shared = new SharedIndex()): PackedRecords {
+  const p = new Packer(shared, items.length);
+  const fits = items.map(itemFits);
   for (let i = 0; i < items.length; i++) {
     const r = items[i];
-    if (!itemFits(r)) {
+    if (!fits[i]) {
       p.plain.push([i, r]);
       continue;
     }
@@ -193,48 +302,49 @@ export function packItems(items: readonly CatalogItem[]): PackedRecords {
     p.name(r.overview);
     p.number(r.addedAt);
     p.repeated(r.containerExtension);
-    p.repeated(r.categoryId);
-    p.repeatedList(r.subCategoryIds);
     p.address(r.trailer);
+  }
+  p.startCategories();
+  for (let i = 0; i < items.length; i++) {
+    if (!fits[i]) continue;
+    p.repeated(items[i].categoryId);
+    p.repeatedList(items[i].subCategoryIds);
   }
   return p.finish('item', items.length);
 }
 
-/** Channels packed for the trip to the UI thread. */
-export function packChannels(channels: readonly Channel[]): PackedRecords {
-  const p = new Packer();
+/** Channels packed for the trip to the UI thread; one `shared` serves all chunks of an answer. */
+export function packChannels(channels: readonly Channel[], shared = new SharedIndex()): PackedRecords {
+  const p = new Packer(shared, channels.length);
+  const fits = channels.map(channelFits);
   for (let i = 0; i < channels.length; i++) {
     const c = channels[i];
-    if (!channelFits(c)) {
+    if (!fits[i]) {
       p.plain.push([i, c]);
       continue;
     }
     p.id(c.streamId);
     p.name(c.name);
     p.address(c.icon);
-    p.repeated(c.categoryId);
-    p.repeatedList(c.subCategoryIds);
     p.name(c.epgChannelId);
     p.name(c.guideName);
     p.number(c.archiveDays);
   }
+  p.startCategories();
+  for (let i = 0; i < channels.length; i++) {
+    if (!fits[i]) continue;
+    p.repeated(channels[i].categoryId);
+    p.repeatedList(channels[i].subCategoryIds);
+  }
   return p.finish('channel', channels.length);
 }
 
-/**
- * Shares repeated texts across the chunks of one answer: 200,000 titles name
- * a few hundred categories, years and extensions.
- */
+/** The repeated texts of one answer as its chunks bring them, in the order the worker numbered them. */
 export class SharedTexts {
-  private readonly known = new Map<string, string>();
+  readonly list: string[] = [];
 
-  of(values: readonly string[]): string[] {
-    return values.map((v) => {
-      const k = this.known.get(v);
-      if (k !== undefined) return k;
-      this.known.set(v, v);
-      return v;
-    });
+  add(values: readonly string[]): void {
+    for (let i = 0; i < values.length; i++) this.list.push(values[i]);
   }
 }
 
@@ -243,11 +353,14 @@ class Reader {
   private name = 0;
   private address = 0;
   private number = 0;
+  private category: number;
 
   constructor(
     private readonly packed: PackedRecords,
     private readonly shared: readonly string[],
-  ) {}
+  ) {
+    this.category = packed.categoriesAt;
+  }
 
   nameText(): string | undefined {
     const end = this.packed.ends[this.end++];
@@ -275,11 +388,17 @@ class Reader {
     return at < 0 ? undefined : this.shared[at];
   }
 
-  repeatedList(): readonly string[] {
-    const n = this.packed.numbers[this.number++];
+  primaryCategory(): string | undefined {
+    const at = this.packed.numbers[this.category++];
+    return at < 0 ? undefined : this.shared[at];
+  }
+
+  furtherCategories(): readonly string[] {
+    const numbers = this.packed.numbers;
+    const n = numbers[this.category++];
     if (n === 0) return emptyList;
     const out: string[] = [];
-    for (let i = 0; i < n; i++) out.push(this.repeated() as string);
+    for (let i = 0; i < n; i++) out.push(this.shared[numbers[this.category++]]);
     return out;
   }
 
@@ -292,7 +411,8 @@ class Reader {
 
 /** Appends the chunk's records to `into`, in their order. */
 export function unpackRecords(packed: PackedRecords, shared: SharedTexts, into: (CatalogItem | Channel)[]): void {
-  const read = new Reader(packed, shared.of(packed.shared));
+  shared.add(packed.shared);
+  const read = new Reader(packed, shared.list);
   const plain = packed.plain;
   let nextPlain = 0;
   for (let i = 0; i < packed.count; i++) {
@@ -317,9 +437,9 @@ function readItem(read: Reader): CatalogItem {
   const overview = read.nameText();
   const addedAt = read.num();
   const containerExtension = read.repeated();
-  const categoryId = read.repeated();
-  const subCategoryIds = read.repeatedList();
   const trailer = read.addressText();
+  const categoryId = read.primaryCategory();
+  const subCategoryIds = read.furtherCategories();
   return {
     kind,
     vantroId,
@@ -347,11 +467,11 @@ function readChannel(read: Reader): Channel {
   const streamId = read.id();
   const name = read.nameText() as string;
   const icon = read.addressText();
-  const categoryId = read.repeated() as string;
-  const subCategoryIds = read.repeatedList();
   const epgChannelId = read.nameText();
   const guideName = read.nameText();
   const archiveDays = read.num();
+  const categoryId = read.primaryCategory() as string;
+  const subCategoryIds = read.furtherCategories();
   const channel: { -readonly [K in keyof Channel]: Channel[K] } = { streamId, name, icon, categoryId, subCategoryIds };
   // Only present members are added, as the decoders do.
   if (epgChannelId !== undefined) channel.epgChannelId = epgChannelId;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Artwork } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
-import { panelEntries, panelItemCatalog, panelLiveCatalog } from './panel-catalog-decoder';
+import { forEachPanelEntries, panelEntries, panelItemCatalog, panelLiveCatalog } from './panel-catalog-decoder';
 
 const artwork = new Artwork({ tmdbImageBase: 'https://img.test/t/p/' });
 const bytes = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
@@ -214,5 +214,70 @@ describe('panel channels', () => {
       },
       { streamId: 10, name: '', icon: undefined, categoryId: '', subCategoryIds: [] },
     ]);
+  });
+});
+
+describe('answers read a piece at a time', () => {
+  /** Every entry the pieces give, or the failure, beside what a whole parse gives. */
+  function both(text: string, pieceLetters: number) {
+    const run = (read: () => unknown) => {
+      try {
+        return read();
+      } catch (error) {
+        return { failed: (error as Error).name };
+      }
+    };
+    const encoded = new TextEncoder().encode(text);
+    const pieces = run(() => {
+      const out: unknown[] = [];
+      forEachPanelEntries(encoded, (entries) => out.push(...entries), pieceLetters);
+      return out;
+    });
+    return { pieces, whole: run(() => panelEntries(encoded)) };
+  }
+
+  it.each([
+    ['plain objects', '[{"a":1},{"a":2},{"a":3},{"a":4}]'],
+    ['a cut inside a text', '[{"a":"},{"},{"b":"x},{\\"y"},{"c":3}]'],
+    ['a name full of cuts, past the tries allowed', `[{"a":1},{"a":2},{"a":"${'},'.repeat(20)}"},{"a":3}]`],
+    ['a cut inside a nested list of objects', '[{"a":[{"x":1},{"y":2}]},{"b":[{},{}]},{"c":3}]'],
+    ['spaces and line breaks between elements', '[ {"a":1} ,\n {"a":2},\r\n\t{"a":3} ]  '],
+    ['elements that are not objects', '[1,{"a":1},"x},",null,[{"b":2},{}],{"c":3}]'],
+    [
+      'an id beyond 2^53 in a later piece',
+      '[{"stream_id":1},{"stream_id":9223372036854775807},{"n":"12345678901234567,"}]',
+    ],
+    ['an empty list', ' [ ] '],
+    ['a comma before the closing bracket', '[{"a":1},{"a":2},]'],
+    ['two commas between elements', '[{"a":1},,{"a":2}]'],
+    ['text after the list', '[{"a":1},{"a":2}] x'],
+    ['a list cut short', '[{"a":1},{"a":2},{"a"'],
+    ['an object keyed by id', '{"1":{"a":1},"2":{"a":2}}'],
+  ])('gives what one parse of the whole gives: %s', (_, text) => {
+    for (const pieceLetters of [0, 1, 3, 8, 1000]) {
+      const { pieces, whole } = both(text, pieceLetters);
+      expect(pieces, `pieces of ${pieceLetters} letters`).toStrictEqual(whole);
+    }
+  });
+
+  it('reads a long list in pieces of a few entries each, telling how many to expect', () => {
+    const entries = Array.from({ length: 400 }, (_, i) => ({
+      stream_id: i,
+      name: i % 50 === 7 ? `T${i}},{` : `T${i}`,
+    }));
+    const sizes: number[] = [];
+    let expected = 0;
+    forEachPanelEntries(
+      bytes(entries),
+      (piece, guess) => {
+        sizes.push(piece.length);
+        expected = guess;
+      },
+      200,
+    );
+    expect(sizes.length).toBeGreaterThan(50);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(400);
+    expect(expected).toBeGreaterThanOrEqual(400);
+    expect(expected).toBeLessThan(800);
   });
 });

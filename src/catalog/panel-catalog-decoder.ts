@@ -2,7 +2,7 @@
 // numbers as texts, "null" texts, and the same title repeated once per
 // category. Runs on the decoding worker; Node tests call it in-process.
 
-import { parseJsonBytes } from '../app/json-values';
+import { parseJsonBytes, parseJsonKeepingLongIntegers } from '../app/json-values';
 import type { Artwork } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
 import type { CatalogId } from './catalog-id';
@@ -14,6 +14,7 @@ import { IdIndex } from './id-index';
 import type { ItemCatalog } from './item-catalog';
 import type { LiveCatalog } from './live-catalog';
 import { extractYear, panelRating } from './metadata';
+import { type PackedRecords, Packer, SharedIndex } from './packed-records';
 import {
   cappedCategoryName,
   cappedDescription,
@@ -31,13 +32,6 @@ export type PanelItemKind = 'movie' | 'series';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** One title or channel: the first entry seen with its id, and the categories of all its entries. */
-export interface PanelGroup {
-  readonly id: CatalogId;
-  readonly source: JsonRecord;
-  readonly categoryIds: readonly string[];
-}
-
 /**
  * UTF-8 then JSON. A malformed byte becomes U+FFFD: one broken name must not
  * cost the whole catalog. Text that is not JSON fails the answer. Ids beyond
@@ -53,10 +47,8 @@ function shownName(value: unknown, cap: (text: string) => string = cappedName): 
   return t === undefined ? undefined : cap(decodeHtmlEntities(t));
 }
 
-/** The objects an answer carries: an array's elements, or the values of an object keyed by id. */
-export function panelEntries(bytes: Uint8Array): JsonRecord[] {
-  if (bytes.length === 0) return [];
-  const value = parsePanelJson(bytes);
+/** The records of a parsed answer: an array's elements, or the values of an object keyed by id. */
+function entriesOf(value: unknown): JsonRecord[] {
   let candidates: unknown[];
   if (Array.isArray(value)) candidates = value;
   else if (isJsonRecord(value)) {
@@ -75,6 +67,89 @@ export function panelEntries(bytes: Uint8Array): JsonRecord[] {
   return entries;
 }
 
+/** The objects an answer carries: an array's elements, or the values of an object keyed by id. */
+export function panelEntries(bytes: Uint8Array): JsonRecord[] {
+  if (bytes.length === 0) return [];
+  return entriesOf(parsePanelJson(bytes));
+}
+
+/** About this many letters of a list are parsed at a time: a few thousand entries, well within the caches. */
+export const PIECE_LETTERS = 1 << 17;
+
+/** Cuts tried in vain before the rest is parsed whole: each costs a piece's parse. */
+const MAX_FAILED_CUTS = 8;
+
+const isJsonSpace = (c: number): boolean => c === 32 || c === 10 || c === 13 || c === 9;
+
+/** The text's JSON list, or nothing when it is not JSON. */
+function listOrNothing(text: string): unknown[] | undefined {
+  try {
+    const value = parseJsonKeepingLongIntegers(text);
+    return Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The objects an answer carries, as `panelEntries` gives them, handed over a
+ * piece at a time. A list is parsed in pieces cut after an object's closing
+ * brace, and each piece is read while its objects are still in the
+ * processor's cache and die young: parsed whole, 200,000 entries outlive
+ * several collections and are read back from memory one cache miss at a time.
+ *
+ * A cut inside a text or inside a nested value leaves a piece that is not
+ * JSON: there the rest of the answer is parsed whole, as it would have been,
+ * and fails as it would have. `visit` gets each piece's records and a guess
+ * of how many the whole answer holds.
+ */
+export function forEachPanelEntries(
+  bytes: Uint8Array,
+  visit: (entries: readonly JsonRecord[], expected: number) => void,
+  pieceLetters = PIECE_LETTERS,
+): void {
+  if (bytes.length === 0) return;
+  // As `parsePanelJson` reads it: a malformed byte becomes U+FFFD.
+  const text = new TextDecoder('utf-8').decode(bytes);
+  let start = 0;
+  while (start < text.length && isJsonSpace(text.charCodeAt(start))) start++;
+  if (text.charCodeAt(start) !== 91 /* [ */) {
+    const entries = entriesOf(parseJsonKeepingLongIntegers(text));
+    visit(entries, entries.length);
+    return;
+  }
+  let from = start + 1;
+  let cutFrom = from + pieceLetters;
+  let elements = 0;
+  let expected = 0;
+  let failedCuts = 0;
+  for (;;) {
+    const cut = text.indexOf('},', cutFrom);
+    const last = cut === -1;
+    // The last piece keeps the list's own closing bracket.
+    const piece = listOrNothing(last ? `[${text.slice(from)}` : `[${text.slice(from, cut + 1)}]`);
+    // A retry stays near the piece's size, so a hostile answer pays a bounded amount for them.
+    if (piece === undefined && !last && failedCuts < MAX_FAILED_CUTS && cut - from < 4 * pieceLetters) {
+      // Most likely a "}," inside a name: the next one will do.
+      failedCuts++;
+      cutFrom = cut + 2;
+      continue;
+    }
+    // An empty last piece after others is a comma before the closing bracket: not JSON.
+    if (piece === undefined || (last && piece.length === 0 && elements > 0)) break;
+    const letters = last ? text.length - from : cut + 1 - from;
+    if (expected === 0) expected = Math.ceil((piece.length * text.length) / Math.max(1, letters)) + 16;
+    elements += piece.length;
+    visit(entriesOf(piece), Math.max(expected, elements));
+    if (last) return;
+    from = cut + 2;
+    cutFrom = from + pieceLetters;
+  }
+  // Parsed whole from here on: the pieces read so far were the list's first elements.
+  const whole = parseJsonKeepingLongIntegers(text) as unknown[];
+  visit(entriesOf(whole.slice(elements)), Math.max(expected, whole.length));
+}
+
 /** Categories in order of first appearance; a repeated id keeps its first entry. */
 export function panelCategories(entries: readonly JsonRecord[]): Category[] {
   const seen = new Set<string>();
@@ -88,6 +163,162 @@ export function panelCategories(entries: readonly JsonRecord[]): Category[] {
   return result;
 }
 
+/**
+ * The members of a panel entry the decoders read, copied out of it in one
+ * walk over its own keys. Panels leave members out at will, so the entries of
+ * one answer come in dozens of shapes, and reading two dozen members by name
+ * from so many shapes misses the engine's lookup caches member after member
+ * (absent ones most of all); walking the keys an entry has does not. One
+ * instance serves entry after entry.
+ */
+class PanelFields {
+  streamId: unknown = undefined;
+  seriesId: unknown = undefined;
+  name: unknown = undefined;
+  title: unknown = undefined;
+  streamIcon: unknown = undefined;
+  cover: unknown = undefined;
+  backdropPath: unknown = undefined;
+  rating: unknown = undefined;
+  year: unknown = undefined;
+  releaseDate: unknown = undefined;
+  releaseDateText: unknown = undefined;
+  plot: unknown = undefined;
+  added: unknown = undefined;
+  lastModified: unknown = undefined;
+  containerExtension: unknown = undefined;
+  youtubeTrailer: unknown = undefined;
+  trailer: unknown = undefined;
+  tmdb: unknown = undefined;
+  tmdbId: unknown = undefined;
+  categoryId: unknown = undefined;
+  categoryIds: unknown = undefined;
+  epgChannelId: unknown = undefined;
+  tvArchive: unknown = undefined;
+  tvArchiveDuration: unknown = undefined;
+
+  read(o: JsonRecord): this {
+    this.streamId = undefined;
+    this.seriesId = undefined;
+    this.name = undefined;
+    this.title = undefined;
+    this.streamIcon = undefined;
+    this.cover = undefined;
+    this.backdropPath = undefined;
+    this.rating = undefined;
+    this.year = undefined;
+    this.releaseDate = undefined;
+    this.releaseDateText = undefined;
+    this.plot = undefined;
+    this.added = undefined;
+    this.lastModified = undefined;
+    this.containerExtension = undefined;
+    this.youtubeTrailer = undefined;
+    this.trailer = undefined;
+    this.tmdb = undefined;
+    this.tmdbId = undefined;
+    this.categoryId = undefined;
+    this.categoryIds = undefined;
+    this.epgChannelId = undefined;
+    this.tvArchive = undefined;
+    this.tvArchiveDuration = undefined;
+    for (const key in o) {
+      switch (key) {
+        // In the order panels send them, the members no decoder reads among them, so most keys stop early.
+        case 'num':
+          break;
+        case 'name':
+          this.name = o[key];
+          break;
+        case 'stream_type':
+          break;
+        case 'stream_id':
+          this.streamId = o[key];
+          break;
+        case 'stream_icon':
+          this.streamIcon = o[key];
+          break;
+        case 'rating':
+          this.rating = o[key];
+          break;
+        case 'rating_5based':
+          break;
+        case 'added':
+          this.added = o[key];
+          break;
+        case 'is_adult':
+          break;
+        case 'category_id':
+          this.categoryId = o[key];
+          break;
+        case 'container_extension':
+          this.containerExtension = o[key];
+          break;
+        case 'custom_sid':
+        case 'direct_source':
+          break;
+        case 'year':
+          this.year = o[key];
+          break;
+        case 'tmdb':
+          this.tmdb = o[key];
+          break;
+        case 'youtube_trailer':
+          this.youtubeTrailer = o[key];
+          break;
+        case 'category_ids':
+          this.categoryIds = o[key];
+          break;
+        case 'series_id':
+          this.seriesId = o[key];
+          break;
+        case 'cover':
+          this.cover = o[key];
+          break;
+        case 'plot':
+          this.plot = o[key];
+          break;
+        case 'releaseDate':
+          this.releaseDate = o[key];
+          break;
+        case 'last_modified':
+          this.lastModified = o[key];
+          break;
+        case 'backdrop_path':
+          this.backdropPath = o[key];
+          break;
+        case 'epg_channel_id':
+          this.epgChannelId = o[key];
+          break;
+        case 'tv_archive':
+          this.tvArchive = o[key];
+          break;
+        case 'tv_archive_duration':
+          this.tvArchiveDuration = o[key];
+          break;
+        case 'title':
+          this.title = o[key];
+          break;
+        case 'release_date':
+          this.releaseDateText = o[key];
+          break;
+        case 'trailer':
+          this.trailer = o[key];
+          break;
+        case 'tmdb_id':
+          this.tmdbId = o[key];
+          break;
+        case 'cast':
+        case 'director':
+        case 'genre':
+        case 'episode_run_time':
+          break;
+      }
+    }
+    return this;
+  }
+}
+
 /** A group's categories: none, one id, or several in insertion order (kept compact: most titles have one). */
 type CategorySet = string | string[] | undefined;
 
@@ -98,8 +329,8 @@ function addCategory(set: CategorySet, id: string): CategorySet {
   return set;
 }
 
-function addEntryCategories(set: CategorySet, entry: JsonRecord): CategorySet {
-  const primary = entry.category_id;
+function addEntryCategories(set: CategorySet, entry: PanelFields): CategorySet {
+  const primary = entry.categoryId;
   if (Array.isArray(primary)) {
     // Some panels send the title's categories as a list here: it belongs to each of them.
     for (let i = 0; i < primary.length; i++) {
@@ -110,7 +341,7 @@ function addEntryCategories(set: CategorySet, entry: JsonRecord): CategorySet {
     const id = typeof primary === 'number' && Number.isFinite(primary) ? String(primary) : cleanText(primary);
     if (id !== undefined && id !== '0') set = addCategory(set, id);
   }
-  const more = entry.category_ids;
+  const more = entry.categoryIds;
   if (Array.isArray(more)) {
     for (let i = 0; i < more.length; i++) {
       const id = cleanText(more[i]);
@@ -144,113 +375,112 @@ function groupId(value: unknown): CatalogId | undefined {
   return panelCatalogId(value);
 }
 
+/** Called for a group's first entry, as soon as it is met, while that entry is still in the processor's cache. */
+type FirstEntry = (at: number, id: CatalogId, entry: PanelFields, categories: CategorySet) => void;
+
 /**
- * Entries grouped by id in one pass, in order of their first entry, held as
- * parallel lists so 200,000 titles cost a few arrays rather than 200,000
- * small objects; ids and first entries in typed arrays, sized once.
+ * Entries grouped by id as they are met, groups in order of their first
+ * entry: each group's first entry goes to `first`, and only its categories
+ * are kept here, so the parsed entries need not be.
  */
-class Grouping<T = never> {
-  /** Per group, when built as it is met: its record. */
-  readonly records: T[] = [];
-  /** Per group: whether an entry after its first added categories, so its record needs them. */
-  readonly grown: Uint8Array;
-  /** Per group: its id, NaN where it is a text (beyond 2^53), kept in `textIds`. */
-  private readonly numericIds: Float64Array;
-  private readonly textIds = new Map<number, string>();
-  /** Per group: where its first entry is. */
-  private readonly firsts: Int32Array;
+class Grouping {
   readonly categories: CategorySet[] = [];
+  /** With `trackGrowth`: the groups below `trackGrowthBelow` an entry after their first added categories to. */
+  readonly grown: number[] = [];
+  /** Groups from here on are not tracked: their records are not made yet. */
+  trackGrowthBelow = Number.POSITIVE_INFINITY;
+  private grownFlags: Uint8Array;
+  private index: IdIndex | null = null;
+  /** Ids beyond 2^53 are texts, kept apart so they never meet a rounded number. */
+  private readonly exact = new Map<string, number>();
+  private readonly fields = new PanelFields();
   size = 0;
 
-  /**
-   * With `build`, each group's record is made from its first entry as soon as
-   * it is met, while that entry is still in the processor's cache; `grown`
-   * then tells which records need the categories later entries added.
-   */
   constructor(
-    private readonly entries: readonly JsonRecord[],
-    series: boolean,
-    build?: (id: CatalogId, entry: JsonRecord, categories: CategorySet) => T,
+    private readonly series: boolean,
+    private readonly first: FirstEntry,
+    private readonly trackGrowth = false,
   ) {
-    this.grown = new Uint8Array(build ? entries.length : 0);
-    this.numericIds = new Float64Array(entries.length);
-    this.firsts = new Int32Array(entries.length);
-    const index = new IdIndex(entries.length);
-    // Ids beyond 2^53 are texts, kept apart so they never meet a rounded number.
-    const exact = new Map<string, number>();
+    this.grownFlags = new Uint8Array(trackGrowth ? 64 : 0);
+  }
+
+  /** The next entries of the answer, with a guess of how many it holds in all. */
+  add(entries: readonly JsonRecord[], expected: number): void {
+    this.index ??= new IdIndex(expected);
+    const index = this.index;
+    const series = this.series;
+    const fields = this.fields;
     for (let i = 0; i < entries.length; i++) {
-      const entry = entries[i];
-      const id = groupId(series ? entry.series_id : entry.stream_id);
+      const entry = fields.read(entries[i]);
+      const id = groupId(series ? entry.seriesId : entry.streamId);
       if (id === undefined) continue;
-      let at = typeof id === 'number' ? index.get(id) : (exact.get(id) ?? -1);
+      let at = typeof id === 'number' ? index.get(id) : (this.exact.get(id) ?? -1);
       if (at === -1) {
         at = this.size++;
-        if (typeof id === 'number') {
-          index.add(id, at);
-          this.numericIds[at] = id;
-        } else {
-          exact.set(id, at);
-          this.textIds.set(at, id);
-          this.numericIds[at] = Number.NaN;
-        }
-        this.firsts[at] = i;
+        if (typeof id === 'number') index.add(id, at);
+        else this.exact.set(id, at);
         const set = addEntryCategories(undefined, entry);
         this.categories.push(set);
-        if (build) this.records.push(build(id, entry, set));
+        this.first(at, id, entry, set);
         continue;
       }
       const before = this.categories[at];
       const after = addEntryCategories(before, entry);
       this.categories[at] = after;
       // A list of categories grows in place: compare its length as well as its identity.
-      if (build && (after !== before || (Array.isArray(after) && after.length > 1))) this.grown[at] = 1;
+      if (
+        this.trackGrowth &&
+        at < this.trackGrowthBelow &&
+        (after !== before || (Array.isArray(after) && after.length > 1))
+      )
+        this.markGrown(at);
     }
   }
 
-  id(i: number): CatalogId {
-    const n = this.numericIds[i];
-    return Number.isNaN(n) ? (this.textIds.get(i) as string) : n;
-  }
-
-  source(i: number): JsonRecord {
-    return this.entries[this.firsts[i]];
-  }
-
-  group(i: number): PanelGroup {
-    const set = this.categories[i];
-    const categoryIds = set === undefined ? emptyList : typeof set === 'string' ? [set] : set;
-    return { id: this.id(i), source: this.source(i), categoryIds };
+  private markGrown(at: number): void {
+    if (at >= this.grownFlags.length) {
+      const flags = new Uint8Array(Math.max(at + 1, this.grownFlags.length * 2));
+      flags.set(this.grownFlags);
+      this.grownFlags = flags;
+    }
+    if (this.grownFlags[at] === 1) return;
+    this.grownFlags[at] = 1;
+    this.grown.push(at);
   }
 }
 
-/** Entries grouped by id, groups in order of their first entry, each with its category set. */
-export function panelGroups(entries: readonly JsonRecord[], idField: 'stream_id' | 'series_id'): PanelGroup[] {
-  const grouping = new Grouping(entries, idField === 'series_id');
-  const groups: PanelGroup[] = [];
-  for (let i = 0; i < grouping.size; i++) groups.push(grouping.group(i));
-  return groups;
+/** Every entry of a stream answer through `grouping`, a piece at a time. */
+function groupAnswer(streamAnswer: Uint8Array, grouping: Grouping): Grouping {
+  forEachPanelEntries(streamAnswer, (entries, expected) => grouping.add(entries, expected));
+  return grouping;
 }
 
-function yearValue(o: JsonRecord): unknown {
+function yearValue(o: PanelFields): unknown {
   // The first key present with a value wins, even when that value is an empty text.
   const year = o.year;
   if (year !== undefined && year !== null) return year;
   const releaseDate = o.releaseDate;
   if (releaseDate !== undefined && releaseDate !== null) return releaseDate;
-  return o.release_date;
+  return o.releaseDateText;
 }
 
-function buildItem(kind: PanelItemKind, id: CatalogId, o: JsonRecord, set: CategorySet, artwork: Artwork): CatalogItem {
+function buildItem(
+  kind: PanelItemKind,
+  id: CatalogId,
+  o: PanelFields,
+  set: CategorySet,
+  artwork: Artwork,
+): CatalogItem {
   const movie = kind === 'movie';
   const name = shownName(o.name) ?? shownName(o.title) ?? '';
-  let backdrop = o.backdrop_path;
+  let backdrop = o.backdropPath;
   if (Array.isArray(backdrop)) backdrop = backdrop[0];
   return {
     kind,
     vantroId: id,
     name,
-    tmdbId: panelInteger(o.tmdb) ?? panelInteger(o.tmdb_id),
-    poster: artwork.imageUrl(movie ? o.stream_icon : o.cover),
+    tmdbId: panelInteger(o.tmdb) ?? panelInteger(o.tmdbId),
+    poster: artwork.imageUrl(movie ? o.streamIcon : o.cover),
     backdrop: artwork.imageUrl(backdrop, 'w1280'),
     posters: emptyTextMap,
     backdrops: emptyTextMap,
@@ -258,47 +488,78 @@ function buildItem(kind: PanelItemKind, id: CatalogId, o: JsonRecord, set: Categ
     year: extractYear(yearValue(o), name),
     genres: emptyList,
     overview: cappedDescription(cleanText(o.plot)),
-    addedAt: panelInteger(movie ? o.added : o.last_modified),
-    containerExtension: movie ? cleanText(o.container_extension) : undefined,
+    addedAt: panelInteger(movie ? o.added : o.lastModified),
+    containerExtension: movie ? cleanText(o.containerExtension) : undefined,
     categoryId: primaryOf(set),
     subCategoryIds: furtherOf(set),
-    trailer: cleanText(o.youtube_trailer) ?? cleanText(o.trailer),
+    trailer: cleanText(o.youtubeTrailer) ?? cleanText(o.trailer),
     company: undefined,
     variants: emptyList,
   };
 }
 
-export function panelItem(kind: PanelItemKind, group: PanelGroup, artwork: Artwork): CatalogItem {
-  const ids = group.categoryIds;
-  return buildItem(kind, group.id, group.source, ids.length <= 1 ? ids[0] : [...ids], artwork);
+/** The members `buildItem` gives, written in the packed item layout, categories aside. */
+function packItem(p: Packer, kind: PanelItemKind, id: CatalogId, o: PanelFields, artwork: Artwork): void {
+  const movie = kind === 'movie';
+  const name = shownName(o.name) ?? shownName(o.title) ?? '';
+  let backdrop = o.backdropPath;
+  if (Array.isArray(backdrop)) backdrop = backdrop[0];
+  p.repeated(kind);
+  p.id(id);
+  p.name(name);
+  p.number(panelInteger(o.tmdb) ?? panelInteger(o.tmdbId));
+  p.address(artwork.imageUrl(movie ? o.streamIcon : o.cover));
+  p.address(artwork.imageUrl(backdrop, 'w1280'));
+  p.number(panelRating(o.rating));
+  p.repeated(extractYear(yearValue(o), name));
+  p.name(cappedDescription(cleanText(o.plot)));
+  p.number(panelInteger(movie ? o.added : o.lastModified));
+  p.repeated(movie ? cleanText(o.containerExtension) : undefined);
+  p.address(cleanText(o.youtubeTrailer) ?? cleanText(o.trailer));
 }
 
 /** Archives longer than this are a panel's typo, not a promise. */
 const MAX_ARCHIVE_DAYS = 60;
 
-function buildChannel(id: CatalogId, o: JsonRecord, set: CategorySet, artwork: Artwork): Channel {
+/** A channel's guide id, kept when it is short enough to be one. */
+function guideId(o: PanelFields): string | undefined {
+  const epg = cleanText(o.epgChannelId)?.trim();
+  return epg && epg.length <= 200 ? epg : undefined;
+}
+
+function archiveDays(o: PanelFields): number {
+  const archive = panelInteger(o.tvArchive) ?? 0;
+  return archive > 0 ? Math.min(panelInteger(o.tvArchiveDuration) ?? 0, MAX_ARCHIVE_DAYS) : 0;
+}
+
+function buildChannel(id: CatalogId, o: PanelFields, set: CategorySet, artwork: Artwork): Channel {
   const channel: Channel = {
     streamId: id,
     name: shownName(o.name) ?? '',
-    icon: artwork.imageUrl(o.stream_icon),
+    icon: artwork.imageUrl(o.streamIcon),
     categoryId: primaryOf(set) ?? '',
     subCategoryIds: furtherOf(set),
   };
   // Only present members are added: most channels of big panels have neither.
-  const epg = cleanText(o.epg_channel_id)?.trim();
-  const archive = panelInteger(o.tv_archive) ?? 0;
-  const days = archive > 0 ? Math.min(panelInteger(o.tv_archive_duration) ?? 0, MAX_ARCHIVE_DAYS) : 0;
+  const epg = guideId(o);
+  const days = archiveDays(o);
   if (!epg && days <= 0) return channel;
   return {
     ...channel,
-    ...(epg && epg.length <= 200 ? { epgChannelId: epg } : {}),
+    ...(epg ? { epgChannelId: epg } : {}),
     ...(days > 0 ? { archiveDays: days } : {}),
   };
 }
 
-export function panelChannel(group: PanelGroup, artwork: Artwork): Channel {
-  const ids = group.categoryIds;
-  return buildChannel(group.id, group.source, ids.length <= 1 ? ids[0] : [...ids], artwork);
+/** The members `buildChannel` gives, written in the packed channel layout, categories aside. */
+function packChannel(p: Packer, id: CatalogId, o: PanelFields, artwork: Artwork): void {
+  p.id(id);
+  p.name(shownName(o.name) ?? '');
+  p.address(artwork.imageUrl(o.streamIcon));
+  p.name(guideId(o));
+  p.name(undefined);
+  const days = archiveDays(o);
+  p.number(days > 0 ? days : undefined);
 }
 
 /** Movies or series from the category answer and the stream answer. */
@@ -309,28 +570,102 @@ export function panelItemCatalog(
   artwork: Artwork,
 ): ItemCatalog {
   const categories = panelCategories(panelEntries(categoryAnswer));
-  const g = new Grouping(panelEntries(streamAnswer), kind === 'series', (id, o, set) =>
-    buildItem(kind, id, o, set, artwork),
-  );
-  const items = g.records;
-  for (let i = 0; i < g.size; i++) {
-    if (g.grown[i] === 0) continue;
-    const item = items[i] as Mutable<CatalogItem>;
-    item.categoryId = primaryOf(g.categories[i]);
-    item.subCategoryIds = furtherOf(g.categories[i]);
+  const items: CatalogItem[] = [];
+  const first: FirstEntry = (_, id, o, set) => items.push(buildItem(kind, id, o, set, artwork));
+  const g = groupAnswer(streamAnswer, new Grouping(kind === 'series', first, true));
+  for (const at of g.grown) {
+    const item = items[at] as Mutable<CatalogItem>;
+    item.categoryId = primaryOf(g.categories[at]);
+    item.subCategoryIds = furtherOf(g.categories[at]);
   }
   return { categories, items };
 }
 
 export function panelLiveCatalog(categoryAnswer: Uint8Array, streamAnswer: Uint8Array, artwork: Artwork): LiveCatalog {
   const categories = panelCategories(panelEntries(categoryAnswer));
-  const g = new Grouping(panelEntries(streamAnswer), false, (id, o, set) => buildChannel(id, o, set, artwork));
-  const channels = g.records;
-  for (let i = 0; i < g.size; i++) {
-    if (g.grown[i] === 0) continue;
-    const channel = channels[i] as Mutable<Channel>;
-    channel.categoryId = primaryOf(g.categories[i]) ?? '';
-    channel.subCategoryIds = furtherOf(g.categories[i]);
+  const channels: Channel[] = [];
+  const first: FirstEntry = (_, id, o, set) => channels.push(buildChannel(id, o, set, artwork));
+  const g = groupAnswer(streamAnswer, new Grouping(false, first, true));
+  for (const at of g.grown) {
+    const channel = channels[at] as Mutable<Channel>;
+    channel.categoryId = primaryOf(g.categories[at]) ?? '';
+    channel.subCategoryIds = furtherOf(g.categories[at]);
   }
   return { categories, channels };
+}
+
+/** Where the packed chunks of a catalog go, as they are finished. */
+export interface PackedCatalogSink {
+  head(categories: readonly Category[]): void;
+  chunk(records: PackedRecords): void;
+}
+
+/**
+ * The categories of titles whose chunk went out before a later entry added
+ * one: per title its position, its primary category and the count and ids of
+ * the others, numbered into the answer's shared texts.
+ */
+export interface PackedRegrowth {
+  readonly numbers: Float64Array;
+  /** The repeated texts these number first. */
+  readonly shared: readonly string[];
+}
+
+/**
+ * The same records as `panelItemCatalog` or `panelLiveCatalog`, packed in
+ * chunks of `perChunk` straight from the parsed entries: no record object is
+ * made on this side, and each entry is read once, when it is met. Each chunk
+ * goes to `sink` as soon as its last title is met, so the page builds records
+ * while the rest is decoded and they arrive spread over the decoding, not in
+ * one burst (a burst fills the page's young generation with records faster
+ * than it can be collected in small steps). Categories a later entry adds to
+ * a title already sent come at the end, in the answer's regrowth.
+ */
+export function panelPackedCatalog(
+  kind: PanelItemKind | 'live',
+  categoryAnswer: Uint8Array,
+  streamAnswer: Uint8Array,
+  artwork: Artwork,
+  perChunk: number,
+  sink: PackedCatalogSink,
+): { readonly total: number; readonly regrowth: PackedRegrowth } {
+  sink.head(panelCategories(panelEntries(categoryAnswer)));
+  const shared = new SharedIndex();
+  const live = kind === 'live';
+  const layout = live ? 'channel' : 'item';
+  let p = new Packer(shared, 0);
+  let chunkStart = 0;
+  let sent = 0;
+  const send = (end: number) => {
+    p.startCategories();
+    for (let i = chunkStart; i < end; i++) writeCategories(p, g.categories[i], live);
+    sink.chunk(p.finish(layout, end - chunkStart));
+    sent = end;
+    g.trackGrowthBelow = end;
+  };
+  const first: FirstEntry = (at, id, o) => {
+    if (at % perChunk === 0) {
+      if (at > 0) send(at);
+      chunkStart = at;
+      p = new Packer(shared, perChunk);
+    }
+    if (live) packChannel(p, id, o, artwork);
+    else packItem(p, kind, id, o, artwork);
+  };
+  const g = new Grouping(kind === 'series', first, true);
+  g.trackGrowthBelow = 0;
+  groupAnswer(streamAnswer, g);
+  if (g.size > sent) send(g.size);
+  const regrown = new Packer(shared, g.grown.length);
+  for (const at of g.grown) {
+    regrown.number(at);
+    writeCategories(regrown, g.categories[at], live);
+  }
+  const { numbers, shared: fresh } = regrown.finish(layout, g.grown.length);
+  return { total: g.size, regrowth: { numbers, shared: fresh } };
+}
+
+function writeCategories(p: Packer, set: CategorySet, live: boolean): void {
+  p.repeated(live ? (primaryOf(set) ?? '') : primaryOf(set));
+  p.repeatedList(furtherOf(set));
 }

@@ -1,6 +1,8 @@
 // Messages between the UI thread and the decoding worker. Catalogs come back
 // in chunks of packed records, so no single message costs the UI thread a
-// long task to receive.
+// long task to receive: a head with the categories, the chunks as the worker
+// finishes them, and an end with the count and the categories later entries
+// added to titles already sent.
 
 import { Artwork } from './artwork';
 import type { CatalogItem } from './catalog-item';
@@ -13,12 +15,14 @@ import {
   packChannels,
   packedTransfer,
   packItems,
+  SharedIndex,
   SharedTexts,
   unpackRecords,
 } from './packed-records';
-import { panelItemCatalog, panelLiveCatalog, parsePanelJson } from './panel-catalog-decoder';
+import { type PackedRegrowth, panelPackedCatalog, parsePanelJson } from './panel-catalog-decoder';
 import { type PlaylistCatalog, type PlaylistPlace, readPlaylistCatalog } from './playlist-catalog';
 import { type PlaylistStreamParts, PlaylistStreams } from './playlist-streams';
+import { emptyList } from './value-coercion';
 
 /** Records per chunk: small enough that receiving one stays well under a frame budget. */
 export const RECORDS_PER_CHUNK = 500;
@@ -57,8 +61,9 @@ export interface PanelDecodeRequest {
 }
 
 export type PanelDecodeReply =
-  | { readonly id: number; readonly type: 'head'; readonly categories: readonly Category[]; readonly total: number }
+  | { readonly id: number; readonly type: 'head'; readonly categories: readonly Category[] }
   | { readonly id: number; readonly type: 'chunk'; readonly records: PackedRecords }
+  | { readonly id: number; readonly type: 'end'; readonly total: number; readonly regrowth: PackedRegrowth }
   | { readonly id: number; readonly type: 'details'; readonly answer: DetailsAnswer }
   | { readonly id: number; readonly type: 'playlist-head'; readonly head: PlaylistHead; readonly total: number }
   | {
@@ -89,38 +94,29 @@ export function handlePanelDecodeRequest(request: PanelDecodeRequest, post: Post
       post({ id, type: 'details', answer });
       return;
     }
-    if (op === 'live') {
-      const live = panelLiveCatalog(first, second, artwork);
-      postChunks(id, live.categories, live.channels, packChannels, post);
-    } else {
-      const catalog = panelItemCatalog(op, first, second, artwork);
-      postChunks(id, catalog.categories, catalog.items, packItems, post);
-    }
+    const end = panelPackedCatalog(op, first, second, artwork, RECORDS_PER_CHUNK, {
+      head: (categories) => post({ id, type: 'head', categories }),
+      chunk: (records) => post({ id, type: 'chunk', records }, packedTransfer(records)),
+    });
+    post({ id, type: 'end', total: end.total, regrowth: end.regrowth }, [end.regrowth.numbers.buffer as ArrayBuffer]);
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     post({ id, type: 'error', name: e.name, message: e.message });
   }
 }
 
-function postChunks<T>(
-  id: number,
-  categories: readonly Category[],
-  records: readonly T[],
-  pack: (chunk: readonly T[]) => PackedRecords,
-  post: PostReply,
-): void {
-  post({ id, type: 'head', categories, total: records.length });
-  for (let i = 0; i < records.length; i += RECORDS_PER_CHUNK) {
-    const packed = pack(records.slice(i, i + RECORDS_PER_CHUNK));
-    post({ id, type: 'chunk', records: packed }, packedTransfer(packed));
-  }
-}
-
-type SectionOf = readonly [PlaylistSection, readonly PlaylistRecord[], number, (chunk: never[]) => PlaylistChunk];
+type SectionOf = readonly [
+  PlaylistSection,
+  readonly PlaylistRecord[],
+  number,
+  (chunk: never[], shared: SharedIndex) => PlaylistChunk,
+];
 
 function postPlaylist(id: number, catalog: PlaylistCatalog, post: PostReply): void {
   const { texts, ends, ...streams } = catalog.streams.toParts();
   const asIs = (chunk: readonly string[]) => chunk;
+  // One numbering of repeated texts for every section, as the page keeps one list for them.
+  const shared = new SharedIndex();
   const sections = [
     ['channels', catalog.live.channels, RECORDS_PER_CHUNK, packChannels],
     ['movies', catalog.movies.items, RECORDS_PER_CHUNK, packItems],
@@ -138,7 +134,7 @@ function postPlaylist(id: number, catalog: PlaylistCatalog, post: PostReply): vo
   post({ id, type: 'playlist-head', head, total: sections.reduce((n, [, list]) => n + list.length, 0) });
   for (const [section, list, size, pack] of sections) {
     for (let i = 0; i < list.length; i += size) {
-      const records = pack(list.slice(i, i + size) as never[]);
+      const records = pack(list.slice(i, i + size) as never[], shared);
       post({ id, type: 'playlist-chunk', section, records }, isPacked(records) ? packedTransfer(records) : []);
     }
   }
@@ -153,6 +149,22 @@ export class RecordAssembly {
 
   add(packed: PackedRecords): void {
     unpackRecords(packed, this.shared, this.records);
+  }
+
+  /** The final categories of records whose chunk came before a later entry added one. */
+  regrow(regrowth: PackedRegrowth): void {
+    this.shared.add(regrowth.shared);
+    const texts = this.shared.list;
+    const n = regrowth.numbers;
+    for (let i = 0; i < n.length; ) {
+      const record = this.records[n[i++]] as { categoryId: string | undefined; subCategoryIds: readonly string[] };
+      const primary = n[i++];
+      const count = n[i++];
+      const further: string[] = [];
+      for (let k = 0; k < count; k++) further.push(texts[n[i++]]);
+      record.categoryId = primary < 0 ? undefined : texts[primary];
+      record.subCategoryIds = count === 0 ? emptyList : further;
+    }
   }
 }
 

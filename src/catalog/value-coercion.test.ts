@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { cleanText, double, integer, integerList, panelInteger, text, textList, textMap } from './value-coercion';
 
@@ -60,6 +61,20 @@ describe('value coercions', () => {
     [true, undefined],
   ])('double of %j is %j', (input, expected) => {
     expect(double(input)).toBe(expected);
+  });
+
+  it('reads every plain decimal text as the very number the engine reads', () => {
+    const digits = (min: number, max: number) =>
+      fc.array(fc.constantFrom(...'0123456789'), { minLength: min, maxLength: max }).map((d) => d.join(''));
+    const decimal = fc
+      .tuple(digits(1, 12), fc.option(digits(1, 10), { nil: undefined }))
+      .map(([whole, part]) => (part === undefined ? whole : `${whole}.${part}`));
+    fc.assert(
+      fc.property(decimal, (s) => {
+        expect(double(s)).toBe(Number(s));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('text map keeps trimmed non-empty values and ignores non-objects', () => {

@@ -124,8 +124,34 @@ function isPlainDecimal(s: string): boolean {
   return n > 0;
 }
 
+/** Exact powers of ten, for reading short decimals without the engine's general conversion. */
+const POWERS_OF_TEN = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * A plain decimal of at most 15 digits: its digits as a whole number over a
+ * power of ten are both exact, and one division rounds correctly, so this is
+ * the very number `Number` reads.
+ */
+function plainDecimalValue(s: string): number {
+  const n = s.length;
+  let value = 0;
+  let count = 0;
+  let fraction = -1;
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 46) fraction = 0;
+    else {
+      value = value * 10 + (c - 48);
+      count++;
+      if (fraction >= 0) fraction++;
+    }
+  }
+  if (count > 15) return Number(s);
+  return fraction > 0 ? value / POWERS_OF_TEN[fraction] : value;
+}
+
 function parseDecimalNumber(s: string): number | undefined {
-  if (isPlainDecimal(s)) return Number(s);
+  if (isPlainDecimal(s)) return plainDecimalValue(s);
   if (!decimalNumber.test(s)) return undefined;
   const n = Number(s);
   return Number.isFinite(n) ? n : undefined;

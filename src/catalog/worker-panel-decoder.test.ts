@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../app/format-error';
+import { ManualClock } from '../platform/manual-clock';
 import { Artwork } from './artwork';
 import { CatalogDecodeError } from './catalog-decode-error';
 import { DEFAULT_PLAYLIST_LIMITS, parsePlaylistBytes } from './m3u-parser';
@@ -22,13 +23,23 @@ class LoopbackWorker implements DecodeWorker {
   postMessage(message: Parameters<DecodeWorker['postMessage']>[0], transfer: Transferable[]): void {
     this.transferred.push(transfer);
     const request = structuredClone(message, { transfer: transfer as ArrayBuffer[] });
-    setTimeout(() =>
+    const handle = () =>
       handlePanelDecodeRequest(request, (reply, transfer = []) => {
         const received = structuredClone(reply, { transfer: transfer as ArrayBuffer[] });
         this.replies.push(received);
         this.onmessage?.({ data: received } as MessageEvent<PanelDecodeReply>);
-      }),
-    );
+      });
+    if (this.held) this.held.push(handle);
+    else setTimeout(handle);
+  }
+
+  /** Requests wait unanswered, as on a worker busy with a long decode, until `release`. */
+  held: (() => void)[] | null = null;
+
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const handle of waiting) setTimeout(handle);
   }
 
   terminate(): void {
@@ -36,7 +47,7 @@ class LoopbackWorker implements DecodeWorker {
   }
 }
 
-function decoderWith() {
+function decoderWith(clock?: ManualClock) {
   const workers: LoopbackWorker[] = [];
   const decoder = new WorkerPanelDecoder({
     createWorker: () => {
@@ -45,9 +56,14 @@ function decoderWith() {
       return w;
     },
     artwork: { tmdbImageBase },
+    clock,
+    idleEndMs: 1_000,
   });
   return { decoder, workers };
 }
+
+/** A stream list of one channel padded past a megabyte, the size of answer that grows the worker's heap. */
+const largeStreams = () => new TextEncoder().encode(`[${' '.repeat(1024 * 1024)}{"stream_id":7}]`);
 
 describe('worker panel decoder', () => {
   it('transfers the answers and assembles the catalog sent back in chunks', async () => {
@@ -106,6 +122,60 @@ describe('worker panel decoder', () => {
     expect(workers[0].terminated).toBe(true);
     await decoder.liveCatalog(new Uint8Array(0), new Uint8Array(0));
     expect(workers).toHaveLength(2);
+  });
+
+  describe('the worker after a large answer', () => {
+    const live = (decoder: WorkerPanelDecoder, streams = largeStreams()) =>
+      decoder.liveCatalog(bytes([]), streams).then((c) => c.channels.map((ch) => ch.streamId));
+
+    it('ends once it has rested, and a new worker answers the next request', async () => {
+      const clock = new ManualClock();
+      const { decoder, workers } = decoderWith(clock);
+      expect(await live(decoder)).toEqual([7]);
+      await clock.advance(999);
+      expect(workers[0].terminated).toBe(false);
+      await clock.advance(1);
+      expect(workers[0].terminated).toBe(true);
+      expect(await live(decoder)).toEqual([7]);
+      expect(workers).toHaveLength(2);
+      expect(workers[1].terminated).toBe(false);
+    });
+
+    it('keeps running for a request that comes while it rests, and rests again after it', async () => {
+      const clock = new ManualClock();
+      const { decoder, workers } = decoderWith(clock);
+      await live(decoder);
+      await clock.advance(900);
+      expect(await live(decoder, bytes([{ stream_id: 8 }]))).toEqual([8]);
+      await clock.advance(900);
+      expect(workers).toHaveLength(1);
+      expect(workers[0].terminated).toBe(false);
+      await clock.advance(100);
+      expect(workers[0].terminated).toBe(true);
+    });
+
+    it('is not ended while a request is still being decoded', async () => {
+      const clock = new ManualClock();
+      const { decoder, workers } = decoderWith(clock);
+      await live(decoder);
+      workers[0].held = [];
+      const decoding = live(decoder);
+      await clock.advance(5_000);
+      expect(workers[0].terminated).toBe(false);
+      workers[0].release();
+      expect(await decoding).toEqual([7]);
+      await clock.advance(1_000);
+      expect(workers[0].terminated).toBe(true);
+    });
+
+    it('stays running when it only ever decoded small answers', async () => {
+      const clock = new ManualClock();
+      const { decoder, workers } = decoderWith(clock);
+      await decoder.details('movie', bytes({ info: {} }));
+      await live(decoder, bytes([{ stream_id: 8 }]));
+      await clock.advance(60_000);
+      expect(workers[0].terminated).toBe(false);
+    });
   });
 
   it('sends a playlist back in sections that add up to the same catalogs as reading it in-process', async () => {

@@ -35,7 +35,6 @@ interface Pending {
   readonly cancelTimer: Cancel;
   categories: readonly Category[];
   readonly records: RecordAssembly;
-  total: number;
   readonly playlist: PlaylistAssembly;
 }
 
@@ -76,7 +75,13 @@ export interface WorkerPanelDecoderOptions {
   readonly clock?: Clock;
   /** How long the worker may take for answers of this many bytes. */
   readonly timeLimitMs?: (bytes: number) => number;
+  /** How long the worker waits idle after a large answer before it ends (a next request starts a new one). */
+  readonly idleEndMs?: number;
 }
+
+/** Answers at least this large leave the worker's heap grown by hundreds of megabytes. */
+const LARGE_ANSWER_BYTES = 1024 * 1024;
+const DEFAULT_IDLE_END_MS = 1_000;
 
 /**
  * Generous for a real catalog (the largest panels decode in a few seconds),
@@ -90,7 +95,12 @@ function defaultDecodeTimeLimitMs(bytes: number): number {
  * Sends the raw answers to the decoding worker (transferred, not copied) and
  * assembles the catalog it sends back in chunks. One worker serves all
  * requests; a worker that crashed, or that ran past a request's time limit,
- * is stopped and replaced on the next request.
+ * is stopped and replaced on the next request. After a large answer the
+ * worker ends once it has been idle a moment: an idle worker keeps the heap
+ * a catalog's decoding grew (hundreds of megabytes after a large panel),
+ * while a new one costs only a cold start off the page's thread (about a
+ * tenth of a second on the next large load). Details answers alone keep it
+ * running, so opening titles pays no start.
  */
 export class WorkerPanelDecoder implements PanelDecoder {
   private worker: DecodeWorker | null = null;
@@ -100,12 +110,17 @@ export class WorkerPanelDecoder implements PanelDecoder {
   private readonly timeLimitMs: (bytes: number) => number;
   private readonly createWorker: () => DecodeWorker;
   private readonly artwork: ArtworkSettings;
+  private readonly idleEndMs: number;
+  /** The current worker decoded a large answer since it started. */
+  private grown = false;
+  private cancelIdleEnd: Cancel | null = null;
 
   constructor(options: WorkerPanelDecoderOptions) {
     this.createWorker = options.createWorker;
     this.artwork = options.artwork;
     this.clock = options.clock ?? systemClock;
     this.timeLimitMs = options.timeLimitMs ?? defaultDecodeTimeLimitMs;
+    this.idleEndMs = options.idleEndMs ?? DEFAULT_IDLE_END_MS;
   }
 
   async itemCatalog(kind: PanelItemKind, categoryAnswer: Uint8Array, streamAnswer: Uint8Array): Promise<ItemCatalog> {
@@ -145,7 +160,9 @@ export class WorkerPanelDecoder implements PanelDecoder {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     const buffers = answers.map(transferableBuffer);
-    const limit = this.timeLimitMs(buffers.reduce((sum, b) => sum + b.byteLength, 0));
+    const bytes = buffers.reduce((sum, b) => sum + b.byteLength, 0);
+    const limit = this.timeLimitMs(bytes);
+    if (bytes >= LARGE_ANSWER_BYTES) this.grown = true;
     return new Promise((resolve, reject) => {
       // Past its limit the worker is stuck in one answer: only stopping it frees it.
       const cancelTimer = this.clock.setTimeout(() => {
@@ -157,7 +174,6 @@ export class WorkerPanelDecoder implements PanelDecoder {
         cancelTimer,
         categories: [],
         records: new RecordAssembly(),
-        total: 0,
         playlist: new PlaylistAssembly(),
       });
       worker.postMessage({ id, op, tmdbImageBase: this.artwork.tmdbImageBase, buffers, place }, buffers);
@@ -168,11 +184,26 @@ export class WorkerPanelDecoder implements PanelDecoder {
   private stopWorker(error: Error): void {
     const worker = this.worker;
     this.worker = null;
+    this.grown = false;
+    this.cancelIdleEnd?.();
+    this.cancelIdleEnd = null;
     this.failAll(error);
     worker?.terminate();
   }
 
+  /** Once the last request is answered, a worker that decoded a large answer ends after a moment of rest. */
+  private restIfIdle(): void {
+    if (this.pending.size > 0 || !this.grown || !this.worker || this.cancelIdleEnd) return;
+    const worker = this.worker;
+    this.cancelIdleEnd = this.clock.setTimeout(() => {
+      this.cancelIdleEnd = null;
+      if (this.worker === worker && this.pending.size === 0) this.stopWorker(new Error('the decoding worker was idle'));
+    }, this.idleEndMs);
+  }
+
   private ensureWorker(): DecodeWorker {
+    this.cancelIdleEnd?.();
+    this.cancelIdleEnd = null;
     if (this.worker) return this.worker;
     const worker = this.createWorker();
     worker.onmessage = (event) => this.receive(event.data);
@@ -192,11 +223,15 @@ export class WorkerPanelDecoder implements PanelDecoder {
     switch (reply.type) {
       case 'head':
         p.categories = reply.categories;
-        p.total = reply.total;
-        break;
+        return;
       case 'chunk':
         p.records.add(reply.records);
-        break;
+        return;
+      case 'end':
+        p.records.regrow(reply.regrowth);
+        this.settle(reply.id, p);
+        p.resolve({ categories: p.categories, records: p.records.records });
+        return;
       case 'details':
         this.settle(reply.id, p);
         p.resolve(reply.answer);
@@ -215,15 +250,12 @@ export class WorkerPanelDecoder implements PanelDecoder {
         }
         return;
     }
-    if (p.records.records.length >= p.total && (reply.type === 'chunk' || p.total === 0)) {
-      this.settle(reply.id, p);
-      p.resolve({ categories: p.categories, records: p.records.records });
-    }
   }
 
   private settle(id: number, p: Pending): void {
     this.pending.delete(id);
     p.cancelTimer();
+    this.restIfIdle();
   }
 
   private failAll(error: Error): void {

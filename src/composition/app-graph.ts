@@ -48,6 +48,7 @@ import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
 import type { VideoSurfaces } from '../platform/video-surfaces';
 import { CompatClient } from '../player/compat-client';
+import { CompatPrefetch } from '../player/compat-prefetch';
 import { EngineSelector } from '../player/engine-selector';
 import { ExternalSubtitles } from '../player/external-subtitles';
 import { NativePlayerBridge } from '../player/native-player-bridge';
@@ -56,15 +57,25 @@ import type { PlaybackRequest } from '../player/playback-request';
 import { PlaybackScreens } from '../player/playback-screens';
 import { buildStreamUrl } from '../player/stream-url';
 import type { VideoLayer } from '../player/web/video-layer';
+import { type AnimationFrames, ImagePacer } from '../screens/common/image-pacer';
 import { RemoteControl } from '../screens/focus/remote-control';
 import { Updater } from '../update/updater';
 import type { StartupSteps } from './startup';
+
+/**
+ * New pictures started in one frame: one while a held arrow brings new rows
+ * (each SVG logo it starts lengthens the gap before the next frame), four
+ * once none has arrived for about a tenth of a second, so a first screen fills within a few frames.
+ */
+const PICTURES_PER_FRAME = { moving: 1, atRest: 4, quietFrames: 6 };
 
 /** What the composition root hands the platform's video layer. */
 export interface VideoLayerContext {
   /** The app's language now (subtitle files without an encoding of their own). */
   readonly language: () => string;
   readonly clock: Clock;
+  /** A prepared compatibility stream's first files, for the layer's HLS loader. */
+  readonly prefetched?: CompatPrefetch;
 }
 
 export interface AppGraphOptions {
@@ -90,6 +101,8 @@ export interface AppGraphOptions {
   readonly playerSystemUi?: PlayerSystemUi;
   /** What this device decodes, for the app server's compatibility service (the browser measures it). */
   readonly clientCapabilities?: () => Promise<ClientCapabilities>;
+  /** Starts loading the HLS library, once a prepared title is to play a compatibility stream on it. */
+  readonly warmHls?: () => void;
   /** Resolves after the next drawn frame (the player's exit waits for two). */
   readonly nextFrame?: () => Promise<void>;
   readonly pictureInPicture?: PictureInPicture;
@@ -99,6 +112,8 @@ export interface AppGraphOptions {
   readonly nativeCannotPlay?: (url: string) => boolean;
   /** The runtime's user agent, for the remote's key codes; none under Node. */
   readonly userAgent?: string;
+  /** The page's animation frames, which pace the pictures' loading; none under Node. */
+  readonly animationFrames?: AnimationFrames;
 }
 
 /** What a player screen passes when it creates its controller. */
@@ -273,15 +288,21 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   });
   const createVideoLayer = options.createVideoLayer;
   // The compatibility service reads sources through the relay, so it comes with one.
+  const withCompat = Boolean(relay && deployment.compatAddress && options.clientCapabilities && createVideoLayer);
+  const prefetched = withCompat ? new CompatPrefetch({ http: platform.http, clock }) : undefined;
   const compat =
-    relay && deployment.compatAddress && options.clientCapabilities && createVideoLayer
+    withCompat && deployment.compatAddress && options.clientCapabilities
       ? new CompatClient({
           http: platform.http,
           base: deployment.compatAddress,
           capabilities: options.clientCapabilities,
           clock,
+          prefetch: prefetched,
+          warm: options.warmHls,
         })
       : undefined;
+  // What was learnt or fetched ahead for one account is not the next one's.
+  onSignedOut(() => compat?.forget());
   const wakeLock = platform.screenWakeLock;
   const player = new EngineSelector({
     native: nativePlayer,
@@ -290,7 +311,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
       // Loaded with the first item the native player cannot play, like its video layer.
       return import('../player/embedded-engine').then(({ EmbeddedEngine }) =>
         EmbeddedEngine.create({
-          createLayer: () => createVideoLayer({ language: currentLanguage, clock }),
+          createLayer: () => createVideoLayer({ language: currentLanguage, clock, prefetched }),
           lifecycle: platform.lifecycle,
           keepAwake: wakeLock ? (on) => wakeLock.keepAwake(on) : undefined,
         }),
@@ -428,6 +449,14 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
     streamUrl,
     createPlaybackController,
     remote: new RemoteControl({ userAgent: options.userAgent ?? '' }),
+    imagePacer: options.animationFrames
+      ? new ImagePacer({
+          frames: options.animationFrames,
+          perFrame: PICTURES_PER_FRAME.moving,
+          atRestPerFrame: PICTURES_PER_FRAME.atRest,
+          quietFrames: PICTURES_PER_FRAME.quietFrames,
+        })
+      : null,
   };
 
   const steps: StartupSteps = {

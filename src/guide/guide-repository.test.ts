@@ -160,6 +160,42 @@ describe('guide repository', () => {
     ).toBe(true);
   });
 
+  it('asks the store once for each channel, however many renders ask while its read is under way', async () => {
+    // A store whose reads wait until released, as IndexedDB's do while a held arrow brings new rows.
+    class SlowStore extends MemoryGuideStore {
+      readonly asked: string[][] = [];
+      private readonly waiting: (() => void)[] = [];
+      override async readChannels(ids: readonly string[]) {
+        this.asked.push([...ids]);
+        await new Promise<void>((resolve) => this.waiting.push(resolve));
+        return super.readChannels(ids);
+      }
+      release() {
+        for (const go of this.waiting.splice(0)) go();
+      }
+    }
+    const store = new SlowStore();
+    const guide = repository(store);
+    await guide.setPanel(panelClient());
+    await guide.refresh();
+    const rows = [
+      [1, 2, 3],
+      [2, 3, 5, 6],
+      [6, 7],
+    ];
+    for (const row of rows) {
+      for (const i of row) expect(guide.guideFor(channel(i))).toBeUndefined();
+      // The next render's frame: the reads asked so far have started and are still under way.
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const id = (i: number) => channel(i).epgChannelId;
+    expect(store.asked).toEqual([[id(1), id(2), id(3)], [id(5), id(6)], [id(7)]]);
+    store.release();
+    const air = await onAir(6);
+    expect((await nowNext(guide, channel(6), air.at))?.now?.title).toBe(air.title);
+    expect(store.asked.flat()).toHaveLength(6);
+  });
+
   it('ends the running download when the account changes, and the next account gets its own', async () => {
     const jobs: GuideImportJob[] = [];
     // Downloads that run until they are cancelled.

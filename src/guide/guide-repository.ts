@@ -79,7 +79,10 @@ export class GuideRepository extends ChangeNotifier {
   private stateRecord: StoredGuideState | undefined;
   private modeValue: GuideMode = 'none';
   private readonly cache = new Map<string, CacheEntry>();
+  /** Asked for and not yet answered: queued, being read or being fetched. */
   private readonly wanted = new Set<string>();
+  /** Stored channels wanted and not yet asked of the store. */
+  private readonly toRead: string[] = [];
   private readonly shortQueue: GuideChannel[] = [];
   private shortRunning = 0;
   private flushScheduled = false;
@@ -262,6 +265,7 @@ export class GuideRepository extends ChangeNotifier {
       this.pumpShort();
       return;
     }
+    this.toRead.push(key);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     // Channels asked for in one render are read in one transaction.
@@ -270,7 +274,8 @@ export class GuideRepository extends ChangeNotifier {
 
   private async flushWanted(): Promise<void> {
     this.flushScheduled = false;
-    const keys = [...this.wanted].filter((k) => k.startsWith('x:'));
+    // Only the new ones: a read still under way (a held arrow brings rows faster than the store answers) is not asked again.
+    const keys = this.toRead.splice(0);
     if (keys.length === 0) return;
     const gen = this.generation.current;
     try {
@@ -340,6 +345,7 @@ export class GuideRepository extends ChangeNotifier {
   private clearCache(): void {
     this.cache.clear();
     this.wanted.clear();
+    this.toRead.length = 0;
     this.shortQueue.length = 0;
   }
 }

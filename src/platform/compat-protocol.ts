@@ -21,6 +21,9 @@ export interface ClientCapabilities {
   readonly surround: boolean;
 }
 
+/** Marks a request for a stream's files fetched ahead of Play (a title's page): the stream is not played yet. */
+export const COMPAT_AHEAD_HEADER = 'x-compat-ahead';
+
 /** What the direct path would lose. */
 export type DirectLoss = 'picture' | 'sound' | 'language' | 'subtitles';
 

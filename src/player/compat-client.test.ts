@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/clock';
 import type { ClientCapabilities } from '../platform/compat-protocol';
+import { ManualClock } from '../platform/manual-clock';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { CompatClient } from './compat-client';
 
@@ -36,7 +37,15 @@ beforeAll(async () => {
       else if (name?.startsWith('junk')) res.end('{');
       else if (name === 'plain.mp4') json(200, { path: 'direct' });
       else if (name === 'ready.mkv') json(200, { prepared: true });
-      else if (name === 'pictures.ts') {
+      else if (name?.startsWith('prepared')) {
+        const answer = {
+          prepared: true,
+          path: 'remux',
+          url: `/relay/compat/s/${name}/master.m3u8`,
+          losses: ['language'],
+        };
+        setTimeout(() => json(200, answer), name.includes('slow') ? 300 : 0);
+      } else if (name === 'pictures.ts') {
         // Picture subtitles, one of them oversized and one not a track at all.
         const tracks = [{ language: 'ara', codec: 'dvb_subtitle' }, 'x', { title: 'T'.repeat(500), codec: 7 }];
         json(200, { path: 'direct', unavailableSubtitles: [...tracks, ...Array(100).fill({ language: 'fra' })] });
@@ -94,6 +103,45 @@ describe('compatibility decision', () => {
     await c.prepare(relayed('ready.mkv'), null);
     await c.decide(relayed('ready.mkv'), false);
     expect(asked.length).toBe(before + 2);
+  });
+
+  it("opens a prepared title's stream without asking again, and drops it with its page", async () => {
+    const filled: string[] = [];
+    let cleared = 0;
+    const clock = new ManualClock();
+    const prefetch = {
+      fill: async (url: string) => void filled.push(url),
+      clear: () => {
+        cleared += 1;
+      },
+    };
+    const c = client({ clock, prefetch, preparedMs: 5000 });
+    const master = (name: string) => `${origin}/relay/compat/s/${name}/master.m3u8`;
+    await c.prepare(relayed('prepared-a'), null);
+    expect(filled).toEqual([master('prepared-a')]);
+    let before = asked.length;
+    const opened = await c.decide(relayed('prepared-a'), false);
+    expect(opened).toEqual({ kind: 'stream', path: 'remux', url: master('prepared-a'), losses: ['language'] });
+    expect(asked.length).toBe(before);
+    // Taken once: a second open asks, as the conversion may since have ended.
+    await c.decide(relayed('prepared-a'), false);
+    expect(asked.length).toBe(before + 1);
+    // Left unplayed, or played long after: asked again.
+    await c.prepare(relayed('prepared-b'), null);
+    c.unprepare();
+    expect(cleared).toBeGreaterThan(0);
+    await c.prepare(relayed('prepared-c'), null);
+    await clock.advance(5000);
+    before = asked.length;
+    await c.decide(relayed('prepared-b'), false);
+    await c.decide(relayed('prepared-c'), false);
+    expect(asked.length).toBe(before + 2);
+    // An answer that comes after its page was left is not kept.
+    const coming = c.prepare(relayed('prepared-slow'), null);
+    await new Promise((r) => setTimeout(r, 50));
+    c.unprepare();
+    await coming;
+    expect(filled.at(-1)).toBe(master('prepared-c'));
   });
 
   it('asks only for relayed sources and devices with Media Source Extensions', async () => {

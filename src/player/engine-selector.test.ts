@@ -81,6 +81,34 @@ describe('EngineSelector and the compatibility service', () => {
     ]);
   });
 
+  it("drops what was readied for a title when its page is left, never while it plays or for another page's title", async () => {
+    let dropped = 0;
+    const { selector } = setup(routed, {
+      decide: async () => ({
+        kind: 'stream',
+        url: 'https://tv.test/relay/compat/s/1/master.m3u8',
+        path: 'remux',
+        losses: [],
+      }),
+      prepare: async () => {},
+      unprepare: () => {
+        dropped += 1;
+      },
+    });
+    const [a, b] = ['http://h.test/movie/u/p/a.mkv', 'http://h.test/movie/u/p/b.mkv'];
+    await selector.prepare(a, null);
+    await selector.prepare(b, null);
+    // The page left last is not the one whose title is readied now.
+    selector.unprepare(a);
+    expect(dropped).toBe(0);
+    await selector.open(b, false, null);
+    selector.unprepare(b);
+    expect(dropped).toBe(0);
+    await selector.prepare(a, null);
+    selector.unprepare(a);
+    expect(dropped).toBe(1);
+  });
+
   it('reports a busy service as its own cause and opens nothing', async () => {
     const { embedded, selector, opensOnNative } = setup(routed, { decide: async () => ({ kind: 'busy' }) });
     const errors: string[] = [];

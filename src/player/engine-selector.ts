@@ -50,6 +50,8 @@ export interface EngineSelectorOptions {
   readonly compat?: {
     decide(routedUrl: string, isLive: boolean): Promise<CompatDecision>;
     prepare?(routedUrl: string, startMs: number | null): Promise<void>;
+    /** The prepared title's page was left unplayed. */
+    unprepare?(): void;
   };
   /**
    * Whether the native side is known to refuse this address at once (the
@@ -74,6 +76,7 @@ export class EngineSelector extends ChangeNotifier {
   private readonly routeStream: (url: string) => string | Promise<string>;
   private readonly compat: EngineSelectorOptions['compat'] | null;
   private readonly nativeCannotPlay: (url: string) => boolean;
+  private preparedUrl: string | null = null;
   private readonly log: Logger;
   private embeddedValue: PlayerEngine | null = null;
   private embeddedCreating: Promise<PlayerEngine> | null = null;
@@ -159,11 +162,19 @@ export class EngineSelector extends ChangeNotifier {
       );
     }
     if (!this.compat?.prepare) return;
+    this.preparedUrl = url;
     try {
       await this.compat.prepare(await this.routeStream(url), start);
     } catch {
       // Play routes and asks again.
     }
+  }
+
+  /** The page that prepared `url` was left: unless it is playing, what was readied for it goes. */
+  unprepare(url: string): void {
+    if (this.preparedUrl !== url) return;
+    this.preparedUrl = null;
+    if (this.currentUrlValue !== url) this.compat?.unprepare?.();
   }
 
   async open(url: string, isLive: boolean, start: number | null): Promise<void> {

@@ -1,8 +1,8 @@
 // Times, inside a worker like the app's decoding worker, a bare parse of the
-// movie answer against the full decode and grouping of the same bytes.
+// movie answer against the work the decoding worker does for the same bytes:
+// decoding, grouping and packing the chunks it posts (posting aside).
 
-import { Artwork } from '../../../src/catalog/artwork';
-import { panelItemCatalog } from '../../../src/catalog/panel-catalog-decoder';
+import { handlePanelDecodeRequest, type PanelDecodeReply } from '../../../src/catalog/panel-decode-protocol';
 
 interface Scope {
   onmessage: ((event: MessageEvent<{ streams: ArrayBuffer; tmdbImageBase: string; runs: number }>) => void) | null;
@@ -13,8 +13,7 @@ const scope = self as unknown as Scope;
 scope.onmessage = (event) => {
   const { streams, tmdbImageBase, runs } = event.data;
   const bytes = new Uint8Array(streams);
-  const artwork = new Artwork({ tmdbImageBase });
-  const none = new Uint8Array(0);
+  const none = new ArrayBuffer(0);
   const bare: number[] = [];
   const ours: number[] = [];
   let entries = 0;
@@ -25,9 +24,14 @@ scope.onmessage = (event) => {
     return performance.now() - t0;
   };
   const timeOurs = () => {
+    const replies: PanelDecodeReply[] = [];
     const t0 = performance.now();
-    titles = panelItemCatalog('movie', none, bytes, artwork).items.length;
-    return performance.now() - t0;
+    handlePanelDecodeRequest({ id: 1, op: 'movie', tmdbImageBase, buffers: [none, streams] }, (r) => replies.push(r));
+    const ms = performance.now() - t0;
+    const end = replies[replies.length - 1];
+    if (end?.type !== 'end') throw new Error(`the decode failed: ${JSON.stringify(end)}`);
+    titles = end.total;
+    return ms;
   };
   for (let run = 0; run <= runs; run++) {
     // Alternating which goes first, so neither always inherits the other's garbage.

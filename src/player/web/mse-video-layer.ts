@@ -22,6 +22,7 @@ import { type BrowserVideoSurfaces, createVideoElement } from '../../platform/vi
 import { readCapped, stripTags } from '../subtitle-text';
 import { watchDecoding } from './decode-watch';
 import { containerOf } from './media-container';
+import { type HeldFiles, prefetchedLoader } from './prefetched-loader';
 import { forgetStartPosition } from './start-position';
 import type {
   MpvLogLevel,
@@ -48,6 +49,8 @@ export interface MseVideoLayerOptions {
   /** Loads hls.js and names its transmuxing worker's script; a dynamic import by default. */
   readonly loadHls?: () => Promise<HlsLibrary>;
   readonly loadMpegts?: () => Promise<typeof Mpegts>;
+  /** A prepared compatibility stream's first files, fetched while its title's page was read. */
+  readonly prefetched?: HeldFiles & { holds(url: string): boolean };
 }
 
 /**
@@ -389,6 +392,13 @@ export class MseVideoLayer implements VideoLayer {
       renderTextTracksNatively: false,
       ...(audioLoader ? { audioStreamController: audioLoader } : {}),
     };
+    const held = this.options.prefetched?.holds(url) ? this.options.prefetched : null;
+    if (held) {
+      config.loader = prefetchedLoader(HlsClass.DefaultConfig.loader, held);
+      // The service's segments are fragmented MP4, passed through untouched: the worker's start would
+      // be the longest step between the held first segment and its frame.
+      config.enableWorker = false;
+    }
     const hls = new HlsClass(config);
     this.backend = { kind: 'hls', hls };
     hls.on(HlsClass.Events.ERROR, (_event, data) => this.onHlsError(hls, data, load));
@@ -402,7 +412,10 @@ export class MseVideoLayer implements VideoLayer {
       this.addStreamCues(data.cues);
     });
     hls.attachMedia(this.video);
-    hls.loadSource(url);
+    // Held playlists answer at once; read before the media source is open, the first segment would
+    // wait for the library's next 100 ms tick.
+    if (held) hls.once(HlsClass.Events.MEDIA_ATTACHED, () => load === this.load && hls.loadSource(url));
+    else hls.loadSource(url);
   }
 
   private onHlsError(hls: Hls, data: ErrorData, load: number): void {

@@ -46,6 +46,8 @@ export function ChannelList({
     if (reveal && columns > 0) virtualizer.scrollToIndex(Math.floor(reveal.index / columns), { align: 'center' });
   }, [reveal, columns, virtualizer]);
 
+  const scrolling = virtualizer.isScrolling;
+
   return (
     <ul ref={list} className="channel-list" {...listProps} aria-label={label}>
       {virtualizer.getVirtualItems().map((row) => {
@@ -69,6 +71,7 @@ export function ChannelList({
                   favorite={isFavorite(channel)}
                   onPlay={onPlay}
                   onToggleFavorite={onToggleFavorite}
+                  deferLogo={scrolling}
                 />
               </div>
             ))}

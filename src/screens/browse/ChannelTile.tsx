@@ -14,6 +14,8 @@ interface ChannelTileProps {
   readonly favorite: boolean;
   readonly onPlay: (channel: Channel) => void;
   readonly onToggleFavorite: (channel: Channel) => void;
+  /** The list is moving: the logo waits until it rests. */
+  readonly deferLogo?: boolean;
 }
 
 /** One channel: its logo fitted in a square box, its name, and the favorite star. */
@@ -23,6 +25,7 @@ export const ChannelTile = memo(function ChannelTile({
   favorite,
   onPlay,
   onToggleFavorite,
+  deferLogo = false,
 }: ChannelTileProps) {
   const t = useLocalizer();
   const play = useFocusTarget<HTMLButtonElement>({ focusKey, onActivate: () => onPlay(channel) });
@@ -36,7 +39,9 @@ export const ChannelTile = memo(function ChannelTile({
       <button ref={play.ref} type="button" className="channel-main focusable" {...play.props}>
         <span className="channel-logo">
           <Tv className="channel-placeholder" aria-hidden="true" />
-          {channel.icon && <FadeInImage key={channel.icon} className="channel-logo-image" src={channel.icon} />}
+          {channel.icon && (
+            <FadeInImage key={channel.icon} className="channel-logo-image" src={channel.icon} defer={deferLogo} />
+          )}
         </span>
         <span className="channel-text">
           <span className="channel-name">

@@ -22,6 +22,7 @@ import type { PlaybackRequest } from '../../player/playback-request';
 import type { PlaybackScreens } from '../../player/playback-screens';
 import type { Updater } from '../../update/updater';
 import type { RemoteControl } from '../focus/remote-control';
+import type { ImagePacer } from './image-pacer';
 import { useValue } from './use-value';
 
 /**
@@ -67,6 +68,8 @@ export interface AppServices {
   readonly lifecycle: Lifecycle;
   /** The page's remote control: key meanings, focus scopes, the press queue. */
   readonly remote: RemoteControl;
+  /** Starts new pictures a few per frame; without it they start at once. */
+  readonly imagePacer?: ImagePacer | null;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -43,7 +43,9 @@ export function MovieDetailsScreen({ item }: { readonly item: CatalogItem }) {
   useEffect(() => {
     if (!single) return;
     const seconds = resumeAt.current;
-    void engines.prepare(streamUrl({ kind: 'movie', id: streamId, extension }), seconds ? seconds * 1000 : null);
+    const url = streamUrl({ kind: 'movie', id: streamId, extension });
+    void engines.prepare(url, seconds ? seconds * 1000 : null);
+    return () => engines.unprepare(url);
   }, [engines, streamUrl, single, streamId, extension]);
 
   const startMovie = (streamId: CatalogId, extension: string | undefined) => {
