@@ -48,9 +48,9 @@ import type { Platform } from '../platform/platform';
 import type { PlayerSystemUi } from '../platform/player-system-ui';
 import type { VideoSurfaces } from '../platform/video-surfaces';
 import { CompatClient } from '../player/compat-client';
-import { CompatPrefetch } from '../player/compat-prefetch';
 import { EngineSelector } from '../player/engine-selector';
 import { ExternalSubtitles } from '../player/external-subtitles';
+import { LazyCompatPrefetch } from '../player/lazy-compat-prefetch';
 import { NativePlayerBridge } from '../player/native-player-bridge';
 import { PlaybackController } from '../player/playback-controller';
 import type { PlaybackRequest } from '../player/playback-request';
@@ -75,7 +75,7 @@ export interface VideoLayerContext {
   readonly language: () => string;
   readonly clock: Clock;
   /** A prepared compatibility stream's first files, for the layer's HLS loader. */
-  readonly prefetched?: CompatPrefetch;
+  readonly prefetched?: LazyCompatPrefetch;
 }
 
 export interface AppGraphOptions {
@@ -289,7 +289,7 @@ export function createAppGraph(platform: Platform, deployment: DeploymentSetting
   const createVideoLayer = options.createVideoLayer;
   // The compatibility service reads sources through the relay, so it comes with one.
   const withCompat = Boolean(relay && deployment.compatAddress && options.clientCapabilities && createVideoLayer);
-  const prefetched = withCompat ? new CompatPrefetch({ http: platform.http, clock }) : undefined;
+  const prefetched = withCompat ? new LazyCompatPrefetch({ http: platform.http, clock }) : undefined;
   const compat =
     withCompat && deployment.compatAddress && options.clientCapabilities
       ? new CompatClient({

@@ -6,6 +6,7 @@ import { COMPAT_AHEAD_HEADER } from '../platform/compat-protocol';
 import { ManualClock } from '../platform/manual-clock';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { CompatPrefetch } from './compat-prefetch';
+import { LazyCompatPrefetch } from './lazy-compat-prefetch';
 
 let server: Server;
 let origin: string;
@@ -132,5 +133,37 @@ describe('CompatPrefetch', () => {
     p.clear();
     await coming;
     expect(text(p, '/s/a/master.m3u8')).toBeNull();
+  });
+});
+
+describe('LazyCompatPrefetch', () => {
+  const options = { http: new NodeHttpClient(), clock: systemClock, maxBytes: 16 * 1024 };
+  const master = () => `${origin}/s/a/master.m3u8`;
+
+  it('holds nothing for a page left while its code was loading', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const p = new LazyCompatPrefetch(options, () => gate.then(() => import('./compat-prefetch')));
+    const filled = p.fill(master());
+    expect(p.holds(master())).toBe(false);
+    p.clear();
+    release();
+    await filled;
+    expect(p.holds(master())).toBe(false);
+    expect(asked).toEqual([]);
+  });
+
+  it('a failed load of its code loses only that fill: the next one loads it again and holds the files', async () => {
+    let failures = 1;
+    const p = new LazyCompatPrefetch(options, () =>
+      failures-- > 0 ? Promise.reject(new Error('chunk failed')) : import('./compat-prefetch'),
+    );
+    await expect(p.fill(master())).resolves.toBeUndefined();
+    expect(p.holds(master())).toBe(false);
+    await p.fill(master());
+    expect(p.holds(master())).toBe(true);
+    expect(p.take(`${origin}/s/a/v/s0.m4s`)?.body.byteLength).toBe(2);
   });
 });
