@@ -6,7 +6,7 @@ import { browserslistToTargets } from 'lightningcss';
 import postcssFocusVisible from 'postcss-focus-visible';
 import pxtorem from 'postcss-pxtorem';
 import { defineConfig } from 'vitest/config';
-import { enginePolyfillsModule, modernPolyfills } from './scripts/engine-polyfills.js';
+import { enginePolyfillsModule } from './scripts/engine-polyfills.js';
 import { flexGapFallback } from './scripts/flex-gap-fallback.ts';
 import { logicalLowering } from './scripts/logical-lowering.ts';
 import { precompressAssets } from './scripts/precompress-assets.ts';
@@ -24,12 +24,11 @@ export default defineConfig({
   plugins: [
     react(),
     shellServiceWorker({ publicDir: 'public', template: 'scripts/service-worker.js' }),
-    // Workers get no page polyfills: they import this module first.
+    // The built-ins the oldest engine lacks: the page and each worker import this module first.
     enginePolyfillsModule(),
-    // Polyfills what the code uses and the oldest engine lacks (listed, since
-    // core-js's own detection adds 50 KB of proposals); no legacy bundle, as
-    // every supported engine runs ES modules.
-    legacy({ renderLegacyChunks: false, modernPolyfills, modernTargets: engines }),
+    // Only the script target for the listed engines: no legacy bundle, as
+    // every supported engine runs ES modules, and no injected polyfills.
+    legacy({ renderLegacyChunks: false, modernPolyfills: false, modernTargets: engines }),
     precompressAssets(),
   ],
   root: '.',

@@ -1,14 +1,15 @@
 // Fails when the built app uses JavaScript syntax or built-ins beyond the
-// oldest engine in package.json "browserslist", except the built-ins the build
-// polyfills on the page. Workers get no polyfills, so they are held to the
-// bare engine. Browser APIs are checked in the sources by ESLint's compat rule.
+// oldest engine in package.json "browserslist", except the built-ins
+// src/platform/engine-builtins.ts installs: the page has them, and so does
+// each worker that imports them; any other worker is held to the bare engine.
+// Browser APIs are checked in the sources by ESLint's compat rule.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { esCheckPolyfilled } from './engine-polyfills.js';
+import { BUILTINS_MARK, esCheckPolyfilled } from './engine-polyfills.js';
 
 const dir = 'dist/assets';
-const scripts = readdirSync(dir).filter((name) => name.endsWith('.js') && !name.startsWith('polyfills'));
+const scripts = readdirSync(dir).filter((name) => name.endsWith('.js'));
 if (scripts.length === 0) {
   console.error('check-engines: no built JavaScript in dist/assets; run the build first');
   process.exit(1);
@@ -36,8 +37,8 @@ check(
   scripts.filter((n) => !isWorker(n)).map((n) => join(dir, n)),
   [...esCheckPolyfilled, ...guarded],
 );
-// A worker that imports the polyfills carries core-js's shared store.
-const polyfilled = (name) => readFileSync(join(dir, name), 'utf8').includes('__core-js_shared__');
+// A worker that imports the built-ins' module carries its mark.
+const polyfilled = (name) => readFileSync(join(dir, name), 'utf8').includes(BUILTINS_MARK);
 check(
   scripts.filter((n) => isWorker(n) && polyfilled(n)).map((n) => join(dir, n)),
   [...esCheckPolyfilled, ...guarded],

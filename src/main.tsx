@@ -1,3 +1,4 @@
+import 'virtual:engine-polyfills';
 import './player/web/engine-support';
 import { createRoot } from 'react-dom/client';
 import { deploymentSettings, SERVICE_ORIGINS_META, serviceOriginsFromPage } from './app/deployment-settings';

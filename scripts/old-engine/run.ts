@@ -32,6 +32,15 @@ try {
     const [old, current] = await Promise.all([openEngine('chromium-76', VIEWPORT), openEngine('current', VIEWPORT)]);
     try {
       await Promise.all([old.goto(services.backendOrigin), current.goto(services.backendOrigin)]);
+      // The engine lacks these three; the app installs its own before any of its code runs.
+      const builtIns = await old.evaluate<string[]>(
+        `[['String replaceAll', () => 'a.b.c'.replaceAll('.', '$&-') === 'a.-b.-c'],
+          ['Array at', () => [1, 2, 3].at(-1) === 3],
+          ['Object hasOwn', () => Object.hasOwn({ a: 1 }, 'a') && !Object.hasOwn(Object.create({ a: 1 }), 'a')]]
+          .filter(([, works]) => { try { return !works(); } catch { return true; } })
+          .map(([name]) => name + ' missing or wrong')`,
+      );
+      report('built-ins the engine lacks are installed on the page', builtIns);
       return await checkStyles('dist/assets', { old, current }, loadAllowList(ALLOW_LIST));
     } finally {
       await Promise.all([old.close(), current.close()]);

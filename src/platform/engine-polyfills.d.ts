@@ -1,3 +1,3 @@
-// Served by the build (scripts/engine-polyfills.js): the built-ins older TV
-// engines lack, for workers, which get none of the page's polyfills.
+// Resolved by the build (scripts/engine-polyfills.js) to engine-builtins.ts:
+// the built-ins older TV engines lack, imported first by the page and each worker.
 declare module 'virtual:engine-polyfills' {}
