@@ -37,25 +37,12 @@ const MARKS_PATH = '/bench-startup-marks';
 const RUN_TIMEOUT_MS = 20_000;
 
 /**
- * Records, in page time, when a frame first showed something the app's code
- * put in #root (the static splash is the page's own), and when a frame first
- * showed the sign-in form with focus in its first field. "Painted" is a task
- * after the frame's animation callback, which runs once that frame is drawn.
- * Both known, it reports them through a binding: polling from the test tool
- * would run the tool's own script on the page in the middle of the start.
- * Plain text, so the bundler adds nothing the page lacks.
+ * Marks, through an `afterPaint(key)` the page's script defines first, the
+ * frame that first showed the app's own content in #root (the static splash
+ * is the page's own) and the one that first showed the sign-in form with
+ * focus in its first field. Shared by both kinds of run.
  */
-const WATCH_STARTUP = `
-  window.__startup = {};
-  const afterPaint = (key) => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      window.__startup[key] ??= performance.now();
-      const s = window.__startup;
-      if (s.appPaint !== undefined && s.interactive !== undefined) window.__startupMarked(s);
-    };
-    channel.port2.postMessage(0);
-  });
+const WATCH_FORM = `
   let drawn = false;
   let interactive = false;
   const look = () => {
@@ -71,6 +58,26 @@ const WATCH_STARTUP = `
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
   document.addEventListener('focusin', look, true);
 `;
+
+/**
+ * The form watcher's marks in page time, for a driven browser. "Painted" is a
+ * task after the frame's animation callback, which runs once that frame is
+ * drawn. Both known, it reports them through a binding: polling from the test tool
+ * would run the tool's own script on the page in the middle of the start.
+ * Plain text, so the bundler adds nothing the page lacks.
+ */
+const WATCH_STARTUP = `
+  window.__startup = {};
+  const afterPaint = (key) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      window.__startup[key] ??= performance.now();
+      const s = window.__startup;
+      if (s.appPaint !== undefined && s.interactive !== undefined) window.__startupMarked(s);
+    };
+    channel.port2.postMessage(0);
+  });
+${WATCH_FORM}`;
 
 /**
  * The same marks for a browser with no driver, as a file (the page's policy
@@ -99,21 +106,7 @@ const WATCHER_SCRIPT = `(() => {
     channel.port1.onmessage = () => mark(key, performance.now());
     channel.port2.postMessage(0);
   });
-  let drawn = false;
-  let interactive = false;
-  const look = () => {
-    const root = document.getElementById('root');
-    if (!root) return;
-    if (!drawn && !document.getElementById('splash')) { drawn = true; afterPaint('appPaint'); }
-    const form = root.querySelector('[data-testid="sign-in"]');
-    if (!interactive && form && form.contains(document.activeElement) && document.activeElement.tagName === 'INPUT') {
-      interactive = true;
-      afterPaint('interactive');
-    }
-  };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  document.addEventListener('focusin', look, true);
-  look();
+${WATCH_FORM}  look();
 })();
 `;
 
